@@ -1,0 +1,81 @@
+// Runs every check in order and ends with one summary line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+
+const steps = [];
+let passed = 0;
+let failed = 0;
+
+function run(name, cmd, args, opts = {}) {
+  const started = Date.now();
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const res = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const ok = res.status === 0;
+  steps.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
+  return ok;
+}
+
+function countVitest(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  return true;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return false;
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.stats?.expected ?? 0;
+  failed += (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0);
+  return true;
+}
+
+const check = (name, cmd, args) => {
+  if (run(name, cmd, args)) passed += 1;
+  else failed += 1;
+};
+
+check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('lint and format', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
+check('layer rules', 'npx', [
+  'depcruise',
+  'src',
+  'host',
+  'lab',
+  'e2e',
+  'bench',
+  '--config',
+  '.dependency-cruiser.cjs',
+]);
+
+// A test step counts its own tests; a step that failed without a failing test (a crash, a missing
+// report) still counts as one failure.
+function testStep(name, cmd, args, report, count, env) {
+  rmSync(report, { force: true });
+  const before = failed;
+  const ok = run(name, cmd, args, { env });
+  const counted = count(report);
+  if ((!ok || !counted) && failed === before) failed += 1;
+}
+
+testStep(
+  'unit and component tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.run/vitest.json'],
+  '.run/vitest.json',
+  countVitest,
+);
+if (existsSync('lab/run_lab_tests.sh')) {
+  testStep('lab tests', 'bash', ['lab/run_lab_tests.sh'], '.run/vitest-lab.json', countVitest);
+}
+if (existsSync('playwright.config.ts')) {
+  testStep('browser tests', 'npx', ['playwright', 'test'], '.run/playwright.json', countPlaywright, {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: '.run/playwright.json',
+  });
+}
+
+console.log('\n=== steps');
+for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${s.seconds} s)`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && steps.every((s) => s.ok) ? 0 : 1);

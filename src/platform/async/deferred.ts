@@ -1,0 +1,33 @@
+/** A promise with its resolve and reject at hand, and whether it has completed. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  private _resolve!: (value: T | PromiseLike<T>) => void;
+  private _reject!: (error: unknown) => void;
+  private _completed = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this._completed;
+  }
+
+  /** Completes with a value; a second completion is ignored and reported as false. */
+  resolve(value: T | PromiseLike<T>): boolean {
+    if (this._completed) return false;
+    this._completed = true;
+    this._resolve(value);
+    return true;
+  }
+
+  reject(error: unknown): boolean {
+    if (this._completed) return false;
+    this._completed = true;
+    this._reject(error);
+    return true;
+  }
+}

@@ -1,0 +1,20 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The dev server serves the stand-in host page (host/index.html), which loads the module from
+// src/canopy; `vite build` writes the host page and the module bundle to dist/.
+export default defineConfig({
+  root: '.',
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1' },
+  esbuild: { jsx: 'automatic' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        host: resolve(import.meta.dirname, 'host/index.html'),
+      },
+    },
+  },
+});
