@@ -78,8 +78,9 @@ export class ProviderContainer {
   }
 
   /** Whether this container (not its parent) holds a created value or an override for `provider`. */
-  exists(provider: Provider<unknown>): boolean {
-    return this._overrides.has(provider) || this._entries.has(provider);
+  exists<T>(provider: Provider<T>): boolean {
+    const key = provider as Provider<unknown>;
+    return this._overrides.has(key) || this._entries.has(key);
   }
 
   read<T>(provider: Provider<T>): T {
