@@ -1,0 +1,1 @@
+export { IterableX, ListX, MapX, ObjectX, type StringMap, StringX } from './extensions.ts';

@@ -1,0 +1,1 @@
+export { QOThrottler } from './throttler.ts';
