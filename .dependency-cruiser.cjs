@@ -107,6 +107,13 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/(platform|sip_ua)/index\\.tsx?$' },
     },
     {
+      name: 'module-stays-out-of-host-and-lab',
+      comment: 'The module never depends on its stand-in host or the lab; only tests may use their doubles.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^(host|lab|e2e|bench)/' },
+    },
+    {
       name: 'no-unresolvable',
       severity: 'error',
       from: {},
