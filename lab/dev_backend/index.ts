@@ -1,0 +1,21 @@
+export {
+  type AfterForwardHook,
+  type AnswerSource,
+  type DevBackend,
+  type DevBackendOptions,
+  type ExpectedIdentity,
+  type ForwardAnswer,
+  type ReceivedRequest,
+  type ScriptedAnswer,
+  startDevBackend,
+} from './server.ts';
+export {
+  DEV_ENDPOINTS,
+  DEV_ENDPOINT_NAMES,
+  type DevEndpoint,
+  type Json,
+  type JsonMap,
+  defaultForwardAnswer,
+  defaultRatingConfig,
+} from './records.ts';
+export { RecordingClock, closedPort, settleOnFakeTime, until } from './test_support.ts';

@@ -1,0 +1,60 @@
+// The back-end HTTP client: requests, interceptors, failures, retries and trusted certificates.
+export {
+  EmptyResponseDioError,
+  QOCancelToken,
+  QODioException,
+  QODioExceptionType,
+  QOHeaders,
+  type QOOptions,
+  QORequest,
+  QOResponse,
+  QOSocketException,
+  dataText,
+} from './src/dio_types.ts';
+export {
+  QOBaseOptions,
+  QODioClient,
+  QOErrorHandler,
+  type QOHttpTransport,
+  QOImplyContentTypeInterceptor,
+  type QOInterceptor,
+  QORequestHandler,
+  QOResponseHandler,
+  type QOTransportInit,
+  type QOTransportResponse,
+  fetchTransport,
+} from './src/dio_client.ts';
+export {
+  QOCancelNetworkException,
+  QOClientResponseException,
+  QOConnectTimeoutException,
+  QONetworkException,
+  QOOtherNetworkException,
+  QOReceiveTimeoutException,
+  QOResponseException,
+  QOSendTimeoutException,
+  QOServerResponseException,
+  toNetworkException,
+} from './src/network_exceptions.ts';
+export {
+  QOBasicRetryPolicies,
+  QOBasicRetryPolicyRepository,
+  QORetryController,
+  QORetryDelayProviders,
+  QORetryExtra,
+  QORetryInterceptor,
+  type QORetryPolicy,
+  QORetryPredicates,
+  QORetryState,
+  createRetryPolicy,
+  failureMayHaveArrived,
+} from './src/retry.ts';
+export {
+  AuthInterceptor,
+  type QOAuthInfo,
+  QODio,
+  QODioWrapper,
+  QONetwork,
+  QORequestOptions,
+  buildProductionQODio,
+} from './src/qo_dio.ts';

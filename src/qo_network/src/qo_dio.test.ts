@@ -1,0 +1,209 @@
+import {
+  type DevBackend,
+  RecordingClock,
+  closedPort,
+  settleOnFakeTime,
+  startDevBackend,
+} from '../../../lab/dev_backend/index.ts';
+import { QOCancelToken, QOResponse } from './dio_types.ts';
+import {
+  QOCancelNetworkException,
+  QOClientResponseException,
+  QOConnectTimeoutException,
+  QOOtherNetworkException,
+  QOServerResponseException,
+} from './network_exceptions.ts';
+import { type QODio, QONetwork, buildProductionQODio } from './qo_dio.ts';
+import { QORetryExtra, QORetryInterceptor } from './retry.ts';
+
+const AUTH = {
+  userId: 'user-42',
+  authToken: 'tok-secret',
+  acceptLanguage: 'en-GB',
+  userAgent: 'CallsApp/1.0 (test)',
+};
+const SAVE_LOGS = '/4.0/mobile-sbc/v1/save-logs';
+const FORWARD = '/4.0/mobile-sbc/v1/forward';
+const TOKEN = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+let backend: DevBackend;
+let clock: RecordingClock;
+let dio: QODio;
+
+beforeEach(async () => {
+  backend = await startDevBackend({ expect: AUTH });
+  clock = new RecordingClock();
+  dio = buildProductionQODio({ baseUrl: backend.url, authInfo: AUTH, clock });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+const logsBody = { logs: [] };
+
+describe('QODio headers', () => {
+  test('every request carries the JSON type and the auth headers, beside the caller headers', async () => {
+    const response = await dio.post(SAVE_LOGS, logsBody, {
+      headers: { 'X-Trace': 'abc', authorization: 'Bearer forged', 'user-agent': 'other' },
+    });
+    expect(response.statusCode).toBe(200);
+    const [received] = backend.requests;
+    expect(received?.problems).toEqual([]);
+    expect(received?.headers).toMatchObject({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-secret',
+      'x-drovix-userid': 'user-42',
+      'accept-language': 'en-GB',
+      'user-agent': 'CallsApp/1.0 (test)',
+      'x-trace': 'abc',
+    });
+    expect(received?.body).toEqual(logsBody);
+  });
+
+  test('the auth interceptor runs after the retry step, so a retry carries the headers again', () => {
+    const names = dio.interceptors.map((i) => i.constructor.name);
+    expect(names).toEqual(['QOImplyContentTypeInterceptor', 'QORetryInterceptor', 'AuthInterceptor']);
+  });
+
+  test('configuring twice keeps one retry interceptor, in the place of the first', () => {
+    const first = dio.interceptors[1];
+    dio.configure(new QONetwork(backend.url));
+    expect(dio.interceptors.filter((i) => i instanceof QORetryInterceptor)).toHaveLength(1);
+    expect(dio.interceptors[1]).toBeInstanceOf(QORetryInterceptor);
+    expect(dio.interceptors[1]).not.toBe(first);
+    expect(dio.interceptors).toHaveLength(3);
+  });
+});
+
+describe('QODio retries against the back end', () => {
+  test('503 four times waits 1, 2 and 4 s and fails with the fourth answer', async () => {
+    for (let i = 1; i <= 4; i++) backend.script('forward', { status: 503, body: { attempt: i } });
+    const start = clock.now();
+    const result = settleOnFakeTime(
+      clock,
+      dio.post(
+        FORWARD,
+        { forwarding_id: 'f', linkage_id: null },
+        { headers: { 'X-Idempotency-Token': TOKEN } },
+      ),
+    );
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOServerResponseException);
+    const failure = error as QOServerResponseException;
+    expect(failure.statusCode).toBe(503);
+    expect(failure.toString()).toBe(
+      `QOServerResponseException, path: ${FORWARD}, statusCode: 503\ndata: {"attempt":4}`,
+    );
+    expect(clock.requested).toEqual([1000, 2000, 4000]);
+    expect(clock.now() - start).toBe(7000);
+    const tokens = backend.requestsTo('forward').map((r) => r.headers['x-idempotency-token']);
+    expect(tokens).toEqual([TOKEN, TOKEN, TOKEN, TOKEN]);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  test('503, 503, then 200 completes with the 200 answer after 3 s', async () => {
+    backend.script('saveLogs', { status: 503 }, { status: 502 }, { status: 200, body: { ok: true } });
+    const response = await settleOnFakeTime(clock, dio.post(SAVE_LOGS, logsBody));
+    expect(response.data).toEqual({ ok: true });
+    expect(clock.requested).toEqual([1000, 2000]);
+    expect(backend.requests).toHaveLength(3);
+  });
+
+  test('404 fails at once with a client response exception', async () => {
+    backend.script('saveLogs', { status: 404, body: { error: 'nope' } });
+    const error = await dio.post(SAVE_LOGS, logsBody).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOClientResponseException);
+    expect(String(error)).toBe(
+      `QOClientResponseException, path: ${SAVE_LOGS}, statusCode: 404\ndata: {"error":"nope"}`,
+    );
+    expect(clock.requested).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('a refused connection is tried four times, 1 s apart, and ends as QOOtherNetworkException', async () => {
+    const port = await closedPort();
+    const offline = buildProductionQODio({ baseUrl: `http://127.0.0.1:${port}`, authInfo: AUTH, clock });
+    const error = await settleOnFakeTime(clock, offline.post(SAVE_LOGS, logsBody)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOOtherNetworkException);
+    const failure = error as QOOtherNetworkException;
+    expect(failure.toString()).toMatch(
+      new RegExp(
+        `^QOOtherNetworkException, path: ${SAVE_LOGS}, sourceError: SocketException: .*ECONNREFUSED`,
+      ),
+    );
+    expect(failure.stackTrace.startsWith('Original StackTrace:\n')).toBe(true);
+    expect(failure.stackTrace).toContain(' \n QONetwork StackTrace:\n');
+    expect(clock.requested).toEqual([1000, 1000, 1000]);
+  });
+
+  test('a server that never answers times out while connecting, four times 1 s apart', async () => {
+    backend.setDefault('saveLogs', { hang: true });
+    const error = await settleOnFakeTime(
+      clock,
+      dio.post(SAVE_LOGS, logsBody, { connectTimeout: 5000 }),
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOConnectTimeoutException);
+    expect(String(error)).toBe(`QOConnectTimeoutException, path: ${SAVE_LOGS}`);
+    expect(clock.requested).toEqual([5000, 1000, 5000, 1000, 5000, 1000, 5000]);
+    expect(backend.requests).toHaveLength(4);
+  });
+
+  test('a cancelled request fails with QOCancelNetworkException and is not retried', async () => {
+    backend.setDefault('saveLogs', { hang: true });
+    const token = new QOCancelToken();
+    const pending = dio.post(SAVE_LOGS, logsBody, { cancelToken: token }).catch((e: unknown) => e);
+    await backend.waitForRequest(1);
+    token.cancel();
+    expect(await pending).toBeInstanceOf(QOCancelNetworkException);
+    expect(clock.requested).toEqual([]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('cancelling during a retry wait ends the request at once', async () => {
+    backend.setDefault('saveLogs', { status: 500 });
+    const token = new QOCancelToken();
+    const pending = dio.post(SAVE_LOGS, logsBody, { cancelToken: token }).catch((e: unknown) => e);
+    await backend.waitForRequest(1);
+    await settleUntilTimer();
+    token.cancel();
+    expect(await pending).toBeInstanceOf(QOCancelNetworkException);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('a request that must not arrive twice is not repeated after a server error', async () => {
+    backend.script('saveLogs', { status: 503 });
+    const extra = new Map([[QORetryExtra.notIdempotent, true]]);
+    const error = await dio.post(SAVE_LOGS, logsBody, { extra }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOServerResponseException);
+    expect(backend.requests).toHaveLength(1);
+    expect(clock.requested).toEqual([]);
+  });
+
+  test('a request that must not arrive twice is still repeated after a refused connection', async () => {
+    const port = await closedPort();
+    const offline = buildProductionQODio({ baseUrl: `http://127.0.0.1:${port}`, authInfo: AUTH, clock });
+    const extra = new Map([[QORetryExtra.notIdempotent, true]]);
+    const error = await settleOnFakeTime(clock, offline.post(SAVE_LOGS, logsBody, { extra })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(QOOtherNetworkException);
+    expect(clock.requested).toEqual([1000, 1000, 1000]);
+  });
+
+  test('an answer without body is a response without data; requireData then fails', async () => {
+    backend.script('saveLogs', { status: 200, rawBody: '' });
+    const response = await dio.post(SAVE_LOGS, logsBody);
+    expect(response).toBeInstanceOf(QOResponse);
+    expect(response.data).toBeNull();
+    expect(() => response.requireData()).toThrow('Response data is empty');
+  });
+});
+
+async function settleUntilTimer(): Promise<void> {
+  const end = Date.now() + 5000;
+  while (clock.pendingTimers === 0) {
+    if (Date.now() > end) throw new Error('no retry wait started');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}

@@ -1,0 +1,158 @@
+import { RecordingClock, settleOnFakeTime } from '../../../lab/dev_backend/index.ts';
+import { FormatException, TimeoutError } from '../../platform/index.ts';
+import type { QOHttpTransport, QOTransportResponse } from './dio_client.ts';
+import { QODioException, type QODioExceptionType, QORequest, QOSocketException } from './dio_types.ts';
+import { QOOtherNetworkException, QOServerResponseException } from './network_exceptions.ts';
+import { buildProductionQODio } from './qo_dio.ts';
+import {
+  QORetryDelayProviders,
+  QORetryExtra,
+  QORetryPredicates,
+  QORetryState,
+  createRetryPolicy,
+} from './retry.ts';
+
+type Step = number | 'refused' | { status: number; text: string };
+
+/** A transport that answers from a list: a status, a refused connection, or a status with a raw body. */
+function scripted(steps: Step[]): { transport: QOHttpTransport; calls: () => number } {
+  let calls = 0;
+  const transport: QOHttpTransport = async () => {
+    const step = steps[calls++] ?? 200;
+    if (step === 'refused') {
+      throw new TypeError('fetch failed', {
+        cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      });
+    }
+    const status = typeof step === 'number' ? step : step.status;
+    const text = typeof step === 'number' ? '{}' : step.text;
+    const response: QOTransportResponse = {
+      status,
+      statusText: '',
+      headers: { forEach: (cb) => cb('application/json', 'content-type') },
+      text: async () => text,
+    };
+    return response;
+  };
+  return { transport, calls: () => calls };
+}
+
+const AUTH = { userId: 'u', authToken: 't', acceptLanguage: 'en', userAgent: 'ua' };
+
+function client(steps: Step[]) {
+  const clock = new RecordingClock();
+  const { transport, calls } = scripted(steps);
+  const dio = buildProductionQODio({ baseUrl: 'http://backend.test', authInfo: AUTH, transport, clock });
+  return { clock, dio, calls };
+}
+
+function failure(type: QODioExceptionType, error?: unknown): QODioException {
+  return new QODioException({ type, requestOptions: new QORequest({ path: '/x' }), error });
+}
+
+describe('delay providers', () => {
+  test.each([
+    [1, null, 1000],
+    [2, 1000, 2000],
+    [3, 2000, 4000],
+    [4, 4000, null],
+  ])('exponential: retry %i after %s ms waits %s ms', (retryNumber, previousDelay, expected) => {
+    const delay = QORetryDelayProviders.exponential();
+    expect(delay({ retryNumber, previousDelay, reason: failure('badResponse') })).toBe(expected);
+  });
+
+  test('exponential waits at most 16 s', () => {
+    const delay = QORetryDelayProviders.exponential(10);
+    expect(delay({ retryNumber: 5, previousDelay: 8000, reason: failure('badResponse') })).toBe(16000);
+    expect(delay({ retryNumber: 6, previousDelay: 10000, reason: failure('badResponse') })).toBe(16000);
+  });
+
+  test('fixed waits 1 s for three retries, then gives up', () => {
+    const delay = QORetryDelayProviders.fixed();
+    const waits = [1, 2, 3, 4].map((n) =>
+      delay({ retryNumber: n, previousDelay: 1000, reason: failure('unknown') }),
+    );
+    expect(waits).toEqual([1000, 1000, 1000, null]);
+  });
+});
+
+describe('connection predicate', () => {
+  test.each<[QODioExceptionType, unknown, boolean]>([
+    ['connectionTimeout', undefined, true],
+    ['sendTimeout', undefined, true],
+    ['receiveTimeout', undefined, true],
+    ['badCertificate', undefined, true],
+    ['connectionError', undefined, true],
+    ['badResponse', undefined, false],
+    ['cancel', undefined, false],
+    ['unknown', new QOSocketException('reset', 'ECONNRESET'), true],
+    ['unknown', new TimeoutError('slow'), true],
+    ['unknown', new FormatException('bad json'), false],
+  ])('%s caused by %s retries: %s', (type, error, expected) => {
+    expect(QORetryPredicates._isConnectionError(failure(type, error))).toBe(expected);
+  });
+});
+
+describe('retry controller', () => {
+  test('ignoreRetries holding the server policy: a 500 is not retried', async () => {
+    const { dio, calls, clock } = client([500, 200]);
+    const extra = new Map([[QORetryExtra.ignoreRetries, ['QORetryPolicy.server']]]);
+    await expect(dio.post('/p', {}, { extra })).rejects.toBeInstanceOf(QOServerResponseException);
+    expect(calls()).toBe(1);
+    expect(clock.requested).toEqual([]);
+  });
+
+  test('defaults switched off: only the custom policies retry', async () => {
+    const custom = createRetryPolicy(
+      'teapot',
+      (f) => f.response?.statusCode === 418,
+      ({ retryNumber }) => (retryNumber <= 1 ? 250 : null),
+    );
+    const { dio, calls, clock } = client([418, 500, 200]);
+    const extra = new Map<string, unknown>([
+      [QORetryExtra.customRetries, new Map([['any', custom]])],
+      [QORetryExtra.ignoreDefaultRetries, true],
+    ]);
+    await expect(settleOnFakeTime(clock, dio.post('/p', {}, { extra }))).rejects.toBeInstanceOf(
+      QOServerResponseException,
+    );
+    expect(calls()).toBe(2);
+    expect(clock.requested).toEqual([250]);
+  });
+
+  test('alternating server and connection failures restart the count at every switch', async () => {
+    const { dio, calls, clock } = client([500, 'refused', 500, 'refused', 500, 'refused', 500, 200]);
+    const response = await settleOnFakeTime(clock, dio.post('/p', {}));
+    expect(response.statusCode).toBe(200);
+    expect(calls()).toBe(8);
+    expect(clock.requested).toEqual([1000, 1000, 1000, 1000, 1000, 1000, 1000]);
+  });
+
+  test('a body that is not JSON fails once, as a format error, without a retry', async () => {
+    const { dio, calls } = client([{ status: 200, text: '{broken' }]);
+    const error = await dio.post('/p', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QOOtherNetworkException);
+    expect((error as QOOtherNetworkException).error).toBeInstanceOf(FormatException);
+    expect(calls()).toBe(1);
+  });
+
+  test('the stored retry state counts retries of the policy used last', async () => {
+    const { dio, clock } = client([503, 503, 200]);
+    const request = dio.newRequest('/p', {}, { method: 'POST' });
+    await settleOnFakeTime(clock, dio.fetch(request));
+    expect(request.extra.get(QORetryExtra.state)).toEqual(
+      new QORetryState('QORetryPolicy.server', 2, 2000, 503),
+    );
+  });
+});
+
+describe('QORetryState', () => {
+  test('prints its fields with the delay as a duration and compares by value', () => {
+    const state = new QORetryState('QORetryPolicy.server', 2, 2000, 503);
+    expect(state.toString()).toBe(
+      'QORetryState(policyKey: QORetryPolicy.server, retryNumber: 2, retryDelay: 0:00:02.000000, statusCode: 503)',
+    );
+    expect(state.equals(new QORetryState('QORetryPolicy.server', 2, 2000, 503))).toBe(true);
+    expect(state.equals(new QORetryState('QORetryPolicy.server', 2, 2000, null))).toBe(false);
+  });
+});
