@@ -1,0 +1,338 @@
+// The platform's side of a call, played by sipp: it sends the INVITE through Kamailio to the registered
+// WebSocket user, with the two headers the module matches its call by. The scenarios are built here from a
+// few blocks and written into the lab's run directory, where a person can also run them by hand.
+import { execFile } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PCAP_AUDIO = '/usr/share/sip-tester/g711a.pcap';
+
+const FROM = 'From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]';
+const CONTACT = 'Contact: <sip:platform@[local_ip]:[local_port]>';
+
+export type ScenarioName =
+  | 'call_info_bye'
+  | 'call_remote_bye'
+  | 'call_reinvite_sendonly'
+  | 'call_refer'
+  | 'call_media'
+  | 'invite_not_found';
+
+export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
+  // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
+  call_info_bye: scenario('call_info_bye', [
+    invite(),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<pause/>',
+    info(3, 'talk_end'),
+    bye(4),
+  ]),
+  // The callee hangs up after talk began.
+  call_remote_bye: scenario('call_remote_bye', [
+    invite(),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<recv request="BYE"/>',
+    okToLastRequest(),
+  ]),
+  // The platform puts the module on hold (a=sendonly), then hangs up.
+  call_reinvite_sendonly: scenario('call_reinvite_sendonly', [
+    invite(),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    reinvite(3, 'sendonly'),
+    '<recv response="100" optional="true"/>',
+    '<recv response="200"/>',
+    ack(3),
+    '<pause/>',
+    bye(4),
+  ]),
+  // A transfer request in the dialog; the callee's NOTIFYs are answered by sipp's -aa.
+  call_refer: scenario('call_refer', [
+    invite(),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    refer(2),
+    '<recv response="202"/>',
+    '<pause/>',
+    bye(3),
+  ]),
+  // call_info_bye with G.711 audio from the pcap that ships with sipp (about 4.7 s of it).
+  call_media: scenario('call_media', [
+    invite(),
+    answered(),
+    ack(),
+    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<pause/>',
+    info(3, 'talk_end'),
+    bye(4),
+  ]),
+  // An INVITE for a user who is not registered: the proxy answers 404, sipp acknowledges it.
+  invite_not_found: scenario('invite_not_found', [
+    invite(),
+    '<recv response="100" optional="true"/>',
+    '<recv response="404"/>',
+    `<send><![CDATA[
+ACK sip:[service]@[domain] SIP/2.0
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-3]
+From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]
+To: <sip:[service]@[domain]>[peer_tag_param]
+Call-ID: [call_id]
+CSeq: 1 ACK
+Max-Forwards: 70
+Content-Length: 0
+
+]]></send>`,
+  ]),
+};
+
+export function writeScenarios(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, xml] of Object.entries(SCENARIOS)) writeFileSync(join(dir, `${name}.xml`), xml);
+}
+
+export interface SippOptions {
+  scenario: ScenarioName;
+  /** The called user (the R-URI's user part). */
+  user: string;
+  platformId?: string;
+  rvGuid?: string;
+  /** The length of the scenario's open pause (talk time), in milliseconds. */
+  talkMs?: number;
+  /** Echo the RTP that arrives (so the callee hears its own audio). */
+  rtpEcho?: boolean;
+  timeoutSeconds?: number;
+  referTo?: string;
+}
+
+export interface SippResult {
+  readonly code: number;
+  readonly ms: number;
+  readonly platformId: string;
+  readonly rvGuid: string;
+  /** sipp's trace of every message sent and received. */
+  readonly messages: string;
+  readonly errors: string;
+  readonly output: string;
+}
+
+export interface SippTarget {
+  readonly dir: string;
+  readonly host: string;
+  readonly domain: string;
+  readonly ports: { readonly sipUdp: number };
+}
+
+export async function runSipp(lab: SippTarget, options: SippOptions): Promise<SippResult> {
+  const platformId = options.platformId ?? `plat-${randomBytes(3).toString('hex')}`;
+  const rvGuid = options.rvGuid ?? randomUUID();
+  const runDir = join(lab.dir, 'sipp', `run-${Date.now()}-${randomBytes(3).toString('hex')}`);
+  mkdirSync(runDir, { recursive: true });
+  const messageFile = join(runDir, 'messages.log');
+  const errorFile = join(runDir, 'errors.log');
+  const sipPort = await freeUdpPort(lab.host);
+  const mediaPort = await freeUdpPort(lab.host);
+  const timeoutSeconds = options.timeoutSeconds ?? 20;
+  const args = [
+    `${lab.host}:${lab.ports.sipUdp}`,
+    '-sf',
+    join(lab.dir, 'sipp', `${options.scenario}.xml`),
+    '-s',
+    options.user,
+    '-key',
+    'domain',
+    lab.domain,
+    '-key',
+    'platform_id',
+    platformId,
+    '-key',
+    'rv_guid',
+    rvGuid,
+    '-key',
+    'refer_to',
+    options.referTo ?? `transfer@${lab.domain}`,
+    '-d',
+    String(options.talkMs ?? 500),
+    '-i',
+    lab.host,
+    '-p',
+    String(sipPort),
+    '-mi',
+    lab.host,
+    '-mp',
+    String(mediaPort),
+    '-m',
+    '1',
+    '-aa',
+    '-timeout',
+    `${timeoutSeconds}s`,
+    '-timeout_error',
+    '-nostdin',
+    '-trace_msg',
+    '-message_file',
+    messageFile,
+    '-trace_err',
+    '-error_file',
+    errorFile,
+    ...(options.rtpEcho ? ['-rtp_echo'] : []),
+  ];
+  const at = Date.now();
+  const { code, output } = await new Promise<{ code: number; output: string }>((resolve) => {
+    execFile(
+      '/usr/bin/sipp',
+      args,
+      { cwd: runDir, timeout: (timeoutSeconds + 10) * 1000, maxBuffer: 4 << 20 },
+      (err, stdout, stderr) => {
+        const exit = err && typeof err.code === 'number' ? err.code : err ? -1 : 0;
+        resolve({ code: exit, output: stdout + stderr });
+      },
+    );
+  });
+  const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+  return {
+    code,
+    ms: Date.now() - at,
+    platformId,
+    rvGuid,
+    messages: read(messageFile),
+    errors: read(errorFile),
+    output,
+  };
+}
+
+/** A port the kernel just handed out; nobody else in the lab picks ports this way at the same time. */
+export function freeUdpPort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, host, () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+function scenario(name: string, steps: string[]): string {
+  return [
+    '<?xml version="1.0" encoding="ISO-8859-1" ?>',
+    '<!DOCTYPE scenario SYSTEM "sipp.dtd">',
+    `<scenario name="${name}">`,
+    ...steps,
+    '<ResponseTimeRepartition value="10, 20, 50, 100, 500"/>',
+    '</scenario>',
+    '',
+  ].join('\n');
+}
+
+function sdp(version: number, direction: 'sendrecv' | 'sendonly'): string {
+  return [
+    'v=0',
+    `o=platform 53655765 ${version} IN IP[local_ip_type] [media_ip]`,
+    's=-',
+    'c=IN IP[media_ip_type] [media_ip]',
+    't=0 0',
+    'm=audio [media_port] RTP/AVP 8 0 101',
+    'a=rtpmap:8 PCMA/8000',
+    'a=rtpmap:0 PCMU/8000',
+    'a=rtpmap:101 telephone-event/8000',
+    'a=fmtp:101 0-15',
+    `a=${direction}`,
+    '',
+  ].join('\n');
+}
+
+function invite(): string {
+  return `<send retrans="500"><![CDATA[
+INVITE sip:[service]@[domain] SIP/2.0
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
+${FROM}
+To: <sip:[service]@[domain]>
+Call-ID: [call_id]
+CSeq: 1 INVITE
+${CONTACT}
+Max-Forwards: 70
+X-Call-Platform-ID: [platform_id]
+X-RV-GUID: [rv_guid]
+Content-Type: application/sdp
+Content-Length: [len]
+
+${sdp(1, 'sendrecv')}]]></send>`;
+}
+
+function answered(): string {
+  // rrs keeps the Record-Route set and the callee's Contact for [routes] and [next_url].
+  return [
+    '<recv response="100" optional="true"/>',
+    '<recv response="180" optional="true"/>',
+    '<recv response="183" optional="true"/>',
+    '<recv response="200" rtd="true" rrs="true"/>',
+  ].join('\n');
+}
+
+function inDialog(method: string, cseq: number, extra: string[], body = ''): string {
+  return `<send retrans="500"><![CDATA[
+${method} [next_url] SIP/2.0
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
+[routes]
+${FROM}
+To: <sip:[service]@[domain]>[peer_tag_param]
+Call-ID: [call_id]
+CSeq: ${cseq} ${method}
+${CONTACT}
+Max-Forwards: 70
+${extra.map((line) => `${line}\n`).join('')}Content-Length: ${body ? '[len]' : '0'}
+
+${body}]]></send>`;
+}
+
+function ack(cseq = 1): string {
+  return inDialog('ACK', cseq, []).replace('<send retrans="500">', '<send>');
+}
+
+function info(cseq: number, event: 'talk_begin' | 'talk_end'): string {
+  return [
+    inDialog('INFO', cseq, ['Content-Type: application/json'], `{"event_type":"${event}"}`),
+    '<recv response="200"/>',
+  ].join('\n');
+}
+
+function reinvite(cseq: number, direction: 'sendonly'): string {
+  return inDialog('INVITE', cseq, ['Content-Type: application/sdp'], sdp(2, direction));
+}
+
+function refer(cseq: number): string {
+  return inDialog('REFER', cseq, [
+    'Refer-To: <sip:[refer_to]>',
+    'Referred-By: <sip:platform@[local_ip]:[local_port]>',
+  ]);
+}
+
+function bye(cseq: number): string {
+  return [inDialog('BYE', cseq, []), '<recv response="200" crlf="true"/>'].join('\n');
+}
+
+function okToLastRequest(): string {
+  return `<send><![CDATA[
+SIP/2.0 200 OK
+[last_Via:]
+[last_From:]
+[last_To:]
+[last_Call-ID:]
+[last_CSeq:]
+${CONTACT}
+Content-Length: 0
+
+]]></send>`;
+}

@@ -1,0 +1,64 @@
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+import { LabHandle } from './lab.ts';
+import { rtpenginePing } from './probes.ts';
+import { SipWsClient } from './testing/sip_ws_client.ts';
+
+const lab = new LabHandle(inject('lab'));
+const transports = [
+  { name: 'ws', url: lab.urls.ws },
+  { name: 'wss', url: lab.urls.wss },
+];
+
+/** Opens a raw WebSocket and reports the HTTP status of the handshake and the agreed subprotocol. */
+function handshake(url: string, protocols: string[]): Promise<{ status: number; protocol: string }> {
+  const socket = new WebSocket(url, protocols, { ca: [lab.certificate()], handshakeTimeout: 3000 });
+  return new Promise((resolve, reject) => {
+    socket.once('upgrade', (res) => {
+      socket.once('open', () => {
+        resolve({ status: res.statusCode ?? 0, protocol: socket.protocol });
+        socket.close();
+      });
+    });
+    socket.once('unexpected-response', (_req, res) => {
+      resolve({ status: res.statusCode ?? 0, protocol: '' });
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+describe.each(transports)('Kamailio over $name', ({ url }) => {
+  it('upgrades a WebSocket that offers the sip subprotocol (101, protocol sip)', async () => {
+    expect(await handshake(url, ['sip'])).toEqual({ status: 101, protocol: 'sip' });
+  });
+
+  it('refuses a WebSocket without the sip subprotocol', async () => {
+    expect((await handshake(url, ['chat'])).status).toBe(400);
+  });
+
+  it('answers an OPTIONS to itself with 200 over the socket', async () => {
+    const client = await SipWsClient.connect(url, lab.info.domain, { caFile: lab.info.certFile });
+    try {
+      const answer = await client.options();
+      expect(answer.startLine).toMatch(/^SIP\/2\.0 200 /);
+      expect(answer.header('call-id')).toBe(client.callId);
+    } finally {
+      await client.close();
+    }
+  });
+});
+
+describe('the platform side', () => {
+  it('gets 404 for an INVITE to a user who is not registered', async () => {
+    const result = await lab.sipp({ scenario: 'invite_not_found', user: 'nobody' });
+    expect(result.code, result.errors).toBe(0);
+    expect(result.messages).toMatch(/SIP\/2\.0 404 Not Found/);
+    // The proxy must answer itself: nothing may have gone on toward a WebSocket.
+    expect(result.ms).toBeLessThan(2000);
+  });
+
+  it('finds rtpengine answering its control protocol', async () => {
+    expect(await rtpenginePing(lab.info.host, lab.info.ports.rtpengineNg)).toBe(true);
+  });
+});
