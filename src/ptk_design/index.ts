@@ -1,0 +1,165 @@
+// The design system: theme data and lookup, colour tokens, effects, typography and component sections.
+export { Color } from './painting/color.ts';
+export { Cubic, Curves } from './painting/curves.ts';
+export { Duration } from './painting/duration.ts';
+export {
+  type BlurStyle,
+  Border,
+  BorderRadius,
+  BorderSide,
+  type BorderStyle,
+  BoxConstraints,
+  BoxShadow,
+  boxShadowsToCss,
+  EdgeInsets,
+  EdgeInsetsDirectional,
+  type EdgeInsetsGeometry,
+  type ModuleSource,
+  Offset,
+  Radius,
+  Size,
+} from './painting/geometry.ts';
+export { Alignment, LinearGradient, type TileMode } from './painting/gradient.ts';
+
+export { PTKTheme, type PTKThemeProps } from './theme/theme.tsx';
+export { PTKThemeData, type PTKThemeFields } from './theme/core/theme_data.ts';
+export { effectiveUserScale, roundToHundredths } from './theme/core/module_units.ts';
+export { type PTKResolve, resolveDark, resolveLight } from './utils/theme_resolve.ts';
+export { type ColorHighlighter, darken, lighten } from './utils/palette_modifiers.ts';
+export { NoValueForRefException } from './utils/exceptions.ts';
+export { PTKStatePropertyResolverWith, type PTKWidgetState, ptkWidgetStates } from './utils/widget_state.ts';
+export type { CopyWith, RecordInit, RecordPatch } from './utils/value_record.ts';
+
+export {
+  colorTokenNames,
+  isColorToken,
+  PTKColorThemeData,
+  type PTKColorToken,
+} from './theme/color/color_theme_data.ts';
+export {
+  ColorRef,
+  ConstColorRef,
+  MatchedColorRef,
+  OpacityColorRef,
+  ThemeColorRef,
+} from './theme/color/color_refs.ts';
+export { PTKShadowThemeData } from './theme/effects/shadow_theme_data.ts';
+export {
+  type PTKLoadingEffect,
+  type PTKLoadingEffectArgs,
+  PTKEffectsThemeData,
+  shimmeringLoadingEffect,
+} from './theme/effects/effects_theme_data.ts';
+export { PTKGradientThemeData } from './theme/gradient/gradient_theme_data.ts';
+export { PTKDurationThemeData } from './theme/duration/duration_theme_data.ts';
+
+export {
+  fontFamilyFallback,
+  fontLevelNames,
+  fontPackage,
+  fontTightnessNames,
+  PTKFontSpec,
+  type PTKFontLevel,
+  type PTKFontTightness,
+  PTKTextStyles,
+  PTKTextStyleTightness,
+  PTKTextThemeData,
+} from './typography/text_theme_data.ts';
+export {
+  fontFamilyCss,
+  fontFeatureSettings,
+  PTKFontDecoration,
+  PTKFontWeight,
+  PTKTextStyle,
+} from './typography/text_style.ts';
+export {
+  FontFamilyRef,
+  FontLevelRef,
+  FontTightnessRef,
+  PTKFontLevelRef,
+  PTKFontSansChainRef,
+  PTKFontSpecRef,
+  PTKFontTightnessRef,
+  PTKTextStyleRef,
+  PTKThicknessChainRef,
+  SansFontFamilyRef,
+  SimpleTextLineSize,
+} from './typography/text_style_ref.ts';
+
+export {
+  type ContentSlotAlignment,
+  type CoreSlotSize,
+  contentSlotAlignments,
+  coreSlotSizes,
+} from './slots/core_slot_size.ts';
+export {
+  CurrentSlotThemeData,
+  PTKCoreSlotThemeData,
+  PTKDividerThemeData,
+  TextSlot2ThemeData,
+  TextSlotThemeData,
+  TextSlotVariantStyleSpec,
+} from './slots/core_slot_theme_data.ts';
+export {
+  type BankingIconSize,
+  type BrandIconSize,
+  type PaymentIconSize,
+  type RegularIconSize,
+  regularIconSizes,
+  type ServiceAppIconSize,
+  type ServiceIconSize,
+} from './icons/icon_sizes.ts';
+export { PTKIconThemeData } from './icons/icon_theme_data.ts';
+export { PTKCheckThemeData } from './check/check_theme_data.ts';
+export { PTKRadioThemeData } from './radio/radio_theme_data.ts';
+export { PTKIconSpotThemeData } from './icon_spot/icon_spot_theme_data.ts';
+export { PTKButtonThemeData } from './button/button_theme_data.ts';
+export { PTKButtonFooterThemeData } from './button_footer/button_footer_theme_data.ts';
+export { PTKModalThemeData } from './modal/modal_theme_data.ts';
+export { PTKScaffoldThemeData } from './scaffold/scaffold_theme_data.ts';
+export { PTKToolbarThemeData } from './toolbar/toolbar_theme_data.ts';
+export { PTKInputThemeData, type TextAlign } from './input/input_theme_data.ts';
+export { PTKTooltipThemeData } from './tooltip/tooltip_theme_data.ts';
+export { IconTextLineThemeData, TypographyLineThemeData } from './text_lines/text_line_theme_data.ts';
+export {
+  CurtainThemeData,
+  NavLineThemeData,
+  PriceLineThemeData,
+  PriceStrikeLineThemeData,
+  PriceStyleModel,
+  type PriceDiscountLineSize,
+  priceDiscountLineSizes,
+  PTKBadgeThemeData,
+  PTKChartsThemeData,
+  PTKCounterThemeData,
+  PTKExtrabarThemeData,
+  PTKMarkdownThemeData,
+  PTKPaginationBarDotThemeData,
+  PTKPaginationBarThemeData,
+  PTKPullBarThemeData,
+  PTKSegmentsThemeData,
+  PTKShortcutThemeData,
+  PTKSlideIndicatorThemeData,
+  PTKSliderThemeData,
+  PTKSpinnerThemeData,
+  PTKStoryBarThemeData,
+  PTKStoryThemeData,
+  PTKSwitchThemeData,
+  PTKTabbarThemeData,
+  PTKTabsThemeData,
+  PTKTagThemeData,
+  type SpringDescription,
+  type TextDirection,
+  TextIconLineThemeData,
+} from './theme/sections/control_sections.ts';
+export {
+  MapPointThemeData,
+  MapThemeData,
+  MegapointThemeData,
+  MultipointThemeData,
+  PinSkeletonThemeData,
+  PinSlotLeadColor,
+  PinSlotLeadThemeData,
+  PinSlotLeadTypeColor,
+  PinTaxiThemeData,
+} from './theme/sections/map_theme_data.ts';

@@ -1,0 +1,25 @@
+import { formatDuration } from '../../platform/index.ts';
+
+/** A span of time, held in milliseconds. */
+export class Duration {
+  constructor(readonly milliseconds: number) {}
+
+  static ms(milliseconds: number): Duration {
+    return new Duration(milliseconds);
+  }
+
+  static readonly zero = new Duration(0);
+
+  equals(other: unknown): boolean {
+    return other instanceof Duration && other.milliseconds === this.milliseconds;
+  }
+
+  toString(): string {
+    return formatDuration(this.milliseconds);
+  }
+
+  /** The CSS time value, for transitions and animations. */
+  toCss(): string {
+    return `${this.milliseconds}ms`;
+  }
+}

@@ -1,0 +1,417 @@
+import { Color } from './color.ts';
+
+/** Anything that knows how many logical pixels one module unit is (a theme). */
+export interface ModuleSource {
+  readonly module: number;
+}
+
+function n(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function px(value: number): string {
+  return `${value}px`;
+}
+
+export class Offset {
+  constructor(
+    readonly dx: number,
+    readonly dy: number,
+  ) {}
+
+  static readonly zero = new Offset(0, 0);
+
+  scale(factor: number): Offset {
+    return new Offset(this.dx * factor, this.dy * factor);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Offset && other.dx === this.dx && other.dy === this.dy;
+  }
+
+  toString(): string {
+    return `Offset(${n(this.dx)}, ${n(this.dy)})`;
+  }
+}
+
+export class Size {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  static square(side: number): Size {
+    return new Size(side, side);
+  }
+
+  /** Both lengths multiplied by the theme's module (module units to logical pixels). */
+  mu(theme: ModuleSource): Size {
+    return new Size(this.width * theme.module, this.height * theme.module);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Size && other.width === this.width && other.height === this.height;
+  }
+
+  toString(): string {
+    return `Size(${n(this.width)}, ${n(this.height)})`;
+  }
+}
+
+export class Radius {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+
+  static circular(radius: number): Radius {
+    return new Radius(radius, radius);
+  }
+
+  static readonly zero = new Radius(0, 0);
+
+  mu(theme: ModuleSource): Radius {
+    return new Radius(this.x * theme.module, this.y * theme.module);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Radius && other.x === this.x && other.y === this.y;
+  }
+
+  toString(): string {
+    return this.x === this.y
+      ? `Radius.circular(${n(this.x)})`
+      : `Radius.elliptical(${n(this.x)}, ${n(this.y)})`;
+  }
+
+  toCss(): string {
+    return this.x === this.y ? px(this.x) : `${px(this.x)} / ${px(this.y)}`;
+  }
+}
+
+export class BorderRadius {
+  constructor(
+    readonly topLeft: Radius,
+    readonly topRight: Radius,
+    readonly bottomLeft: Radius,
+    readonly bottomRight: Radius,
+  ) {}
+
+  static all(radius: Radius): BorderRadius {
+    return new BorderRadius(radius, radius, radius, radius);
+  }
+
+  static circular(radius: number): BorderRadius {
+    return BorderRadius.all(Radius.circular(radius));
+  }
+
+  static readonly zero = BorderRadius.all(Radius.zero);
+
+  mu(theme: ModuleSource): BorderRadius {
+    return new BorderRadius(
+      this.topLeft.mu(theme),
+      this.topRight.mu(theme),
+      this.bottomLeft.mu(theme),
+      this.bottomRight.mu(theme),
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof BorderRadius &&
+      other.topLeft.equals(this.topLeft) &&
+      other.topRight.equals(this.topRight) &&
+      other.bottomLeft.equals(this.bottomLeft) &&
+      other.bottomRight.equals(this.bottomRight)
+    );
+  }
+
+  toString(): string {
+    const { topLeft, topRight, bottomLeft, bottomRight } = this;
+    if (topLeft.equals(topRight) && topLeft.equals(bottomLeft) && topLeft.equals(bottomRight)) {
+      return `BorderRadius.all(${topLeft})`;
+    }
+    return `BorderRadius.only(topLeft: ${topLeft}, topRight: ${topRight}, bottomLeft: ${bottomLeft}, bottomRight: ${bottomRight})`;
+  }
+
+  /** The CSS `border-radius` value (physical corners). */
+  toCss(): string {
+    const { topLeft, topRight, bottomLeft, bottomRight } = this;
+    const xs = [topLeft.x, topRight.x, bottomRight.x, bottomLeft.x].map(px).join(' ');
+    const ys = [topLeft.y, topRight.y, bottomRight.y, bottomLeft.y].map(px).join(' ');
+    return xs === ys ? xs : `${xs} / ${ys}`;
+  }
+}
+
+/** Insets by physical side. */
+export class EdgeInsets {
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {}
+
+  static all(value: number): EdgeInsets {
+    return new EdgeInsets(value, value, value, value);
+  }
+
+  static symmetric({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): EdgeInsets {
+    return new EdgeInsets(horizontal, vertical, horizontal, vertical);
+  }
+
+  static only({
+    left = 0,
+    top = 0,
+    right = 0,
+    bottom = 0,
+  }: {
+    left?: number;
+    top?: number;
+    right?: number;
+    bottom?: number;
+  }): EdgeInsets {
+    return new EdgeInsets(left, top, right, bottom);
+  }
+
+  static readonly zero = new EdgeInsets(0, 0, 0, 0);
+
+  mu(theme: ModuleSource): EdgeInsets {
+    const m = theme.module;
+    return new EdgeInsets(this.left * m, this.top * m, this.right * m, this.bottom * m);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof EdgeInsets &&
+      other.left === this.left &&
+      other.top === this.top &&
+      other.right === this.right &&
+      other.bottom === this.bottom
+    );
+  }
+
+  toString(): string {
+    if (this.equals(EdgeInsets.zero)) return 'EdgeInsets.zero';
+    if (this.left === this.top && this.left === this.right && this.left === this.bottom) {
+      return `EdgeInsets.all(${n(this.left)})`;
+    }
+    return `EdgeInsets(${n(this.left)}, ${n(this.top)}, ${n(this.right)}, ${n(this.bottom)})`;
+  }
+
+  /** The CSS value for `padding` or `margin` (top right bottom left). */
+  toCss(): string {
+    return [this.top, this.right, this.bottom, this.left].map(px).join(' ');
+  }
+}
+
+/** Insets whose horizontal sides follow the reading direction. */
+export class EdgeInsetsDirectional {
+  constructor(
+    readonly start: number,
+    readonly top: number,
+    readonly end: number,
+    readonly bottom: number,
+  ) {}
+
+  static only({
+    start = 0,
+    top = 0,
+    end = 0,
+    bottom = 0,
+  }: {
+    start?: number;
+    top?: number;
+    end?: number;
+    bottom?: number;
+  }): EdgeInsetsDirectional {
+    return new EdgeInsetsDirectional(start, top, end, bottom);
+  }
+
+  static readonly zero = new EdgeInsetsDirectional(0, 0, 0, 0);
+
+  mu(theme: ModuleSource): EdgeInsetsDirectional {
+    const m = theme.module;
+    return new EdgeInsetsDirectional(this.start * m, this.top * m, this.end * m, this.bottom * m);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof EdgeInsetsDirectional &&
+      other.start === this.start &&
+      other.top === this.top &&
+      other.end === this.end &&
+      other.bottom === this.bottom
+    );
+  }
+
+  toString(): string {
+    if (this.equals(EdgeInsetsDirectional.zero)) return 'EdgeInsetsDirectional.zero';
+    return `EdgeInsetsDirectional(${n(this.start)}, ${n(this.top)}, ${n(this.end)}, ${n(this.bottom)})`;
+  }
+
+  /** CSS logical padding properties (inline start and end follow the reading direction). */
+  toCssPadding(): {
+    paddingInlineStart: string;
+    paddingBlockStart: string;
+    paddingInlineEnd: string;
+    paddingBlockEnd: string;
+  } {
+    return {
+      paddingInlineStart: px(this.start),
+      paddingBlockStart: px(this.top),
+      paddingInlineEnd: px(this.end),
+      paddingBlockEnd: px(this.bottom),
+    };
+  }
+}
+
+export type EdgeInsetsGeometry = EdgeInsets | EdgeInsetsDirectional;
+
+export class BoxConstraints {
+  constructor(
+    readonly minWidth = 0,
+    readonly maxWidth = Number.POSITIVE_INFINITY,
+    readonly minHeight = 0,
+    readonly maxHeight = Number.POSITIVE_INFINITY,
+  ) {}
+
+  mu(theme: ModuleSource): BoxConstraints {
+    const m = theme.module;
+    return new BoxConstraints(this.minWidth * m, this.maxWidth * m, this.minHeight * m, this.maxHeight * m);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof BoxConstraints &&
+      other.minWidth === this.minWidth &&
+      other.maxWidth === this.maxWidth &&
+      other.minHeight === this.minHeight &&
+      other.maxHeight === this.maxHeight
+    );
+  }
+
+  toString(): string {
+    const side = (min: number, max: number, axis: string) =>
+      min === max
+        ? `${axis}=${n(min)}`
+        : `${n(min)}<=${axis}<=${max === Number.POSITIVE_INFINITY ? 'Infinity' : n(max)}`;
+    return `BoxConstraints(${side(this.minWidth, this.maxWidth, 'w')}, ${side(this.minHeight, this.maxHeight, 'h')})`;
+  }
+}
+
+export type BorderStyle = 'none' | 'solid';
+
+export class BorderSide {
+  constructor(
+    readonly color: Color = Color.black,
+    readonly width: number = 1,
+    readonly style: BorderStyle = 'solid',
+  ) {}
+
+  static readonly none = new BorderSide(Color.black, 0, 'none');
+
+  scale(factor: number): BorderSide {
+    return new BorderSide(this.color, this.width * factor, factor <= 0 ? 'none' : this.style);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof BorderSide &&
+      other.color.equals(this.color) &&
+      other.width === this.width &&
+      other.style === this.style
+    );
+  }
+
+  toString(): string {
+    return `BorderSide(color: ${this.color}, width: ${n(this.width)}, style: BorderStyle.${this.style})`;
+  }
+
+  toCss(): string {
+    return this.style === 'none' ? 'none' : `${px(this.width)} solid ${this.color.toCss()}`;
+  }
+}
+
+export class Border {
+  constructor(
+    readonly top: BorderSide,
+    readonly right: BorderSide,
+    readonly bottom: BorderSide,
+    readonly left: BorderSide,
+  ) {}
+
+  static all({ color = Color.black, width = 1 }: { color?: Color; width?: number }): Border {
+    const side = new BorderSide(color, width);
+    return new Border(side, side, side, side);
+  }
+
+  /** The widths of all sides multiplied by the theme's module. */
+  mu(theme: ModuleSource): Border {
+    const m = theme.module;
+    return new Border(this.top.scale(m), this.right.scale(m), this.bottom.scale(m), this.left.scale(m));
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Border &&
+      other.top.equals(this.top) &&
+      other.right.equals(this.right) &&
+      other.bottom.equals(this.bottom) &&
+      other.left.equals(this.left)
+    );
+  }
+
+  toString(): string {
+    return `Border(top: ${this.top}, right: ${this.right}, bottom: ${this.bottom}, left: ${this.left})`;
+  }
+}
+
+export type BlurStyle = 'normal' | 'solid' | 'outer' | 'inner';
+
+export class BoxShadow {
+  constructor(
+    readonly color: Color,
+    readonly offset: Offset = Offset.zero,
+    readonly blurRadius: number = 0,
+    readonly spreadRadius: number = 0,
+    readonly blurStyle: BlurStyle = 'normal',
+  ) {}
+
+  /** Offset, blur and spread multiplied by the theme's module; colour and blur style kept. */
+  mu(theme: ModuleSource): BoxShadow {
+    const m = theme.module;
+    return new BoxShadow(
+      this.color,
+      this.offset.scale(m),
+      this.blurRadius * m,
+      this.spreadRadius * m,
+      this.blurStyle,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof BoxShadow &&
+      other.color.equals(this.color) &&
+      other.offset.equals(this.offset) &&
+      other.blurRadius === this.blurRadius &&
+      other.spreadRadius === this.spreadRadius &&
+      other.blurStyle === this.blurStyle
+    );
+  }
+
+  toString(): string {
+    return `BoxShadow(${this.color}, ${this.offset}, ${n(this.blurRadius)}, ${n(this.spreadRadius)}, BlurStyle.${this.blurStyle})`;
+  }
+
+  /** One CSS `box-shadow` layer; the lengths are taken as logical pixels. */
+  toCss(): string {
+    return `${px(this.offset.dx)} ${px(this.offset.dy)} ${px(this.blurRadius)} ${px(this.spreadRadius)} ${this.color.toCss()}`;
+  }
+}
+
+/** The CSS `box-shadow` value of a list of shadows ("none" when empty). */
+export function boxShadowsToCss(shadows: readonly BoxShadow[]): string {
+  return shadows.length === 0 ? 'none' : shadows.map((s) => s.toCss()).join(', ');
+}

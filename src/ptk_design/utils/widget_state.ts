@@ -1,0 +1,20 @@
+/** States an input can be in at the same time; only sets of them are used. */
+export const ptkWidgetStates = ['focused', 'error', 'success', 'extra'] as const;
+export type PTKWidgetState = (typeof ptkWidgetStates)[number];
+
+/** A value chosen by the set of states that hold. */
+export class PTKStatePropertyResolverWith<T> {
+  constructor(private readonly _resolver: (states: ReadonlySet<PTKWidgetState>) => T) {}
+
+  resolve(states: ReadonlySet<PTKWidgetState>): T {
+    return this._resolver(states);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof PTKStatePropertyResolverWith && other._resolver === this._resolver;
+  }
+
+  toString(): string {
+    return 'PTKStatePropertyResolverWith';
+  }
+}
