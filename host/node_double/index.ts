@@ -1,0 +1,12 @@
+// The stand-in host app for tests: answers the module's channels from a script and records them.
+export {
+  callsTivHostMethods,
+  type HostReply,
+  type HostScript,
+  HostDouble,
+  hostChannels,
+  type LifecycleStateName,
+  type ModuleOutcome,
+  type RecordedCall,
+  reply,
+} from './host_double.ts';

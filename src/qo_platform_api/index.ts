@@ -1,0 +1,26 @@
+// Device facts and window settings that only the host's native side can give, and the host app's
+// lifecycle and system navigation.
+export {
+  AppLifecycle,
+  type AppLifecycleListener,
+  AppLifecycleState,
+  appLifecycleChannelName,
+  SystemNavigator,
+  systemNavigatorChannelName,
+} from './src/app_lifecycle.ts';
+export {
+  KeyguardDismissResult,
+  KeyguardManager,
+  keyguardDismissResultText,
+  PlatformActivity,
+  PlatformContext,
+  PlatformNotificationManager,
+} from './src/device_api.ts';
+export {
+  ConnectionType,
+  Generation,
+  InternetConnection,
+  InternetConnectionStatus,
+  NetworkReachabilityStatus,
+} from './src/internet_connection.ts';
+export { platformApiChannelName } from './src/platform_api_channel.ts';
