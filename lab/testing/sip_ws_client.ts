@@ -135,8 +135,22 @@ export class SipWsClient {
     });
   }
 
-  waitRequest(method: string, timeoutMs = 5000, after = 0): Promise<SipMessage> {
-    return this.waitFor(method, (m) => m.method === method && this._received.indexOf(m) >= after, timeoutMs);
+  private readonly _taken = new Set<SipMessage>();
+
+  /** The oldest request of `method` not yet handed out by this call, waiting for it when needed. */
+  async nextRequest(method: string, timeoutMs = 5000): Promise<SipMessage> {
+    const message = await this.waitFor(method, (m) => m.method === method && !this._taken.has(m), timeoutMs);
+    this._taken.add(message);
+    return message;
+  }
+
+  /** The final answer to the request sent with `branch`. */
+  finalAnswer(branch: string, timeoutMs = 5000): Promise<SipMessage> {
+    return this.waitFor(
+      `final answer on ${branch}`,
+      (m) => m.status !== undefined && m.status >= 200 && (m.header('via') ?? '').includes(branch),
+      timeoutMs,
+    );
   }
 
   /** Sends a request outside any dialog and waits for its final answer. */
@@ -156,10 +170,7 @@ export class SipWsClient {
         body,
       ].join('\r\n'),
     );
-    return this.waitFor(
-      `final answer to ${method}`,
-      (m) => m.status !== undefined && m.status >= 200 && (m.header('via') ?? '').includes(branch),
-    );
+    return this.finalAnswer(branch);
   }
 
   options(): Promise<SipMessage> {
