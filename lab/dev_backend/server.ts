@@ -35,6 +35,8 @@ export interface ScriptedAnswer {
   readonly headers?: Readonly<Record<string, string>>;
   /** Real milliseconds to wait before answering. */
   readonly delayMs?: number;
+  /** Answer only once this settles (lets a test hold a request open and release it). */
+  readonly holdUntil?: Promise<unknown>;
   /** Never answer (the socket stays open until the server closes). */
   readonly hang?: boolean;
   /** Drop the connection without an answer. */
@@ -318,6 +320,7 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     }
     const answer = await answerFor(endpoint, request);
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+    if (answer.holdUntil) await answer.holdUntil.catch(() => {});
     if (answer.hang) return;
     if (answer.destroy) {
       req.socket.destroy();
