@@ -1,0 +1,497 @@
+import { ArgumentError, FormatException } from '../../platform/index.ts';
+import { GrammarParserError, ParsedData } from './parsed_data.ts';
+import { ruleOperation } from './rule_table.ts';
+
+/** Expected names a rule records when it fails; a null entry makes the error an "Unexpected " one. */
+export type Expected = readonly (string | null)[];
+
+/** The expectation of rules that report what they found rather than what they wanted. */
+export const ANONYMOUS: Expected = [null];
+
+/**
+ * A byte class table for choosing among alternatives: entry b is the index of the first
+ * alternative that byte b can begin, or the number of alternatives when none can.
+ */
+export interface ClassTable {
+  readonly byByte: Uint8Array;
+  /** One more than the number of alternatives: the answer at the end of the input. */
+  readonly atEnd: number;
+}
+
+/** Builds a class table from alternatives given as flat lists of inclusive ranges lo, hi, lo, hi... */
+export function classTable(alternatives: readonly (readonly number[])[]): ClassTable {
+  const byByte = new Uint8Array(256).fill(alternatives.length);
+  for (let i = alternatives.length - 1; i >= 0; i--) {
+    const ranges = alternatives[i]!;
+    for (let r = 0; r + 1 < ranges.length; r += 2) {
+      for (let b = ranges[r]!; b <= ranges[r + 1]!; b++) byByte[b] = i;
+    }
+  }
+  return { byByte, atEnd: alternatives.length + 1 };
+}
+
+/** A set of bytes as a 256-entry flag table, from inclusive ranges lo, hi, lo, hi... */
+export function byteSet(...ranges: number[]): Uint8Array {
+  const flags = new Uint8Array(256);
+  for (let r = 0; r + 1 < ranges.length; r += 2) {
+    for (let b = ranges[r]!; b <= ranges[r + 1]!; b++) flags[b] = 1;
+  }
+  return flags;
+}
+
+/** The byte codes of an ASCII literal, for `_matchLiteral`. */
+export function literalCodes(literal: string): Uint8Array {
+  const codes = new Uint8Array(literal.length);
+  for (let i = 0; i < literal.length; i++) codes[i] = literal.charCodeAt(i);
+  return codes;
+}
+
+/** Flags packed 31 to an integer: flag 31*j+k is bit k of integer j. */
+export function unpackBitSet(packed: readonly number[]): boolean[] {
+  const flags: boolean[] = [];
+  for (const word of packed) {
+    for (let k = 0; k < 31; k++) flags.push((word & (1 << k)) !== 0);
+  }
+  return flags;
+}
+
+/** One-character texts of all bytes; bytes above 127 stand for their Latin-1 characters. */
+export const BYTE_TEXT: readonly string[] = Array.from({ length: 256 }, (_, b) => String.fromCharCode(b));
+
+/** Labels of the 29 token rules; while one runs, every failure it records names its label. */
+export const TOKEN_LABELS: readonly string[] = [
+  "'\\r\\n'",
+  'DIGIT',
+  'ALPHA',
+  'OCTET',
+  'DQUOTE',
+  "' '",
+  "'\\t'",
+  'alphanum',
+  'reserved',
+  'mark',
+  "'%'",
+  'UTF8_CONT',
+  "'\\'",
+  'uri_scheme',
+  'user_unreserved',
+  'h16',
+  'param_unreserved',
+  'hnv_unreserved',
+  "'INVITE'",
+  "'ACK'",
+  "'OPTIONS'",
+  "'BYE'",
+  "'CANCEL'",
+  "'REGISTER'",
+  "'SUBSCRIBE'",
+  "'NOTIFY'",
+  "'REFER'",
+  'uuid',
+  "'early-only'",
+];
+
+/** Indexes into `TOKEN_LABELS`. */
+export const Tok = {
+  CRLF: 0,
+  DIGIT: 1,
+  ALPHA: 2,
+  OCTET: 3,
+  DQUOTE: 4,
+  SP: 5,
+  HTAB: 6,
+  alphanum: 7,
+  reserved: 8,
+  mark: 9,
+  escaped: 10,
+  UTF8_CONT: 11,
+  quoted_pair: 12,
+  uri_scheme: 13,
+  user_unreserved: 14,
+  h16: 15,
+  param_unreserved: 16,
+  hnv_unreserved: 17,
+  INVITEm: 18,
+  ACKm: 19,
+  OPTIONSm: 20,
+  BYEm: 21,
+  CANCELm: 22,
+  REGISTERm: 23,
+  SUBSCRIBEm: 24,
+  NOTIFYm: 25,
+  REFERm: 26,
+  uuid: 27,
+  early_flag: 28,
+} as const;
+
+/** Memo slots: a named rule uses its rule number less one; sub-rules get theirs from `subRuleMemoSlot`. */
+const NAMED_RULE_SLOTS = 225;
+const subRuleSlots = new Map<string, number>();
+
+/** The memo slot of a memoised sub-rule that has no entry in the rule table (one per name). */
+export function subRuleMemoSlot(name: string): number {
+  let slot = subRuleSlots.get(name);
+  if (slot === undefined) {
+    slot = NAMED_RULE_SLOTS + subRuleSlots.size;
+    subRuleSlots.set(name, slot);
+  }
+  return slot;
+}
+
+interface MemoEntry {
+  readonly result: unknown;
+  readonly end: number;
+  readonly success: boolean;
+}
+
+const EMPTY_INPUT = new Uint8Array(0);
+const utf8Encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
+  [9, '\\t'],
+  [10, '\\n'],
+  [13, '\\r'],
+]);
+
+/**
+ * The SIP grammar's parser: one operation per rule over the UTF-8 bytes of a text, with ordered
+ * choice, greedy repetition and failures recorded at the farthest position. One instance serves
+ * one parse. Fields and methods with a leading underscore belong to the rule operations; only
+ * `parse`, `errors`, `success` and `data` are for callers.
+ */
+export class GrammarParser {
+  _input: Uint8Array = EMPTY_INPUT;
+  _inputLen = 0;
+  /** The source text, sliced directly for matched text when the input is pure ASCII. */
+  _text = '';
+  _isAscii = true;
+  _cursor = 0;
+  _ch = -1;
+  success = true;
+  _startPos = 0;
+  _testing = -1;
+  _failurePos = -1;
+  _expected: (string | null)[] = [];
+  _token: number | null = null;
+  _tokenStart: number | null = null;
+  _memoLastPos: Int32Array = new Int32Array(0);
+  /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
+  _memoMaps: (Map<number, MemoEntry> | undefined)[] = [];
+  /** The stored result of the last memo hit. */
+  _memoResult: unknown = null;
+  _startRule = '';
+  /** Nesting of comments now open, bounded so hostile input cannot exhaust the stack. */
+  _commentDepth = 0;
+  readonly data = new ParsedData();
+
+  constructor() {
+    this._reset();
+  }
+
+  /**
+   * Runs the named rule from the first byte of `text` and returns its result. Neither `success`
+   * nor the position reached is checked here.
+   */
+  parse(text: string, rule: string): unknown {
+    this._text = text;
+    this._input = utf8Encoder.encode(text);
+    this._inputLen = this._input.length;
+    this._isAscii = this._inputLen === text.length;
+    return this._run(rule);
+  }
+
+  /** As `parse`, over bytes that need not be well-formed UTF-8 (a binary frame, say). */
+  parseBytes(bytes: Uint8Array, rule: string): unknown {
+    this._input = bytes;
+    this._inputLen = bytes.length;
+    this._isAscii = bytes.every((b) => b < 128);
+    this._text = this._isAscii ? strictUtf8.decode(bytes) : '';
+    return this._run(rule);
+  }
+
+  private _run(rule: string): unknown {
+    this._reset();
+    const op = ruleOperation(rule);
+    if (op === null) throw new ArgumentError(`Invalid rule name: ${rule}.`);
+    this._startRule = rule;
+    return op(this);
+  }
+
+  _reset(): void {
+    this._cursor = 0;
+    this._ch = this._inputLen > 0 ? this._input[0]! : -1;
+    const slots = NAMED_RULE_SLOTS + subRuleSlots.size;
+    this._memoLastPos = new Int32Array(slots).fill(-1);
+    this._memoMaps = new Array<Map<number, MemoEntry> | undefined>(slots);
+    this._expected = [];
+    this._failurePos = -1;
+    this._startPos = 0;
+    this._testing = -1;
+    this._token = null;
+    this._tokenStart = null;
+    this._commentDepth = 0;
+    this.success = true;
+  }
+
+  /** Whether nothing but blanks, tabs, CR and LF is left after the cursor. */
+  _restIsWhiteSpace(): boolean {
+    for (let i = this._cursor; i < this._inputLen; i++) {
+      const b = this._input[i]!;
+      if (b !== 32 && b !== 9 && b !== 13 && b !== 10) return false;
+    }
+    return true;
+  }
+
+  /** The errors of a failed parse: one, at the farthest failure; empty after a success. */
+  get errors(): GrammarParserError[] {
+    if (this.success || this._failurePos < this._cursor) return [];
+    const pos = this._failurePos;
+    let found: string;
+    if (pos >= this._inputLen) {
+      found = 'end of file';
+    } else {
+      const b = this._input[pos]!;
+      found = `'${FOUND_ESCAPES.get(b) ?? BYTE_TEXT[b]!}'`;
+    }
+    const names = [...new Set(this._expected)];
+    if (names.includes(null)) return [new GrammarParserError(4, pos, pos, `Unexpected ${found}`)];
+    const sorted = (names as string[]).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return [new GrammarParserError(1, pos, pos, `Expected ${sorted.join(', ')} but found ${found}`)];
+  }
+
+  // ---- cursor ----
+
+  /** Moves the cursor to `pos` and loads the byte there. */
+  _goto(pos: number): void {
+    this._cursor = pos;
+    this._ch = pos < this._inputLen ? this._input[pos]! : -1;
+  }
+
+  /** Steps over the current byte. */
+  _advance(): void {
+    const pos = ++this._cursor;
+    this._ch = pos < this._inputLen ? this._input[pos]! : -1;
+  }
+
+  // ---- matching primitives: each sets `success`; on failure nothing moves ----
+
+  _matchByte(byte: number, text: string): string | null {
+    if (this._ch === byte) {
+      this._advance();
+      this.success = true;
+      return text;
+    }
+    this.success = false;
+    return null;
+  }
+
+  _matchByteRange(lo: number, hi: number): string | null {
+    const ch = this._ch;
+    if (ch >= lo && ch <= hi) {
+      this._advance();
+      this.success = true;
+      return BYTE_TEXT[ch]!;
+    }
+    this.success = false;
+    return null;
+  }
+
+  /** Matches one byte whose flag is set in a 256-entry table. */
+  _matchCharClass(flags: Uint8Array): string | null {
+    const ch = this._ch;
+    if (ch >= 0 && flags[ch] === 1) {
+      this._advance();
+      this.success = true;
+      return BYTE_TEXT[ch]!;
+    }
+    this.success = false;
+    return null;
+  }
+
+  /**
+   * Matches a literal's bytes at the cursor, exactly or ignoring ASCII case; returns the literal
+   * as the grammar writes it.
+   */
+  _matchLiteral(codes: Uint8Array, literal: string, ignoreCase: boolean): string | null {
+    const n = codes.length;
+    const start = this._cursor;
+    if (start + n > this._inputLen) {
+      this.success = false;
+      return null;
+    }
+    const input = this._input;
+    for (let i = 0; i < n; i++) {
+      let a = input[start + i]!;
+      let b = codes[i]!;
+      if (a !== b) {
+        if (!ignoreCase) {
+          this.success = false;
+          return null;
+        }
+        if (a >= 65 && a <= 90) a += 32;
+        if (b >= 65 && b <= 90) b += 32;
+        if (a !== b) {
+          this.success = false;
+          return null;
+        }
+      }
+    }
+    this._goto(start + n);
+    this.success = true;
+    return literal;
+  }
+
+  /** The alternative the current byte selects; `atEnd` at the end of the input. */
+  _selectAlternative(table: ClassTable): number {
+    const ch = this._ch;
+    return ch < 0 ? table.atEnd : table.byByte[ch]!;
+  }
+
+  /** The text from `_startPos` to the cursor, decoded as strict UTF-8. */
+  _matchedText(): string {
+    return this._textBetween(this._startPos, this._cursor);
+  }
+
+  /** The text from `start` to the cursor, decoded as strict UTF-8. */
+  _textFrom(start: number): string {
+    return this._textBetween(start, this._cursor);
+  }
+
+  _textBetween(start: number, end: number): string {
+    if (this._isAscii) return this._text.slice(start, end);
+    const bytes = this._input;
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i]! >= 128) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) {
+      let s = '';
+      for (let i = start; i < end; i++) s += BYTE_TEXT[bytes[i]!]!;
+      return s;
+    }
+    try {
+      return strictUtf8.decode(bytes.subarray(start, end));
+    } catch {
+      throw new FormatException('Invalid UTF-8 byte sequence', undefined, start);
+    }
+  }
+
+  /** The decimal value of a text; 0 when it is no integer or lies outside the signed 64-bit range. */
+  _toIntOrZero(text: string): number {
+    return toIntOrZero(text);
+  }
+
+  // ---- failures ----
+
+  /** Records names at the cursor when the cursor lies beyond the testing mark. */
+  _fail(names: Expected): void {
+    if (this._testing < this._cursor) this._recordFailure(names);
+  }
+
+  _recordFailure(names: Expected): void {
+    const pos = this._cursor;
+    if (pos < this._failurePos) return;
+    if (pos > this._failurePos) {
+      this._expected = [];
+      this._failurePos = pos;
+    }
+    if (this._token !== null) {
+      this._expected.push(TOKEN_LABELS[this._token]!);
+      return;
+    }
+    for (const name of names) this._expected.push(name);
+  }
+
+  // ---- token rules ----
+
+  _tokenBegin(index: number): void {
+    this._token = index;
+    this._tokenStart = this._cursor;
+  }
+
+  _tokenEnd(): void {
+    this._token = null;
+    this._tokenStart = null;
+  }
+
+  // ---- memo ----
+
+  /**
+   * Entry of a memoised production at the cursor. True when an armed slot holds the outcome for
+   * this position: the cursor, `_ch` and `success` are then set from it and `_memoResult` holds the
+   * result, which the production returns at once.
+   */
+  _memoCheck(slot: number): boolean {
+    const start = this._cursor;
+    if (this._memoLastPos[slot]! < start) {
+      this._memoLastPos[slot] = start;
+      return false;
+    }
+    return this._memoLookup(slot);
+  }
+
+  _memoLookup(slot: number): boolean {
+    const map = this._memoMaps[slot];
+    if (map === undefined) {
+      this._memoMaps[slot] = new Map();
+      return false;
+    }
+    const entry = map.get(this._cursor);
+    if (entry === undefined) return false;
+    this._goto(entry.end);
+    this.success = entry.success;
+    this._memoResult = entry.result;
+    return true;
+  }
+
+  /** Exit of a memoised production that began at `start`: stores the outcome once the slot is armed. */
+  _memoStore(result: unknown, start: number, slot: number): void {
+    const map = this._memoMaps[slot];
+    if (map !== undefined) map.set(start, { result, end: this._cursor, success: this.success });
+  }
+}
+
+const INT64_MAX = 9223372036854775807n;
+const INTEGER_TEXT = /^[+-]?[0-9]+$/;
+
+/** The decimal value of a text; 0 when it is no integer or lies outside the signed 64-bit range. */
+export function toIntOrZero(text: string): number {
+  if (text.length > 0 && text.length <= 15) {
+    let value = 0;
+    let i = 0;
+    let sign = 1;
+    const first = text.charCodeAt(0);
+    if (first === 43 || first === 45) {
+      if (text.length === 1) return 0;
+      sign = first === 45 ? -1 : 1;
+      i = 1;
+    }
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) return 0;
+      value = value * 10 + c;
+    }
+    return sign * value;
+  }
+  if (!INTEGER_TEXT.test(text)) return 0;
+  const big = BigInt(text);
+  if (big > INT64_MAX || big < -INT64_MAX - 1n) return 0;
+  return Number(big);
+}
+
+/**
+ * Parses `text` with the named start rule and returns the rule's result. A failed parse prints
+ * two console lines and raises a format error with an empty message.
+ */
+export function parseWithGrammar(text: string, rule: string): unknown {
+  const parser = new GrammarParser();
+  const result = parser.parse(text, rule);
+  if (parser.success) return result;
+  console.log(`parser_error log: input => ${text}, rule => ${rule}`);
+  console.log(parser.errors.map((e) => e.toString()).join('\n'));
+  throw new FormatException('');
+}

@@ -1,0 +1,45 @@
+// The SIP grammar: the engine, the rule table and every rule file. Importing this module installs
+// all rules built so far; rules not built yet raise a clear error when run.
+import './lexical.ts';
+import './quoting.ts';
+import './methods.ts';
+
+export {
+  ANONYMOUS,
+  BYTE_TEXT,
+  byteSet,
+  type ClassTable,
+  classTable,
+  type Expected,
+  GrammarParser,
+  literalCodes,
+  parseWithGrammar,
+  subRuleMemoSlot,
+  TOKEN_LABELS,
+  Tok,
+  toIntOrZero,
+  unpackBitSet,
+} from './engine.ts';
+export {
+  GrammarParserError,
+  type HostRecord,
+  type MultiHeaderEntry,
+  type ParamValue,
+  ParsedData,
+} from './parsed_data.ts';
+export {
+  isRuleBuilt,
+  RULE_NAMES,
+  type RuleOperation,
+  registerRules,
+  ruleNumber,
+  ruleOperation,
+  runRule,
+} from './rule_table.ts';
+export {
+  type DisplayNameParts,
+  displayNameAction,
+  genericParamAction,
+  reasonAction,
+  rportDigitAction,
+} from './shared.ts';
