@@ -8,3 +8,38 @@ export type {
   StringsManager,
 } from './src/host/host_interfaces.ts';
 export { AuthInfo } from './src/host/host_interfaces.ts';
+export {
+  AcceptCallClickSource,
+  CallEndReason,
+  CallSdkType,
+  CallStep,
+  CallType,
+  FeedbackStep,
+  IconType,
+  IncomingCallAction,
+  MediaType,
+  Page,
+  VideoSource,
+} from './src/models/enums.ts';
+export { CallTechData } from './src/models/call_tech_data.ts';
+export { CallSettings } from './src/models/call_settings.ts';
+export {
+  AlreadyInCall,
+  CallerHangupBeforeAnswer,
+  CallResult,
+  FailedConnect,
+  FailedFeatureNotInitialized,
+  NotAnswered,
+  Success,
+} from './src/models/call_result.ts';
+export { CallHolderState, type CallHolderStateFields } from './src/models/call_holder_state.ts';
+export { VideoHolderState } from './src/models/video_holder_state.ts';
+export type { CallConnectionStatus, CallStateEnum } from './src/models/sip_call_state.ts';
+export { CallHolder, type InitCallArgs } from './src/holders/call_holder.ts';
+export { VideoHolder } from './src/holders/video_holder.ts';
+export { CallSessionHolder } from './src/holders/call_session_holder.ts';
+export {
+  ScriptedCallsSession,
+  type ScriptedCallsSessionOptions,
+  type ScriptedOperation,
+} from './src/testing/scripted_calls_session.ts';

@@ -1,0 +1,61 @@
+import { fieldsEqual, recordText } from '../../../platform/index.ts';
+import type { CallSdkType } from './enums.ts';
+
+/** A call's identifiers, from the forward answer of an outgoing call or the push of an incoming one. */
+export class CallTechData {
+  readonly xRvGuid: string;
+  readonly xCallPlatformId: string;
+  readonly callSdkType: CallSdkType;
+  readonly talvikServiceName: string | null;
+  /** Only calls that arrive by push have one. */
+  readonly executionName: string | null;
+
+  constructor(fields: {
+    xRvGuid: string;
+    xCallPlatformId: string;
+    callSdkType: CallSdkType;
+    talvikServiceName?: string | null;
+    executionName?: string | null;
+  }) {
+    this.xRvGuid = fields.xRvGuid;
+    this.xCallPlatformId = fields.xCallPlatformId;
+    this.callSdkType = fields.callSdkType;
+    this.talvikServiceName = fields.talvikServiceName ?? null;
+    this.executionName = fields.executionName ?? null;
+  }
+
+  private get _fields(): readonly (readonly [string, unknown])[] {
+    return [
+      ['xRvGuid', this.xRvGuid],
+      ['xCallPlatformId', this.xCallPlatformId],
+      ['callSdkType', this.callSdkType],
+      ['talvikServiceName', this.talvikServiceName],
+      ['executionName', this.executionName],
+    ];
+  }
+
+  copyWith(changes: Partial<ConstructorParameters<typeof CallTechData>[0]>): CallTechData {
+    const has = (k: keyof typeof changes) => k in changes;
+    return new CallTechData({
+      xRvGuid: changes.xRvGuid ?? this.xRvGuid,
+      xCallPlatformId: changes.xCallPlatformId ?? this.xCallPlatformId,
+      callSdkType: changes.callSdkType ?? this.callSdkType,
+      talvikServiceName: has('talvikServiceName') ? changes.talvikServiceName : this.talvikServiceName,
+      executionName: has('executionName') ? changes.executionName : this.executionName,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof CallTechData &&
+      fieldsEqual(
+        this._fields.map(([, v]) => v),
+        other._fields.map(([, v]) => v),
+      )
+    );
+  }
+
+  toString(): string {
+    return recordText('CallTechData', this._fields);
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * A SIP call state as the SIP/WebRTC session service hands it over (a member of the SIP facade's
+ * call state enumeration, such as CONFIRMED). The call core neither compares nor orders these values;
+ * it keeps the last one and reads its bare member name.
+ */
+export interface CallStateEnum {
+  /** The member's bare name, for example "CONFIRMED". */
+  readonly name: string;
+}
+
+/**
+ * What the call core reads of a network status from the platform utility channel: the connection
+ * type, the cellular generation when there is one, the signal strength and the VPN flag.
+ */
+export interface CallConnectionStatus {
+  readonly type: { readonly name: string };
+  readonly generation?: { readonly name: string } | null;
+  readonly strength?: number | null;
+  readonly vpn: boolean;
+}

@@ -1,0 +1,217 @@
+import {
+  type Clock,
+  StateError,
+  type Stream,
+  StreamController,
+  systemClock,
+  UnimplementedError,
+} from '../../../platform/index.ts';
+import {
+  AudioOutput,
+  CallMediaType,
+  CallMilestone,
+  CallsSessionEvent,
+  type CallsSessionService,
+  CallsSessionState,
+  type CallsSessionVideoState,
+  CallStage,
+  CallType,
+} from '../../../calls_session_service/index.ts';
+
+/** The operations of the session contract a script can make fail. */
+export type ScriptedOperation =
+  | 'startCall'
+  | 'hangup'
+  | 'updateMicrophoneState'
+  | 'updateCameraState'
+  | 'selectAudioOutput'
+  | 'sendDtmfTone'
+  | 'destroy';
+
+export interface ScriptedCallsSessionOptions {
+  readonly callId?: string;
+  readonly roomId?: string;
+  readonly callType?: CallType;
+  readonly mediaType?: CallMediaType;
+  readonly linkageId?: string | null;
+  readonly microphoneEnabled?: boolean;
+  readonly videoState?: CallsSessionVideoState | null;
+  /** The outputs offered from the start; none by default. */
+  readonly audioOutputs?: readonly AudioOutput[];
+  /** The selected output from the start; a placeholder by default. */
+  readonly currentAudioOutput?: AudioOutput;
+  /** Without camera support `updateCameraState` fails, as a session without video does. */
+  readonly cameraSupported?: boolean;
+  /** Whether milestones also set their times in the state (one of the real services does). */
+  readonly recordMilestoneTimes?: boolean;
+  /** Runs after `startCall`, to play what the network would do next. */
+  readonly onStartCall?: (session: ScriptedCallsSession) => void | Promise<void>;
+  readonly clock?: Clock;
+}
+
+/**
+ * A session service driven by the test: it moves through stages and milestones on command, reports
+ * audio outputs, fails operations on demand, and keeps the rules of the session contract (state before
+ * event, idempotent destroy, final stages never left). Every operation it was asked for is recorded.
+ */
+export class ScriptedCallsSession implements CallsSessionService {
+  /** Each operation as it was called, with its argument, e.g. "updateMicrophoneState(false)". */
+  readonly calls: string[] = [];
+  /** The DTMF tones sent, in order. */
+  readonly tones: string[] = [];
+
+  private _state: CallsSessionState;
+  private _destroyed = false;
+  private _current: AudioOutput;
+  private _available: readonly AudioOutput[];
+  private readonly _failures = new Map<ScriptedOperation, unknown[]>();
+  private readonly _states = new StreamController<CallsSessionState>({ broadcast: true });
+  private readonly _events = new StreamController<CallsSessionEvent>({ broadcast: true });
+  private readonly _outputs = new StreamController<AudioOutput>({ broadcast: true });
+  private readonly _clock: Clock;
+
+  constructor(private readonly _options: ScriptedCallsSessionOptions = {}) {
+    this._clock = _options.clock ?? systemClock;
+    this._state = CallsSessionState.initial({
+      callId: _options.callId ?? 'call-guid',
+      roomId: _options.roomId ?? 'call-platform-id',
+      callType: _options.callType ?? CallType.outgoing,
+      mediaType: _options.mediaType ?? CallMediaType.audio,
+      linkageId: _options.linkageId ?? null,
+      microphoneEnabled: _options.microphoneEnabled ?? true,
+      videoState: _options.videoState ?? null,
+    });
+    this._current = _options.currentAudioOutput ?? AudioOutput.placeholder('scripted', 'scripted');
+    this._available = [...(_options.audioOutputs ?? [])];
+  }
+
+  get state(): CallsSessionState {
+    return this._state;
+  }
+  get stateStream(): Stream<CallsSessionState> {
+    return this._states.stream;
+  }
+  get events(): Stream<CallsSessionEvent> {
+    return this._events.stream;
+  }
+  get currentAudioOutput(): AudioOutput {
+    return this._current;
+  }
+  get availableAudioOutputs(): readonly AudioOutput[] {
+    return this._available;
+  }
+  get audioOutputStream(): Stream<AudioOutput> {
+    return this._outputs.stream;
+  }
+
+  get isDestroyed(): boolean {
+    return this._destroyed;
+  }
+
+  /** How often an operation was called. */
+  count(operation: ScriptedOperation): number {
+    return this.calls.filter((c) => c === operation || c.startsWith(`${operation}(`)).length;
+  }
+
+  // ---- scripting ----
+
+  /** The next call of `operation` fails with `error` (queued: several calls fail in turn). */
+  failNext(operation: ScriptedOperation, error: unknown = new Error(`${operation} failed`)): this {
+    const queue = this._failures.get(operation) ?? [];
+    queue.push(error);
+    this._failures.set(operation, queue);
+    return this;
+  }
+
+  /** Moves to `stage` with its event, as the network would. A final stage is never left. */
+  moveTo(stage: CallStage): this {
+    if (this._state.isCallEnded) {
+      throw new StateError(`The session already ended in ${this._state.stage} and cannot move to ${stage}`);
+    }
+    this._publish(this._state.withStage(stage));
+    this._events.add(CallsSessionEvent.stage(stage));
+    return this;
+  }
+
+  /** Reaches a milestone; with recorded times the state gets the time first. */
+  reach(milestone: CallMilestone): this {
+    if (this._options.recordMilestoneTimes) {
+      const now = new Date(this._clock.now());
+      if (milestone === CallMilestone.mediaFlowEstablished)
+        this._publish(this._state.copyWith({ mediaFlowEstablishedAt: now }));
+      if (milestone === CallMilestone.talkBegin) this._publish(this._state.copyWith({ talkBeginAt: now }));
+      if (milestone === CallMilestone.talkEnd) this._publish(this._state.copyWith({ talkEndAt: now }));
+    }
+    this._events.add(CallsSessionEvent.milestone(milestone));
+    return this;
+  }
+
+  /** The platform reports its outputs; with `selected` the current one changes and is announced. */
+  reportAudioOutputs(outputs: readonly AudioOutput[], selected?: AudioOutput): this {
+    this._available = [...outputs];
+    if (selected) {
+      this._current = selected;
+      this._outputs.add(selected);
+    }
+    return this;
+  }
+
+  // ---- the contract ----
+
+  async startCall(): Promise<void> {
+    this._enter('startCall');
+    await this._options.onStartCall?.(this);
+  }
+
+  async hangup(): Promise<void> {
+    this._enter('hangup');
+    if (!this._state.isCallEnded) this.moveTo(CallStage.completed);
+  }
+
+  async updateMicrophoneState(enabled: boolean): Promise<void> {
+    this._enter('updateMicrophoneState', enabled);
+    this._publish(this._state.copyWith({ microphoneEnabled: enabled }));
+    this._events.add(CallsSessionEvent.microphone(enabled));
+  }
+
+  async updateCameraState(enabled: boolean): Promise<void> {
+    this._enter('updateCameraState', enabled);
+    if (this._options.cameraSupported === false) throw new UnimplementedError('Camera is not supported');
+    this._publish(this._state.copyWith({ cameraEnabled: enabled }));
+    this._events.add(CallsSessionEvent.camera(enabled));
+  }
+
+  async selectAudioOutput(output: AudioOutput): Promise<void> {
+    this._enter('selectAudioOutput', output);
+    this._current = output;
+    this._outputs.add(output);
+  }
+
+  async sendDtmfTone(tone: string): Promise<void> {
+    this._enter('sendDtmfTone', tone);
+    this.tones.push(tone);
+  }
+
+  async destroy(): Promise<void> {
+    this.calls.push('destroy');
+    this._throwIfScripted('destroy');
+    if (this._destroyed) return;
+    this._destroyed = true;
+    if (!this._state.isCallEnded) this.moveTo(CallStage.completed);
+  }
+
+  private _enter(operation: ScriptedOperation, argument?: unknown): void {
+    this.calls.push(argument === undefined ? operation : `${operation}(${String(argument)})`);
+    this._throwIfScripted(operation);
+  }
+
+  private _throwIfScripted(operation: ScriptedOperation): void {
+    const queue = this._failures.get(operation);
+    if (queue && queue.length > 0) throw queue.shift();
+  }
+
+  private _publish(next: CallsSessionState): void {
+    this._state = next;
+    this._states.add(next);
+  }
+}
