@@ -34,7 +34,7 @@ export {
 } from './src/models/call_result.ts';
 export { CallHolderState, type CallHolderStateFields } from './src/models/call_holder_state.ts';
 export { VideoHolderState } from './src/models/video_holder_state.ts';
-export type { CallConnectionStatus, CallStateEnum } from './src/models/sip_call_state.ts';
+export type { CallStateEnum } from './src/models/sip_call_state.ts';
 export { CallHolder, type InitCallArgs } from './src/holders/call_holder.ts';
 export { VideoHolder } from './src/holders/video_holder.ts';
 export { CallSessionHolder } from './src/holders/call_session_holder.ts';

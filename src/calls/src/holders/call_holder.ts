@@ -9,7 +9,8 @@ import {
   type MediaType,
   Page,
 } from '../models/enums.ts';
-import type { CallConnectionStatus, CallStateEnum } from '../models/sip_call_state.ts';
+import type { InternetConnectionStatus } from '../../../qo_platform_api/index.ts';
+import type { CallStateEnum } from '../models/sip_call_state.ts';
 
 export interface InitCallArgs {
   readonly callType: CallType;
@@ -92,7 +93,7 @@ export class CallHolder extends StateHolder<CallHolderState> {
     this.update((s) => s.copyWith({ callEndReason }));
   }
 
-  setConnectionStatus(connectionStatus: CallConnectionStatus): void {
+  setConnectionStatus(connectionStatus: InternetConnectionStatus): void {
     this.update((s) => s.copyWith({ connectionStatus }));
   }
 

@@ -2,7 +2,8 @@ import { type Clock, deepEquals, recordText, systemClock } from '../../../platfo
 import type { CallTechData } from './call_tech_data.ts';
 import { CallResult } from './call_result.ts';
 import { CallEndReason, CallSdkType, CallStep, CallType, IconType, MediaType, Page } from './enums.ts';
-import type { CallConnectionStatus, CallStateEnum } from './sip_call_state.ts';
+import type { InternetConnectionStatus } from '../../../qo_platform_api/index.ts';
+import type { CallStateEnum } from './sip_call_state.ts';
 
 /** Durations are milliseconds; times are wall-clock dates. */
 export interface CallHolderStateFields {
@@ -24,7 +25,7 @@ export interface CallHolderStateFields {
   readonly callEndReason: CallEndReason | null;
   readonly forwardingId: string | null;
   readonly linkageId: string | null;
-  readonly connectionStatus: CallConnectionStatus | null;
+  readonly connectionStatus: InternetConnectionStatus | null;
   readonly talkBeginTime: Date | null;
   readonly talkEndTime: Date | null;
   readonly mediaFlowEstablishedAt: Date | null;
@@ -106,7 +107,7 @@ export class CallHolderState implements CallHolderStateFields {
   readonly callEndReason!: CallEndReason | null;
   readonly forwardingId!: string | null;
   readonly linkageId!: string | null;
-  readonly connectionStatus!: CallConnectionStatus | null;
+  readonly connectionStatus!: InternetConnectionStatus | null;
   readonly talkBeginTime!: Date | null;
   readonly talkEndTime!: Date | null;
   readonly mediaFlowEstablishedAt!: Date | null;

@@ -7,14 +7,3 @@ export interface CallStateEnum {
   /** The member's bare name, for example "CONFIRMED". */
   readonly name: string;
 }
-
-/**
- * What the call core reads of a network status from the platform utility channel: the connection
- * type, the cellular generation when there is one, the signal strength and the VPN flag.
- */
-export interface CallConnectionStatus {
-  readonly type: { readonly name: string };
-  readonly generation?: { readonly name: string } | null;
-  readonly strength?: number | null;
-  readonly vpn: boolean;
-}
