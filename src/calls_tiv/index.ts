@@ -1,0 +1,29 @@
+// The host bridge: the host channel, the host adapters of the call core, and the app root.
+export { type AppView, DomAppView, EmptyBox } from './src/app/app_view.tsx';
+export {
+  CallsTivApp,
+  type CallsTivAppProps,
+  DirectionalityWrapper,
+  localeTag,
+  NavigatorKey,
+  PtkThemeWrapper,
+  type TivLocale,
+} from './src/app/calls_tiv_app.tsx';
+export { CallsThemeData, ThemeHolder, themeHolderProvider } from './src/app/theme_holder.ts';
+export { TivAuthDataProvider, TivFailedCallOptionsProvider } from './src/adapters/simple_adapters.ts';
+export { TivAndroidLocalNotificationManager } from './src/adapters/tiv_android_local_notification_manager.ts';
+export { TivCallsNavigator, type TivCallsNavigatorOptions } from './src/adapters/tiv_calls_navigator.tsx';
+export {
+  TivConfigsProvider,
+  TivExperimentsProvider,
+  TivTypedConfigImpl,
+  TivTypedExperimentImpl,
+} from './src/adapters/tiv_configs_provider.ts';
+export { TivStatusBarManager } from './src/adapters/tiv_status_bar_manager.ts';
+export { type HostStrings, TivStringsManager } from './src/adapters/tiv_strings_manager.ts';
+export {
+  type CallsCoreHandle,
+  FeatureLaunchManager,
+  type FeatureLaunchManagerOptions,
+} from './src/host_bridge/feature_launch_manager.ts';
+export { callsTivChannelName, TivCallsMethodChannel } from './src/host_bridge/tiv_calls_method_channel.ts';

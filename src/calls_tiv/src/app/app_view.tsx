@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { reportToErrorSink } from '../error_sink.ts';
+
+/** The module's one root view; showing a new view replaces the previous one. */
+export interface AppView {
+  show(view: ReactNode): void;
+}
+
+/** An empty box of zero size: what the module shows while no call screen is on. */
+export function EmptyBox(): ReactNode {
+  return <div data-testid="empty-root" style={{ width: 0, height: 0 }} />;
+}
+
+/** The root view over one element, with one React root for the module's whole life. */
+export class DomAppView implements AppView {
+  private _root: Root | null = null;
+
+  constructor(private readonly _element: Element) {}
+
+  show(view: ReactNode): void {
+    this._root ??= createRoot(this._element, {
+      onUncaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
+      onCaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
+    });
+    this._root.render(view);
+  }
+}

@@ -1,0 +1,210 @@
+import {
+  type Clock,
+  formatValue,
+  type MethodCall,
+  type MethodChannel,
+  StateError,
+  systemClock,
+  TypeMismatchError,
+  withTimeout,
+} from '../../../platform/index.ts';
+import { AppLifecycle, AppLifecycleState, SystemNavigator } from '../../../qo_platform_api/index.ts';
+import type { TivAndroidLocalNotificationManager } from '../adapters/tiv_android_local_notification_manager.ts';
+import type { TivCallsNavigator } from '../adapters/tiv_calls_navigator.tsx';
+import type { TivFailedCallOptionsProvider } from '../adapters/simple_adapters.ts';
+import { CallsThemeData, type ThemeHolder } from '../app/theme_holder.ts';
+import { currentStackTrace, reportToErrorSink } from '../error_sink.ts';
+import { tivLog } from '../tiv_log.ts';
+import { TivCallsMethodChannel } from './tiv_calls_method_channel.ts';
+
+const tag = 'FeatureLaunchManager';
+const navigatorTag = 'TivCallsNavigator';
+
+/** What the launch manager needs of the call core's singleton. */
+export interface CallsCoreHandle {
+  isCallCollapsed(): boolean;
+  expandCall(): void;
+  hasActiveCall(): boolean;
+  dispose(): void;
+}
+
+export interface FeatureLaunchManagerOptions {
+  readonly themeHolder: ThemeHolder;
+  readonly notificationManager: TivAndroidLocalNotificationManager;
+  readonly navigator: TivCallsNavigator;
+  readonly failedCallOptionsProvider: TivFailedCallOptionsProvider;
+  readonly calls: CallsCoreHandle;
+  readonly lifecycle?: AppLifecycle;
+  readonly channel?: MethodChannel;
+  readonly popSystemScreen?: () => Promise<void>;
+  readonly clock?: Clock;
+  /**
+   * How long the teardown waits for the host to answer "notifyEngineDestroying" before it gives up
+   * and reports the silence (nothing is disposed then).
+   */
+  readonly notifyTimeoutMs?: number;
+}
+
+/**
+ * The module's side of the host's calls, the app lifecycle's effect on a running call (collapse on
+ * leaving the foreground, expand on return), and the ordered teardown of the engine.
+ */
+export class FeatureLaunchManager {
+  readonly themeHolder: ThemeHolder;
+  readonly notificationManager: TivAndroidLocalNotificationManager;
+  readonly navigator: TivCallsNavigator;
+  readonly failedCallOptionsProvider: TivFailedCallOptionsProvider;
+  private readonly _calls: CallsCoreHandle;
+  private readonly _lifecycle: AppLifecycle;
+  private readonly _channel: MethodChannel;
+  private readonly _pop: () => Promise<void>;
+  private readonly _clock: Clock;
+  private readonly _notifyTimeoutMs: number;
+
+  constructor(options: FeatureLaunchManagerOptions) {
+    this.themeHolder = options.themeHolder;
+    this.notificationManager = options.notificationManager;
+    this.navigator = options.navigator;
+    this.failedCallOptionsProvider = options.failedCallOptionsProvider;
+    this._calls = options.calls;
+    this._lifecycle = options.lifecycle ?? AppLifecycle.instance;
+    this._channel = options.channel ?? TivCallsMethodChannel.channel;
+    this._pop = options.popSystemScreen ?? (() => SystemNavigator.pop());
+    this._clock = options.clock ?? systemClock;
+    this._notifyTimeoutMs = options.notifyTimeoutMs ?? 10_000;
+  }
+
+  init(): void {
+    tivLog.info(tag, 'init');
+    this._channel.setMethodCallHandler((call) => this._onMethodCall(call));
+    this._lifecycle.addListener({ onStateChange: (state) => this._onAppLifecycleStateChange(state) });
+  }
+
+  private _onMethodCall(call: MethodCall): null {
+    const { method, args } = call;
+    tivLog.info(tag, `method channel call: method=${method}, arguments=${formatValue(args)}`);
+    switch (method) {
+      case 'updateThemeMode': {
+        if (!(args instanceof Map)) {
+          throw new TypeMismatchError(
+            `type '${typeName(args)}' is not a subtype of type 'Map<dynamic, dynamic>' in type cast`,
+          );
+        }
+        const isDarkTheme = readNullableBool(args, 'isDarkTheme');
+        const isRtl = readNullableBool(args, 'isRtl');
+        if (isDarkTheme === null || isRtl === null) {
+          reportToErrorSink(
+            `Call method ${method} expected to have 'isDarkTheme' and 'isRtl' arguments. But got ${formatValue(args)}`,
+            currentStackTrace(),
+          );
+          break;
+        }
+        this.themeHolder.state = new CallsThemeData(isDarkTheme, isRtl);
+        break;
+      }
+      case 'onAcceptCallNotificationActionClick':
+        this.notificationManager.acceptCallback?.();
+        break;
+      case 'onRejectCallNotificationActionClick':
+        this.notificationManager.rejectCallback?.();
+        break;
+      case 'updateChatCallback': {
+        const chatAvailable = args instanceof Map ? args.get('chatAvailable') : undefined;
+        if (typeof chatAvailable === 'boolean') {
+          this.failedCallOptionsProvider.fallbackChatAvailable = chatAvailable;
+        } else {
+          reportToErrorSink(
+            `Call method ${method} expected to have 'chatAvailable' argument. But got ${formatValue(args)}`,
+            currentStackTrace(),
+          );
+        }
+        break;
+      }
+      default:
+        tivLog.warning(tag, `Got unknown method in methodChannel: ${method}`);
+    }
+    return null;
+  }
+
+  private _onAppLifecycleStateChange(state: AppLifecycleState): void {
+    tivLog.info(tag, `AppLifecycleListener.onStateChange. state=${lifecycleText(state)}`);
+    if (state === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
+      tivLog.info(tag, 'AppLifecycleListener.onStateChange. resumed & callCollapsed --> expand call');
+      this._calls.expandCall();
+      return;
+    }
+    if (state !== AppLifecycleState.paused) return;
+    if (this._calls.isCallCollapsed()) {
+      tivLog.info(tag, 'AppLifecycleListener.onStateChange. paused and collapsed -> ignore');
+    } else if (this._calls.hasActiveCall()) {
+      tivLog.info(
+        tag,
+        'AppLifecycleListener.onStateChange. NOT collapsed and has active call -> trigger collapse',
+      );
+      this.navigator.removeAppFromWidgetTree();
+    } else {
+      tivLog.info(tag, 'AppLifecycleListener.onStateChange. There is no active call -> ignore');
+    }
+  }
+
+  /**
+   * Tells the host the engine goes away, then disposes the call core once the app is detached and
+   * asks the host to destroy the engine. A failed or unanswered "notifyEngineDestroying" stops here.
+   */
+  async disposeFeatureAndDestroyEngine(): Promise<void> {
+    tivLog.info(tag, 'disposeFeatureAndDestroyEngine');
+    await this._notifyEngineDestroying();
+    if (this._lifecycle.state === AppLifecycleState.detached) {
+      tivLog.info(navigatorTag, 'We are already detached -> dispose straight forward');
+      this._disposeCallsAndDestroyEngine();
+      return;
+    }
+    tivLog.info(
+      navigatorTag,
+      'We are not detached -> add listener for onDetach and call SystemNavigator.pop',
+    );
+    const remove = this._lifecycle.addListener({
+      onDetach: () => {
+        remove();
+        this._disposeCallsAndDestroyEngine();
+      },
+    });
+    await this._pop();
+  }
+
+  private async _notifyEngineDestroying(): Promise<void> {
+    tivLog.info(tag, '_notifyEngineDestroying');
+    await withTimeout(
+      this._clock,
+      TivCallsMethodChannel.invoke('notifyEngineDestroying'),
+      this._notifyTimeoutMs,
+      `The host did not answer notifyEngineDestroying within ${this._notifyTimeoutMs} ms`,
+    );
+  }
+
+  private _disposeCallsAndDestroyEngine(): void {
+    tivLog.info(tag, '_disposeCallsAndDestroyEngine');
+    this._calls.dispose();
+    tivLog.info(tag, '_disposeCallsAndDestroyEngine. dispose engine');
+    TivCallsMethodChannel.send('destroyEngine');
+  }
+}
+
+function readNullableBool(args: ReadonlyMap<unknown, unknown>, key: string): boolean | null {
+  const value = args.has(key) ? args.get(key) : undefined;
+  if (value === null || typeof value === 'boolean') return value;
+  throw new StateError('Pattern matching error');
+}
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'List<Object?>';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  return typeof value;
+}
+
+function lifecycleText(state: AppLifecycleState): string {
+  return `AppLifecycleState.${state}`;
+}
