@@ -163,3 +163,6 @@ export {
   PinSlotLeadTypeColor,
   PinTaxiThemeData,
 } from './theme/sections/map_theme_data.ts';
+
+export { ptkFontFaceCss, registerPTKFonts } from './typography/fonts.ts';
+export { callScreenIconPaths, iconAssetPaths, iconAssetUrl } from './icons/icon_assets.ts';
