@@ -1,0 +1,111 @@
+import type { Browser, Page } from '@playwright/test';
+import { inject } from 'vitest';
+import { LabHandle } from './lab.ts';
+import {
+  answerOffer,
+  gatherCandidates,
+  launchChromium,
+  mediaStats,
+  type PeerOptions,
+  servePage,
+} from './testing/browser.ts';
+import { type SipMessage, SipWsClient } from './testing/sip_ws_client.ts';
+
+const lab = new LabHandle(inject('lab'));
+let browser: Browser;
+let page: Page;
+let site: Awaited<ReturnType<typeof servePage>>;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), servePage()]);
+});
+
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto(site.url);
+});
+
+afterEach(async () => {
+  await page.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe('Chromium in the lab', () => {
+  it('starts with fake media and gathers a host candidate on loopback', async () => {
+    const candidates = await gatherCandidates(page);
+    expect(candidates.some((c) => / 127\.0\.0\.1 \d+ typ host/.test(c))).toBe(true);
+  });
+
+  it.each<{ route: string; peer: () => PeerOptions; candidateType: string }>([
+    { route: 'directly (host candidate)', peer: () => ({}), candidateType: 'host' },
+    {
+      route: 'through TURN with the static user',
+      peer: () => ({
+        relayOnly: true,
+        iceServers: [
+          {
+            urls: lab.urls.turnStatic,
+            username: lab.info.turnStatic.username,
+            credential: lab.info.turnStatic.credential,
+          },
+        ],
+      }),
+      candidateType: 'relay',
+    },
+    {
+      route: 'through TURN with shared-secret credentials',
+      peer: () => {
+        const { username, credential } = lab.turnRestCredentials(600, 'alice');
+        return { relayOnly: true, iceServers: [{ urls: lab.urls.turnRest, username, credential }] };
+      },
+      candidateType: 'relay',
+    },
+  ])('exchanges SRTP audio with the platform $route', async ({ peer, candidateType }) => {
+    const callee = await SipWsClient.connect(lab.urls.wss, lab.info.domain, { caFile: lab.info.certFile });
+    try {
+      const token = lab.info.bearerTokens[0]!;
+      expect((await callee.register(lab.user('bob'), { bearer: { token, position: 'last' } })).status).toBe(
+        200,
+      );
+      await lab.waitRegistered('bob');
+      const done = lab.sipp({ scenario: 'call_media', user: 'bob', talkMs: 2500, rtpEcho: true });
+
+      const invite = await callee.nextRequest('INVITE');
+      const answer = await answerOffer(page, invite.body, peer());
+      expect(answer).toMatch(/^a=setup:active\r?$/m);
+      callee.reply(invite, 200, 'OK', ['Content-Type: application/sdp'], answer);
+      await callee.nextRequest('ACK');
+      const okTo = async (method: string): Promise<SipMessage> => {
+        const request = await callee.nextRequest(method, 8000);
+        callee.reply(request, 200, 'OK');
+        return request;
+      };
+      await okTo('INFO');
+
+      await expect
+        .poll(() => mediaStats(page), { timeout: 5000, interval: 200 })
+        .toMatchObject({ dtlsState: 'connected', localCandidateType: candidateType });
+      await expect
+        .poll(
+          async () => {
+            const s = await mediaStats(page);
+            return s.packetsSent > 25 && s.packetsReceived > 25 && s.audioEnergy > 0;
+          },
+          { timeout: 5000, interval: 200 },
+        )
+        .toBe(true);
+      expect(['connected', 'completed']).toContain((await mediaStats(page)).iceState);
+
+      await okTo('INFO');
+      await okTo('BYE');
+      const result = await done;
+      expect(result.code, result.errors).toBe(0);
+    } finally {
+      await callee.close();
+    }
+  });
+});
