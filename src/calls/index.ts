@@ -43,3 +43,10 @@ export {
   type ScriptedCallsSessionOptions,
   type ScriptedOperation,
 } from './src/testing/scripted_calls_session.ts';
+export { InAppCallStringKeys, InAppCallStrings } from './src/strings/in_app_call_strings.ts';
+export { CallsExperimentKeys, CallsExperimentsProvider } from './src/configs/calls_experiments_provider.ts';
+export {
+  CallsConfigProvider,
+  hangupConfirmationConfigKey,
+  VoipCallHangupConfirmationConfig,
+} from './src/configs/calls_config_provider.ts';

@@ -1,0 +1,69 @@
+import { formatDuration, JsonReader, reportUncaughtError } from '../../../platform/index.ts';
+import type { ConfigJson, ConfigsProvider, TypedConfig } from '../../../remote_config_api/index.ts';
+
+export const hangupConfirmationConfigKey = 'voip_call_hangup_confirmation_config';
+
+/** When the hang-up confirmation becomes due, counted from the call's set-up. */
+export class VoipCallHangupConfirmationConfig {
+  /** Five seconds, when the host has no config. */
+  static readonly defaultValue = new VoipCallHangupConfirmationConfig(5000);
+
+  /** `showConfirmationDelay` in milliseconds, always whole seconds. */
+  constructor(readonly showConfirmationDelay: number) {}
+
+  /** Reads "show_confirmation_after_sec", a number of seconds truncated toward zero; fails on anything else. */
+  static fromJson(json: ConfigJson): VoipCallHangupConfirmationConfig {
+    const seconds = JsonReader.of(json, hangupConfirmationConfigKey).num('show_confirmation_after_sec');
+    return new VoipCallHangupConfirmationConfig(Math.trunc(seconds) * 1000);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof VoipCallHangupConfirmationConfig &&
+      other.showConfirmationDelay === this.showConfirmationDelay
+    );
+  }
+
+  toString(): string {
+    return `VoipCallHangupConfirmationConfig(showConfirmationDelay: ${formatDuration(this.showConfirmationDelay)})`;
+  }
+}
+
+/**
+ * The call core's remote configs, read from the host anew at every use; the default applies when the
+ * key is absent or null.
+ */
+export class CallsConfigProvider {
+  private _hangupConfirmationConfig: TypedConfig<VoipCallHangupConfirmationConfig> | null = null;
+  private _reportedMalformed = false;
+
+  constructor(
+    private readonly _configs: ConfigsProvider,
+    private readonly _reportError: (error: unknown) => void = reportUncaughtError,
+  ) {}
+
+  private get _hangupConfirmation(): TypedConfig<VoipCallHangupConfirmationConfig> {
+    this._hangupConfirmationConfig ??= this._configs.typedConfig(
+      hangupConfirmationConfigKey,
+      VoipCallHangupConfirmationConfig.fromJson,
+      () => VoipCallHangupConfirmationConfig.defaultValue,
+    );
+    return this._hangupConfirmationConfig;
+  }
+
+  /**
+   * The current hang-up confirmation config. A malformed entry falls back to the default (reported
+   * once per call) rather than failing every hang-up.
+   */
+  get hangupConfirmation(): VoipCallHangupConfirmationConfig {
+    try {
+      return this._hangupConfirmation.value;
+    } catch (error) {
+      if (!this._reportedMalformed) {
+        this._reportedMalformed = true;
+        this._reportError(error);
+      }
+      return VoipCallHangupConfirmationConfig.defaultValue;
+    }
+  }
+}
