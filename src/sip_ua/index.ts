@@ -3,3 +3,7 @@ export * from './constants.ts';
 export * from './enums.ts';
 export * from './exceptions.ts';
 export * from './grammar/index.ts';
+export * from './logger.ts';
+export * from './stack_trace_nj.ts';
+export * from './timers.ts';
+export * from './utils.ts';
