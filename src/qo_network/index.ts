@@ -58,3 +58,17 @@ export {
   QORequestOptions,
   buildProductionQODio,
 } from './src/qo_dio.ts';
+export {
+  type QOHostTrustData,
+  type QOHttpPlatform,
+  QOHttpOverrides,
+  QOSecurityContext,
+  loadNodeHttpPlatform,
+  webHttpPlatform,
+} from './src/http_overrides.ts';
+export {
+  TrustedCert,
+  certificateFingerprint,
+  derCertificatesOf,
+  normalizeFingerprint,
+} from './src/trusted_cert.ts';

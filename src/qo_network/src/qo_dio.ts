@@ -6,6 +6,7 @@ import {
   type QORequestHandler,
 } from './dio_client.ts';
 import { QODioException, QOHeaders, type QOOptions, type QORequest, type QOResponse } from './dio_types.ts';
+import { QOHttpOverrides } from './http_overrides.ts';
 import { toNetworkException } from './network_exceptions.ts';
 import {
   QOBasicRetryPolicies,
@@ -123,7 +124,8 @@ export class QODio extends QODioWrapper {
 
 /**
  * The back-end client of a module run: JSON content type, retries under the common policies, then
- * the auth headers, in that order.
+ * the auth headers, in that order. Without a transport of its own it uses the installed HTTP
+ * overrides' client (trusted certificates), else the platform's fetch.
  */
 export function buildProductionQODio(init: {
   baseUrl: string;
@@ -131,8 +133,9 @@ export function buildProductionQODio(init: {
   transport?: QOHttpTransport;
   clock?: Clock;
 }): QODio {
+  const transport = init.transport ?? QOHttpOverrides.current?.createHttpClient();
   const inner = new QODioClient({
-    ...(init.transport ? { transport: init.transport } : {}),
+    ...(transport ? { transport } : {}),
     ...(init.clock ? { clock: init.clock } : {}),
   });
   const dio = new QODio(inner);

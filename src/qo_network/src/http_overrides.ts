@@ -1,0 +1,111 @@
+import { type QOHttpTransport, fetchTransport } from './dio_client.ts';
+import { TrustedCert, certificateFingerprint, derCertificatesOf } from './trusted_cert.ts';
+
+/** The trust store every client of the process uses: the platform's roots plus the added PEM texts. */
+export class QOSecurityContext {
+  private readonly _added: string[] = [];
+
+  /** Adds the certificates of a PEM text as trusted roots; a text that does not parse fails. */
+  setTrustedCertificatesBytes(pem: Uint8Array | string): void {
+    const text = typeof pem === 'string' ? pem : new TextDecoder().decode(pem);
+    derCertificatesOf(text);
+    this._added.push(text);
+  }
+
+  get addedCertificates(): readonly string[] {
+    return this._added;
+  }
+}
+
+/** How the runtime makes an HTTP client over the overrides' trust settings. */
+export interface QOHttpPlatform {
+  readonly name: string;
+  createTransport(overrides: QOHttpOverrides): QOHttpTransport;
+}
+
+/**
+ * In a web view the page cannot touch TLS: its fetch uses the web view's trust, which the host sets
+ * up from `QOHttpOverrides.hostTrustData`.
+ */
+export const webHttpPlatform: QOHttpPlatform = {
+  name: 'web',
+  createTransport: () => fetchTransport,
+};
+
+/** What the host needs to apply the same trust rules to its web view. */
+export interface QOHostTrustData {
+  /** PEM texts of the added roots, in order. */
+  readonly caCertificatesPem: readonly string[];
+  /** SHA-1 fingerprints (40 lower-case hex digits) accepted for a certificate that fails verification. */
+  readonly sha1Fingerprints: readonly string[];
+}
+
+let current: QOHttpOverrides | null = null;
+
+/** The process-wide HTTP overrides: one trust context and the fingerprints that may pass a failed check. */
+export class QOHttpOverrides {
+  readonly trustedFingerprints = new Set<string>();
+  private _transport: QOHttpTransport | null = null;
+
+  constructor(
+    readonly context: QOSecurityContext = new QOSecurityContext(),
+    readonly platform: QOHttpPlatform = webHttpPlatform,
+  ) {}
+
+  static get current(): QOHttpOverrides | null {
+    return current;
+  }
+
+  /** Keeps overrides that are already installed; otherwise installs new ones over `platform`. */
+  static install(platform: QOHttpPlatform = webHttpPlatform): QOHttpOverrides {
+    current ??= new QOHttpOverrides(new QOSecurityContext(), platform);
+    return current;
+  }
+
+  /** Adds each certificate's PEM to the trust context and its fingerprint to the accepted set. */
+  static trustAll(certs: readonly TrustedCert[] = TrustedCert.certs): void {
+    for (const cert of certs) {
+      const overrides = QOHttpOverrides.install();
+      overrides.trust(cert);
+    }
+  }
+
+  trust(cert: TrustedCert): void {
+    this.context.setTrustedCertificatesBytes(cert.pemBytes);
+    this.trustedFingerprints.add(cert.fingerprint);
+    this._transport = null;
+  }
+
+  /**
+   * Called for a certificate that failed verification: accepted exactly when its SHA-1 is one of the
+   * trusted fingerprints; host and port play no part.
+   */
+  badCertificateCallback(certificateDer: Uint8Array, _host: string, _port: number): boolean {
+    return this.trustedFingerprints.has(certificateFingerprint(certificateDer));
+  }
+
+  /** A client transport over this trust context and callback. */
+  createHttpClient(): QOHttpTransport {
+    this._transport ??= this.platform.createTransport(this);
+    return this._transport;
+  }
+
+  hostTrustData(): QOHostTrustData {
+    return {
+      caCertificatesPem: [...this.context.addedCertificates],
+      sha1Fingerprints: [...this.trustedFingerprints],
+    };
+  }
+}
+
+// A specifier the bundler cannot follow: the Node platform (undici, node:tls) must stay out of the
+// web bundle, where it could never run.
+const NODE_PLATFORM_MODULE = './node_http_platform.ts';
+
+/** The Node runtime's platform (undici with the added roots), loaded on demand. */
+export async function loadNodeHttpPlatform(): Promise<QOHttpPlatform> {
+  const module = (await import(/* @vite-ignore */ NODE_PLATFORM_MODULE)) as {
+    nodeHttpPlatform: QOHttpPlatform;
+  };
+  return module.nodeHttpPlatform;
+}
