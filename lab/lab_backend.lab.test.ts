@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import { inject } from 'vitest';
+import { LabHandle } from './lab.ts';
+import { type LabBackend, startLabBackend, type TurnMode } from './lab_backend.ts';
+import { SipWsClient } from './testing/sip_ws_client.ts';
+import { turnAllocate } from './testing/turn_client.ts';
+
+const lab = new LabHandle(inject('lab'));
+const backends: LabBackend[] = [];
+
+afterEach(async () => {
+  await Promise.all(backends.splice(0).map((b) => b.close()));
+});
+
+interface ForwardAnswer {
+  call_guid: string;
+  call_platform_id: string;
+  connection_info: {
+    sip_uri: string;
+    auth: { user: string; password: string; ttl: number };
+    regs: string[];
+    ice_default_servers: string[];
+    ice_auth: { user: string; password: string } | null;
+  };
+}
+
+/** The module's forward request, with the headers its HTTP client always sends. */
+async function forward(backend: LabBackend, token: string): Promise<ForwardAnswer> {
+  const res = await fetch(`${backend.url}/4.0/mobile-sbc/v1/forward`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'X-Drovix-UserId': 'user-1',
+      'Accept-Language': 'en',
+      'User-Agent': 'lab-test',
+      'X-Idempotency-Token': randomUUID(),
+    },
+    body: JSON.stringify({ forwarding_id: 'fw-1', linkage_id: null }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as ForwardAnswer;
+}
+
+describe('the dev back end on the lab', () => {
+  it('hands out credentials the registrar takes, then places the call the module expects', async () => {
+    const backend = await startLabBackend(lab, { call: { scenario: 'call_info_bye', talkMs: 100 } });
+    backends.push(backend);
+    const appToken = `app-${randomUUID()}`;
+    const answer = await forward(backend, appToken);
+    const info = answer.connection_info;
+    expect(info.regs).toEqual([`127.0.0.1:${lab.info.ports.wss}`]);
+    expect(info.sip_uri).toBe(`sip:${info.auth.user}@lab.test`);
+
+    const client = await SipWsClient.connect(`wss://${info.regs[0]}`, lab.info.domain, {
+      caFile: lab.info.certFile,
+    });
+    try {
+      const registered = await client.register(
+        { user: info.auth.user, password: info.auth.password },
+        { bearer: { token: appToken, position: 'last' } },
+      );
+      expect(registered.status).toBe(200);
+
+      const invite = await client.nextRequest('INVITE', 8000);
+      expect(invite.header('x-call-platform-id')).toBe(answer.call_platform_id);
+      expect(invite.header('x-rv-guid')).toBe(answer.call_guid);
+      expect(invite.startLine).toMatch(new RegExp(`^INVITE sip:${info.auth.user}@`));
+      client.reply(invite, 486, 'Busy Here');
+      await client.nextRequest('ACK');
+
+      const placed = await (await backend.call(1)).placed;
+      // The scenario wants a 200: a declined call is a failed run of it.
+      expect(placed?.code).toBe(1);
+      expect(placed?.messages).toMatch(/SIP\/2\.0 486 Busy Here/);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('gives every call its own SIP user and password', async () => {
+    const backend = await startLabBackend(lab, { call: null });
+    backends.push(backend);
+    const token = `app-${randomUUID()}`;
+    const [a, b] = [await forward(backend, token), await forward(backend, token)];
+    expect(a.connection_info.auth.user).not.toBe(b.connection_info.auth.user);
+    expect(a.connection_info.auth.password).not.toBe(b.connection_info.auth.password);
+    expect(a.call_guid).not.toBe(b.call_guid);
+  });
+
+  it.each<TurnMode>(['static', 'rest'])(
+    'lists ICE servers on the %s coturn whose credentials allocate',
+    async (turn) => {
+      const backend = await startLabBackend(lab, { call: null, turn });
+      backends.push(backend);
+      const { ice_default_servers: servers, ice_auth: auth } = (await forward(backend, 'tok-ice'))
+        .connection_info;
+      const port = Number(/^turn:127\.0\.0\.1:(\d+)\?transport=udp$/.exec(servers[0] ?? '')?.[1]);
+      expect(port).toBe(turn === 'static' ? lab.info.ports.turnStatic : lab.info.ports.turnRest);
+      expect(auth).not.toBeNull();
+      const result = await turnAllocate(lab.info.host, port, auth!.user, auth!.password);
+      expect(result.ok).toBe(true);
+    },
+  );
+});
