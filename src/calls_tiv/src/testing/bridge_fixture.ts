@@ -50,7 +50,10 @@ export interface ObservedHost {
  * The host bridge wired to a host double: one journal holds, in order, the host calls, the call
  * core's calls and the views shown, so tests can assert whole sequences.
  */
-export async function createBridgeFixture<H extends ObservedHost>(double: H) {
+export async function createBridgeFixture<H extends ObservedHost>(
+  double: H,
+  options: { appView?: AppView; homePage?: () => ReactNode } = {},
+) {
   const journal: string[] = [];
   double.observe((call) => journal.push(`${call.channel}:${call.method}`));
   const errors: unknown[] = [];
@@ -62,13 +65,13 @@ export async function createBridgeFixture<H extends ObservedHost>(double: H) {
   const clock = new FakeClock();
   const themeHolder = new ThemeHolder(new CallsThemeData(false, false));
   const notificationManager = new TivAndroidLocalNotificationManager();
-  const appView = new RecordingAppView(journal);
+  const appView = options.appView ?? new RecordingAppView(journal);
   const navigator = new TivCallsNavigator({
     navigatorKey: new NavigatorKey(),
     themeHolder,
-    locale: { languageCode: 'en' },
+    locale: { languageCode: 'en', countryCode: 'GB' },
     appView,
-    homePage: () => null,
+    homePage: options.homePage ?? (() => null),
   });
   const failedCallOptions = new TivFailedCallOptionsProvider(true, false);
   const core = new FakeCallsCore(journal);
