@@ -89,7 +89,12 @@ describe('Log', () => {
   it('passes events through the filter, then the printer', () => {
     const seen: LogEvent[] = [];
     const log = new Log({
-      printer: { log: (e) => (seen.push(e), []) },
+      printer: {
+        log: (e) => {
+          seen.push(e);
+          return [];
+        },
+      },
       filter: (e) => e.level !== Level.debug,
     });
     log.debug('d');

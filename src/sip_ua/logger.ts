@@ -163,7 +163,11 @@ export class Log implements SipLogger {
     this._printer = options.printer ?? new MyLogPrinter();
     const enabled = developmentBuild();
     this._filter = options.filter ?? (() => enabled);
-    this._output = options.output ?? ((lines) => lines.forEach((line) => console.log(line)));
+    this._output =
+      options.output ??
+      ((lines) => {
+        for (const line of lines) console.log(line);
+      });
     if (Log._localPath === null) {
       const first = new StackTraceNJ(new Error().stack ?? '', 1).frames[0];
       if (first !== undefined) {
