@@ -50,3 +50,33 @@ export {
   hangupConfirmationConfigKey,
   VoipCallHangupConfirmationConfig,
 } from './src/configs/calls_config_provider.ts';
+export {
+  type ApiLog,
+  CallsApi,
+  CallsApiPaths,
+  CallsNetworkProvider,
+  ConnectArgsHolder,
+  uuidV4,
+} from './src/api/calls_api.ts';
+export {
+  Auth,
+  CallResponse,
+  ConnectionInfo,
+  ForwardRequest,
+  IncomingCallActionRequest,
+  Log,
+  RatingAnswer,
+  RatingConfigResponse,
+  RatingOption,
+  RatingOptionItem,
+  RatingQuestion,
+  RatingSaveRequest,
+  SaveLogsRequest,
+} from './src/api/models.ts';
+export {
+  CallsDiagnosticLogsSenderImpl,
+  type CallsDiagnosticLogsSender,
+  type DiagnosticLogEntry,
+  TalvikDiagnosticLogsSenderImpl,
+  toLogEntry,
+} from './src/logs/diagnostic_logs_senders.ts';

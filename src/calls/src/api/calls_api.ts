@@ -1,0 +1,111 @@
+import { StateHolder } from '../../../platform/index.ts';
+import { type TaggedLogger, callsLog } from '../../../qo_logger/index.ts';
+import { type QODio, type QOOptions, QORetryExtra, type QOResponse } from '../../../qo_network/index.ts';
+import {
+  CallResponse,
+  type ForwardRequest,
+  type IncomingCallActionRequest,
+  RatingConfigResponse,
+  type RatingSaveRequest,
+  type SaveLogsRequest,
+} from './models.ts';
+
+/** The host's access to the back end: the configured client, the path prefix and per-request options. */
+export class CallsNetworkProvider {
+  constructor(
+    readonly client: QODio,
+    readonly pathPrefix: string = '/4.0',
+    readonly optionsFactory: () => QOOptions = () => ({}),
+  ) {}
+}
+
+/** The back end's opaque "args" of the current call; empty until a forward answer or a push sets it. */
+export class ConnectArgsHolder extends StateHolder<string> {
+  constructor(initial = '') {
+    super(initial);
+  }
+}
+
+/** Where the API client writes its info lines. */
+export type ApiLog = Pick<TaggedLogger, 'info'>;
+
+export const CallsApiPaths = {
+  forward: '/mobile-sbc/v1/forward',
+  incomingCallAction: '/mobile-sbc/v1/incoming-call-action',
+  ratingConfig: '/mobile-sbc/v1/rating/config',
+  ratingSave: '/mobile-sbc/v1/rating/save',
+  saveLogs: '/mobile-sbc/v1/save-logs',
+} as const;
+
+/** A random RFC 4122 version 4 UUID in lower-case hyphenated form. */
+export function uuidV4(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  // Outside a secure context randomUUID is missing, while getRandomValues is still there.
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The call core's client of the calls back end: one JSON POST per operation. */
+export class CallsApi {
+  constructor(
+    private readonly _network: CallsNetworkProvider,
+    private readonly _connectArgs: ConnectArgsHolder,
+    private readonly _log: ApiLog = callsLog('Api'),
+    private readonly _newToken: () => string = uuidV4,
+  ) {}
+
+  async forward(request: ForwardRequest): Promise<CallResponse> {
+    this._log.info('forward');
+    const response = await this._post(CallsApiPaths.forward, request.toJson(), { token: this._newToken() });
+    const result = CallResponse.fromJson(response.requireData());
+    this._log.info(`forward. response ${result.sdkType}`);
+    return result;
+  }
+
+  async incomingCallAction(request: IncomingCallActionRequest): Promise<void> {
+    this._log.info(`incomingCallAction. action=${request.action.name}`);
+    await this._post(CallsApiPaths.incomingCallAction, request.toJson(), { token: this._newToken() });
+  }
+
+  async getRatingConfig(): Promise<RatingConfigResponse> {
+    this._log.info('getRatingConfig');
+    const response = await this._post(CallsApiPaths.ratingConfig, { args: this._connectArgs.state }, {});
+    return RatingConfigResponse.fromJson(response.requireData());
+  }
+
+  // A rating or a log batch carries no idempotency token, so it is repeated only after failures that
+  // show it never reached the server: nothing gets stored twice.
+  async sendAnswers(request: RatingSaveRequest): Promise<void> {
+    this._log.info('sendAnswers');
+    await this._post(CallsApiPaths.ratingSave, request.toJson(), { notIdempotent: true });
+  }
+
+  async saveLogs(request: SaveLogsRequest): Promise<void> {
+    this._log.info('saveLogs');
+    await this._post(CallsApiPaths.saveLogs, request.toJson(), { notIdempotent: true });
+  }
+
+  private _post(
+    endpoint: string,
+    body: Record<string, unknown>,
+    how: { token?: string; notIdempotent?: boolean },
+  ): Promise<QOResponse> {
+    const base = this._network.optionsFactory();
+    const headers: Record<string, string> = { ...base.headers };
+    if (how.token !== undefined) headers['X-Idempotency-Token'] = how.token;
+    const extra = new Map(base.extra ?? []);
+    if (how.notIdempotent) extra.set(QORetryExtra.notIdempotent, true);
+    const client = this._network.client;
+    const request = client.newRequest(this._network.pathPrefix + endpoint, body, {
+      ...base,
+      method: 'POST',
+      headers,
+      extra,
+    });
+    return client.fetch(request);
+  }
+}

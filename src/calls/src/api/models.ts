@@ -1,0 +1,490 @@
+import {
+  JsonReader,
+  MASK,
+  TypeMismatchError,
+  fieldsEqual,
+  formatDuration,
+  isJsonObject,
+  jsonTypeName,
+  recordText,
+} from '../../../platform/index.ts';
+import { CallSdkType, IconType, type IncomingCallAction } from '../models/enums.ts';
+
+// Back-end records: the wire format of the calls back end. Readers are strict: a missing required
+// key or a wrong JSON type is a type error, an unknown enum text an argument error.
+
+type Fields = readonly (readonly [string, unknown])[];
+
+abstract class ApiRecord {
+  protected abstract get _name(): string;
+  protected abstract _fields(): Fields;
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof ApiRecord) || other.constructor !== this.constructor) return false;
+    return fieldsEqual(
+      this._fields().map(([, v]) => v),
+      other._fields().map(([, v]) => v),
+    );
+  }
+
+  toString(): string {
+    return recordText(this._name, this._fields());
+  }
+}
+
+/** Every number is taken whole, cut toward zero. */
+function whole(value: number): number {
+  return Math.trunc(value);
+}
+
+function elementMismatch(where: string, expected: string, value: unknown): TypeMismatchError {
+  return new TypeMismatchError(
+    `type '${jsonTypeName(value)}' is not a subtype of type '${expected}' of '${where}'`,
+  );
+}
+
+function where(reader: JsonReader, key: string, index: number): string {
+  return `${reader.context ? `${reader.context}.` : ''}${key}[${index}]`;
+}
+
+function stringList(reader: JsonReader, key: string, list: unknown[]): string[] {
+  return list.map((value, i) => {
+    if (typeof value !== 'string') throw elementMismatch(where(reader, key, i), 'String', value);
+    return value;
+  });
+}
+
+function objectList<T>(reader: JsonReader, key: string, read: (item: JsonReader) => T): T[] {
+  return reader.list(key).map((value, i) => {
+    const context = where(reader, key, i);
+    if (!isJsonObject(value)) throw elementMismatch(context, 'Map<String, dynamic>', value);
+    return read(new JsonReader(value, context));
+  });
+}
+
+/** An optional enum: absent or null gives null, another type a type error, an unknown text an argument error. */
+function readEnum<E>(reader: JsonReader, key: string, fromJson: (text: string) => E): E | null {
+  const text = reader.stringOrNull(key);
+  return text === null ? null : fromJson(text);
+}
+
+function readerOf(json: unknown, context: string): JsonReader {
+  return json instanceof JsonReader ? json : JsonReader.of(json, context);
+}
+
+/** A duration inside a text form prints as H:MM:SS.ffffff. */
+class DurationValue {
+  constructor(readonly ms: number) {}
+  equals(other: unknown): boolean {
+    return other instanceof DurationValue && other.ms === this.ms;
+  }
+  toString(): string {
+    return formatDuration(this.ms);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+export class ForwardRequest extends ApiRecord {
+  constructor(
+    readonly forwardingId: string,
+    readonly linkageId: string | null = null,
+  ) {
+    super();
+  }
+  protected get _name() {
+    return 'ForwardRequest';
+  }
+  protected _fields(): Fields {
+    return [
+      ['forwardingId', this.forwardingId],
+      ['linkageId', this.linkageId],
+    ];
+  }
+  toJson(): Record<string, unknown> {
+    return { forwarding_id: this.forwardingId, linkage_id: this.linkageId };
+  }
+}
+
+export class IncomingCallActionRequest extends ApiRecord {
+  constructor(
+    readonly action: IncomingCallAction,
+    readonly executionName: string,
+    readonly callPlatformId: string | null = null,
+  ) {
+    super();
+  }
+  protected get _name() {
+    return 'IncomingCallActionRequest';
+  }
+  protected _fields(): Fields {
+    return [
+      ['action', this.action],
+      ['executionName', this.executionName],
+      ['callPlatformId', this.callPlatformId],
+    ];
+  }
+  toJson(): Record<string, unknown> {
+    return {
+      action: this.action.json,
+      execution_name: this.executionName,
+      call_platform_id: this.callPlatformId,
+    };
+  }
+}
+
+export class RatingAnswer extends ApiRecord {
+  constructor(
+    readonly slug: string,
+    readonly rating: number,
+    readonly options: readonly string[] | null = null,
+    readonly customAnswer: string | null = null,
+  ) {
+    super();
+  }
+  protected get _name() {
+    return 'RatingAnswer';
+  }
+  protected _fields(): Fields {
+    return [
+      ['slug', this.slug],
+      ['rating', this.rating],
+      ['options', this.options],
+      ['customAnswer', this.customAnswer],
+    ];
+  }
+  toJson(): Record<string, unknown> {
+    return {
+      slug: this.slug,
+      rating: this.rating,
+      options: this.options === null ? null : [...this.options],
+      custom_answer: this.customAnswer,
+    };
+  }
+}
+
+export class RatingSaveRequest extends ApiRecord {
+  constructor(
+    readonly callArgs: string,
+    readonly callGuid: string,
+    readonly callPlatformId: string | null = null,
+    readonly firstRating: RatingAnswer | null = null,
+    readonly secondRating: RatingAnswer | null = null,
+  ) {
+    super();
+  }
+  protected get _name() {
+    return 'RatingSaveRequest';
+  }
+  protected _fields(): Fields {
+    return [
+      ['callArgs', this.callArgs],
+      ['callGuid', this.callGuid],
+      ['callPlatformId', this.callPlatformId],
+      ['firstRating', this.firstRating],
+      ['secondRating', this.secondRating],
+    ];
+  }
+  toJson(): Record<string, unknown> {
+    return {
+      args: this.callArgs,
+      call_guid: this.callGuid,
+      call_platform_id: this.callPlatformId,
+      first_rating: this.firstRating?.toJson() ?? null,
+      second_rating: this.secondRating?.toJson() ?? null,
+    };
+  }
+}
+
+/** One entry of a diagnostic logs batch. */
+export class Log extends ApiRecord {
+  constructor(
+    readonly timestamp: string,
+    readonly message: string,
+  ) {
+    super();
+  }
+  protected get _name() {
+    return 'Log';
+  }
+  protected _fields(): Fields {
+    return [
+      ['timestamp', this.timestamp],
+      ['message', this.message],
+    ];
+  }
+  toJson(): Record<string, unknown> {
+    return { timestamp: this.timestamp, message: this.message };
+  }
+}
+
+export class SaveLogsRequest extends ApiRecord {
+  constructor(readonly logs: readonly Log[]) {
+    super();
+  }
+  protected get _name() {
+    return 'SaveLogsRequest';
+  }
+  protected _fields(): Fields {
+    return [['logs', this.logs]];
+  }
+  toJson(): Record<string, unknown> {
+    return { logs: this.logs.map((log) => log.toJson()) };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Responses
+
+/** Credentials; the password is handed on to the session service and never printed. */
+export class Auth extends ApiRecord {
+  constructor(
+    readonly user: string,
+    readonly password: string,
+    readonly ttl: number,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'auth'): Auth {
+    const r = readerOf(json, context);
+    return new Auth(r.string('user'), r.string('password'), whole(r.num('ttl')));
+  }
+  protected get _name() {
+    return 'Auth';
+  }
+  protected _fields(): Fields {
+    return [
+      ['user', this.user],
+      ['password', this.password],
+      ['ttl', this.ttl],
+    ];
+  }
+  override toString(): string {
+    return recordText('Auth', [
+      ['user', this.user],
+      ['password', MASK],
+      ['ttl', this.ttl],
+    ]);
+  }
+  copyWith(changes: Partial<Pick<Auth, 'user' | 'password' | 'ttl'>>): Auth {
+    return new Auth(changes.user ?? this.user, changes.password ?? this.password, changes.ttl ?? this.ttl);
+  }
+}
+
+export class ConnectionInfo extends ApiRecord {
+  constructor(
+    readonly displayName: string,
+    readonly sipUri: string,
+    readonly auth: Auth,
+    readonly regs: readonly string[],
+    /** Milliseconds. */
+    readonly serverTimeout: number,
+    /** Milliseconds. */
+    readonly connectionTimeout: number,
+    readonly iceDefaultServers: readonly string[] | null = null,
+    readonly iceAuth: Auth | null = null,
+    readonly enableLog: boolean = false,
+    readonly dialTo: string | null = null,
+    readonly iconType: IconType = IconType.support,
+  ) {
+    super();
+  }
+
+  static fromJson(json: unknown, context = 'connection_info'): ConnectionInfo {
+    const r = readerOf(json, context);
+    const ice = r.listOrNull('ice_default_servers');
+    const iceAuth = r.readerOrNull('ice_auth');
+    return new ConnectionInfo(
+      r.string('display_name'),
+      r.string('sip_uri'),
+      Auth.fromJson(r.reader('auth')),
+      stringList(r, 'regs', r.list('regs')),
+      whole(r.num('server_timeout_ms')),
+      whole(r.num('connection_timeout_ms')),
+      ice === null ? null : stringList(r, 'ice_default_servers', ice),
+      iceAuth === null ? null : Auth.fromJson(iceAuth),
+      r.boolOrNull('enable_log') ?? false,
+      r.stringOrNull('dial_to'),
+      readEnum(r, 'icon_type', IconType.fromJson) ?? IconType.support,
+    );
+  }
+
+  protected get _name() {
+    return 'ConnectionInfo';
+  }
+  protected _fields(): Fields {
+    return [
+      ['displayName', this.displayName],
+      ['sipUri', this.sipUri],
+      ['auth', this.auth],
+      ['regs', this.regs],
+      ['serverTimeout', new DurationValue(this.serverTimeout)],
+      ['connectionTimeout', new DurationValue(this.connectionTimeout)],
+      ['iceDefaultServers', this.iceDefaultServers],
+      ['iceAuth', this.iceAuth],
+      ['enableLog', this.enableLog],
+      ['dialTo', this.dialTo],
+      ['iconType', this.iconType],
+    ];
+  }
+}
+
+export class RatingOption extends ApiRecord {
+  constructor(
+    readonly slug: string,
+    readonly text: string,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'option'): RatingOption {
+    const r = readerOf(json, context);
+    return new RatingOption(r.string('slug'), r.string('text'));
+  }
+  protected get _name() {
+    return 'RatingOption';
+  }
+  protected _fields(): Fields {
+    return [
+      ['slug', this.slug],
+      ['text', this.text],
+    ];
+  }
+}
+
+/** The options offered for one star value. */
+export class RatingOptionItem extends ApiRecord {
+  constructor(
+    readonly rating: number,
+    readonly groupTitle: string,
+    readonly items: readonly RatingOption[],
+    readonly groupSubtitle: string | null = null,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'rating_option'): RatingOptionItem {
+    const r = readerOf(json, context);
+    return new RatingOptionItem(
+      whole(r.num('rating')),
+      r.string('group_title'),
+      objectList(r, 'options', (item) => RatingOption.fromJson(item)),
+      r.stringOrNull('group_subtitle'),
+    );
+  }
+  protected get _name() {
+    return 'RatingOptionItem';
+  }
+  protected _fields(): Fields {
+    return [
+      ['rating', this.rating],
+      ['groupTitle', this.groupTitle],
+      ['items', this.items],
+      ['groupSubtitle', this.groupSubtitle],
+    ];
+  }
+}
+
+export class RatingQuestion extends ApiRecord {
+  constructor(
+    readonly slug: string,
+    readonly text: string,
+    readonly ratingOptions: readonly RatingOptionItem[],
+    readonly hasCustomAnswer: boolean,
+    /** Milliseconds (whole seconds on the wire). */
+    readonly minCallDurationToShow: number = 0,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'question'): RatingQuestion {
+    const r = readerOf(json, context);
+    const seconds = r.numOrNull('min_call_duration_to_show_sec');
+    return new RatingQuestion(
+      r.string('slug'),
+      r.string('text'),
+      objectList(r, 'rating_options', (item) => RatingOptionItem.fromJson(item)),
+      r.bool('has_custom_answer'),
+      seconds === null ? 0 : whole(seconds) * 1000,
+    );
+  }
+  protected get _name() {
+    return 'RatingQuestion';
+  }
+  protected _fields(): Fields {
+    return [
+      ['slug', this.slug],
+      ['text', this.text],
+      ['ratingOptions', this.ratingOptions],
+      ['hasCustomAnswer', this.hasCustomAnswer],
+      ['minCallDurationToShow', new DurationValue(this.minCallDurationToShow)],
+    ];
+  }
+}
+
+export class RatingConfigResponse extends ApiRecord {
+  constructor(
+    readonly first: RatingQuestion | null = null,
+    readonly second: RatingQuestion | null = null,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'rating_config'): RatingConfigResponse {
+    const r = readerOf(json, context);
+    const first = r.readerOrNull('first');
+    const second = r.readerOrNull('second');
+    return new RatingConfigResponse(
+      first === null ? null : RatingQuestion.fromJson(first),
+      second === null ? null : RatingQuestion.fromJson(second),
+    );
+  }
+  protected get _name() {
+    return 'RatingConfigResponse';
+  }
+  protected _fields(): Fields {
+    return [
+      ['first', this.first],
+      ['second', this.second],
+    ];
+  }
+}
+
+/** The forward answer. */
+export class CallResponse extends ApiRecord {
+  constructor(
+    readonly args: string,
+    readonly connectionInfo: ConnectionInfo,
+    readonly ratingConfig: RatingConfigResponse | null,
+    readonly callGuid: string,
+    readonly callPlatformId: string,
+    readonly talvikServiceName: string | null = null,
+    readonly sdkType: CallSdkType = CallSdkType.orbSipWebrtc,
+  ) {
+    super();
+  }
+  static fromJson(json: unknown, context = 'response'): CallResponse {
+    const r = readerOf(json, context);
+    const rating = r.readerOrNull('rating_config');
+    return new CallResponse(
+      r.string('args'),
+      ConnectionInfo.fromJson(r.reader('connection_info')),
+      rating === null ? null : RatingConfigResponse.fromJson(rating),
+      r.string('call_guid'),
+      r.string('call_platform_id'),
+      r.stringOrNull('talvik_service_name'),
+      readEnum(r, 'sdk_type', CallSdkType.fromJson) ?? CallSdkType.orbSipWebrtc,
+    );
+  }
+  protected get _name() {
+    return 'CallResponse';
+  }
+  protected _fields(): Fields {
+    return [
+      ['args', this.args],
+      ['connectionInfo', this.connectionInfo],
+      ['ratingConfig', this.ratingConfig],
+      ['callGuid', this.callGuid],
+      ['callPlatformId', this.callPlatformId],
+      ['talvikServiceName', this.talvikServiceName],
+      ['sdkType', this.sdkType],
+    ];
+  }
+}
