@@ -1,8 +1,8 @@
 /**
  * The four font families of the typography, registered with @font-face under their own names. The
  * files are stand-ins from open-licence families: Inter for "ZR Text", Archivo for "ZR Text Wide" and
- * "ZR Logotype", Roboto Condensed for "ZR Text Cond"; each in the weights 400, 500 and 700, split by
- * script so a page loads only the subsets its text needs.
+ * "ZR Logotype" (with Inter's Cyrillic letters), Roboto Condensed for "ZR Text Cond"; each in the weights
+ * 400, 500 and 700, split by script so a page loads only the subsets its text needs.
  */
 import interLatin400 from '@fontsource/inter/files/inter-latin-400-normal.woff2';
 import interLatinExt400 from '@fontsource/inter/files/inter-latin-ext-400-normal.woff2';
@@ -207,6 +207,49 @@ const faces: readonly (readonly [string, number, string, string])[] = [
     700,
     archivoLatinExt700,
     'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
+  ],
+  // Archivo has no Cyrillic: the wide and logotype families borrow Inter's Cyrillic letters.
+  ['ZR Text Wide', 400, interCyrillic400, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Text Wide',
+    400,
+    interCyrillicExt400,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+  ['ZR Text Wide', 500, interCyrillic500, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Text Wide',
+    500,
+    interCyrillicExt500,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+  ['ZR Text Wide', 700, interCyrillic700, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Text Wide',
+    700,
+    interCyrillicExt700,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+  ['ZR Logotype', 400, interCyrillic400, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Logotype',
+    400,
+    interCyrillicExt400,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+  ['ZR Logotype', 500, interCyrillic500, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Logotype',
+    500,
+    interCyrillicExt500,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+  ['ZR Logotype', 700, interCyrillic700, 'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116'],
+  [
+    'ZR Logotype',
+    700,
+    interCyrillicExt700,
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
   ],
 ];
 

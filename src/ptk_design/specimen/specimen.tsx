@@ -1,0 +1,249 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  callScreenIconPaths,
+  colorTokenNames,
+  fontLevelNames,
+  fontTightnessNames,
+  iconAssetUrl,
+  PTKFontDecoration,
+  PTKFontLevelRef,
+  PTKFontTightnessRef,
+  PTKFontWeight,
+  PTKTextStyle,
+  PTKTextStyleRef,
+  PTKTheme,
+  PTKThemeData,
+  registerPTKFonts,
+  SimpleTextLineSize,
+  ThemeColorRef,
+} from '../index.ts';
+
+// The specimen shows the tokens and the type grid of each theme. Query parameters:
+// theme=light|dark|both (default both) and scale=<user scale> (default 1).
+
+const minorText = new ThemeColorRef('minorText');
+
+function Label({ children, style }: { children: ReactNode; style?: CSSProperties }): ReactElement {
+  const theme = PTKTheme.of();
+  const css = SimpleTextLineSize.caption2.apply({ color: minorText }).resolve(theme).toTextStyle(theme);
+  return <span style={{ ...css, ...style }}>{children}</span>;
+}
+
+function Heading({ children }: { children: ReactNode }): ReactElement {
+  const theme = PTKTheme.of();
+  const css = PTKTextStyle.bold(theme.text.sans.normal.title4).toTextStyle(theme);
+  return <h2 style={{ ...css, margin: `${theme.mu(3)}px 0 ${theme.mu(1.5)}px` }}>{children}</h2>;
+}
+
+function Swatches(): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: theme.mu(1) }}>
+      {colorTokenNames.map((token) => {
+        const color = new ThemeColorRef(token).resolve(theme);
+        return (
+          <div key={token} style={{ display: 'flex', alignItems: 'center', gap: theme.mu(1) }}>
+            <div
+              data-token={token}
+              style={{
+                width: theme.mu(4),
+                height: theme.mu(4),
+                flex: 'none',
+                borderRadius: theme.mu(1),
+                backgroundColor: color.toCss(),
+                boxShadow: `inset 0 0 0 1px ${new ThemeColorRef('line').css(theme)}`,
+              }}
+            />
+            <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+              <Label style={{ color: new ThemeColorRef('mainText').css(theme) }}>{token}</Label>
+              <Label>{color.hex}</Label>
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function TypeGrid(): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', columnGap: theme.mu(2) }}>
+      {fontTightnessNames.map((tightness) => (
+        <div key={tightness}>
+          <Label>{tightness}</Label>
+          {fontLevelNames.map((level) => {
+            const ref = new PTKTextStyleRef({
+              tightness: new PTKFontTightnessRef(tightness),
+              level: new PTKFontLevelRef(level),
+            });
+            const style = ref.resolve(theme);
+            const { fontSize, lineHeight } = style.spec;
+            return (
+              <div
+                key={level}
+                style={{
+                  borderTop: `1px solid ${new ThemeColorRef('line').css(theme)}`,
+                  paddingBottom: theme.mu(0.5),
+                }}
+              >
+                <Label>
+                  {level} {fontSize}/{lineHeight}
+                </Label>
+                <div data-type={`${tightness}-${level}`} style={style.toTextStyle(theme)}>
+                  Звонок 0123456789
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Weights(): ReactElement {
+  const theme = PTKTheme.of();
+  const families = [
+    ['sans', theme.text.sans],
+    ['sansWide', theme.text.sansWide],
+    ['sansCond', theme.text.sansCond],
+    ['sansLogotype', theme.text.sansLogotype],
+  ] as const;
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: theme.mu(1) }}>
+      {families.flatMap(([name, styles]) =>
+        [PTKFontWeight.w400, PTKFontWeight.w500, PTKFontWeight.w700].map((weight) => (
+          <div key={`${name}-${weight.weight}`}>
+            <Label>
+              {styles.normal.body1.fontFamily} {weight.weight}
+            </Label>
+            <div
+              data-family={`${name}-${weight.weight}`}
+              style={new PTKTextStyle(styles.normal.body1, weight, PTKFontDecoration.none).toTextStyle(theme)}
+            >
+              Входящий вызов 12:30
+            </div>
+          </div>
+        )),
+      )}
+    </div>
+  );
+}
+
+function Effects(): ReactElement {
+  const theme = PTKTheme.of();
+  const box: CSSProperties = {
+    width: theme.mu(12),
+    height: theme.mu(8),
+    borderRadius: theme.mu(2),
+    backgroundColor: new ThemeColorRef('floatingBg').css(theme),
+    display: 'flex',
+    alignItems: 'flex-end',
+    padding: theme.mu(1),
+    boxSizing: 'border-box',
+  };
+  const { shadow } = theme.effects;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: theme.mu(3), alignItems: 'center' }}>
+      {(['bottom', 'bottomClose', 'top'] as const).map((name) => (
+        <div key={name} data-shadow={name} style={{ ...box, boxShadow: shadow[name].mu(theme).toCss() }}>
+          <Label>{name}</Label>
+        </div>
+      ))}
+      {(['zestGlyph', 'zestText', 'zestToxic'] as const).map((name) => (
+        <div
+          key={name}
+          data-gradient={name}
+          style={{ ...box, backgroundImage: theme.gradient[name].toCss() }}
+        >
+          <Label style={{ color: '#fff' }}>{name}</Label>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Icons(): ReactElement {
+  const theme = PTKTheme.of();
+  const size = theme.mu(3);
+  const color = new ThemeColorRef('mainText').css(theme);
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: theme.mu(1) }}>
+      {Object.entries(callScreenIconPaths).map(([name, path]) => {
+        const url = iconAssetUrl(path);
+        return (
+          <div key={name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+            <span
+              data-icon={name}
+              style={{
+                width: size,
+                height: size,
+                backgroundColor: color,
+                mask: `url("${url}") center / contain no-repeat`,
+              }}
+            />
+            <Label>{name}</Label>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function ThemePanel({ name }: { name: string }): ReactElement {
+  const theme = PTKTheme.of();
+  const title = PTKTextStyleRef.sans.normal.title2.bold.resolve(theme).toTextStyle(theme);
+  return (
+    <section
+      data-theme={name}
+      style={{
+        backgroundColor: theme.scaffold.backgroundColor.css(theme),
+        padding: theme.mu(3),
+        flex: '1 1 0',
+        minWidth: 0,
+      }}
+    >
+      <h1 style={{ ...title, margin: 0 }}>{name} theme</h1>
+      <Label>
+        module {theme.module} px, text unit {theme.textMu(1)} px
+      </Label>
+      <Heading>Colour tokens</Heading>
+      <Swatches />
+      <Heading>Typography</Heading>
+      <TypeGrid />
+      <Heading>Families and weights</Heading>
+      <Weights />
+      <Heading>Shadows and gradients</Heading>
+      <Effects />
+      <Heading>Icons</Heading>
+      <Icons />
+    </section>
+  );
+}
+
+function Specimen({ themes, scale }: { themes: readonly ('light' | 'dark')[]; scale: number }): ReactElement {
+  return (
+    <main style={{ display: 'flex', alignItems: 'stretch' }}>
+      {themes.map((name) => (
+        <PTKTheme key={name} data={PTKThemeData[name].copyWith({ userScale: scale })}>
+          <ThemePanel name={name} />
+        </PTKTheme>
+      ))}
+    </main>
+  );
+}
+
+const params = new URLSearchParams(location.search);
+const requested = params.get('theme');
+const themes: readonly ('light' | 'dark')[] =
+  requested === 'light' || requested === 'dark' ? [requested] : ['light', 'dark'];
+const scale = Number(params.get('scale') ?? '1') || 1;
+
+registerPTKFonts();
+const root = document.getElementById('specimen-root');
+if (root) {
+  createRoot(root).render(<Specimen themes={themes} scale={scale} />);
+  document.fonts.ready.then(() => document.body.setAttribute('data-specimen-ready', 'true'));
+}
