@@ -2,7 +2,11 @@ import { RecordingClock, settleOnFakeTime } from '../../../lab/dev_backend/index
 import { FormatException, TimeoutError } from '../../platform/index.ts';
 import type { QOHttpTransport, QOTransportResponse } from './dio_client.ts';
 import { QODioException, type QODioExceptionType, QORequest, QOSocketException } from './dio_types.ts';
-import { QOOtherNetworkException, QOServerResponseException } from './network_exceptions.ts';
+import {
+  QOOtherNetworkException,
+  QOReceiveTimeoutException,
+  QOServerResponseException,
+} from './network_exceptions.ts';
 import { buildProductionQODio } from './qo_dio.ts';
 import {
   QORetryDelayProviders,
@@ -12,13 +16,25 @@ import {
   createRetryPolicy,
 } from './retry.ts';
 
-type Step = number | 'refused' | { status: number; text: string };
+type Step = number | 'refused' | 'stalled-body' | { status: number; text: string };
 
 /** A transport that answers from a list: a status, a refused connection, or a status with a raw body. */
 function scripted(steps: Step[]): { transport: QOHttpTransport; calls: () => number } {
   let calls = 0;
-  const transport: QOHttpTransport = async () => {
+  const transport: QOHttpTransport = async (_url, init) => {
     const step = steps[calls++] ?? 200;
+    if (step === 'stalled-body') {
+      // Headers arrive, the body never does; only an abort ends the read.
+      return {
+        status: 200,
+        statusText: '',
+        headers: { forEach: () => {} },
+        text: () =>
+          new Promise<string>((_resolve, reject) => {
+            init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      };
+    }
     if (step === 'refused') {
       throw new TypeError('fetch failed', {
         cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
@@ -126,6 +142,17 @@ describe('retry controller', () => {
     expect(response.statusCode).toBe(200);
     expect(calls()).toBe(8);
     expect(clock.requested).toEqual([1000, 1000, 1000, 1000, 1000, 1000, 1000]);
+  });
+
+  test('a body that stops arriving times out as a receive time-out, retried as a connection failure', async () => {
+    const { dio, calls, clock } = client(['stalled-body', 'stalled-body', 'stalled-body', 'stalled-body']);
+    const error = await settleOnFakeTime(clock, dio.post('/p', {}, { receiveTimeout: 3000 })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(QOReceiveTimeoutException);
+    expect(calls()).toBe(4);
+    expect(clock.requested).toEqual([3000, 1000, 3000, 1000, 3000, 1000, 3000]);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   test('a body that is not JSON fails once, as a format error, without a retry', async () => {
