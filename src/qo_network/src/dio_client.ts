@@ -229,10 +229,11 @@ export class QODioClient {
 
     const abort = new AbortController();
     let timedOut: QODioExceptionType | null = null;
-    let timer: Timer | null = null;
+    // One deadline at a time: first for the answer's headers, then for its body.
+    const deadline: { timer: Timer | null } = { timer: null };
     const arm = (ms: number | null, kind: QODioExceptionType) => {
-      timer?.cancel();
-      timer =
+      deadline.timer?.cancel();
+      deadline.timer =
         ms === null
           ? null
           : this.clock.timer(ms, () => {
@@ -273,7 +274,7 @@ export class QODioClient {
       } catch (error) {
         throw fail(error, 'receive');
       }
-      (timer as Timer | null)?.cancel();
+      deadline.timer?.cancel();
 
       const headers = new QOHeaders();
       raw.headers.forEach((value, name) => {
@@ -300,7 +301,7 @@ export class QODioClient {
       }
       return response;
     } finally {
-      (timer as Timer | null)?.cancel();
+      deadline.timer?.cancel();
       token?.signal.removeEventListener('abort', onCancel);
     }
   }
