@@ -21,7 +21,7 @@ export {
 } from './painting/geometry.ts';
 export { Alignment, LinearGradient, type TileMode } from './painting/gradient.ts';
 
-export { PTKTheme, type PTKThemeProps } from './theme/theme.tsx';
+export { PTKTheme, type PTKThemeProps, usePTKTheme } from './theme/theme.tsx';
 export { PTKThemeData, type PTKThemeFields } from './theme/core/theme_data.ts';
 export { effectiveUserScale, roundToHundredths } from './theme/core/module_units.ts';
 export { type PTKResolve, resolveDark, resolveLight } from './utils/theme_resolve.ts';

@@ -34,3 +34,6 @@ PTKTheme.of = function of(): PTKThemeData {
 PTKTheme.wrap = function wrap(data: PTKThemeData, child: ReactNode): ReactElement {
   return <PTKTheme data={data}>{child}</PTKTheme>;
 };
+
+/** `PTKTheme.of` under a hook's name, so that lint checks its call sites as a hook. */
+export const usePTKTheme = PTKTheme.of;

@@ -32,6 +32,8 @@ export class SansFontFamilyRef extends FontFamilyRef {
 export abstract class FontTightnessRef {
   constructor(readonly name: string) {}
 
+  protected abstract readonly recordName: string;
+
   equals(other: unknown): boolean {
     return (
       other !== null &&
@@ -42,11 +44,13 @@ export abstract class FontTightnessRef {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.name})`;
+    return `${this.recordName}(${this.name})`;
   }
 }
 
 export class PTKFontTightnessRef extends FontTightnessRef {
+  protected readonly recordName = 'PTKFontTightnessRef';
+
   static readonly normal = new PTKFontTightnessRef('normal');
   static readonly tight = new PTKFontTightnessRef('tight');
   static readonly loose = new PTKFontTightnessRef('loose');
@@ -54,6 +58,8 @@ export class PTKFontTightnessRef extends FontTightnessRef {
 
 export abstract class FontLevelRef {
   constructor(readonly name: string) {}
+
+  protected abstract readonly recordName: string;
 
   equals(other: unknown): boolean {
     return (
@@ -65,11 +71,13 @@ export abstract class FontLevelRef {
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this.name})`;
+    return `${this.recordName}(${this.name})`;
   }
 }
 
 export class PTKFontLevelRef extends FontLevelRef {
+  protected readonly recordName = 'PTKFontLevelRef';
+
   static readonly header = new PTKFontLevelRef('header');
   static readonly title1 = new PTKFontLevelRef('title1');
   static readonly title2 = new PTKFontLevelRef('title2');
@@ -117,6 +125,11 @@ export class PTKTextStyleRef {
     this.level = level;
     this.decoration = decoration;
     this.weight = weight;
+  }
+
+  /** The name the text form starts with. */
+  protected get recordName(): string {
+    return 'PTKTextStyleRef';
   }
 
   /** The first step of the fluent chain: `PTKTextStyleRef.sans.tight.caption1.medium`. */
@@ -170,7 +183,7 @@ export class PTKTextStyleRef {
   }
 
   toString(): string {
-    return `${this.constructor.name}(family: ${this.family}, tightness: ${this.tightness.name}, level: ${this.level.name}, decoration: ${this.decoration}, weight: ${this.weight ?? 'null'})`;
+    return `${this.recordName}(family: ${this.family}, tightness: ${this.tightness.name}, level: ${this.level.name}, decoration: ${this.decoration}, weight: ${this.weight ?? 'null'})`;
   }
 }
 
@@ -260,6 +273,10 @@ export class PTKFontSpecRef {
 export class SimpleTextLineSize extends PTKTextStyleRef {
   private constructor(level: PTKFontLevelRef) {
     super({ tightness: PTKFontTightnessRef.tight, level });
+  }
+
+  protected override get recordName(): string {
+    return 'SimpleTextLineSize';
   }
 
   static readonly caption2 = new SimpleTextLineSize(PTKFontLevelRef.caption2);

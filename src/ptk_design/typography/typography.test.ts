@@ -143,6 +143,13 @@ describe('editing references and styles', () => {
     expect(SimpleTextLineSize.body2.apply().constructor).toBe(PTKTextStyleRef);
     expect(SimpleTextLineSize.body2.apply().equals(byHand)).toBe(true);
     expect(SimpleTextLineSize.body2.copyWith().equals(byHand)).toBe(true);
+    expect(
+      String(SimpleTextLineSize.body2).startsWith(
+        'SimpleTextLineSize(family: SansFontFamilyRef, tightness: tight, level: body2, ',
+      ),
+    ).toBe(true);
+    expect(String(byHand).startsWith('PTKTextStyleRef(')).toBe(true);
+    expect(String(PTKFontLevelRef.title1)).toBe('PTKFontLevelRef(title1)');
   });
 
   test('PTKTextStyle: bold, withColor and withDefaultColor', () => {
