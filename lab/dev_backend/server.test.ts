@@ -118,4 +118,26 @@ describe('dev back end', () => {
     expect((await post('/4.0/other', {})).status).toBe(404);
     expect((await backend.waitForRequest(2)).path).toBe('/4.0/other');
   });
+
+  test('a browser preflight is answered for any origin and not logged as a request', async () => {
+    backend = await startDevBackend();
+    const preflight = await fetch(backend.url + DEV_ENDPOINTS.forward, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-idempotency-token',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('authorization,x-idempotency-token');
+    expect(backend.requests).toEqual([]);
+    const answer = await post(
+      DEV_ENDPOINTS.saveLogs,
+      { logs: [] },
+      { ...GOOD_HEADERS, Origin: 'http://127.0.0.1:5173' },
+    );
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
 });

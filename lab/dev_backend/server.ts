@@ -274,6 +274,22 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // The module runs in a page of another origin (the host page's dev server): answer the browser's
+    // preflight and let the page read every answer. Preflights are not requests of the module.
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'POST',
+        'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
     const rawBody = await readBody(req);
     const path = (req.url ?? '/').split('?')[0]!;
     const endpoint = endpointOfPath(path);
