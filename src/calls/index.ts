@@ -80,3 +80,4 @@ export {
   TalvikDiagnosticLogsSenderImpl,
   toLogEntry,
 } from './src/logs/diagnostic_logs_senders.ts';
+export { CallsError, type CallsErrorSink, resetCallsError } from './src/errors/calls_error.ts';
