@@ -3,6 +3,7 @@
 import './lexical.ts';
 import './quoting.ts';
 import './methods.ts';
+import './ip_address.ts';
 
 export {
   ANONYMOUS,
