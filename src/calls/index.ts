@@ -81,3 +81,29 @@ export {
   toLogEntry,
 } from './src/logs/diagnostic_logs_senders.ts';
 export { CallsError, type CallsErrorSink, resetCallsError } from './src/errors/calls_error.ts';
+export {
+  AudioOutputParamsTypeEnum,
+  CommonCallEventParamsCallTypeEnum,
+  CommonCallEventParamsMediaTypeEnum,
+  FlipCameraClickParamsCameraEnum,
+  HangupConfirmationRejectParamsSourceEnum,
+  PushExtraInfoParamsMediaTypeEnum,
+  SwapVideoPicturesClickParamsPrimaryVideoSourceEnum,
+} from './src/tallio/param_enums.ts';
+export {
+  AudioOutputParams,
+  CallStateParams,
+  CommonCallEventParams,
+  type CommonCallEventParamsFields,
+  ConnectionStateParams,
+  type EventParamsRecord,
+  type ParamsJson,
+  SipCallStateParams,
+} from './src/tallio/common_call_event_params.ts';
+export { CallEvent, CallEventWithCommonParams, paramsOf } from './src/tallio/call_event.ts';
+export {
+  CallReporter,
+  type CallReporterAudioOutputs,
+  type CallReporterFeedbackSource,
+  type CallReporterOptions,
+} from './src/tallio/call_reporter.ts';

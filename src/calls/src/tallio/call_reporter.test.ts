@@ -7,7 +7,7 @@ import { VideoHolder } from '../holders/video_holder.ts';
 import { CallTechData } from '../models/call_tech_data.ts';
 import { CallSdkType, CallType, FeedbackStep, IconType, MediaType } from '../models/enums.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
-import type { CallEventWithCommonParams } from './call_event.ts';
+import { QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
 import { CallReporter } from './call_reporter.ts';
 
 const COMMON_KEYS = [
@@ -31,7 +31,7 @@ function setUp() {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 0) + 0.75);
   const callHolder = new CallHolder(undefined, clock);
   const sessionHolder = new CallSessionHolder();
-  const sent: CallEventWithCommonParams[] = [];
+  const sent: QOAnalyticsEvent[] = [];
   const reporter = new CallReporter(
     callHolder,
     sessionHolder,
@@ -47,16 +47,16 @@ function setUp() {
   return { clock, callHolder, sessionHolder, reporter, sent };
 }
 
-const common = (event: CallEventWithCommonParams | undefined) =>
-  event?.params['CommonCallEventParams'] as Record<string, unknown>;
+const common = (event: QOAnalyticsEvent | undefined) =>
+  event?.params.get('CommonCallEventParams') as Record<string, unknown>;
 
 describe('CallReporter common parameters', () => {
   test('before any session: uninitialized, placeholder output, nulls written, fourteen keys in order', () => {
     const { reporter, sent, clock } = setUp();
-    reporter.reportWithCommonParams({ name: 'in_app_call/test/early' });
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('in_app_call/test/early'));
     expect(sent).toHaveLength(1);
     expect(sent[0]?.name).toBe('in_app_call/test/early');
-    expect(Object.keys(sent[0]!.params)).toEqual(['CommonCallEventParams']);
+    expect([...sent[0]!.params.keys()]).toEqual(['CommonCallEventParams']);
     const json = common(sent[0]);
     expect(Object.keys(json)).toEqual(COMMON_KEYS);
     expect(json).toEqual({
@@ -101,12 +101,11 @@ describe('CallReporter common parameters', () => {
     callHolder.setTalkBeginTime(new Date());
     callHolder.setCallDuration(59_900);
 
-    reporter.reportWithCommonParams(
-      { name: 'sip/event', params: { SipParams: { a: 1 } } },
-      { sipOriginator: 'remote' },
-    );
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('sip/event', new Map([['SipParams', { a: 1 }]])), {
+      sipOriginator: 'remote',
+    });
     const json = common(sent[0]);
-    expect(Object.keys(sent[0]!.params)).toEqual(['SipParams', 'CommonCallEventParams']);
+    expect([...sent[0]!.params.keys()]).toEqual(['SipParams', 'CommonCallEventParams']);
     expect(json).toMatchObject({
       callState: { callState: 'talking', callDurationSec: 59 },
       sipCallState: { state: 'CONFIRMED', originator: 'remote' },
@@ -129,7 +128,7 @@ describe('CallReporter common parameters', () => {
     callHolder.setCallTechData(
       new CallTechData({ xRvGuid: 'g', xCallPlatformId: 'p', callSdkType: CallSdkType.talvik }),
     );
-    reporter.reportWithCommonParams({ name: 'e' }, { sipOriginator: 'local' });
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('e'), { sipOriginator: 'local' });
     expect(common(sent[0])['sipCallState']).toBeNull();
   });
 
@@ -146,26 +145,30 @@ describe('CallReporter common parameters', () => {
   ])('connection status %s gives %o', (status, expected) => {
     const { reporter, sent, callHolder } = setUp();
     callHolder.setConnectionStatus(status);
-    reporter.reportWithCommonParams({ name: 'e' });
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('e'));
     expect(common(sent[0])['connectionState']).toEqual(expected);
     expect(Object.keys(common(sent[0])['connectionState'] as object)).toEqual(['type', 'strength', 'vpn']);
   });
 
   test('an own "CommonCallEventParams" entry is replaced where it stands; the event is not changed', () => {
     const { reporter, sent } = setUp();
-    const own = { A: 1, CommonCallEventParams: 'stale', B: 2 };
-    reporter.reportWithCommonParams({ name: 'e', params: own });
-    expect(Object.keys(sent[0]!.params)).toEqual(['A', 'CommonCallEventParams', 'B']);
+    const own = new Map<string, unknown>([
+      ['A', 1],
+      ['CommonCallEventParams', 'stale'],
+      ['B', 2],
+    ]);
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('e', own));
+    expect([...sent[0]!.params.keys()]).toEqual(['A', 'CommonCallEventParams', 'B']);
     expect(common(sent[0])).toHaveProperty('timestamp');
-    expect(own.CommonCallEventParams).toBe('stale');
+    expect(own.get('CommonCallEventParams')).toBe('stale');
   });
 
   test('parameters are captured at each report, not kept', async () => {
     const { reporter, sent, clock, callHolder } = setUp();
-    reporter.reportWithCommonParams({ name: 'first' });
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('first'));
     await clock.advance(1500);
     callHolder.setForwardingId('later');
-    reporter.reportWithCommonParams({ name: 'second' });
+    reporter.reportWithCommonParams(new QOAnalyticsEvent('second'));
     expect((common(sent[1])['timestamp'] as number) - (common(sent[0])['timestamp'] as number)).toBe(1500);
     expect(common(sent[0])['forwardingId']).toBeNull();
     expect(common(sent[1])['forwardingId']).toBe('later');

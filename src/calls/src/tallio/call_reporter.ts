@@ -1,5 +1,6 @@
 import type { AudioOutput } from '../../../calls_session_service/index.ts';
 import { type Clock, systemClock } from '../../../platform/index.ts';
+import { QOAnalytics, type QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
 import type { CallHolder } from '../holders/call_holder.ts';
 import type { CallSessionHolder } from '../holders/call_session_holder.ts';
 import type { VideoHolder } from '../holders/video_holder.ts';
@@ -10,7 +11,6 @@ import {
   CallStateParams,
   CommonCallEventParams,
   ConnectionStateParams,
-  type ParamsJson,
   SipCallStateParams,
 } from './common_call_event_params.ts';
 
@@ -24,16 +24,10 @@ export interface CallReporterFeedbackSource {
   readonly state: { readonly step: FeedbackStep };
 }
 
-/** An analytics event as the hub takes it: a name and a parameters map, which may be absent. */
-export interface AnalyticsEventLike {
-  readonly name: string;
-  readonly params?: ParamsJson | null;
-}
-
 export interface CallReporterOptions {
   readonly clock?: Clock;
-  /** Where finished events go: the analytics hub. */
-  readonly report: (event: CallEventWithCommonParams) => void;
+  /** Where finished events go; the analytics hub unless a test says otherwise. */
+  readonly report?: (event: QOAnalyticsEvent) => void;
 }
 
 /**
@@ -43,7 +37,7 @@ export interface CallReporterOptions {
  */
 export class CallReporter {
   private readonly _clock: Clock;
-  private readonly _report: (event: CallEventWithCommonParams) => void;
+  private readonly _report: (event: QOAnalyticsEvent) => void;
 
   constructor(
     readonly callHolder: CallHolder,
@@ -51,10 +45,10 @@ export class CallReporter {
     readonly feedbackHolder: CallReporterFeedbackSource,
     readonly videoHolder: VideoHolder,
     readonly audioOutputAdapter: CallReporterAudioOutputs,
-    options: CallReporterOptions,
+    options: CallReporterOptions = {},
   ) {
     this._clock = options.clock ?? systemClock;
-    this._report = options.report;
+    this._report = options.report ?? ((event) => QOAnalytics.reportEvent(event));
   }
 
   /** The common parameters of this moment; only SIP session reports give an originator. */
@@ -87,8 +81,8 @@ export class CallReporter {
   }
 
   /** Reports an event made elsewhere (the session services' own) with the common parameters added. */
-  reportWithCommonParams(event: AnalyticsEventLike, options: { sipOriginator?: string | null } = {}): void {
+  reportWithCommonParams(event: QOAnalyticsEvent, options: { sipOriginator?: string | null } = {}): void {
     const common = this.buildCommonParams(options);
-    this._report(CallEventWithCommonParams.of(event.name, event.params ?? null, common));
+    this._report(CallEventWithCommonParams.of(event.name, event.params, common));
   }
 }
