@@ -348,7 +348,10 @@ export class GrammarParser {
     return ch < 0 ? table.atEnd : table.byByte[ch]!;
   }
 
-  /** The text from `_startPos` to the cursor, decoded as strict UTF-8. */
+  /**
+   * The text from `_startPos` to the cursor, decoded as strict UTF-8. A rule that uses it sets
+   * `_startPos` itself (and puts it back); `_textFrom(start)` needs no such care.
+   */
   _matchedText(): string {
     return this._textBetween(this._startPos, this._cursor);
   }
