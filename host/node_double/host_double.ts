@@ -85,6 +85,7 @@ export class HostDouble {
   private readonly _channels = new Map<string, MethodChannel>();
   private _lifecycle: LifecycleStateName = 'resumed';
   private readonly _observers = new Set<(call: RecordedCall) => void>();
+  private readonly _invocationObservers = new Set<(call: RecordedCall, outcome: ModuleOutcome) => void>();
 
   constructor(readonly transport: HostTransport) {
     for (const method of callsTivHostMethods)
@@ -148,12 +149,27 @@ export class HostDouble {
     };
   }
 
+  /** Runs `observer` after every call of the host into the module, with the module's answer. */
+  observeInvocations(observer: (call: RecordedCall, outcome: ModuleOutcome) => void): () => void {
+    this._invocationObservers.add(observer);
+    return () => {
+      this._invocationObservers.delete(observer);
+    };
+  }
+
   clear(): void {
     this.calls.length = 0;
   }
 
   /** The host calls a method of the module and reports how the module answered. */
   async invoke(channel: string, method: string, args?: unknown): Promise<ModuleOutcome> {
+    const outcome = await this._invoke(channel, method, args);
+    const call: RecordedCall = { channel, method, args: mapsToObjects(args ?? null) };
+    for (const observer of [...this._invocationObservers]) observer(call, outcome);
+    return outcome;
+  }
+
+  private async _invoke(channel: string, method: string, args: unknown): Promise<ModuleOutcome> {
     try {
       const value = await this._channel(channel).invokeMethod(method, args);
       return { kind: 'success', value: mapsToObjects(value) };

@@ -27,3 +27,9 @@ export {
   type FeatureLaunchManagerOptions,
 } from './src/host_bridge/feature_launch_manager.ts';
 export { callsTivChannelName, TivCallsMethodChannel } from './src/host_bridge/tiv_calls_method_channel.ts';
+export {
+  startTivHostBridge,
+  type TivHostBridgeOptions,
+  type TivHostServices,
+} from './src/host_bridge/host_bridge_start.ts';
+export { TivNetworkProvider, createProductionNetworkProvider } from './src/network/tiv_network_provider.ts';

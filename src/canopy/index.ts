@@ -1,5 +1,8 @@
-// The module's entry. Start-up proper (start arguments, host bridge, call core) is wired in here as
-// those layers land; until then the entry only checks its argument and marks the module as running.
+import { DomAppView, startTivHostBridge } from '../calls_tiv/index.ts';
+
+// The module's entry. Start-up proper (start arguments, call core) is wired in here as those layers
+// land; until then the entry checks its argument, starts the host bridge on the host's transport and
+// marks the module as running.
 export function callsTivMain(startArgsJson: string): void {
   const parsed: unknown = JSON.parse(startArgsJson);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -7,6 +10,24 @@ export function callsTivMain(startArgsJson: string): void {
   }
   const root = typeof document === 'undefined' ? null : document.getElementById('module-root');
   if (root) {
+    const args = parsed as Record<string, unknown>;
+    const objectOf = (value: unknown) =>
+      typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, never>)
+        : {};
+    startTivHostBridge({
+      isDarkTheme: args.isDarkTheme === true,
+      isRtl: args.isRtl === true,
+      strings: objectOf(args.strings),
+      locale: { languageCode: 'en' },
+      fallbackCallAvailable: false,
+      fallbackChatAvailable: false,
+      callExperimentsArgs: objectOf(args.callExperimentsArgs),
+      callConfigsArgs: objectOf(args.callConfigsArgs),
+      appView: new DomAppView(root),
+      homePage: () => null,
+      calls: { isCallCollapsed: () => false, hasActiveCall: () => false, expandCall() {}, dispose() {} },
+    });
     root.dataset.state = 'started';
   }
 }

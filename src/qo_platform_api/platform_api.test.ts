@@ -124,14 +124,14 @@ describe('InternetConnection.status', () => {
       ]),
     );
     const b = InternetConnectionStatus.fromJson(
-      new Map([
+      new Map<string, unknown>([
         ['type', 'WIFI'],
         ['bssid', 'b'],
         ['x', 1],
       ]),
     );
     const c = InternetConnectionStatus.fromJson(
-      new Map([
+      new Map<string, unknown>([
         ['type', 'WIFI'],
         ['vpn', true],
       ]),
