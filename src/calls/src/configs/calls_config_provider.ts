@@ -1,5 +1,6 @@
-import { formatDuration, JsonReader, reportUncaughtError } from '../../../platform/index.ts';
+import { formatDuration, JsonReader, stackOf } from '../../../platform/index.ts';
 import type { ConfigJson, ConfigsProvider, TypedConfig } from '../../../remote_config_api/index.ts';
+import { CallsError } from '../errors/calls_error.ts';
 
 export const hangupConfirmationConfigKey = 'voip_call_hangup_confirmation_config';
 
@@ -39,7 +40,7 @@ export class CallsConfigProvider {
 
   constructor(
     private readonly _configs: ConfigsProvider,
-    private readonly _reportError: (error: unknown) => void = reportUncaughtError,
+    private readonly _reportError: (error: unknown, stackTrace?: string | null) => void = CallsError.report,
   ) {}
 
   private get _hangupConfirmation(): TypedConfig<VoipCallHangupConfirmationConfig> {
@@ -61,7 +62,7 @@ export class CallsConfigProvider {
     } catch (error) {
       if (!this._reportedMalformed) {
         this._reportedMalformed = true;
-        this._reportError(error);
+        this._reportError(error, stackOf(error));
       }
       return VoipCallHangupConfirmationConfig.defaultValue;
     }

@@ -6,6 +6,7 @@ import type {
   TypedConfig,
   TypedExperiment,
 } from '../../../remote_config_api/index.ts';
+import { CallsError, resetCallsError } from '../errors/calls_error.ts';
 import { CallsConfigProvider, VoipCallHangupConfirmationConfig } from './calls_config_provider.ts';
 import { CallsExperimentsProvider } from './calls_experiments_provider.ts';
 
@@ -113,5 +114,21 @@ describe('CallsExperimentsProvider', () => {
     expect(read()).toEqual([false, false, false, true, false]);
     expect(host.lookups).toBe(5);
     expect(experiments.isExperimentEnabled('voip_call_hangup_confirmation')).toBe(true);
+  });
+});
+
+describe('CallsConfigProvider default error sink', () => {
+  afterEach(() => resetCallsError());
+
+  test('a malformed entry reaches the calls error sink with its trace', () => {
+    const reports: [unknown, string | null | undefined][] = [];
+    CallsError.onError = (error, trace) => reports.push([error, trace]);
+    const provider = new CallsConfigProvider(
+      new HostValues(new Map([[KEY, { show_confirmation_after_sec: [] }]])),
+    );
+    expect(provider.hangupConfirmation.showConfirmationDelay).toBe(5000);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.[0]).toBeInstanceOf(TypeMismatchError);
+    expect(typeof reports[0]?.[1]).toBe('string');
   });
 });

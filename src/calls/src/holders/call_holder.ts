@@ -123,7 +123,6 @@ export class CallHolder extends StateHolder<CallHolderState> {
 
   /** Whether the back end has given the call its GUID. */
   get hasCallGuid(): boolean {
-    const guid = this.state.callTechData?.xRvGuid;
-    return guid !== undefined && guid !== null && guid !== '';
+    return (this.state.callTechData?.xRvGuid ?? null) !== null;
   }
 }

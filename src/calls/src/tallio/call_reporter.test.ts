@@ -8,7 +8,17 @@ import { CallTechData } from '../models/call_tech_data.ts';
 import { CallSdkType, CallType, FeedbackStep, IconType, MediaType } from '../models/enums.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import { QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
+import { CallEvent } from './call_event.ts';
 import { CallReporter } from './call_reporter.ts';
+import type { CommonCallEventParams, EventParamsRecord } from './common_call_event_params.ts';
+
+class ToneParams implements EventParamsRecord {
+  readonly recordName = 'ToneClickParams';
+  constructor(readonly tone: string) {}
+  toJson() {
+    return { tone: this.tone };
+  }
+}
 
 const COMMON_KEYS = [
   'callState',
@@ -172,5 +182,17 @@ describe('CallReporter common parameters', () => {
     expect((common(sent[1])['timestamp'] as number) - (common(sent[0])['timestamp'] as number)).toBe(1500);
     expect(common(sent[0])['forwardingId']).toBeNull();
     expect(common(sent[1])['forwardingId']).toBe('later');
+  });
+
+  test('send builds a typed event around the parameters of the moment, records keyed by class name in order', () => {
+    const { reporter, sent } = setUp();
+    reporter.send(
+      (common: CommonCallEventParams) =>
+        new CallEvent('in_app_call/call_page/tone_click', [new ToneParams('5'), common]),
+    );
+    expect(sent[0]?.name).toBe('in_app_call/call_page/tone_click');
+    expect([...sent[0]!.params.keys()]).toEqual(['ToneClickParams', 'CommonCallEventParams']);
+    expect(sent[0]!.params.get('ToneClickParams')).toEqual({ tone: '5' });
+    expect(common(sent[0])['callState']).toEqual({ callState: 'uninitialized', callDurationSec: 0 });
   });
 });

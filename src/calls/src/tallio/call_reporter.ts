@@ -80,6 +80,14 @@ export class CallReporter {
     });
   }
 
+  /**
+   * Sends a call event built around the common parameters of this moment; each typed report
+   * operation is one such call.
+   */
+  send(build: (common: CommonCallEventParams) => QOAnalyticsEvent): void {
+    this._report(build(this.buildCommonParams()));
+  }
+
   /** Reports an event made elsewhere (the session services' own) with the common parameters added. */
   reportWithCommonParams(event: QOAnalyticsEvent, options: { sipOriginator?: string | null } = {}): void {
     const common = this.buildCommonParams(options);
