@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { logTail, type StartedProcess, startProcess, waitUntil } from './processes.ts';
-import { rtpenginePing, sipOptionsStatus, stunBinding, tcpListening } from './probes.ts';
+import { portFree, rtpenginePing, sipOptionsStatus, stunBinding, tcpListening } from './probes.ts';
 import { type SippOptions, type SippResult, runSipp, writeScenarios } from './sipp.ts';
 
 const run = promisify(execFile);
@@ -227,6 +227,14 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const ports: LabPorts = { ...DEFAULT_PORTS, ...options.ports };
   const timeout = options.readyTimeoutMs ?? 5000;
   const withRtpengine = options.rtpengine ?? true;
+  // A server that cannot bind says so only in its log, and a probe could get its answer from whoever holds
+  // the port; so look first.
+  const busy = await busyPorts(ports, withRtpengine);
+  if (busy.length > 0) {
+    throw new Error(
+      `lab: ports in use on ${HOST}: ${busy.join(', ')}; choose others (options.ports, lab.sh --ports)`,
+    );
+  }
   const dir = prepareDir(options.dir);
   const logs = join(dir, 'logs');
   mkdirSync(logs, { recursive: true });
@@ -369,6 +377,21 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       return stopping;
     },
   });
+}
+
+async function busyPorts(ports: LabPorts, withRtpengine: boolean): Promise<string[]> {
+  const wanted: Array<[number, 'udp' | 'tcp']> = [
+    [ports.sipUdp, 'udp'],
+    [ports.ws, 'tcp'],
+    [ports.wss, 'tcp'],
+    [ports.turnStatic, 'udp'],
+    [ports.turnStatic, 'tcp'],
+    [ports.turnRest, 'udp'],
+    [ports.turnRest, 'tcp'],
+    ...(withRtpengine ? [[ports.rtpengineNg, 'udp'] as [number, 'udp']] : []),
+  ];
+  const free = await Promise.all(wanted.map(([port, protocol]) => portFree(HOST, port, protocol)));
+  return wanted.filter((_, i) => !free[i]).map(([port, protocol]) => `${port}/${protocol}`);
 }
 
 function prepareDir(requested: string | undefined): string {

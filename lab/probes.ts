@@ -1,7 +1,7 @@
 // Small network probes the lab uses to decide that a server is ready.
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 
 /** Sends one datagram and resolves with the first answer, or null after `timeoutMs`. */
 export function udpExchange(
@@ -92,4 +92,19 @@ export async function stunBinding(host: string, port: number): Promise<string | 
     at += 4 + Math.ceil(length / 4) * 4;
   }
   return null;
+}
+
+/** True when nothing holds `port` on `host` for the protocol (we could bind it ourselves). */
+export function portFree(host: string, port: number, protocol: 'udp' | 'tcp'): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (protocol === 'udp') {
+      const socket = createSocket('udp4');
+      socket.once('error', () => resolve(false));
+      socket.bind(port, host, () => socket.close(() => resolve(true)));
+      return;
+    }
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, host, () => server.close(() => resolve(true)));
+  });
 }

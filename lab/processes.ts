@@ -1,7 +1,7 @@
 // Child processes of the lab: each server runs in its own process group with its output in a log file,
 // and is stopped by the id we got when we started it, never by name.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
 
 export interface StartedProcess {
   readonly name: string;
@@ -14,11 +14,18 @@ export interface StartedProcess {
   stop(graceMs?: number): Promise<void>;
 }
 
+const SETPRIV = '/usr/bin/setpriv';
+
 export function startProcess(name: string, command: string, args: string[], logFile: string): StartedProcess {
   const fd = openSync(logFile, 'a');
   let child: ChildProcess;
   try {
-    child = spawn(command, args, { detached: true, stdio: ['ignore', fd, fd] });
+    // setpriv execs the server in place (same pid) with a parent-death signal: should the lab's own process
+    // die without stopping it, the server gets SIGTERM instead of living on as an orphan.
+    const [file, argv] = existsSync(SETPRIV)
+      ? [SETPRIV, ['--pdeathsig', 'TERM', '--', command, ...args]]
+      : [command, args];
+    child = spawn(file, argv, { detached: true, stdio: ['ignore', fd, fd] });
   } finally {
     closeSync(fd);
   }
@@ -35,8 +42,7 @@ export function startProcess(name: string, command: string, args: string[], logF
       resolve(err.message);
     });
   });
-  // The lab's own process must be able to exit while a server still runs (the stop path kills it).
-  child.unref();
+  // The child stays referenced: a process that started a lab lives until it stops it.
 
   const stop = async (graceMs = 3000): Promise<void> => {
     if (!done) signalGroup(pid, 'SIGTERM');

@@ -1,0 +1,105 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { type Lab, type LabPorts, startLab } from './lab.ts';
+import { groupAlive } from './processes.ts';
+import { SipWsClient, webrtcAnswer } from './testing/sip_ws_client.ts';
+
+const shared = inject('lab');
+const runDir = join(shared.dir, 'lifecycle');
+
+/** The shared lab's ports moved by `offset`, so that a second lab can run beside it. */
+function shifted(offset: number): LabPorts {
+  return Object.fromEntries(
+    Object.entries(shared.ports).map(([k, v]) => [k, v + offset]),
+  ) as unknown as LabPorts;
+}
+
+/** Processes whose command line names `dir`: what a lab started there and may have left behind. */
+function processesUsing(dir: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('starting and stopping a lab', () => {
+  let lab: Lab | undefined;
+
+  afterEach(async () => {
+    await lab?.stop();
+    lab = undefined;
+  });
+
+  it('is ready within seconds, reports each part, and leaves no process behind', async () => {
+    lab = await startLab({ dir: join(runDir, 'a'), ports: shifted(1000) });
+    expect(lab.timings.map((t) => t.part)).toEqual(
+      expect.arrayContaining([
+        'certificate',
+        'rtpengine',
+        'coturn (static user)',
+        'coturn (shared secret)',
+        'kamailio',
+        'whole lab',
+      ]),
+    );
+    expect(lab.timings.find((t) => t.part === 'whole lab')!.ms).toBeLessThan(5000);
+    const pids = lab.processes.map((p) => p.pid);
+    expect(lab.processes.map((p) => p.name)).toEqual([
+      'rtpengine',
+      'coturn-static',
+      'coturn-rest',
+      'kamailio',
+    ]);
+    expect(pids.every(groupAlive)).toBe(true);
+
+    const { ms } = await lab.stop();
+    expect(ms).toBeLessThan(10000);
+    expect(pids.filter(groupAlive)).toEqual([]);
+    expect(processesUsing(join(runDir, 'a'))).toEqual([]);
+
+    // Everything it bound is free again: the same ports start a new lab.
+    lab = await startLab({ dir: join(runDir, 'b'), ports: shifted(1000) });
+  });
+
+  it('refuses ports that are taken, naming them, and starts nothing', async () => {
+    const dir = join(runDir, 'clash');
+    await expect(startLab({ dir, ports: shared.ports })).rejects.toThrow(
+      new RegExp(`ports in use on 127\\.0\\.0\\.1: ${shared.ports.sipUdp}/udp, ${shared.ports.ws}/tcp`),
+    );
+    expect(processesUsing(dir)).toEqual([]);
+  });
+
+  it('offers opus only to the WebSocket side when asked, while the platform keeps G.711', async () => {
+    lab = await startLab({ dir: join(runDir, 'opus'), ports: shifted(2000), opus: true });
+    const callee = await SipWsClient.connect(lab.urls.ws, lab.info.domain);
+    try {
+      const token = lab.info.bearerTokens[0]!;
+      expect(
+        (await callee.register(lab.user('alice'), { bearer: { token, position: 'first' } })).status,
+      ).toBe(200);
+      await lab.waitRegistered('alice');
+      const done = lab.sipp({ scenario: 'call_remote_bye', user: 'alice' });
+      const invite = await callee.nextRequest('INVITE');
+      expect(invite.body).toMatch(/^m=audio \d+ UDP\/TLS\/RTP\/SAVPF 96\r?$/m);
+      expect(invite.body).toMatch(/^a=rtpmap:96 opus\/48000\/2\r?$/m);
+      expect(invite.body).not.toMatch(/PCMA|PCMU/);
+      callee.reply(invite, 200, 'OK', ['Content-Type: application/sdp'], webrtcAnswer(invite.body));
+      await callee.nextRequest('ACK');
+      const info = await callee.nextRequest('INFO');
+      callee.reply(info, 200, 'OK');
+      callee.sendInDialog(invite, 'BYE', 1);
+      const result = await done;
+      expect(result.code, result.errors).toBe(0);
+      expect(result.messages).toMatch(/^m=audio \d+ RTP\/AVP 8\r?$/m);
+    } finally {
+      await callee.close();
+    }
+  });
+});
