@@ -80,4 +80,25 @@ describe('ScriptedCallsSession scripting', () => {
     expect(session.tones).toEqual(['5']);
     expect(session.calls).toEqual(['updateCameraState(true)', 'startCall', 'sendDtmfTone(5)']);
   });
+
+  test('a held operation takes effect only when released; others act before their first wait', async () => {
+    const session = new ScriptedCallsSession({ hangupEndsIn: CallStage.failed });
+    const release = session.holdNext('hangup');
+    const hangup = session.hangup();
+    void session.destroy();
+    expect(session.isDestroyed).toBe(true);
+    expect(session.state.stage).toBe(CallStage.completed);
+
+    const other = new ScriptedCallsSession({ hangupEndsIn: CallStage.failed });
+    const held = other.holdNext('hangup');
+    const pending = other.hangup();
+    await flushMicrotasks();
+    expect(other.state.stage).toBe(CallStage.connecting);
+    held();
+    await pending;
+    expect(other.state.stage).toBe(CallStage.failed);
+    release();
+    await hangup;
+    expect(session.state.stage).toBe(CallStage.completed);
+  });
 });

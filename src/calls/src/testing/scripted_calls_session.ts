@@ -1,5 +1,6 @@
 import {
   type Clock,
+  Deferred,
   StateError,
   type Stream,
   StreamController,
@@ -44,6 +45,8 @@ export interface ScriptedCallsSessionOptions {
   readonly cameraSupported?: boolean;
   /** Whether milestones also set their times in the state (one of the real services does). */
   readonly recordMilestoneTimes?: boolean;
+  /** The stage a successful `hangup` ends in; `completed` unless told otherwise. */
+  readonly hangupEndsIn?: CallStage;
   /** Runs after `startCall`, to play what the network would do next. */
   readonly onStartCall?: (session: ScriptedCallsSession) => void | Promise<void>;
   readonly clock?: Clock;
@@ -65,6 +68,7 @@ export class ScriptedCallsSession implements CallsSessionService {
   private _current: AudioOutput;
   private _available: readonly AudioOutput[];
   private readonly _failures = new Map<ScriptedOperation, unknown[]>();
+  private readonly _holds = new Map<ScriptedOperation, Deferred<void>[]>();
   private readonly _states = new StreamController<CallsSessionState>({ broadcast: true });
   private readonly _events = new StreamController<CallsSessionEvent>({ broadcast: true });
   private readonly _outputs = new StreamController<AudioOutput>({ broadcast: true });
@@ -123,6 +127,18 @@ export class ScriptedCallsSession implements CallsSessionService {
     return this;
   }
 
+  /**
+   * The next call of `operation` waits, after being recorded and before taking effect, until the
+   * returned function is called: for tests of what happens while an operation is under way.
+   */
+  holdNext(operation: ScriptedOperation): () => void {
+    const gate = new Deferred<void>();
+    const queue = this._holds.get(operation) ?? [];
+    queue.push(gate);
+    this._holds.set(operation, queue);
+    return () => void gate.resolve();
+  }
+
   /** Moves to `stage` with its event, as the network would. A final stage is never left. */
   moveTo(stage: CallStage): this {
     if (this._state.isCallEnded) {
@@ -159,50 +175,63 @@ export class ScriptedCallsSession implements CallsSessionService {
   // ---- the contract ----
 
   async startCall(): Promise<void> {
-    this._enter('startCall');
+    const held = this._enter('startCall');
+    if (held) await held;
     await this._options.onStartCall?.(this);
   }
 
   async hangup(): Promise<void> {
-    this._enter('hangup');
-    if (!this._state.isCallEnded) this.moveTo(CallStage.completed);
+    const held = this._enter('hangup');
+    if (held) await held;
+    if (!this._state.isCallEnded) this.moveTo(this._options.hangupEndsIn ?? CallStage.completed);
   }
 
   async updateMicrophoneState(enabled: boolean): Promise<void> {
-    this._enter('updateMicrophoneState', enabled);
+    const held = this._enter('updateMicrophoneState', enabled);
+    if (held) await held;
     this._publish(this._state.copyWith({ microphoneEnabled: enabled }));
     this._events.add(CallsSessionEvent.microphone(enabled));
   }
 
   async updateCameraState(enabled: boolean): Promise<void> {
-    this._enter('updateCameraState', enabled);
+    const held = this._enter('updateCameraState', enabled);
+    if (held) await held;
     if (this._options.cameraSupported === false) throw new UnimplementedError('Camera is not supported');
     this._publish(this._state.copyWith({ cameraEnabled: enabled }));
     this._events.add(CallsSessionEvent.camera(enabled));
   }
 
   async selectAudioOutput(output: AudioOutput): Promise<void> {
-    this._enter('selectAudioOutput', output);
+    const held = this._enter('selectAudioOutput', output);
+    if (held) await held;
     this._current = output;
     this._outputs.add(output);
   }
 
   async sendDtmfTone(tone: string): Promise<void> {
-    this._enter('sendDtmfTone', tone);
+    const held = this._enter('sendDtmfTone', tone);
+    if (held) await held;
     this.tones.push(tone);
   }
 
   async destroy(): Promise<void> {
-    this.calls.push('destroy');
-    this._throwIfScripted('destroy');
+    const held = this._enter('destroy');
+    if (held) await held;
     if (this._destroyed) return;
     this._destroyed = true;
     if (!this._state.isCallEnded) this.moveTo(CallStage.completed);
   }
 
-  private _enter(operation: ScriptedOperation, argument?: unknown): void {
+  /**
+   * Records the call and applies a scripted failure; with a hold, returns the wait instead, so an
+   * operation without one takes effect synchronously, as a real service's does up to its first wait.
+   */
+  private _enter(operation: ScriptedOperation, argument?: unknown): Promise<void> | null {
     this.calls.push(argument === undefined ? operation : `${operation}(${String(argument)})`);
+    const gate = this._holds.get(operation)?.shift();
+    if (gate) return gate.promise.then(() => this._throwIfScripted(operation));
     this._throwIfScripted(operation);
+    return null;
   }
 
   private _throwIfScripted(operation: ScriptedOperation): void {
