@@ -18,6 +18,7 @@ runCallsSessionServiceContract(
   {
     reachable: [CallStage.inProgress, CallStage.talking, CallStage.reconnecting, CallStage.failed],
     microphone: true,
+    camera: true,
   },
 );
 

@@ -28,6 +28,8 @@ export interface CallsSessionContractOptions {
   readonly reachable?: readonly CallStage[];
   /** Whether the microphone can be switched once the session has reached `inProgress`. */
   readonly microphone?: boolean;
+  /** Whether the camera can be switched once the session has reached `inProgress` (video services). */
+  readonly camera?: boolean;
 }
 
 type LogEntry =
@@ -259,24 +261,40 @@ export function runCallsSessionServiceContract(
       });
     }
 
-    if (options.microphone && reachable.includes(CallStage.inProgress)) {
-      it('switching the microphone publishes the flag before its event', async () => {
+    const switches = [
+      {
+        name: 'microphone',
+        on: options.microphone,
+        set: (service: CallsSessionService, enabled: boolean) => service.updateMicrophoneState(enabled),
+        read: (state: CallsSessionState) => state.microphoneEnabled,
+        flags: (events: CallsSessionEvent[]) =>
+          events.flatMap((e) => (e instanceof CallsSessionEventMicrophone ? [e.enabled] : [])),
+      },
+      {
+        name: 'camera',
+        on: options.camera,
+        set: (service: CallsSessionService, enabled: boolean) => service.updateCameraState(enabled),
+        read: (state: CallsSessionState) => state.cameraEnabled,
+        flags: (events: CallsSessionEvent[]) =>
+          events.flatMap((e) => (e instanceof CallsSessionEventCamera ? [e.enabled] : [])),
+      },
+    ].filter((s) => s.on && reachable.includes(CallStage.inProgress));
+    it.each(switches.map((s) => [s.name, s] as const))(
+      'switching the %s publishes the flag before its event',
+      async (_, sw) => {
         const service = harness.service;
         await service.startCall();
         await harness.reach!(CallStage.inProgress);
         await settle();
-        await service.updateMicrophoneState(false);
+        await sw.set(service, false);
         await settle();
-        expect(service.state.microphoneEnabled).toBe(false);
-        await service.updateMicrophoneState(true);
+        expect(sw.read(service.state)).toBe(false);
+        await sw.set(service, true);
         await settle();
-        expect(service.state.microphoneEnabled).toBe(true);
-        const flags = recorder.events.flatMap((e) =>
-          e instanceof CallsSessionEventMicrophone ? [e.enabled] : [],
-        );
-        expect(flags).toEqual([false, true]);
+        expect(sw.read(service.state)).toBe(true);
+        expect(sw.flags(recorder.events)).toEqual([false, true]);
         recorder.check();
-      });
-    }
+      },
+    );
   });
 }
