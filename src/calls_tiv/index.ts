@@ -33,3 +33,10 @@ export {
   type TivHostServices,
 } from './src/host_bridge/host_bridge_start.ts';
 export { TivNetworkProvider, createProductionNetworkProvider } from './src/network/tiv_network_provider.ts';
+export {
+  CallsTivStartArgs,
+  type CallsTivStartArgsFields,
+  CallToCarArgs,
+  IncomingCallArgs,
+  OutgoingCallArgs,
+} from './src/start_args/start_args.ts';

@@ -14,7 +14,9 @@ import { registerLogSecret } from '../../../qo_logger/index.ts';
 
 function objectOf(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) {
-    throw new TypeMismatchError(`type '${jsonTypeName(value)}' is not a subtype of type 'Map<String, dynamic>' of '${what}'`);
+    throw new TypeMismatchError(
+      `type '${jsonTypeName(value)}' is not a subtype of type 'Map<String, dynamic>' of '${what}'`,
+    );
   }
   return value;
 }
@@ -284,7 +286,9 @@ export class CallsTivStartArgs {
       isTesting: this.isTesting,
       baseUrl: this.baseUrl,
       callExperimentsArgs: Object.fromEntries(this.callExperimentsArgs),
-      callConfigsArgs: Object.fromEntries([...this.callConfigsArgs].map(([k, v]) => [k, Object.fromEntries(v)])),
+      callConfigsArgs: Object.fromEntries(
+        [...this.callConfigsArgs].map(([k, v]) => [k, Object.fromEntries(v)]),
+      ),
       outgoingCallArgs: this.outgoingCallArgs?.toJson() ?? null,
       incomingCallArgs: this.incomingCallArgs?.toJson() ?? null,
     };
