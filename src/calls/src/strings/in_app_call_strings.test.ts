@@ -1,4 +1,7 @@
 import { CallStage } from '../../../calls_session_service/index.ts';
+import { TivStringsManager } from '../../../calls_tiv/index.ts';
+import { errorText } from '../../../platform/index.ts';
+import { CallsError, resetCallsError } from '../errors/calls_error.ts';
 import type { StringsManager } from '../host/host_interfaces.ts';
 import { CallEndReason } from '../models/enums.ts';
 import { InAppCallStrings, InAppCallStringKeys } from './in_app_call_strings.ts';
@@ -90,5 +93,18 @@ describe('InAppCallStrings', () => {
     expect(s.a11yRatingDescription(3)).toBe('three stars');
     expect(s.a11yRatingDescription(4)).toBe('a11y_rating_description_4');
     expect(host.misses).toEqual(['a11y_rating_description_4']);
+  });
+
+  test("over the host's own strings manager a miss is reported once per read, not again here", () => {
+    const reports: string[] = [];
+    CallsError.onError = (error) => reports.push(errorText(error));
+    try {
+      const s = new InAppCallStrings(new TivStringsManager({ inapp_call_knopka_otmena: 'Cancel' }));
+      expect(s.cancel).toBe('Cancel');
+      expect(s.sendButton).toBe('inapp_call_knopka_otpravit');
+      expect(reports).toEqual(['Missed localization for key: inapp_call_knopka_otpravit']);
+    } finally {
+      resetCallsError();
+    }
   });
 });
