@@ -33,6 +33,7 @@ export {
   type TivHostServices,
 } from './src/host_bridge/host_bridge_start.ts';
 export { TivNetworkProvider, createProductionNetworkProvider } from './src/network/tiv_network_provider.ts';
+export { TivCallsAnalyticsReporter } from './src/adapters/tiv_calls_analytics_reporter.ts';
 export {
   CallsTivStartArgs,
   type CallsTivStartArgsFields,

@@ -1,9 +1,8 @@
-import { reportUncaughtError } from '../../platform/index.ts';
+import { CallsError } from '../../calls/index.ts';
 
 /** Hands an error to the module's error sink, read at the moment of reporting. */
 export function reportToErrorSink(error: unknown, stackTrace?: string | null): void {
-  void stackTrace;
-  reportUncaughtError(error);
+  CallsError.report(error, stackTrace);
 }
 
 /** The current stack trace, for errors made only to be reported. */

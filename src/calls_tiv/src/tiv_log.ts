@@ -1,40 +1,25 @@
-/**
- * The host adapters' logging: one module logger named "CallsTiv", a fixed tag per class.
- */
-export type TivLogLevel = 'info' | 'warning' | 'error';
+import { callsTivLog, type TaggedLogger } from '../../qo_logger/index.ts';
 
-export interface TivLogRecord {
-  readonly level: TivLogLevel;
-  readonly tag: string;
-  readonly message: string;
-  readonly error?: unknown;
-  readonly stackTrace?: string | null;
-}
+const byTag = new Map<string, TaggedLogger>();
 
-type TivLogSink = (record: TivLogRecord) => void;
-
-const sinks = new Set<TivLogSink>();
-
-/** Adds a sink for the records; returns the function that removes it. */
-export function addTivLogSink(sink: TivLogSink): () => void {
-  sinks.add(sink);
-  return () => {
-    sinks.delete(sink);
-  };
-}
-
-function emit(record: TivLogRecord): void {
-  for (const sink of [...sinks]) sink(record);
+/** The host adapters' logger ("CallsTiv") under one class's tag. */
+function tagged(tag: string): TaggedLogger {
+  let logger = byTag.get(tag);
+  if (!logger) {
+    logger = callsTivLog(tag);
+    byTag.set(tag, logger);
+  }
+  return logger;
 }
 
 export const tivLog = {
   info(tag: string, message: string): void {
-    emit({ level: 'info', tag, message });
+    tagged(tag).info(message);
   },
   warning(tag: string, message: string, error?: unknown): void {
-    emit({ level: 'warning', tag, message, error });
+    tagged(tag).warning(message, { error });
   },
   error(tag: string, message: string, error?: unknown, stackTrace?: string | null): void {
-    emit({ level: 'error', tag, message, error, stackTrace });
+    tagged(tag).error(message, { error, stackTrace });
   },
 };

@@ -1,11 +1,6 @@
 import { HostDouble, hostChannels, reply } from '../../../../host/node_double/index.ts';
 import { AuthInfo } from '../../../calls/index.ts';
-import {
-  errorText,
-  flushMicrotasks,
-  setDefaultTransport,
-  setUncaughtErrorHandler,
-} from '../../../platform/index.ts';
+import { errorText, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { TivAuthDataProvider, TivFailedCallOptionsProvider } from './simple_adapters.ts';
 import { TivAndroidLocalNotificationManager } from './tiv_android_local_notification_manager.ts';
 import { TivCallsNavigator } from './tiv_calls_navigator.tsx';
@@ -14,19 +9,22 @@ import { TivStatusBarManager } from './tiv_status_bar_manager.ts';
 import { TivStringsManager } from './tiv_strings_manager.ts';
 import { NavigatorKey } from '../app/calls_tiv_app.tsx';
 import { CallsThemeData, ThemeHolder } from '../app/theme_holder.ts';
-import { RecordingAppView } from '../testing/bridge_fixture.ts';
+import { captureErrors, RecordingAppView } from '../testing/bridge_fixture.ts';
 
 let double: HostDouble;
+let capture: ReturnType<typeof captureErrors>;
 let errors: unknown[];
+let uncaught: unknown[];
 
 beforeEach(() => {
   double = HostDouble.create({ install: true }).double;
-  errors = [];
-  setUncaughtErrorHandler((error) => errors.push(error));
+  capture = captureErrors();
+  errors = capture.reported;
+  uncaught = capture.uncaught;
 });
 
 afterEach(() => {
-  setUncaughtErrorHandler(null);
+  capture.stop();
   setDefaultTransport(null);
 });
 
@@ -95,7 +93,7 @@ describe('host sends', () => {
     await expect(notifications.showOngoingCall('a', 'b')).rejects.toMatchObject({ name: errorName });
     await expect(notifications.hideOngoingCall()).rejects.toMatchObject({ name: errorName });
     await expect(notifications.cancelIncomingCallNotification()).rejects.toMatchObject({ name: errorName });
-    expect(errors).toEqual([]);
+    expect([...errors, ...uncaught]).toEqual([]);
   });
 
   test('a status bar send the host fails ends as an unhandled error, and the caller goes on', async () => {
@@ -104,8 +102,8 @@ describe('host sends', () => {
     const statusBar = new TivStatusBarManager();
     expect(() => statusBar.showStatusBar('Anna', 'Calling')).not.toThrow();
     statusBar.hideStatusBar();
-    await vi.waitFor(() => expect(errors).toHaveLength(2));
-    expect(errors.map((e) => (e as Error).name)).toEqual(['PlatformException', 'MissingPluginException']);
+    await vi.waitFor(() => expect(uncaught).toHaveLength(2));
+    expect(uncaught.map((e) => (e as Error).name)).toEqual(['PlatformException', 'MissingPluginException']);
   });
 });
 

@@ -115,11 +115,12 @@ describe('host-to-module methods', () => {
     expect(reported(f)).toEqual(c.reports);
     if (c.warning) {
       expect(f.logs).toContainEqual(
-        expect.objectContaining({ level: 'warning', tag: 'FeatureLaunchManager', message: c.warning }),
+        expect.objectContaining({ level: 'WARNING', tag: 'FeatureLaunchManager', message: c.warning }),
       );
     }
     expect(f.logs[0]).toMatchObject({
-      level: 'info',
+      level: 'INFO',
+      tag: 'FeatureLaunchManager',
       message: expect.stringMatching(new RegExp(`^method channel call: method=${c.method}, arguments=`)),
     });
     // The host's own calls into the module never produce calls back to the host.
@@ -286,8 +287,8 @@ describe('teardown', () => {
     f.double.answer(tiv, 'destroyEngine', reply.error('gone'));
     await f.double.setLifecycle('detached');
     await f.manager.disposeFeatureAndDestroyEngine();
-    await vi.waitFor(() => expect(f.errors).toHaveLength(1));
-    expect(f.errors[0]).toMatchObject({ name: 'PlatformException', code: 'gone' });
+    await vi.waitFor(() => expect(f.uncaught).toHaveLength(1));
+    expect(f.uncaught[0]).toMatchObject({ name: 'PlatformException', code: 'gone' });
     expect(teardownJournal(f)).toEqual([
       'calls_tiv:notifyEngineDestroying',
       'core:dispose',

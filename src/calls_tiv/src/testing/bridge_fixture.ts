@@ -8,7 +8,8 @@ import type { AppView } from '../app/app_view.tsx';
 import { NavigatorKey } from '../app/calls_tiv_app.tsx';
 import { CallsThemeData, ThemeHolder } from '../app/theme_holder.ts';
 import { type CallsCoreHandle, FeatureLaunchManager } from '../host_bridge/feature_launch_manager.ts';
-import { addTivLogSink, type TivLogRecord } from '../tiv_log.ts';
+import { CallsError, resetCallsError } from '../../../calls/index.ts';
+import { callsTivLogger, type QOLog } from '../../../qo_logger/index.ts';
 
 /** A call core stand-in whose answers the test sets and whose calls land in the shared journal. */
 export class FakeCallsCore implements CallsCoreHandle {
@@ -40,6 +41,37 @@ export class RecordingAppView implements AppView {
   }
 }
 
+export interface TivLogLine {
+  readonly level: string;
+  readonly tag: unknown;
+  readonly message: string;
+}
+
+/** Collects the "CallsTiv" log records as level name, first tag and message. */
+export function captureTivLogs(): { lines: TivLogLine[]; stop: () => void } {
+  const lines: TivLogLine[] = [];
+  const subscription = callsTivLogger.onRecord.listen((record) => {
+    lines.push({ level: record.level.name, tag: (record.object as QOLog).tags[0], message: record.message });
+  });
+  return { lines, stop: () => subscription.cancel() };
+}
+
+/** Collects what reaches the error sink and what ends as an unhandled error. */
+export function captureErrors(): { reported: unknown[]; uncaught: unknown[]; stop: () => void } {
+  const reported: unknown[] = [];
+  const uncaught: unknown[] = [];
+  CallsError.onError = (error) => reported.push(error);
+  setUncaughtErrorHandler((error) => uncaught.push(error));
+  return {
+    reported,
+    uncaught,
+    stop: () => {
+      resetCallsError();
+      setUncaughtErrorHandler(null);
+    },
+  };
+}
+
 /** What the fixture needs of the host double that the test installed on the default transport. */
 export interface ObservedHost {
   observe(observer: (call: { channel: string; method: string }) => void): () => void;
@@ -56,10 +88,9 @@ export async function createBridgeFixture<H extends ObservedHost>(
 ) {
   const journal: string[] = [];
   double.observe((call) => journal.push(`${call.channel}:${call.method}`));
-  const errors: unknown[] = [];
-  setUncaughtErrorHandler((error) => errors.push(error));
-  const logs: TivLogRecord[] = [];
-  const removeSink = addTivLogSink((record) => logs.push(record));
+  const errorCapture = captureErrors();
+  const logCapture = captureTivLogs();
+  const logs = logCapture.lines;
   const lifecycle = new AppLifecycle();
   await lifecycle.start();
   const clock = new FakeClock();
@@ -89,14 +120,15 @@ export async function createBridgeFixture<H extends ObservedHost>(
   logs.length = 0;
   double.clear();
   const dispose = () => {
-    removeSink();
-    setUncaughtErrorHandler(null);
+    logCapture.stop();
+    errorCapture.stop();
     setDefaultTransport(null);
   };
   return {
     double,
     journal,
-    errors,
+    errors: errorCapture.reported,
+    uncaught: errorCapture.uncaught,
     logs,
     lifecycle,
     clock,
