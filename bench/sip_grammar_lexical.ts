@@ -1,9 +1,10 @@
-// Throughput of the grammar's lexical layer on a Via-like parameter list, against a sticky
-// regular-expression scanner doing the same split in the same run. Run: npx tsx bench/sip_grammar_lexical.ts
+// Throughput of the grammar's lexical layer on Via-like parameter lists, one parse per header
+// value as the message parser runs it, against a sticky regular-expression scanner doing the same
+// split in the same run. Run: npx tsx bench/sip_grammar_lexical.ts
 import { GrammarParser, ruleOperation } from '../src/sip_ua/index.ts';
 
 const PARAMS = ';transport=tcp;branch=z9hG4bK776asdhds;received="192.0.2.1";lr;x-note="a \\"b\\" c";rport';
-const TEXT = PARAMS.repeat(20);
+const VALUES = 20;
 const ROUNDS = 4_000;
 const TRIALS = 7;
 
@@ -18,14 +19,18 @@ const token = rule('token');
 const quotedString = rule('quoted_string');
 
 function grammarScan(): number {
-  const p = new GrammarParser();
-  p.parse(TEXT, 'SWS');
-  p._goto(0);
   let count = 0;
-  while (SEMI(p) !== null) {
-    if (token(p) === null) break;
-    count++;
-    if (EQUAL(p) !== null && token(p) === null && quotedString(p) === null) break;
+  for (let v = 0; v < VALUES; v++) {
+    const p = new GrammarParser();
+    p.parse(PARAMS, 'SWS');
+    p._goto(0);
+    // inside a header rule the parameter list is a repetition: each attempt sets the testing mark
+    while (true) {
+      p._testing = p._cursor;
+      if (SEMI(p) === null || token(p) === null) break;
+      count++;
+      if (EQUAL(p) !== null && token(p) === null && quotedString(p) === null) break;
+    }
   }
   return count;
 }
@@ -34,9 +39,11 @@ const PARAM =
   /[ \t]*;[ \t]*([A-Za-z0-9\-.!%*_+`'~]+)(?:[ \t]*=[ \t]*(?:([A-Za-z0-9\-.!%*_+`'~]+)|("(?:[^"\\]|\\.)*")))?/y;
 
 function regexScan(): number {
-  PARAM.lastIndex = 0;
   let count = 0;
-  while (PARAM.exec(TEXT) !== null) count++;
+  for (let v = 0; v < VALUES; v++) {
+    PARAM.lastIndex = 0;
+    while (PARAM.exec(PARAMS) !== null) count++;
+  }
   return count;
 }
 
@@ -62,7 +69,7 @@ for (let t = 0; t < TRIALS; t++) {
   if (r.ms < regex.ms) regex = r;
 }
 if (grammar.count !== regex.count) throw new Error(`scanners disagree: ${grammar.count} vs ${regex.count}`);
-const bytes = TEXT.length * ROUNDS;
+const bytes = PARAMS.length * VALUES * ROUNDS;
 console.log(`parameters per scan: ${grammar.count}`);
 console.log(
   `grammar: best ${grammar.ms.toFixed(1)} ms, ${(((bytes / grammar.ms) * 1e3) / 1e6).toFixed(1)} MB/s`,

@@ -144,9 +144,21 @@ interface MemoEntry {
   readonly success: boolean;
 }
 
-const EMPTY_INPUT = new Uint8Array(0);
+const EMPTY_INPUT: number[] = [];
 const utf8Encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** UTF-8 bytes of a text; short ASCII texts (the usual header value) skip the encoder call. */
+function encodeUtf8(text: string): number[] {
+  const n = text.length;
+  const bytes: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128) return Array.from(utf8Encoder.encode(text));
+    bytes.push(c);
+  }
+  return bytes;
+}
 
 const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
   [9, '\\t'],
@@ -161,7 +173,8 @@ const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
  * `parse`, `errors`, `success` and `data` are for callers.
  */
 export class GrammarParser {
-  _input: Uint8Array = EMPTY_INPUT;
+  /** The UTF-8 bytes of the input, one byte value per entry. */
+  _input: number[] = EMPTY_INPUT;
   _inputLen = 0;
   /** The source text, sliced directly for matched text when the input is pure ASCII. */
   _text = '';
@@ -175,7 +188,7 @@ export class GrammarParser {
   _expected: (string | null)[] = [];
   _token: number | null = null;
   _tokenStart: number | null = null;
-  _memoLastPos: Int32Array = new Int32Array(0);
+  _memoLastPos: number[] = [];
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
   _memoMaps: (Map<number, MemoEntry> | undefined)[] = [];
   /** The stored result of the last memo hit. */
@@ -186,7 +199,8 @@ export class GrammarParser {
   readonly data = new ParsedData();
 
   constructor() {
-    this._reset();
+    // The memo tables are made by the reset that starts each parse; until then they stay empty.
+    this._resetState();
   }
 
   /**
@@ -195,7 +209,7 @@ export class GrammarParser {
    */
   parse(text: string, rule: string): unknown {
     this._text = text;
-    this._input = utf8Encoder.encode(text);
+    this._input = encodeUtf8(text);
     this._inputLen = this._input.length;
     this._isAscii = this._inputLen === text.length;
     return this._run(rule);
@@ -203,7 +217,7 @@ export class GrammarParser {
 
   /** As `parse`, over bytes that need not be well-formed UTF-8 (a binary frame, say). */
   parseBytes(bytes: Uint8Array, rule: string): unknown {
-    this._input = bytes;
+    this._input = Array.from(bytes);
     this._inputLen = bytes.length;
     this._isAscii = bytes.every((b) => b < 128);
     this._text = this._isAscii ? strictUtf8.decode(bytes) : '';
@@ -219,11 +233,15 @@ export class GrammarParser {
   }
 
   _reset(): void {
+    const slots = NAMED_RULE_SLOTS + subRuleSlots.size;
+    this._memoLastPos = new Array<number>(slots).fill(-1);
+    this._memoMaps = new Array<Map<number, MemoEntry> | undefined>(slots);
+    this._resetState();
+  }
+
+  private _resetState(): void {
     this._cursor = 0;
     this._ch = this._inputLen > 0 ? this._input[0]! : -1;
-    const slots = NAMED_RULE_SLOTS + subRuleSlots.size;
-    this._memoLastPos = new Int32Array(slots).fill(-1);
-    this._memoMaps = new Array<Map<number, MemoEntry> | undefined>(slots);
     this._expected = [];
     this._failurePos = -1;
     this._startPos = 0;
@@ -377,7 +395,7 @@ export class GrammarParser {
       return s;
     }
     try {
-      return strictUtf8.decode(bytes.subarray(start, end));
+      return strictUtf8.decode(Uint8Array.from(bytes.slice(start, end)));
     } catch {
       throw new FormatException('Invalid UTF-8 byte sequence', undefined, start);
     }
