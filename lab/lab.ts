@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { logTail, type StartedProcess, startProcess, waitUntil } from './processes.ts';
+import { type StartedProcess, startProcess, waitUntil } from './processes.ts';
 import { portFree, rtpenginePing, sipOptionsStatus, stunBinding, tcpListening } from './probes.ts';
 import { type SippOptions, type SippResult, runSipp, writeScenarios } from './sipp.ts';
 
@@ -287,7 +287,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       const proc = startProcess(
         'rtpengine',
         BINARIES.rtpengine,
-        rtpengineArgs(ports),
+        rtpengineArgs(ports, dir),
         join(logs, 'rtpengine.log'),
       );
       started.push(proc);
@@ -336,6 +336,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       join(logs, 'kamailio.log'),
     );
     started.push(kam);
+    const rtpengineFound = `rtpengine instance <udp:${HOST}:${ports.rtpengineNg}> found`;
     const kamailioReady = timed(
       'kamailio',
       kamAt,
@@ -344,15 +345,14 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
         async () =>
           (await sipOptionsStatus(HOST, ports.sipUdp, DOMAIN))?.startsWith('SIP/2.0 200') === true &&
           (await tcpListening(HOST, ports.ws)) &&
-          (await tcpListening(HOST, ports.wss)),
+          (await tcpListening(HOST, ports.wss)) &&
+          // Without its rtpengine every call would fail with 500; Kamailio names the instance it found.
+          (!withRtpengine || readFileSync(kam.logFile, 'utf8').includes(rtpengineFound)),
         timeout,
         kam,
       ),
     );
     await Promise.all([kamailioReady, ...turnReady]);
-    if (withRtpengine && !readFileSync(kam.logFile, 'utf8').includes('found')) {
-      log(`kamailio did not report its rtpengine instance:\n${logTail(kam.logFile)}`);
-    }
   } catch (err) {
     await stopAll();
     throw err;
@@ -488,8 +488,9 @@ function kamailioTlsConfig(dir: string): string {
   ].join('\n');
 }
 
-function rtpengineArgs(ports: LabPorts): string[] {
+function rtpengineArgs(ports: LabPorts, dir: string): string[] {
   return [
+    `--pidfile=${join(dir, 'rtpengine.pid')}`,
     // Without this it also reads /etc/rtpengine/rtpengine.conf (any interface, a CLI port, kernel table).
     '--config-file=none',
     '--foreground',

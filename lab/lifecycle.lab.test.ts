@@ -76,6 +76,28 @@ describe('starting and stopping a lab', () => {
     expect(processesUsing(dir)).toEqual([]);
   });
 
+  it('passes the platform SDP through untouched without rtpengine', async () => {
+    lab = await startLab({ dir: join(runDir, 'plain'), ports: shifted(3000), rtpengine: false });
+    expect(lab.processes.map((p) => p.name)).toEqual(['coturn-static', 'coturn-rest', 'kamailio']);
+    const callee = await SipWsClient.connect(lab.urls.ws, lab.info.domain);
+    try {
+      const token = lab.info.bearerTokens[0]!;
+      expect((await callee.register(lab.user('bob'), { bearer: { token, position: 'last' } })).status).toBe(
+        200,
+      );
+      await lab.waitRegistered('bob');
+      const done = lab.sipp({ scenario: 'invite_not_found', user: 'bob', timeoutSeconds: 5 });
+      const invite = await callee.nextRequest('INVITE');
+      expect(invite.body).toMatch(/^m=audio \d+ RTP\/AVP 8 0 101\r?$/m);
+      expect(invite.body).not.toMatch(/ice-ufrag|fingerprint/);
+      callee.reply(invite, 404, 'Not Found');
+      await callee.nextRequest('ACK');
+      expect((await done).code).toBe(0);
+    } finally {
+      await callee.close();
+    }
+  });
+
   it('offers opus only to the WebSocket side when asked, while the platform keeps G.711', async () => {
     lab = await startLab({ dir: join(runDir, 'opus'), ports: shifted(2000), opus: true });
     const callee = await SipWsClient.connect(lab.urls.ws, lab.info.domain);
