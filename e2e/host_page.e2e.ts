@@ -28,6 +28,14 @@ test('the host page starts the module in its web view and shows the channel call
     '← module calls_tiv updateChatCallback {"chatAvailable":true} = success',
   );
 
+  // A malformed update is answered, and the module reports it to the host.
+  await page.getByRole('button', { name: 'Send a malformed chat update' }).click();
+  const report = calls.locator('li[data-direction="to-host"][data-method="reportError"]');
+  await expect(report).toHaveCount(1);
+  await expect(report).toContainText(
+    `"errorGroupId":"Call method updateChatCallback expected to have 'chatAvailable' argument. But got {chatAvailable: yes}"`,
+  );
+
   await page.getByRole('button', { name: 'Send app to background' }).click();
   await expect(page.locator('#lifecycle-state')).toHaveText('paused');
   await expect(calls.locator('li[data-method="AppLifecycle.onStateChange"]')).toHaveText([

@@ -200,6 +200,10 @@ function startHost(double: HostDouble, transport: MessagePortTransport, iframe: 
     'change',
     () => void intoModule(tiv, 'updateChatCallback', { chatAvailable: checkbox('chat-available').checked }),
   );
+  byId('malformed-chat').addEventListener(
+    'click',
+    () => void intoModule(tiv, 'updateChatCallback', { chatAvailable: 'yes' }),
+  );
   byId('to-background').addEventListener('click', () => void moveLifecycle('paused'));
   byId('to-foreground').addEventListener('click', () => void moveLifecycle('resumed'));
   document.addEventListener('visibilitychange', () => {

@@ -1,9 +1,17 @@
-import { DomAppView, startTivHostBridge } from '../calls_tiv/index.ts';
+import { CallsError } from '../calls/index.ts';
+import { DomAppView, startTivHostBridge, TivCallsAnalyticsReporter } from '../calls_tiv/index.ts';
+import { setUncaughtErrorHandler } from '../platform/index.ts';
+import { QOAnalytics } from '../qo_analytics/index.ts';
 
 // The module's entry. Start-up proper (start arguments, call core) is wired in here as those layers
-// land; until then the entry checks its argument, starts the host bridge on the host's transport and
-// marks the module as running.
+// land; until then the entry reports to the host, checks its argument, starts the host bridge on the
+// host's transport and marks the module as running.
 export function callsTivMain(startArgsJson: string): void {
+  // Unhandled failures keep going to the sink's built-in value, which forwards through the hub.
+  setUncaughtErrorHandler(CallsError.onError);
+  const reporter = new TivCallsAnalyticsReporter();
+  CallsError.onError = (error, stackTrace) => reporter.report(error, stackTrace);
+  void QOAnalytics.init([reporter]);
   const parsed: unknown = JSON.parse(startArgsJson);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new TypeError('start arguments must be a JSON object');
