@@ -138,11 +138,17 @@ export function subRuleMemoSlot(name: string): number {
   return slot;
 }
 
-interface MemoEntry {
-  readonly result: unknown;
-  readonly end: number;
-  readonly success: boolean;
+/**
+ * The outcomes of one armed memo slot by start position: `ends` holds the end of a success, or
+ * MEMO_FAILED for a failure (which always ends where it began); `results` the results. Arrays
+ * indexed by position keep stores free of per-entry objects.
+ */
+interface MemoSlotStore {
+  readonly ends: number[];
+  readonly results: unknown[];
 }
+
+const MEMO_FAILED = -1;
 
 const EMPTY_INPUT: number[] = [];
 const utf8Encoder = new TextEncoder();
@@ -188,9 +194,10 @@ export class GrammarParser {
   _expected: (string | null)[] = [];
   _token: number | null = null;
   _tokenStart: number | null = null;
-  _memoLastPos: number[] = [];
+  /** Per slot: the farthest position the production has been entered at (absent: never). */
+  _memoLastPos: (number | undefined)[] = [];
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
-  _memoMaps: (Map<number, MemoEntry> | undefined)[] = [];
+  _memoMaps: (MemoSlotStore | undefined)[] = [];
   /** The stored result of the last memo hit. */
   _memoResult: unknown = null;
   _startRule = '';
@@ -233,9 +240,9 @@ export class GrammarParser {
   }
 
   _reset(): void {
-    const slots = NAMED_RULE_SLOTS + subRuleSlots.size;
-    this._memoLastPos = new Array<number>(slots).fill(-1);
-    this._memoMaps = new Array<Map<number, MemoEntry> | undefined>(slots);
+    // Slots fill in as productions first run; an empty entry reads as "never entered".
+    this._memoLastPos = [];
+    this._memoMaps = [];
     this._resetState();
   }
 
@@ -448,7 +455,8 @@ export class GrammarParser {
    */
   _memoCheck(slot: number): boolean {
     const start = this._cursor;
-    if (this._memoLastPos[slot]! < start) {
+    const last = this._memoLastPos[slot];
+    if (last === undefined || last < start) {
       this._memoLastPos[slot] = start;
       return false;
     }
@@ -456,23 +464,31 @@ export class GrammarParser {
   }
 
   _memoLookup(slot: number): boolean {
-    const map = this._memoMaps[slot];
-    if (map === undefined) {
-      this._memoMaps[slot] = new Map();
+    const store = this._memoMaps[slot];
+    if (store === undefined) {
+      this._memoMaps[slot] = { ends: [], results: [] };
       return false;
     }
-    const entry = map.get(this._cursor);
-    if (entry === undefined) return false;
-    this._goto(entry.end);
-    this.success = entry.success;
-    this._memoResult = entry.result;
+    const start = this._cursor;
+    const end = store.ends[start];
+    if (end === undefined) return false;
+    if (end === MEMO_FAILED) {
+      this.success = false;
+      this._memoResult = null;
+    } else {
+      this._goto(end);
+      this.success = true;
+      this._memoResult = store.results[start];
+    }
     return true;
   }
 
   /** Exit of a memoised production that began at `start`: stores the outcome once the slot is armed. */
   _memoStore(result: unknown, start: number, slot: number): void {
-    const map = this._memoMaps[slot];
-    if (map !== undefined) map.set(start, { result, end: this._cursor, success: this.success });
+    const store = this._memoMaps[slot];
+    if (store === undefined) return;
+    store.ends[start] = this.success ? this._cursor : MEMO_FAILED;
+    store.results[start] = result;
   }
 }
 
