@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, Profiler, useState } from 'react';
 import { HostDouble, hostChannels } from '../../../../host/node_double/index.ts';
+import { ProviderContainer } from '../../../platform/index.ts';
 import { PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
 import { type BridgeFixture, createBridgeFixture } from '../testing/bridge_fixture.ts';
 import { DomAppView } from './app_view.tsx';
+import { themeHolderProvider } from './theme_holder.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -105,4 +107,10 @@ test('removing the app from the tree disposes the page; opening again builds it 
   await act(async () => f.navigator.openCallsPage());
   expect(probe()?.textContent).toBe('0');
   expect(f.navigator.navigatorKey.current).not.toBeNull();
+});
+
+test('the theme holder cannot be read without the app root that provides it', () => {
+  expect(() => new ProviderContainer().read(themeHolderProvider)).toThrow(
+    /themeHolderProvider is not implemented/,
+  );
 });
