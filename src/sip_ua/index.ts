@@ -6,4 +6,5 @@ export * from './grammar/index.ts';
 export * from './logger.ts';
 export * from './stack_trace_nj.ts';
 export * from './timers.ts';
+export * from './uri.ts';
 export * from './utils.ts';

@@ -4,6 +4,7 @@ import './lexical.ts';
 import './quoting.ts';
 import './methods.ts';
 import './ip_address.ts';
+import './sip_uri.ts';
 
 export {
   ANONYMOUS,
