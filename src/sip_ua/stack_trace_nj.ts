@@ -39,6 +39,8 @@ function frameOf(location: string): Stackframe | null {
 
 /** Wraps a trace (its text form) and skips its first `skip` lines, whatever they hold. */
 export class StackTraceNJ {
+  static readonly stackTraceRegex = stackTraceRegex;
+
   private _frames: Stackframe[] | null = null;
 
   constructor(
