@@ -124,8 +124,26 @@ describe('failure messages', () => {
 
 describe('parseWithGrammar()', () => {
   it('returns the start rule result, null included', () => {
-    expect(parseWithGrammar('abc def', 'token')).toBe('abc');
-    expect(parseWithGrammar('x', 'SWS')).toBeNull();
+    expect(parseWithGrammar('abc', 'token')).toBe('abc');
+    expect(parseWithGrammar('', 'SWS')).toBeNull();
+  });
+
+  it('the start rule must read the whole text; trailing white space is allowed', () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    try {
+      expect(parseWithGrammar('abc \t\r\n', 'token')).toBe('abc');
+      expect(() => parseWithGrammar('abc def', 'token')).toThrow(FormatException);
+      expect(() => parseWithGrammar('12', 'DIGIT')).toThrow(FormatException);
+      expect(lines).toEqual([
+        'parser_error log: input => abc def, rule => token',
+        "GrammarParserError(kind: 1, start: 3, end: 3, message: Expected end of input but found ' ')",
+        'parser_error log: input => 12, rule => DIGIT',
+        "GrammarParserError(kind: 1, start: 1, end: 1, message: Expected end of input but found '2')",
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('prints the input and the errors, then raises a format error with an empty message', () => {

@@ -520,13 +520,21 @@ export function toIntOrZero(text: string): number {
   return Number(big);
 }
 
+const EXPECT_END: Expected = ['end of input'];
+
 /**
- * Parses `text` with the named start rule and returns the rule's result. A failed parse prints
- * two console lines and raises a format error with an empty message.
+ * Parses the whole of `text` with the named start rule and returns the rule's result. The rule
+ * must reach the end of the text (trailing white space aside): a value that merely begins well,
+ * as "sip:1.2.3.256", is no value. A failed parse prints two console lines and raises a format
+ * error with an empty message.
  */
 export function parseWithGrammar(text: string, rule: string): unknown {
   const parser = new GrammarParser();
   const result = parser.parse(text, rule);
+  if (parser.success && !parser._restIsWhiteSpace()) {
+    parser.success = false;
+    parser._recordFailure(EXPECT_END);
+  }
   if (parser.success) return result;
   console.log(`parser_error log: input => ${text}, rule => ${rule}`);
   console.log(parser.errors.map((e) => e.toString()).join('\n'));
