@@ -72,7 +72,7 @@ describe('Chromium in the lab', () => {
         200,
       );
       await lab.waitRegistered('bob');
-      const done = lab.sipp({ scenario: 'call_media', user: 'bob', talkMs: 2500, rtpEcho: true });
+      const done = lab.sipp({ scenario: 'call_media', user: 'bob', talkMs: 1000, rtpEcho: true });
 
       const invite = await callee.nextRequest('INVITE');
       const answer = await answerOffer(page, invite.body, peer());

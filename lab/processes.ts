@@ -46,7 +46,15 @@ export function startProcess(name: string, command: string, args: string[], logF
 
   const stop = async (graceMs = 3000): Promise<void> => {
     if (!done) signalGroup(pid, 'SIGTERM');
-    const ended = await Promise.race([exited.then(() => true), delay(graceMs).then(() => false)]);
+    let timer: NodeJS.Timeout | undefined;
+    const ended = await Promise.race([
+      exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), graceMs);
+      }),
+    ]);
+    // A pending grace timer would keep the caller's process alive for its whole length.
+    clearTimeout(timer);
     // Kamailio's workers and coturn's threads live in the same group; nothing of it may stay behind.
     if (!ended || groupAlive(pid)) signalGroup(pid, 'SIGKILL');
     await exited;

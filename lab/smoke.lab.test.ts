@@ -54,7 +54,7 @@ describe('the platform side', () => {
     const result = await lab.sipp({ scenario: 'invite_not_found', user: 'nobody' });
     expect(result.code, result.errors).toBe(0);
     expect(result.messages).toMatch(/SIP\/2\.0 404 Not Found/);
-    // The proxy must answer itself: nothing may have gone on toward a WebSocket.
+    // Answered from the location table at once, not after a relay attempt timed out.
     expect(result.ms).toBeLessThan(2000);
   });
 
