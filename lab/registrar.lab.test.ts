@@ -73,6 +73,16 @@ describe('REGISTER with digest and a bearer token', () => {
     expect(await lab.waitRegistered(user.user)).toHaveLength(1);
   });
 
+  it('forgets the contact on a REGISTER with expires 0', async () => {
+    const client = await connect();
+    const bob = lab.user('bob');
+    const bearer = { token, position: 'last' } as const;
+    expect((await client.register(bob, { bearer })).status).toBe(200);
+    expect(await lab.waitRegistered('bob')).toHaveLength(1);
+    expect((await client.register(bob, { bearer, expires: 0 })).status).toBe(200);
+    expect(await lab.contacts('bob')).toEqual([]);
+  });
+
   it('keeps only the newest contact of a user and drops it when its socket closes', async () => {
     const older = await connect();
     const newer = await connect(lab.urls.ws);
