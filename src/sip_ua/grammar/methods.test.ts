@@ -27,6 +27,13 @@ describe('Method', () => {
     ['BYEBYE', 'BYEBYE', null],
     ['REGISTERED', 'REGISTERED', null],
     ['PUBLISH', 'PUBLISH', null],
+    // from the RFC 4475 torture messages: every token punctuation, and "%" that is no escape
+    [
+      "!interesting-Method0123456789_*+`.%indeed'~ sip:x",
+      "!interesting-Method0123456789_*+`.%indeed'~",
+      null,
+    ],
+    ['RE%47IST%45R sip:registrar.example.com', 'RE%47IST%45R', null],
   ])('%j reads %j', (text, name, method) => {
     const run = runRuleOn('Method', text);
     expect(run).toMatchObject({ success: true, result: name, consumed: name.length });

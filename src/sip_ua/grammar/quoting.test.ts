@@ -46,6 +46,12 @@ describe('quoted strings', () => {
     ['"\\\u007f"', '"\\\u007f"', '\u007f'],
     ['"é"', '"é"', 'é'],
     ['"x" rest', '"x"', 'x'],
+    // quoted control bytes, as in the RFC 4475 display name "BEL:\<BEL> NUL:\<NUL> DEL:\<DEL>"
+    [
+      '"BEL:\\\u0007 NUL:\\\u0000 DEL:\\\u007f"',
+      '"BEL:\\\u0007 NUL:\\\u0000 DEL:\\\u007f"',
+      'BEL:\u0007 NUL:\u0000 DEL:\u007f',
+    ],
   ])('%j', (text, raw, clean) => {
     const whole = runRuleOn('quoted_string', text);
     expect(whole).toMatchObject({
