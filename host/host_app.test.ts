@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  createInProcessTransportPair,
+  type MethodCall,
+  MethodChannel,
+  mapsToObjects,
+} from '../src/platform/index.ts';
+import { startHostApp } from './host_app.ts';
+import { HostDouble, hostChannels } from './node_double/index.ts';
+
+const page = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
+
+let received: [string, string, unknown][];
+let destroyed: number;
+let intoHost: (channel: string, method: string, args?: unknown) => Promise<unknown>;
+
+beforeEach(() => {
+  const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
+  document.body.innerHTML = body;
+  Element.prototype.scrollIntoView = () => {};
+  const pair = createInProcessTransportPair();
+  const double = new HostDouble(pair.host);
+  destroyed = 0;
+  startHostApp(double, { destroy: () => destroyed++ });
+  received = [];
+  for (const name of [hostChannels.callsTiv, hostChannels.appLifecycle]) {
+    new MethodChannel(name, undefined, pair.module).setMethodCallHandler((call: MethodCall) => {
+      received.push([name, call.method, mapsToObjects(call.args)]);
+      return null;
+    });
+  }
+  intoHost = (channel, method, args) =>
+    new MethodChannel(channel, undefined, pair.module).invokeMethod(method, args);
+});
+
+const tiv = hostChannels.callsTiv;
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const button = (scope: Element, label: string) =>
+  [...scope.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLButtonElement;
+
+test('the status bar shows the collapsed call and goes away', async () => {
+  await intoHost(tiv, 'showStatusBar', { callToTitle: 'Anna', subtitle: '00:12' });
+  expect(byId('status-bar').hidden).toBe(false);
+  expect(byId('status-bar').textContent).toContain('Anna');
+  expect(byId('status-bar').textContent).toContain('00:12');
+  await intoHost(tiv, 'hideStatusBar');
+  expect(byId('status-bar').hidden).toBe(true);
+});
+
+test('the incoming notification offers accept and reject, which call into the module', async () => {
+  await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+  const card = byId('incoming-call');
+  expect(card.textContent).toContain('Incoming call');
+  button(card, 'Accept').click();
+  button(card, 'Reject').click();
+  await vi.waitFor(() => expect(received).toHaveLength(2));
+  expect(received.map(([, m]) => m)).toEqual([
+    'onAcceptCallNotificationActionClick',
+    'onRejectCallNotificationActionClick',
+  ]);
+  await intoHost(tiv, 'cancelIncomingCallNotification');
+  expect(document.getElementById('incoming-call')).toBeNull();
+});
+
+test('the ongoing-call notification and the fallbacks are shown', async () => {
+  await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
+  expect(byId('active-call').textContent).toContain('Call in progress');
+  await intoHost(tiv, 'hideActiveCallNotification');
+  expect(document.getElementById('active-call')).toBeNull();
+  await intoHost(tiv, 'openFallbackChat');
+  expect(byId('fallback').textContent).toContain('fallback chat');
+  await intoHost(tiv, 'openFallbackCall');
+  expect(byId('fallback').textContent).toContain('fallback phone call');
+});
+
+test('every call is listed with its direction, channel and arguments', async () => {
+  await intoHost(tiv, 'reportEvent', { message: 'in_app_call/a/b', parameters: {} });
+  (byId('rtl') as HTMLInputElement).click();
+  await vi.waitFor(() => expect(received).toHaveLength(1));
+  const items = [...byId('host-calls').querySelectorAll('li')].map((li) => [
+    li.dataset.direction,
+    li.textContent,
+  ]);
+  expect(items).toEqual([
+    ['to-host', '→ host calls_tiv reportEvent {"message":"in_app_call/a/b","parameters":{}}'],
+    ['to-module', '← module calls_tiv updateThemeMode {"isDarkTheme":true,"isRtl":true} = success'],
+  ]);
+});
+
+test('closing the screen hides the web view and detaches; destroying ends the engine', async () => {
+  await intoHost(hostChannels.systemNavigator, 'SystemNavigator.pop');
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('detached'));
+  expect(received.map(([, , state]) => state)).toEqual(['inactive', 'hidden', 'paused', 'detached']);
+  expect(byId('web-view').hidden).toBe(true);
+  expect(byId('host-home').hidden).toBe(false);
+  await intoHost(tiv, 'destroyEngine');
+  await vi.waitFor(() => expect(destroyed).toBe(1));
+  expect(byId('web-view').dataset.state).toBe('destroyed');
+  expect(byId('host-home-text').textContent).toBe('Engine destroyed');
+});
+
+test('the device switches answer the platform channel', async () => {
+  (byId('device-locked') as HTMLInputElement).checked = true;
+  (byId('online') as HTMLInputElement).checked = false;
+  await expect(intoHost(hostChannels.platformApi, 'KeyguardManager.isDeviceLocked')).resolves.toBe(true);
+  const status = (await intoHost(hostChannels.platformApi, 'InternetConnection.status')) as Map<
+    string,
+    unknown
+  >;
+  expect(status.get('type')).toBe('NONE');
+  expect(status.get('network_reachable')).toBe('UNREACHABLE');
+});
