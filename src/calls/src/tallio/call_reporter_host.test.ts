@@ -1,13 +1,8 @@
 import { HostDouble, hostChannels, type RecordedCall } from '../../../../host/node_double/index.ts';
 import { AudioOutput, AudioOutputType, CallStage } from '../../../calls_session_service/index.ts';
-import { TivCallsMethodChannel } from '../../../calls_tiv/index.ts';
+import { TivCallsAnalyticsReporter } from '../../../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
-import {
-  QOAnalytics,
-  QOAnalyticsEvent,
-  type QOReporter,
-  resetAnalytics,
-} from '../../../qo_analytics/index.ts';
+import { QOAnalytics, QOAnalyticsEvent, resetAnalytics } from '../../../qo_analytics/index.ts';
 import { InternetConnectionStatus } from '../../../qo_platform_api/index.ts';
 import { CallHolder } from '../holders/call_holder.ts';
 import { CallSessionHolder } from '../holders/call_session_holder.ts';
@@ -17,20 +12,11 @@ import { CallSdkType, FeedbackStep } from '../models/enums.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import { CallReporter } from './call_reporter.ts';
 
-/** Forwards events to the host the way the host reporter does: "reportEvent" with message and parameters. */
-const hostReporter: QOReporter = {
-  init: async () => {},
-  reportEvent: async (event) => {
-    TivCallsMethodChannel.send('reportEvent', { message: event.name, parameters: event.params });
-  },
-  reportError: async () => {},
-};
-
 let double: HostDouble;
 
 beforeEach(async () => {
   double = HostDouble.create({ install: true }).double;
-  await QOAnalytics.init([hostReporter]);
+  await QOAnalytics.init([new TivCallsAnalyticsReporter()]);
 });
 
 afterEach(() => {
