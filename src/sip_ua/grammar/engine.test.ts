@@ -10,7 +10,9 @@ import {
   literalCodes,
   parseWithGrammar,
   RULE_NAMES,
+  registerRules,
   ruleNumber,
+  ruleOperation,
   toIntOrZero,
   unpackBitSet,
 } from './index.ts';
@@ -50,9 +52,17 @@ describe('parse() runs a start rule on a prefix', () => {
     }
   });
 
-  it('a rule not built yet raises a clear error naming it', () => {
-    const unbuilt = RULE_NAMES.find((name) => !isRuleBuilt(name));
-    if (unbuilt === undefined) return;
+  it('refuses to install an unknown rule or a rule twice, and keeps the one installed', () => {
+    const other = () => null;
+    expect(() => registerRules({ Nope: other })).toThrow(ArgumentError);
+    expect(() => registerRules({ CRLF: other })).toThrow('grammar rule CRLF is built twice');
+    expect(ruleOperation('CRLF')).not.toBe(other);
+    expect(runRuleOn('CRLF', '\r\n').result).toBe('\r\n');
+  });
+
+  // Runs while some rule is still unbuilt; once every rule is built it shows as skipped.
+  const unbuilt = RULE_NAMES.find((name) => !isRuleBuilt(name)) ?? '';
+  it.runIf(unbuilt !== '')('a rule not built yet raises a clear error naming it', () => {
     expect(() => new GrammarParser().parse('x', unbuilt)).toThrow(UnimplementedError);
     expect(() => new GrammarParser().parse('x', unbuilt)).toThrow(
       `grammar rule ${unbuilt} (${ruleNumber(unbuilt)}) is not built`,
