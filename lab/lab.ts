@@ -322,6 +322,8 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       );
     }
 
+    // When one part fails the others are stopped, and their own waits then fail too: nobody awaits those.
+    for (const wait of [certificate, rtpengineReady, ...turnReady]) wait.catch(() => {});
     // Kamailio looks for rtpengine once at start-up, and its tls module reads the certificate then.
     await Promise.all([certificate, rtpengineReady]);
     const cfg = join(dir, 'kamailio.cfg');
