@@ -5,6 +5,7 @@ import './quoting.ts';
 import './methods.ts';
 import './ip_address.ts';
 import './sip_uri.ts';
+import './start_line.ts';
 
 export {
   ANONYMOUS,
