@@ -45,6 +45,11 @@ const cases: Case[] = [
   // RFC 5118 4.3: the port inside the brackets is the address's last group
   ['IPv6reference', '[2001:db8::10:5070]', '[2001:db8::10:5070]'],
   ['IPv6reference', '[::1]:5060', '[::1]'],
+  // RFC 5118: Via received values with and without brackets, a sent-by with its port
+  ['IPv6address', '2001:db8::9:255', '2001:db8::9:255'],
+  ['IPv6reference', '[2001:db8::9:255]', '[2001:db8::9:255]'],
+  ['IPv6reference', '[2001:db8::9:1]:6050', '[2001:db8::9:1]'],
+  ['IPv6reference', '[2001:db8::192.0.2.1]', '[2001:db8::192.0.2.1]'],
   ['IPv6reference', '[::1', null],
   ['IPv6reference', '[1:2:3:4:5:6:7:8:9]', null],
   ['IPv6reference', '[::1.2.3.256]', null],

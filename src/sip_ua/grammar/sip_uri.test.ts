@@ -226,6 +226,14 @@ describe('SIP_URI as a rule', () => {
     expect(second.toString()).toBe('sip:b');
   });
 
+  it.each(['SIP_URI_noparams', 'SIP_URI'])('%s builds the URI of the addr-spec form', (rule) => {
+    const run = runRuleOn(rule, 'sip:a@b;tag=1?x=2');
+    const withParams = rule === 'SIP_URI';
+    expect(String(run.result)).toBe(withParams ? 'sip:a@b;tag=1?X=2' : 'sip:a@b');
+    expect(run.consumed).toBe(withParams ? 17 : 7);
+    expect(run.parser.data.uri).toBe(run.result);
+  });
+
   it('a maddr parameter leaves the host of the URI being read', () => {
     const run = runRuleOn('SIP_URI', 'sip:a.b;maddr=[::1]');
     expect((run.result as URI).host).toBe('a.b');

@@ -636,6 +636,7 @@ const NO_VALUES = [] as const;
 /** A keyword parameter that did not take the whole parameter gives way to `other_param`. */
 function keywordEnd(p: GrammarParser, start: number): boolean {
   if (!paramGoesOn(p)) return true;
+  p._fail(ANONYMOUS);
   p._goto(start);
   p.success = false;
   return false;
