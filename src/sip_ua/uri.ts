@@ -1,5 +1,5 @@
-import './grammar/index.ts';
-import { parseWithGrammar } from './grammar/engine.ts';
+// The index installs every grammar rule, so URI.parse works whichever module was loaded first.
+import { parseWithGrammar } from './grammar/index.ts';
 import { headerize } from './utils.ts';
 
 /** A value type was built without a value it cannot do without. */
