@@ -1,0 +1,279 @@
+import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
+import { FormatException, StateError } from '../platform/index.ts';
+import { REASON_PHRASE } from './constants.ts';
+import { SipMethod, sipMethodName } from './enums.ts';
+import { SipTypeError } from './exceptions.ts';
+import { parseWithGrammar } from './grammar/engine.ts';
+import type { ParsedData } from './grammar/parsed_data.ts';
+import { logger } from './logger.ts';
+import type { NameAddrHeader } from './name_addr_header.ts';
+import { countContentTypeLines, hasLineBreak, printableExtraLines, utf8Length } from './outgoing_request.ts';
+import type { MessageTransport, MessageUa, ServerTransaction } from './ua_services.ts';
+import { cloneArray } from './ua_services.ts';
+import type { URI } from './uri.ts';
+import { headerize, newTag } from './utils.ts';
+
+/** One received value of a header: its trimmed text, and its parsed form once asked for. */
+export interface HeaderEntry {
+  readonly raw: string;
+  parsed?: unknown;
+}
+
+const ALLOW_LINE = 'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY\r\n';
+const ACCEPT_LINE = 'Accept: application/sdp, application/dtmf-relay\r\n';
+
+/**
+ * A received SIP message, or the carrier of a reply's text. Headers are kept raw under their
+ * canonical names; a header is parsed the first time its parsed form is asked for.
+ */
+export class IncomingMessage {
+  data = '';
+  headers = new Map<string, HeaderEntry[]>();
+  method: SipMethod | null = null;
+  via_branch: string | null = null;
+  call_id: string | null = null;
+  cseq: number | null = null;
+  from: NameAddrHeader | null = null;
+  from_tag: string | null = null;
+  to: NameAddrHeader | null = null;
+  to_tag: string | null = null;
+  body: string | null = '';
+  sdp: SessionDescription | null = null;
+  status_code: number | null = null;
+  reason_phrase: string | null = null;
+  session_expires: number | null = null;
+  session_expires_refresher: string | null = null;
+  event: ParsedData | null = null;
+  private _replaces: ParsedData | undefined = undefined;
+  refer_to: NameAddrHeader | null = null;
+
+  /** The parsed Replaces header; only a message that carries one has it. */
+  get replaces(): ParsedData {
+    if (this._replaces === undefined) throw new StateError('IncomingMessage.replaces has not been set');
+    return this._replaces;
+  }
+
+  set replaces(value: ParsedData) {
+    this._replaces = value;
+  }
+
+  get hasReplaces(): boolean {
+    return this._replaces !== undefined;
+  }
+
+  addHeader(name: string, raw: string): void {
+    const key = headerize(name);
+    const list = this.headers.get(key);
+    if (list === undefined) this.headers.set(key, [{ raw }]);
+    else list.push({ raw });
+  }
+
+  setHeader(name: string, raw: string): void {
+    this.headers.set(headerize(name), [{ raw }]);
+  }
+
+  /** The raw text of the first value, or null. */
+  getHeader(name: string): string | null {
+    return this.headers.get(headerize(name))?.[0]?.raw ?? null;
+  }
+
+  /** The raw texts of every value, in order; a new list. */
+  getHeaders(name: string): string[] {
+    const list = this.headers.get(headerize(name));
+    return list === undefined ? [] : list.map((entry) => entry.raw);
+  }
+
+  hasHeader(name: string): boolean {
+    return this.headers.has(headerize(name));
+  }
+
+  /**
+   * The parsed form of value `idx` of the header, parsed once and cached; null when the header or
+   * the value is absent or does not parse (a value that does not parse is removed).
+   */
+  parseHeader(name: string, idx = 0): unknown {
+    const key = headerize(name);
+    const list = this.headers.get(key);
+    if (list === undefined) {
+      logger.debug(`header "${key}" not present`);
+      return null;
+    }
+    const entry = list[idx];
+    if (entry === undefined) {
+      logger.debug(`not so many "${key}" headers present`);
+      return null;
+    }
+    if (entry.parsed !== undefined && entry.parsed !== null) return entry.parsed;
+    let parsed: unknown;
+    try {
+      parsed = parseWithGrammar(entry.raw, key.replaceAll('-', '_'));
+    } catch (error) {
+      if (!(error instanceof FormatException)) throw error;
+      parsed = -1;
+    }
+    if (parsed === -1 || parsed === null || parsed === undefined) {
+      list.splice(idx, 1);
+      logger.debug(`error parsing "${key}" header field with value "${entry.raw}"`);
+      return null;
+    }
+    entry.parsed = parsed;
+    return parsed;
+  }
+
+  /** The body read as SDP, parsed on the first call and kept. */
+  parseSDP({ force = false }: { force?: boolean } = {}): SessionDescription {
+    void force;
+    this.sdp ??= parseSdp(this.body ?? '');
+    return this.sdp;
+  }
+
+  toString(): string {
+    return this.data;
+  }
+}
+
+/** A received request. */
+export class IncomingRequest extends IncomingMessage {
+  readonly ua: MessageUa;
+  ruri: URI | null = null;
+  transport: MessageTransport | null = null;
+  server_transaction: ServerTransaction | null = null;
+  /** The To tag of this side's replies while the user agent has set none: made once, reused. */
+  private _replyTag: string | null = null;
+
+  constructor(ua: MessageUa) {
+    super();
+    this.ua = ua;
+  }
+
+  /**
+   * Builds a response and hands it to the request's server transaction, which sends it as its
+   * state allows.
+   */
+  reply(
+    code: number,
+    reasonPhrase: string | null = null,
+    extraHeaders: readonly string[] | null = null,
+    body: string | null = null,
+    onSuccess: (() => void) | null = null,
+    onFailure: (() => void) | null = null,
+  ): void {
+    checkStatusCode(code);
+    const reason = reasonPhrase ?? REASON_PHRASE.get(code) ?? '';
+    if (hasLineBreak(reason)) throw new SipTypeError('Invalid reason phrase: it holds a line break');
+    const extra = printableExtraLines(cloneArray(extraHeaders), 'IncomingRequest.reply');
+    const transaction = this.server_transaction;
+    if (transaction === null)
+      throw new StateError('IncomingRequest.reply: the request has no server transaction');
+
+    let text = `SIP/2.0 ${code} ${reason}\r\n`;
+    if (this.method === SipMethod.INVITE && code > 100 && code <= 200) {
+      for (const route of this.getHeaders('record-route')) text += `Record-Route: ${oneLine(route)}\r\n`;
+    }
+    text += this._dialogLines(code);
+    for (const line of extra) text += `${line}\r\n`;
+
+    const supported: string[] = [];
+    const configuration = this.ua.configuration;
+    if (this.method === SipMethod.INVITE) {
+      if (configuration.session_timers === true) supported.push('timer');
+      const contact = this.ua.contact;
+      if (contact !== null && (contact.pub_gruu || contact.temp_gruu)) supported.push('gruu');
+      supported.push('ice', 'replaces');
+    } else if (this.method === SipMethod.UPDATE) {
+      if (configuration.session_timers === true) supported.push('timer');
+      if (body !== null) supported.push('ice');
+      supported.push('replaces');
+    }
+    supported.push('outbound');
+
+    if (this.method === SipMethod.OPTIONS) {
+      text += ALLOW_LINE + ACCEPT_LINE;
+    } else if (code === 405) {
+      text += ALLOW_LINE;
+    } else if (code === 415) {
+      text += ACCEPT_LINE;
+    }
+    text += `Supported: ${supported.join(',')}\r\n`;
+
+    if (body === null) {
+      text += 'Content-Length: 0\r\n\r\n';
+    } else {
+      const length = utf8Length(body);
+      if (length !== body.length) logger.warning('WARNING Non-ASCII character detected in message body');
+      // A body of another kind comes with the caller's own Content-Type line.
+      const contentTypes = countContentTypeLines(extra);
+      if (contentTypes > 1)
+        throw new SipTypeError('IncomingRequest.reply: more than one Content-Type header');
+      if (contentTypes === 0) text += 'Content-Type: application/sdp\r\n';
+      text += `Content-Length: ${length}\r\n\r\n${body}`;
+    }
+
+    const response = new IncomingMessage();
+    response.data = text;
+    transaction.receiveResponse(code, response, onSuccess, onFailure);
+  }
+
+  /** Sends a minimal response straight onto the request's transport, outside any transaction. */
+  replyStateless(code: number): void {
+    checkStatusCode(code);
+    const reason = REASON_PHRASE.get(code) ?? '';
+    const transport = this.transport;
+    if (transport === null)
+      throw new StateError('IncomingRequest.replyStateless: the request has no transport');
+    const text = `SIP/2.0 ${code} ${reason}\r\n${this._dialogLines(code)}Content-Length: 0\r\n\r\n`;
+    transport.send(text);
+  }
+
+  /** Via, To, From, Call-ID and CSeq of a reply. */
+  private _dialogLines(code: number): string {
+    let text = '';
+    for (const via of this.getHeaders('via')) text += `Via: ${oneLine(via)}\r\n`;
+    let to = oneLine(this.getHeader('to') ?? '');
+    if (this.to_tag === null) {
+      // Every reply of this side carries one tag: a second reply with a new one would start a
+      // second dialog at the peer.
+      if (code > 100) {
+        this._replyTag ??= newTag();
+        to += `;tag=${this._replyTag}`;
+      }
+    } else {
+      const parsedTo = this.parseHeader('to') as NameAddrHeader | null;
+      if (parsedTo === null || !parsedTo.hasParam('tag')) to += `;tag=${this.to_tag}`;
+    }
+    text += `To: ${to}\r\n`;
+    text += `From: ${oneLine(this.getHeader('from') ?? '')}\r\n`;
+    text += `Call-ID: ${oneLine(this.call_id ?? '')}\r\n`;
+    text += `CSeq: ${this.cseq ?? ''} ${cseqMethodWord(this)}\r\n`;
+    return text;
+  }
+}
+
+/** A received response. */
+export class IncomingResponse extends IncomingMessage {}
+
+/**
+ * A received value as one line: folding (and any stray CR or LF) becomes a blank, which means the
+ * same, so an echoed value can never end its line early.
+ */
+export function oneLine(value: string): string {
+  return hasLineBreak(value) ? value.replace(/[ \t]*[\r\n]+[ \t]*/g, ' ') : value;
+}
+
+function checkStatusCode(code: number): void {
+  if (typeof code !== 'number' || !Number.isInteger(code) || code < 100 || code > 699) {
+    throw new SipTypeError(`Invalid status_code: ${code}`);
+  }
+}
+
+/**
+ * The method word of a reply's CSeq: the known method's name, else the word the request's own
+ * CSeq header carries (an extension method keeps no `SipMethod`).
+ */
+export function cseqMethodWord(message: IncomingMessage): string {
+  if (message.method !== null) return sipMethodName(message.method);
+  const raw = message.getHeader('cseq');
+  if (raw === null) return '';
+  const word = raw.trim().split(/\s+/)[1];
+  return word ?? '';
+}

@@ -1,0 +1,355 @@
+import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
+import { StateError } from '../platform/index.ts';
+import { SipMethod, sipMethodName } from './enums.ts';
+import { SipTypeError } from './exceptions.ts';
+import { logger } from './logger.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
+import type { InviteClientTransactionLike, MessageUa } from './ua_services.ts';
+import { cloneArray } from './ua_services.ts';
+import { URI } from './uri.ts';
+import { headerize, newTag, randomDouble, randomToken } from './utils.ts';
+
+/** The optional parameters of a new request. */
+export interface OutgoingRequestParams {
+  readonly route_set?: string | readonly string[] | null;
+  readonly to_uri?: URI | null;
+  readonly to_tag?: string | null;
+  readonly to_display_name?: string | null;
+  readonly from_uri?: URI | null;
+  readonly from_tag?: string | null;
+  readonly from_display_name?: string | null;
+  readonly call_id?: string | null;
+  readonly cseq?: number | null;
+}
+
+const ALLOW_LINE = 'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY';
+
+/** Whether a text holds a CR or LF, which would end the line it is written into. */
+export function hasLineBreak(text: string): boolean {
+  return text.includes('\r') || text.includes('\n');
+}
+
+/**
+ * Whether a raw header line names this header: optional white space, the name in any letter
+ * case, optional white space and ":".
+ */
+export function lineNamesHeader(line: string, name: string): boolean {
+  let i = 0;
+  const n = line.length;
+  while (i < n && isBlank(line.charCodeAt(i))) i++;
+  if (n - i < name.length) return false;
+  if (line.slice(i, i + name.length).toLowerCase() !== name.toLowerCase()) return false;
+  i += name.length;
+  while (i < n && isBlank(line.charCodeAt(i))) i++;
+  return line.charCodeAt(i) === 58;
+}
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9;
+}
+
+/** The value of a raw header line: the text after its first ":", trimmed. */
+function lineValue(line: string): string {
+  return line.slice(line.indexOf(':') + 1).trim();
+}
+
+/** The header name of a raw line, lower-cased, or null when the line has no ":". */
+function lineName(line: string): string | null {
+  const colon = line.indexOf(':');
+  return colon < 0 ? null : line.slice(0, colon).trim().toLowerCase();
+}
+
+const CONTENT_LENGTH_NAMES: ReadonlySet<string> = new Set(['content-length', 'l']);
+const CONTENT_TYPE_NAMES: ReadonlySet<string> = new Set(['content-type', 'c']);
+
+/** Refuses a header name or value that would break out of its line. */
+function checkHeaderText(name: string, text: string): void {
+  if (hasLineBreak(name) || name.includes(':') || name.trim() === '') {
+    throw new SipTypeError(`OutgoingRequest: invalid header name ${JSON.stringify(name)}`);
+  }
+  if (hasLineBreak(text)) {
+    throw new SipTypeError(`OutgoingRequest: value of header "${name}" holds a line break`);
+  }
+}
+
+/** Refuses an extra header line that is no single "name: value" line. */
+export function checkExtraLine(line: string, owner: string): void {
+  const trimmed = line.trim();
+  if (hasLineBreak(trimmed)) {
+    throw new SipTypeError(`${owner}: extra header line holds a line break: ${JSON.stringify(trimmed)}`);
+  }
+  const name = lineName(trimmed);
+  if (name === null || name === '') {
+    throw new SipTypeError(`${owner}: extra header line is not a header: ${JSON.stringify(trimmed)}`);
+  }
+}
+
+/**
+ * The extra lines as they are printed, with any Content-Length left out: the length the message
+ * prints itself is the only one a receiver may see.
+ */
+export function printableExtraLines(lines: readonly string[], owner: string): string[] {
+  const out: string[] = [];
+  for (const line of lines) {
+    checkExtraLine(line, owner);
+    const trimmed = line.trim();
+    if (CONTENT_LENGTH_NAMES.has(lineName(trimmed)!)) continue;
+    out.push(trimmed);
+  }
+  return out;
+}
+
+/** How many of the lines carry a Content-Type header. */
+export function countContentTypeLines(lines: readonly string[]): number {
+  let count = 0;
+  for (const line of lines) if (CONTENT_TYPE_NAMES.has(lineName(line) ?? '')) count++;
+  return count;
+}
+
+function optionalText(value: unknown, what: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new SipTypeError(`OutgoingRequest: ${what} must be a text`);
+  return value;
+}
+
+function optionalUri(value: unknown, what: string): URI | null {
+  if (value === null || value === undefined) return null;
+  if (!(value instanceof URI)) throw new SipTypeError(`OutgoingRequest: ${what} must be a URI`);
+  return value;
+}
+
+/**
+ * A SIP request the user agent builds and sends. The header map holds the standard headers and
+ * whatever the user agent sets; the extra lines are raw "name: value" lines from the caller.
+ */
+export class OutgoingRequest {
+  readonly ua: MessageUa;
+  readonly headers = new Map<string, unknown[]>();
+  readonly method: SipMethod;
+  readonly ruri: URI;
+  body: string | null;
+  extraHeaders: string[] = [];
+  to: NameAddrHeader;
+  from: NameAddrHeader;
+  call_id: string;
+  cseq: number;
+  sdp: SessionDescription | null = null;
+
+  constructor(
+    method: SipMethod,
+    ruri: URI | null,
+    ua: MessageUa,
+    params: OutgoingRequestParams | null = null,
+    extraHeaders: readonly string[] | null = null,
+    body: string | null = null,
+  ) {
+    this.method = method;
+    this.ua = ua;
+    if (ruri === null || ruri === undefined || !(ruri instanceof URI)) {
+      throw new SipTypeError('OutgoingRequest: ctor parameters invalid!');
+    }
+    this.ruri = ruri;
+    const p: OutgoingRequestParams = params ?? {};
+    this.body = body;
+    if (extraHeaders !== null && extraHeaders !== undefined) {
+      for (const line of extraHeaders) checkExtraLine(line, 'OutgoingRequest');
+      this.extraHeaders = cloneArray(extraHeaders);
+    }
+
+    if (p.route_set !== null && p.route_set !== undefined) {
+      this.setHeader('route', typeof p.route_set === 'string' ? p.route_set : [...p.route_set]);
+    }
+    // The client transaction writes the real Via before the request is sent.
+    this.setHeader('via', '');
+    this.setHeader('max-forwards', 69);
+
+    const toUri = optionalUri(p.to_uri, 'to_uri') ?? ruri;
+    const toDisplayName = optionalText(p.to_display_name, 'to_display_name');
+    const toTag = optionalText(p.to_tag, 'to_tag');
+    this.to = new NameAddrHeader(toUri, toDisplayName, toTag !== null ? new Map([['tag', toTag]]) : null);
+    this.setHeader('to', this.to.toString());
+
+    const fromUri = optionalUri(p.from_uri, 'from_uri') ?? ua.configuration.uri;
+    const fromDisplayName =
+      optionalText(p.from_display_name, 'from_display_name') ?? ua.configuration.display_name;
+    const fromTag = optionalText(p.from_tag, 'from_tag') ?? newTag();
+    this.from = new NameAddrHeader(fromUri, fromDisplayName, new Map([['tag', fromTag]]));
+    this.setHeader('from', this.from.toString());
+
+    let callId = optionalText(p.call_id, 'call_id');
+    if (callId === null) {
+      const prefix = ua.configuration.id_prefix;
+      if (prefix === null || prefix === undefined) {
+        throw new StateError('OutgoingRequest: the configuration has no id_prefix for a Call-ID');
+      }
+      callId = prefix + randomToken(15);
+    }
+    this.call_id = callId;
+    this.setHeader('call-id', callId);
+
+    let cseq: number;
+    if (p.cseq === null || p.cseq === undefined) {
+      cseq = Math.trunc(randomDouble() * 10000);
+    } else if (typeof p.cseq === 'number' && Number.isInteger(p.cseq)) {
+      cseq = p.cseq;
+    } else {
+      throw new SipTypeError('OutgoingRequest: cseq must be an integer');
+    }
+    this.cseq = cseq;
+    this.setHeader('cseq', `${cseq} ${sipMethodName(method)}`);
+  }
+
+  /**
+   * Stores a header in the map, replacing any extra line of the same name; a list gives one line
+   * per value. A name or value that holds a line break is refused.
+   */
+  setHeader(name: string, value: unknown): void {
+    const values = Array.isArray(value) ? (value as unknown[]) : [value];
+    for (const v of values) checkHeaderText(name, String(v));
+    this.extraHeaders = this.extraHeaders.filter((line) => !lineNamesHeader(line, name));
+    this.headers.set(headerize(name), values);
+  }
+
+  /** The first value of the header, else the value of the first extra line naming it, else null. */
+  getHeader(name: string): unknown {
+    const values = this.headers.get(headerize(name));
+    if (values !== undefined) return values[0] ?? null;
+    for (const line of this.extraHeaders) {
+      if (lineNamesHeader(line, name)) return lineValue(line);
+    }
+    return null;
+  }
+
+  /** Every value of the header, from the map or else from the extra lines; a new list. */
+  getHeaders(name: string): unknown[] {
+    const values = this.headers.get(headerize(name));
+    if (values !== undefined) return [...values];
+    const out: unknown[] = [];
+    for (const line of this.extraHeaders) {
+      if (lineNamesHeader(line, name)) out.push(lineValue(line));
+    }
+    return out;
+  }
+
+  hasHeader(name: string): boolean {
+    if (this.headers.has(headerize(name))) return true;
+    return this.extraHeaders.some((line) => lineNamesHeader(line, name));
+  }
+
+  /** The body read as SDP, parsed on the first call and kept; a later body change keeps it. */
+  parseSDP({ force = false }: { force?: boolean } = {}): SessionDescription {
+    void force;
+    this.sdp ??= parseSdp(this.body ?? '');
+    return this.sdp;
+  }
+
+  /** A copy with the same header lists, extra lines, body and header values. */
+  clone(): OutgoingRequest {
+    const copy = new OutgoingRequest(this.method, this.ruri, this.ua);
+    this._copyInto(copy, false);
+    return copy;
+  }
+
+  protected _copyInto(copy: OutgoingRequest, copyLists: boolean): void {
+    for (const [name, values] of this.headers) copy.headers.set(name, copyLists ? [...values] : values);
+    copy.body = this.body;
+    copy.extraHeaders = cloneArray(this.extraHeaders);
+    copy.to = this.to;
+    copy.from = this.from;
+    copy.call_id = this.call_id;
+    copy.cseq = this.cseq;
+  }
+
+  /** The request's option tags, outbound last. */
+  private _supported(): string[] {
+    const tags: string[] = [];
+    const configuration = this.ua.configuration;
+    if (this.method === SipMethod.REGISTER) {
+      tags.push('path', 'gruu');
+    } else if (this.method === SipMethod.INVITE) {
+      if (configuration.session_timers === true) tags.push('timer');
+      const contact = this.ua.contact;
+      if (contact !== null && (contact.pub_gruu || contact.temp_gruu)) tags.push('gruu');
+      tags.push('ice', 'replaces');
+    } else if (this.method === SipMethod.UPDATE) {
+      if (configuration.session_timers === true) tags.push('timer');
+      tags.push('ice');
+    }
+    tags.push('outbound');
+    return tags;
+  }
+
+  /** The SIP text of the request as it stands now. */
+  toString(): string {
+    let text = `${sipMethodName(this.method)} ${this.ruri.toString()} SIP/2.0\r\n`;
+    let contentTypes = 0;
+    for (const [name, values] of this.headers) {
+      // The length printed below is computed from the body; a stored one could only disagree.
+      if (name === 'Content-Length') continue;
+      if (name === 'Content-Type') contentTypes += values.length;
+      for (const value of values) {
+        const printed = String(value);
+        checkHeaderText(name, printed);
+        text += `${name}: ${printed}\r\n`;
+      }
+    }
+    const extra = printableExtraLines(this.extraHeaders, 'OutgoingRequest');
+    contentTypes += countContentTypeLines(extra);
+    if (contentTypes > 1) throw new SipTypeError('OutgoingRequest: more than one Content-Type header');
+    for (const line of extra) text += `${line}\r\n`;
+    text += `${ALLOW_LINE}\r\n`;
+    text += `Supported: ${this._supported().join(',')}\r\n`;
+    const userAgent = this.ua.configuration.user_agent;
+    checkHeaderText('User-Agent', userAgent);
+    text += `User-Agent: ${userAgent}\r\n`;
+    const body = this.body;
+    if (body === null || body === undefined) return text + 'Content-Length: 0\r\n\r\n';
+    logger.debug(`Outgoing Message: ${this.method.toString()} body: ${body}`);
+    return text + `Content-Length: ${utf8Length(body)}\r\n\r\n${body}`;
+  }
+}
+
+/** The INVITE that starts a call; it knows the client transaction that carries it. */
+export class InitialOutgoingInviteRequest extends OutgoingRequest {
+  transaction: InviteClientTransactionLike | null = null;
+
+  constructor(
+    ruri: URI | null,
+    ua: MessageUa,
+    params: OutgoingRequestParams | null = null,
+    extraHeaders: readonly string[] | null = null,
+  ) {
+    super(SipMethod.INVITE, ruri, ua, params, extraHeaders, null);
+  }
+
+  /** A copy with new header lists and the same transaction. */
+  override clone(): InitialOutgoingInviteRequest {
+    const copy = new InitialOutgoingInviteRequest(this.ruri, this.ua);
+    this._copyInto(copy, true);
+    copy.transaction = this.transaction;
+    return copy;
+  }
+
+  /** Asks the transaction to send a CANCEL; it does so only while the INVITE is proceeding. */
+  cancel(reason: string | null = null): void {
+    const transaction = this.transaction;
+    if (transaction === null) {
+      throw new StateError('InitialOutgoingInviteRequest: no transaction to cancel yet');
+    }
+    transaction.cancel(reason);
+  }
+}
+
+const utf8 = new TextEncoder();
+
+/** The length of a text in UTF-8 bytes. */
+export function utf8Length(text: string): number {
+  let ascii = true;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) >= 128) {
+      ascii = false;
+      break;
+    }
+  }
+  return ascii ? text.length : utf8.encode(text).length;
+}

@@ -1,0 +1,313 @@
+import { FormatException } from '../platform/index.ts';
+import { parseWithGrammar, toIntOrZero } from './grammar/engine.ts';
+import type { MultiHeaderEntry, ParsedData } from './grammar/parsed_data.ts';
+import { type IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
+import { logger } from './logger.ts';
+import type { NameAddrHeader } from './name_addr_header.ts';
+import { utf8Length } from './outgoing_request.ts';
+import type { MessageUa } from './ua_services.ts';
+import { URI } from './uri.ts';
+
+/** What `parseHeaderLine` gives for a line it could not take. */
+export interface HeaderLineError {
+  readonly error: string;
+}
+
+const CR = 13;
+const LF = 10;
+const COLON = 58;
+
+/** RFC 3261 token characters: the only ones a header name may hold. */
+const TOKEN_CHAR = (() => {
+  const flags = new Uint8Array(128);
+  const chars = "abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-.!%*_+`'~";
+  for (let i = 0; i < chars.length; i++) flags[chars.charCodeAt(i)] = 1;
+  return flags;
+})();
+
+const OTHER_WHITE_SPACE = /\s/;
+
+function isWhiteSpace(c: number): boolean {
+  if (c === 32 || c === 9 || c === CR || c === LF) return true;
+  if (c < 128) return c === 11 || c === 12;
+  return OTHER_WHITE_SPACE.test(String.fromCharCode(c));
+}
+
+function isCrlfAt(text: string, pos: number): boolean {
+  return pos + 1 < text.length && text.charCodeAt(pos) === CR && text.charCodeAt(pos + 1) === LF;
+}
+
+/**
+ * The position of the CRLF that ends the header line beginning at `start`, continuation lines
+ * included; -2 when `start` is at the empty line that ends the headers; -1 when no line break
+ * follows.
+ */
+export function findHeaderEnd(text: string, start: number): number {
+  if (isCrlfAt(text, start)) return -2;
+  let from = start;
+  while (true) {
+    const e = text.indexOf('\r\n', from);
+    if (e < 0) return -1;
+    if (isCrlfAt(text, e + 2)) return e;
+    // A line that begins with white space continues the header before it (folding).
+    if (e + 2 < text.length && isWhiteSpace(text.charCodeAt(e + 2))) {
+      from = e + 2;
+      continue;
+    }
+    return e;
+  }
+}
+
+function isHeaderName(name: string): boolean {
+  if (name.length === 0) return false;
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i);
+    if (c >= 128 || TOKEN_CHAR[c] !== 1) return false;
+  }
+  return true;
+}
+
+function headerError(name: string): HeaderLineError {
+  return { error: `error parsing header "${name}"` };
+}
+
+/**
+ * Stores the header line from `start` to `end` (the CRLF that ends it) in the message, and parses
+ * at once the headers the stack routes and matches on.
+ */
+export function parseHeaderLine(
+  message: IncomingMessage,
+  text: string,
+  start: number,
+  end: number,
+): true | HeaderLineError {
+  // The colon must be on this header's line: a search past `end` would take the name from one
+  // line and the value from another.
+  let colon = -1;
+  for (let i = start; i < end; i++) {
+    if (text.charCodeAt(i) === COLON) {
+      colon = i;
+      break;
+    }
+  }
+  if (colon < 0) return headerError(text.slice(start, end).trim());
+  const name = text.slice(start, colon).trim();
+  if (!isHeaderName(name)) return headerError(name);
+  const value = text.slice(colon + 1, end).trim();
+
+  switch (name.toLowerCase()) {
+    case 'via':
+    case 'v': {
+      const first = !message.hasHeader('via');
+      message.addHeader('via', value);
+      if (!first) return true;
+      const via = message.parseHeader('via') as ParsedData | null;
+      if (via === null) return headerError(name);
+      message.via_branch = via.branch;
+      return true;
+    }
+    case 'from':
+    case 'f': {
+      message.setHeader('from', value);
+      const from = message.parseHeader('from') as NameAddrHeader | null;
+      if (from === null) return headerError(name);
+      message.from = from;
+      message.from_tag = from.getParam('tag');
+      return true;
+    }
+    case 'to':
+    case 't': {
+      message.setHeader('to', value);
+      const to = message.parseHeader('to') as NameAddrHeader | null;
+      if (to === null) return headerError(name);
+      message.to = to;
+      message.to_tag = to.getParam('tag');
+      return true;
+    }
+    case 'record-route':
+      return storeElements(message, 'record-route', 'Record_Route', value, name);
+    case 'call-id':
+    case 'i':
+      message.setHeader('call-id', value);
+      if (message.parseHeader('call-id') === null) return headerError(name);
+      message.call_id = value;
+      return true;
+    case 'contact':
+    case 'm':
+      return storeElements(message, 'contact', 'Contact', value, name);
+    case 'content-length':
+    case 'l':
+      return storeParsed(message, 'content-length', value, name);
+    case 'content-type':
+    case 'c':
+      return storeParsed(message, 'content-type', value, name);
+    case 'cseq': {
+      message.setHeader('cseq', value);
+      const cseq = message.parseHeader('cseq') as ParsedData | null;
+      if (cseq === null) return headerError(name);
+      message.cseq = cseq.cseq;
+      if (message instanceof IncomingResponse) message.method = cseq.method;
+      return true;
+    }
+    case 'max-forwards':
+      return storeParsed(message, 'max-forwards', value, name);
+    case 'www-authenticate':
+      return storeParsed(message, 'www-authenticate', value, name);
+    case 'proxy-authenticate':
+      return storeParsed(message, 'proxy-authenticate', value, name);
+    case 'session-expires':
+    case 'x': {
+      message.setHeader('session-expires', value);
+      const expires = message.parseHeader('session-expires') as ParsedData | null;
+      if (expires === null) return headerError(name);
+      message.session_expires = expires.expires;
+      message.session_expires_refresher = expires.refresher;
+      return true;
+    }
+    case 'refer-to':
+    case 'r': {
+      message.setHeader('refer-to', value);
+      const referTo = message.parseHeader('refer-to') as NameAddrHeader | null;
+      if (referTo === null) return headerError(name);
+      message.refer_to = referTo;
+      return true;
+    }
+    case 'replaces': {
+      message.setHeader('replaces', value);
+      const replaces = message.parseHeader('replaces') as ParsedData | null;
+      if (replaces === null) return headerError(name);
+      message.replaces = replaces;
+      return true;
+    }
+    case 'event':
+    case 'o': {
+      message.setHeader('event', value);
+      const event = message.parseHeader('event') as ParsedData | null;
+      if (event === null) return headerError(name);
+      message.event = event;
+      return true;
+    }
+    case 'k':
+      // The compact form of Supported (RFC 3261 section 7.3.3).
+      message.addHeader('supported', value);
+      return true;
+    default:
+      message.addHeader(name, value);
+      return true;
+  }
+}
+
+function storeParsed(
+  message: IncomingMessage,
+  header: string,
+  value: string,
+  name: string,
+): true | HeaderLineError {
+  message.setHeader(header, value);
+  return message.parseHeader(header) === null ? headerError(name) : true;
+}
+
+/** Contact and Record-Route: one stored value per element of the line, its address cached. */
+function storeElements(
+  message: IncomingMessage,
+  header: string,
+  rule: string,
+  value: string,
+  name: string,
+): true | HeaderLineError {
+  let elements: unknown;
+  try {
+    elements = parseWithGrammar(value, rule);
+  } catch (error) {
+    if (error instanceof FormatException) return headerError(name);
+    throw error;
+  }
+  if (!Array.isArray(elements)) return headerError(name);
+  for (const element of elements as MultiHeaderEntry[]) {
+    message.addHeader(header, element.raw);
+    const list = message.headers.get(header === 'contact' ? 'Contact' : 'Record-Route')!;
+    list[list.length - 1]!.parsed = element.parsed;
+  }
+  return true;
+}
+
+/**
+ * Parses one received text into a request or a response; null, after an error line, when the
+ * text is no well-formed SIP message. Never throws.
+ */
+export function parseMessage(text: string, ua: MessageUa): IncomingRequest | IncomingResponse | null {
+  try {
+    return parse(text, ua);
+  } catch (error) {
+    // Received bytes must never break the receive path, whatever rule gave way on them.
+    logger.error('parseMessage() | error parsing message', error);
+    return null;
+  }
+}
+
+function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse | null {
+  const firstEnd = text.indexOf('\r\n');
+  if (firstEnd < 0) {
+    logger.error('parseMessage() | no CRLF found, not a SIP message');
+    return null;
+  }
+  const startLine = text.slice(0, firstEnd);
+  let first: ParsedData;
+  try {
+    first = parseWithGrammar(startLine, 'Request_Response') as ParsedData;
+  } catch (error) {
+    if (!(error instanceof FormatException)) throw error;
+    logger.error(`parseMessage() | error parsing first line of SIP message: "${startLine}"`);
+    return null;
+  }
+
+  let message: IncomingRequest | IncomingResponse;
+  if (first.status_code === null) {
+    const request = new IncomingRequest(ua);
+    request.method = first.method;
+    request.ruri = first.uri instanceof URI ? first.uri : null;
+    message = request;
+  } else {
+    const response = new IncomingResponse();
+    response.status_code = first.status_code;
+    response.reason_phrase = first.reason_phrase;
+    message = response;
+  }
+  message.data = text;
+
+  let p = firstEnd + 2;
+  while (true) {
+    const e = findHeaderEnd(text, p);
+    if (e === -2) break;
+    if (e === -1) {
+      logger.error('parseMessage() | malformed message');
+      return null;
+    }
+    const outcome = parseHeaderLine(message, text, p, e);
+    if (outcome !== true) {
+      logger.error('parseMessage() |' + outcome.error);
+      return null;
+    }
+    p = e + 2;
+  }
+
+  const rest = text.slice(p + 2);
+  const contentLength = message.getHeader('content-length');
+  if (contentLength === null) {
+    message.body = rest;
+  } else {
+    const declared = toIntOrZero(contentLength);
+    if (declared > 0) {
+      const actual = utf8Length(rest);
+      if (declared !== actual) {
+        logger.warning(
+          `${String(message.method)} received with content-length: ${declared} but actual length is: ${actual}`,
+        );
+      }
+      message.body = rest;
+    } else {
+      message.body = '';
+    }
+  }
+  return message;
+}
