@@ -1,9 +1,12 @@
+import { isRuleBuilt } from './index.ts';
 import {
   _parse_content_coding,
   _parse_event_package,
+  _parse_extension_param,
   _parse_option_tag,
   _parse_other_token,
   _parse_other_transport,
+  _parse_rr_param,
   displayNameAction,
   genericParamAction,
   reasonAction,
@@ -24,6 +27,32 @@ describe('alias sub-rules', () => {
     expect(rule(q)).toBeNull();
     q.success = false;
     expect(q.errors[0]!.message).toBe("Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '@'");
+  });
+
+  describe.runIf(isRuleBuilt('generic_param'))('over generic_param', () => {
+    it('an extension parameter lands in params; success tells, the result is null', () => {
+      const p = parserAt('Lr;x');
+      expect(_parse_extension_param(p)).toBeNull();
+      expect(p.success).toBe(true);
+      expect(p._cursor).toBe(2);
+      expect(p.data.params!.get('lr')).toBeNull();
+      const q = parserAt('@');
+      expect(_parse_extension_param(q)).toBeNull();
+      expect([q.success, q._cursor]).toEqual([false, 0]);
+    });
+
+    it('a route parameter is answered from its own memo on the third visit, without its action', () => {
+      const p = parserAt('x=1');
+      const stored: unknown[] = [];
+      for (let i = 0; i < 3; i++) {
+        p._goto(0);
+        p.data.params = null;
+        _parse_rr_param(p);
+        expect([p.success, p._cursor]).toEqual([true, 3]);
+        stored.push(p.data.params?.get('x'));
+      }
+      expect(stored).toEqual(['1', '1', undefined]);
+    });
   });
 
   it('an event package ends at a dot', () => {
