@@ -49,7 +49,9 @@ describe('alias sub-rules', () => {
         p.data.params = null;
         _parse_rr_param(p);
         expect([p.success, p._cursor]).toEqual([true, 3]);
-        stored.push(p.data.params?.get('x'));
+        // the rule may have made a new map: read it back through the record's declared type
+        const params = p.data.params as Map<string, unknown> | null;
+        stored.push(params?.get('x'));
       }
       expect(stored).toEqual(['1', '1', undefined]);
     });
