@@ -1,5 +1,6 @@
 // Doubles of the user agent, its transport and its server transactions for the message tests.
 import type { IncomingMessage, IncomingRequest } from './incoming_message.ts';
+import { type SipLogger, setLogger } from './logger.ts';
 import {
   type MessageTransport,
   type MessageUa,
@@ -62,4 +63,32 @@ export class RecordingServerTransaction implements ServerTransaction {
   receiveResponse(code: number, response: IncomingMessage): void {
     this.responses.push({ code, text: response.data });
   }
+}
+
+/** A logger that keeps each line as "level: message". */
+export class RecordingLogger implements SipLogger {
+  readonly lines: string[] = [];
+
+  debug(message: unknown): void {
+    this.lines.push(`debug: ${String(message)}`);
+  }
+
+  info(message: unknown): void {
+    this.lines.push(`info: ${String(message)}`);
+  }
+
+  warning(message: unknown): void {
+    this.lines.push(`warning: ${String(message)}`);
+  }
+
+  error(message: unknown): void {
+    this.lines.push(`error: ${String(message)}`);
+  }
+}
+
+/** Installs a fresh recording logger as the stack's logger. */
+export function recordLogs(): RecordingLogger {
+  const recorder = new RecordingLogger();
+  setLogger(recorder);
+  return recorder;
 }
