@@ -107,3 +107,63 @@ export {
   type CallReporterFeedbackSource,
   type CallReporterOptions,
 } from './src/tallio/call_reporter.ts';
+export {
+  SipAuth,
+  SipConnectionInfo,
+  SipExperimentsProvider,
+  SipReporter,
+  TalvikBehaviorSettings,
+  TalvikConnectionInfo,
+  TalvikReporter,
+  TalvikSessionSettings,
+} from './src/session_services/session_service_records.ts';
+export type {
+  SessionServiceCreators,
+  SipWebrtcSessionCreator,
+  SipWebrtcSessionInputs,
+  TalvikDiagnosticLogsSend,
+  TalvikSessionCreator,
+  TalvikSessionInputs,
+} from './src/session_services/session_service_inputs.ts';
+export {
+  type CallsSessionServiceFactory,
+  type CallsSessionServiceFactoryArgs,
+  createCallsSessionServiceFactory,
+  unavailableSessionServiceCreators,
+} from './src/domain/calls_session_service_factory.ts';
+export * from './src/di/call_providers.ts';
+export {
+  CallController,
+  type CallControllerArgs,
+  type CallControllerOptions,
+  endedCallCleanupBeforeNewCallEvent,
+  type StartOutgoingCallArgs,
+} from './src/domain/call_controller.ts';
+export { InAppCalls, type InAppCallsOptions, throttleKeys } from './src/domain/in_app_calls.ts';
+export { type IncomingCallPushLike, PushManager } from './src/domain/push_manager.ts';
+export { CallManager, type CallManagerDeps } from './src/domain/call_manager.ts';
+export {
+  NavigationManager,
+  type NavigationKeyguard,
+  type NavigationManagerOptions,
+} from './src/domain/navigation_manager.ts';
+export {
+  FailedCallOptionsManager,
+  type HostMethodSender,
+  sendToHost,
+} from './src/domain/failed_call_options_manager.ts';
+export {
+  type CallAudioGuard,
+  CallAudioGuardEmpty,
+  type ConnectingTonePlayer,
+  ConnectingTonePlayerEmpty,
+} from './src/domain/call_audio.ts';
+export { type FeatureOpenedHolder, FeatureOpenedManager } from './src/domain/feature_opened.ts';
+export {
+  type CallBubbleTooltipSlotBuilder,
+  type CallInformationFooterBuilder,
+  ViewBuilderHolder,
+} from './src/domain/view_builders.ts';
+export type { PermissionManager } from './src/domain/host_services.ts';
+export { CallsPage } from './src/ui/calls_page.tsx';
+export { CallPageAnimationController } from './src/ui/call_page_animation_controller.ts';

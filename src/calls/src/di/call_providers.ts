@@ -1,0 +1,422 @@
+import { createElement } from 'react';
+import { Provider, type Ref, UnimplementedError } from '../../../platform/index.ts';
+import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
+import { CallsApi, ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
+import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
+import { CallsExperimentsProvider } from '../configs/calls_experiments_provider.ts';
+import {
+  AndroidReportManager,
+  type AndroidReporter,
+  androidReporter,
+} from '../domain/android_report_manager.ts';
+import type { CallAudioGuard, ConnectingTonePlayer } from '../domain/call_audio.ts';
+import {
+  type DefaultCallCloseDelayPolicy,
+  defaultCallCloseDelayPolicy,
+} from '../domain/call_close_delay_policy.ts';
+import type { CallController } from '../domain/call_controller.ts';
+import { CallManager } from '../domain/call_manager.ts';
+import {
+  type CallsSessionServiceFactory,
+  createCallsSessionServiceFactory,
+  unavailableSessionServiceCreators,
+} from '../domain/calls_session_service_factory.ts';
+import {
+  AndroidActivityManager,
+  type AndroidIncomingDefaultCallRingtoneManager,
+  AndroidScreenSecurityManager,
+  AudioOutputAdapter,
+  ConnectionStatusManager,
+  LifecycleProvider,
+  ProximityAudioManager,
+  ProximityManager,
+  ProximitySensor,
+  VibrationManager,
+} from '../domain/device_managers.ts';
+import { FailedCallOptionsManager } from '../domain/failed_call_options_manager.ts';
+import type { FeatureOpenedHolder } from '../domain/feature_opened.ts';
+import { FeedbackHolder, FeedbackManager } from '../domain/feedback.ts';
+import type { PermissionManager } from '../domain/host_services.ts';
+import { NavigationManager } from '../domain/navigation_manager.ts';
+import type {
+  AvatarManager,
+  DraggableOverlayWidgetBuilder,
+  FloatingOverlayManager,
+  InAppNotificationManager,
+  MediaConstraintsProvider,
+} from '../domain/optional_slots.ts';
+import { StatusBarController } from '../domain/status_bar_controller.ts';
+import {
+  type CallBubbleTooltipSlotBuilder,
+  type CallInformationFooterBuilder,
+  ViewBuilderHolder,
+} from '../domain/view_builders.ts';
+import { CallHolder } from '../holders/call_holder.ts';
+import { CallSessionHolder } from '../holders/call_session_holder.ts';
+import { VideoHolder } from '../holders/video_holder.ts';
+import type {
+  AndroidCallNotificationManager,
+  AuthDataProvider,
+  CallsNavigator,
+  StatusBarManager,
+} from '../host/host_interfaces.ts';
+import {
+  CallsDiagnosticLogsSenderImpl,
+  TalvikDiagnosticLogsSenderImpl,
+} from '../logs/diagnostic_logs_senders.ts';
+import type {
+  SessionServiceCreators,
+  TalvikDiagnosticLogsSend,
+} from '../session_services/session_service_inputs.ts';
+import {
+  SipExperimentsProvider,
+  SipReporter,
+  TalvikReporter,
+} from '../session_services/session_service_records.ts';
+import type { InAppCallStrings } from '../strings/in_app_call_strings.ts';
+import { CallReporter } from '../tallio/call_reporter.ts';
+import { CallPageAnimationController } from '../ui/call_page_animation_controller.ts';
+import { CallsPage } from '../ui/calls_page.tsx';
+
+/**
+ * The providers of one call's container. The call controller overrides the host's services and its
+ * own objects; everything else the container creates on first read, once per container.
+ */
+
+/** Shared by every provider the container cannot fill itself: a forgotten override fails at once. */
+function mustOverride(): never {
+  throw new UnimplementedError('');
+}
+
+function value<T>(name: string, create: (ref: Ref) => T = mustOverride): Provider<T> {
+  return new Provider<T>(create, { name });
+}
+
+function holder<T extends { dispose(): void }>(name: string, create: (ref: Ref) => T): Provider<T> {
+  return new Provider<T>(create, { name, dispose: (h) => h.dispose() });
+}
+
+// ---- overridden by the call controller ----
+
+export const callControllerProvider = value<CallController>('callControllerProvider');
+export const stringsManagerProvider = value<InAppCallStrings>('stringsManagerProvider');
+export const networkProvider = value<CallsNetworkProvider>('networkProvider');
+export const statusBarManagerProvider = value<StatusBarManager | null>('statusBarManagerProvider');
+export const avatarManagerProvider = value<AvatarManager | null>('avatarManagerProvider');
+export const permissionManagerProvider = value<PermissionManager>('permissionManagerProvider');
+export const callsNavigatorProvider = value<CallsNavigator>('callsNavigatorProvider');
+export const floatingOverlayManagerProvider = value<FloatingOverlayManager | null>(
+  'floatingOverlayManagerProvider',
+);
+export const draggableOverlayWidgetBuilderProvider = value<DraggableOverlayWidgetBuilder | null>(
+  'draggableOverlayWidgetBuilderProvider',
+);
+export const callBubbleTooltipSlotBuilderProvider = new Provider<
+  ViewBuilderHolder<CallBubbleTooltipSlotBuilder>
+>(
+  (ref) => {
+    const notifier = new ViewBuilderHolder<CallBubbleTooltipSlotBuilder>();
+    ref.onDispose(() => notifier.dispose());
+    return notifier;
+  },
+  { name: 'callBubbleTooltipSlotBuilderProvider' },
+);
+export const mediaConstraintsProvider = value<MediaConstraintsProvider | null>('mediaConstraintsProvider');
+export const callInformationFooterBuilderProvider = new Provider<
+  ViewBuilderHolder<CallInformationFooterBuilder>
+>(
+  (ref) => {
+    const notifier = new ViewBuilderHolder<CallInformationFooterBuilder>();
+    ref.onDispose(() => notifier.dispose());
+    return notifier;
+  },
+  { name: 'callInformationFooterBuilderProvider' },
+);
+export const experimentsManagerProvider = value<ExperimentsProvider>('experimentsManagerProvider');
+export const configsManagerProvider = value<ConfigsProvider>('configsManagerProvider');
+export const closeFeatureProvider = value<() => void>('closeFeatureProvider');
+export const closeFeatureIfCallEndedWhileCollapsedProvider = value<boolean>(
+  'closeFeatureIfCallEndedWhileCollapsedProvider',
+);
+export const isDevToolsEnabledProvider = value<boolean>('isDevToolsEnabledProvider');
+export const inAppNotificationManagerProvider = value<InAppNotificationManager | null>(
+  'inAppNotificationManagerProvider',
+);
+export const connectingTonePlayerProvider = value<ConnectingTonePlayer>('connectingTonePlayerProvider');
+export const callAudioGuardProvider = value<CallAudioGuard>('callAudioGuardProvider');
+export const featureOpenedHolderProvider = value<FeatureOpenedHolder>('featureOpenedHolderProvider');
+export const incomingCallRingtoneManagerProvider = value<AndroidIncomingDefaultCallRingtoneManager>(
+  'incomingCallRingtoneManagerProvider',
+);
+export const androidCallNotificationManagerProvider = value<AndroidCallNotificationManager>(
+  'androidCallNotificationManagerProvider',
+);
+export const authDataProvider = value<AuthDataProvider | null>('authDataProvider');
+
+// ---- created by the container ----
+
+export const callHolderProvider = holder('callHolderProvider', () => new CallHolder());
+export const callSessionHolderProvider = holder('callSessionHolderProvider', () => new CallSessionHolder());
+export const videoHolderProvider = holder('videoHolderProvider', () => new VideoHolder());
+export const feedbackHolderProvider = holder('feedbackHolderProvider', () => new FeedbackHolder());
+/** A value provider: the container leaves the holder alone at disposal. */
+export const connectArgsHolderProvider = value('connectArgsHolderProvider', () => new ConnectArgsHolder(''));
+
+export const audioOutputAdapterProvider = value(
+  'audioOutputAdapterProvider',
+  (ref) => new AudioOutputAdapter(ref.read(callSessionHolderProvider)),
+);
+
+export const callReporterProvider = value('callReporterProvider', (ref) => {
+  const callHolder = ref.read(callHolderProvider);
+  const callSessionHolder = ref.read(callSessionHolderProvider);
+  const feedbackHolder = ref.read(feedbackHolderProvider);
+  const videoHolder = ref.read(videoHolderProvider);
+  const audioOutputAdapter = ref.read(audioOutputAdapterProvider);
+  return new CallReporter(callHolder, callSessionHolder, feedbackHolder, videoHolder, audioOutputAdapter);
+});
+
+export const callPageAnimationControllerProvider = value(
+  'callPageAnimationControllerProvider',
+  () => new CallPageAnimationController(),
+);
+
+export const navigationManagerProvider = value('navigationManagerProvider', (ref) => {
+  const callsNavigator = ref.read(callsNavigatorProvider);
+  const callSessionHolder = ref.read(callSessionHolderProvider);
+  const statusBarManager = ref.read(statusBarManagerProvider);
+  const animationController = ref.read(callPageAnimationControllerProvider);
+  return new NavigationManager(callsNavigator, callSessionHolder, statusBarManager, animationController, {
+    buildCallsPage: () => createElement(CallsPage, { controller: ref.read(callControllerProvider) }),
+  });
+});
+
+export const callCloseDelayPolicyProvider = value<DefaultCallCloseDelayPolicy>(
+  'callCloseDelayPolicyProvider',
+  () => defaultCallCloseDelayPolicy,
+);
+export const screenSecurityManagerProvider = value(
+  'screenSecurityManagerProvider',
+  () => new AndroidScreenSecurityManager(),
+);
+const lifecycleProvider = new LifecycleProvider();
+export const lifecycleProviderProvider = value('lifecycleProviderProvider', () => lifecycleProvider);
+export const androidActivityManagerProvider = value(
+  'androidActivityManagerProvider',
+  () => AndroidActivityManager,
+);
+
+/** No in-app incoming notification exists in this system, whatever the slot holds. */
+export const callInAppNotificationManagerProvider = value<InAppNotificationManager | null>(
+  'callInAppNotificationManagerProvider',
+  () => null,
+);
+
+export const failedCallOptionsManagerProvider = value(
+  'failedCallOptionsManagerProvider',
+  (ref) => new FailedCallOptionsManager(ref.read(callsNavigatorProvider)),
+);
+
+export const callsApiProvider = value(
+  'callsApiProvider',
+  (ref) => new CallsApi(ref.read(networkProvider), ref.read(connectArgsHolderProvider)),
+);
+
+export const callsDiagnosticLogsSenderProvider = value(
+  'callsDiagnosticLogsSenderProvider',
+  (ref) => new CallsDiagnosticLogsSenderImpl(ref.read(callsApiProvider)),
+);
+
+export const talvikDiagnosticLogsSenderProvider = value<TalvikDiagnosticLogsSend>(
+  'talvikDiagnosticLogsSenderProvider',
+  (ref) => new TalvikDiagnosticLogsSenderImpl(ref.read(callsApiProvider)).sendLogs,
+);
+
+export const sipExperimentsProvider = value(
+  'sipExperimentsProvider',
+  (ref) => new SipExperimentsProvider(ref.read(experimentsManagerProvider), ref.read(configsManagerProvider)),
+);
+
+export const sipReporterProvider = value('sipReporterProvider', (ref) => {
+  const reporter = ref.read(callReporterProvider);
+  return new SipReporter((event, sipOriginator) => reporter.reportWithCommonParams(event, { sipOriginator }));
+});
+
+export const talvikReporterProvider = value('talvikReporterProvider', (ref) => {
+  const reporter = ref.read(callReporterProvider);
+  return new TalvikReporter((event) => reporter.reportWithCommonParams(event));
+});
+
+export const callsConfigProvider = value(
+  'callsConfigProvider',
+  (ref) => new CallsConfigProvider(ref.read(configsManagerProvider)),
+);
+export const callsExperimentsProvider = value(
+  'callsExperimentsProvider',
+  (ref) => new CallsExperimentsProvider(ref.read(experimentsManagerProvider)),
+);
+
+export const proximitySensor = new ProximitySensor();
+export const proximitySensorProvider = value('proximitySensorProvider', () => proximitySensor);
+export const proximityManagerProvider = value(
+  'proximityManagerProvider',
+  (ref) => new ProximityManager(ref.read(callReporterProvider), ref.read(proximitySensorProvider)),
+);
+export const audioManagerProvider = value(
+  'audioManagerProvider',
+  (ref) =>
+    new ProximityAudioManager(
+      ref.read(proximityManagerProvider),
+      ref.read(callHolderProvider),
+      ref.read(audioOutputAdapterProvider),
+    ),
+);
+
+export const vibrationManagerProvider = value(
+  'vibrationManagerProvider',
+  () => new VibrationManager(750, 500),
+);
+
+export const connectionStatusManagerProvider = value(
+  'connectionStatusManagerProvider',
+  (ref) => new ConnectionStatusManager(ref.read(callHolderProvider), ref.read(callReporterProvider)),
+);
+
+export const feedbackManagerProvider = value(
+  'feedbackManagerProvider',
+  (ref) =>
+    new FeedbackManager(
+      ref.read(feedbackHolderProvider),
+      ref.read(callHolderProvider),
+      ref.read(navigationManagerProvider),
+      ref.read(callReporterProvider),
+      ref.read(callsApiProvider),
+      ref.read(connectArgsHolderProvider),
+    ),
+);
+
+export const androidReporterProvider = value<AndroidReporter>(
+  'androidReporterProvider',
+  () => androidReporter,
+);
+export const androidReportManagerProvider = value(
+  'androidReportManagerProvider',
+  (ref) => new AndroidReportManager(ref.read(androidReporterProvider)),
+);
+
+/**
+ * Which session services the factory builds. The default refuses both technologies until the
+ * services are part of the build; tests and the lab put their own here.
+ */
+export const sessionServiceCreatorsProvider = value<SessionServiceCreators>(
+  'sessionServiceCreatorsProvider',
+  () => unavailableSessionServiceCreators,
+);
+
+/** Reads its further providers each time it is called, and only those of the branch it takes. */
+export const callsSessionServiceFactoryProvider = value<CallsSessionServiceFactory>(
+  'callsSessionServiceFactoryProvider',
+  (ref) =>
+    createCallsSessionServiceFactory(
+      {
+        authDataProvider: () => ref.read(authDataProvider),
+        mediaConstraintsProvider: () => ref.read(mediaConstraintsProvider),
+        callHolder: () => ref.read(callHolderProvider),
+        sipReporter: () => ref.read(sipReporterProvider),
+        sipExperimentsProvider: () => ref.read(sipExperimentsProvider),
+        callsDiagnosticLogsSender: () => ref.read(callsDiagnosticLogsSenderProvider),
+        isDevToolsEnabled: () => ref.read(isDevToolsEnabledProvider),
+        talvikDiagnosticLogsSender: () => ref.read(talvikDiagnosticLogsSenderProvider),
+        talvikReporter: () => ref.read(talvikReporterProvider),
+      },
+      ref.read(sessionServiceCreatorsProvider),
+    ),
+);
+
+export const callManagerProvider = value('callManagerProvider', (ref) => {
+  const featureOpenedHolder = ref.read(featureOpenedHolderProvider);
+  const closeFeature = ref.read(closeFeatureProvider);
+  const navigationManager = ref.read(navigationManagerProvider);
+  const callsApi = ref.read(callsApiProvider);
+  const callHolder = ref.read(callHolderProvider);
+  const callSessionHolder = ref.read(callSessionHolderProvider);
+  const feedbackManager = ref.read(feedbackManagerProvider);
+  const feedbackHolder = ref.read(feedbackHolderProvider);
+  const callReporter = ref.read(callReporterProvider);
+  const strings = ref.read(stringsManagerProvider);
+  const connectionStatusManager = ref.read(connectionStatusManagerProvider);
+  const connectArgsHolder = ref.read(connectArgsHolderProvider);
+  const permissionManager = ref.read(permissionManagerProvider);
+  const vibrationManager = ref.read(vibrationManagerProvider);
+  const incomingCallRingtoneManager = ref.read(incomingCallRingtoneManagerProvider);
+  const callsExperiments = ref.read(callsExperimentsProvider);
+  const callsConfig = ref.read(callsConfigProvider);
+  const audioManager = ref.read(audioManagerProvider);
+  const callsSessionServiceFactory = ref.read(callsSessionServiceFactoryProvider);
+  const audioOutputAdapter = ref.read(audioOutputAdapterProvider);
+  const videoHolder = ref.read(videoHolderProvider);
+  const failedCallOptionsManager = ref.read(failedCallOptionsManagerProvider);
+  const callInAppNotificationManager = ref.read(callInAppNotificationManagerProvider);
+  const androidCallNotificationManager = ref.read(androidCallNotificationManagerProvider);
+  const androidActivityManager = ref.read(androidActivityManagerProvider);
+  const lifecycle = ref.read(lifecycleProviderProvider);
+  const screenSecurityManager = ref.read(screenSecurityManagerProvider);
+  const connectingTonePlayer = ref.read(connectingTonePlayerProvider);
+  const callAudioGuard = ref.read(callAudioGuardProvider);
+  const callCloseDelayPolicy = ref.read(callCloseDelayPolicyProvider);
+  const closeFeatureIfCallEndedWhileCollapsed = ref.read(closeFeatureIfCallEndedWhileCollapsedProvider);
+  const statusBarManager = ref.read(statusBarManagerProvider);
+  return new CallManager({
+    featureOpenedHolder,
+    closeFeature,
+    navigationManager,
+    callsApi,
+    callHolder,
+    callSessionHolder,
+    feedbackManager,
+    feedbackHolder,
+    callReporter,
+    strings,
+    connectionStatusManager,
+    connectArgsHolder,
+    permissionManager,
+    vibrationManager,
+    incomingCallRingtoneManager,
+    callsExperimentsProvider: callsExperiments,
+    callsConfigProvider: callsConfig,
+    audioManager,
+    callsSessionServiceFactory,
+    audioOutputAdapter,
+    videoHolder,
+    failedCallOptionsManager,
+    callInAppNotificationManager,
+    androidCallNotificationManager,
+    androidActivityManager,
+    lifecycleProvider: lifecycle,
+    screenSecurityManager,
+    connectingTonePlayer,
+    callAudioGuard,
+    callCloseDelayPolicy,
+    closeFeatureIfCallEndedWhileCollapsed,
+    hasStatusBarManager: statusBarManager !== null,
+  });
+});
+
+/** Absent without a status bar manager; then nothing else is read. */
+export const statusBarControllerProvider = value<StatusBarController | null>(
+  'statusBarControllerProvider',
+  (ref) => {
+    const statusBarManager = ref.read(statusBarManagerProvider);
+    if (statusBarManager === null) return null;
+    const controller = new StatusBarController(
+      statusBarManager,
+      ref.read(callHolderProvider),
+      ref.read(callSessionHolderProvider),
+      ref.read(stringsManagerProvider),
+      ref.read(callManagerProvider),
+      ref.read(callReporterProvider),
+    );
+    ref.onDispose(() => controller.dispose());
+    return controller;
+  },
+);

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { useHolderState, useRead } from '../../../platform/index.ts';
+import { RiverpodFeatureWidget } from '../../../qo_feature/index.ts';
+import { callHolderProvider } from '../di/call_providers.ts';
+import type { CallController } from '../domain/call_controller.ts';
+
+/**
+ * The calls feature's page: mounting it opens the feature, unmounting it closes it. Until the call
+ * screens exist its inside is a placeholder that shows the call's state as text.
+ */
+export function CallsPage(props: { controller: CallController }): ReactNode {
+  const { controller } = props;
+  return (
+    <RiverpodFeatureWidget
+      controller={controller}
+      onFeatureOpened={() => controller.onFeatureOpened()}
+      onFeatureClosed={() => controller.onFeatureClosed()}
+    >
+      <PlaceholderCallPage />
+    </RiverpodFeatureWidget>
+  );
+}
+
+function PlaceholderCallPage(): ReactNode {
+  const state = useHolderState(useRead(callHolderProvider));
+  return (
+    <section
+      data-testid="calls-page-placeholder"
+      data-call-step={state.callStep.name}
+      data-call-ended={state.callEndReason === null ? 'false' : 'true'}
+      aria-label="Call (placeholder page)"
+    >
+      <h1>{state.callTitle}</h1>
+      <p data-testid="calls-page-step">{state.callStep.name}</p>
+      <p data-testid="calls-page-end-reason">{state.callEndReason?.name ?? ''}</p>
+    </section>
+  );
+}
