@@ -5,6 +5,11 @@ import './quoting.ts';
 import './methods.ts';
 import './ip_address.ts';
 import './sip_uri.ts';
+import './header_params.ts';
+import './headers_misc.ts';
+import './headers_via.ts';
+import './headers_auth.ts';
+import './headers_replaces.ts';
 import './start_line.ts';
 
 export {
