@@ -167,3 +167,6 @@ export {
 export type { PermissionManager } from './src/domain/host_services.ts';
 export { CallsPage } from './src/ui/calls_page.tsx';
 export { CallPageAnimationController } from './src/ui/call_page_animation_controller.ts';
+export * from './src/tallio/events/index.ts';
+export { Reporter, type ReporterOptions } from './src/tallio/push_reporter.ts';
+export type { CallReporterFeedbackQuestion } from './src/tallio/call_reporter.ts';
