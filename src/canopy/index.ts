@@ -33,8 +33,6 @@ export function callsTivMain(startArgsJson: string): void {
       callExperimentsArgs: objectOf(args.callExperimentsArgs),
       callConfigsArgs: objectOf(args.callConfigsArgs),
       appView: new DomAppView(root),
-      homePage: () => null,
-      calls: { isCallCollapsed: () => false, hasActiveCall: () => false, expandCall() {}, dispose() {} },
     });
     root.dataset.state = 'started';
   }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { CallsNavigator } from '../../../calls/index.ts';
+import { type CallsNavigator, InAppCalls } from '../../../calls/index.ts';
 import { SystemNavigator } from '../../../qo_platform_api/index.ts';
 import { type AppView, EmptyBox } from '../app/app_view.tsx';
 import { CallsTivApp, type NavigatorKey, type TivLocale } from '../app/calls_tiv_app.tsx';
@@ -13,8 +13,8 @@ export interface TivCallsNavigatorOptions {
   readonly themeHolder: ThemeHolder;
   readonly locale: TivLocale;
   readonly appView: AppView;
-  /** The calls page, built anew with every build of the app root. */
-  readonly homePage: () => ReactNode;
+  /** The calls page, built anew with every build of the app root; the call core's unless given. */
+  readonly homePage?: () => ReactNode;
   /** Asks the platform to close the module's screen. */
   readonly popSystemScreen?: () => Promise<void>;
 }
@@ -33,7 +33,7 @@ export class TivCallsNavigator implements CallsNavigator {
     this.themeHolder = options.themeHolder;
     this.locale = options.locale;
     this._appView = options.appView;
-    this._homePage = options.homePage;
+    this._homePage = options.homePage ?? (() => InAppCalls.instance.callsPage());
     this._pop = options.popSystemScreen ?? (() => SystemNavigator.pop());
   }
 

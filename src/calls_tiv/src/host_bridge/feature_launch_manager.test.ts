@@ -296,3 +296,16 @@ describe('teardown', () => {
     ]);
   });
 });
+
+test('without an initialised call core the lifecycle only reports each call-core operation it used', async () => {
+  f.dispose();
+  f = await createBridgeFixture(HostDouble.create({ install: true }).double, { withCallCore: true });
+  await f.double.setLifecycle('paused');
+  await f.double.setLifecycle('resumed');
+  expect(reported(f)).toEqual([
+    'Bad state: InAppCalls called, but not initialized',
+    'Bad state: InAppCalls called, but not initialized',
+    'Bad state: InAppCalls called, but not initialized',
+  ]);
+  expect(f.journal.filter((e) => !e.startsWith(hostChannels.appLifecycle))).toEqual([]);
+});

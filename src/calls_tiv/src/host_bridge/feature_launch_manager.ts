@@ -1,3 +1,4 @@
+import { InAppCalls } from '../../../calls/index.ts';
 import {
   type Clock,
   formatValue,
@@ -33,7 +34,8 @@ export interface FeatureLaunchManagerOptions {
   readonly notificationManager: TivAndroidLocalNotificationManager;
   readonly navigator: TivCallsNavigator;
   readonly failedCallOptionsProvider: TivFailedCallOptionsProvider;
-  readonly calls: CallsCoreHandle;
+  /** The call core's singleton unless given. */
+  readonly calls?: CallsCoreHandle;
   readonly lifecycle?: AppLifecycle;
   readonly channel?: MethodChannel;
   readonly popSystemScreen?: () => Promise<void>;
@@ -66,7 +68,7 @@ export class FeatureLaunchManager {
     this.notificationManager = options.notificationManager;
     this.navigator = options.navigator;
     this.failedCallOptionsProvider = options.failedCallOptionsProvider;
-    this._calls = options.calls;
+    this._calls = options.calls ?? InAppCalls.instance;
     this._lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this._channel = options.channel ?? TivCallsMethodChannel.channel;
     this._pop = options.popSystemScreen ?? (() => SystemNavigator.pop());

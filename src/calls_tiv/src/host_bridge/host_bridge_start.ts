@@ -23,9 +23,10 @@ export interface TivHostBridgeOptions {
   readonly callExperimentsArgs: ConstructorParameters<typeof TivExperimentsProvider>[0];
   readonly callConfigsArgs: ConstructorParameters<typeof TivConfigsProvider>[0];
   readonly appView: AppView;
-  /** The calls page that the app root shows. */
-  readonly homePage: () => ReactNode;
-  readonly calls: CallsCoreHandle;
+  /** The calls page that the app root shows; the call core's unless given. */
+  readonly homePage?: () => ReactNode;
+  /** The call core's singleton unless given. */
+  readonly calls?: CallsCoreHandle;
   readonly lifecycle?: AppLifecycle;
 }
 

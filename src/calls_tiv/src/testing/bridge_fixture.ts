@@ -84,7 +84,7 @@ export interface ObservedHost {
  */
 export async function createBridgeFixture<H extends ObservedHost>(
   double: H,
-  options: { appView?: AppView; homePage?: () => ReactNode } = {},
+  options: { appView?: AppView; homePage?: () => ReactNode; withCallCore?: boolean } = {},
 ) {
   const journal: string[] = [];
   double.observe((call) => journal.push(`${call.channel}:${call.method}`));
@@ -111,7 +111,7 @@ export async function createBridgeFixture<H extends ObservedHost>(
     notificationManager,
     navigator,
     failedCallOptionsProvider: failedCallOptions,
-    calls: core,
+    calls: options.withCallCore ? undefined : core,
     lifecycle,
     clock,
   });
