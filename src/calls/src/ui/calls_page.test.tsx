@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { flushMicrotasks } from '../../../platform/index.ts';
+import { controllerFixture, recordingCallManagers } from '../di/call_container_fixture.ts';
+import { callHolderProvider } from '../di/call_providers.ts';
+import { CallEndReason, CallType, IconType, MediaType } from '../models/enums.ts';
+import { CallsPage } from './calls_page.tsx';
+
+afterEach(cleanup);
+
+describe('CallsPage (placeholder)', () => {
+  test("mounting opens the feature, the page follows the call's state, unmounting an ended call disposes it", async () => {
+    const { controller, closes } = controllerFixture(
+      {},
+      { containerOverrides: recordingCallManagers().overrides },
+    );
+    const view = render(<CallsPage controller={controller} />);
+    expect(controller.featureOpenedHolder.state).toBe(true);
+    const holder = controller.container.read(callHolderProvider);
+    act(() =>
+      holder.initCall({
+        callType: CallType.outgoing,
+        mediaType: MediaType.audio,
+        title: 'Anna',
+        titleKey: null,
+        avatarUrl: null,
+        iconType: IconType.support,
+        showCollapseButton: false,
+      }),
+    );
+    const page = view.getByTestId('calls-page-placeholder');
+    expect(page.textContent).toContain('Anna');
+    expect(page.dataset.callStep).toBe('active');
+    act(() => holder.setCallEndReason(CallEndReason.failed));
+    expect(view.getByTestId('calls-page-end-reason').textContent).toBe('failed');
+
+    view.unmount();
+    await flushMicrotasks();
+    expect(controller.featureOpenedHolder.state).toBe(false);
+    expect(controller.hasContainer).toBe(false);
+    expect(closes.count).toBe(1);
+  });
+});
