@@ -14,6 +14,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         host: resolve(import.meta.dirname, 'host/index.html'),
+        module: resolve(import.meta.dirname, 'host/module.html'),
       },
     },
   },
