@@ -10,6 +10,7 @@ import './headers_misc.ts';
 import './headers_via.ts';
 import './headers_auth.ts';
 import './headers_replaces.ts';
+import './headers_address.ts';
 import './start_line.ts';
 
 export {
@@ -51,3 +52,4 @@ export {
   reasonAction,
   rportDigitAction,
 } from './shared.ts';
+export { headerRuleName, UINT32_MAX } from './header_frame.ts';
