@@ -136,7 +136,6 @@ export {
   CallController,
   type CallControllerArgs,
   type CallControllerOptions,
-  endedCallCleanupBeforeNewCallEvent,
   type StartOutgoingCallArgs,
 } from './src/domain/call_controller.ts';
 export { InAppCalls, type InAppCallsOptions, throttleKeys } from './src/domain/in_app_calls.ts';

@@ -57,7 +57,6 @@ import type {
 import { CallResult } from '../models/call_result.ts';
 import type { CallSettings } from '../models/call_settings.ts';
 import { InAppCallStrings } from '../strings/in_app_call_strings.ts';
-import { CallEvent } from '../tallio/call_event.ts';
 import {
   type CallAudioGuard,
   CallAudioGuardEmpty,
@@ -74,8 +73,6 @@ import {
 } from './view_builders.ts';
 
 const log = callsLog('FeatureController');
-
-export const endedCallCleanupBeforeNewCallEvent = 'in_app_call/call/ended_call_cleanup_before_new_call';
 
 /** The host's services, as `InAppCalls.init` receives them. */
 export interface CallControllerArgs {
@@ -193,9 +190,7 @@ export class CallController extends RiverpodFeatureController {
       if (this.isCallCollapsed()) this.expandCall();
       return true;
     }
-    this.container
-      .read(callReporterProvider)
-      .send((common) => new CallEvent(endedCallCleanupBeforeNewCallEvent, [common]));
+    this.container.read(callReporterProvider).reportEndedCallCleanupBeforeNewCall();
     this.cleanupForNewCall();
     return false;
   }

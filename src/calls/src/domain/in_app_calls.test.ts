@@ -17,7 +17,7 @@ import type { FailedCallOptionsProvider } from '../host/host_interfaces.ts';
 import { CallResult } from '../models/call_result.ts';
 import { CallSettings } from '../models/call_settings.ts';
 import { CallEndReason } from '../models/enums.ts';
-import { endedCallCleanupBeforeNewCallEvent, type StartOutgoingCallArgs } from './call_controller.ts';
+import type { StartOutgoingCallArgs } from './call_controller.ts';
 import { InAppCalls } from './in_app_calls.ts';
 
 interface World {
@@ -179,7 +179,7 @@ describe('InAppCalls with a call', () => {
     const second = w.calls.startOutgoingCallWithForward(startArgs('fwd-2'));
     expect(String(await first)).toBe('CallResult.failedConnect()');
     expect(oldContainer.isDisposed).toBe(true);
-    expect(w.events.map((e) => e.name)).toContain(endedCallCleanupBeforeNewCallEvent);
+    expect(w.events.map((e) => e.name)).toContain('in_app_call/call/ended_call_cleanup_before_new_call');
     expect(w.closes.count).toBe(0);
     expect(w.managers.map((m) => m.calls)).toEqual([
       ['initOutgoing(fwd-1, link-1)', 'disposeCall'],
