@@ -182,6 +182,24 @@ describe('CallController teardown', () => {
     expect(controller.hasContainer).toBe(false);
   });
 
+  test('what the teardown itself asks of the controller brings no new container into being', () => {
+    const { controller, managers, manager, closes, navigator } = setup();
+    const container = controller.container;
+    controller.onFeatureOpened();
+    container.read(callHolderProvider).setCallCollapsed(true);
+    manager().disposeCall = () => {
+      container.read(closeFeatureProvider)();
+      controller.expandCall();
+      expect(controller.isCallCollapsed()).toBe(false);
+      controller.onFeatureClosed();
+    };
+    controller.disposeContainer();
+    expect(controller.hasContainer).toBe(false);
+    expect(managers).toHaveLength(1);
+    expect(closes.count).toBe(1);
+    expect(navigator.calls).toEqual([]);
+  });
+
   test('a set-up that fails to its caller is reported, not lost', async () => {
     const errors: string[] = [];
     CallsError.onError = (error) => errors.push(String(error));

@@ -163,6 +163,15 @@ export class CallController extends RiverpodFeatureController {
     return this._hasContainer;
   }
 
+  /**
+   * The call's container when one is in use, without creating one. Unlike `hasContainer` it is
+   * already empty while a container is being torn down, so nothing run by the teardown brings a
+   * fresh container into being.
+   */
+  private get _liveContainer(): ProviderContainer | null {
+    return super.hasContainer ? this.container : null;
+  }
+
   startOutgoingCallWithForward(args: StartOutgoingCallArgs): Promise<CallResult> {
     log.info('startOutgoingCallWithForward');
     if (this.isAlreadyInCall()) return Promise.resolve(CallResult.alreadyInCall());
@@ -183,14 +192,15 @@ export class CallController extends RiverpodFeatureController {
   }
 
   isAlreadyInCall(): boolean {
-    if (!this.hasContainer) return false;
-    const state = this.container.read(callHolderProvider).state;
+    const current = this._liveContainer;
+    if (current === null) return false;
+    const state = current.read(callHolderProvider).state;
     if (state.callEndReason === null) {
       CallsError.report(new StateError('Only one active call is allowed at a time'), currentStackTrace());
       if (this.isCallCollapsed()) this.expandCall();
       return true;
     }
-    this.container.read(callReporterProvider).reportEndedCallCleanupBeforeNewCall();
+    current.read(callReporterProvider).reportEndedCallCleanupBeforeNewCall();
     this.cleanupForNewCall();
     return false;
   }
@@ -198,9 +208,7 @@ export class CallController extends RiverpodFeatureController {
   /** Makes room for a new call: the ended call's page goes, its container is disposed at once. */
   cleanupForNewCall(): void {
     this.skipNextFeatureClosed = true;
-    if (this.hasContainer) {
-      this.container.read(navigationManagerProvider).close().catch(reportUncaughtError);
-    }
+    this._liveContainer?.read(navigationManagerProvider).close().catch(reportUncaughtError);
     this._disposingForNewCall = true;
     try {
       this.disposeContainer();
@@ -211,15 +219,14 @@ export class CallController extends RiverpodFeatureController {
 
   expandCall(): void {
     if (this.isCallCollapsed()) {
-      this.container.read(navigationManagerProvider).openCallPage();
+      this._liveContainer?.read(navigationManagerProvider).openCallPage();
     } else {
       log.error('expandCall called when we are not collapsed -> ignore');
     }
   }
 
   isCallCollapsed(): boolean {
-    if (!this.hasContainer) return false;
-    return this.container.read(callHolderProvider).state.callCollapsed;
+    return this._liveContainer?.read(callHolderProvider).state.callCollapsed ?? false;
   }
 
   /**
@@ -227,9 +234,9 @@ export class CallController extends RiverpodFeatureController {
    * call's container is gone the callback does nothing, and it never brings a container into being.
    */
   bindToCurrentCall(action: (container: ProviderContainer) => void): () => void {
-    const container = this.hasContainer ? this.container : null;
+    const container = this._liveContainer;
     return () => {
-      if (container === null || container.isDisposed || !this.hasContainer || this.container !== container) {
+      if (container === null || container.isDisposed || this._liveContainer !== container) {
         log.info('callback of an ended call -> ignore');
         return;
       }
@@ -255,8 +262,8 @@ export class CallController extends RiverpodFeatureController {
     }
     // The page can leave after its call's container is gone; there is no call left to collapse or
     // dispose, and asking for one would start a new container.
-    if (!this.hasContainer) return;
-    const container = this.container;
+    const container = this._liveContainer;
+    if (container === null) return;
     const activity = container.read(androidActivityManagerProvider);
     activity.setShowWhenLocked(false).catch(reportUncaughtError);
     activity.setTurnScreenOn(false).catch(reportUncaughtError);
@@ -275,8 +282,7 @@ export class CallController extends RiverpodFeatureController {
       this.disposeContainer();
       return;
     }
-    if (!this.hasContainer) return;
-    this.container.read(navigationManagerProvider).close().catch(reportUncaughtError);
+    this._liveContainer?.read(navigationManagerProvider).close().catch(reportUncaughtError);
   };
 
   /** The controller's 24 overrides of every call container, in their fixed order. */
