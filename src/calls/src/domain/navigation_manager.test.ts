@@ -6,6 +6,7 @@ import {
 } from '../../../../host/node_double/index.ts';
 import { Deferred, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { CallStage } from '../../../calls_session_service/index.ts';
+import { callsLogger } from '../../../qo_logger/index.ts';
 import { AppLifecycle } from '../../../qo_platform_api/index.ts';
 import { RecordingNavigator, RecordingStatusBar } from '../di/call_container_fixture.ts';
 import { CallsError, resetCallsError } from '../errors/calls_error.ts';
@@ -55,9 +56,11 @@ describe('NavigationManager opening', () => {
     expect(navigator.pages).toEqual(['page-1', 'page-2']);
   });
 
-  test('a scheduled opening waits for resumed, opens once, and is gone afterwards', async () => {
+  test('a scheduled opening logs each change, waits for resumed, opens once, and is gone afterwards', async () => {
     const { manager, navigator, host } = await setup();
     await host.setLifecycle('paused');
+    const lines: string[] = [];
+    const sub = callsLogger.onRecord.listen((r) => lines.push(r.message));
     manager.scheduleOpenCallPage();
     expect(manager.isOpenScheduled).toBe(true);
     for (const state of ['inactive', 'hidden', 'paused'] as LifecycleStateName[])
@@ -69,6 +72,16 @@ describe('NavigationManager opening', () => {
     await host.setLifecycle('paused');
     await host.setLifecycle('resumed');
     expect(navigator.pages).toEqual(['page-1']);
+    sub.cancel();
+    const prefix = 'scheduleOpenCallPage. AppLifecycleListener.onStateChange. ';
+    expect(lines).toEqual([
+      'scheduleOpenCallPage',
+      `${prefix}state=AppLifecycleState.inactive`,
+      `${prefix}state=AppLifecycleState.hidden`,
+      `${prefix}state=AppLifecycleState.paused`,
+      `${prefix}state=AppLifecycleState.resumed`,
+      `${prefix}App resumed -> open call and dispose listener`,
+    ]);
   });
 
   test('scheduling twice keeps one listener and reports once', async () => {
