@@ -237,3 +237,26 @@ describe('CallController teardown', () => {
     expect(seen).toHaveLength(1);
   });
 });
+
+describe('CallController outgoing start', () => {
+  test('a set-up that ends and closes the call before its first wait still gives the request its result', async () => {
+    const ending = new RecordingCallManager();
+    const { controller, closes } = controllerFixture(
+      {},
+      { containerOverrides: () => [callManagerProvider.overrideWithValue(ending)] },
+    );
+    ending.initOutgoing = () => {
+      const container = controller.container;
+      container.read(callHolderProvider).setCallEndReason(CallEndReason.failed);
+      container.read(closeFeatureProvider)();
+      return Promise.resolve();
+    };
+    const result = await controller.startOutgoingCallWithForward({
+      forwardingId: 'f',
+      callSettings: new CallSettings({ callToTitle: 'A' }),
+      failedCallOptionsProvider: { fallbackCallAvailable: false, fallbackChatAvailable: false },
+    });
+    expect(String(result)).toBe('CallResult.failedConnect()');
+    expect(closes.count).toBe(1);
+  });
+});

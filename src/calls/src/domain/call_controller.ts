@@ -181,13 +181,15 @@ export class CallController extends RiverpodFeatureController {
     container.read(failedCallOptionsManagerProvider).failedCallOptionsProvider =
       args.failedCallOptionsProvider;
     container.read(navigationManagerProvider).openCallPage();
+    // In place before the set-up starts: a set-up that ends the call before its first wait still
+    // hands this request its result.
+    const completer = new Deferred<CallResult>();
+    this._resultCompleter = completer;
     // The set-up reports its own failures; one that escapes it must not go unnoticed.
     container
       .read(callManagerProvider)
       .initOutgoing(args.callSettings, args.forwardingId, args.linkageId ?? null)
       .catch((error: unknown) => CallsError.report(error, stackOf(error)));
-    const completer = new Deferred<CallResult>();
-    this._resultCompleter = completer;
     return completer.promise;
   }
 
