@@ -169,3 +169,13 @@ export { CallPageAnimationController } from './src/ui/call_page_animation_contro
 export * from './src/tallio/events/index.ts';
 export { Reporter, type ReporterOptions } from './src/tallio/push_reporter.ts';
 export type { CallReporterFeedbackQuestion } from './src/tallio/call_reporter.ts';
+export {
+  type FeedbackApi,
+  FeedbackHolder,
+  FeedbackHolderState,
+  type FeedbackHolderStateFields,
+  FeedbackManager,
+  type FeedbackManagerOptions,
+  type FeedbackNavigation,
+  feedbackSaveWaitMs,
+} from './src/feedback/index.ts';

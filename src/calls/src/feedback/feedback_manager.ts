@@ -1,0 +1,217 @@
+import { type Clock, MASK, StateError, stackOf, systemClock } from '../../../platform/index.ts';
+import { callsLog } from '../../../qo_logger/index.ts';
+import type { CallsApi, ConnectArgsHolder } from '../api/calls_api.ts';
+import { RatingAnswer, RatingSaveRequest } from '../api/models.ts';
+import { CallsError } from '../errors/calls_error.ts';
+import type { CallHolder } from '../holders/call_holder.ts';
+import type { CallReporter } from '../tallio/call_reporter.ts';
+import type { FeedbackHolder, FeedbackHolderState } from './feedback_holder.ts';
+
+const log = callsLog('Feedback');
+const api = ['Api'];
+
+/** What the feedback flow needs of navigation: closing the calls screens, which ends the call's container. */
+export interface FeedbackNavigation {
+  close(): Promise<void>;
+}
+
+/** The back-end operations the feedback flow uses. */
+export type FeedbackApi = Pick<CallsApi, 'getRatingConfig' | 'sendAnswers'>;
+
+/**
+ * How long closing waits for the rating to be saved. Closing the screens ends the module's run, so
+ * a save still in flight then would be lost; past this bound the user is not held any longer.
+ */
+export const feedbackSaveWaitMs = 3000;
+
+export interface FeedbackManagerOptions {
+  readonly clock?: Clock;
+  readonly saveWaitMs?: number;
+}
+
+type SaveOutcome = 'sent' | 'failed';
+
+/**
+ * The rating flow after a connected call: star ratings, options grouped by the chosen star, own
+ * answers, and sending them before the calls screens close. The user's own words go to the back end
+ * only: log lines carry their length at most.
+ */
+export class FeedbackManager {
+  private readonly _clock: Clock;
+  private readonly _saveWaitMs: number;
+  /** The one send in progress; a second send joins it instead of saving the rating twice. */
+  private _sending: Promise<void> | null = null;
+
+  constructor(
+    readonly feedbackHolder: FeedbackHolder,
+    readonly callHolder: CallHolder,
+    readonly navigationManager: FeedbackNavigation,
+    readonly callReporter: CallReporter,
+    readonly callsApi: FeedbackApi,
+    readonly connectArgsHolder: ConnectArgsHolder,
+    options: FeedbackManagerOptions = {},
+  ) {
+    this._clock = options.clock ?? systemClock;
+    this._saveWaitMs = options.saveWaitMs ?? feedbackSaveWaitMs;
+  }
+
+  /** The rating questions of an incoming call; without them the call goes on unrated. */
+  async getRatingConfig(): Promise<void> {
+    let config: Awaited<ReturnType<FeedbackApi['getRatingConfig']>>;
+    try {
+      config = await this.callsApi.getRatingConfig();
+    } catch (error) {
+      log.warning('getRatingConfig failed with error.', { error, stackTrace: stackOf(error), tags: api });
+      CallsError.report(error, stackOf(error));
+      return;
+    }
+    log.info(`Received rating config=${config}`);
+    // The call may have ended, and its container with it, while the request ran.
+    if (this.feedbackHolder.isDisposed) return;
+    this.feedbackHolder.setConfig(config);
+  }
+
+  selectStar(questionSlug: string, rating: number): void {
+    log.info(`selectStar. questionSlug=${questionSlug}, rating=${rating}`);
+    this.feedbackHolder.setRating(questionSlug, rating);
+    const state = this.feedbackHolder.state;
+    const next = state.questionsToDisplay.some((question) => state.getOptionItem(question) !== null);
+    log.info(`selectStar. isNextStepAvailable=${next}`);
+    this.feedbackHolder.setNextStepAvailable(next);
+    if (
+      this.feedbackHolder.state.questionSlugToRating.size ===
+      this.feedbackHolder.state.questionsToDisplay.length
+    ) {
+      log.info('selectStar. all questions has answers -> enable action button');
+      this.feedbackHolder.enableActionButton();
+    }
+  }
+
+  openDetailedPage(): void {
+    log.info('openDetailedPage');
+    this.feedbackHolder.openDetailedStep();
+  }
+
+  toggleOptionSelection(questionSlug: string, optionSlug: string): void {
+    log.info(`toggleOptionSelection. questionSlug=${questionSlug}, optionSlug=${optionSlug}`);
+    this.feedbackHolder.toggleOption(questionSlug, optionSlug);
+    this.callReporter.reportOptionClick({
+      questionSlug,
+      optionSlug,
+      selected: this.feedbackHolder.state.isOptionSelected(questionSlug, optionSlug),
+    });
+  }
+
+  setCustomAnswer(questionSlug: string, answer: string): void {
+    log.info(`setCustomAnswer. questionSlug=${questionSlug}, answerLength=${answer.length}`);
+    this.feedbackHolder.setCustomAnswer(questionSlug, answer);
+  }
+
+  /**
+   * Sends the ratings given so far and closes the calls screens once the save is done (or after
+   * `feedbackSaveWaitMs`). Without any rating it only closes; without a call GUID it closes and
+   * fails.
+   */
+  sendAnswers(): Promise<void> {
+    if (this._sending !== null) {
+      log.info('sendAnswers. Answers are being sent already -> wait for them');
+      return this._sending;
+    }
+    log.info('sendAnswers');
+    const techData = this.callHolder.state.callTechData;
+    const guid = techData?.xRvGuid ?? null;
+    if (guid === null) return this._closeThenFail();
+    if (this.feedbackHolder.state.questionSlugToRating.size === 0) {
+      log.info('sendAnswers. There is empty feedback -> just close calls');
+      return this.navigationManager.close();
+    }
+    this.feedbackHolder.setSendingAnswers();
+    const save = this._save(guid, techData?.xCallPlatformId ?? null);
+    this._sending = this._closeWhenSaved(save);
+    return this._sending;
+  }
+
+  /** Leaving the pages in any way sends what was rated so far. */
+  close(): void {
+    log.info('close');
+    if (this.feedbackHolder.state.sendingAnswers) {
+      log.info('close. We are sending answers already -> ignore call');
+      return;
+    }
+    log.info('close. Send answer and then close');
+    this.sendAnswers().catch((error: unknown) => CallsError.report(error, stackOf(error)));
+  }
+
+  private async _closeThenFail(): Promise<void> {
+    await this.navigationManager.close();
+    throw new StateError("xRvGuid can't be null");
+  }
+
+  private async _closeWhenSaved(save: Promise<SaveOutcome>): Promise<void> {
+    const outcome = await this._boundedBy(save, this._saveWaitMs);
+    if (outcome === 'sent') log.info('sendAnswers. Answers sent -> close calls');
+    else if (outcome === 'failed') log.info('sendAnswers. Answers not sent -> close calls');
+    else log.warning(`sendAnswers. Answers still sending after ${this._saveWaitMs} ms -> close calls`);
+    await this.navigationManager.close();
+  }
+
+  private _boundedBy<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+    return new Promise((resolve) => {
+      const timer = this._clock.timer(ms, () => resolve('timeout'));
+      void promise.then((value) => {
+        timer.cancel();
+        resolve(value);
+      });
+    });
+  }
+
+  /** Holds its own copy of the request, so it runs on unchanged if the screens close first. Never rejects. */
+  private async _save(guid: string, platformId: string | null): Promise<SaveOutcome> {
+    const state = this.feedbackHolder.state;
+    const request = new RatingSaveRequest(
+      this.connectArgsHolder.state,
+      guid,
+      platformId,
+      answerFor(state, state.config?.first?.slug ?? null),
+      answerFor(state, state.config?.second?.slug ?? null),
+    );
+    log.info(`sendAnswers. ratingSaveRequest=${loggable(request)}`, { tags: api });
+    try {
+      await this.callsApi.sendAnswers(request);
+      return 'sent';
+    } catch (error) {
+      log.warning('sendAnswers failed with error.', { error, stackTrace: stackOf(error), tags: api });
+      CallsError.report(error, stackOf(error));
+      return 'failed';
+    }
+  }
+}
+
+/** The answer to one configured question: none when the question is missing or was not rated. */
+function answerFor(state: FeedbackHolderState, slug: string | null): RatingAnswer | null {
+  if (slug === null) return null;
+  const rating = state.questionSlugToRating.get(slug);
+  if (rating === undefined) return null;
+  const selected = state.questionSlugToSelectedOptionSlugs.get(slug);
+  return new RatingAnswer(
+    slug,
+    rating,
+    selected === undefined ? null : [...selected],
+    state.questionSlugToCustomAnswer.get(slug) ?? null,
+  );
+}
+
+/** The request's text with the user's own words masked. */
+function loggable(request: RatingSaveRequest): string {
+  const mask = (answer: RatingAnswer | null) =>
+    answer === null || answer.customAnswer === null
+      ? answer
+      : new RatingAnswer(answer.slug, answer.rating, answer.options, MASK);
+  return new RatingSaveRequest(
+    request.callArgs,
+    request.callGuid,
+    request.callPlatformId,
+    mask(request.firstRating),
+    mask(request.secondRating),
+  ).toString();
+}
