@@ -223,6 +223,18 @@ describe('InAppCalls with a call', () => {
     expect(w.calls.pushManager).toBe(pushManager);
   });
 
+  test('options given to init apply to that run only', async () => {
+    await world();
+    const parts = controllerArgs();
+    const run = recordingCallManagers();
+    const calls = new InAppCalls();
+    calls.init(parts.args, { containerOverrides: run.overrides });
+    void calls.startOutgoingCallWithForward(startArgs('fwd-9'));
+    expect(run.created.map((m) => m.calls)).toEqual([['initOutgoing(fwd-9, link-1)']]);
+    calls.dispose();
+    expect(parts.closes.count).toBe(1);
+  });
+
   test('the calls page needs an initialised singleton', async () => {
     const w = await world();
     expect(() => w.calls.callsPage()).toThrow('InAppCalls not initialized');

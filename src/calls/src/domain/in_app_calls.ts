@@ -54,13 +54,14 @@ export class InAppCalls {
     return this.controller !== null;
   }
 
-  init(args: CallControllerArgs): void {
+  /** `controllerOptions` replace the instance's own for this run (a lab run brings its session services). */
+  init(args: CallControllerArgs, controllerOptions?: CallControllerOptions): void {
     log.info('init');
     if (this.isInitialized) {
       this._reportError('InAppCalls.init called when already initialized');
       return;
     }
-    const controller = new CallController(args, this._options.controllerOptions);
+    const controller = new CallController(args, controllerOptions ?? this._options.controllerOptions);
     this.controller = controller;
     const pushManager = new PushManager(controller);
     pushManager.init().catch((error: unknown) => CallsError.report(error));
