@@ -13,6 +13,8 @@ export const UINT32_MAX = 4294967295;
 export const EXPECT_UINT32: Expected = [`an integer up to ${UINT32_MAX}`];
 
 interface Refusal {
+  /** The input of the parse that refused it; a parser that parses again starts clean. */
+  readonly input: readonly number[];
   readonly pos: number;
   readonly expected: Expected;
 }
@@ -22,7 +24,7 @@ const refusals = new WeakMap<GrammarParser, Refusal>();
 
 /** Marks the parse as refused at `pos` (the first refusal wins) and records the failure there. */
 export function refuse(p: GrammarParser, pos: number, expected: Expected): void {
-  if (!refusals.has(p)) refusals.set(p, { pos, expected });
+  if (refusals.get(p)?.input !== p._input) refusals.set(p, { input: p._input, pos, expected });
   const here = p._cursor;
   p._goto(pos);
   p._recordFailure(expected);
@@ -110,7 +112,7 @@ export function headerValue(rule: RuleOperation): RuleOperation {
     const start = p._cursor;
     const result = rule(p);
     const refusal = refusals.get(p);
-    if (refusal === undefined) return result;
+    if (refusal === undefined || refusal.input !== p._input) return result;
     p.success = false;
     p._failurePos = refusal.pos;
     p._expected = [...refusal.expected];

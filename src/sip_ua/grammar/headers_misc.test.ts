@@ -1,5 +1,6 @@
 import { SipMethod } from '../enums.ts';
 import { headerRuleName } from './header_frame.ts';
+import { GrammarParser } from './index.ts';
 import { dataOf, errorOf, pick, resultOf } from './header_test_support.ts';
 import type { ParsedData } from './parsed_data.ts';
 
@@ -31,6 +32,20 @@ describe('CSeq', () => {
     ['99999999999999999999 INVITE', `${UINT32_ERROR}9'`],
   ])('refuses %j', (text, error) => {
     expect(errorOf('CSeq', text)).toBe(error);
+  });
+});
+
+describe('numbers beyond 2^32 - 1', () => {
+  it('refuse the value they stand in, not a later parse by the same parser', () => {
+    const parser = new GrammarParser();
+    // a generic parameter's digits are text, never a refused number
+    parser.parse('1;refresher=uac;x=99999999999', 'Session_Expires');
+    expect(parser.success).toBe(true);
+    parser.parse('99999999999;refresher=uac', 'Session_Expires');
+    expect(parser.success).toBe(false);
+    expect(parser.errors[0]!.message).toBe(`${UINT32_ERROR}9'`);
+    parser.parse('1800;refresher=uac', 'Session_Expires');
+    expect(parser.success).toBe(true);
   });
 });
 
