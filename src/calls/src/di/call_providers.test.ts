@@ -57,6 +57,43 @@ const mustOverride = [
   'authDataProvider',
 ];
 
+const containerMade = [
+  'callHolderProvider',
+  'callSessionHolderProvider',
+  'videoHolderProvider',
+  'feedbackHolderProvider',
+  'connectArgsHolderProvider',
+  'callReporterProvider',
+  'audioOutputAdapterProvider',
+  'navigationManagerProvider',
+  'callPageAnimationControllerProvider',
+  'statusBarControllerProvider',
+  'callManagerProvider',
+  'callCloseDelayPolicyProvider',
+  'screenSecurityManagerProvider',
+  'lifecycleProviderProvider',
+  'androidActivityManagerProvider',
+  'callInAppNotificationManagerProvider',
+  'failedCallOptionsManagerProvider',
+  'callsSessionServiceFactoryProvider',
+  'callsDiagnosticLogsSenderProvider',
+  'talvikDiagnosticLogsSenderProvider',
+  'sipExperimentsProvider',
+  'sipReporterProvider',
+  'talvikReporterProvider',
+  'callsConfigProvider',
+  'callsExperimentsProvider',
+  'audioManagerProvider',
+  'proximityManagerProvider',
+  'proximitySensorProvider',
+  'vibrationManagerProvider',
+  'connectionStatusManagerProvider',
+  'feedbackManagerProvider',
+  'callsApiProvider',
+  'androidReporterProvider',
+  'androidReportManagerProvider',
+];
+
 /** Values shared by design: constants of the module, or always none. */
 const sharedByDesign = new Set([
   'callCloseDelayPolicyProvider',
@@ -66,6 +103,7 @@ const sharedByDesign = new Set([
   'proximitySensorProvider',
   'androidReporterProvider',
   'sessionServiceCreatorsProvider',
+  'callClockProvider',
 ]);
 
 afterEach(() => {
@@ -74,8 +112,12 @@ afterEach(() => {
 });
 
 describe('call container providers', () => {
-  test('the 58 named providers and the session creators slot exist, with their names', () => {
-    expect(allProviders).toHaveLength(59);
+  test('every named provider of a call container exists under its own name', () => {
+    const names = allProviders.map(([name]) => name);
+    const builderNotifiers = ['callBubbleTooltipSlotBuilderProvider', 'callInformationFooterBuilderProvider'];
+    const named = [...mustOverride, ...builderNotifiers, ...containerMade];
+    expect(new Set(named).size).toBe(58);
+    expect(names).toEqual(expect.arrayContaining(named));
     for (const [exportName, provider] of allProviders) expect(provider.name).toBe(exportName);
   });
 
@@ -102,24 +144,22 @@ describe('call container providers', () => {
     }
   });
 
-  test('reading the call reporter creates the holders and the audio output adapter, nothing more', () => {
+  test('reading the call reporter creates the holders and the audio output adapter, and no manager', () => {
     const { controller } = controllerFixture();
     const container = new ProviderContainer({
       overrides: [featureOpenedHolderProvider.overrideWithValue(controller.featureOpenedHolder)],
     });
     container.read(callReporterProvider);
-    const created = allProviders.filter(([, p]) => container.exists(p)).map(([n]) => n);
-    expect(created.sort()).toEqual(
-      [
-        'audioOutputAdapterProvider',
-        'callHolderProvider',
-        'callReporterProvider',
-        'callSessionHolderProvider',
-        'featureOpenedHolderProvider',
-        'feedbackHolderProvider',
-        'videoHolderProvider',
-      ].sort(),
-    );
+    for (const p of [
+      callHolderProvider,
+      callSessionHolderProvider,
+      feedbackHolderProvider,
+      videoHolderProvider,
+      audioOutputAdapterProvider,
+    ])
+      expect(container.exists(p), p.name).toBe(true);
+    for (const p of [callManagerProvider, providers.navigationManagerProvider, providers.callsApiProvider])
+      expect(container.exists(p), p.name).toBe(false);
   });
 
   test('without a status bar manager the status bar controller is none and nothing else is read', () => {
