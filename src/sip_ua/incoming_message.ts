@@ -19,6 +19,35 @@ export interface HeaderEntry {
   parsed?: unknown;
 }
 
+/**
+ * Canonical names by spelling, so that a message's many reads of the same few headers compute
+ * each form once. Names come off the wire: the memo is emptied when it grows past its bound.
+ */
+const CANONICAL = new Map<string, string>();
+const RULE_NAMES_BY_KEY = new Map<string, string>();
+const NAME_MEMO_LIMIT = 512;
+
+export function canonicalName(name: string): string {
+  let key = CANONICAL.get(name);
+  if (key === undefined) {
+    key = headerize(name);
+    if (CANONICAL.size >= NAME_MEMO_LIMIT) CANONICAL.clear();
+    CANONICAL.set(name, key);
+  }
+  return key;
+}
+
+/** The grammar rule of a canonical header name: "Call-ID" is read by "Call_ID". */
+function ruleNameOf(key: string): string {
+  let rule = RULE_NAMES_BY_KEY.get(key);
+  if (rule === undefined) {
+    rule = key.replaceAll('-', '_');
+    if (RULE_NAMES_BY_KEY.size >= NAME_MEMO_LIMIT) RULE_NAMES_BY_KEY.clear();
+    RULE_NAMES_BY_KEY.set(key, rule);
+  }
+  return rule;
+}
+
 const ALLOW_LINE = 'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY\r\n';
 const ACCEPT_LINE = 'Accept: application/sdp, application/dtmf-relay\r\n';
 
@@ -62,29 +91,40 @@ export class IncomingMessage {
   }
 
   addHeader(name: string, raw: string): void {
-    const key = headerize(name);
+    this._add(canonicalName(name), raw);
+  }
+
+  /** `addHeader` under a name already in its canonical form. */
+  _add(key: string, raw: string): HeaderEntry {
+    const entry: HeaderEntry = { raw };
     const list = this.headers.get(key);
-    if (list === undefined) this.headers.set(key, [{ raw }]);
-    else list.push({ raw });
+    if (list === undefined) this.headers.set(key, [entry]);
+    else list.push(entry);
+    return entry;
   }
 
   setHeader(name: string, raw: string): void {
-    this.headers.set(headerize(name), [{ raw }]);
+    this._set(canonicalName(name), raw);
+  }
+
+  /** `setHeader` under a name already in its canonical form. */
+  _set(key: string, raw: string): void {
+    this.headers.set(key, [{ raw }]);
   }
 
   /** The raw text of the first value, or null. */
   getHeader(name: string): string | null {
-    return this.headers.get(headerize(name))?.[0]?.raw ?? null;
+    return this.headers.get(canonicalName(name))?.[0]?.raw ?? null;
   }
 
   /** The raw texts of every value, in order; a new list. */
   getHeaders(name: string): string[] {
-    const list = this.headers.get(headerize(name));
+    const list = this.headers.get(canonicalName(name));
     return list === undefined ? [] : list.map((entry) => entry.raw);
   }
 
   hasHeader(name: string): boolean {
-    return this.headers.has(headerize(name));
+    return this.headers.has(canonicalName(name));
   }
 
   /**
@@ -92,7 +132,11 @@ export class IncomingMessage {
    * the value is absent or does not parse (a value that does not parse is removed).
    */
   parseHeader(name: string, idx = 0): unknown {
-    const key = headerize(name);
+    return this._parse(canonicalName(name), idx);
+  }
+
+  /** `parseHeader` under a name already in its canonical form. */
+  _parse(key: string, idx = 0): unknown {
     const list = this.headers.get(key);
     if (list === undefined) {
       logger.debug(`header "${key}" not present`);
@@ -106,7 +150,7 @@ export class IncomingMessage {
     if (entry.parsed !== undefined && entry.parsed !== null) return entry.parsed;
     let parsed: unknown;
     try {
-      parsed = parseWithGrammar(entry.raw, key.replaceAll('-', '_'));
+      parsed = parseWithGrammar(entry.raw, ruleNameOf(key));
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
       parsed = -1;

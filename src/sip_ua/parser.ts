@@ -81,14 +81,16 @@ export function parseHeaderLine(
   start: number,
   end: number,
 ): true | HeaderLineError {
-  // The colon must be on this header's line: a search past `end` would take the name from one
-  // line and the value from another.
+  // The colon must be on the header's first line (HCOLON allows blanks before it, no folding): a
+  // search past it would take the name from one line and the value from another.
   let colon = -1;
   for (let i = start; i < end; i++) {
-    if (text.charCodeAt(i) === COLON) {
+    const c = text.charCodeAt(i);
+    if (c === COLON) {
       colon = i;
       break;
     }
+    if (c === CR && text.charCodeAt(i + 1) === LF) break;
   }
   if (colon < 0) return headerError(text.slice(start, end).trim());
   const name = text.slice(start, colon).trim();
@@ -98,18 +100,18 @@ export function parseHeaderLine(
   switch (name.toLowerCase()) {
     case 'via':
     case 'v': {
-      const first = !message.hasHeader('via');
-      message.addHeader('via', value);
+      const first = !message.headers.has('Via');
+      message._add('Via', value);
       if (!first) return true;
-      const via = message.parseHeader('via') as ParsedData | null;
+      const via = message._parse('Via') as ParsedData | null;
       if (via === null) return headerError(name);
       message.via_branch = via.branch;
       return true;
     }
     case 'from':
     case 'f': {
-      message.setHeader('from', value);
-      const from = message.parseHeader('from') as NameAddrHeader | null;
+      message._set('From', value);
+      const from = message._parse('From') as NameAddrHeader | null;
       if (from === null) return headerError(name);
       message.from = from;
       message.from_tag = from.getParam('tag');
@@ -117,48 +119,48 @@ export function parseHeaderLine(
     }
     case 'to':
     case 't': {
-      message.setHeader('to', value);
-      const to = message.parseHeader('to') as NameAddrHeader | null;
+      message._set('To', value);
+      const to = message._parse('To') as NameAddrHeader | null;
       if (to === null) return headerError(name);
       message.to = to;
       message.to_tag = to.getParam('tag');
       return true;
     }
     case 'record-route':
-      return storeElements(message, 'record-route', 'Record_Route', value, name);
+      return storeElements(message, 'Record-Route', 'Record_Route', value, name);
     case 'call-id':
     case 'i':
-      message.setHeader('call-id', value);
-      if (message.parseHeader('call-id') === null) return headerError(name);
+      message._set('Call-ID', value);
+      if (message._parse('Call-ID') === null) return headerError(name);
       message.call_id = value;
       return true;
     case 'contact':
     case 'm':
-      return storeElements(message, 'contact', 'Contact', value, name);
+      return storeElements(message, 'Contact', 'Contact', value, name);
     case 'content-length':
     case 'l':
-      return storeParsed(message, 'content-length', value, name);
+      return storeParsed(message, 'Content-Length', value, name);
     case 'content-type':
     case 'c':
-      return storeParsed(message, 'content-type', value, name);
+      return storeParsed(message, 'Content-Type', value, name);
     case 'cseq': {
-      message.setHeader('cseq', value);
-      const cseq = message.parseHeader('cseq') as ParsedData | null;
+      message._set('CSeq', value);
+      const cseq = message._parse('CSeq') as ParsedData | null;
       if (cseq === null) return headerError(name);
       message.cseq = cseq.cseq;
       if (message instanceof IncomingResponse) message.method = cseq.method;
       return true;
     }
     case 'max-forwards':
-      return storeParsed(message, 'max-forwards', value, name);
+      return storeParsed(message, 'Max-Forwards', value, name);
     case 'www-authenticate':
-      return storeParsed(message, 'www-authenticate', value, name);
+      return storeParsed(message, 'WWW-Authenticate', value, name);
     case 'proxy-authenticate':
-      return storeParsed(message, 'proxy-authenticate', value, name);
+      return storeParsed(message, 'Proxy-Authenticate', value, name);
     case 'session-expires':
     case 'x': {
-      message.setHeader('session-expires', value);
-      const expires = message.parseHeader('session-expires') as ParsedData | null;
+      message._set('Session-Expires', value);
+      const expires = message._parse('Session-Expires') as ParsedData | null;
       if (expires === null) return headerError(name);
       message.session_expires = expires.expires;
       message.session_expires_refresher = expires.refresher;
@@ -166,30 +168,30 @@ export function parseHeaderLine(
     }
     case 'refer-to':
     case 'r': {
-      message.setHeader('refer-to', value);
-      const referTo = message.parseHeader('refer-to') as NameAddrHeader | null;
+      message._set('Refer-To', value);
+      const referTo = message._parse('Refer-To') as NameAddrHeader | null;
       if (referTo === null) return headerError(name);
       message.refer_to = referTo;
       return true;
     }
     case 'replaces': {
-      message.setHeader('replaces', value);
-      const replaces = message.parseHeader('replaces') as ParsedData | null;
+      message._set('Replaces', value);
+      const replaces = message._parse('Replaces') as ParsedData | null;
       if (replaces === null) return headerError(name);
       message.replaces = replaces;
       return true;
     }
     case 'event':
     case 'o': {
-      message.setHeader('event', value);
-      const event = message.parseHeader('event') as ParsedData | null;
+      message._set('Event', value);
+      const event = message._parse('Event') as ParsedData | null;
       if (event === null) return headerError(name);
       message.event = event;
       return true;
     }
     case 'k':
       // The compact form of Supported (RFC 3261 section 7.3.3).
-      message.addHeader('supported', value);
+      message._add('Supported', value);
       return true;
     default:
       message.addHeader(name, value);
@@ -197,20 +199,21 @@ export function parseHeaderLine(
   }
 }
 
+/** Replaces the header (under its canonical name) by the value and parses it. */
 function storeParsed(
   message: IncomingMessage,
-  header: string,
+  key: string,
   value: string,
   name: string,
 ): true | HeaderLineError {
-  message.setHeader(header, value);
-  return message.parseHeader(header) === null ? headerError(name) : true;
+  message._set(key, value);
+  return message._parse(key) === null ? headerError(name) : true;
 }
 
 /** Contact and Record-Route: one stored value per element of the line, its address cached. */
 function storeElements(
   message: IncomingMessage,
-  header: string,
+  key: string,
   rule: string,
   value: string,
   name: string,
@@ -223,11 +226,8 @@ function storeElements(
     throw error;
   }
   if (!Array.isArray(elements)) return headerError(name);
-  for (const element of elements as MultiHeaderEntry[]) {
-    message.addHeader(header, element.raw);
-    const list = message.headers.get(header === 'contact' ? 'Contact' : 'Record-Route')!;
-    list[list.length - 1]!.parsed = element.parsed;
-  }
+  for (const element of elements as MultiHeaderEntry[])
+    message._add(key, element.raw).parsed = element.parsed;
   return true;
 }
 

@@ -1,0 +1,207 @@
+// Throughput of the SIP message parser on the messages of a typical call, against a naive
+// line-and-colon split of the same texts in the same run, and the parse time of hostile inputs up
+// to 64 KB, which must grow linearly with their size.
+// Run: npx tsx bench/sip_parse.bench.ts
+import { parseMessage, type SipLogger, setLogger, TransactionBag, URI } from '../src/sip_ua/index.ts';
+import { NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from './sip_messages.ts';
+
+const TRIALS = 9;
+const TRIAL_MS = 40;
+const WARM_UP_MS = 1500;
+const INVITE_RATIO_TARGET = 25;
+const HOSTILE_LIMIT_MS = 10;
+
+const quiet: SipLogger = { debug() {}, info() {}, warning() {}, error() {} };
+setLogger(quiet);
+// A refused grammar parse prints its report on the console; the figures are about the parse.
+const print = console.log.bind(console);
+console.log = () => {};
+
+const ua = {
+  configuration: {
+    uri: new URI('sip', 'alice', 'example.com'),
+    display_name: null,
+    id_prefix: 'k3x9q',
+    user_agent: 'bench',
+    session_timers: true,
+  },
+  contact: { pub_gruu: null, temp_gruu: null },
+  transactions: new TransactionBag(),
+};
+
+/** The naive reading: split the head into lines, each at its first colon, and keep the body. */
+function naiveSplit(text: string): number {
+  const headEnd = text.indexOf('\r\n\r\n');
+  const head = headEnd < 0 ? text : text.slice(0, headEnd);
+  const lines = head.split('\r\n');
+  const headers = new Map<string, string[]>();
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i]!;
+    const colon = line.indexOf(':');
+    if (colon < 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    const list = headers.get(name);
+    if (list === undefined) headers.set(name, [value]);
+    else list.push(value);
+  }
+  const body = headEnd < 0 ? '' : text.slice(headEnd + 4);
+  return headers.size + body.length + (lines[0]?.length ?? 0);
+}
+
+function parseOnce(text: string): number {
+  const message = parseMessage(text, ua);
+  return message === null ? 0 : message.headers.size;
+}
+
+/** Milliseconds per call of fn over one trial of `rounds` calls. */
+function trial(fn: (text: string) => number, text: string, rounds: number): number {
+  let sink = 0;
+  const start = performance.now();
+  for (let r = 0; r < rounds; r++) sink += fn(text);
+  const ms = (performance.now() - start) / rounds;
+  if (sink === -1) print('unreachable');
+  return ms;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Median milliseconds per call of fn over trials of `rounds` calls each. */
+function measure(fn: (text: string) => number, text: string, rounds: number): number {
+  const times: number[] = [];
+  for (let t = 0; t < TRIALS; t++) times.push(trial(fn, text, rounds));
+  return median(times);
+}
+
+/** Enough rounds for a trial to take about `ms`. */
+function roundsFor(fn: (text: string) => number, text: string, ms: number): number {
+  const start = performance.now();
+  let rounds = 0;
+  while (performance.now() - start < 20) {
+    fn(text);
+    rounds++;
+  }
+  return Math.max(1, Math.round((rounds * ms) / 20));
+}
+
+/**
+ * The parse and the naive split of one text, trial by trial in turn, so that a busy machine
+ * slows both alike; the medians of each.
+ */
+function compare(text: string): { parseMs: number; naiveMs: number } {
+  const parseRounds = roundsFor(parseOnce, text, TRIAL_MS);
+  const naiveRounds = roundsFor(naiveSplit, text, TRIAL_MS);
+  const parse: number[] = [];
+  const naive: number[] = [];
+  for (let t = 0; t < TRIALS; t++) {
+    parse.push(trial(parseOnce, text, parseRounds));
+    naive.push(trial(naiveSplit, text, naiveRounds));
+  }
+  return { parseMs: median(parse), naiveMs: median(naive) };
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
+
+const messages: [string, string][] = [
+  ['server INVITE with SDP', SERVER_INVITE],
+  ['REGISTER 200 OK', REGISTER_OK],
+  ['401 with challenge', UNAUTHORIZED],
+  ['NOTIFY', NOTIFY],
+];
+
+for (const [name, text] of messages) {
+  if (parseMessage(text, ua) === null) throw new Error(`the ${name} fixture does not parse`);
+}
+
+// Warm both readers up on every message before anything is timed.
+const warmUpEnd = performance.now() + WARM_UP_MS;
+while (performance.now() < warmUpEnd) {
+  for (const [, text] of messages) {
+    parseOnce(text);
+    naiveSplit(text);
+  }
+}
+
+print('message                      bytes    parse/s   us/msg  naive us   ratio');
+let inviteRatio = Number.NaN;
+for (const [name, text] of messages) {
+  const { parseMs, naiveMs } = compare(text);
+  const ratio = parseMs / naiveMs;
+  if (name.startsWith('server INVITE')) inviteRatio = ratio;
+  print(
+    `${name.padEnd(26)} ${String(text.length).padStart(6)} ${fmt(1000 / parseMs, 0)} ${fmt(parseMs * 1000)} ${fmt(naiveMs * 1000, 2)} ${fmt(ratio)}x`,
+  );
+}
+print(
+  `INVITE target: at most ${INVITE_RATIO_TARGET}x the naive split: ${inviteRatio <= INVITE_RATIO_TARGET ? 'met' : 'MISSED'} (${inviteRatio.toFixed(1)}x)`,
+);
+
+// Hostile inputs: a message whose one header is a long run of the bytes that drive the grammar's
+// repetitions. Each is measured at growing sizes; time per byte must stay flat.
+const HEAD: readonly [string, string][] = [
+  ['Via', 'SIP/2.0/WSS 203.0.113.5;branch=z9hG4bK1'],
+  ['From', '<sip:bob@example.net>;tag=f1'],
+  ['To', '<sip:alice@example.com>'],
+  ['Call-ID', 'c1'],
+  ['CSeq', '1 INVITE'],
+];
+
+/** A request whose header of the line's name is that line, so that it is the one parsed. */
+function withHeader(line: string): string {
+  const name = line.slice(0, line.indexOf(':'));
+  const head = HEAD.filter(([n]) => n !== name).map(([n, v]) => `${n}: ${v}`);
+  return ['INVITE sip:alice@example.com SIP/2.0', line, ...head, 'Content-Length: 0', '', ''].join('\r\n');
+}
+
+function fill(unit: string, size: number): string {
+  return unit.repeat(Math.max(1, Math.floor(size / unit.length)));
+}
+
+const hostile: [string, (size: number) => string][] = [
+  ['Via params ";"', (n) => withHeader(`Via: SIP/2.0/UDP h${fill(';', n)}`)],
+  ['Via params ";a"', (n) => withHeader(`Via: SIP/2.0/UDP h${fill(';a', n)}`)],
+  ['Contact ","', (n) => withHeader(`Contact: <sip:a@b>${fill(',', n)}`)],
+  ['Contact list', (n) => withHeader(`Contact: ${fill('<sip:a@b>,', n)}<sip:a@b>`)],
+  ['Contact params', (n) => withHeader(`Contact: <sip:a@b>${fill(';p=1', n)}`)],
+  ['To quotes', (n) => withHeader(`To: ${fill('"', n)}<sip:a@b>`)],
+  ['To quoted name', (n) => withHeader(`To: "${fill('a\\"', n)}" <sip:a@b>`)],
+  ['From display tokens', (n) => withHeader(`From: ${fill('a ', n)}<sip:a@b>;tag=1`)],
+  ['URI params', (n) => withHeader(`To: <sip:a@b${fill(';lr', n)}>`)],
+  ['folded lines', (n) => withHeader(`Subject: s${fill('\r\n x', n)}`)],
+  ['folded Via', (n) => withHeader(`Via: SIP/2.0/UDP h${fill('\r\n ;a=1', n)}`)],
+  ['unknown header ";,"', (n) => withHeader(`X-Junk: ${fill(';,"', n)}`)],
+  ['many headers', (n) => withHeader(fill('X-A: 1\r\n', n).slice(0, -2))],
+  ['WWW-Authenticate params', (n) => withHeader(`WWW-Authenticate: Digest realm="r"${fill(', a=b', n)}`)],
+];
+
+const SIZES = [4096, 16384, 65536];
+print('');
+print('hostile input                 4 KB ms  16 KB ms  64 KB ms  us/KB 4K  us/KB 64K  outcome');
+let allLinear = true;
+let allFast = true;
+for (const [name, make] of hostile) {
+  const perSize: number[] = [];
+  let outcome = '';
+  for (const size of SIZES) {
+    const text = make(size);
+    const ms = measure(parseOnce, text, size >= 65536 ? 2 : 8);
+    perSize.push(ms);
+    if (size === 65536) outcome = parseMessage(text, ua) === null ? 'refused' : 'parsed';
+  }
+  const small = (perSize[0]! * 1000) / 4;
+  const large = (perSize[2]! * 1000) / 64;
+  // Flat cost per byte, with room for noise and cache effects at the small size.
+  const linear = large <= small * 3 + 2;
+  const fast = perSize[2]! < HOSTILE_LIMIT_MS;
+  allLinear &&= linear;
+  allFast &&= fast;
+  print(
+    `${name.padEnd(26)} ${fmt(perSize[0]!, 2)} ${fmt(perSize[1]!, 2)} ${fmt(perSize[2]!, 2)} ${fmt(small, 1)} ${fmt(large, 1)}   ${outcome}${linear ? '' : ' NOT LINEAR'}${fast ? '' : ' OVER 10 ms'}`,
+  );
+}
+print(
+  `hostile inputs: linear in size ${allLinear ? 'yes' : 'NO'}; every 64 KB input under ${HOSTILE_LIMIT_MS} ms: ${allFast ? 'yes' : 'NO'}`,
+);
