@@ -179,3 +179,10 @@ export {
   type FeedbackNavigation,
   feedbackSaveWaitMs,
 } from './src/feedback/index.ts';
+export {
+  AndroidNativeError,
+  AndroidReporter,
+  AndroidReportManager,
+  androidReporter,
+  androidReporterChannelName,
+} from './src/android_reporter/index.ts';
