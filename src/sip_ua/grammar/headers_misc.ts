@@ -3,6 +3,7 @@ import {
   boundedNumber,
   digitRun,
   keywordParam,
+  keywordOf,
   keywordOrToken,
   keywords,
   listTail,
@@ -365,19 +366,16 @@ function typeName(
 ): string | unknown[] | null {
   const ch = p._ch;
   if (ch >= 0 && TOKEN_SET[ch] === 1) {
-    const k = keywordOrToken(p, names, rejectToken, EXPECT_TOKEN);
-    if (k !== null) return k;
+    const k = keywordOf(p, names);
+    if (k !== null) {
+      p.success = true;
+      return k;
+    }
     const ext = _parse_extension_token(p);
     if (ext !== null) return ext;
   }
   p.success = false;
   p._fail(expected);
-  return null;
-}
-
-/** Stands in for the token alternative where a keyword list goes on with another rule. */
-function rejectToken(p: GrammarParser): null {
-  p.success = false;
   return null;
 }
 
@@ -483,14 +481,13 @@ export function _parse_s_e_params(p: GrammarParser): null {
 export function _parse_s_e_refresher(p: GrammarParser): null {
   const start = p._cursor;
   if (keywordParam(p, REFRESHER, 'refresher')) {
-    const pos = p._cursor;
-    const tag = keywordOrToken(p, REFRESHER_VALUES, rejectToken, EXPECT_REFRESHER_VALUE);
+    const tag = keywordOf(p, REFRESHER_VALUES);
     if (tag !== null) {
       p.data.refresher = tag;
       p.success = true;
       return null;
     }
-    p._goto(pos);
+    p._fail(EXPECT_REFRESHER_VALUE);
   }
   p._goto(start);
   p.success = false;
