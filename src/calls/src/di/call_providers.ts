@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { Provider, type Ref, UnimplementedError } from '../../../platform/index.ts';
+import { type Clock, Provider, type Ref, systemClock, UnimplementedError } from '../../../platform/index.ts';
 import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
 import { CallsApi, ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
 import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
@@ -155,7 +155,13 @@ export const authDataProvider = value<AuthDataProvider | null>('authDataProvider
 
 // ---- created by the container ----
 
-export const callHolderProvider = holder('callHolderProvider', () => new CallHolder());
+/** The time source of the call's timers and time stamps; tests put fake time here. */
+export const callClockProvider = value<Clock>('callClockProvider', () => systemClock);
+
+export const callHolderProvider = holder(
+  'callHolderProvider',
+  (ref) => new CallHolder(undefined, ref.read(callClockProvider)),
+);
 export const callSessionHolderProvider = holder('callSessionHolderProvider', () => new CallSessionHolder());
 export const videoHolderProvider = holder('videoHolderProvider', () => new VideoHolder());
 export const feedbackHolderProvider = holder('feedbackHolderProvider', () => new FeedbackHolder());
@@ -173,7 +179,9 @@ export const callReporterProvider = value('callReporterProvider', (ref) => {
   const feedbackHolder = ref.read(feedbackHolderProvider);
   const videoHolder = ref.read(videoHolderProvider);
   const audioOutputAdapter = ref.read(audioOutputAdapterProvider);
-  return new CallReporter(callHolder, callSessionHolder, feedbackHolder, videoHolder, audioOutputAdapter);
+  return new CallReporter(callHolder, callSessionHolder, feedbackHolder, videoHolder, audioOutputAdapter, {
+    clock: ref.read(callClockProvider),
+  });
 });
 
 export const callPageAnimationControllerProvider = value(
@@ -279,7 +287,12 @@ export const vibrationManagerProvider = value(
 
 export const connectionStatusManagerProvider = value(
   'connectionStatusManagerProvider',
-  (ref) => new ConnectionStatusManager(ref.read(callHolderProvider), ref.read(callReporterProvider)),
+  (ref) =>
+    new ConnectionStatusManager(
+      ref.read(callHolderProvider),
+      ref.read(callReporterProvider),
+      ref.read(callClockProvider),
+    ),
 );
 
 export const feedbackManagerProvider = value(
@@ -366,6 +379,7 @@ export const callManagerProvider = value('callManagerProvider', (ref) => {
   const callCloseDelayPolicy = ref.read(callCloseDelayPolicyProvider);
   const closeFeatureIfCallEndedWhileCollapsed = ref.read(closeFeatureIfCallEndedWhileCollapsedProvider);
   const statusBarManager = ref.read(statusBarManagerProvider);
+  const clock = ref.read(callClockProvider);
   return new CallManager({
     featureOpenedHolder,
     closeFeature,
@@ -399,6 +413,7 @@ export const callManagerProvider = value('callManagerProvider', (ref) => {
     callCloseDelayPolicy,
     closeFeatureIfCallEndedWhileCollapsed,
     hasStatusBarManager: statusBarManager !== null,
+    clock,
   });
 });
 
