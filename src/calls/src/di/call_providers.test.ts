@@ -32,6 +32,8 @@ const allProviders = Object.entries(providers).filter(
     'overrideWithValue' in entry[1],
 );
 
+const byName = new Map(allProviders);
+
 const mustOverride = [
   'callControllerProvider',
   'stringsManagerProvider',
@@ -150,16 +152,17 @@ describe('call container providers', () => {
       overrides: [featureOpenedHolderProvider.overrideWithValue(controller.featureOpenedHolder)],
     });
     container.read(callReporterProvider);
-    for (const p of [
-      callHolderProvider,
-      callSessionHolderProvider,
-      feedbackHolderProvider,
-      videoHolderProvider,
-      audioOutputAdapterProvider,
+    const exists = (name: string) => container.exists(byName.get(name) as Provider<unknown>);
+    for (const name of [
+      'callHolderProvider',
+      'callSessionHolderProvider',
+      'feedbackHolderProvider',
+      'videoHolderProvider',
+      'audioOutputAdapterProvider',
     ])
-      expect(container.exists(p), p.name).toBe(true);
-    for (const p of [callManagerProvider, providers.navigationManagerProvider, providers.callsApiProvider])
-      expect(container.exists(p), p.name).toBe(false);
+      expect(exists(name), name).toBe(true);
+    for (const name of ['callManagerProvider', 'navigationManagerProvider', 'callsApiProvider'])
+      expect(exists(name), name).toBe(false);
   });
 
   test('without a status bar manager the status bar controller is none and nothing else is read', () => {
