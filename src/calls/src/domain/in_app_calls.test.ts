@@ -17,6 +17,7 @@ import type { FailedCallOptionsProvider } from '../host/host_interfaces.ts';
 import { CallResult } from '../models/call_result.ts';
 import { CallSettings } from '../models/call_settings.ts';
 import { CallEndReason } from '../models/enums.ts';
+import { Push } from '../push/push.ts';
 import type { StartOutgoingCallArgs } from './call_controller.ts';
 import { InAppCalls } from './in_app_calls.ts';
 
@@ -97,7 +98,7 @@ describe('InAppCalls before init', () => {
     ['expandCall', (c: InAppCalls) => c.expandCall(), undefined],
     [
       'handleIncomingCallPush',
-      (c: InAppCalls) => c.handleIncomingCallPush({ toString: () => 'Push' }),
+      (c: InAppCalls) => c.handleIncomingCallPush(new Push('push-1', 1234, null)),
       undefined,
     ],
     ['setIncomingCallFooterBuilder', (c: InAppCalls) => c.setIncomingCallFooterBuilder(null), undefined],
@@ -206,7 +207,7 @@ describe('InAppCalls with a call', () => {
     expect(w.calls.isInitialized).toBe(false);
     expect(w.calls.controller).toBeNull();
     expect(w.calls.pushManager).toBeNull();
-    pushManager?.handleIncomingCallPush({ toString: () => 'late push' });
+    pushManager?.handleIncomingCallPush(new Push('late-push', 1234, null));
     w.init();
     expect(w.calls.isInitialized).toBe(true);
     expect(w.calls.hasActiveCall()).toBe(false);
