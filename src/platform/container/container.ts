@@ -10,8 +10,11 @@ export interface Ref {
 
 export interface ProviderOptions<T> {
   name?: string;
-  /** Runs when the container that created the value is disposed. */
-  dispose?: (value: T) => void;
+  /**
+   * Runs when the container that created the value is disposed. Method syntax keeps
+   * `Provider<Sub>` assignable to `Provider<unknown>` for lists of providers.
+   */
+  dispose?(value: T): void;
 }
 
 /** A key with a create function; each container creates at most one value per provider, lazily. */
@@ -101,8 +104,8 @@ export class ProviderContainer {
     try {
       const value = provider.create(ref);
       if (provider.options.dispose) {
-        const dispose = provider.options.dispose;
-        disposeActions.unshift(() => dispose(value));
+        const options = provider.options;
+        disposeActions.unshift(() => options.dispose?.(value));
       }
       this._entries.set(key, { value, disposeActions });
       return value;
