@@ -53,6 +53,8 @@ export const hostChannels = {
   platformApi: 'qo/platform_api',
   appLifecycle: 'qo/app_lifecycle',
   systemNavigator: 'qo/system_navigator',
+  vibration: 'in-app-calls/vibration',
+  ringtone: 'in-app-calls/ringtone',
 } as const;
 
 /** Module-to-host methods of the host channel; the host answers each with a null result. */
@@ -111,6 +113,10 @@ export class HostDouble {
       reply.ok(this._lifecycle),
     );
     this._defaults.set(key(hostChannels.systemNavigator, 'SystemNavigator.pop'), reply.ok());
+    this._defaults.set(key(hostChannels.vibration, 'hasVibrator'), reply.ok(true));
+    for (const method of ['vibrate', 'cancel'])
+      this._defaults.set(key(hostChannels.vibration, method), reply.ok());
+    for (const method of ['play', 'stop']) this._defaults.set(key(hostChannels.ringtone, method), reply.ok());
     for (const name of Object.values(hostChannels)) this._serve(name);
   }
 

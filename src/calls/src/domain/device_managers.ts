@@ -49,16 +49,11 @@ export class LifecycleProvider {
   }
 }
 
-/** Vibrates in a fixed rhythm while an incoming call rings. Durations in milliseconds. */
-export class VibrationManager {
-  constructor(
-    readonly vibrationDuration: number,
-    readonly pauseDuration: number,
-  ) {}
-}
-
-/** Plays the device's ringtone for an incoming call; one instance outlives the calls. */
-export class AndroidIncomingDefaultCallRingtoneManager {}
+export {
+  type AndroidIncomingCallRingtoneManager,
+  AndroidIncomingDefaultCallRingtoneManager,
+  VibrationManager,
+} from './incoming_alerting.ts';
 
 /** Protection against screenshots and screen recording during video calls; off at creation. */
 export class AndroidScreenSecurityManager {
