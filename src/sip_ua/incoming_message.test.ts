@@ -106,6 +106,12 @@ describe('IncomingMessage header store', () => {
     ]);
   });
 
+  test('asking for the parsed form of a header no rule reads is a programming error', () => {
+    const message = new IncomingMessage();
+    message.addHeader('x-call-platform-id', '7f0c');
+    expect(() => message.parseHeader('X-Call-Platform-ID')).toThrow(/no grammar rule parses the header/);
+  });
+
   test('replaces can be read only when the message carried one', () => {
     const message = new IncomingMessage();
     expect(message.hasReplaces).toBe(false);

@@ -1,10 +1,9 @@
 import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
-import { FormatException, StateError } from '../platform/index.ts';
+import { ArgumentError, FormatException, StateError } from '../platform/index.ts';
 import { REASON_PHRASE } from './constants.ts';
 import { SipMethod, sipMethodName } from './enums.ts';
 import { SipTypeError } from './exceptions.ts';
-import { parseWithGrammar } from './grammar/engine.ts';
-import type { ParsedData } from './grammar/parsed_data.ts';
+import { headerRuleName, type ParsedData, parseWithGrammar } from './grammar/index.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
 import { countContentTypeLines, hasLineBreak, printableExtraLines, utf8Length } from './outgoing_request.ts';
@@ -37,11 +36,16 @@ export function canonicalName(name: string): string {
   return key;
 }
 
-/** The grammar rule of a canonical header name: "Call-ID" is read by "Call_ID". */
+/**
+ * The grammar rule of a canonical header name ("Call-ID" is read by "Call_ID"). Asking for the
+ * parsed form of a header that has no rule is a programming error.
+ */
 function ruleNameOf(key: string): string {
   let rule = RULE_NAMES_BY_KEY.get(key);
   if (rule === undefined) {
-    rule = key.replaceAll('-', '_');
+    const found = headerRuleName(key);
+    if (found === null) throw new ArgumentError(`no grammar rule parses the header "${key}"`);
+    rule = found;
     if (RULE_NAMES_BY_KEY.size >= NAME_MEMO_LIMIT) RULE_NAMES_BY_KEY.clear();
     RULE_NAMES_BY_KEY.set(key, rule);
   }

@@ -127,7 +127,7 @@ describe('parseMessage framing', () => {
     expect(m.getHeader('x-after')).toBe('1');
   });
 
-  test('compact names: v as Via, i as Call-ID, k as Supported, any other letter as itself', () => {
+  test('compact names: v as Via, i as Call-ID, k as Supported, s as Subject; other letters as themselves', () => {
     const text = crlf(
       'OPTIONS sip:alice@example.com SIP/2.0',
       'v: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bKc1',
@@ -137,6 +137,8 @@ describe('parseMessage framing', () => {
       'CSeq: 1 OPTIONS',
       'k: timer',
       'Supported: replaces',
+      's: hello',
+      'e: gzip',
       'y: why',
       'l: 0',
       '',
@@ -147,6 +149,8 @@ describe('parseMessage framing', () => {
     expect(m.call_id).toBe('compact-call');
     expect(m.from_tag).toBe('f1');
     expect(m.getHeaders('supported')).toEqual(['timer', 'replaces']);
+    expect(m.getHeader('subject')).toBe('hello');
+    expect(m.getHeader('content-encoding')).toBe('gzip');
     expect(m.getHeader('Y')).toBe('why');
     expect(m.hasHeader('K')).toBe(false);
   });

@@ -1,6 +1,5 @@
 import { FormatException } from '../platform/index.ts';
-import { parseWithGrammar, toIntOrZero } from './grammar/engine.ts';
-import type { MultiHeaderEntry, ParsedData } from './grammar/parsed_data.ts';
+import { type MultiHeaderEntry, type ParsedData, parseWithGrammar, toIntOrZero } from './grammar/index.ts';
 import { type IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
@@ -189,9 +188,15 @@ export function parseHeaderLine(
       message.event = event;
       return true;
     }
+    // The other compact forms of RFC 3261 (section 7.3.3): stored under their full names.
     case 'k':
-      // The compact form of Supported (RFC 3261 section 7.3.3).
       message._add('Supported', value);
+      return true;
+    case 'e':
+      message._add('Content-Encoding', value);
+      return true;
+    case 's':
+      message._add('Subject', value);
       return true;
     default:
       message.addHeader(name, value);

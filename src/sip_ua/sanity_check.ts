@@ -1,6 +1,6 @@
 import { REASON_PHRASE } from './constants.ts';
 import { SipMethod } from './enums.ts';
-import { toIntOrZero } from './grammar/engine.ts';
+import { toIntOrZero } from './grammar/index.ts';
 import { cseqMethodWord, type IncomingMessage, IncomingRequest, oneLine } from './incoming_message.ts';
 import { logger } from './logger.ts';
 import { utf8Length } from './outgoing_request.ts';
