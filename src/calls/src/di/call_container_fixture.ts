@@ -24,6 +24,7 @@ import {
 } from '../host/host_interfaces.ts';
 import type { CallSettings } from '../models/call_settings.ts';
 import { callManagerProvider } from './call_providers.ts';
+import { PermissionManagerDouble } from '../testing/permission_manager_double.ts';
 
 /**
  * Stand-ins for the host's services of a call container, recording what the call core asks of them.
@@ -125,7 +126,7 @@ export function controllerArgs(
       closes.count++;
     },
     networkProvider: new CallsNetworkProvider(unusedClient),
-    permissionManager: {},
+    permissionManager: new PermissionManagerDouble(),
     statusBarManager: statusBar,
     stringsManager: { get: (key) => key, cancel: 'cancel' },
     ...overrides,

@@ -1,6 +1,32 @@
-/**
- * The host's runtime permission checks and requests. The call core hands it to every call; the
- * operations arrive with the permission flow of the call set-up.
- */
-// biome-ignore lint/suspicious/noEmptyInterface: no operation of it is used yet.
-export interface PermissionManager {}
+/** A runtime permission the call core asks for before it answers a call. */
+export class Permission {
+  static readonly microphone = new Permission('microphone');
+  static readonly camera = new Permission('camera');
+
+  static readonly values: readonly Permission[] = [Permission.microphone, Permission.camera];
+
+  /** `name` is the platform's name of the permission. */
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `Permission.${this.name}`;
+  }
+}
+
+/** The permissions of a list split by their current status, each part in the list's order. */
+export interface PermissionStatuses {
+  readonly granted: readonly Permission[];
+  readonly notGranted: readonly Permission[];
+}
+
+/** The host's runtime permission checks and requests. */
+export interface PermissionManager {
+  /**
+   * Asks the user for every permission of the list that is not granted yet; `onRequest` runs as the
+   * request starts. Answers whether all of them are granted at the end.
+   */
+  request(permissions: readonly Permission[], onRequest: () => void): Promise<boolean>;
+  /** Whether every permission of the list is granted now; asks nothing of the user. */
+  areGranted(permissions: readonly Permission[]): Promise<boolean>;
+  statuses(permissions: readonly Permission[]): Promise<PermissionStatuses>;
+}
