@@ -123,11 +123,12 @@ describe('IncomingRequest.reply', () => {
   test('a 180 and then a 200 to an INVITE copy the routes and carry one To tag, made once', () => {
     const request = received('INVITE');
     const transaction = answer(request);
+    let k = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => (k++ % 36) / 36);
     request.reply(180);
     request.reply(200, null, ['Contact: <sip:alice@df7jal23ls0d.invalid;transport=ws>'], 'v=0\r\n');
     const [ringing, ok] = transaction.responses;
-    const tag = /To: <sip:alice@example\.com>;tag=([a-z0-9]{10})\r\n/.exec(ringing!.text)?.[1];
-    expect(tag).toBeDefined();
+    const tag = 'abcdefghij';
     expect(ringing!.text).toBe(
       crlf(
         'SIP/2.0 180 Ringing',
