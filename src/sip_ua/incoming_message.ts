@@ -6,7 +6,13 @@ import { SipTypeError } from './exceptions.ts';
 import { headerRuleName, type ParsedData, parseWithGrammar } from './grammar/index.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
-import { countContentTypeLines, hasLineBreak, printableExtraLines, utf8Length } from './outgoing_request.ts';
+import {
+  countContentTypeLines,
+  hasLineBreak,
+  oneLine,
+  printableExtraLines,
+  utf8Length,
+} from './message_text.ts';
 import type { MessageTransport, MessageUa, ServerTransaction } from './ua_services.ts';
 import { cloneArray } from './ua_services.ts';
 import type { URI } from './uri.ts';
@@ -26,7 +32,7 @@ const CANONICAL = new Map<string, string>();
 const RULE_NAMES_BY_KEY = new Map<string, string>();
 const NAME_MEMO_LIMIT = 512;
 
-export function canonicalName(name: string): string {
+function canonicalName(name: string): string {
   let key = CANONICAL.get(name);
   if (key === undefined) {
     key = headerize(name);
@@ -299,14 +305,6 @@ export class IncomingRequest extends IncomingMessage {
 
 /** A received response. */
 export class IncomingResponse extends IncomingMessage {}
-
-/**
- * A received value as one line: folding (and any stray CR or LF) becomes a blank, which means the
- * same, so an echoed value can never end its line early.
- */
-export function oneLine(value: string): string {
-  return hasLineBreak(value) ? value.replace(/[ \t]*[\r\n]+[ \t]*/g, ' ') : value;
-}
 
 function checkStatusCode(code: number): void {
   if (typeof code !== 'number' || !Number.isInteger(code) || code < 100 || code > 699) {

@@ -2,6 +2,15 @@ import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
 import { StateError } from '../platform/index.ts';
 import { SipMethod, sipMethodName } from './enums.ts';
 import { SipTypeError } from './exceptions.ts';
+import {
+  checkExtraLine,
+  checkHeaderText,
+  countContentTypeLines,
+  lineNamesHeader,
+  lineValue,
+  printableExtraLines,
+  utf8Length,
+} from './message_text.ts';
 import { logger } from './logger.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import type { InviteClientTransactionLike, MessageUa } from './ua_services.ts';
@@ -23,88 +32,6 @@ export interface OutgoingRequestParams {
 }
 
 const ALLOW_LINE = 'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY';
-
-/** Whether a text holds a CR or LF, which would end the line it is written into. */
-export function hasLineBreak(text: string): boolean {
-  return text.includes('\r') || text.includes('\n');
-}
-
-/**
- * Whether a raw header line names this header: optional white space, the name in any letter
- * case, optional white space and ":".
- */
-export function lineNamesHeader(line: string, name: string): boolean {
-  let i = 0;
-  const n = line.length;
-  while (i < n && isBlank(line.charCodeAt(i))) i++;
-  if (n - i < name.length) return false;
-  if (line.slice(i, i + name.length).toLowerCase() !== name.toLowerCase()) return false;
-  i += name.length;
-  while (i < n && isBlank(line.charCodeAt(i))) i++;
-  return line.charCodeAt(i) === 58;
-}
-
-function isBlank(c: number): boolean {
-  return c === 32 || c === 9;
-}
-
-/** The value of a raw header line: the text after its first ":", trimmed. */
-function lineValue(line: string): string {
-  return line.slice(line.indexOf(':') + 1).trim();
-}
-
-/** The header name of a raw line, lower-cased, or null when the line has no ":". */
-function lineName(line: string): string | null {
-  const colon = line.indexOf(':');
-  return colon < 0 ? null : line.slice(0, colon).trim().toLowerCase();
-}
-
-const CONTENT_LENGTH_NAMES: ReadonlySet<string> = new Set(['content-length', 'l']);
-const CONTENT_TYPE_NAMES: ReadonlySet<string> = new Set(['content-type', 'c']);
-
-/** Refuses a header name or value that would break out of its line. */
-function checkHeaderText(name: string, text: string): void {
-  if (hasLineBreak(name) || name.includes(':') || name.trim() === '') {
-    throw new SipTypeError(`OutgoingRequest: invalid header name ${JSON.stringify(name)}`);
-  }
-  if (hasLineBreak(text)) {
-    throw new SipTypeError(`OutgoingRequest: value of header "${name}" holds a line break`);
-  }
-}
-
-/** Refuses an extra header line that is no single "name: value" line. */
-export function checkExtraLine(line: string, owner: string): void {
-  const trimmed = line.trim();
-  if (hasLineBreak(trimmed)) {
-    throw new SipTypeError(`${owner}: extra header line holds a line break: ${JSON.stringify(trimmed)}`);
-  }
-  const name = lineName(trimmed);
-  if (name === null || name === '') {
-    throw new SipTypeError(`${owner}: extra header line is not a header: ${JSON.stringify(trimmed)}`);
-  }
-}
-
-/**
- * The extra lines as they are printed, with any Content-Length left out: the length the message
- * prints itself is the only one a receiver may see.
- */
-export function printableExtraLines(lines: readonly string[], owner: string): string[] {
-  const out: string[] = [];
-  for (const line of lines) {
-    checkExtraLine(line, owner);
-    const trimmed = line.trim();
-    if (CONTENT_LENGTH_NAMES.has(lineName(trimmed)!)) continue;
-    out.push(trimmed);
-  }
-  return out;
-}
-
-/** How many of the lines carry a Content-Type header. */
-export function countContentTypeLines(lines: readonly string[]): number {
-  let count = 0;
-  for (const line of lines) if (CONTENT_TYPE_NAMES.has(lineName(line) ?? '')) count++;
-  return count;
-}
 
 function optionalText(value: unknown, what: string): string | null {
   if (value === null || value === undefined) return null;
@@ -338,18 +265,4 @@ export class InitialOutgoingInviteRequest extends OutgoingRequest {
     }
     transaction.cancel(reason);
   }
-}
-
-const utf8 = new TextEncoder();
-
-/** The length of a text in UTF-8 bytes. */
-export function utf8Length(text: string): number {
-  let ascii = true;
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) >= 128) {
-      ascii = false;
-      break;
-    }
-  }
-  return ascii ? text.length : utf8.encode(text).length;
 }

@@ -3,7 +3,7 @@ import { type MultiHeaderEntry, type ParsedData, parseWithGrammar, toIntOrZero }
 import { type IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
-import { utf8Length } from './outgoing_request.ts';
+import { utf8Length } from './message_text.ts';
 import type { MessageUa } from './ua_services.ts';
 import { URI } from './uri.ts';
 

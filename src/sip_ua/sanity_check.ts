@@ -1,9 +1,10 @@
 import { REASON_PHRASE } from './constants.ts';
 import { SipMethod } from './enums.ts';
 import { toIntOrZero } from './grammar/index.ts';
-import { cseqMethodWord, type IncomingMessage, IncomingRequest, oneLine } from './incoming_message.ts';
+import { cseqMethodWord, type IncomingMessage, IncomingRequest } from './incoming_message.ts';
+import { oneLine } from './message_text.ts';
 import { logger } from './logger.ts';
-import { utf8Length } from './outgoing_request.ts';
+import { utf8Length } from './message_text.ts';
 import {
   INVITE_SERVER_TRANSACTION,
   type MessageTransport,
