@@ -8,7 +8,7 @@ import {
   AndroidReportManager,
   type AndroidReporter,
   androidReporter,
-} from '../domain/android_report_manager.ts';
+} from '../android_reporter/index.ts';
 import type { CallAudioGuard, ConnectingTonePlayer } from '../domain/call_audio.ts';
 import {
   type DefaultCallCloseDelayPolicy,
@@ -35,7 +35,7 @@ import {
 } from '../domain/device_managers.ts';
 import { FailedCallOptionsManager } from '../domain/failed_call_options_manager.ts';
 import type { FeatureOpenedHolder } from '../domain/feature_opened.ts';
-import { FeedbackHolder, FeedbackManager } from '../domain/feedback.ts';
+import { FeedbackHolder, FeedbackManager } from '../feedback/index.ts';
 import type { PermissionManager } from '../domain/host_services.ts';
 import { NavigationManager } from '../domain/navigation_manager.ts';
 import type {

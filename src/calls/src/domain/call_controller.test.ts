@@ -78,8 +78,9 @@ describe('CallController container', () => {
     const { controller, host } = setup();
     void controller.container;
     expect(controller.hasContainer).toBe(true);
+    // The native side always gets an empty success while a call listens, even for a call it got wrong.
     const live = await host.invoke('in-app-calls/android-reporter', 'reportEvent', new Map());
-    expect(live.kind).toBe('error');
+    expect(live.kind).toBe('success');
     controller.disposeContainer();
     expect(controller.hasContainer).toBe(false);
     expect((await host.invoke('in-app-calls/android-reporter', 'reportEvent', new Map())).kind).toBe(

@@ -62,7 +62,7 @@ import type {
 } from './device_managers.ts';
 import type { FailedCallOptionsManager } from './failed_call_options_manager.ts';
 import type { FeatureOpenedHolder } from './feature_opened.ts';
-import type { FeedbackHolder, FeedbackManager } from './feedback.ts';
+import type { FeedbackHolder, FeedbackManager } from '../feedback/index.ts';
 import type { PermissionManager } from './host_services.ts';
 import type { NavigationManager } from './navigation_manager.ts';
 import type { InAppNotificationManager } from './optional_slots.ts';
