@@ -9,6 +9,7 @@ import {
   PlatformException,
   setDefaultTransport,
 } from '../../src/platform/index.ts';
+import { HostProximitySensor } from './device_channels.ts';
 
 /** What the host answers to one call. */
 export type HostReply =
@@ -55,6 +56,7 @@ export const hostChannels = {
   systemNavigator: 'qo/system_navigator',
   vibration: 'in-app-calls/vibration',
   ringtone: 'in-app-calls/ringtone',
+  screenSecurity: 'in-app-calls/screen-security',
 } as const;
 
 /** Module-to-host methods of the host channel; the host answers each with a null result. */
@@ -88,6 +90,8 @@ export class HostDouble {
   private _lifecycle: LifecycleStateName = 'resumed';
   private readonly _observers = new Set<(call: RecordedCall) => void>();
   private readonly _invocationObservers = new Set<(call: RecordedCall, outcome: ModuleOutcome) => void>();
+  /** The proximity sensor's event channel; readings go out while the module listens. */
+  readonly proximity: HostProximitySensor;
 
   constructor(readonly transport: HostTransport) {
     for (const method of callsTivHostMethods)
@@ -117,7 +121,10 @@ export class HostDouble {
     for (const method of ['vibrate', 'cancel'])
       this._defaults.set(key(hostChannels.vibration, method), reply.ok());
     for (const method of ['play', 'stop']) this._defaults.set(key(hostChannels.ringtone, method), reply.ok());
+    for (const method of ['enableScreenSecurity', 'disableScreenSecurity'])
+      this._defaults.set(key(hostChannels.screenSecurity, method), reply.ok());
     for (const name of Object.values(hostChannels)) this._serve(name);
+    this.proximity = new HostProximitySensor(transport);
   }
 
   /**

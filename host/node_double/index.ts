@@ -10,3 +10,4 @@ export {
   type RecordedCall,
   reply,
 } from './host_double.ts';
+export { HostProximitySensor, proximityChannel } from './device_channels.ts';

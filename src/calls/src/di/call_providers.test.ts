@@ -24,7 +24,7 @@ const {
   audioOutputAdapterProvider,
 } = providers;
 
-const allProviders = Object.entries(providers).filter(
+const allProviders = Object.entries(providers as Record<string, unknown>).filter(
   (entry): entry is [string, Provider<unknown>] =>
     typeof entry[1] === 'object' &&
     entry[1] !== null &&

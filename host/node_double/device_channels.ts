@@ -1,0 +1,42 @@
+import { type EventSink, type HostTransport, serveEventChannel } from '../../src/platform/index.ts';
+
+/** The native side's name of the proximity readings, shared with the module. */
+export const proximityChannel = 'in-app-calls/all_sensors/proximity';
+
+/**
+ * The host's proximity sensor: serves the event channel and sends readings while the module
+ * listens. A reading is sent as the native side does, a list with the distance (0 when covered).
+ */
+export class HostProximitySensor {
+  private _sink: EventSink | null = null;
+  /** How often the module started and stopped listening. */
+  listens = 0;
+  cancels = 0;
+
+  constructor(transport: HostTransport) {
+    serveEventChannel(transport, proximityChannel, {
+      onListen: (_args, sink) => {
+        this._sink = sink;
+        this.listens++;
+      },
+      onCancel: () => {
+        this._sink = null;
+        this.cancels++;
+      },
+    });
+  }
+
+  get isListened(): boolean {
+    return this._sink !== null;
+  }
+
+  /** Sends a distance reading; nothing goes out while nobody listens, as on a device. */
+  read(distance: number): void {
+    this.send([distance]);
+  }
+
+  /** Sends any event as it stands, for the module's handling of odd native events. */
+  send(event: unknown): void {
+    this._sink?.success(event);
+  }
+}
