@@ -38,6 +38,7 @@ import type { AndroidCallNotificationManager } from '../host/host_interfaces.ts'
 import type { CallSettings } from '../models/call_settings.ts';
 import { CallTechData } from '../models/call_tech_data.ts';
 import {
+  type AcceptCallClickSource,
   CallEndReason,
   CallStep,
   CallType,
@@ -45,10 +46,12 @@ import {
   IncomingCallAction,
   MediaType,
 } from '../models/enums.ts';
+import type { Push } from '../push/push.ts';
 import type { InAppCallStrings } from '../strings/in_app_call_strings.ts';
 import type { CallReporter } from '../tallio/call_reporter.ts';
 import type { CallAudioGuard, ConnectingTonePlayer } from './call_audio.ts';
 import { CallCloseContext, type CallCloseDelayPolicy } from './call_close_delay_policy.ts';
+import { IncomingCallRoad } from './call_manager_incoming.ts';
 import type { CallsSessionServiceFactory } from './calls_session_service_factory.ts';
 import type {
   AndroidActivityManager,
@@ -166,8 +169,10 @@ export class CallManager {
   readonly closeFeatureIfCallEndedWhileCollapsed: boolean;
   private readonly _clock: Clock;
   private readonly _connectionStatus: () => Promise<InternetConnectionStatus>;
+  private readonly _incoming: IncomingCallRoad;
 
   constructor(readonly deps: CallManagerDeps) {
+    this._incoming = new IncomingCallRoad(this);
     this.closeFeatureIfCallEndedWhileCollapsed = deps.closeFeatureIfCallEndedWhileCollapsed;
     this._clock = deps.clock ?? systemClock;
     this._connectionStatus = deps.connectionStatus ?? (() => InternetConnection.status());
@@ -404,6 +409,32 @@ export class CallManager {
     });
   }
 
+  // ---- incoming call ----
+
+  initIncoming(
+    callToAvatarUrl: string | null,
+    linkageId: string | null,
+    rawIncomingPush: Push,
+  ): Promise<void> {
+    return this._incoming.initIncoming(callToAvatarUrl, linkageId, rawIncomingPush);
+  }
+
+  acceptIncomingCall(acceptCallClickSource: AcceptCallClickSource): Promise<void> {
+    return this._incoming.acceptIncomingCall(acceptCallClickSource);
+  }
+
+  acceptIncomingCallFromAndroidNotification(): Promise<void> {
+    return this._incoming.acceptIncomingCallFromAndroidNotification();
+  }
+
+  rejectIncomingCall(): Promise<void> {
+    return this._incoming.rejectIncomingCall();
+  }
+
+  _hideAllIncomingCallSignsForAndroid(): Promise<void> {
+    return this._incoming.hideAllIncomingCallSignsForAndroid();
+  }
+
   // ---- hang-up ----
 
   /** The call page's hang-up; with the confirmation experiment on it may ask the user first. */
@@ -511,6 +542,9 @@ export class CallManager {
           : CallEndReason.notAnswered
         : CallEndReason.success;
     holder.setCallEndReason(endReason);
+    this._hideAllIncomingCallSignsForAndroid().catch((error: unknown) =>
+      CallsError.report(error, stackTraceOf(error)),
+    );
     this.disposeCall();
     deps.connectingTonePlayer.stop().catch(reportUncaughtError);
     deps.callAudioGuard.stop().catch(reportUncaughtError);
@@ -622,6 +656,7 @@ export class CallManager {
       log.info('disposeCall called, but call already disposed -> ignore');
       return;
     }
+    this._incoming.stopAlertingOnRelease();
     this._evaluateFeedbackQuestionsToDisplay();
     this.disposed = true;
     this.talkTimer?.cancel();
