@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { devBackendPlugin } from './host/dev_backend_middleware.ts';
 
 // The dev server serves the stand-in host page (host/index.html), which loads the module from
 // src/canopy; `vite build` writes the host page and the module bundle to dist/.
 export default defineConfig({
   root: '.',
+  plugins: [devBackendPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   esbuild: { jsx: 'automatic' },

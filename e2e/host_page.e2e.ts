@@ -30,7 +30,10 @@ test('the host page starts the module in its web view and shows the channel call
 
   // A malformed update is answered, and the module reports it to the host.
   await page.getByRole('button', { name: 'Send a malformed chat update' }).click();
-  const report = calls.locator('li[data-direction="to-host"][data-method="reportError"]');
+  // A start without call arguments is reported too; this report is the malformed update's.
+  const report = calls
+    .locator('li[data-direction="to-host"][data-method="reportError"]')
+    .filter({ hasText: 'updateChatCallback' });
   await expect(report).toHaveCount(1);
   await expect(report).toContainText(
     `"errorGroupId":"Call method updateChatCallback expected to have 'chatAvailable' argument. But got {chatAvailable: yes}"`,

@@ -10,10 +10,26 @@ import { HostDouble } from './node_double/index.ts';
 // it a private port at start, answers its channels, shows what a phone would show and drives the
 // app lifecycle from the page's visibility.
 
+const demoCall = new URLSearchParams(location.search).get('call');
+
+/** The start arguments of an outgoing call, as a host app would pass them for its demo callee. */
+const outgoingCallArgs = {
+  forwardingId: 'demo-forwarding-id',
+  callToTitle: 'Demo driver',
+  fallbackCallAvailable: false,
+  fallbackChatAvailable: false,
+  linkageId: 'demo-linkage-id',
+  callToAvatarUrl: null,
+  rating: '4.9',
+  callToCar: null,
+};
+
 const startArgs = {
   strings: {
     inapp_call_status_vhodyachii_vizov: 'Incoming call',
     inapp_call_knopka_otmena: 'Cancel',
+    inapp_call_android_foreground_notification_title: 'Call in progress',
+    inapp_call_bubble_tooltip_rating: 'Rating $rating$',
   },
   authToken: 'demo-token',
   userId: 'demo-user',
@@ -22,9 +38,11 @@ const startArgs = {
   isDarkTheme: true,
   isRtl: false,
   isTesting: true,
+  // The dev server answers the back end's requests under /backend (vite.config.ts).
   baseUrl: `${location.origin}/backend`,
   callExperimentsArgs: {},
   callConfigsArgs: {},
+  ...(demoCall === 'outgoing' ? { outgoingCallArgs } : {}),
 };
 
 function embedModule(): void {
@@ -32,7 +50,8 @@ function embedModule(): void {
   if (!webView) throw new Error('The host page has no #web-view');
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
-  iframe.src = './module.html';
+  // No session service is part of the build yet: the web view runs calls on the scripted stand-in.
+  iframe.src = './module.html?session=scripted';
   let started = false;
   window.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown } | null;

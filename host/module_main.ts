@@ -1,4 +1,4 @@
-import { callsTivMain } from '../src/canopy/index.ts';
+import { CallsTivDependencies, callsTivMain } from '../src/canopy/index.ts';
 import { setDefaultTransport } from '../src/platform/index.ts';
 import {
   isModuleStartMessage,
@@ -14,7 +14,14 @@ function onStart(event: MessageEvent): void {
   if (!isModuleStartMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
   window.removeEventListener('message', onStart);
   setDefaultTransport(new MessagePortTransport(port));
-  callsTivMain(event.data.startArgs);
+  const root = document.getElementById('module-root');
+  const scripted = new URLSearchParams(location.search).get('session') === 'scripted';
+  if (root && scripted) root.dataset.session = 'scripted-stand-in';
+  void callsTivMain(
+    [event.data.startArgs],
+    scripted ? { dependencies: CallsTivDependencies.scriptedStandIn() } : {},
+  );
+  if (root) root.dataset.state = 'started';
 }
 
 window.addEventListener('message', onStart);

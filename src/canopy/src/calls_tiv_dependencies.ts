@@ -1,0 +1,45 @@
+import {
+  type AuthInfo,
+  type CallsNetworkProvider,
+  type SessionServiceCreators,
+  unavailableSessionServiceCreators,
+} from '../../calls/index.ts';
+import { createProductionNetworkProvider } from '../../calls_tiv/index.ts';
+import { type Clock, systemClock } from '../../platform/index.ts';
+import { type ScriptedStandInScript, scriptedStandInCreators } from './scripted_stand_in.ts';
+
+/** Builds the call core's network provider from the start arguments and the user's auth data. */
+export type NetworkProviderFactory = (
+  startArgs: { readonly baseUrl: string },
+  authInfo: AuthInfo,
+) => CallsNetworkProvider;
+
+/**
+ * What the start-up builds on besides the start arguments: the network provider's factory, the
+ * session services the call core may create and the clock of every call's timers.
+ */
+export class CallsTivDependencies {
+  constructor(
+    readonly createNetworkProvider: NetworkProviderFactory,
+    readonly sessionServiceCreators: SessionServiceCreators = unavailableSessionServiceCreators,
+    readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The production network; no session service is part of the build yet. */
+  static readonly production = new CallsTivDependencies(createProductionNetworkProvider);
+
+  /**
+   * The production network with the scripted stand-in in place of the session services: every call
+   * plays a fixed story (connect, talk, end) without any audio.
+   */
+  static scriptedStandIn(
+    options: { clock?: Clock; script?: ScriptedStandInScript; network?: NetworkProviderFactory } = {},
+  ): CallsTivDependencies {
+    const clock = options.clock ?? systemClock;
+    return new CallsTivDependencies(
+      options.network ?? createProductionNetworkProvider,
+      scriptedStandInCreators({ clock, ...(options.script ? { script: options.script } : {}) }),
+      clock,
+    );
+  }
+}

@@ -1,0 +1,239 @@
+import {
+  AuthInfo,
+  type CallBubbleTooltipSlotBuilder,
+  CallSettings,
+  CallsError,
+  callClockProvider,
+  IconType,
+  InAppCalls,
+  type IncomingCallPushLike,
+  type PermissionManager,
+  sessionServiceCreatorsProvider,
+} from '../../calls/index.ts';
+import {
+  type AppView,
+  CallsTivStartArgs,
+  DomAppView,
+  type IncomingCallArgs,
+  startTivHostBridge,
+  TivAuthDataProvider,
+  TivCallsAnalyticsReporter,
+  type TivStringsManager,
+} from '../../calls_tiv/index.ts';
+import {
+  FormatException,
+  jsonTypeName,
+  reportUncaughtError,
+  StateError,
+  TypeMismatchError,
+  UnsupportedError,
+} from '../../platform/index.ts';
+import { QOAnalytics } from '../../qo_analytics/index.ts';
+import { callsTivLogger, QOLogger } from '../../qo_logger/index.ts';
+import { QOHttpOverrides } from '../../qo_network/index.ts';
+import { CallsTivDependencies } from './calls_tiv_dependencies.ts';
+import { runInErrorBoundary } from './error_boundary.ts';
+import { localeFromAcceptLanguage } from './locale.ts';
+
+export interface CallsTivMainOptions {
+  /** Replaces the production dependencies (the scripted stand-in, a test's fake time). */
+  readonly dependencies?: CallsTivDependencies | Promise<CallsTivDependencies>;
+  /** The module's root view; by default a view over the page's "module-root" element. */
+  readonly appView?: AppView;
+}
+
+const ratingTooltipKey = 'inapp_call_bubble_tooltip_rating';
+
+function currentStackTrace(): string {
+  return new Error().stack?.split('\n').slice(2).join('\n') ?? '';
+}
+
+/** The default entry: the host must name `callsTivMain` as the engine's entry point. */
+export function main(): never {
+  throw new Error('configure entrypoint to callsTivMain()');
+}
+
+/** Installs the HTTP overrides and trusts the back end's certificates. */
+export function setUpHttpSecurity(): void {
+  QOHttpOverrides.install();
+  QOHttpOverrides.trustAll();
+}
+
+/**
+ * The module's entry, run once per engine with the JSON text of the start arguments as the first
+ * element of `args`. It returns at once; the start-up runs in an error boundary whose handler is the
+ * error sink's value of this moment, so an error nobody handles still reaches the host after the
+ * sink has been pointed at the host reporter. The returned promise settles when the start-up body
+ * ends (for an outgoing call, when the call is over) and never rejects.
+ */
+export function callsTivMain(args: readonly string[], options: CallsTivMainOptions = {}): Promise<void> {
+  const boundaryHandler = CallsError.onError;
+  return runInErrorBoundary(boundaryHandler, () => startUp(args, options));
+}
+
+async function startUp(args: readonly string[], options: CallsTivMainOptions): Promise<void> {
+  const appView = options.appView ?? moduleRootView();
+  const dependencies = (await options.dependencies) ?? CallsTivDependencies.production;
+
+  const reporter = new TivCallsAnalyticsReporter();
+  CallsError.onError = (error, stackTrace) => reporter.report(error, stackTrace);
+  QOAnalytics.init([reporter]).catch(reportUncaughtError);
+
+  const first = args[0];
+  if (first === undefined) {
+    CallsError.onError(new StateError('callsTivMain called without args'), currentStackTrace());
+    return;
+  }
+  const startArgs = CallsTivStartArgs.fromJson(JSON.parse(first));
+  if (startArgs.isTesting) new QOLogger().onRecord.listen((record) => QOLogger.log(record));
+  callsTivLogger.debug(`callsTivMain called with params: ${startArgs}`);
+  setUpHttpSecurity();
+  const authInfo = new AuthInfo(
+    startArgs.userId,
+    startArgs.authToken,
+    startArgs.acceptLanguage,
+    startArgs.userAgent,
+  );
+  // The toolkit's error hook is the root view's: its render failures go to the sink of the moment
+  // they happen, which from here on is the host reporter.
+  const outgoing = startArgs.outgoingCallArgs;
+  const services = startTivHostBridge({
+    isDarkTheme: startArgs.isDarkTheme,
+    isRtl: startArgs.isRtl,
+    strings: startArgs.strings,
+    locale: localeFromAcceptLanguage(startArgs.acceptLanguage),
+    fallbackCallAvailable: outgoing?.fallbackCallAvailable ?? false,
+    fallbackChatAvailable: outgoing?.fallbackChatAvailable ?? false,
+    callExperimentsArgs: startArgs.callExperimentsArgs,
+    callConfigsArgs: startArgs.callConfigsArgs,
+    appView,
+  });
+  const authDataProvider = new TivAuthDataProvider(authInfo);
+  const networkProvider = dependencies.createNetworkProvider(startArgs, authInfo);
+  const permissionManager = permissionsNotInBuild;
+
+  const calls = InAppCalls.instance;
+  calls.init(
+    {
+      androidCallNotificationManager: services.notificationManager,
+      authDataProvider,
+      callsNavigator: services.navigator,
+      configsProvider: services.configsProvider,
+      experimentsProvider: services.experimentsProvider,
+      onClose: () => {
+        services.featureLaunchManager.disposeFeatureAndDestroyEngine().catch(reportUncaughtError);
+      },
+      networkProvider,
+      permissionManager,
+      statusBarManager: services.statusBarManager,
+      stringsManager: services.strings,
+    },
+    {
+      clock: dependencies.clock,
+      containerOverrides: () => [
+        callClockProvider.overrideWithValue(dependencies.clock),
+        sessionServiceCreatorsProvider.overrideWithValue(dependencies.sessionServiceCreators),
+      ],
+    },
+  );
+
+  if (outgoing !== null) {
+    const rating = outgoing.rating;
+    await calls.startOutgoingCallWithForward({
+      forwardingId: outgoing.forwardingId,
+      callBubbleTooltipSlotBuilder: rating === null ? null : ratingTooltipBuilder(services.strings, rating),
+      callInformationFooterBuilder: null,
+      callSettings: new CallSettings({
+        callToTitle: outgoing.callToTitle,
+        showDialpadButton: false,
+        showCollapseButton: true,
+        callToIconType: IconType.contractor,
+        callToAvatarUrl: outgoing.callToAvatarUrl,
+      }),
+      failedCallOptionsProvider: services.failedCallOptions,
+      linkageId: outgoing.linkageId,
+    });
+    return;
+  }
+  const incoming = startArgs.incomingCallArgs;
+  if (incoming !== null) {
+    calls.handleIncomingCallPush(incomingPushOf(incoming));
+    return;
+  }
+  CallsError.onError(new StateError('callsTivMain called without any call args'), currentStackTrace());
+}
+
+/**
+ * The host's permission flow is not part of this build: an outgoing call asks nothing of it, and an
+ * incoming call that needs it fails loudly instead of pretending the user answered.
+ */
+const permissionsNotInBuild: PermissionManager = {
+  request: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
+  areGranted: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
+  statuses: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
+};
+
+/** The engine's root view over the page's "module-root" element, made when the page has none. */
+function moduleRootView(): AppView {
+  // An engine without a document (a Node host) shows nothing; the call road runs all the same.
+  if (typeof document === 'undefined') return { show: () => {} };
+  let root = document.getElementById('module-root');
+  if (root === null) {
+    root = document.createElement('div');
+    root.id = 'module-root';
+    document.body.append(root);
+  }
+  return new DomAppView(root);
+}
+
+/** The callee's rating in the bubble over the call page. */
+function ratingTooltipBuilder(strings: TivStringsManager, rating: string): CallBubbleTooltipSlotBuilder {
+  return () => strings.get(ratingTooltipKey).replaceAll('$rating$', rating);
+}
+
+/** An incoming-call push as the host put it into the start arguments. */
+export class StartArgsPush implements IncomingCallPushLike {
+  constructor(
+    readonly id: string | null,
+    readonly action: number,
+    readonly data: string | null,
+    readonly callToAvatarUrl: string | null,
+  ) {}
+
+  // The push's data carries the call's credentials: its text form names the push only.
+  toString(): string {
+    return `Push(id: ${this.id}, action: ${this.action})`;
+  }
+}
+
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+
+function optionalText(push: ReadonlyMap<string, unknown>, key: string): string | null {
+  const value = push.get(key) ?? null;
+  if (value !== null && typeof value !== 'string') {
+    throw new TypeMismatchError(
+      `type '${jsonTypeName(value)}' is not a subtype of type 'String?' of '${key}'`,
+    );
+  }
+  return value;
+}
+
+/** The push of the incoming-call arguments; its "action" must be a text holding a decimal integer. */
+export function incomingPushOf(incoming: IncomingCallArgs): StartArgsPush {
+  const push = incoming.push;
+  const action = push.get('action') ?? null;
+  if (typeof action !== 'string') {
+    throw new TypeMismatchError(
+      `type '${jsonTypeName(action)}' is not a subtype of type 'String' of 'action'`,
+    );
+  }
+  if (!DECIMAL_INTEGER.test(action) || !Number.isSafeInteger(Number(action))) {
+    throw new FormatException(`Invalid radix-10 number (at character 1)\n${action}`, action, 0);
+  }
+  return new StartArgsPush(
+    optionalText(push, 'id'),
+    Number(action),
+    optionalText(push, 'data'),
+    incoming.callToAvatarUrl,
+  );
+}

@@ -1,0 +1,96 @@
+import {
+  CallMilestone,
+  type CallMediaType,
+  CallStage,
+  type CallType,
+} from '../../calls_session_service/index.ts';
+import { ScriptedCallsSession, type SessionServiceCreators } from '../../calls/index.ts';
+import type { Clock, Timer } from '../../platform/index.ts';
+
+/**
+ * The scripted stand-in for the call technologies while the SIP/WebRTC and Talvik services are not
+ * part of the build: each call gets a scripted session that plays a fixed network story on the
+ * given clock. It carries no audio; it exists to run the call road from start to end.
+ */
+export interface ScriptedStandInScript {
+  /** From `startCall` to the stage `inProgress`. */
+  readonly connectAfterMs: number;
+  /** From `inProgress` to the milestone `talkBegin`. */
+  readonly talkBeginAfterMs: number;
+  /** From `talkBegin` to `talkEnd`, followed at once by the stage `completed`. */
+  readonly talkMs: number;
+}
+
+/** Short enough to watch, and a talk shorter than the dev back end's rating threshold. */
+export const defaultStandInScript: ScriptedStandInScript = {
+  connectAfterMs: 1500,
+  talkBeginAfterMs: 1000,
+  talkMs: 4000,
+};
+
+/** Plays `script` on `session`; a session that has ended (hung up, destroyed) stops the story. */
+export function playStandInScript(
+  session: ScriptedCallsSession,
+  clock: Clock,
+  script: ScriptedStandInScript,
+) {
+  const timers: Timer[] = [];
+  const at = (ms: number, step: () => void) => {
+    timers.push(
+      clock.timer(ms, () => {
+        if (session.state.isCallEnded) {
+          for (const timer of timers) timer.cancel();
+          return;
+        }
+        step();
+      }),
+    );
+  };
+  session.moveTo(CallStage.connecting);
+  const inProgressAt = script.connectAfterMs;
+  const talkBeginAt = inProgressAt + script.talkBeginAfterMs;
+  const endAt = talkBeginAt + script.talkMs;
+  at(inProgressAt, () => session.moveTo(CallStage.inProgress));
+  at(talkBeginAt, () => session.reach(CallMilestone.talkBegin));
+  at(endAt, () => {
+    session.reach(CallMilestone.talkEnd);
+    session.moveTo(CallStage.completed);
+  });
+}
+
+interface StandInSessionArgs {
+  readonly callId: string;
+  readonly roomId: string;
+  readonly callType: CallType;
+  readonly mediaType: CallMediaType;
+  readonly linkageId: string | null;
+}
+
+export interface ScriptedStandInOptions {
+  readonly clock: Clock;
+  readonly script?: ScriptedStandInScript;
+  /** Sees every session made, for tests and the demo's display. */
+  readonly onSession?: (session: ScriptedCallsSession) => void;
+}
+
+/** Session creators for both technologies that make scripted stand-in sessions. */
+export function scriptedStandInCreators(options: ScriptedStandInOptions): SessionServiceCreators {
+  const script = options.script ?? defaultStandInScript;
+  const make = (args: StandInSessionArgs) => {
+    const session = new ScriptedCallsSession({
+      callId: args.callId,
+      roomId: args.roomId,
+      callType: args.callType,
+      mediaType: args.mediaType,
+      linkageId: args.linkageId,
+      clock: options.clock,
+      onStartCall: (s) => playStandInScript(s, options.clock, script),
+    });
+    options.onSession?.(session);
+    return session;
+  };
+  return {
+    sipWebrtc: (inputs) => make(inputs),
+    talvik: (inputs) => make(inputs.sessionSettings),
+  };
+}
