@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { type Clock, Provider, type Ref, systemClock, UnimplementedError } from '../../../platform/index.ts';
+import { AppLifecycle } from '../../../qo_platform_api/index.ts';
 import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
 import { CallsApi, ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
 import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
@@ -196,6 +197,7 @@ export const navigationManagerProvider = value('navigationManagerProvider', (ref
   const animationController = ref.read(callPageAnimationControllerProvider);
   return new NavigationManager(callsNavigator, callSessionHolder, statusBarManager, animationController, {
     buildCallsPage: () => createElement(CallsPage, { controller: ref.read(callControllerProvider) }),
+    lifecycle: ref.read(appLifecycleProvider),
   });
 });
 
@@ -207,8 +209,12 @@ export const screenSecurityManagerProvider = value(
   'screenSecurityManagerProvider',
   () => new AndroidScreenSecurityManager(),
 );
-const lifecycleProvider = new LifecycleProvider();
-export const lifecycleProviderProvider = value('lifecycleProviderProvider', () => lifecycleProvider);
+/** The host app's lifecycle; tests put one on their own transport here. */
+export const appLifecycleProvider = value<AppLifecycle>('appLifecycleProvider', () => AppLifecycle.instance);
+export const lifecycleProviderProvider = value('lifecycleProviderProvider', (ref) => {
+  const lifecycle = ref.read(appLifecycleProvider);
+  return new LifecycleProvider(() => lifecycle);
+});
 export const androidActivityManagerProvider = value(
   'androidActivityManagerProvider',
   () => AndroidActivityManager,
@@ -282,7 +288,7 @@ export const audioManagerProvider = value(
 
 export const vibrationManagerProvider = value(
   'vibrationManagerProvider',
-  () => new VibrationManager(750, 500),
+  (ref) => new VibrationManager(750, 500, { clock: ref.read(callClockProvider) }),
 );
 
 export const connectionStatusManagerProvider = value(
