@@ -106,6 +106,7 @@ const sharedByDesign = new Set([
   'androidReporterProvider',
   'sessionServiceCreatorsProvider',
   'callClockProvider',
+  'appLifecycleProvider',
 ]);
 
 afterEach(() => {
