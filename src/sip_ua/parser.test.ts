@@ -281,6 +281,26 @@ describe('parseMessage refusals', () => {
     expect(m.hasHeader('NoColonHere')).toBe(false);
   });
 
+  test.each([
+    ['a 64 KB run of ";" in the first Via', () => request([]).replace('branch=z9hG4bK1', ';'.repeat(65536))],
+    ['a 64 KB run of quotes in To', () => request([]).replace('To: <', `To: ${'"'.repeat(65536)}<`)],
+    [
+      'a 64 KB display name of tokens in From',
+      () => request([]).replace('From: <', `From: ${'a '.repeat(32768)}<`),
+    ],
+    ['a 64 KB Contact list', () => request([`Contact: ${'<sip:a@b>,'.repeat(6553)}<sip:a@b>`])],
+    ['64 KB of folded continuation lines', () => request([`Subject: s${'\r\n x'.repeat(16384)}`])],
+    [
+      '64 KB of "(" in a Via comment',
+      () => request([]).replace('branch=z9hG4bK1', `branch=b ${'('.repeat(65536)}`),
+    ],
+  ])('%s is parsed or refused by its rule, nothing thrown inside', (_case, make) => {
+    const text = make();
+    expect(() => parseMessage(text, ua)).not.toThrow();
+    // the last-resort catch logs this line: a rule that threw would have reached it
+    expect(logs.lines).not.toContain('error: parseMessage() | error parsing message');
+  });
+
   test('no prefix and no byte flip of a real message makes the parser throw', () => {
     for (const fixture of [SERVER_INVITE, REGISTER_OK, UNAUTHORIZED, NOTIFY]) {
       for (let cut = 0; cut <= fixture.length; cut += 7) {
@@ -292,5 +312,6 @@ describe('parseMessage refusals', () => {
         expect(() => parseMessage(flipped, ua)).not.toThrow();
       }
     }
+    expect(logs.lines).not.toContain('error: parseMessage() | error parsing message');
   });
 });
