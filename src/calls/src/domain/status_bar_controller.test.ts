@@ -138,7 +138,11 @@ describe('StatusBarController in a call container', () => {
     const holder = container.read(callHolderProvider);
     initCall(holder);
     holder.setCallTechData(
-      new CallTechData({ xRvGuid: 'guid', xCallPlatformId: 'platform', callSdkType: CallSdkType.sip }),
+      new CallTechData({
+        xRvGuid: 'guid',
+        xCallPlatformId: 'platform',
+        callSdkType: CallSdkType.orbSipWebrtc,
+      }),
     );
     const manager = container.read(callManagerProvider);
     const service = new ScriptedCallsSession({ clock });
