@@ -162,6 +162,13 @@ describe.skipIf(rows.length === 0)('what the parser reads from torture messages'
     expect(m.body).toBe('');
   });
 
+  test('baddn: with the empty line its archive lacks, still refused for the display name', () => {
+    const row = rows.find((r) => r.id === 'rfc4475/baddn.txt')!;
+    const logs = recordLogs();
+    expect(parseMessage(`${row.text}\r\n`, fakeUa())).toBeNull();
+    expect(logs.lines).toContain('error: parseMessage() |error parsing header "From"');
+  });
+
   test('inv2543: without Content-Length the body is the rest of the message', () => {
     const m = message('rfc4475/inv2543.txt');
     expect(m.via_branch).toBeNull();
