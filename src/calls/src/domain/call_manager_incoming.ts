@@ -69,14 +69,6 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
-/** The rating questions are fetched once the feedback flow that stores them is part of the call. */
-function fetchRatingConfig(feedbackManager: object): void {
-  if ('getRatingConfig' in feedbackManager && typeof feedbackManager.getRatingConfig === 'function') {
-    const pending: unknown = feedbackManager.getRatingConfig();
-    if (pending instanceof Promise) pending.catch(reportUncaughtError);
-  }
-}
-
 /**
  * The incoming half of a call: setting it up from its push, the no-answer time-out, answering (with
  * the permissions it needs), declining, and taking the ringing, vibration and notification away.
@@ -171,7 +163,7 @@ export class IncomingCallRoad {
     log.info(`_initIncomingConnectionInfo. ${techData}`);
     deps.callHolder.setCallTechData(techData);
     deps.connectArgsHolder.state = connectArgs;
-    fetchRatingConfig(deps.feedbackManager);
+    deps.feedbackManager.getRatingConfig().catch(reportUncaughtError);
     return connectionInfo;
   }
 
