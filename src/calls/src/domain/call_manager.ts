@@ -2,6 +2,7 @@ import {
   CallMilestone,
   CallsSessionEventMilestone,
   CallsSessionEventStage,
+  type AudioOutput,
   type CallsSessionEvent,
   type CallsSessionService,
   CallStage,
@@ -51,6 +52,8 @@ import type { InAppCallStrings } from '../strings/in_app_call_strings.ts';
 import type { CallReporter } from '../tallio/call_reporter.ts';
 import type { CallAudioGuard, ConnectingTonePlayer } from './call_audio.ts';
 import { CallCloseContext, type CallCloseDelayPolicy } from './call_close_delay_policy.ts';
+import { afterNextFrameOn, CallCollapse } from './call_manager_collapse.ts';
+import { CallControls } from './call_manager_controls.ts';
 import { IncomingCallRoad } from './call_manager_incoming.ts';
 import type { CallsSessionServiceFactory } from './calls_session_service_factory.ts';
 import type {
@@ -123,6 +126,8 @@ export interface CallManagerDeps {
   readonly hasStatusBarManager: boolean;
   /** The call's time source; the system clock unless given. */
   readonly clock?: Clock;
+  /** How the collapse waits for the next frame; the browser's frames, or a zero timer off screen. */
+  readonly afterNextFrame?: (callback: () => void) => void;
   /** The device's connection status as the hang-up reads it; the platform utility channel unless given. */
   readonly connectionStatus?: () => Promise<InternetConnectionStatus>;
 }
@@ -170,11 +175,19 @@ export class CallManager {
   private readonly _clock: Clock;
   private readonly _connectionStatus: () => Promise<InternetConnectionStatus>;
   private readonly _incoming: IncomingCallRoad;
+  private readonly _controls: CallControls;
+  private readonly _collapse: CallCollapse;
 
   constructor(readonly deps: CallManagerDeps) {
     this._incoming = new IncomingCallRoad(this);
     this.closeFeatureIfCallEndedWhileCollapsed = deps.closeFeatureIfCallEndedWhileCollapsed;
     this._clock = deps.clock ?? systemClock;
+    this._controls = new CallControls(deps, () => this.sessionService);
+    this._collapse = new CallCollapse(
+      deps,
+      () => this._showVideoMiniature(),
+      deps.afterNextFrame ?? afterNextFrameOn(this._clock),
+    );
     this._connectionStatus = deps.connectionStatus ?? (() => InternetConnection.status());
   }
 
@@ -318,7 +331,15 @@ export class CallManager {
   async _setupAndStartCall(service: CallsSessionService, mediaType: MediaType): Promise<void> {
     const { deps } = this;
     deps.callReporter.reportSdkUsed();
-    if (mediaType === MediaType.video) await this._initVideo(service);
+    if (mediaType === MediaType.video) {
+      await this._initVideo(service);
+      if (deps.callsExperimentsProvider.isBlockScreenRecordingEnabled) {
+        log.info(
+          '_setupAndStartCall. Video call with screen recording blocking experiment enabled - enabling screen security',
+        );
+        await deps.screenSecurityManager.enableScreenSecurity();
+      }
+    }
     this.eventsSubscription = service.events.listen((event) => this._callEventsListener(event));
     deps.callSessionHolder.setService(service);
     const techData = deps.callHolder.state.callTechData;
@@ -367,8 +388,11 @@ export class CallManager {
   }
 
   private _onMilestone(milestone: CallMilestone): void {
-    const holder = this.deps.callHolder;
-    if (milestone === CallMilestone.talkBegin) {
+    const { deps } = this;
+    const holder = deps.callHolder;
+    if (milestone === CallMilestone.callAnswered) {
+      deps.audioManager.toggleProximityIfNeeded();
+    } else if (milestone === CallMilestone.talkBegin) {
       this._onCallConnected();
       holder.setTalkBeginTime(this._now());
       this._startTalkTimer();
@@ -384,6 +408,7 @@ export class CallManager {
     if (state.mediaFlowEstablishedAt !== null || state.callStep === CallStep.incoming) return;
     deps.connectingTonePlayer.stop().catch(reportUncaughtError);
     deps.callHolder.setMediaFlowEstablishedAt(this._now());
+    deps.audioManager.init();
     void this._showOngoingCallNotification();
   }
 
@@ -545,6 +570,15 @@ export class CallManager {
     this._hideAllIncomingCallSignsForAndroid().catch((error: unknown) =>
       CallsError.report(error, stackTraceOf(error)),
     );
+    if (
+      holder.state.mediaType === MediaType.video &&
+      deps.callsExperimentsProvider.isBlockScreenRecordingEnabled
+    ) {
+      log.info('Disabling screen security after video call end');
+      deps.screenSecurityManager
+        .disableScreenSecurity()
+        .catch((error: unknown) => CallsError.report(error, stackTraceOf(error)));
+    }
     this.disposeCall();
     deps.connectingTonePlayer.stop().catch(reportUncaughtError);
     deps.callAudioGuard.stop().catch(reportUncaughtError);
@@ -663,6 +697,7 @@ export class CallManager {
     this.talkTimer = null;
     this.noAnswerTimer?.cancel();
     this.noAnswerTimer = null;
+    this.deps.audioManager.dispose();
     this.eventsSubscription?.cancel();
     this.eventsSubscription = null;
     this.deps.connectionStatusManager.dispose();
@@ -712,16 +747,52 @@ export class CallManager {
     this._close();
   }
 
+  // ---- in-call controls ----
+
+  /** The session guard: reports a use before the set-up stored a service, and then does nothing. */
+  withSessionService<T>(action: (service: CallsSessionService) => T): T | undefined {
+    return this._controls.withSessionService(action);
+  }
+
+  toggleMic(): void {
+    this._controls.toggleMic();
+  }
+
+  toggleCameraEnabled(): void {
+    this._controls.toggleCameraEnabled();
+  }
+
+  toggleDialpad(): void {
+    this._controls.toggleDialpad();
+  }
+
+  sendTone(tone: string): void {
+    this._controls.sendTone(tone);
+  }
+
+  flipCamera(): Promise<void> {
+    return this._controls.flipCamera();
+  }
+
+  swapVideoPictures(): void {
+    this._controls.swapVideoPictures();
+  }
+
+  onSwitchAudioOutputClick(openDialog: () => Promise<AudioOutput | null | undefined>): Promise<void> {
+    return this._controls.onSwitchAudioOutputClick(openDialog);
+  }
+
+  _showVideoMiniature(): void {
+    this._controls.showVideoMiniature();
+  }
+
   // ---- collapse and expand ----
 
   onCallExpanded(): void {
-    log.info('onCallExpanded');
-    this.deps.callHolder.setCallCollapsed(false);
+    this._collapse.onCallExpanded();
   }
 
   onCollapsed(): void {
-    log.info('onCollapsed');
-    log.info('_setCollapsedAndShowStatusBar');
-    this.deps.callHolder.setCallCollapsed(true);
+    this._collapse.onCollapsed();
   }
 }
