@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+import { HostDouble, hostChannels } from '../../host/node_double/index.ts';
+import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
+import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
+import { CallStage } from '../calls_session_service/index.ts';
+import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { FakeClock, flushMicrotasks, setDefaultTransport } from '../platform/index.ts';
+import { resetAnalytics } from '../qo_analytics/index.ts';
+import { resetLogging } from '../qo_logger/index.ts';
+import {
+  CallsTivDependencies,
+  callsTivMain,
+  defaultStandInScript,
+  scriptedStandInCreators,
+} from './index.ts';
+import { resetErrorBoundary } from './src/error_boundary.ts';
+
+// The whole outgoing road, as a host runs it: the host double starts the module with outgoing call
+// arguments, the dev back end answers the forward request, and the scripted stand-in session plays
+// connect, talk and end on fake time.
+
+let backend: DevBackend;
+let double: HostDouble;
+
+beforeEach(async () => {
+  resetLogging({ output: () => {} });
+  double = HostDouble.create({ install: true }).double;
+  backend = await startDevBackend({
+    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
+  });
+});
+
+afterEach(async () => {
+  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
+  resetErrorBoundary();
+  resetCallsError();
+  resetAnalytics();
+  resetLogging();
+  setDefaultTransport(null);
+  await backend.close();
+});
+
+function startArgs(): string {
+  return JSON.stringify({
+    strings: {
+      inapp_call_android_foreground_notification_title: 'Call in progress',
+      inapp_call_knopka_otmena: 'Cancel',
+    },
+    authToken: 'token-1',
+    userId: 'user-1',
+    acceptLanguage: 'en-GB',
+    userAgent: 'Host/2.0',
+    isDarkTheme: false,
+    isRtl: false,
+    isTesting: false,
+    baseUrl: backend.url,
+    callExperimentsArgs: {},
+    callConfigsArgs: {},
+    outgoingCallArgs: {
+      forwardingId: 'fwd-42',
+      callToTitle: 'Anna',
+      fallbackCallAvailable: false,
+      fallbackChatAvailable: false,
+      linkageId: 'link-42',
+    },
+  });
+}
+
+const hostMethods = () =>
+  double
+    .callsOn(hostChannels.callsTiv)
+    .map((c) => c.method)
+    .filter((m) => m !== 'reportEvent');
+
+/** The analytics events the host received, with the session stage each one was sent in. */
+const reportedEvents = () =>
+  double
+    .callsOn(hostChannels.callsTiv)
+    .filter((c) => c.method === 'reportEvent')
+    .map((c) => {
+      const args = c.args as {
+        message: string;
+        parameters: { CommonCallEventParams?: { callState?: { callState?: string } } };
+      };
+      return `${args.message} @${args.parameters.CommonCallEventParams?.callState?.callState ?? '-'}`;
+    })
+    .filter((e) => !e.startsWith('in_app_call/call_page/connection_status_change'));
+
+test('an outgoing call runs from the start arguments to the destroyed engine', async () => {
+  const clock = new FakeClock();
+  const sessions: ScriptedCallsSession[] = [];
+  const dependencies = new CallsTivDependencies(
+    createProductionNetworkProvider,
+    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
+    clock,
+  );
+  const element = document.createElement('div');
+  document.body.append(element);
+  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
+
+  // The page comes on screen while the back end answers the forward request.
+  await until(
+    () => sessions.length === 1 && element.querySelector('[data-testid="calls-page-placeholder"]') !== null,
+  );
+  const [forward] = backend.requestsTo('forward');
+  expect(forward?.problems).toEqual([]);
+  expect(forward?.body).toEqual({ forwarding_id: 'fwd-42', linkage_id: 'link-42' });
+  const session = sessions[0];
+  if (session === undefined) throw new Error('no session');
+  expect(session.calls).toEqual(['startCall']);
+
+  await clock.advance(defaultStandInScript.connectAfterMs);
+  expect(session.state.stage).toBe(CallStage.inProgress);
+  await until(() => hostMethods().includes('showActiveCallNotification'));
+
+  await clock.advance(defaultStandInScript.talkBeginAfterMs + defaultStandInScript.talkMs);
+  expect(session.state.stage).toBe(CallStage.completed);
+  await until(() => hostMethods().includes('hideActiveCallNotification'));
+  // A call the other side ended lingers a second before the screens close.
+  expect(double.methodsOn(hostChannels.systemNavigator)).toEqual([]);
+  await clock.advance(1000);
+  await until(() => hostMethods().includes('notifyEngineDestroying'));
+  expect(hostMethods()).not.toContain('destroyEngine');
+
+  await double.moveLifecycleTo('detached');
+  await until(() => hostMethods().includes('destroyEngine'));
+  await done;
+  await flushMicrotasks();
+
+  expect(hostMethods()).toEqual([
+    'showActiveCallNotification',
+    'hideActiveCallNotification',
+    'notifyEngineDestroying',
+    'destroyEngine',
+  ]);
+  const notification = double
+    .callsOn(hostChannels.callsTiv)
+    .find((c) => c.method === 'showActiveCallNotification');
+  expect(notification?.args).toEqual({ title: 'Call in progress', subtitle: 'Anna' });
+  expect(reportedEvents()).toEqual([
+    'in_app_call/sdk/sip_used @uninitialized',
+    'in_app_call/call_page/call_state_change @connecting',
+    'in_app_call/call_page/call_state_change @inProgress',
+    'in_app_call/android_call_notification_manager/show_ongoing_call @inProgress',
+    'in_app_call/call_page/call_state_change @completed',
+    'in_app_call/call_page/proximity_sensor_stopped @completed',
+    'in_app_call/android_call_notification_manager/hide_ongoing_call @completed',
+    'in_app_call/feedback/questions @completed',
+  ]);
+  expect(session.isDestroyed).toBe(true);
+  expect(InAppCalls.instance.isInitialized).toBe(false);
+  expect(element.querySelector('[data-testid="calls-page-placeholder"]')).toBeNull();
+});
