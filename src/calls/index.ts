@@ -186,3 +186,22 @@ export {
   androidReporter,
   androidReporterChannelName,
 } from './src/android_reporter/index.ts';
+export { AudioOutputAdapter } from './src/domain/audio_output_adapter.ts';
+export {
+  ProximityAudioManager,
+  ProximityEvent,
+  ProximityManager,
+  ProximitySensor,
+  proximityChannelName,
+} from './src/domain/proximity.ts';
+export { AndroidScreenSecurityManager, screenSecurityChannelName } from './src/domain/screen_security.ts';
+export { ConnectionStatusManager } from './src/domain/connection_status_manager.ts';
+export { StatusBarController, StatusBarViewModel } from './src/domain/status_bar_controller.ts';
+export {
+  type CameraSwitcher,
+  CallControls,
+  callControlThrottleKeys,
+  installCameraSwitcher,
+  type LocalVideoTrack,
+  throttleCallControl,
+} from './src/domain/call_manager_controls.ts';
