@@ -1,0 +1,68 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const callTimeout = { timeout: 20_000 };
+
+function hostCalls(page: Page) {
+  return page.getByRole('list', { name: 'Host calls' });
+}
+
+function toHost(page: Page, method: string) {
+  return hostCalls(page).locator(`li[data-direction="to-host"][data-method="${method}"]`);
+}
+
+test('an outgoing call runs on the host page from its start arguments to the destroyed engine', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=outgoing');
+  await expect(page.locator('#session-note')).toContainText('scripted stand-in');
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.locator('#module-root')).toHaveAttribute('data-session', 'scripted-stand-in');
+  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+
+  // Connected: the host shows its ongoing-call notification with the host's title.
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  await expect(page.getByRole('listitem', { name: 'Call in progress' })).toContainText('Demo driver');
+
+  // The stand-in's callee ends the talk: the notification goes, the screens close, the engine ends.
+  await expect(toHost(page, 'hideActiveCallNotification')).toHaveCount(1, callTimeout);
+  await expect(page.getByRole('listitem', { name: 'Call in progress' })).toHaveCount(0);
+  await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await expect(page.locator('#web-view')).toHaveAttribute('data-state', 'destroyed');
+
+  const events = await toHost(page, 'reportEvent').allTextContents();
+  const names = events
+    .map((text) => /"message":"([^"]+)"/.exec(text)?.[1] ?? '')
+    .filter((name) => name !== 'in_app_call/call_page/connection_status_change');
+  expect(names).toEqual([
+    'in_app_call/sdk/sip_used',
+    'in_app_call/call_page/call_state_change',
+    'in_app_call/call_page/call_state_change',
+    'in_app_call/android_call_notification_manager/show_ongoing_call',
+    'in_app_call/call_page/call_state_change',
+    'in_app_call/call_page/proximity_sensor_stopped',
+    'in_app_call/android_call_notification_manager/hide_ongoing_call',
+    'in_app_call/feedback/questions',
+  ]);
+  // The forward request went to the dev back end and its answer was read without a failure.
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});
+
+test('an unhandled rejection inside the module reaches the host as reportError', async ({ page }) => {
+  await page.goto('/host/index.html');
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.locator('#module-root')).toHaveAttribute('data-state', 'started');
+  // The start without call arguments is reported first.
+  await expect(toHost(page, 'reportError')).toHaveCount(1);
+
+  const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
+  if (!frame) throw new Error('the module frame is missing');
+  await frame.evaluate(() => {
+    void Promise.reject(new Error('nobody waits for this promise'));
+  });
+
+  const report = toHost(page, 'reportError').filter({ hasText: 'nobody waits for this promise' });
+  await expect(report).toHaveCount(1);
+  // It came through the start-up's error boundary and the analytics hub, not the host reporter.
+  await expect(report).toContainText('"errorGroupId":"InAppCalls.Error: nobody waits for this promise');
+});
