@@ -140,6 +140,27 @@ export {
 } from './src/domain/call_controller.ts';
 export { InAppCalls, type InAppCallsOptions, throttleKeys } from './src/domain/in_app_calls.ts';
 export { type IncomingCallPushLike, PushManager } from './src/domain/push_manager.ts';
+export {
+  ExtraInfo,
+  IncomingCallPush,
+  IncomingCallPushData,
+  incomingCallPushAction,
+  Push,
+} from './src/push/push.ts';
+export {
+  type AndroidIncomingCallRingtoneManager,
+  AndroidIncomingDefaultCallRingtoneManager,
+  hostRingtonePlayer,
+  hostVibration,
+  type RingtonePlayer,
+  type RingtonePlayOptions,
+  ringtoneChannelName,
+  type VibrationFacility,
+  VibrationManager,
+  type VibrationManagerOptions,
+  vibrationChannelName,
+} from './src/domain/incoming_alerting.ts';
+export { IncomingCallRoad, incomingCallNoAnswerTimeout } from './src/domain/call_manager_incoming.ts';
 export { CallManager, type CallManagerDeps } from './src/domain/call_manager.ts';
 export {
   NavigationManager,
@@ -163,7 +184,7 @@ export {
   type CallInformationFooterBuilder,
   ViewBuilderHolder,
 } from './src/domain/view_builders.ts';
-export type { PermissionManager } from './src/domain/host_services.ts';
+export { Permission, type PermissionManager, type PermissionStatuses } from './src/domain/host_services.ts';
 export { CallsPage } from './src/ui/calls_page.tsx';
 export { CallPageAnimationController } from './src/ui/call_page_animation_controller.ts';
 export * from './src/tallio/events/index.ts';

@@ -1,3 +1,4 @@
+import { HostDouble } from '../../../../host/node_double/index.ts';
 import { setDefaultTransport, setUncaughtErrorHandler } from '../../../platform/index.ts';
 import { resetAnalytics } from '../../../qo_analytics/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
@@ -7,7 +8,15 @@ import { Push } from '../push/push.ts';
 import { incomingPush, pushDataJson } from '../push/push_fixtures.ts';
 import { throttleKeys } from './in_app_calls.ts';
 import { Permission } from './host_services.ts';
-import { type IncomingRoad, type IncomingRoadOptions, incomingRoad } from './incoming_call_fixture.ts';
+import {
+  type IncomingRoad,
+  type IncomingRoadOptions,
+  incomingRoad as road,
+} from './incoming_call_fixture.ts';
+
+type Road = IncomingRoad<HostDouble>;
+const incomingRoad = (options: IncomingRoadOptions = {}): Promise<Road> =>
+  road(HostDouble.create({ install: true }), options);
 
 afterEach(() => {
   resetCallsError();
@@ -37,7 +46,7 @@ async function inBackground(options: IncomingRoadOptions = {}) {
   return r;
 }
 
-const ringingStopped = (r: IncomingRoad) =>
+const ringingStopped = (r: Road) =>
   r.hostCalls.includes('stop') &&
   r.hostCalls.includes('cancel') &&
   r.hostCalls.includes('cancelIncomingCallNotification');

@@ -1,12 +1,11 @@
 import {
-  HostDouble,
-  hostChannels,
-  type LifecycleStateName,
-  type RecordedCall,
-} from '../../../../host/node_double/index.ts';
-import { FakeClock, flushMicrotasks, setUncaughtErrorHandler } from '../../../platform/index.ts';
+  FakeClock,
+  flushMicrotasks,
+  type HostTransport,
+  setUncaughtErrorHandler,
+} from '../../../platform/index.ts';
 import { QOAnalytics } from '../../../qo_analytics/index.ts';
-import { AppLifecycle } from '../../../qo_platform_api/index.ts';
+import { AppLifecycle, platformApiChannelName } from '../../../qo_platform_api/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
 import type { ConfigJson, ExperimentsProvider, TypedExperiment } from '../../../remote_config_api/index.ts';
 import type { CallsApi } from '../api/calls_api.ts';
@@ -33,7 +32,22 @@ import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import type { CallController } from './call_controller.ts';
 import type { CallManager } from './call_manager.ts';
 import { Permission } from './host_services.ts';
+import { ringtoneChannelName, vibrationChannelName } from './incoming_alerting.ts';
 import { PushManager } from './push_manager.ts';
+
+type LifecycleStateName = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+interface HostCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** What the fixture needs of the host double the test brings. */
+export interface HostSide {
+  observe(observer: (call: HostCall) => void): () => void;
+  seedLifecycle(state: LifecycleStateName): void;
+}
 
 /**
  * One incoming call on fake time: a real call controller and container, the push manager, the
@@ -52,9 +66,9 @@ export interface IncomingRoadOptions {
   readonly showIncomingCallNotification?: () => Promise<void>;
 }
 
-export interface IncomingRoad {
+export interface IncomingRoad<H extends HostSide = HostSide> {
   readonly clock: FakeClock;
-  readonly host: HostDouble;
+  readonly host: H;
   readonly lifecycle: AppLifecycle;
   readonly controller: CallController;
   readonly pushManager: PushManager;
@@ -88,18 +102,22 @@ export function experimentsWith(enabled: readonly string[]): ExperimentsProvider
   };
 }
 
-const hostCallText = (call: RecordedCall): string =>
+const hostCallText = (call: HostCall): string =>
   call.args === null || call.args === undefined
     ? call.method
     : `${call.method}(${JSON.stringify(call.args)})`;
 
 /** The host channels whose calls matter to an incoming call. */
-const watched = new Set<string>([hostChannels.platformApi, hostChannels.vibration, hostChannels.ringtone]);
+const watched = new Set<string>([platformApiChannelName, vibrationChannelName, ringtoneChannelName]);
 
-export async function incomingRoad(options: IncomingRoadOptions = {}): Promise<IncomingRoad> {
+/** `created` is a host double installed as the default transport, and the module's side of it. */
+export async function incomingRoad<H extends HostSide>(
+  created: { readonly double: H; readonly moduleTransport: HostTransport },
+  options: IncomingRoadOptions = {},
+): Promise<IncomingRoad<H>> {
   const clock = new FakeClock();
   QOThrottler.debugReset(clock);
-  const { double: host, moduleTransport } = HostDouble.create({ install: true });
+  const { double: host, moduleTransport } = created;
   host.seedLifecycle(options.lifecycle ?? 'resumed');
   const lifecycle = new AppLifecycle(moduleTransport);
   await lifecycle.start();
@@ -116,7 +134,7 @@ export async function incomingRoad(options: IncomingRoadOptions = {}): Promise<I
     if (watched.has(call.channel) && call.method !== 'InternetConnection.status')
       hostCalls.push(hostCallText(call));
   });
-  const notification: IncomingRoad['notification'] = { accept: null, reject: null };
+  const notification: IncomingRoad<H>['notification'] = { accept: null, reject: null };
   const androidCallNotificationManager: AndroidCallNotificationManager = {
     showOngoingCall: async () => {},
     hideOngoingCall: async () => {},

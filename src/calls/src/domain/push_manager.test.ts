@@ -1,4 +1,4 @@
-import { hostChannels, reply } from '../../../../host/node_double/index.ts';
+import { HostDouble, hostChannels, reply } from '../../../../host/node_double/index.ts';
 import { setDefaultTransport, setUncaughtErrorHandler } from '../../../platform/index.ts';
 import { resetAnalytics } from '../../../qo_analytics/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
@@ -6,7 +6,15 @@ import { callInformationFooterBuilderProvider } from '../di/call_providers.ts';
 import { resetCallsError } from '../errors/calls_error.ts';
 import { CallEndReason, CallStep, MediaType } from '../models/enums.ts';
 import { incomingPush, pushDataJson } from '../push/push_fixtures.ts';
-import { type IncomingRoad, incomingRoad } from './incoming_call_fixture.ts';
+import {
+  type IncomingRoad,
+  type IncomingRoadOptions,
+  incomingRoad as road,
+} from './incoming_call_fixture.ts';
+
+type Road = IncomingRoad<HostDouble>;
+const incomingRoad = (options: IncomingRoadOptions = {}): Promise<Road> =>
+  road(HostDouble.create({ install: true }), options);
 
 afterEach(() => {
   resetCallsError();
@@ -243,7 +251,7 @@ describe('PushManager shows the call', () => {
 });
 
 describe('the notification buttons', () => {
-  async function ringing(): Promise<IncomingRoad> {
+  async function ringing(): Promise<Road> {
     const r = await incomingRoad({ lifecycle: 'paused' });
     await r.push(incomingPush('p-1'));
     await r.advance(100);
