@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { HostDouble, hostChannels, type RecordedCall } from '../../host/node_double/index.ts';
 import { until } from '../../lab/dev_backend/index.ts';
-import { CallsError, InAppCalls, resetCallsError } from '../calls/index.ts';
+import { CallsError, InAppCalls, Push, resetCallsError } from '../calls/index.ts';
 import { DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setUncaughtErrorHandler } from '../platform/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
 import { callsLogger, resetLogging } from '../qo_logger/index.ts';
 import { CallsTivDependencies, callsTivMain, localeFromAcceptLanguage, main } from './index.ts';
 import { resetErrorBoundary } from './src/error_boundary.ts';
-import { StartArgsPush } from './src/calls_tiv_main.ts';
 
 /** Start arguments of a host that asks for no call; `changes` add or remove keys. */
 function startArgs(changes: Record<string, unknown> = {}): Record<string, unknown> {
@@ -161,10 +160,13 @@ describe('start-up failures and where they are reported', () => {
     ]);
     expect(handed).toHaveBeenCalledTimes(1);
     const push = handed.mock.calls[0]?.[0];
-    expect(push).toBeInstanceOf(StartArgsPush);
-    expect(push).toMatchObject({ id: 'push-1', action: 1234, callToAvatarUrl: 'https://a/b.png' });
-    // The push's data holds the call's credentials; its text form leaves it out.
-    expect(String(push)).toBe('Push(id: push-1, action: 1234)');
+    expect(push).toBeInstanceOf(Push);
+    expect(push).toMatchObject({
+      id: 'push-1',
+      action: 1234,
+      data: '{"connect_info":{}}',
+      callToAvatarUrl: 'https://a/b.png',
+    });
   });
 
   test('with both call arguments only the outgoing call starts', async () => {

@@ -6,8 +6,8 @@ import {
   callClockProvider,
   IconType,
   InAppCalls,
-  type IncomingCallPushLike,
   type PermissionManager,
+  Push,
   sessionServiceCreatorsProvider,
 } from '../../calls/index.ts';
 import {
@@ -191,21 +191,6 @@ function ratingTooltipBuilder(strings: TivStringsManager, rating: string): CallB
   return () => strings.get(ratingTooltipKey).replaceAll('$rating$', rating);
 }
 
-/** An incoming-call push as the host put it into the start arguments. */
-export class StartArgsPush implements IncomingCallPushLike {
-  constructor(
-    readonly id: string | null,
-    readonly action: number,
-    readonly data: string | null,
-    readonly callToAvatarUrl: string | null,
-  ) {}
-
-  // The push's data carries the call's credentials: its text form names the push only.
-  toString(): string {
-    return `Push(id: ${this.id}, action: ${this.action})`;
-  }
-}
-
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
 function optionalText(push: ReadonlyMap<string, unknown>, key: string): string | null {
@@ -219,7 +204,7 @@ function optionalText(push: ReadonlyMap<string, unknown>, key: string): string |
 }
 
 /** The push of the incoming-call arguments; its "action" must be a text holding a decimal integer. */
-export function incomingPushOf(incoming: IncomingCallArgs): StartArgsPush {
+export function incomingPushOf(incoming: IncomingCallArgs): Push {
   const push = incoming.push;
   const action = push.get('action') ?? null;
   if (typeof action !== 'string') {
@@ -230,7 +215,7 @@ export function incomingPushOf(incoming: IncomingCallArgs): StartArgsPush {
   if (!DECIMAL_INTEGER.test(action) || !Number.isSafeInteger(Number(action))) {
     throw new FormatException(`Invalid radix-10 number (at character 1)\n${action}`, action, 0);
   }
-  return new StartArgsPush(
+  return new Push(
     optionalText(push, 'id'),
     Number(action),
     optionalText(push, 'data'),
