@@ -5,11 +5,7 @@ import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_confi
 import { CallsApi, ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
 import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
 import { CallsExperimentsProvider } from '../configs/calls_experiments_provider.ts';
-import {
-  AndroidReportManager,
-  type AndroidReporter,
-  androidReporter,
-} from '../android_reporter/index.ts';
+import { AndroidReportManager, type AndroidReporter, androidReporter } from '../android_reporter/index.ts';
 import type { CallAudioGuard, ConnectingTonePlayer } from '../domain/call_audio.ts';
 import {
   type DefaultCallCloseDelayPolicy,
