@@ -5,6 +5,7 @@ import {
   type RecordedCall,
   reply,
 } from './node_double/index.ts';
+import { attachDeviceControls } from './device_controls.ts';
 
 /** What the host page does to the module's engine itself. */
 export interface EngineHandle {
@@ -74,6 +75,7 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   const statusBar = byId<HTMLDivElement>('status-bar');
   const lifecycleOutput = byId<HTMLOutputElement>('lifecycle-state');
   lifecycleOutput.value = double.lifecycleState;
+  attachDeviceControls(double, [...document.querySelectorAll('fieldset.controls')].at(-1) ?? null);
 
   double.observe((call) => logCall('to-host', call.channel, call.method, text(call.args)));
   double.observeInvocations((call, outcome) => {

@@ -9,6 +9,7 @@ export const proximityChannel = 'in-app-calls/all_sensors/proximity';
  */
 export class HostProximitySensor {
   private _sink: EventSink | null = null;
+  private readonly _observers = new Set<(listened: boolean) => void>();
   /** How often the module started and stopped listening. */
   listens = 0;
   cancels = 0;
@@ -18,12 +19,26 @@ export class HostProximitySensor {
       onListen: (_args, sink) => {
         this._sink = sink;
         this.listens++;
+        this._notify();
       },
       onCancel: () => {
         this._sink = null;
         this.cancels++;
+        this._notify();
       },
     });
+  }
+
+  /** Runs `observer` each time the module starts or stops listening; returns the function that stops it. */
+  observe(observer: (listened: boolean) => void): () => void {
+    this._observers.add(observer);
+    return () => {
+      this._observers.delete(observer);
+    };
+  }
+
+  private _notify(): void {
+    for (const observer of [...this._observers]) observer(this.isListened);
   }
 
   get isListened(): boolean {
