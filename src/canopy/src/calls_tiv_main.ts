@@ -157,6 +157,9 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   }
   const incoming = startArgs.incomingCallArgs;
   if (incoming !== null) {
+    // Whether the call shows as a page or as a notification depends on the app being on screen,
+    // which only the host's answer to the lifecycle seed tells.
+    await services.lifecycleSeeded;
     calls.handleIncomingCallPush(incomingPushOf(incoming));
     return;
   }
