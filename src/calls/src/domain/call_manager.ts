@@ -293,6 +293,8 @@ export class CallManager {
     log.info(`_initOutgoingConnectionInfo. forwardingId=${forwardingId}, linkageId=${linkageId}`);
     const { deps } = this;
     const answer = await deps.callsApi.forward(new ForwardRequest(forwardingId, linkageId));
+    // A call released while the back end answered keeps its state: its holders may be gone already.
+    if (this.disposed) return answer.connectionInfo;
     deps.connectArgsHolder.state = answer.args;
     const techData = new CallTechData({
       xRvGuid: answer.callGuid,

@@ -584,17 +584,25 @@ describe('outgoing set-up', () => {
     expect(holdersOf(r).call.state.callEndReason).toBe(CallEndReason.failed);
   });
 
-  test('a forward answer that arrives after the hang-up creates no service', async () => {
-    const { answer, held } = heldForward();
-    r = await road({ forward: answer });
-    await r.start();
-    await userHangsUp();
-    expect(holdersOf(r).call.state.callEndReason).toBe(CallEndReason.callerHangupBeforeAnswer);
-    held.resolve(forwardAnswer());
-    await settle();
-    expect(r.sessions).toEqual([]);
-    expect(r.errors).toEqual([]);
-  });
+  test.each([
+    ['on screen', true],
+    ['off screen, so the call is gone at once', false],
+  ])(
+    'a forward answer that arrives after the hang-up creates no service (page %s)',
+    async (_name, pageOnScreen) => {
+      const { answer, held } = heldForward();
+      r = await road({ forward: answer, pageOnScreen });
+      await r.start();
+      await userHangsUp();
+      expect(holdersOf(r).call.state.callEndReason).toBe(CallEndReason.callerHangupBeforeAnswer);
+      expect(r.closed()).toBe(true);
+      held.resolve(forwardAnswer());
+      await settle();
+      expect(r.sessions).toEqual([]);
+      expect(r.errors).toEqual([]);
+      expect(r.notifications).toEqual(['hide']);
+    },
+  );
 
   test('a started call whose container goes away releases its service', async () => {
     r = await road();
