@@ -1,6 +1,7 @@
 import { ArgumentError, FormatException, UnimplementedError } from '../../platform/index.ts';
 import { SipMethod } from '../enums.ts';
 import { ALPHANUM_SET } from './lexical_tables.ts';
+import { _parse_generic_param } from './header_params.ts';
 import { _parse_token, _parse_word } from './lexical.ts';
 import { _parse_Method } from './methods.ts';
 import {
@@ -222,6 +223,32 @@ describe('memo', () => {
       expect(_parse_token(p)).toBeNull();
       expect(p.success).toBe(false);
       expect(p._cursor).toBe(0);
+    }
+  });
+
+  it('keeps the outcomes it stored near the start when a store far into a long input widens it', () => {
+    const p = parserAt('INVITE '.repeat(200));
+    const visit = (pos: number) => {
+      p._goto(pos);
+      p.data.method_text = null;
+      const result = _parse_Method(p);
+      return { result, cursor: p._cursor, stored: p.data.method_text };
+    };
+    for (let i = 0; i < 2; i++) visit(0);
+    expect(visit(0)).toEqual({ result: 'INVITE', cursor: 6, stored: null });
+    const far = 7 * 150;
+    for (let i = 0; i < 2; i++) visit(far);
+    expect(visit(far)).toEqual({ result: 'INVITE', cursor: far + 6, stored: null });
+    expect(visit(0)).toEqual({ result: 'INVITE', cursor: 6, stored: null });
+  });
+
+  it('replays a success with a null result as a success, at the end it reached', () => {
+    const p = parserAt('a;b');
+    for (let i = 0; i < 3; i++) {
+      p._goto(0);
+      p.success = false;
+      expect(_parse_generic_param(p)).toBeNull();
+      expect([p.success, p._cursor, p._ch]).toEqual([true, 1, 0x3b]);
     }
   });
 

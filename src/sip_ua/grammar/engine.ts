@@ -139,29 +139,33 @@ export function subRuleMemoSlot(name: string): number {
 }
 
 /**
- * The outcomes of one armed memo slot by start position: `ends` holds the end of a success, or
- * MEMO_FAILED for a failure (which always ends where it began); `results` the results. Arrays
- * indexed by position keep stores free of per-entry objects.
+ * The outcomes of one armed memo slot, two cells per start position. The first cell is 0 while
+ * nothing is stored, MEMO_FAILED for a failure (which always ends where it began) or the end plus
+ * one of a success; the second is 0 for a null result, else the index plus one of the result in
+ * `results`. Typed cells keep a store free of per-entry objects, and of the sparse, dictionary-like
+ * arrays that positions deep in a long input would make of plain arrays indexed by position.
  */
 interface MemoSlotStore {
-  readonly ends: number[];
+  cells: Int32Array;
   readonly results: unknown[];
 }
 
 const MEMO_FAILED = -1;
+/** Positions a slot's cells cover when it is armed; they double as stores reach farther. */
+const MEMO_INITIAL_POSITIONS = 64;
 
-const EMPTY_INPUT: number[] = [];
+const EMPTY_INPUT = new Uint8Array(0);
 const utf8Encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** UTF-8 bytes of a text; short ASCII texts (the usual header value) skip the encoder call. */
-function encodeUtf8(text: string): number[] {
+/** UTF-8 bytes of a text; ASCII texts (the usual header value) are copied without the encoder. */
+function encodeUtf8(text: string): Uint8Array {
   const n = text.length;
-  const bytes: number[] = [];
+  const bytes = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 128) return Array.from(utf8Encoder.encode(text));
-    bytes.push(c);
+    if (c >= 128) return utf8Encoder.encode(text);
+    bytes[i] = c;
   }
   return bytes;
 }
@@ -179,8 +183,8 @@ const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
  * `parse`, `errors`, `success` and `data` are for callers.
  */
 export class GrammarParser {
-  /** The UTF-8 bytes of the input, one byte value per entry. */
-  _input: number[] = EMPTY_INPUT;
+  /** The UTF-8 bytes of the input. */
+  _input: Uint8Array = EMPTY_INPUT;
   _inputLen = 0;
   /** The source text, sliced directly for matched text when the input is pure ASCII. */
   _text = '';
@@ -194,8 +198,8 @@ export class GrammarParser {
   _expected: (string | null)[] = [];
   _token: number | null = null;
   _tokenStart: number | null = null;
-  /** Per slot: the farthest position the production has been entered at (absent: never). */
-  _memoLastPos: (number | undefined)[] = [];
+  /** Per slot: the farthest position the production has been entered at (-1: never). */
+  _memoLastPos: Int32Array = new Int32Array(0);
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
   _memoMaps: (MemoSlotStore | undefined)[] = [];
   /** The stored result of the last memo hit. */
@@ -224,7 +228,8 @@ export class GrammarParser {
 
   /** As `parse`, over bytes that need not be well-formed UTF-8 (a binary frame, say). */
   parseBytes(bytes: Uint8Array, rule: string): unknown {
-    this._input = Array.from(bytes);
+    // A copy: the caller keeps its array, and each parse has an input of its own.
+    this._input = bytes.slice();
     this._inputLen = bytes.length;
     this._isAscii = bytes.every((b) => b < 128);
     this._text = this._isAscii ? strictUtf8.decode(bytes) : '';
@@ -240,8 +245,8 @@ export class GrammarParser {
   }
 
   _reset(): void {
-    // Slots fill in as productions first run; an empty entry reads as "never entered".
-    this._memoLastPos = [];
+    // Stores are made as slots get armed; until then an entry stays empty.
+    this._memoLastPos = new Int32Array(NAMED_RULE_SLOTS + subRuleSlots.size).fill(-1);
     this._memoMaps = [];
     this._resetState();
   }
@@ -402,7 +407,7 @@ export class GrammarParser {
       return s;
     }
     try {
-      return strictUtf8.decode(Uint8Array.from(bytes.slice(start, end)));
+      return strictUtf8.decode(bytes.subarray(start, end));
     } catch {
       throw new FormatException('Invalid UTF-8 byte sequence', undefined, start);
     }
@@ -456,7 +461,9 @@ export class GrammarParser {
   _memoCheck(slot: number): boolean {
     const start = this._cursor;
     const last = this._memoLastPos[slot];
-    if (last === undefined || last < start) {
+    // A slot made after this parse began has no entry: it is never armed.
+    if (last === undefined) return false;
+    if (last < start) {
       this._memoLastPos[slot] = start;
       return false;
     }
@@ -466,19 +473,23 @@ export class GrammarParser {
   _memoLookup(slot: number): boolean {
     const store = this._memoMaps[slot];
     if (store === undefined) {
-      this._memoMaps[slot] = { ends: [], results: [] };
+      const positions = Math.min(this._inputLen + 1, MEMO_INITIAL_POSITIONS);
+      this._memoMaps[slot] = { cells: new Int32Array(2 * positions), results: [] };
       return false;
     }
-    const start = this._cursor;
-    const end = store.ends[start];
-    if (end === undefined) return false;
+    const at = 2 * this._cursor;
+    const cells = store.cells;
+    if (at >= cells.length) return false;
+    const end = cells[at]!;
+    if (end === 0) return false;
     if (end === MEMO_FAILED) {
       this.success = false;
       this._memoResult = null;
     } else {
-      this._goto(end);
+      this._goto(end - 1);
       this.success = true;
-      this._memoResult = store.results[start];
+      const ref = cells[at + 1]!;
+      this._memoResult = ref === 0 ? null : store.results[ref - 1];
     }
     return true;
   }
@@ -487,8 +498,27 @@ export class GrammarParser {
   _memoStore(result: unknown, start: number, slot: number): void {
     const store = this._memoMaps[slot];
     if (store === undefined) return;
-    store.ends[start] = this.success ? this._cursor : MEMO_FAILED;
-    store.results[start] = result;
+    const at = 2 * start;
+    let cells = store.cells;
+    if (at >= cells.length) cells = this._growMemo(store, start);
+    if (this.success) {
+      cells[at] = this._cursor + 1;
+      if (result === null) cells[at + 1] = 0;
+      else cells[at + 1] = store.results.push(result);
+    } else {
+      cells[at] = MEMO_FAILED;
+      cells[at + 1] = 0;
+    }
+  }
+
+  /** Widens a store to cover `start`: at least double, at most one entry per input position. */
+  private _growMemo(store: MemoSlotStore, start: number): Int32Array {
+    const old = store.cells;
+    const positions = Math.min(this._inputLen + 1, Math.max(old.length, 2 * (start + 1)));
+    const cells = new Int32Array(2 * positions);
+    cells.set(old);
+    store.cells = cells;
+    return cells;
   }
 }
 
