@@ -24,9 +24,34 @@ const outgoingCallArgs = {
   callToCar: null,
 };
 
+/** An incoming call's push, as a host app would put it into the start arguments. */
+const incomingCallArgs = {
+  push: {
+    id: 'demo-push-id',
+    action: '1234',
+    data: JSON.stringify({
+      connect_info: {
+        display_name: 'Demo caller',
+        sip_uri: 'sip:demo@sbc.invalid',
+        auth: { user: 'demo-sip-user', password: 'demo-sip-password', ttl: 300 },
+        regs: ['wss://sbc.invalid:443'],
+        server_timeout_ms: 10000,
+        connection_timeout_ms: 10000,
+        icon_type: 'passenger',
+      },
+      connect_args: 'demo-connect-args',
+      source_id: 'inapp_call_title_demo_caller',
+      extra_info: { call_guid: 'demo-call-guid', call_platform_id: 'demo-platform-id' },
+    }),
+  },
+  callToCar: null,
+  callToAvatarUrl: null,
+};
+
 const startArgs = {
   strings: {
     inapp_call_status_vhodyachii_vizov: 'Incoming call',
+    inapp_call_title_demo_caller: 'Demo caller',
     inapp_call_knopka_otmena: 'Cancel',
     inapp_call_android_foreground_notification_title: 'Call in progress',
     inapp_call_bubble_tooltip_rating: 'Rating $rating$',
@@ -43,7 +68,11 @@ const startArgs = {
   callExperimentsArgs: {},
   callConfigsArgs: {},
   ...(demoCall === 'outgoing' ? { outgoingCallArgs } : {}),
+  ...(demoCall === 'incoming' ? { incomingCallArgs } : {}),
 };
+
+/** `?lifecycle=paused` starts the module as if the app were in the background. */
+const startsInBackground = new URLSearchParams(location.search).get('lifecycle') === 'paused';
 
 function embedModule(): void {
   const webView = document.getElementById('web-view');
@@ -61,7 +90,9 @@ function embedModule(): void {
     const channel = new MessageChannel();
     const transport = new MessagePortTransport(channel.port1);
     const double = new HostDouble(transport);
-    double.seedLifecycle(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    double.seedLifecycle(
+      document.visibilityState === 'visible' && !startsInBackground ? 'resumed' : 'paused',
+    );
     startHostApp(double, {
       destroy: () => {
         transport.close();
