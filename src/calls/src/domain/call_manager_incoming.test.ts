@@ -1,4 +1,4 @@
-import { HostDouble } from '../../../../host/node_double/index.ts';
+import { HostDouble, hostChannels, reply } from '../../../../host/node_double/index.ts';
 import { setDefaultTransport, setUncaughtErrorHandler } from '../../../platform/index.ts';
 import { resetAnalytics } from '../../../qo_analytics/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
@@ -196,6 +196,16 @@ describe('declining and the no-answer time-out', () => {
     expect(r.actions.map((a) => `${a.action.name} ${a.executionName}`)).toEqual(actions);
     expect(r.session().count('hangup')).toBe(1);
     expect(r.hostCalls).toEqual(expect.arrayContaining(['cancelIncomingCallNotification', 'stop']));
+  });
+
+  test('a ringtone that fails to stop is reported, and the declined call still ends', async () => {
+    const r = await inBackground();
+    const holder = r.holder();
+    r.host.answer(hostChannels.ringtone, 'stop', reply.error('RINGTONE', 'player gone'));
+    await r.manager().rejectIncomingCall();
+    await r.advance(100);
+    expect(holder.state.callEndReason).toBe(CallEndReason.success);
+    expect(r.errors[0]).toMatch(/player gone/);
   });
 
   test('no reaction for 100 s declines the call like the user would', async () => {

@@ -79,6 +79,8 @@ export class IncomingCallRoad {
   /** Set once the call was set up from a push: only such a call can be ringing. */
   private _started = false;
   private _signsHidden = false;
+  /** A decline under way: the time-out has nothing left to do. */
+  private _rejecting = false;
 
   constructor(private readonly _manager: IncomingCallManager) {
     this._clock = _manager.deps.clock ?? systemClock;
@@ -191,7 +193,7 @@ export class IncomingCallRoad {
       ran = true;
       reject();
     });
-    if (!ran) reject();
+    if (!ran && !this._rejecting) reject();
   }
 
   async acceptIncomingCall(acceptCallClickSource: AcceptCallClickSource): Promise<void> {
@@ -327,7 +329,13 @@ export class IncomingCallRoad {
 
   async rejectIncomingCall(): Promise<void> {
     log.info('rejectIncomingCall');
-    await this.hideAllIncomingCallSignsForAndroid();
+    this._rejecting = true;
+    // A ringtone or vibrator that fails to stop must not keep the declined call alive.
+    try {
+      await this.hideAllIncomingCallSignsForAndroid();
+    } catch (error) {
+      CallsError.report(error, stackOf(error));
+    }
     await this._manager._hangup();
   }
 
