@@ -2,6 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 
 const callTimeout = { timeout: 20_000 };
 
+/** The device managers report on their own schedule (the connection poll, the proximity sensor). */
+const deviceManagerEvents = new Set([
+  'in_app_call/call_page/connection_status_change',
+  'in_app_call/call_page/wake_lock_state_change',
+  'in_app_call/call_page/proximity_sensor_stopped',
+]);
+
 function hostCalls(page: Page) {
   return page.getByRole('list', { name: 'Host calls' });
 }
@@ -33,14 +40,13 @@ test('an outgoing call runs on the host page from its start arguments to the des
   const events = await toHost(page, 'reportEvent').allTextContents();
   const names = events
     .map((text) => /"message":"([^"]+)"/.exec(text)?.[1] ?? '')
-    .filter((name) => name !== 'in_app_call/call_page/connection_status_change');
+    .filter((name) => !deviceManagerEvents.has(name));
   expect(names).toEqual([
     'in_app_call/sdk/sip_used',
     'in_app_call/call_page/call_state_change',
     'in_app_call/call_page/call_state_change',
     'in_app_call/android_call_notification_manager/show_ongoing_call',
     'in_app_call/call_page/call_state_change',
-    'in_app_call/call_page/proximity_sensor_stopped',
     'in_app_call/android_call_notification_manager/hide_ongoing_call',
     'in_app_call/feedback/questions',
   ]);

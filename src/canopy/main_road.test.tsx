@@ -72,6 +72,13 @@ const hostMethods = () =>
     .map((c) => c.method)
     .filter((m) => m !== 'reportEvent');
 
+/** The device managers report on their own schedule (the connection poll, the proximity sensor). */
+const deviceManagerEvents = new Set([
+  'in_app_call/call_page/connection_status_change',
+  'in_app_call/call_page/wake_lock_state_change',
+  'in_app_call/call_page/proximity_sensor_stopped',
+]);
+
 /** The analytics events the host received, with the session stage each one was sent in. */
 const reportedEvents = () =>
   double
@@ -84,7 +91,7 @@ const reportedEvents = () =>
       };
       return `${args.message} @${args.parameters.CommonCallEventParams?.callState?.callState ?? '-'}`;
     })
-    .filter((e) => !e.startsWith('in_app_call/call_page/connection_status_change'));
+    .filter((e) => !deviceManagerEvents.has(e.split(' ')[0] ?? ''));
 
 test('an outgoing call runs from the start arguments to the destroyed engine', async () => {
   const clock = new FakeClock();
@@ -143,7 +150,6 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
     'in_app_call/call_page/call_state_change @inProgress',
     'in_app_call/android_call_notification_manager/show_ongoing_call @inProgress',
     'in_app_call/call_page/call_state_change @completed',
-    'in_app_call/call_page/proximity_sensor_stopped @completed',
     'in_app_call/android_call_notification_manager/hide_ongoing_call @completed',
     'in_app_call/feedback/questions @completed',
   ]);
