@@ -117,6 +117,18 @@ describe('failure messages', () => {
     expect(p.errors[0]).toEqual(new GrammarParserError(1, 2, 2, "Expected far but found 'c'"));
   });
 
+  it('a farther failure leaves nothing of a longer or anonymous record before it', () => {
+    const p = parserAt('abcd');
+    p._recordFailure(['alphanum', 'mark', null]);
+    p._goto(2);
+    p._recordFailure(['far']);
+    p._goto(3);
+    p._recordFailure(['farther', 'last']);
+    p._goto(0);
+    p.success = false;
+    expect(p.errors[0]).toEqual(new GrammarParserError(1, 3, 3, "Expected farther, last but found 'd'"));
+  });
+
   it('inside a token rule the label is recorded instead of the inner names', () => {
     // HEXDIG alone reports what it found; inside escaped the token's label is reported.
     expect(runRuleOn('escaped', '%4g').error).toBe("Expected '%' but found 'g'");

@@ -195,7 +195,13 @@ export class GrammarParser {
   _startPos = 0;
   _testing = -1;
   _failurePos = -1;
+  /**
+   * Names expected at `_failurePos`: its first `_expectedCount` entries. The list is emptied by
+   * resetting the count, so that a failure recorded farther on at every step of a long list
+   * reuses its room rather than allocating it again.
+   */
   _expected: (string | null)[] = [];
+  _expectedCount = 0;
   _token: number | null = null;
   _tokenStart: number | null = null;
   /** Per slot: the farthest position the production has been entered at (-1: never). */
@@ -255,6 +261,7 @@ export class GrammarParser {
     this._cursor = 0;
     this._ch = this._inputLen > 0 ? this._input[0]! : -1;
     this._expected = [];
+    this._expectedCount = 0;
     this._failurePos = -1;
     this._startPos = 0;
     this._testing = -1;
@@ -284,7 +291,7 @@ export class GrammarParser {
       const b = this._input[pos]!;
       found = `'${FOUND_ESCAPES.get(b) ?? BYTE_TEXT[b]!}'`;
     }
-    const names = [...new Set(this._expected)];
+    const names = [...new Set(this._expected.slice(0, this._expectedCount))];
     if (names.includes(null)) return [new GrammarParserError(4, pos, pos, `Unexpected ${found}`)];
     const sorted = (names as string[]).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     return [new GrammarParserError(1, pos, pos, `Expected ${sorted.join(', ')} but found ${found}`)];
@@ -429,14 +436,22 @@ export class GrammarParser {
     const pos = this._cursor;
     if (pos < this._failurePos) return;
     if (pos > this._failurePos) {
-      this._expected = [];
+      this._expectedCount = 0;
       this._failurePos = pos;
     }
+    const expected = this._expected;
     if (this._token !== null) {
-      this._expected.push(TOKEN_LABELS[this._token]!);
+      expected[this._expectedCount++] = TOKEN_LABELS[this._token]!;
       return;
     }
-    for (const name of names) this._expected.push(name);
+    for (const name of names) expected[this._expectedCount++] = name;
+  }
+
+  /** Makes `names` at `pos` the whole of the failure record, whatever was recorded before. */
+  _replaceFailure(pos: number, names: Expected): void {
+    this._failurePos = pos;
+    this._expected = [...names];
+    this._expectedCount = names.length;
   }
 
   // ---- token rules ----
@@ -503,8 +518,15 @@ export class GrammarParser {
     if (at >= cells.length) cells = this._growMemo(store, start);
     if (this.success) {
       cells[at] = this._cursor + 1;
-      if (result === null) cells[at + 1] = 0;
-      else cells[at + 1] = store.results.push(result);
+      if (result === null) {
+        cells[at + 1] = 0;
+      } else {
+        // Runs of one production give the same result again and again (the blank of LWS, say):
+        // a result equal to the last one kept shares its entry.
+        const results = store.results;
+        const last = results.length;
+        cells[at + 1] = last > 0 && results[last - 1] === result ? last : results.push(result);
+      }
     } else {
       cells[at] = MEMO_FAILED;
       cells[at + 1] = 0;

@@ -114,8 +114,7 @@ export function headerValue(rule: RuleOperation): RuleOperation {
     const refusal = refusals.get(p);
     if (refusal === undefined || refusal.input !== p._input) return result;
     p.success = false;
-    p._failurePos = refusal.pos;
-    p._expected = [...refusal.expected];
+    p._replaceFailure(refusal.pos, refusal.expected);
     p._goto(start);
     return null;
   };
