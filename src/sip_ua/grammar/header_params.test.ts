@@ -4,6 +4,8 @@ describe('shared header pieces by name', () => {
   it.each([
     ['display_name', 'Alice', 'Alice'],
     ['display_name', ' Alice  B.\r\n Smith ', 'Alice B. Smith'],
+    ['display_name', 'Ann B. C.  Dee\tE', 'Ann B. C. Dee E'],
+    ['display_name', 'Ann\tB C', 'Ann B C'],
     ['display_name', '"A \\\\ \\"b\\""', 'A \\ "b"'],
     ['display_name', '""', ''],
     ['gen_value', 'tok.en', 'tok.en'],

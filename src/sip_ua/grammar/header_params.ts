@@ -31,8 +31,13 @@ export function _parse_display_name(p: GrammarParser): string | null {
   let middle: DisplayNameParts | null = null;
   const ch = p._ch;
   if (ch >= 0 && TOKEN_SET[ch] === 1) {
-    const first = _parse_token(p)!;
-    const more: [string, string][] = [];
+    const tokensStart = p._cursor;
+    _parse_token(p);
+    let tokensEnd = p._cursor;
+    // While every blank between the tokens is one space in the input, the name is the input's
+    // text from the first token to the last and no piece of it needs to be kept. The pieces,
+    // blanks and tokens in turn, are gathered only from the first other blank on.
+    let pieces: string[] | null = null;
     while (p._ch >= 0 && LWS_START[p._ch] === 1) {
       const before = p._cursor;
       p._testing = before;
@@ -43,10 +48,15 @@ export function _parse_display_name(p: GrammarParser): string | null {
         p._goto(before);
         break;
       }
-      more.push([blank, _parse_token(p)!]);
+      if (pieces === null && (blank !== ' ' || p._cursor !== before + 1 || p._input[before] !== 0x20)) {
+        pieces = [p._textBetween(tokensStart, before)];
+      }
+      const token = _parse_token(p)!;
+      if (pieces !== null) pieces.push(blank, token);
+      tokensEnd = p._cursor;
     }
     p._testing = outer;
-    middle = [first, more];
+    middle = pieces === null ? p._textBetween(tokensStart, tokensEnd) : pieces.join('');
   } else if (ch === 0x22) {
     middle = _parse_quoted_string_clean(p);
   } else {
