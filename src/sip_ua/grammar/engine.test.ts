@@ -254,6 +254,25 @@ describe('memo', () => {
     expect(visit(0)).toEqual({ result: 'INVITE', cursor: 6, stored: null });
   });
 
+  it('keeps the outcomes it stored far into a long input when a store nearer the start widens it', () => {
+    const p = parserAt('INVITE '.repeat(200));
+    const visit = (pos: number) => {
+      p._goto(pos);
+      p.data.method_text = null;
+      const result = _parse_Method(p);
+      return { result, cursor: p._cursor, stored: p.data.method_text };
+    };
+    const far = 7 * 150;
+    for (let i = 0; i < 2; i++) visit(far);
+    expect(visit(far)).toEqual({ result: 'INVITE', cursor: far + 6, stored: null });
+    const near = 7 * 3;
+    expect(visit(near)).toEqual({ result: 'INVITE', cursor: near + 6, stored: 'INVITE' });
+    expect(visit(0)).toEqual({ result: 'INVITE', cursor: 6, stored: 'INVITE' });
+    expect(visit(near)).toEqual({ result: 'INVITE', cursor: near + 6, stored: null });
+    expect(visit(far)).toEqual({ result: 'INVITE', cursor: far + 6, stored: null });
+    expect(visit(0)).toEqual({ result: 'INVITE', cursor: 6, stored: null });
+  });
+
   it('replays a success with a null result as a success, at the end it reached', () => {
     const p = parserAt('a;b');
     for (let i = 0; i < 3; i++) {

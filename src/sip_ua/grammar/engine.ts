@@ -139,33 +139,46 @@ export function subRuleMemoSlot(name: string): number {
 }
 
 /**
- * The outcomes of one armed memo slot, two cells per start position. The first cell is 0 while
- * nothing is stored, MEMO_FAILED for a failure (which always ends where it began) or the end plus
- * one of a success; the second is 0 for a null result, else the index plus one of the result in
- * `results`. Typed cells keep a store free of per-entry objects, and of the sparse, dictionary-like
- * arrays that positions deep in a long input would make of plain arrays indexed by position.
+ * The outcomes of one armed memo slot over a window of start positions, two cells per position
+ * from `base` on. The first cell is 0 while nothing is stored, MEMO_FAILED for a failure (which
+ * always ends where it began) or the end plus one of a success; the second is 0 for a null result,
+ * else the index plus one of the result in `results`. Dense cells keep a store free of per-entry
+ * objects and of the sparse, dictionary-like arrays that positions deep in a long input make of
+ * an array indexed by position; the window keeps a slot armed late in a long input small. A
+ * short window is a plain array that grows by appending (cheap to make, as most parses arm a few
+ * slots over a short value); a long one is typed, off the collected heap.
  */
 interface MemoSlotStore {
-  cells: Int32Array;
+  base: number;
+  cells: number[] | Int32Array;
   readonly results: unknown[];
 }
 
 const MEMO_FAILED = -1;
-/** Positions a slot's cells cover when it is armed; they double as stores reach farther. */
-const MEMO_INITIAL_POSITIONS = 64;
+/** Positions a window opens below the arming position, for an enclosing run begun earlier. */
+const MEMO_MARGIN = 4;
+/** Cells of the longest plain window; a longer one is typed. */
+const MEMO_PLAIN_CELLS = 512;
 
-const EMPTY_INPUT = new Uint8Array(0);
+const EMPTY_INPUT: number[] = [];
 const utf8Encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Texts from this length on are encoded into a byte array by the encoder. */
+const LONG_TEXT = 1024;
 
-/** UTF-8 bytes of a text; ASCII texts (the usual header value) are copied without the encoder. */
-function encodeUtf8(text: string): Uint8Array {
+/**
+ * UTF-8 bytes of a text. A short ASCII text (the usual header value) is copied into a plain array,
+ * which costs less to make than a byte array; a long text goes through the encoder, which is
+ * far faster than copying and keeps its bytes off the collected heap.
+ */
+function encodeUtf8(text: string): readonly number[] | Uint8Array {
   const n = text.length;
-  const bytes = new Uint8Array(n);
+  if (n >= LONG_TEXT) return utf8Encoder.encode(text);
+  const bytes: number[] = [];
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
     if (c >= 128) return utf8Encoder.encode(text);
-    bytes[i] = c;
+    bytes.push(c);
   }
   return bytes;
 }
@@ -183,8 +196,8 @@ const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
  * `parse`, `errors`, `success` and `data` are for callers.
  */
 export class GrammarParser {
-  /** The UTF-8 bytes of the input. */
-  _input: Uint8Array = EMPTY_INPUT;
+  /** The UTF-8 bytes of the input, one byte value per entry. */
+  _input: readonly number[] | Uint8Array = EMPTY_INPUT;
   _inputLen = 0;
   /** The source text, sliced directly for matched text when the input is pure ASCII. */
   _text = '';
@@ -204,8 +217,8 @@ export class GrammarParser {
   _expectedCount = 0;
   _token: number | null = null;
   _tokenStart: number | null = null;
-  /** Per slot: the farthest position the production has been entered at (-1: never). */
-  _memoLastPos: Int32Array = new Int32Array(0);
+  /** Per slot: the farthest position the production has been entered at (absent: never). */
+  _memoLastPos: (number | undefined)[] = [];
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
   _memoMaps: (MemoSlotStore | undefined)[] = [];
   /** The stored result of the last memo hit. */
@@ -251,8 +264,8 @@ export class GrammarParser {
   }
 
   _reset(): void {
-    // Stores are made as slots get armed; until then an entry stays empty.
-    this._memoLastPos = new Int32Array(NAMED_RULE_SLOTS + subRuleSlots.size).fill(-1);
+    // Slots fill in as productions first run; an empty entry reads as "never entered".
+    this._memoLastPos = [];
     this._memoMaps = [];
     this._resetState();
   }
@@ -414,7 +427,7 @@ export class GrammarParser {
       return s;
     }
     try {
-      return strictUtf8.decode(bytes.subarray(start, end));
+      return strictUtf8.decode(Uint8Array.from(bytes.slice(start, end)));
     } catch {
       throw new FormatException('Invalid UTF-8 byte sequence', undefined, start);
     }
@@ -476,9 +489,7 @@ export class GrammarParser {
   _memoCheck(slot: number): boolean {
     const start = this._cursor;
     const last = this._memoLastPos[slot];
-    // A slot made after this parse began has no entry: it is never armed.
-    if (last === undefined) return false;
-    if (last < start) {
+    if (last === undefined || last < start) {
       this._memoLastPos[slot] = start;
       return false;
     }
@@ -487,14 +498,14 @@ export class GrammarParser {
 
   _memoLookup(slot: number): boolean {
     const store = this._memoMaps[slot];
+    const start = this._cursor;
     if (store === undefined) {
-      const positions = Math.min(this._inputLen + 1, MEMO_INITIAL_POSITIONS);
-      this._memoMaps[slot] = { cells: new Int32Array(2 * positions), results: [] };
+      this._memoMaps[slot] = { base: Math.max(0, start - MEMO_MARGIN), cells: [], results: [] };
       return false;
     }
-    const at = 2 * this._cursor;
+    const at = 2 * (start - store.base);
     const cells = store.cells;
-    if (at >= cells.length) return false;
+    if (at < 0 || at >= cells.length) return false;
     const end = cells[at]!;
     if (end === 0) return false;
     if (end === MEMO_FAILED) {
@@ -513,32 +524,55 @@ export class GrammarParser {
   _memoStore(result: unknown, start: number, slot: number): void {
     const store = this._memoMaps[slot];
     if (store === undefined) return;
-    const at = 2 * start;
+    let at = 2 * (start - store.base);
     let cells = store.cells;
-    if (at >= cells.length) cells = this._growMemo(store, start);
-    if (this.success) {
-      cells[at] = this._cursor + 1;
-      if (result === null) {
-        cells[at + 1] = 0;
+    if (at < 0 || at >= cells.length) {
+      if (at >= 0 && at < MEMO_PLAIN_CELLS && Array.isArray(cells)) {
+        while (cells.length <= at) cells.push(0, 0);
       } else {
+        cells = this._widenMemo(store, start);
+        at = 2 * (start - store.base);
+      }
+    }
+    let ref = 0;
+    if (!this.success) {
+      cells[at] = MEMO_FAILED;
+    } else {
+      cells[at] = this._cursor + 1;
+      if (result !== null) {
         // Runs of one production give the same result again and again (the blank of LWS, say):
         // a result equal to the last one kept shares its entry.
         const results = store.results;
         const last = results.length;
-        cells[at + 1] = last > 0 && results[last - 1] === result ? last : results.push(result);
+        ref = last > 0 && results[last - 1] === result ? last : results.push(result);
       }
-    } else {
-      cells[at] = MEMO_FAILED;
-      cells[at + 1] = 0;
     }
+    cells[at + 1] = ref;
   }
 
-  /** Widens a store to cover `start`: at least double, at most one entry per input position. */
-  private _growMemo(store: MemoSlotStore, start: number): Int32Array {
+  /**
+   * Widens a store's window to take `start`: to at least twice its size, within the input.
+   * Downwards it keeps its upper end, upwards its base, as far as the input allows.
+   */
+  private _widenMemo(store: MemoSlotStore, start: number): number[] | Int32Array {
     const old = store.cells;
-    const positions = Math.min(this._inputLen + 1, Math.max(old.length, 2 * (start + 1)));
-    const cells = new Int32Array(2 * positions);
-    cells.set(old);
+    const oldBase = store.base;
+    const oldTop = oldBase + (old.length >> 1);
+    const limit = this._inputLen + 1;
+    const span = start < oldBase ? oldTop - start : start + 1 - oldBase;
+    const positions = Math.min(limit, Math.max(old.length, span));
+    const base = start < oldBase ? Math.max(0, oldTop - positions) : Math.min(oldBase, limit - positions);
+    const size = 2 * positions;
+    const offset = 2 * (oldBase - base);
+    let cells: number[] | Int32Array;
+    if (size > MEMO_PLAIN_CELLS) {
+      cells = new Int32Array(size);
+      cells.set(old, offset);
+    } else {
+      cells = new Array<number>(size).fill(0);
+      for (let i = 0; i < old.length; i++) cells[offset + i] = old[i]!;
+    }
+    store.base = base;
     store.cells = cells;
     return cells;
   }

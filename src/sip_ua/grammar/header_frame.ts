@@ -14,7 +14,7 @@ export const EXPECT_UINT32: Expected = [`an integer up to ${UINT32_MAX}`];
 
 interface Refusal {
   /** The input of the parse that refused it; a parser that parses again starts clean. */
-  readonly input: Uint8Array;
+  readonly input: readonly number[] | Uint8Array;
   readonly pos: number;
   readonly expected: Expected;
 }

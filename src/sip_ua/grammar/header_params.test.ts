@@ -21,6 +21,11 @@ describe('shared header pieces by name', () => {
     expect(resultOf(rule, text)).toEqual(value);
   });
 
+  it('a display name longer than a kilobyte, in ASCII or not, reads as a short one does', () => {
+    expect(resultOf('display_name', `${'a '.repeat(700)}b`)).toBe(`${'a '.repeat(700)}b`);
+    expect(resultOf('display_name', `"${'é\\"'.repeat(600)}"`)).toBe('é"'.repeat(600));
+  });
+
   it.each([
     ['display_name', '<sip:a>', "Expected !, %, ', *, +, -, ., DQUOTE, _, `, alphanum, ~ but found '<'"],
     ['gen_value', '<x>', "Unexpected '<'"],
