@@ -10,6 +10,7 @@ import {
   setDefaultTransport,
 } from '../../src/platform/index.ts';
 import { HostProximitySensor } from './device_channels.ts';
+import { HostPermissions } from './host_permissions.ts';
 
 /** What the host answers to one call. */
 export type HostReply =
@@ -57,6 +58,7 @@ export const hostChannels = {
   vibration: 'in-app-calls/vibration',
   ringtone: 'in-app-calls/ringtone',
   screenSecurity: 'in-app-calls/screen-security',
+  permissions: 'qo/permissions',
 } as const;
 
 /** Module-to-host methods of the host channel; the host answers each with a null result. */
@@ -92,6 +94,8 @@ export class HostDouble {
   private readonly _invocationObservers = new Set<(call: RecordedCall, outcome: ModuleOutcome) => void>();
   /** The proximity sensor's event channel; readings go out while the module listens. */
   readonly proximity: HostProximitySensor;
+  /** The runtime permissions the default answers of "qo/permissions" read and change. */
+  readonly permissions = new HostPermissions();
 
   constructor(readonly transport: HostTransport) {
     for (const method of callsTivHostMethods)
@@ -123,6 +127,16 @@ export class HostDouble {
     for (const method of ['play', 'stop']) this._defaults.set(key(hostChannels.ringtone, method), reply.ok());
     for (const method of ['enableScreenSecurity', 'disableScreenSecurity'])
       this._defaults.set(key(hostChannels.screenSecurity, method), reply.ok());
+    const permissions = (method: string, answer: (args: unknown) => unknown) =>
+      this._defaults.set(key(hostChannels.permissions, method), (call) => reply.ok(answer(call.args)));
+    permissions('Permissions.status', (name) => this.permissions.status(String(name)));
+    permissions('Permissions.shouldShowRequestRationale', (name) =>
+      this.permissions.shouldShowRequestRationale(String(name)),
+    );
+    permissions('Permissions.request', (names) =>
+      this.permissions.request(Array.isArray(names) ? names.map(String) : []),
+    );
+    permissions('Permissions.openAppSettings', () => this.permissions.settingsOpen);
     for (const name of Object.values(hostChannels)) this._serve(name);
     this.proximity = new HostProximitySensor(transport);
   }

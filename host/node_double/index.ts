@@ -11,3 +11,4 @@ export {
   reply,
 } from './host_double.ts';
 export { HostProximitySensor, proximityChannel } from './device_channels.ts';
+export { HostPermissions, type PermissionStatusName } from './host_permissions.ts';

@@ -41,3 +41,15 @@ export {
   IncomingCallArgs,
   OutgoingCallArgs,
 } from './src/start_args/start_args.ts';
+export {
+  PermissionProviderDialogShowedEvent,
+  PermissionProviderOpenSettingsEvent,
+  PermissionProviderRequestPermissionsResultEvent,
+  PermissionProviderTallioParams,
+  permissionResultsText,
+} from './src/permissions/permission_provider_events.ts';
+export {
+  RequestPermissionDialogStrings,
+  TivPermissionManager,
+  type TivPermissionManagerOptions,
+} from './src/permissions/tiv_permission_manager.ts';

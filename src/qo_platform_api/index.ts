@@ -24,3 +24,9 @@ export {
   NetworkReachabilityStatus,
 } from './src/internet_connection.ts';
 export { platformApiChannelName } from './src/platform_api_channel.ts';
+export {
+  PermissionStatus,
+  PermissionsChannel,
+  permissionStatusText,
+  permissionsChannelName,
+} from './src/permissions.ts';
