@@ -213,6 +213,30 @@ export function listTail(
 }
 
 /**
+ * `listTail` for a caller that keeps nothing of the list but what its items store: the same
+ * rounds, without the pairs.
+ */
+export function skipListTail(
+  p: GrammarParser,
+  separator: (p: GrammarParser) => string | null,
+  item: (p: GrammarParser) => unknown,
+): void {
+  const outer = p._testing;
+  while (true) {
+    const pos = p._cursor;
+    p._testing = pos;
+    if (separator(p) === null) break;
+    item(p);
+    if (!p.success) {
+      p._goto(pos);
+      break;
+    }
+  }
+  p._testing = outer;
+  p.success = true;
+}
+
+/**
  * One of several keywords as a whole token, else a token through `other`; the keyword as the
  * grammar writes it or the token's text. Records `expected` when neither is there.
  */

@@ -1,7 +1,7 @@
 import { NameAddrHeader } from '../name_addr_header.ts';
 import { URI } from '../uri.ts';
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
-import { headerValue, keywordParam, listTail } from './header_frame.ts';
+import { headerValue, keywordParam, listTail, skipListTail } from './header_frame.ts';
 import {
   _parse_delta_seconds,
   _parse_display_name,
@@ -57,10 +57,10 @@ function paramText(name: string, value: ParamValue): string | null {
 function buildAddress(data: ParsedData): NameAddrHeader | null {
   const uri = data.uri;
   if (!(uri instanceof URI)) return null;
+  // Most entries of a long list have no parameter: no map is made for them.
+  if (data.params === null || data.params.size === 0) return new NameAddrHeader(uri, data.display_name);
   const params = new Map<string, string | null>();
-  if (data.params !== null) {
-    for (const [name, value] of data.params) params.set(name, paramText(name, value));
-  }
+  for (const [name, value] of data.params) params.set(name, paramText(name, value));
   return new NameAddrHeader(uri, data.display_name, params);
 }
 
@@ -175,7 +175,7 @@ export function parse_From(p: GrammarParser): NameAddrHeader | null {
     p._fail(EXPECT_ADDRESS);
     return null;
   }
-  listTail(p, _parse_SEMI, _parse_from_param);
+  skipListTail(p, _parse_SEMI, _parse_from_param);
   const header = buildAddress(p.data);
   if (header === null) return noAddress(p, start);
   if (p.data.tag !== null) header.setParam('tag', p.data.tag);
@@ -194,7 +194,7 @@ export function parse_Name_Addr_Header(p: GrammarParser): NameAddrHeader | null 
   if (_parse_LAQUOT(p) !== null) {
     _parse_SIP_URI(p);
     if (p.success && _parse_RAQUOT(p) !== null) {
-      listTail(p, _parse_SEMI, _parse_generic_param);
+      skipListTail(p, _parse_SEMI, _parse_generic_param);
       const header = buildAddress(p.data);
       if (header === null) return noAddress(p, start);
       return header;
@@ -215,7 +215,7 @@ export function parse_Refer_To(p: GrammarParser): NameAddrHeader | null {
     p._fail(EXPECT_ADDRESS);
     return null;
   }
-  listTail(p, _parse_SEMI, _parse_generic_param);
+  skipListTail(p, _parse_SEMI, _parse_generic_param);
   const header = buildAddress(p.data);
   if (header === null) return noAddress(p, start);
   return header;
@@ -235,7 +235,7 @@ export function parse_Contact(p: GrammarParser): MultiHeaderEntry[] | null {
     p._fail(EXPECT_CONTACT);
     return null;
   }
-  listTail(p, _parse_COMMA, _parse_contact_param);
+  skipListTail(p, _parse_COMMA, _parse_contact_param);
   return p.data.multi_header;
 }
 
@@ -334,7 +334,7 @@ export function _parse_c_p_expires(p: GrammarParser): null {
 export function parse_Record_Route(p: GrammarParser): MultiHeaderEntry[] | null {
   _parse_rec_route(p);
   if (!p.success) return null;
-  listTail(p, _parse_COMMA, _parse_rec_route);
+  skipListTail(p, _parse_COMMA, _parse_rec_route);
   return p.data.multi_header;
 }
 

@@ -1,5 +1,13 @@
 import { type Expected, type GrammarParser, literalCodes } from './engine.ts';
-import { headerValue, keyword, keywordOrToken, keywordParam, keywords, listTail } from './header_frame.ts';
+import {
+  headerValue,
+  keyword,
+  keywordOrToken,
+  keywordParam,
+  keywords,
+  listTail,
+  skipListTail,
+} from './header_frame.ts';
 import { _parse_LWS, _parse_SP, _parse_token } from './lexical.ts';
 import { EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { ParsedData } from './parsed_data.ts';
@@ -80,7 +88,7 @@ export function _parse_challenge(p: GrammarParser): ParsedData | null {
   const ch = p._ch;
   if (ch >= 0 && TOKEN_SET[ch] === 1) {
     if (keyword(p, DIGEST, 'Digest') !== null && _parse_LWS(p) !== null && digestParam(p)) {
-      listTail(p, _parse_COMMA, _parse_digest_cln);
+      skipListTail(p, _parse_COMMA, _parse_digest_cln);
       r = p.data;
     } else {
       p._goto(start);
@@ -105,7 +113,7 @@ export function _parse_other_challenge(p: GrammarParser): ParsedData | null {
   if (_parse_other_token(p) !== null && _parse_LWS(p) !== null) {
     _parse_auth_param(p);
     if (p.success) {
-      listTail(p, _parse_COMMA, _parse_auth_param);
+      skipListTail(p, _parse_COMMA, _parse_auth_param);
       return p.data;
     }
   }

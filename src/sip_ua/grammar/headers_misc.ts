@@ -2,12 +2,13 @@ import { BYTE_TEXT, type Expected, type GrammarParser, literalCodes } from './en
 import {
   boundedNumber,
   digitRun,
-  keywordParam,
+  headerValue,
   keywordOf,
   keywordOrToken,
+  keywordParam,
   keywords,
   listTail,
-  headerValue,
+  skipListTail,
 } from './header_frame.ts';
 import { _parse_delta_seconds, _parse_generic_param } from './header_params.ts';
 import {
@@ -204,7 +205,7 @@ export function parse_Event(p: GrammarParser): ParsedData | null {
   const type = _parse_event_type(p);
   if (type === null) return null;
   p.data.event = type;
-  listTail(p, _parse_SEMI, _parse_extension_param);
+  skipListTail(p, _parse_SEMI, _parse_extension_param);
   return p.data;
 }
 
@@ -453,7 +454,7 @@ export function _parse_m_value(p: GrammarParser): string | null {
 export function parse_Session_Expires(p: GrammarParser): ParsedData | null {
   _parse_s_e_expires(p);
   if (!p.success) return null;
-  listTail(p, _parse_SEMI, _parse_s_e_params);
+  skipListTail(p, _parse_SEMI, _parse_s_e_params);
   return p.data;
 }
 
@@ -500,7 +501,7 @@ export function _parse_s_e_refresher(p: GrammarParser): null {
 /** substate_value *( SEMI subexp_params ): the ParsedData (expires of an expires parameter). */
 export function parse_Subscription_State(p: GrammarParser): ParsedData | null {
   if (_parse_substate_value(p) === null) return null;
-  listTail(p, _parse_SEMI, _parse_subexp_params);
+  skipListTail(p, _parse_SEMI, _parse_subexp_params);
   return p.data;
 }
 
@@ -549,7 +550,7 @@ export function _parse_event_reason_value(p: GrammarParser): string | null {
 export function parse_Reason(p: GrammarParser): ParsedData | null {
   const protocol = keywordOrToken(p, SIP_PROTOCOL, _parse_token, EXPECT_REASON);
   if (protocol === null) return null;
-  listTail(p, _parse_SEMI, _parse_reason_param);
+  skipListTail(p, _parse_SEMI, _parse_reason_param);
   return reasonAction(p, protocol);
 }
 

@@ -1,5 +1,5 @@
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes, Tok } from './engine.ts';
-import { headerValue, keyword, keywordParam, listTail } from './header_frame.ts';
+import { headerValue, keyword, keywordParam, skipListTail } from './header_frame.ts';
 import { _parse_generic_param } from './header_params.ts';
 import { callIdText } from './headers_misc.ts';
 import { _parse_HEXDIG, _parse_token } from './lexical.ts';
@@ -25,7 +25,7 @@ const UUID_PREFIX = literalCodes('uuid:');
 /** call_id *( SEMI replaces_param ): the ParsedData with call_id, to_tag, from_tag and params. */
 export function parse_Replaces(p: GrammarParser): ParsedData | null {
   if (_parse_call_id(p) === null) return null;
-  listTail(p, _parse_SEMI, _parse_replaces_param);
+  skipListTail(p, _parse_SEMI, _parse_replaces_param);
   return p.data;
 }
 

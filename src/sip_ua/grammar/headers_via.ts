@@ -1,5 +1,12 @@
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
-import { headerValue, keywordOrToken, keywordParam, keywords, listTail } from './header_frame.ts';
+import {
+  headerValue,
+  keywordOrToken,
+  keywordParam,
+  keywords,
+  listTail,
+  skipListTail,
+} from './header_frame.ts';
 import { _parse_IPv4address, _parse_IPv6address, _parse_IPv6reference } from './ip_address.ts';
 import { _parse_DIGIT, _parse_LWS, _parse_token } from './lexical.ts';
 import { DIGIT_SET, EXPECT_DIGIT, EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
@@ -67,7 +74,7 @@ function fieldsOf(data: ParsedData): ViaFields {
 export function parse_Via(p: GrammarParser): ParsedData | null {
   if (_parse_via_param(p) === null) return null;
   const first = fieldsOf(p.data);
-  listTail(p, _parse_COMMA, _parse_via_param);
+  skipListTail(p, _parse_COMMA, _parse_via_param);
   const data = p.data;
   data.protocol = first.protocol;
   data.host = first.host;

@@ -265,7 +265,8 @@ function buildUri(p: GrammarParser, withParams: boolean): URI | -1 {
   data.port = null;
   if (withParams) {
     data.uri_params = null;
-    data.uri_headers = new Map();
+    // The URI has copied the headers; an empty map can serve the next URI as it is.
+    if (data.uri_headers.size > 0) data.uri_headers = new Map();
   }
   return uri;
 }
