@@ -6,7 +6,6 @@ import {
   callClockProvider,
   IconType,
   InAppCalls,
-  type PermissionManager,
   Push,
   sessionServiceCreatorsProvider,
 } from '../../calls/index.ts';
@@ -18,6 +17,7 @@ import {
   startTivHostBridge,
   TivAuthDataProvider,
   TivCallsAnalyticsReporter,
+  TivPermissionManager,
   type TivStringsManager,
 } from '../../calls_tiv/index.ts';
 import {
@@ -26,7 +26,6 @@ import {
   reportUncaughtError,
   StateError,
   TypeMismatchError,
-  UnsupportedError,
 } from '../../platform/index.ts';
 import { QOAnalytics } from '../../qo_analytics/index.ts';
 import { callsTivLogger, QOLogger } from '../../qo_logger/index.ts';
@@ -110,7 +109,10 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   });
   const authDataProvider = new TivAuthDataProvider(authInfo);
   const networkProvider = dependencies.createNetworkProvider(startArgs, authInfo);
-  const permissionManager = permissionsNotInBuild;
+  const permissionManager = new TivPermissionManager({
+    navigatorKey: services.navigatorKey,
+    strings: services.strings,
+  });
 
   const calls = InAppCalls.instance;
   calls.init(
@@ -165,16 +167,6 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   }
   CallsError.onError(new StateError('callsTivMain called without any call args'), currentStackTrace());
 }
-
-/**
- * The host's permission flow is not part of this build: an outgoing call asks nothing of it, and an
- * incoming call that needs it fails loudly instead of pretending the user answered.
- */
-const permissionsNotInBuild: PermissionManager = {
-  request: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
-  areGranted: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
-  statuses: () => Promise.reject(new UnsupportedError('The permission manager is not part of this build')),
-};
 
 /** The engine's root view over the page's "module-root" element, made when the page has none. */
 function moduleRootView(): AppView {
