@@ -8,6 +8,9 @@ import { NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from './sip_messages
 const TRIALS = 9;
 const TRIAL_MS = 40;
 const WARM_UP_MS = 1500;
+/** Trials per size of a hostile input, and parses of each size before they start. */
+const HOSTILE_TRIALS = 15;
+const HOSTILE_WARM_UP = 5;
 const INVITE_RATIO_TARGET = 25;
 const HOSTILE_LIMIT_MS = 10;
 
@@ -69,10 +72,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Median milliseconds per call of fn over trials of `rounds` calls each. */
-function measure(fn: (text: string) => number, text: string, rounds: number): number {
+/** Median milliseconds per call of fn over `trials` trials of `rounds` calls each. */
+function measure(fn: (text: string) => number, text: string, rounds: number, trials = TRIALS): number {
   const times: number[] = [];
-  for (let t = 0; t < TRIALS; t++) times.push(trial(fn, text, rounds));
+  for (let t = 0; t < trials; t++) times.push(trial(fn, text, rounds));
   return median(times);
 }
 
@@ -182,12 +185,17 @@ print('');
 print('hostile input                 4 KB ms  16 KB ms  64 KB ms  us/KB 4K  us/KB 64K  outcome');
 let allLinear = true;
 let allFast = true;
+let slowest = '';
+let slowestMs = 0;
 for (const [name, make] of hostile) {
   const perSize: number[] = [];
   let outcome = '';
-  for (const size of SIZES) {
-    const text = make(size);
-    const ms = measure(parseOnce, text, size >= 65536 ? 2 : 8);
+  const texts = SIZES.map(make);
+  // The rules this input drives are compiled for it before any of its sizes is timed.
+  for (const text of texts) for (let i = 0; i < HOSTILE_WARM_UP; i++) parseOnce(text);
+  for (const [i, size] of SIZES.entries()) {
+    const text = texts[i]!;
+    const ms = measure(parseOnce, text, size >= 65536 ? 2 : 8, HOSTILE_TRIALS);
     perSize.push(ms);
     if (size === 65536) outcome = parseMessage(text, ua) === null ? 'refused' : 'parsed';
   }
@@ -198,10 +206,17 @@ for (const [name, make] of hostile) {
   const fast = perSize[2]! < HOSTILE_LIMIT_MS;
   allLinear &&= linear;
   allFast &&= fast;
+  if (perSize[2]! > slowestMs) {
+    slowestMs = perSize[2]!;
+    slowest = name;
+  }
   print(
     `${name.padEnd(26)} ${fmt(perSize[0]!, 2)} ${fmt(perSize[1]!, 2)} ${fmt(perSize[2]!, 2)} ${fmt(small, 1)} ${fmt(large, 1)}   ${outcome}${linear ? '' : ' NOT LINEAR'}${fast ? '' : ' OVER 10 ms'}`,
   );
 }
 print(
   `hostile inputs: linear in size ${allLinear ? 'yes' : 'NO'}; every 64 KB input under ${HOSTILE_LIMIT_MS} ms: ${allFast ? 'yes' : 'NO'}`,
+);
+print(
+  `hostile target: inputs up to 64 KB in time linear in their size, under ${HOSTILE_LIMIT_MS} ms: ${allLinear && allFast ? 'met' : 'MISSED'} (slowest at 64 KB: ${slowest}, ${slowestMs.toFixed(2)} ms)`,
 );
