@@ -551,8 +551,10 @@ export class GrammarParser {
   }
 
   /**
-   * Widens a store's window to take `start`: to at least twice its size, within the input.
-   * Downwards it keeps its upper end, upwards its base, as far as the input allows.
+   * Widens a store's window to take `start`: to at least twice its size, four times once it is
+   * typed (a long list widens it again and again, and each time its cells are made and copied),
+   * within the input. Downwards it keeps its upper end, upwards its base, as far as the input
+   * allows.
    */
   private _widenMemo(store: MemoSlotStore, start: number): number[] | Int32Array {
     const old = store.cells;
@@ -560,7 +562,10 @@ export class GrammarParser {
     const oldTop = oldBase + (old.length >> 1);
     const limit = this._inputLen + 1;
     const span = start < oldBase ? oldTop - start : start + 1 - oldBase;
-    const positions = Math.min(limit, Math.max(old.length, span));
+    const positions = Math.min(
+      limit,
+      Math.max(old.length > MEMO_PLAIN_CELLS ? 2 * old.length : old.length, span),
+    );
     const base = start < oldBase ? Math.max(0, oldTop - positions) : Math.min(oldBase, limit - positions);
     const size = 2 * positions;
     const offset = 2 * (oldBase - base);
