@@ -5,7 +5,7 @@ import type { HostRecord, ParamValue } from './parsed_data.ts';
 import { _parse_EQUAL, _parse_quoted_string, _parse_quoted_string_clean } from './quoting.ts';
 import { registerRules, runRule } from './rule_table.ts';
 import { boundedNumber, digitRun } from './header_frame.ts';
-import { type DisplayNameParts, displayNameAction, genericParamAction } from './shared.ts';
+import { type DisplayNameParts, displayNameAction, storeGenericParam } from './shared.ts';
 
 // The pieces that most header rules share: the display name of an address, the generic parameter
 // with its value, delta-seconds and the q-value of a contact.
@@ -102,15 +102,13 @@ export function _parse_generic_param(p: GrammarParser): null {
     const afterName = p._cursor;
     const outer = p._testing;
     p._testing = afterName;
-    let valuePart: [string, ParamValue] | null = null;
-    const eq = _parse_EQUAL(p);
-    if (eq !== null) {
-      const value = _parse_gen_value(p);
-      if (p.success) valuePart = [eq, value];
-      else p._goto(afterName);
+    let value: ParamValue = null;
+    if (_parse_EQUAL(p) !== null) {
+      value = _parse_gen_value(p);
+      if (!p.success) p._goto(afterName);
     }
     p._testing = outer;
-    genericParamAction(p, name, valuePart);
+    storeGenericParam(p, name, value);
     p.success = true;
   } else {
     p.success = false;

@@ -109,9 +109,13 @@ export function genericParamAction(
   name: string,
   valuePart: readonly [unknown, ParamValue] | null,
 ): null {
+  return storeGenericParam(p, name, valuePart === null ? null : valuePart[1]);
+}
+
+/** `genericParamAction` with the value alone (null without "="), for rules that build no pair. */
+export function storeGenericParam(p: GrammarParser, name: string, value: ParamValue): null {
   const data = p.data;
   if (data.params === null) data.params = new Map();
-  const value = valuePart === null ? null : valuePart[1];
   const key = name.toLowerCase();
   if (key === 'branch') {
     data.branch = isHostRecord(value) ? value.host : typeof value === 'number' ? String(value) : value;
