@@ -72,3 +72,105 @@ test('an incoming push in the background rings on the notification; declining it
   ]);
   await expect(toHost(page, 'reportError')).toHaveCount(0);
 });
+
+/** The host calls from the incoming-call notification on. */
+async function fromNotification(page: Page): Promise<string[]> {
+  const methods = await hostMethods(page);
+  return methods.slice(methods.indexOf('showIncomingCallNotification') + 1);
+}
+
+/** The analytics events the module reported whose name holds `part`, in order. */
+async function eventsNamed(page: Page, part: string): Promise<unknown[]> {
+  const items = hostCalls(page).locator('li[data-direction="to-host"][data-method="reportEvent"]');
+  const texts = await items.allTextContents();
+  return texts
+    .map((t) => JSON.parse(t.slice(t.indexOf('{'))) as { message: string; parameters: unknown })
+    .filter((e) => e.message.includes(part));
+}
+
+test('accepting an incoming push on the notification answers the call and runs it to the end', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&lifecycle=paused');
+  const incoming = page.getByRole('listitem', { name: 'Demo caller' });
+  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await expect(page.getByLabel('Microphone/Camera')).toHaveValue('granted');
+
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+
+  // The permissions are only read: the notification's answer, the answer itself and its report.
+  // The signs go, the call connects and talks, ends, and the module's run ends.
+  expect(await fromNotification(page)).toEqual([
+    'Permissions.status',
+    'stop',
+    'cancel',
+    'cancelIncomingCallNotification',
+    'Permissions.status',
+    'Permissions.status',
+    'showActiveCallNotification',
+    'hideActiveCallNotification',
+    'stop',
+    'cancelIncomingCallNotification',
+    'notifyEngineDestroying',
+    'SystemNavigator.pop',
+    'destroyEngine',
+  ]);
+  expect(await eventsNamed(page, 'permission')).toEqual([
+    expect.objectContaining({ message: 'in_app_call/incoming_call_page/permissions_statuses' }),
+  ]);
+  await expect(toHost(page, 'Permissions.request')).toHaveCount(0);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});
+
+test('accepting with the microphone refused brings the app up, asks, and leaves the call unanswered on its page', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&lifecycle=paused');
+  const incoming = page.getByRole('listitem', { name: 'Demo caller' });
+  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await page.getByLabel('Microphone/Camera').selectOption('denied');
+
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  await expect.poll(async () => (await eventsNamed(page, 'permission_denied')).length, callTimeout).toBe(1);
+  await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.locator('[data-call-step]')).toHaveAttribute('data-call-step', 'incoming');
+  await expect(module.locator('[data-call-step]')).toHaveAttribute('data-call-ended', 'false');
+
+  // The app is started to the front; once the page is on screen the microphone is requested and
+  // refused. Nothing is started and nothing rings again: the user may still answer on the page.
+  expect(await fromNotification(page)).toEqual([
+    'Permissions.status',
+    'Context.startLauncherActivity',
+    'stop',
+    'cancel',
+    'cancelIncomingCallNotification',
+    'Permissions.status',
+    'Permissions.status',
+    'Activity.setShowWhenLocked',
+    'Activity.setTurnScreenOn',
+    'Permissions.status',
+    'Permissions.shouldShowRequestRationale',
+    'Permissions.request',
+    'Permissions.shouldShowRequestRationale',
+    'Permissions.status',
+    'Permissions.status',
+  ]);
+  expect(await eventsNamed(page, 'permission')).toEqual([
+    expect.objectContaining({ message: 'in_app_call/incoming_call_page/permissions_statuses' }),
+    expect.objectContaining({ message: 'in_app_call/incoming_call_page/request_permission' }),
+    {
+      message: 'permission_provider/request_permissions_result',
+      parameters: {
+        PermissionProviderTallioParams: {
+          permission: null,
+          requestResults: '{Permission.microphone: PermissionStatus.denied}',
+        },
+      },
+    },
+    expect.objectContaining({ message: 'in_app_call/incoming_call_page/permission_denied' }),
+  ]);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});

@@ -112,3 +112,27 @@ test('the device switches answer the platform channel', async () => {
   expect(status.get('type')).toBe('NONE');
   expect(status.get('network_reachable')).toBe('UNREACHABLE');
 });
+
+test('the permission control answers the permission service; a request keeps what the user chose', async () => {
+  const ask = (method: string, args?: unknown) => intoHost(hostChannels.permissions, method, args);
+  await expect(ask('Permissions.status', 'microphone')).resolves.toBe('granted');
+  const control = byId('permissions') as HTMLSelectElement;
+  control.value = 'denied';
+  control.dispatchEvent(new Event('change'));
+  await expect(ask('Permissions.status', 'camera')).resolves.toBe('denied');
+  const answer = (await ask('Permissions.request', ['microphone', 'camera'])) as Map<string, unknown>;
+  expect([...answer]).toEqual([
+    ['microphone', 'denied'],
+    ['camera', 'denied'],
+  ]);
+  await expect(ask('Permissions.shouldShowRequestRationale', 'microphone')).resolves.toBe(false);
+  await expect(ask('Permissions.openAppSettings')).resolves.toBe(false);
+});
+
+test('starting the launcher activity brings the app to the front', async () => {
+  (byId('to-background') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
+  await expect(intoHost(hostChannels.platformApi, 'Context.startLauncherActivity')).resolves.toBe(true);
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('resumed'));
+  expect((byId('lifecycle-state') as HTMLOutputElement).value).toBe('resumed');
+});

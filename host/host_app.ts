@@ -176,6 +176,22 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
       ),
     );
 
+  // The runtime permissions: what the user allowed for the app. A request does not change them (the
+  // user answers the system's question the same way), and this page has no system settings to open.
+  const permissions = byId<HTMLSelectElement>('permissions');
+  const applyPermissions = () => {
+    const status = permissions.value === 'denied' ? 'denied' : 'granted';
+    double.permissions.set('microphone', status).set('camera', status);
+  };
+  applyPermissions();
+  double.permissions.settingsOpen = false;
+  permissions.addEventListener('change', applyPermissions);
+  // Starting the launcher activity brings the app to the front, as it does on a phone.
+  double.answer(hostChannels.platformApi, 'Context.startLauncherActivity', () => {
+    setTimeout(() => void moveLifecycle('resumed'));
+    return reply.ok(true);
+  });
+
   const sendTheme = () =>
     intoModule(tiv, 'updateThemeMode', {
       isDarkTheme: checkbox('dark-theme').checked,
