@@ -5,7 +5,7 @@ import {
   type StringsManager,
 } from '../../../calls/index.ts';
 import { StateError } from '../../../platform/index.ts';
-import { QOAnalytics, type QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
+import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import { callsTivLog } from '../../../qo_logger/index.ts';
 import {
   AppLifecycle,
@@ -56,8 +56,6 @@ export interface TivPermissionManagerOptions {
   readonly channel?: PermissionsChannel;
   /** Tells when the user is back from the settings; the module's one lifecycle unless given. */
   readonly lifecycle?: AppLifecycle;
-  /** Where the flow's analytics events go; the analytics hub unless given. */
-  readonly reportEvent?: (event: QOAnalyticsEvent) => void;
 }
 
 function listText(permissions: readonly Permission[]): string {
@@ -80,14 +78,12 @@ export class TivPermissionManager implements PermissionManager {
   private readonly _strings: StringsManager;
   private readonly _channel: PermissionsChannel;
   private readonly _lifecycle: AppLifecycle | null;
-  private readonly _reportEvent: (event: QOAnalyticsEvent) => void;
 
   constructor(options: TivPermissionManagerOptions) {
     this._navigatorKey = options.navigatorKey;
     this._strings = options.strings;
     this._channel = options.channel ?? new PermissionsChannel();
     this._lifecycle = options.lifecycle ?? null;
-    this._reportEvent = options.reportEvent ?? ((event) => QOAnalytics.reportEvent(event));
   }
 
   async request(permissions: readonly Permission[], onRequest: () => void): Promise<boolean> {
@@ -129,7 +125,7 @@ export class TivPermissionManager implements PermissionManager {
     log.info(`requestPermissions: permissions=${listText(permissions)}`);
     const results = new Map<Permission, PermissionStatus>();
     for (const permission of permissions) results.set(permission, await this._requestOne(permission));
-    this._reportEvent(new PermissionProviderRequestPermissionsResultEvent(results));
+    QOAnalytics.reportEvent(new PermissionProviderRequestPermissionsResultEvent(results));
     return results;
   }
 
@@ -193,7 +189,7 @@ export class TivPermissionManager implements PermissionManager {
 
   /** Opens the app's settings and, when they opened, waits until the user is back in the app. */
   async openAppSettingsAndWait(): Promise<void> {
-    this._reportEvent(new PermissionProviderOpenSettingsEvent());
+    QOAnalytics.reportEvent(new PermissionProviderOpenSettingsEvent());
     log.debug('openAppSettingsAndWait');
     const opened = await this._channel.openAppSettings();
     log.debug(`openAppSettingsAndWait. opened=${opened}`);
