@@ -62,7 +62,8 @@ export function defaultForwardAnswer(): JsonMap {
       display_name: 'Dev Caller',
       sip_uri: 'sip:dev-user@127.0.0.1',
       auth: { user: 'dev-user', password: 'dev-password', ttl: 3600 },
-      regs: ['wss://127.0.0.1:8443/ws'],
+      // A registrar candidate is what follows "wss://" in the WebSocket URL.
+      regs: ['127.0.0.1:8443'],
       server_timeout_ms: 10000,
       connection_timeout_ms: 5000,
       ice_default_servers: ['stun:127.0.0.1:3478'],
