@@ -3,7 +3,24 @@
  * `Enum.member`.
  */
 
-export class CommonCallEventParamsCallTypeEnum {
+/** A member of a parameter enumeration: its JSON text, and `Enum.member` as its text form. */
+abstract class ParamEnumMember {
+  protected constructor(
+    private readonly _enumName: string,
+    readonly name: string,
+    readonly json: string,
+  ) {}
+
+  toJson(): string {
+    return this.json;
+  }
+
+  toString(): string {
+    return `${this._enumName}.${this.name}`;
+  }
+}
+
+export class CommonCallEventParamsCallTypeEnum extends ParamEnumMember {
   static readonly valueIncoming = new CommonCallEventParamsCallTypeEnum('valueIncoming', 'incoming');
   static readonly valueOutgoing = new CommonCallEventParamsCallTypeEnum('valueOutgoing', 'outgoing');
 
@@ -12,21 +29,12 @@ export class CommonCallEventParamsCallTypeEnum {
     CommonCallEventParamsCallTypeEnum.valueOutgoing,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `CommonCallEventParamsCallTypeEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('CommonCallEventParamsCallTypeEnum', name, json);
   }
 }
 
-export class CommonCallEventParamsMediaTypeEnum {
+export class CommonCallEventParamsMediaTypeEnum extends ParamEnumMember {
   static readonly valueVideo = new CommonCallEventParamsMediaTypeEnum('valueVideo', 'video');
   static readonly valueAudio = new CommonCallEventParamsMediaTypeEnum('valueAudio', 'audio');
 
@@ -35,21 +43,12 @@ export class CommonCallEventParamsMediaTypeEnum {
     CommonCallEventParamsMediaTypeEnum.valueAudio,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `CommonCallEventParamsMediaTypeEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('CommonCallEventParamsMediaTypeEnum', name, json);
   }
 }
 
-export class AudioOutputParamsTypeEnum {
+export class AudioOutputParamsTypeEnum extends ParamEnumMember {
   static readonly valueEarpiece = new AudioOutputParamsTypeEnum('valueEarpiece', 'earpiece');
   static readonly valueWiredHeadset = new AudioOutputParamsTypeEnum('valueWiredHeadset', 'wiredHeadset');
   static readonly valueSpeaker = new AudioOutputParamsTypeEnum('valueSpeaker', 'speaker');
@@ -64,21 +63,12 @@ export class AudioOutputParamsTypeEnum {
     AudioOutputParamsTypeEnum.valueUnknown,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `AudioOutputParamsTypeEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('AudioOutputParamsTypeEnum', name, json);
   }
 }
 
-export class FlipCameraClickParamsCameraEnum {
+export class FlipCameraClickParamsCameraEnum extends ParamEnumMember {
   static readonly valueFront = new FlipCameraClickParamsCameraEnum('valueFront', 'front');
   static readonly valueBack = new FlipCameraClickParamsCameraEnum('valueBack', 'back');
 
@@ -87,21 +77,12 @@ export class FlipCameraClickParamsCameraEnum {
     FlipCameraClickParamsCameraEnum.valueBack,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `FlipCameraClickParamsCameraEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('FlipCameraClickParamsCameraEnum', name, json);
   }
 }
 
-export class HangupConfirmationRejectParamsSourceEnum {
+export class HangupConfirmationRejectParamsSourceEnum extends ParamEnumMember {
   static readonly valueButton = new HangupConfirmationRejectParamsSourceEnum('valueButton', 'button');
   static readonly valueClose = new HangupConfirmationRejectParamsSourceEnum('valueClose', 'close');
 
@@ -110,21 +91,12 @@ export class HangupConfirmationRejectParamsSourceEnum {
     HangupConfirmationRejectParamsSourceEnum.valueClose,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `HangupConfirmationRejectParamsSourceEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('HangupConfirmationRejectParamsSourceEnum', name, json);
   }
 }
 
-export class PushExtraInfoParamsMediaTypeEnum {
+export class PushExtraInfoParamsMediaTypeEnum extends ParamEnumMember {
   static readonly valueVideo = new PushExtraInfoParamsMediaTypeEnum('valueVideo', 'video');
   static readonly valueAudio = new PushExtraInfoParamsMediaTypeEnum('valueAudio', 'audio');
 
@@ -133,21 +105,12 @@ export class PushExtraInfoParamsMediaTypeEnum {
     PushExtraInfoParamsMediaTypeEnum.valueAudio,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `PushExtraInfoParamsMediaTypeEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('PushExtraInfoParamsMediaTypeEnum', name, json);
   }
 }
 
-export class SwapVideoPicturesClickParamsPrimaryVideoSourceEnum {
+export class SwapVideoPicturesClickParamsPrimaryVideoSourceEnum extends ParamEnumMember {
   static readonly valueLocal = new SwapVideoPicturesClickParamsPrimaryVideoSourceEnum('valueLocal', 'local');
   static readonly valueRemote = new SwapVideoPicturesClickParamsPrimaryVideoSourceEnum(
     'valueRemote',
@@ -159,16 +122,7 @@ export class SwapVideoPicturesClickParamsPrimaryVideoSourceEnum {
     SwapVideoPicturesClickParamsPrimaryVideoSourceEnum.valueRemote,
   ];
 
-  private constructor(
-    readonly name: string,
-    readonly json: string,
-  ) {}
-
-  toJson(): string {
-    return this.json;
-  }
-
-  toString(): string {
-    return `SwapVideoPicturesClickParamsPrimaryVideoSourceEnum.${this.name}`;
+  private constructor(name: string, json: string) {
+    super('SwapVideoPicturesClickParamsPrimaryVideoSourceEnum', name, json);
   }
 }
