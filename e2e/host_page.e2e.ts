@@ -5,7 +5,7 @@ test('the host page starts the module in its web view and shows the channel call
 }) => {
   const moduleErrors: string[] = [];
   page.on('pageerror', (error) => moduleErrors.push(String(error)));
-  await page.goto('/host/index.html');
+  await page.goto('/host/index.html?call=none');
   const module = page.frameLocator('iframe[title="Calls module"]');
   await expect(module.locator('#module-root')).toHaveAttribute('data-state', 'started');
   await expect(page.locator('#web-view')).toHaveAttribute('data-state', 'running');

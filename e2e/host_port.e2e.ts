@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 test('only the port handed over at start reaches the module', async ({ page }) => {
-  await page.goto('/host/index.html');
+  await page.goto('/host/index.html?call=none');
   const module = page.frameLocator('iframe[title="Calls module"]');
   await expect(module.locator('#module-root')).toHaveAttribute('data-state', 'started');
 

@@ -55,7 +55,7 @@ test('an outgoing call runs on the host page from its start arguments to the des
 });
 
 test('an unhandled rejection inside the module reaches the host as reportError', async ({ page }) => {
-  await page.goto('/host/index.html');
+  await page.goto('/host/index.html?call=none');
   const module = page.frameLocator('iframe[title="Calls module"]');
   await expect(module.locator('#module-root')).toHaveAttribute('data-state', 'started');
   // The start without call arguments is reported first.

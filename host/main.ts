@@ -114,4 +114,14 @@ function embedModule(): void {
   webView.append(iframe);
 }
 
-embedModule();
+/** The bare address starts no module: it offers the calls a newcomer can start. */
+function showStartPage(): void {
+  const webView = document.getElementById('web-view');
+  const startPage = document.getElementById('start-page');
+  if (!webView || !startPage) throw new Error('The host page has no #web-view or #start-page');
+  webView.hidden = true;
+  startPage.hidden = false;
+}
+
+if (demoCall === null) showStartPage();
+else embedModule();

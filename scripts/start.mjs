@@ -3,10 +3,16 @@
 import { spawn } from 'node:child_process';
 
 const port = process.env.PORT ?? '5173';
-const vite = spawn('npx', ['vite', '--port', port, '--strictPort'], { stdio: 'inherit' });
+const vite = spawn('npx', ['vite', '--port', port, '--strictPort', '--clearScreen', 'false'], {
+  stdio: 'inherit',
+});
 const page = `http://127.0.0.1:${port}/host/index.html`;
-console.log(`\nStand-in host: ${page}`);
-console.log(`An outgoing call from start arguments to its end: ${page}?call=outgoing\n`);
+console.log(`
+An outgoing call from its start arguments to its end: ${page}?call=outgoing
+An incoming call, the app in the background:        ${page}?call=incoming&lifecycle=paused
+The start page, to choose a call:                    ${page}
+The design system's specimen page:                   http://127.0.0.1:${port}/src/ptk_design/specimen/index.html
+`);
 const stop = () => vite.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
