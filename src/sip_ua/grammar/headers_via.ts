@@ -14,7 +14,7 @@ import type { HostRecord, ParamValue, ParsedData } from './parsed_data.ts';
 import { _parse_COLON, _parse_COMMA, _parse_SEMI, _parse_SLASH } from './quoting.ts';
 import { registerRules } from './rule_table.ts';
 import { _parse_extension_param, _parse_other_token, _parse_other_transport } from './shared.ts';
-import { _parse_host, _parse_hostname } from './sip_uri.ts';
+import { _parse_host, _parse_hostname } from './sip_uri_host.ts';
 
 // The Via header (RFC 3261 section 20.42): per value the sent protocol, the sent-by host and port
 // and the parameters; the branch is what transactions match on. A memoised rule uses the memo

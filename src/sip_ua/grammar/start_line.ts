@@ -4,7 +4,8 @@ import { ALPHA_SET, ALPHANUM_SET, DIGIT_SET, MARK_SET, RESERVED_SET, TOKEN_SET }
 import { _parse_Method } from './methods.ts';
 import type { ParsedData } from './parsed_data.ts';
 import { registerRules } from './rule_table.ts';
-import { _parse_hostport, _parse_SIP_URI, _parse_userinfo } from './sip_uri.ts';
+import { _parse_SIP_URI, _parse_userinfo } from './sip_uri.ts';
+import { _parse_hostport } from './sip_uri_host.ts';
 
 // Rules 84 to 103 and 114 to 117: the first line of a SIP message, a request line or a status
 // line (RFC 3261 section 25), with the generic absolute-URI grammar that a Request-URI follows
