@@ -1,8 +1,20 @@
 // Throughput of the SIP message parser on the messages of a typical call, against a naive
-// line-and-colon split of the same texts in the same run, and the parse time of hostile inputs up
-// to 64 KB, which must grow linearly with their size.
+// line-and-colon split of the same texts in the same run, the parse time of hostile inputs up to
+// 64 KB, which must grow linearly with their size, and the whole receive path (parse, sanity
+// checks, stateless answer, reply) on the shapes that echo long received values.
 // Run: npx tsx bench/sip_parse.bench.ts
-import { parseMessage, type SipLogger, setLogger, TransactionBag, URI } from '../src/sip_ua/index.ts';
+import {
+  type IncomingMessage,
+  IncomingRequest,
+  type MessageTransport,
+  parseMessage,
+  type ServerTransaction,
+  type SipLogger,
+  sanityCheck,
+  setLogger,
+  TransactionBag,
+  URI,
+} from '../src/sip_ua/index.ts';
 import { NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from './sip_messages.ts';
 
 const TRIALS = 9;
@@ -13,6 +25,9 @@ const HOSTILE_TRIALS = 15;
 const HOSTILE_WARM_UP = 5;
 const INVITE_RATIO_TARGET = 25;
 const HOSTILE_LIMIT_MS = 10;
+const RECEIVE_LIMIT_MS = 20;
+/** The cost per KB at 64 KB may be at most this many times the cost per KB at 8 KB. */
+const RECEIVE_GROWTH_LIMIT = 2;
 
 const quiet: SipLogger = { debug() {}, info() {}, warning() {}, error() {} };
 setLogger(quiet);
@@ -219,4 +234,97 @@ print(
 );
 print(
   `hostile target: inputs up to 64 KB in time linear in their size, under ${HOSTILE_LIMIT_MS} ms: ${allLinear && allFast ? 'met' : 'MISSED'} (slowest at 64 KB: ${slowest}, ${slowestMs.toFixed(2)} ms)`,
+);
+
+// The receive path end to end: parse, sanity checks, the stateless answer a failed check sends and
+// a reply through the server transaction. Each shape puts one long run of blanks into a value the
+// answer echoes, behind a folded line or in a Via that is stored unparsed.
+let sentBytes = 0;
+let lastAnswer = '';
+const transport: MessageTransport = {
+  send(message) {
+    const text = message.toString();
+    sentBytes += text.length;
+    lastAnswer = text.slice(8, 11);
+    return true;
+  },
+};
+
+function serverTransaction(request: IncomingRequest): ServerTransaction {
+  return {
+    kind: 'InviteServerTransaction',
+    request,
+    receiveResponse(code: number, response: IncomingMessage) {
+      sentBytes += response.toString().length;
+      lastAnswer = String(code);
+    },
+  };
+}
+
+function receive(text: string): number {
+  const before = sentBytes;
+  const message = parseMessage(text, ua);
+  if (message === null) return 0;
+  if (sanityCheck(message, ua, transport) && message instanceof IncomingRequest) {
+    message.server_transaction = serverTransaction(message);
+    message.reply(180);
+  }
+  return sentBytes - before;
+}
+
+function invite(requestUri: string, lines: string[]): string {
+  const head = HEAD.filter(([n]) => !lines.some((line) => line.startsWith(`${n}:`))).map(
+    ([n, v]) => `${n}: ${v}`,
+  );
+  return [`INVITE ${requestUri} SIP/2.0`, ...head, ...lines, 'Content-Length: 0', '', ''].join('\r\n');
+}
+
+const blanks = (size: number) => ' \t'.repeat(Math.max(1, Math.floor(size / 2)));
+
+const receivePaths: [string, (size: number) => string, string][] = [
+  [
+    'folded To, 416',
+    (n) => invite('sips:alice@example.com', [`To: <sip:alice@example.com> \r\n ;a=1${blanks(n)};b=2`]),
+    '416',
+  ],
+  [
+    'second Via, 416',
+    (n) =>
+      invite('sips:alice@example.com', [
+        'Via: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bK1',
+        `Via: SIP/2.0/UDP h2 \r\n ;a=1${blanks(n)};b=2`,
+      ]),
+    '416',
+  ],
+  [
+    'Record-Route, reply 180',
+    (n) => invite('sip:alice@example.com', [`Record-Route: <sip:p@h;lr> \r\n ;a=1${blanks(n)};b=2`]),
+    '180',
+  ],
+];
+
+const RECEIVE_SIZES = [1024, 8192, 65536];
+print('');
+print('receive path                  1 KB ms   8 KB ms  64 KB ms  us/KB 1K  us/KB 8K  us/KB 64K  answer');
+let receiveMet = true;
+for (const [name, make, answer] of receivePaths) {
+  const texts = RECEIVE_SIZES.map(make);
+  for (const text of texts) for (let i = 0; i < HOSTILE_WARM_UP; i++) receive(text);
+  const perSize = RECEIVE_SIZES.map((size, i) =>
+    measure(receive, texts[i]!, size >= 65536 ? 2 : 8, HOSTILE_TRIALS),
+  );
+  const perKb = perSize.map((ms, i) => (ms * 1000 * 1024) / RECEIVE_SIZES[i]!);
+  // Each shape must answer as it says, or the figures are about a shorter path.
+  lastAnswer = '';
+  const sent = receive(texts[2]!);
+  const answered = sent > 0 && lastAnswer === answer;
+  const fast = perSize[2]! < RECEIVE_LIMIT_MS;
+  const flat = perKb[2]! <= perKb[1]! * RECEIVE_GROWTH_LIMIT;
+  receiveMet &&= fast && flat && answered;
+  print(
+    `${name.padEnd(26)} ${fmt(perSize[0]!, 2)} ${fmt(perSize[1]!, 2)} ${fmt(perSize[2]!, 2)} ${fmt(perKb[0]!)} ${fmt(perKb[1]!)} ${fmt(perKb[2]!)}   ${answered ? answer : `${lastAnswer || 'none'}, not ${answer}`}${fast ? '' : ' OVER 20 ms'}${flat ? '' : ' NOT LINEAR'}`,
+  );
+}
+print(
+  `receive target: every 64 KB shape under ${RECEIVE_LIMIT_MS} ms, its cost per KB within ${RECEIVE_GROWTH_LIMIT}x of 8 KB: ${receiveMet ? 'met' : 'MISSED'}`,
 );

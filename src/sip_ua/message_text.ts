@@ -84,12 +84,35 @@ export function countContentTypeLines(lines: readonly string[]): number {
   return count;
 }
 
+function isLineBreak(c: number): boolean {
+  return c === 13 || c === 10;
+}
+
 /**
- * A received value as one line: folding (and any stray CR or LF) becomes a blank, which means the
- * same, so an echoed value can never end its line early.
+ * A received value as one line: each line break, with the blanks on both sides of it, becomes one
+ * blank, which means the same, so an echoed value can never end its line early. One pass over the
+ * value: an echo of a long received value costs no more than reading it.
  */
 export function oneLine(value: string): string {
-  return hasLineBreak(value) ? value.replace(/[ \t]*[\r\n]+[ \t]*/g, ' ') : value;
+  if (!hasLineBreak(value)) return value;
+  const n = value.length;
+  let out = '';
+  let kept = 0;
+  let i = 0;
+  while (i < n) {
+    if (!isLineBreak(value.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    // The blanks before the break belong to it; they were read once and are stepped back over once.
+    let cut = i;
+    while (cut > kept && isBlank(value.charCodeAt(cut - 1))) cut--;
+    out += value.slice(kept, cut) + ' ';
+    while (i < n && isLineBreak(value.charCodeAt(i))) i++;
+    while (i < n && isBlank(value.charCodeAt(i))) i++;
+    kept = i;
+  }
+  return out + value.slice(kept);
 }
 
 const utf8 = new TextEncoder();
