@@ -70,15 +70,26 @@ for (const theme of themes) {
 
 test('the registered fonts are the ones the text is drawn with', async ({ page }) => {
   await openSpecimen(page, 'theme=light');
-  const loaded = await page.evaluate(() =>
-    [...document.fonts]
-      .filter((f) => f.status === 'loaded')
-      .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`)
-      .sort(),
-  );
-  for (const face of ['ZR Text 400', 'ZR Text 500', 'ZR Text 700', 'ZR Text Cond 700', 'ZR Text Wide 400']) {
-    expect(loaded).toContain(face);
-  }
+  // A face starts loading only once laid-out text asks for it, which can come after the page's first
+  // fonts.ready on a busy machine: wait for the faces rather than read the list once.
+  const loadedFaces = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`)
+        .sort(),
+    );
+  await expect
+    .poll(loadedFaces)
+    .toEqual(
+      expect.arrayContaining([
+        'ZR Text 400',
+        'ZR Text 500',
+        'ZR Text 700',
+        'ZR Text Cond 700',
+        'ZR Text Wide 400',
+      ]),
+    );
   // Text in a registered family measures differently from the same text in the fallback alone.
   const widths = await page.evaluate(() => {
     const probe = (family: string) => {
