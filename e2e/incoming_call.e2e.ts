@@ -97,11 +97,17 @@ test('accepting an incoming push on the notification answers the call and runs i
   await expect(page.getByLabel('Microphone/Camera')).toHaveValue('granted');
 
   await incoming.getByRole('button', { name: 'Accept' }).click();
+  // The app comes up from the background with the call page in front.
+  await expect(page.locator('#lifecycle-state')).toHaveText('resumed', callTimeout);
+  await expect(page.locator('#host-home')).toBeHidden();
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.getByRole('heading', { name: 'Demo caller' })).toBeVisible();
   await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
   await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
 
   // The permissions are only read: the notification's answer, the answer itself and its report.
-  // The signs go, the call connects and talks, ends, and the module's run ends.
+  // The signs go and the app comes to the front (the call page asks to show over the lock screen);
+  // the call connects and talks, ends, its screen closes once and the module's run ends.
   expect(await fromNotification(page)).toEqual([
     'Permissions.status',
     'stop',
@@ -109,12 +115,16 @@ test('accepting an incoming push on the notification answers the call and runs i
     'cancelIncomingCallNotification',
     'Permissions.status',
     'Permissions.status',
+    'Activity.setShowWhenLocked',
+    'Activity.setTurnScreenOn',
     'showActiveCallNotification',
     'hideActiveCallNotification',
     'stop',
     'cancelIncomingCallNotification',
-    'notifyEngineDestroying',
     'SystemNavigator.pop',
+    'Activity.setShowWhenLocked',
+    'Activity.setTurnScreenOn',
+    'notifyEngineDestroying',
     'destroyEngine',
   ]);
   expect(await eventsNamed(page, 'permission')).toEqual([

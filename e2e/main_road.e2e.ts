@@ -36,6 +36,8 @@ test('an outgoing call runs on the host page from its start arguments to the des
   await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
   await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
   await expect(page.locator('#web-view')).toHaveAttribute('data-state', 'destroyed');
+  // The host closes the module's screen once: the app is detached before the engine's end asks.
+  await expect(toHost(page, 'SystemNavigator.pop')).toHaveCount(1);
 
   const events = await toHost(page, 'reportEvent').allTextContents();
   const names = events

@@ -8,6 +8,7 @@ import {
   mapsToObjects,
 } from '../src/platform/index.ts';
 import { startHostApp } from './host_app.ts';
+import { headsUpMs } from './notification_shade.ts';
 import { HostDouble, hostChannels } from './node_double/index.ts';
 
 const page = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
@@ -19,7 +20,6 @@ let intoHost: (channel: string, method: string, args?: unknown) => Promise<unkno
 beforeEach(() => {
   const body = page.slice(page.indexOf('<body>') + 6, page.indexOf('<script'));
   document.body.innerHTML = body;
-  Element.prototype.scrollIntoView = () => {};
   const pair = createInProcessTransportPair();
   const double = new HostDouble(pair.host);
   destroyed = 0;
@@ -64,6 +64,29 @@ test('the incoming notification offers accept and reject, which call into the mo
   expect(document.getElementById('incoming-call')).toBeNull();
 });
 
+test('accepted on the notification, the app comes to the front once the module takes the notification away', async () => {
+  (byId('to-background') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
+  expect(byId('host-home').hidden).toBe(false);
+  await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+  button(byId('incoming-call'), 'Accept').click();
+  await vi.waitFor(() => expect(received.at(-1)?.[1]).toBe('onAcceptCallNotificationActionClick'));
+  // Still in the background while the module decides how to answer.
+  expect((byId('lifecycle-state') as HTMLOutputElement).value).toBe('paused');
+  await intoHost(tiv, 'cancelIncomingCallNotification');
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('resumed'));
+  expect(byId('host-home').hidden).toBe(true);
+
+  // A notification taken away without an accept leaves the app where it is.
+  (byId('to-background') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
+  await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+  const before = received.length;
+  await intoHost(tiv, 'cancelIncomingCallNotification');
+  for (let tick = 0; tick < 5; tick++) await new Promise((resolve) => setTimeout(resolve));
+  expect(received.slice(before)).toEqual([]);
+});
+
 test('the ongoing-call notification and the fallbacks are shown', async () => {
   await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
   expect(byId('active-call').textContent).toContain('Call in progress');
@@ -73,6 +96,59 @@ test('the ongoing-call notification and the fallbacks are shown', async () => {
   expect(byId('fallback').textContent).toContain('fallback chat');
   await intoHost(tiv, 'openFallbackCall');
   expect(byId('fallback').textContent).toContain('fallback phone call');
+});
+
+describe('the notification shade', () => {
+  const shade = () => byId('shade');
+  const toggle = () => shade().querySelector('button.shade-toggle') as HTMLButtonElement;
+
+  test('opens on a new notification, and an ongoing one folds into the bar by itself', async () => {
+    vi.useFakeTimers();
+    try {
+      expect(toggle().disabled).toBe(true);
+      await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
+      expect(shade().dataset.state).toBe('open');
+      expect(toggle().getAttribute('aria-expanded')).toBe('true');
+      vi.advanceTimersByTime(headsUpMs - 1);
+      expect(shade().dataset.state).toBe('open');
+      vi.advanceTimersByTime(1);
+      expect(shade().dataset.state).toBe('folded');
+      expect(toggle().textContent).toBe('1 notification');
+      // The notification is still there, by its title, and the bar opens it again.
+      expect(byId('active-call').getAttribute('aria-label')).toBe('Call in progress');
+      toggle().click();
+      expect(shade().dataset.state).toBe('open');
+      // Opened by hand it stays open until folded.
+      vi.advanceTimersByTime(headsUpMs * 2);
+      expect(shade().dataset.state).toBe('open');
+      shade().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(shade().dataset.state).toBe('folded');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a ringing call stays open; a fallback can be dismissed; an empty shade folds', async () => {
+    vi.useFakeTimers();
+    try {
+      await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+      vi.advanceTimersByTime(headsUpMs * 3);
+      expect(shade().dataset.state).toBe('open');
+      expect(button(byId('incoming-call'), 'Dismiss')).toBeUndefined();
+      await intoHost(tiv, 'cancelIncomingCallNotification');
+      expect(shade().dataset.state).toBe('folded');
+      expect(toggle().textContent).toBe('No notifications');
+
+      await intoHost(tiv, 'openFallbackCall');
+      const dismiss = button(byId('fallback'), 'Dismiss');
+      expect(dismiss.getAttribute('aria-label')).toBe('Dismiss Phone');
+      dismiss.click();
+      expect(document.getElementById('fallback')).toBeNull();
+      expect(shade().dataset.state).toBe('folded');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 test('every call is listed with its direction, channel and arguments', async () => {
@@ -89,12 +165,12 @@ test('every call is listed with its direction, channel and arguments', async () 
   ]);
 });
 
-test('closing the screen hides the web view and detaches; destroying ends the engine', async () => {
+test('closing the screen hides the web view and detaches before the pop returns; destroying ends the engine', async () => {
   await intoHost(hostChannels.systemNavigator, 'SystemNavigator.pop');
-  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('detached'));
   expect(received.map(([, , state]) => state)).toEqual(['inactive', 'hidden', 'paused', 'detached']);
   expect(byId('web-view').hidden).toBe(true);
   expect(byId('host-home').hidden).toBe(false);
+  expect(byId('open-app').hidden).toBe(true);
   await intoHost(tiv, 'destroyEngine');
   await vi.waitFor(() => expect(destroyed).toBe(1));
   expect(byId('web-view').dataset.state).toBe('destroyed');
@@ -129,7 +205,16 @@ test('the permission control answers the permission service; a request keeps wha
   await expect(ask('Permissions.openAppSettings')).resolves.toBe(false);
 });
 
-test('starting the launcher activity brings the app to the front', async () => {
+test('in the background the phone shows its home screen; the launcher activity or the app icon bring the app back', async () => {
+  expect(byId('host-home').hidden).toBe(true);
+  (byId('to-background') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
+  expect(byId('host-home').hidden).toBe(false);
+  expect(byId('web-view').hidden).toBe(false);
+  (byId('open-app') as HTMLButtonElement).click();
+  await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('resumed'));
+  expect(byId('host-home').hidden).toBe(true);
+
   (byId('to-background') as HTMLButtonElement).click();
   await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
   await expect(intoHost(hostChannels.platformApi, 'Context.startLauncherActivity')).resolves.toBe(true);

@@ -6,6 +6,7 @@ import {
   reply,
 } from './node_double/index.ts';
 import { attachDeviceControls } from './device_controls.ts';
+import { NotificationShade } from './notification_shade.ts';
 
 /** What the host page does to the module's engine itself. */
 export interface EngineHandle {
@@ -34,33 +35,15 @@ function logCall(direction: 'to-host' | 'to-module', channel: string, method: st
   item.dataset.method = method;
   item.textContent =
     `${direction === 'to-host' ? '→ host' : '← module'} ${channel} ${method} ${detail}`.trim();
+  // Follow the newest call inside the list's own box, unless the reader has scrolled up in it; the
+  // window does not move, so the phone stays in view.
+  const atEnd = callsList.scrollTop + callsList.clientHeight >= callsList.scrollHeight - 4;
   callsList.append(item);
-  item.scrollIntoView({ block: 'nearest' });
+  if (atEnd) callsList.scrollTop = callsList.scrollHeight;
 }
 
 function argsOf(call: RecordedCall): Record<string, unknown> {
   return typeof call.args === 'object' && call.args !== null ? (call.args as Record<string, unknown>) : {};
-}
-
-function notification(id: string, title: string, body: string, actions: [string, () => void][] = []): void {
-  document.getElementById(id)?.remove();
-  const item = document.createElement('li');
-  item.id = id;
-  item.className = 'notification';
-  item.setAttribute('aria-label', title);
-  const heading = document.createElement('strong');
-  heading.textContent = title;
-  const line = document.createElement('div');
-  line.textContent = body;
-  item.append(heading, line);
-  for (const [label, action] of actions) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = label;
-    button.addEventListener('click', action);
-    item.append(button);
-  }
-  byId<HTMLUListElement>('notifications').append(item);
 }
 
 /**
@@ -74,7 +57,21 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   const hostHomeText = byId<HTMLParagraphElement>('host-home-text');
   const statusBar = byId<HTMLDivElement>('status-bar');
   const lifecycleOutput = byId<HTMLOutputElement>('lifecycle-state');
+  const openApp = byId<HTMLButtonElement>('open-app');
+  const shade = new NotificationShade(byId('shade'), byId<HTMLUListElement>('notifications'));
+  const notification = shade.show.bind(shade);
+  let screenClosed = false;
+  // What the phone shows: the app while it is in front, the home screen while it is in the background
+  // (the web view goes on running behind it), the host's own screen once the module's has closed.
+  const showPhone = (state: LifecycleStateName) => {
+    const inFront = state === 'resumed' || state === 'inactive';
+    hostHome.hidden = inFront && !screenClosed;
+    openApp.hidden = screenClosed;
+    if (!screenClosed) hostHomeText.textContent = 'Home screen: the app is in the background';
+  };
   lifecycleOutput.value = double.lifecycleState;
+  showPhone(double.lifecycleState);
+  openApp.addEventListener('click', () => void moveLifecycle('resumed'));
   attachDeviceControls(double, [...document.querySelectorAll('fieldset.controls')].at(-1) ?? null);
 
   double.observe((call) => logCall('to-host', call.channel, call.method, text(call.args)));
@@ -97,11 +94,13 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
       if (double.lifecycleState === state) return;
       await double.moveLifecycleTo(state);
       lifecycleOutput.value = state;
+      showPhone(state);
     });
     return lifecycleQueue;
   };
 
   const tiv = hostChannels.callsTiv;
+  let acceptedOnNotification = false;
   double
     .answer(tiv, 'showStatusBar', (call) => {
       const args = argsOf(call);
@@ -116,31 +115,48 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     })
     .answer(tiv, 'showActiveCallNotification', (call) => {
       const args = argsOf(call);
-      notification('active-call', String(args.title ?? ''), String(args.subtitle ?? ''));
+      notification('active-call', String(args.title ?? ''), String(args.subtitle ?? ''), {
+        foldsAway: true,
+      });
       return reply.ok();
     })
     .answer(tiv, 'hideActiveCallNotification', () => {
-      document.getElementById('active-call')?.remove();
+      shade.remove('active-call');
       return reply.ok();
     })
     .answer(tiv, 'showIncomingCallNotification', (call) => {
       const args = argsOf(call);
-      notification('incoming-call', String(args.title ?? ''), String(args.body ?? ''), [
-        ['Accept', () => void intoModule(tiv, 'onAcceptCallNotificationActionClick')],
-        ['Reject', () => void intoModule(tiv, 'onRejectCallNotificationActionClick')],
-      ]);
+      notification('incoming-call', String(args.title ?? ''), String(args.body ?? ''), {
+        actions: [
+          {
+            label: 'Accept',
+            run: () => {
+              acceptedOnNotification = true;
+              void intoModule(tiv, 'onAcceptCallNotificationActionClick');
+            },
+          },
+          { label: 'Reject', run: () => void intoModule(tiv, 'onRejectCallNotificationActionClick') },
+        ],
+      });
       return reply.ok();
     })
     .answer(tiv, 'cancelIncomingCallNotification', () => {
-      document.getElementById('incoming-call')?.remove();
+      shade.remove('incoming-call');
+      // Accept opens the app's activity, as its launcher does: the app comes to the front with the
+      // call page once the module takes the ringing notification away, that is once it has taken the
+      // answer as it would in the background.
+      if (acceptedOnNotification) {
+        acceptedOnNotification = false;
+        setTimeout(() => void moveLifecycle('resumed'));
+      }
       return reply.ok();
     })
     .answer(tiv, 'openFallbackCall', () => {
-      notification('fallback', 'Phone', 'The host opened its fallback phone call');
+      notification('fallback', 'Phone', 'The host opened its fallback phone call', { dismissible: true });
       return reply.ok();
     })
     .answer(tiv, 'openFallbackChat', () => {
-      notification('fallback', 'Chat', 'The host opened its fallback chat');
+      notification('fallback', 'Chat', 'The host opened its fallback chat', { dismissible: true });
       return reply.ok();
     })
     .answer(tiv, 'destroyEngine', () => {
@@ -151,13 +167,16 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
       });
       return reply.ok();
     })
-    .answer(hostChannels.systemNavigator, 'SystemNavigator.pop', () => {
-      // The host closes the module's screen; its engine goes on until the module asks to destroy it.
-      setTimeout(() => {
-        webView.hidden = true;
-        hostHome.hidden = false;
-        void moveLifecycle('paused').then(() => moveLifecycle('detached'));
-      });
+    .answer(hostChannels.systemNavigator, 'SystemNavigator.pop', async () => {
+      // The module's screen closes like a finished activity: its view goes at once and the app
+      // passes through paused to detached before the pop returns, so a module that then asks
+      // whether it is detached learns that it is. The engine goes on until the module destroys it.
+      screenClosed = true;
+      webView.hidden = true;
+      hostHomeText.textContent = 'Host app';
+      showPhone(double.lifecycleState);
+      await moveLifecycle('paused');
+      await moveLifecycle('detached');
       return reply.ok();
     })
     .answer(hostChannels.platformApi, 'KeyguardManager.isDeviceLocked', () =>

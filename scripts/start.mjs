@@ -1,9 +1,12 @@
 // Serves the stand-in host page with the dev back end beside it (vite.config.ts starts the back end and
 // answers the page's requests under /backend); stops on Ctrl-C.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const port = process.env.PORT ?? '5173';
-const vite = spawn('npx', ['vite', '--port', port, '--strictPort', '--clearScreen', 'false'], {
+// Vite runs as this process's own child (not under npx), so stopping this process stops the server.
+const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+const vite = spawn(process.execPath, [viteBin, '--port', port, '--strictPort', '--clearScreen', 'false'], {
   stdio: 'inherit',
 });
 const page = `http://127.0.0.1:${port}/host/index.html`;
