@@ -1,4 +1,5 @@
 import { SipMethod } from './enums.ts';
+import { headerRuleName } from './grammar/index.ts';
 import type { ParsedData } from './grammar/parsed_data.ts';
 import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
@@ -121,9 +122,9 @@ describe('parseMessage on typical messages', () => {
 });
 
 describe('parseMessage framing', () => {
-  test('a folded header line is one value; a line that begins with a letter is a new header', () => {
-    const m = parseMessage(request(['Subject: first\r\n  second\r\n\tthird', 'X-After: 1']), ua)!;
-    expect(m.getHeader('subject')).toBe('first\r\n  second\r\n\tthird');
+  test('a folded header line is one value, each fold one blank; a line that begins with a letter is a new header', () => {
+    const m = parseMessage(request(['Subject: first \r\n  second\r\n\tthird', 'X-After: 1']), ua)!;
+    expect(m.getHeader('subject')).toBe('first second third');
     expect(m.getHeader('x-after')).toBe('1');
   });
 
@@ -251,7 +252,7 @@ describe('parseMessage refusals', () => {
     [
       'a colon only on the continuation line',
       request(['Broken\r\n : value']),
-      'parseMessage() |error parsing header "Broken\r\n : value"',
+      'parseMessage() |error parsing header "Broken : value"',
     ],
     [
       'a header name with a blank inside',
@@ -313,5 +314,112 @@ describe('parseMessage refusals', () => {
       }
     }
     expect(logs.lines).not.toContain('error: parseMessage() | error parsing message');
+  });
+});
+
+/** Every text held by a value, its maps, lists and fields, however deep. */
+function textsIn(value: unknown, out: string[] = [], seen = new Set<unknown>()): string[] {
+  if (typeof value === 'string') {
+    out.push(value);
+  } else if (value !== null && typeof value === 'object' && !seen.has(value)) {
+    seen.add(value);
+    if (value instanceof Map) {
+      for (const [k, v] of value) textsIn([k, v], out, seen);
+    } else {
+      for (const v of Object.values(value)) textsIn(v, out, seen);
+    }
+  }
+  return out;
+}
+
+/** The raw texts of a message and the parsed forms of every header that has a rule. */
+function everyValue(m: IncomingRequest | IncomingResponse): string[] {
+  const texts: string[] = [];
+  for (const [key, entries] of m.headers) {
+    for (let i = 0; i < entries.length; i++) {
+      texts.push(entries[i]!.raw);
+      if (headerRuleName(key) !== null) textsIn(m.parseHeader(key, i), texts);
+    }
+  }
+  if (m instanceof IncomingRequest) textsIn(m.ruri, texts);
+  return texts;
+}
+
+describe('parseMessage on hostile line breaks', () => {
+  // A line that begins with white space other than SP or HTAB is no continuation: it is a line of
+  // its own, and a line that is not a header makes the message malformed.
+  test.each([
+    ['an LF', '\n'],
+    ['a CR', '\r'],
+    ['a VT', '\u000b'],
+    ['an FF', '\u000c'],
+    ['an NBSP', '\u00a0'],
+    ['a BOM', '\ufeff'],
+    ['a line separator', '\u2028'],
+    ['an ideographic space', '\u3000'],
+  ])('a line that begins with %s continues no header: the message is refused', (_case, lead) => {
+    expect(parseMessage(request(['Subject: hi', `${lead}Contact: <sip:x@y>`]), ua)).toBeNull();
+    expect(logs.lines).toContain(`error: parseMessage() |error parsing header "${lead}Contact"`);
+  });
+
+  test.each([
+    ['a bare LF in a value', ['Subject: a\nb']],
+    ['a bare CR in a value', ['Subject: a\rb']],
+    ['a CR before the line end', ['Subject: a\r']],
+    ['a bare LF in a later Via', ['Via: SIP/2.0/UDP h2;branch=z9hG4bK2\n;received=1.2.3.4']],
+    ['a bare LF in a quoted display name', ['Contact: "a\nb" <sip:x@y>']],
+    ['a fold that is no more than a CR', ['Subject: a\r b']],
+  ])('%s: the header is malformed and the message refused', (_case, headers) => {
+    expect(parseMessage(request(headers), ua)).toBeNull();
+  });
+
+  test.each([
+    ['a bare LF', 'OPTIONS sip:alice@example.com SIP/2.0\n'],
+    ['a bare CR', 'OPTIONS sip:alice@example.com\rSIP/2.0'],
+  ])('a start line with %s is refused', (_case, line) => {
+    const text = request([]).replace('OPTIONS sip:alice@example.com SIP/2.0', line);
+    expect(parseMessage(text, ua)).toBeNull();
+  });
+
+  test('the header after a line that ends in odd white space is kept', () => {
+    const m = parseMessage(request(['Subject: hi\u3000', 'Contact: <sip:x@y>']), ua)!;
+    expect(m.getHeader('subject')).toBe('hi\u3000');
+    expect(m.getHeader('contact')).toBe('<sip:x@y>');
+  });
+
+  test('folds inside quoted strings and parameter lists are one blank in raw and parsed values', () => {
+    const m = parseMessage(
+      request([
+        'Contact: "\r\n " <sip:x@y>;+sip.instance="<urn:uuid:1>"',
+        'Record-Route: "Edge\r\n\t proxy" <sip:p@h;lr>',
+        'Reason: SIP ;cause=200\r\n ;text="Call\r\n completed"',
+        'WWW-Authenticate: Digest realm="ex\r\n ample",\r\n nonce="n\r\n 1", opaque="o\r\n 2",\r\n qop="auth,\r\n auth-int", domain="sip:a\r\n sip:b"',
+      ]).replace('From: <sip:bob@example.net>', 'From: "Bob\r\n Smith" <sip:bob@example.net>'),
+      ua,
+    )!;
+    expect(m.from?.displayName).toBe('Bob Smith');
+    expect((m.parseHeader('contact') as NameAddrHeader).displayName).toBe(' ');
+    expect((m.parseHeader('record-route') as NameAddrHeader).displayName).toBe('Edge proxy');
+    expect((m.parseHeader('reason') as ParsedData).params?.get('text')).toBe('Call completed');
+    const auth = m.parseHeader('www-authenticate') as ParsedData;
+    expect([auth.realm, auth.nonce, auth.opaque, auth.qop]).toEqual([
+      'ex ample',
+      'n 1',
+      'o 2',
+      ['auth', 'auth-int'],
+    ]);
+    expect(everyValue(m).filter((text) => /[\r\n]/.test(text))).toEqual([]);
+  });
+
+  test('an escaped CR or LF in a user part stays escaped, and the URI prints as it was read', () => {
+    const text = request(['Contact: <sip:c%0d%0Ad@y>'])
+      .replace('OPTIONS sip:alice@example.com', 'OPTIONS sip:a%0D%0Ab@example.com')
+      .replace('To: <sip:alice@example.com>', 'To: <sip:t%0At%0Dt@example.com>');
+    const m = parseMessage(text, ua) as IncomingRequest;
+    expect(m.ruri?.user).toBe('a%0D%0Ab');
+    expect(m.ruri?.toString()).toBe('sip:a%0D%0Ab@example.com');
+    expect(m.to?.uri.user).toBe('t%0At%0Dt');
+    expect((m.parseHeader('contact') as NameAddrHeader).uri.toString()).toBe('sip:c%0D%0Ad@y');
+    expect(everyValue(m).filter((value) => /[\r\n]/.test(value))).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { type MultiHeaderEntry, type ParsedData, parseWithGrammar, toIntOrZero }
 import { type IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
-import { utf8Length } from './message_text.ts';
+import { hasLineBreak, utf8Length } from './message_text.ts';
 import type { MessageUa } from './ua_services.ts';
 import { URI } from './uri.ts';
 
@@ -24,12 +24,8 @@ const TOKEN_CHAR = (() => {
   return flags;
 })();
 
-const OTHER_WHITE_SPACE = /\s/;
-
-function isWhiteSpace(c: number): boolean {
-  if (c === 32 || c === 9 || c === CR || c === LF) return true;
-  if (c < 128) return c === 11 || c === 12;
-  return OTHER_WHITE_SPACE.test(String.fromCharCode(c));
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9;
 }
 
 function isCrlfAt(text: string, pos: number): boolean {
@@ -47,14 +43,52 @@ export function findHeaderEnd(text: string, start: number): number {
   while (true) {
     const e = text.indexOf('\r\n', from);
     if (e < 0) return -1;
-    if (isCrlfAt(text, e + 2)) return e;
-    // A line that begins with white space continues the header before it (folding).
-    if (e + 2 < text.length && isWhiteSpace(text.charCodeAt(e + 2))) {
+    // Only a line that begins with SP or HTAB continues the header before it (RFC 3261 7.3.1):
+    // any other line, even one that begins with other white space, is a header of its own.
+    if (e + 2 < text.length && isBlank(text.charCodeAt(e + 2))) {
       from = e + 2;
       continue;
     }
     return e;
   }
+}
+
+/** The text without the SP and HTAB at its ends. */
+function trimBlanks(text: string): string {
+  let from = 0;
+  let to = text.length;
+  while (from < to && isBlank(text.charCodeAt(from))) from++;
+  while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+  return from === 0 && to === text.length ? text : text.slice(from, to);
+}
+
+/**
+ * The value between `from` and `end` unfolded and trimmed: each fold (a CRLF with the blanks on
+ * both sides of it) is one SP, which means the same. Null when the value holds a CR or LF that is
+ * no fold: such a break would end the line of any header the value is echoed into.
+ */
+function unfoldValue(text: string, from: number, end: number): string | null {
+  const raw = text.slice(from, end);
+  if (!raw.includes('\r') && !raw.includes('\n')) return trimBlanks(raw);
+  const n = raw.length;
+  let out = '';
+  let kept = 0;
+  let i = 0;
+  while (i < n) {
+    const c = raw.charCodeAt(i);
+    if (c !== CR && c !== LF) {
+      i++;
+      continue;
+    }
+    if (c !== CR || raw.charCodeAt(i + 1) !== LF || !isBlank(raw.charCodeAt(i + 2))) return null;
+    let cut = i;
+    while (cut > kept && isBlank(raw.charCodeAt(cut - 1))) cut--;
+    out += raw.slice(kept, cut) + ' ';
+    i += 2;
+    while (i < n && isBlank(raw.charCodeAt(i))) i++;
+    kept = i;
+  }
+  return trimBlanks(out + raw.slice(kept));
 }
 
 function isHeaderName(name: string): boolean {
@@ -91,10 +125,14 @@ export function parseHeaderLine(
     }
     if (c === CR && text.charCodeAt(i + 1) === LF) break;
   }
-  if (colon < 0) return headerError(text.slice(start, end).trim());
-  const name = text.slice(start, colon).trim();
+  if (colon < 0) return headerError(unfoldValue(text, start, end) ?? text.slice(start, end));
+  // The name starts the line: white space before it would be a fold, a stray byte no name at all.
+  let nameEnd = colon;
+  while (nameEnd > start && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
+  const name = text.slice(start, nameEnd);
   if (!isHeaderName(name)) return headerError(name);
-  const value = text.slice(colon + 1, end).trim();
+  const value = unfoldValue(text, colon + 1, end);
+  if (value === null) return headerError(name);
 
   switch (name.toLowerCase()) {
     case 'via':
@@ -257,11 +295,16 @@ function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse 
     return null;
   }
   const startLine = text.slice(0, firstEnd);
-  let first: ParsedData;
-  try {
-    first = parseWithGrammar(startLine, 'Request_Response') as ParsedData;
-  } catch (error) {
-    if (!(error instanceof FormatException)) throw error;
+  let first: ParsedData | null = null;
+  // A bare CR or LF is no part of any start line, even where the grammar would stop before it.
+  if (!hasLineBreak(startLine)) {
+    try {
+      first = parseWithGrammar(startLine, 'Request_Response') as ParsedData;
+    } catch (error) {
+      if (!(error instanceof FormatException)) throw error;
+    }
+  }
+  if (first === null) {
     logger.error(`parseMessage() | error parsing first line of SIP message: "${startLine}"`);
     return null;
   }

@@ -34,11 +34,19 @@ function percentByte(byte: number): string {
   return '%' + HEX_DIGITS[byte >> 4]! + HEX_DIGITS[byte & 15]!;
 }
 
+/** Whether "%0D" or "%0A" (either case) begins at `i`: the escapes a read user part keeps. */
+function keptEscapeAt(user: string, i: number): boolean {
+  if (user.charCodeAt(i) !== 0x25 || user.charCodeAt(i + 1) !== 0x30) return false;
+  const d = user.charCodeAt(i + 2) | 0x20;
+  return d === 0x64 || d === 0x61;
+}
+
 /**
  * The user text in the form written inside a URI: every character that the user grammar would not
  * read back as itself becomes "%" and two upper-case hex digits per UTF-8 byte, so that parsing
  * the printed URI gives the same user again. A lone surrogate has no UTF-8 form and is written as
- * the replacement character.
+ * the replacement character. "%0D" and "%0A" are written as they are: reading a user part keeps
+ * them escaped, so they stand for the CR and LF it held.
  */
 export function escapeUser(user: string): string {
   let i = 0;
@@ -52,6 +60,11 @@ export function escapeUser(user: string): string {
   while (i < user.length) {
     const c = user.charCodeAt(i);
     if (c < 128) {
+      if (keptEscapeAt(user, i)) {
+        out += user.slice(i, i + 3).toUpperCase();
+        i += 3;
+        continue;
+      }
       out += USER_LITERAL[c] === 1 ? user[i]! : percentByte(c);
       i++;
       continue;

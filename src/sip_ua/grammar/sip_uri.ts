@@ -38,6 +38,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /**
  * Percent-decodes a user part as UTF-8 ("+" stays "+"). The grammar has already checked that each
  * "%" has two hex digits and that the rest is ASCII; escapes that are no UTF-8 end the parse.
+ * "%0D" and "%0A" stay escaped (upper-case): a CR or LF in a user would end the line of every
+ * log, display or header the user is written into.
  */
 function decodeUser(text: string, offset: number): string {
   if (!text.includes('%')) return text;
@@ -46,7 +48,14 @@ function decodeUser(text: string, offset: number): string {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x25) {
-      bytes[n++] = Number.parseInt(text.slice(i + 1, i + 3), 16);
+      const byte = Number.parseInt(text.slice(i + 1, i + 3), 16);
+      if (byte === 0x0d || byte === 0x0a) {
+        bytes[n++] = 0x25;
+        bytes[n++] = 0x30;
+        bytes[n++] = byte === 0x0d ? 0x44 : 0x41;
+      } else {
+        bytes[n++] = byte;
+      }
       i += 2;
     } else {
       bytes[n++] = c;
