@@ -1,23 +1,9 @@
+import { enumeration, type MemberOf } from '../platform/index.ts';
 import { StackTraceNJ } from './stack_trace_nj.ts';
 
 /** Levels of the stack's logging, lowest first. */
-export class Level {
-  static readonly verbose = new Level(0, 'verbose');
-  static readonly debug = new Level(1, 'debug');
-  static readonly info = new Level(2, 'info');
-  static readonly warning = new Level(3, 'warning');
-  static readonly error = new Level(4, 'error');
-  static readonly wtf = new Level(5, 'wtf');
-
-  private constructor(
-    readonly value: number,
-    readonly name: string,
-  ) {}
-
-  toString(): string {
-    return `Level.${this.name}`;
-  }
-}
+export const Level = enumeration('Level', ['verbose', 'debug', 'info', 'warning', 'error', 'wtf']);
+export type Level = MemberOf<typeof Level>;
 
 /** One logging call. */
 export interface LogEvent {
@@ -108,7 +94,7 @@ export class MyLogPrinter implements LogPrinter {
   }
 
   log(event: LogEvent): string[] {
-    if (event.level.value < Log._loggingLevel.value) return [];
+    if (event.level.index < Log._loggingLevel.index) return [];
     const color = this.levelColor(event.level);
     const positions = callerPositions() ?? '<unknown position>';
     this._print(

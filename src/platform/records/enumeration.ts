@@ -3,50 +3,56 @@ import { readEnumText } from './json_reader.ts';
 import { enumText } from './text.ts';
 
 /**
- * The one shape of the module's enumerations: a class whose members are its static fields, declared
- * once each, followed by one line that closes the list and derives the rest.
+ * The one shape of the module's enumerations: one declaration names the enumeration and lists its
+ * members; the members, `values`, `byName` and (for texts on the wire) the strict reader are derived.
  *
  * ```ts
- * export class CallStage extends EnumMember {
- *   static readonly connecting = new CallStage('connecting');
- *   static readonly talking = new CallStage('talking');
- *   static readonly values = enumValues('CallStage', CallStage);
+ * export const CallStep = enumeration('CallStep', ['none', 'incoming', 'active']);
+ * export type CallStep = MemberOf<typeof CallStep>;
  *
- *   get isTalking(): boolean { return this === CallStage.talking; }
+ * // members with a text on the wire: name -> text, read back strictly by `fromJson`
+ * export const CallSdkType = enumeration('CallSdkType', { orbSipWebrtc: 'orb-sip-webrtc', talvik: 'talvik' });
+ *
+ * // members with behaviour: a member class as the third argument
+ * class CallStageMember extends EnumMember<'CallStage'> {
+ *   get isFinal(): boolean { return this === CallStage.completed || this === CallStage.failed; }
  * }
+ * export const CallStage = enumeration('CallStage', ['connecting', 'completed', 'failed'], CallStageMember);
  * ```
  *
- * - `index` is the member's place in declaration order: other code selects by it, so reordering the
- *   members is a change of contract.
- * - The enumeration's name is given as text (not read from the class) because the bundle renames classes
+ * - `index` is the member's place in the list: other code selects by it, so reordering the members is a
+ *   change of contract.
+ * - The enumeration's name is given as text (not read from a class) because the bundle renames classes
  *   and the `Enum.member` text form must survive that.
- * - Members are compared by identity. Two enumerations of the same shape stay two classes.
- * - An enumeration with texts on the wire extends `JsonEnumMember` instead; its `values` then also read
- *   those texts strictly (`fromJson`), and `byJson` feeds `JsonReader.enumValue`.
- * - The constructor is protected, so only the class body makes members; after `enumValues` the list is
- *   closed and a late member is a state error.
+ * - Members are compared by identity and typed by their enumeration's name, so a member of one
+ *   enumeration does not pass where another's is expected. Two enumerations that share a name and
+ *   members (the call core's and the session contract's `CallType`) are still two enumerations with
+ *   their own members.
+ * - The constructor of a member is protected: only `enumeration` makes members.
  */
-export abstract class EnumMember {
-  /** Place in declaration order, from 0. */
-  readonly index: number;
-
-  protected constructor(readonly name: string) {
-    this.index = addMember(new.target, this);
-  }
+export class EnumMember<N extends string = string> {
+  protected constructor(
+    readonly enumName: N,
+    readonly name: string,
+    /** Place in the member list, from 0. */
+    readonly index: number,
+  ) {}
 
   /** `Enum.member`. */
   toString(): string {
-    return enumText(enumNames.get(this.constructor) ?? '?', this.name);
+    return enumText(this.enumName, this.name);
   }
 }
 
-/** A member that also has a text on the wire (by default its name). */
-export abstract class JsonEnumMember extends EnumMember {
+/** A member that also has a text on the wire. */
+export class JsonEnumMember<N extends string = string> extends EnumMember<N> {
   protected constructor(
+    enumName: N,
     name: string,
-    readonly json: string = name,
+    index: number,
+    readonly json: string,
   ) {
-    super(name);
+    super(enumName, name, index);
   }
 
   toJson(): string {
@@ -54,74 +60,90 @@ export abstract class JsonEnumMember extends EnumMember {
   }
 }
 
-/** The members of one enumeration in declaration order, with their look-ups. */
-export interface EnumValues<E extends EnumMember> extends ReadonlyArray<E> {
+/** An enumeration: its members by name, and the look-ups over them. */
+export type Enumeration<K extends string, M> = { readonly [P in K]: M } & {
   readonly enumName: string;
+  /** The members in their declared order. */
+  readonly values: readonly M[];
   /** The member named exactly `name` (case-sensitive), or null. */
-  byName(name: string): E | null;
-}
+  byName(name: string): M | null;
+};
 
-export interface JsonEnumValues<E extends JsonEnumMember> extends EnumValues<E> {
-  /** Wire text to member, in declaration order (the order an unknown text's message lists them in). */
-  readonly byJson: ReadonlyMap<string, E>;
+export type JsonEnumeration<K extends string, M> = Enumeration<K, M> & {
+  /** Wire text to member, in declared order (the order an unknown text's message lists them in). */
+  readonly byJson: ReadonlyMap<string, M>;
   /** The member of a wire text; an unknown text is an argument error listing the supported ones. */
-  fromJson(text: string): E;
-}
+  fromJson(text: string): M;
+};
 
-/**
- * Closes the member list of `type` and gives its `values`. Call it once, in the static field after the
- * last member.
- */
-export function enumValues<E extends JsonEnumMember>(
+/** The member type of an enumeration: `type CallStep = MemberOf<typeof CallStep>`. */
+export type MemberOf<E> = E extends { readonly values: readonly (infer M)[] } ? M : never;
+
+/** A member class (its constructor is protected, so it is known here by its prototype). */
+type MemberClass<M> = { prototype: M };
+
+export function enumeration<const N extends string, const K extends string>(
+  enumName: N,
+  names: readonly K[],
+): Enumeration<K, EnumMember<N>>;
+export function enumeration<const N extends string, const K extends string, M extends EnumMember<N>>(
+  enumName: N,
+  names: readonly K[],
+  member: MemberClass<M>,
+): Enumeration<K, M>;
+export function enumeration<const N extends string, const T extends Readonly<Record<string, string>>>(
+  enumName: N,
+  texts: T,
+): JsonEnumeration<keyof T & string, JsonEnumMember<N>>;
+export function enumeration<
+  const N extends string,
+  const T extends Readonly<Record<string, string>>,
+  M extends JsonEnumMember<N>,
+>(enumName: N, texts: T, member: MemberClass<M>): JsonEnumeration<keyof T & string, M>;
+export function enumeration(
   enumName: string,
-  type: { prototype: E },
-): JsonEnumValues<E>;
-export function enumValues<E extends EnumMember>(enumName: string, type: { prototype: E }): EnumValues<E>;
-export function enumValues<E extends EnumMember>(enumName: string, type: { prototype: E }): EnumValues<E> {
-  if (enumNames.has(type)) throw new StateError(`${enumName} already has its values`);
-  const members = (openMembers.get(type) ?? []) as E[];
-  if (members.length === 0) throw new StateError(`${enumName} declares no members before its values`);
-  openMembers.delete(type);
-  enumNames.set(type, enumName);
-
-  const byName = new Map<string, E>();
-  for (const m of members) {
-    if (byName.has(m.name)) throw new StateError(`${enumName} declares ${m.name} twice`);
-    byName.set(m.name, m);
+  spec: readonly string[] | Readonly<Record<string, string>>,
+  member?: MemberClass<EnumMember>,
+): Enumeration<string, EnumMember> {
+  const withTexts = !Array.isArray(spec);
+  const entries: [string, string][] = Array.isArray(spec)
+    ? spec.map((name) => [name, name])
+    : Object.entries(spec as Readonly<Record<string, string>>);
+  if (entries.length === 0) throw new StateError(`${enumName} has no members`);
+  const type = (member ?? (withTexts ? JsonEnumMember : EnumMember)) as unknown as new (
+    enumName: string,
+    name: string,
+    index: number,
+    json: string,
+  ) => EnumMember;
+  const carriesTexts = (type as unknown) === JsonEnumMember || type.prototype instanceof JsonEnumMember;
+  if (withTexts !== carriesTexts) {
+    throw new StateError(
+      `${enumName}: members ${withTexts ? 'with' : 'without'} wire texts need a member class that ${withTexts ? 'extends' : 'does not extend'} JsonEnumMember`,
+    );
   }
-  const values: E[] = [...members];
-  Object.defineProperties(values, {
-    enumName: { value: enumName },
-    byName: { value: (name: string): E | null => byName.get(name) ?? null },
-  });
-  if (members[0] instanceof JsonEnumMember) {
-    const byJson = new Map<string, E>();
-    for (const m of members as (E & JsonEnumMember)[]) {
-      if (byJson.has(m.json)) throw new StateError(`${enumName} declares the text ${m.json} twice`);
-      byJson.set(m.json, m);
+
+  const result: Record<string, unknown> = { enumName };
+  const byName = new Map<string, EnumMember>();
+  const byJson = new Map<string, EnumMember>();
+  for (const [name, json] of entries) {
+    if (byName.has(name)) throw new StateError(`${enumName} declares ${name} twice`);
+    if (reserved.has(name)) {
+      throw new StateError(`${enumName} cannot have a member named ${name}`);
     }
-    Object.defineProperties(values, {
-      byJson: { value: byJson },
-      fromJson: { value: (text: string): E => readEnumText(text, byJson) },
-    });
+    if (byJson.has(json)) throw new StateError(`${enumName} declares the text ${json} twice`);
+    const m = Object.freeze(new type(enumName, name, byName.size, json));
+    byName.set(name, m);
+    if (withTexts) byJson.set(json, m);
+    result[name] = m;
   }
-  return Object.freeze(values) as unknown as EnumValues<E>;
+  result.values = Object.freeze([...byName.values()]);
+  result.byName = (name: string): EnumMember | null => byName.get(name) ?? null;
+  if (withTexts) {
+    result.byJson = byJson;
+    result.fromJson = (text: string): EnumMember => readEnumText(text, byJson);
+  }
+  return Object.freeze(result) as Enumeration<string, EnumMember>;
 }
 
-/** Members made so far, per class whose list is still open. */
-const openMembers = new WeakMap<object, EnumMember[]>();
-/** The name of each closed enumeration, per class. */
-const enumNames = new WeakMap<object, string>();
-
-function addMember(type: object, member: EnumMember): number {
-  if (enumNames.has(type)) {
-    throw new StateError(`${enumNames.get(type)} is closed: no member can be added after its values`);
-  }
-  let members = openMembers.get(type);
-  if (!members) {
-    members = [];
-    openMembers.set(type, members);
-  }
-  members.push(member);
-  return members.length - 1;
-}
+const reserved = new Set(['enumName', 'values', 'byName', 'byJson', 'fromJson']);

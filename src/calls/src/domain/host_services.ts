@@ -1,17 +1,8 @@
-/** A runtime permission the call core asks for before it answers a call. */
-export class Permission {
-  static readonly microphone = new Permission('microphone');
-  static readonly camera = new Permission('camera');
+import { enumeration, type MemberOf } from '../../../platform/index.ts';
 
-  static readonly values: readonly Permission[] = [Permission.microphone, Permission.camera];
-
-  /** `name` is the platform's name of the permission. */
-  private constructor(readonly name: string) {}
-
-  toString(): string {
-    return `Permission.${this.name}`;
-  }
-}
+/** A runtime permission the call core asks for before it answers a call; `name` is the platform's name. */
+export const Permission = enumeration('Permission', ['microphone', 'camera']);
+export type Permission = MemberOf<typeof Permission>;
 
 /** The permissions of a list split by their current status, each part in the list's order. */
 export interface PermissionStatuses {

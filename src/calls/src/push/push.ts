@@ -28,15 +28,6 @@ export class Push {
 
 type Fields = readonly (readonly [string, unknown])[];
 
-const mediaTypeByJson: ReadonlyMap<string, MediaType> = new Map([
-  ['audio', MediaType.audio],
-  ['video', MediaType.video],
-]);
-
-function mediaTypeJson(mediaType: MediaType): string {
-  return mediaType === MediaType.video ? 'video' : 'audio';
-}
-
 /** The call's identifiers and kind, as the push's "extra_info" carries them. */
 export class ExtraInfo {
   readonly callGuid: string;
@@ -74,7 +65,7 @@ export class ExtraInfo {
     const callSdkType = sdkType === null ? CallSdkType.orbSipWebrtc : CallSdkType.fromJson(sdkType);
     const talvikServiceName = r.stringOrNull('talvik_service_name');
     const callPlatformId = r.string('call_platform_id');
-    const mediaType = r.enumValueOrNull('media_type', mediaTypeByJson) ?? MediaType.audio;
+    const mediaType = r.enumValueOrNull('media_type', MediaType.byJson) ?? MediaType.audio;
     const linkageId = r.stringOrNull('linkage_id');
     const executionName = r.stringOrNull('execution_name');
     return new ExtraInfo({
@@ -106,7 +97,7 @@ export class ExtraInfo {
       sdk_type: this.callSdkType.json,
       talvik_service_name: this.talvikServiceName,
       call_platform_id: this.callPlatformId,
-      media_type: mediaTypeJson(this.mediaType),
+      media_type: this.mediaType.json,
       linkage_id: this.linkageId,
       execution_name: this.executionName,
     };
