@@ -39,3 +39,7 @@ export type Originator = MemberOf<typeof Originator>;
 /** Kind of session description a session creates. */
 export const SdpType = enumeration('SdpType', ['offer', 'answer']);
 export type SdpType = MemberOf<typeof SdpType>;
+
+/** How DTMF tones travel: in INFO requests, or as RTP events on the audio stream. */
+export const DtmfMode = enumeration('DtmfMode', ['INFO', 'RFC2833']);
+export type DtmfMode = MemberOf<typeof DtmfMode>;

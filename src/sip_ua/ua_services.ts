@@ -60,7 +60,8 @@ export interface InviteClientTransactionLike {
 }
 
 /**
- * The user agent's table of transactions, keyed by kind and branch, in insertion order.
+ * The user agent's table of transactions, keyed by kind and branch, in insertion order. Two
+ * transactions of different kinds may share a branch.
  */
 export class TransactionBag<T extends { readonly kind: string } = ServerTransaction> {
   private readonly _byKey = new Map<string, T>();
@@ -77,6 +78,15 @@ export class TransactionBag<T extends { readonly kind: string } = ServerTransact
     this._byKey.delete(TransactionBag._key(kind, branch));
   }
 
+  /** Stores a transaction under its kind and its own id. */
+  addTransaction(transaction: T & { readonly id: string }): void {
+    this.add(transaction, transaction.id);
+  }
+
+  removeTransaction(transaction: T & { readonly id: string }): void {
+    this.remove(transaction.kind, transaction.id);
+  }
+
   getTransaction(kind: string, branch: string): T | null {
     return this._byKey.get(TransactionBag._key(kind, branch)) ?? null;
   }
@@ -86,6 +96,17 @@ export class TransactionBag<T extends { readonly kind: string } = ServerTransact
     const out: T[] = [];
     for (const transaction of this._byKey.values()) if (transaction.kind === kind) out.push(transaction);
     return out;
+  }
+
+  /** Every transaction in table order; the table is left empty. */
+  removeAll(): T[] {
+    const all = [...this._byKey.values()];
+    this._byKey.clear();
+    return all;
+  }
+
+  countTransactions(): number {
+    return this._byKey.size;
   }
 }
 

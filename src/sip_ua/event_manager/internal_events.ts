@@ -1,0 +1,42 @@
+import type { IncomingResponse } from '../incoming_message.ts';
+import type { OutgoingRequest } from '../outgoing_request.ts';
+import { EventType } from './event_manager.ts';
+
+// The events a transaction or a request sender reports to the handler set of whoever sent the
+// request, and the life events of transactions and dialogs.
+
+export class EventNewTransaction extends EventType {}
+
+export class EventTransactionDestroyed extends EventType {}
+
+export class EventStateChanged extends EventType {}
+
+export class EventOnReceiveResponse extends EventType {
+  constructor(readonly response: IncomingResponse) {
+    super();
+  }
+}
+
+export class EventOnTransportError extends EventType {}
+
+export class EventOnRequestTimeout extends EventType {}
+
+export class EventOnAuthenticated extends EventType {
+  constructor(readonly request: OutgoingRequest) {
+    super();
+  }
+}
+
+export class EventOnSuccessResponse extends EventType {
+  constructor(readonly response: IncomingResponse) {
+    super();
+  }
+}
+
+export class EventOnErrorResponse extends EventType {
+  constructor(readonly response: IncomingResponse) {
+    super();
+  }
+}
+
+export class EventOnDialogError extends EventType {}

@@ -1,0 +1,17 @@
+import { redactSecrets } from './redaction.ts';
+
+describe('redactSecrets', () => {
+  it.each([
+    [
+      'Authorization: Digest username="alice", response="6629fae49393a05397450978507c4ef1"',
+      'Authorization: ***',
+    ],
+    ['proxy-authorization:Digest response="x"', 'proxy-authorization: ***'],
+    ['Authorization: Bearer eyJhbGciOi.J9', 'Authorization: ***'],
+    ['X-Authorization-Hint: keep', 'X-Authorization-Hint: keep'],
+  ])('masks %s', (line, masked) => {
+    expect(redactSecrets(`REGISTER sip:lab.test SIP/2.0\r\n${line}\r\nCSeq: 2 REGISTER\r\n\r\n`)).toBe(
+      `REGISTER sip:lab.test SIP/2.0\r\n${masked}\r\nCSeq: 2 REGISTER\r\n\r\n`,
+    );
+  });
+});

@@ -1,0 +1,19 @@
+import type { EventManager } from '../event_manager/event_manager.ts';
+import type { OutgoingRequest } from '../outgoing_request.ts';
+import { TransactionBase, type TransactionTransport, type TransactionUa } from './transaction_base.ts';
+
+/** A transaction for a request this side sends; it reports to the sender's handler set. */
+export abstract class ClientTransaction extends TransactionBase {
+  constructor(
+    id: string,
+    ua: TransactionUa,
+    transport: TransactionTransport,
+    readonly request: OutgoingRequest,
+    readonly _eventHandlers: EventManager,
+  ) {
+    super(id, ua, transport);
+    request.setHeader('via', `SIP/2.0/${transport.via_transport} ${ua.configuration.via_host};branch=${id}`);
+  }
+
+  abstract send(): void;
+}

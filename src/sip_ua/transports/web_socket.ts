@@ -1,0 +1,178 @@
+import { type Clock, systemClock } from '../../platform/index.ts';
+import type { ConnectFailure } from '../event_manager/events.ts';
+import { parseWithGrammar, type ParsedData } from '../grammar/index.ts';
+import { logger } from '../logger.ts';
+import { AssertionError } from '../uri.ts';
+import type { SIPUASocketInterface, SocketData } from './socket_interface.ts';
+import { WebSocketSettings } from './web_socket_settings.ts';
+import {
+  browserWebSocketFactory,
+  type PlatformWebSocketFactory,
+  SIPUAWebSocketImpl,
+} from './websocket_impl.ts';
+
+export interface SocketPlatform {
+  /** The platform's WebSocket client; the browser's by default. */
+  readonly webSocketFactory?: PlatformWebSocketFactory;
+  readonly clock?: Clock;
+}
+
+/** SIP over WebSocket (subprotocol "sip"): the socket this system connects with. */
+export class SIPUAWebSocket implements SIPUASocketInterface {
+  onconnect: () => void = () => {};
+  ondisconnect: SIPUASocketInterface['ondisconnect'] = () => {};
+  ondata: (data: SocketData) => void = () => {};
+
+  readonly url: string;
+  readonly sipUri: string;
+  readonly _via_transport: string;
+  readonly subprotocol = 'sip';
+  readonly messageDelay = 0;
+  readonly _webSocketSettings: WebSocketSettings;
+
+  private _connection: SIPUAWebSocketImpl | null = null;
+  private _closed = false;
+  private _connected = false;
+  private readonly _factory: PlatformWebSocketFactory;
+  private readonly _clock: Clock;
+
+  constructor(
+    url: string,
+    settings: WebSocketSettings = new WebSocketSettings(),
+    platform: SocketPlatform = {},
+  ) {
+    logger.debug(`new() [url:${url}]`);
+    let parsed: ParsedData;
+    try {
+      parsed = parseWithGrammar(url, 'absoluteURI') as ParsedData;
+    } catch {
+      logger.error(`invalid WebSocket URI: ${url}`);
+      throw new AssertionError(`Invalid argument: ${url}`);
+    }
+    const scheme = parsed.scheme;
+    if (scheme !== 'wss' && scheme !== 'ws') {
+      logger.error(`invalid WebSocket URI scheme: ${scheme}`);
+      throw new AssertionError(`Invalid argument: ${url}`);
+    }
+    const port = parsed.port;
+    this.sipUri = `sip:${parsed.host}${port !== null && port !== undefined ? `:${port}` : ''};transport=${scheme}`;
+    logger.debug(`SIP URI: ${this.sipUri}`);
+    this.url = url;
+    this._via_transport = scheme.toUpperCase();
+    this._webSocketSettings = settings;
+    this._factory = platform.webSocketFactory ?? browserWebSocketFactory;
+    this._clock = platform.clock ?? systemClock;
+  }
+
+  isConnected(): boolean {
+    return this._connected;
+  }
+
+  isConnecting(): boolean {
+    return this._connection?.isConnecting === true;
+  }
+
+  connect(): void {
+    logger.debug('connect()');
+    if (this._connected) {
+      logger.debug(`WebSocket ${this.url} is already connected`);
+      return;
+    }
+    if (this.isConnecting()) {
+      logger.debug(`WebSocket ${this.url} is connecting`);
+      return;
+    }
+    // An earlier connection object is retired without a close report: the socket replaces it, so
+    // its end is no drop of the connection.
+    const previous = this._connection;
+    this._connection = null;
+    if (previous !== null) this._closeConnection(previous);
+    this._closed = false;
+    logger.debug(`connecting to WebSocket ${this.url}`);
+    const connection: SIPUAWebSocketImpl = new SIPUAWebSocketImpl(
+      this.url,
+      {
+        onOpen: () => {
+          if (this._connection === connection) this._onOpen();
+        },
+        onMessage: (data) => {
+          if (this._connection === connection) this._onMessage(data);
+        },
+        onClose: (code, reason, failure) => {
+          if (this._connection === connection && !this._closed) this._onClose(code, reason, failure);
+        },
+      },
+      this._factory,
+      this._clock,
+    );
+    this._connection = connection;
+    try {
+      connection.connect([this.subprotocol], this._webSocketSettings);
+    } catch (error) {
+      logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
+      this._connected = false;
+      logger.error(`WebSocket ${this.url} error: ${error}`);
+    }
+  }
+
+  disconnect(): void {
+    logger.debug('disconnect()');
+    if (this._closed) return;
+    this._closed = true;
+    this._connected = false;
+    logger.debug(`WebSocket ${this.url} closed`);
+    this.ondisconnect(this, false, 0, 'Client send disconnect', null);
+    const connection = this._connection;
+    if (connection !== null) this._closeConnection(connection);
+  }
+
+  /** True only when an open connection took the text. */
+  send(text: string): boolean {
+    logger.debug('send()');
+    if (this._closed) throw new Error('transport closed');
+    const connection = this._connection;
+    return connection?.send(text) === true;
+  }
+
+  private _closeConnection(connection: SIPUAWebSocketImpl): void {
+    try {
+      connection.close();
+    } catch (error) {
+      logger.error(`close() | error closing the WebSocket: ${error}`);
+    }
+  }
+
+  private _onOpen(): void {
+    this._closed = false;
+    this._connected = true;
+    logger.debug('Web Socket is now connected');
+    logger.debug(`WebSocket ${this.url} connected`);
+    this.onconnect();
+  }
+
+  private _onMessage(data: SocketData): void {
+    logger.debug('Received WebSocket message');
+    if (data === null || data === undefined) return;
+    if (typeof data === 'string' && data.trim() === '') {
+      logger.debug('Received and ignored empty packet');
+      return;
+    }
+    if (typeof data !== 'string' && isBlankBytes(data)) {
+      logger.debug('Received and ignored empty packet');
+      return;
+    }
+    this.ondata(data);
+  }
+
+  private _onClose(code: number | null, reason: string, failure: ConnectFailure | null): void {
+    logger.debug(`Closed [${code}, ${reason}]!`);
+    this._connected = false;
+    logger.debug(`WebSocket ${this.url} closed`);
+    this.ondisconnect(this, false, code, reason, failure);
+  }
+}
+
+function isBlankBytes(data: Uint8Array | readonly number[]): boolean {
+  for (const b of data) if (b !== 32 && b !== 9 && b !== 10 && b !== 13) return false;
+  return true;
+}
