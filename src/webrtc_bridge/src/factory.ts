@@ -1,0 +1,103 @@
+import {
+  bridgeSingleton,
+  invokeWebRTCMethod,
+  WebRTCEventChannel,
+  withErrorText,
+} from './bridge_transport.ts';
+import { MediaStreamNative } from './media_stream.ts';
+import { RTCPeerConnectionNative } from './peer_connection.ts';
+import { WireMap } from './wire.ts';
+
+export class MediaDeviceInfo {
+  constructor(
+    readonly deviceId: string,
+    readonly groupId: string | null,
+    readonly kind: string | null,
+    readonly label: string,
+  ) {}
+}
+
+export interface MediaDevices {
+  getUserMedia(constraints: Record<string, unknown>): Promise<MediaStreamNative>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+}
+
+export interface Navigator {
+  readonly mediaDevices: MediaDevices;
+}
+
+export class RTCFactoryNative {
+  static get instance(): RTCFactoryNative {
+    return bridgeSingleton('factory', () => new RTCFactoryNative());
+  }
+
+  async createPeerConnection(
+    configuration: Record<string, unknown>,
+    constraints: Record<string, unknown> = {},
+  ): Promise<RTCPeerConnectionNative> {
+    const c =
+      Object.keys(constraints).length === 0
+        ? { mandatory: {}, optional: [{ DtlsSrtpKeyAgreement: true }] }
+        : constraints;
+    const reply = await invokeWebRTCMethod('createPeerConnection', { configuration, constraints: c });
+    return new RTCPeerConnectionNative(
+      WireMap.of(reply, 'createPeerConnection reply').str('peerConnectionId'),
+    );
+  }
+}
+
+export class MediaDeviceNative implements MediaDevices {
+  private constructor() {
+    WebRTCEventChannel.instance.handleEvents.listen((entry) => {
+      if (entry.has('onDeviceChange')) {
+        // The module follows device changes through its audio output source, not through here.
+      }
+    });
+  }
+
+  static get instance(): MediaDeviceNative {
+    return bridgeSingleton('mediaDevices', () => new MediaDeviceNative());
+  }
+
+  async getUserMedia(constraints: Record<string, unknown>): Promise<MediaStreamNative> {
+    const reply = await withErrorText('getUserMedia', () =>
+      invokeWebRTCMethod('getUserMedia', { constraints }),
+    );
+    if (reply === null) throw new Error('getUserMedia return null, something wrong');
+    return MediaStreamNative.fromMap(reply, 'local');
+  }
+
+  async enumerateDevices(): Promise<MediaDeviceInfo[]> {
+    const reply = await withErrorText('getSources', () => invokeWebRTCMethod('getSources', {}));
+    return WireMap.of(reply, 'getSources reply')
+      .list('sources')
+      .map((entry) => {
+        const m = WireMap.of(entry, 'source');
+        return new MediaDeviceInfo(m.str('deviceId'), m.optStr('groupId'), m.optStr('kind'), m.str('label'));
+      });
+  }
+}
+
+export class NavigatorNative implements Navigator {
+  static get instance(): NavigatorNative {
+    RTCFactoryNative.instance;
+    return bridgeSingleton('navigator', () => new NavigatorNative());
+  }
+
+  get mediaDevices(): MediaDeviceNative {
+    return MediaDeviceNative.instance;
+  }
+}
+
+/** Creates a peer connection in the engine; empty constraints ask for DTLS-SRTP key agreement. */
+export function createPeerConnection(
+  configuration: Record<string, unknown>,
+  constraints: Record<string, unknown> = {},
+): Promise<RTCPeerConnectionNative> {
+  return RTCFactoryNative.instance.createPeerConnection(configuration, constraints);
+}
+
+/** The engine's media devices. */
+export function navigator(): NavigatorNative {
+  return NavigatorNative.instance;
+}

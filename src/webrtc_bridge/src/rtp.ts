@@ -1,0 +1,106 @@
+import { invokeWebRTCMethod } from './bridge_transport.ts';
+import { type MediaStreamTrack, MediaStreamTrackNative } from './media_stream.ts';
+import { WireMap } from './wire.ts';
+
+/** Plays DTMF tones as RTP telephone events on its sender's stream. */
+export interface RTCDTMFSender {
+  insertDTMF(tones: string, duration?: number, interToneGap?: number): Promise<void>;
+}
+
+export interface RTCRtpSender {
+  readonly senderId: string;
+  readonly track: MediaStreamTrack | null;
+  readonly dtmfSender: RTCDTMFSender;
+}
+
+export interface RTCRtpReceiver {
+  readonly receiverId: string;
+}
+
+export type RTCRtpTransceiverDirection = 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive' | 'stopped';
+
+export interface RTCRtpTransceiver {
+  readonly transceiverId: string;
+}
+
+export class RTCDTMFSenderNative implements RTCDTMFSender {
+  constructor(
+    readonly peerConnectionId: string,
+    readonly rtpSenderId: string,
+  ) {}
+
+  async insertDTMF(tones: string, duration = 100, interToneGap = 70): Promise<void> {
+    await invokeWebRTCMethod('sendDtmf', {
+      peerConnectionId: this.peerConnectionId,
+      rtpSenderId: this.rtpSenderId,
+      tone: tones,
+      duration,
+      gap: interToneGap,
+    });
+  }
+}
+
+export class RTCRtpSenderNative implements RTCRtpSender {
+  constructor(
+    readonly senderId: string,
+    readonly track: MediaStreamTrackNative | null,
+    readonly dtmfSender: RTCDTMFSenderNative,
+    readonly peerConnectionId: string,
+  ) {}
+
+  /** A sender from the engine's sender map; an empty "track" map means the sender has no track. */
+  static fromMap(map: unknown, peerConnectionId: string): RTCRtpSenderNative {
+    const m = WireMap.of(map, 'sender');
+    const senderId = m.str('senderId');
+    const trackMap = m.optMap('track');
+    const track =
+      trackMap === null || trackMap.size === 0
+        ? null
+        : MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+    m.optMap('rtpParameters');
+    return new RTCRtpSenderNative(
+      senderId,
+      track,
+      new RTCDTMFSenderNative(peerConnectionId, senderId),
+      peerConnectionId,
+    );
+  }
+}
+
+export class RTCRtpReceiverNative implements RTCRtpReceiver {
+  constructor(
+    readonly receiverId: string,
+    readonly peerConnectionId: string,
+  ) {}
+
+  static fromMap(map: unknown, peerConnectionId: string): RTCRtpReceiverNative {
+    const m = WireMap.of(map, 'receiver');
+    const receiverId = m.str('receiverId');
+    const trackMap = m.optMap('track');
+    if (trackMap !== null && trackMap.size > 0)
+      MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+    return new RTCRtpReceiverNative(receiverId, peerConnectionId);
+  }
+}
+
+const directions: readonly string[] = ['sendrecv', 'sendonly', 'recvonly', 'inactive', 'stopped'];
+
+export class RTCRtpTransceiverNative implements RTCRtpTransceiver {
+  constructor(
+    readonly transceiverId: string,
+    readonly peerConnectionId: string,
+  ) {}
+
+  static fromMap(map: unknown, peerConnectionId: string): RTCRtpTransceiverNative {
+    const m = WireMap.of(map, 'transceiver');
+    const transceiverId = m.optStr('transceiverId') ?? '';
+    const direction = m.optStr('direction');
+    if (direction !== null && !directions.includes(direction)) {
+      throw new TypeError(`transceiver: unknown direction "${direction}"`);
+    }
+    m.optStr('mid');
+    if (m.has('sender')) RTCRtpSenderNative.fromMap(m.raw('sender'), peerConnectionId);
+    if (m.has('receiver')) RTCRtpReceiverNative.fromMap(m.raw('receiver'), peerConnectionId);
+    return new RTCRtpTransceiverNative(transceiverId, peerConnectionId);
+  }
+}
