@@ -5,6 +5,7 @@ import {
   MessagePortTransport,
   moduleReadyMessageType,
 } from './message_port_transport.ts';
+import { withWebRTCEngine } from './webrtc_engine/index.ts';
 
 // The web view's bootstrap: the engine waits for the host app to hand over its port and the start
 // arguments, once, and only from the page that embeds it.
@@ -13,7 +14,8 @@ function onStart(event: MessageEvent): void {
   const port = event.ports[0];
   if (!isModuleStartMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
   window.removeEventListener('message', onStart);
-  setDefaultTransport(new MessagePortTransport(port));
+  // The web view has WebRTC itself, and video must render in this page: the engine runs here.
+  setDefaultTransport(withWebRTCEngine(new MessagePortTransport(port)).transport);
   const root = document.getElementById('module-root');
   const scripted = new URLSearchParams(location.search).get('session') === 'scripted';
   if (root && scripted) root.dataset.session = 'scripted-stand-in';

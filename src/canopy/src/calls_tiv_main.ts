@@ -6,6 +6,7 @@ import {
   callClockProvider,
   IconType,
   InAppCalls,
+  installCameraSwitcher,
   Push,
   sessionServiceCreatorsProvider,
 } from '../../calls/index.ts';
@@ -30,6 +31,7 @@ import {
 import { QOAnalytics } from '../../qo_analytics/index.ts';
 import { callsTivLogger, QOLogger } from '../../qo_logger/index.ts';
 import { QOHttpOverrides } from '../../qo_network/index.ts';
+import { Helper } from '../../webrtc_bridge/index.ts';
 import { CallsTivDependencies } from './calls_tiv_dependencies.ts';
 import { runInErrorBoundary } from './error_boundary.ts';
 import { localeFromAcceptLanguage } from './locale.ts';
@@ -114,6 +116,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     strings: services.strings,
   });
 
+  // The call core flips the camera through the media bridge, which it cannot reach itself.
+  installCameraSwitcher((track) => Helper.switchCamera(track));
   const calls = InAppCalls.instance;
   calls.init(
     {

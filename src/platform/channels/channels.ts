@@ -193,3 +193,52 @@ export class BasicMessageChannel<T> {
     );
   }
 }
+
+/**
+ * The producing end of an event channel whose events must not be lost before the other side
+ * listens (an engine announcing what a new object did at once): events wait until "listen".
+ */
+export class BufferedEventChannelServer {
+  private _sink: EventSink | null = null;
+  private readonly _waiting: unknown[] = [];
+  private _listens = 0;
+  /** Stops answering the channel. */
+  readonly stop: () => void;
+
+  constructor(transport: HostTransport, name: string, codec: MethodCodec = StandardMethodCodec.instance) {
+    this.stop = serveEventChannel(
+      transport,
+      name,
+      {
+        onListen: (_args, sink) => {
+          this._listens += 1;
+          this._sink = sink;
+          for (const event of this._waiting.splice(0)) sink.success(event);
+        },
+        onCancel: () => {
+          this._sink = null;
+        },
+      },
+      codec,
+    );
+  }
+
+  get isListened(): boolean {
+    return this._sink !== null;
+  }
+
+  /** How often the other side has started listening. */
+  get listens(): number {
+    return this._listens;
+  }
+
+  send(event: unknown): void {
+    if (this._sink) this._sink.success(event);
+    else this._waiting.push(event);
+  }
+
+  /** An error item; only a listener can receive one. */
+  error(code: string, message?: string | null, details?: unknown): void {
+    this._sink?.error(code, message, details);
+  }
+}

@@ -1,11 +1,10 @@
 import {
+  BufferedEventChannelServer,
   createInProcessTransportPair,
-  type EventSink,
   mapsToObjects,
   MethodChannel,
   MissingPluginException,
   PlatformException,
-  serveEventChannel,
   type TransportEndpoint,
 } from '../../platform/index.ts';
 import { resetWebRTCBridge } from './bridge_transport.ts';
@@ -29,40 +28,6 @@ export const fakeAnswer = {
   error: (code: string, message: string): FakeAnswer => ({ kind: 'error', code, message }),
   missing: (): FakeAnswer => ({ kind: 'missing' }),
 };
-
-/** An event channel of the fake engine; events sent before the module listens wait for it. */
-class FakeEventChannel {
-  private _sink: EventSink | null = null;
-  private readonly _waiting: unknown[] = [];
-  readonly stop: () => void;
-  listens = 0;
-
-  constructor(transport: TransportEndpoint, name: string) {
-    this.stop = serveEventChannel(transport, name, {
-      onListen: (_args, sink) => {
-        this.listens += 1;
-        this._sink = sink;
-        for (const event of this._waiting.splice(0)) sink.success(event);
-      },
-      onCancel: () => {
-        this._sink = null;
-      },
-    });
-  }
-
-  get isListened(): boolean {
-    return this._sink !== null;
-  }
-
-  send(event: Record<string, unknown>): void {
-    if (this._sink) this._sink.success(event);
-    else this._waiting.push(event);
-  }
-
-  error(code: string, message: string): void {
-    this._sink?.error(code, message);
-  }
-}
 
 interface FakeTrack {
   id: string;
@@ -135,7 +100,7 @@ export class FakeWebRTCEngine {
   readonly renderers = new Map<number, { streamId: string; ownerTag: string } | null>();
   private readonly _answers = new Map<string, FakeAnswer[]>();
   private readonly _stickyAnswers = new Map<string, FakeAnswer>();
-  private readonly _channels = new Map<string, FakeEventChannel>();
+  private readonly _channels = new Map<string, BufferedEventChannelServer>();
   private readonly _streams = new Map<string, FakeStream>();
   private readonly _tracks = new Map<string, FakeTrack>();
   private readonly _host: TransportEndpoint;
@@ -244,10 +209,10 @@ export class FakeWebRTCEngine {
     return this._tracks;
   }
 
-  private _channel(name: string): FakeEventChannel {
+  private _channel(name: string): BufferedEventChannelServer {
     let channel = this._channels.get(name);
     if (!channel) {
-      channel = new FakeEventChannel(this._host, name);
+      channel = new BufferedEventChannelServer(this._host, name);
       this._channels.set(name, channel);
     }
     return channel;
@@ -366,8 +331,7 @@ export class FakeWebRTCEngine {
       case 'sendDtmf': {
         const pc = this._pc(args);
         const sender = pc.senders.find((s) => s.senderId === args.rtpSenderId);
-        if (sender?.track?.kind !== 'audio')
-          throw new PlatformException('error', 'DTMF sender not found');
+        if (sender?.track?.kind !== 'audio') throw new PlatformException('error', 'DTMF sender not found');
         if (pc.iceConnectionState !== 'connected')
           throw new PlatformException('error', 'DTMF sender is not ready');
         this.dtmf.push({
