@@ -61,6 +61,10 @@ describe('Via', () => {
     ['SIP/2.0/UDP h;branch=a, garbage', 'Expected / but found end of file'],
     ['SIP/2.0/UDP h;branch=a,', "Expected !, %, ', *, +, -, ., SIP, _, `, alphanum, ~ but found end of file"],
     ['SIP/2.0/UDP @h', "Unexpected '@'"],
+    // the branch keys a transaction: a token, never a quoted string or an address
+    ['SIP/2.0/UDP h;branch="a b"', "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '\"'"],
+    ['SIP/2.0/UDP h;Branch="x";rport', "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '\"'"],
+    ['SIP/2.0/UDP h;branch=[::1]', "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '['"],
   ])('refuses %j', (text, error) => {
     expect(errorOf('Via', text)).toBe(error);
   });

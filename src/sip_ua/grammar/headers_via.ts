@@ -126,6 +126,9 @@ export function _parse_via_params(p: GrammarParser): string | null {
       // b
       const branch = _parse_via_branch(p);
       if (branch !== null) return branch;
+      // The branch names a transaction: a value that is no token (a quoted string, an address)
+      // must not pass as an extension parameter of the same name.
+      if (keywordParam(p, BRANCH, 'branch')) return failAt(p, start, EXPECT_TOKEN);
       break;
     }
     default:

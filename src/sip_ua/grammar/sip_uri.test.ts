@@ -78,14 +78,23 @@ const uris: readonly (readonly [string, Parsed | null])[] = [
   ['sip:a;user=IP', { host: 'a', params: [['user', 'ip']], printed: 'sip:a;user=ip' }],
   ['sip:a;user=iptv', { host: 'a', params: [['user', 'iptv']] }],
   ['sip:a;user=IPTV', { host: 'a', params: [['user', 'iptv']], printed: 'sip:a;user=iptv' }],
-  // printed with the keyword's own name, these read back as the keyword
-  [
-    'sip:a;USER=Phone',
-    { host: 'a', params: [['user', 'Phone']], printed: 'sip:a;user=Phone', reprinted: 'sip:a;user=phone' },
-  ],
+  // parameter names in any case are the keywords, so a printed URI reads back the same
+  ['sip:a;USER=Phone', { host: 'a', params: [['user', 'phone']], printed: 'sip:a;user=phone' }],
   ['sip:a;lr', { host: 'a', params: [['lr', null]] }],
   ['sip:a;lr=on', { host: 'a', params: [['lr', null]], printed: 'sip:a;lr' }],
-  ['sip:a;LR=on', { host: 'a', params: [['lr', 'on']], printed: 'sip:a;lr=on', reprinted: 'sip:a;lr' }],
+  ['sip:a;LR=on', { host: 'a', params: [['lr', null]], printed: 'sip:a;lr' }],
+  [
+    'sip:a.b;MADDR=Proxy.Example.com;Method=REFER;TTL=5',
+    {
+      host: 'a.b',
+      params: [
+        ['maddr', 'proxy.example.com'],
+        ['method', 'REFER'],
+        ['ttl', '5'],
+      ],
+      printed: 'sip:a.b;maddr=proxy.example.com;method=REFER;ttl=5',
+    },
+  ],
   ['sip:a;lrx=1', { host: 'a', params: [['lrx', '1']] }],
   ['sip:a.b;maddr=239.255.255.1', { host: 'a.b', params: [['maddr', '239.255.255.1']] }],
   [
@@ -181,6 +190,37 @@ describe.runIf(isRuleBuilt('ttl'))('the ttl parameter', () => {
     expect((run.result as URI).toString()).toBe(printed);
     // the integer form is what the parameter rule stores; the URI keeps its text
     expect(runRuleOn('uri_parameter', text.slice(6)).parser.data.uri_params?.get('ttl')).toBe(stored);
+  });
+});
+
+describe('parameter names in any letter case', () => {
+  it('read as the same parameters as their lower-case names, and print so', () => {
+    const params = [
+      'transport=tcp',
+      'user=phone',
+      'method=INVITE',
+      'ttl=16',
+      'maddr=Proxy.Example.com',
+      'lr',
+      'lr=on',
+      'x-other=V',
+    ];
+    let state = 37;
+    const random = () => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return state / 2 ** 32;
+    };
+    const flip = (name: string) =>
+      [...name].map((c) => (random() < 0.5 ? c.toUpperCase() : c.toLowerCase())).join('');
+    for (let round = 0; round < 200; round++) {
+      const chosen = params.filter(() => random() < 0.4);
+      const lower = `sip:a@b${chosen.map((p) => `;${p}`).join('')}`;
+      const mixed = `sip:a@b${chosen.map((p) => `;${flip(p.split('=')[0]!)}${p.slice(p.split('=')[0]!.length)}`).join('')}`;
+      const expected = URI.parse(lower)!;
+      const read = URI.parse(mixed)!;
+      expect([...read.parameters], mixed).toEqual([...expected.parameters]);
+      expect(URI.parse(read.toString())!.toString(), mixed).toBe(read.toString());
+    }
   });
 });
 

@@ -148,7 +148,9 @@ export function _parse_uri_parameters(p: GrammarParser): null {
 export function _parse_uri_parameter(p: GrammarParser): true | null {
   const ch = p._ch;
   let ok: true | null = null;
-  switch (ch) {
+  // Parameter names are case-insensitive (RFC 3261 19.1.4): "MADDR=" is the keyword as much as
+  // "maddr=", or a printed URI would read back otherwise.
+  switch (ch | 0x20) {
     case 0x6c:
       ok = _parse_lr_param(p);
       break;
