@@ -3,7 +3,7 @@ import { ArgumentError, FormatException, StateError } from '../platform/index.ts
 import { REASON_PHRASE } from './constants.ts';
 import { SipMethod, sipMethodName } from './enums.ts';
 import { SipTypeError } from './exceptions.ts';
-import { headerRuleName, type ParsedData, parseWithGrammar } from './grammar/index.ts';
+import { headerRuleName, logExcerpt, type ParsedData, parseWithGrammar } from './grammar/index.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
 import {
@@ -167,7 +167,7 @@ export class IncomingMessage {
     }
     if (parsed === -1 || parsed === null || parsed === undefined) {
       list.splice(idx, 1);
-      logger.debug(`error parsing "${key}" header field with value "${entry.raw}"`);
+      logger.debug(`error parsing "${key}" header field with value "${logExcerpt(entry.raw)}"`);
       return null;
     }
     entry.parsed = parsed;

@@ -240,6 +240,11 @@ describe('parseMessage refusals', () => {
       'parseMessage() |error parsing header "Via"',
     ],
     [
+      'a first Via whose branch is a quoted string',
+      request([]).replace('branch=z9hG4bK1', 'branch="z9hG4bK 1"'),
+      'parseMessage() |error parsing header "Via"',
+    ],
+    [
       'a compact From that does not parse',
       request([]).replace('From: <sip:bob@example.net>;tag=f1', 'f: <<nonsense'),
       'parseMessage() |error parsing header "f"',
@@ -273,6 +278,29 @@ describe('parseMessage refusals', () => {
     const error = logs.lines.indexOf('error: parseMessage() |error parsing header "Via"');
     expect(debug).toBeGreaterThanOrEqual(0);
     expect(error).toBeGreaterThan(debug);
+  });
+
+  test('a long refused value is logged cut to its first characters, with its length', () => {
+    const console = vi.mocked(globalThis.console.log);
+    const via = `SIP/2.0/UDP h;branch="${'\u0001'.repeat(100000)}"`;
+    const name = `X${'\u00e9'.repeat(100000)}`;
+    expect(parseMessage(request([]).replace('SIP/2.0/WSS 203.0.113.5;branch=z9hG4bK1', via), ua)).toBeNull();
+    expect(parseMessage(request([`${name}: v`]), ua)).toBeNull();
+    const startLine = `OPTIONS sip:${'a'.repeat(100000)} SIP/2.x`;
+    expect(
+      parseMessage(request([]).replace('OPTIONS sip:alice@example.com SIP/2.0', startLine), ua),
+    ).toBeNull();
+    const printed = [...logs.lines, ...console.mock.calls.map((call) => String(call[0]))];
+    expect(printed.filter((line) => line.length > 1000)).toEqual([]);
+    expect(printed).toContainEqual(expect.stringContaining(`... (${via.length} characters)`));
+    expect(logs.lines).toContainEqual(expect.stringContaining(`... (${name.length} characters)`));
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `first line of SIP message: "OPTIONS sip:a+\\.\\.\\. \\(${startLine.length} characters\\)"`,
+        ),
+      ),
+    );
   });
 
   test('parseHeaderLine reads the colon of its own line only', () => {
@@ -349,17 +377,17 @@ describe('parseMessage on hostile line breaks', () => {
   // A line that begins with white space other than SP or HTAB is no continuation: it is a line of
   // its own, and a line that is not a header makes the message malformed.
   test.each([
-    ['an LF', '\n'],
-    ['a CR', '\r'],
-    ['a VT', '\u000b'],
-    ['an FF', '\u000c'],
-    ['an NBSP', '\u00a0'],
-    ['a BOM', '\ufeff'],
-    ['a line separator', '\u2028'],
-    ['an ideographic space', '\u3000'],
-  ])('a line that begins with %s continues no header: the message is refused', (_case, lead) => {
+    ['an LF', '\n', '\\n'],
+    ['a CR', '\r', '\\r'],
+    ['a VT', '\u000b', '\u000b'],
+    ['an FF', '\u000c', '\u000c'],
+    ['an NBSP', '\u00a0', '\u00a0'],
+    ['a BOM', '\ufeff', '\ufeff'],
+    ['a line separator', '\u2028', '\u2028'],
+    ['an ideographic space', '\u3000', '\u3000'],
+  ])('a line that begins with %s continues no header: the message is refused', (_case, lead, shown) => {
     expect(parseMessage(request(['Subject: hi', `${lead}Contact: <sip:x@y>`]), ua)).toBeNull();
-    expect(logs.lines).toContain(`error: parseMessage() |error parsing header "${lead}Contact"`);
+    expect(logs.lines).toContain(`error: parseMessage() |error parsing header "${shown}Contact"`);
   });
 
   test.each([

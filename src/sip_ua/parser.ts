@@ -1,5 +1,11 @@
 import { FormatException } from '../platform/index.ts';
-import { type MultiHeaderEntry, type ParsedData, parseWithGrammar, toIntOrZero } from './grammar/index.ts';
+import {
+  logExcerpt,
+  type MultiHeaderEntry,
+  type ParsedData,
+  parseWithGrammar,
+  toIntOrZero,
+} from './grammar/index.ts';
 import { type IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from './logger.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
@@ -101,7 +107,7 @@ function isHeaderName(name: string): boolean {
 }
 
 function headerError(name: string): HeaderLineError {
-  return { error: `error parsing header "${name}"` };
+  return { error: `error parsing header "${logExcerpt(name)}"` };
 }
 
 /**
@@ -305,7 +311,7 @@ function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse 
     }
   }
   if (first === null) {
-    logger.error(`parseMessage() | error parsing first line of SIP message: "${startLine}"`);
+    logger.error(`parseMessage() | error parsing first line of SIP message: "${logExcerpt(startLine)}"`);
     return null;
   }
 

@@ -613,6 +613,29 @@ export function toIntOrZero(text: string): number {
 
 const EXPECT_END: Expected = ['end of input'];
 
+/** How much of a received text a log line shows. */
+const LOG_EXCERPT_LENGTH = 300;
+
+/**
+ * A received text as a log line shows it: line breaks written as \r and \n, so that the text
+ * stays on its line, and a long text cut to its first characters and its length, so that a
+ * hostile peer cannot flood the console with what it sends.
+ */
+export function logExcerpt(text: string): string {
+  const long = text.length > LOG_EXCERPT_LENGTH;
+  let shown = text;
+  if (long) {
+    let cut = LOG_EXCERPT_LENGTH;
+    // Never half of a surrogate pair.
+    const last = text.charCodeAt(cut - 1);
+    if (last >= 0xd800 && last <= 0xdbff) cut--;
+    shown = text.slice(0, cut);
+  }
+  if (shown.includes('\r') || shown.includes('\n'))
+    shown = shown.replaceAll('\r', '\\r').replaceAll('\n', '\\n');
+  return long ? `${shown}... (${text.length} characters)` : shown;
+}
+
 /**
  * Parses the whole of `text` with the named start rule and returns the rule's result. The rule
  * must reach the end of the text (trailing white space aside): a value that merely begins well,
@@ -627,7 +650,7 @@ export function parseWithGrammar(text: string, rule: string): unknown {
     parser._recordFailure(EXPECT_END);
   }
   if (parser.success) return result;
-  console.log(`parser_error log: input => ${text}, rule => ${rule}`);
+  console.log(`parser_error log: input => ${logExcerpt(text)}, rule => ${rule}`);
   console.log(parser.errors.map((e) => e.toString()).join('\n'));
   throw new FormatException('');
 }

@@ -25,6 +25,7 @@ export {
   type Expected,
   GrammarParser,
   literalCodes,
+  logExcerpt,
   parseWithGrammar,
   subRuleMemoSlot,
   TOKEN_LABELS,
