@@ -17,5 +17,6 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    setupFiles: ['vitest.setup.ts'],
   },
 });

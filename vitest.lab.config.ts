@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['lab/**/*.lab.test.ts'],
     exclude: ['**/node_modules/**', 'lab/run/**'],
     globalSetup: ['lab/testing/global_setup.ts'],
+    setupFiles: ['vitest.setup.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 30000,

@@ -1,10 +1,13 @@
-// Runs every check in order and ends with one summary line "N passed, N failed".
+// Runs every check in order and ends with one summary line "N passed, N failed, N skipped", with the
+// skipped tests listed above it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { playwrightCounts, summary, vitestCounts } from './test_counts.mjs';
 
 const steps = [];
 let passed = 0;
 let failed = 0;
+const skipped = [];
 
 function run(name, cmd, args, opts = {}) {
   const started = Date.now();
@@ -15,19 +18,21 @@ function run(name, cmd, args, opts = {}) {
   return ok;
 }
 
+function add(counts) {
+  passed += counts.passed;
+  failed += counts.failed;
+  skipped.push(...counts.skipped);
+}
+
 function countVitest(file) {
   if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  add(vitestCounts(JSON.parse(readFileSync(file, 'utf8')), process.cwd()));
   return true;
 }
 
 function countPlaywright(file) {
   if (!existsSync(file)) return false;
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.stats?.expected ?? 0;
-  failed += (report.stats?.unexpected ?? 0) + (report.stats?.flaky ?? 0);
+  add(playwrightCounts(JSON.parse(readFileSync(file, 'utf8'))));
   return true;
 }
 
@@ -77,5 +82,5 @@ if (existsSync('playwright.config.ts')) {
 
 console.log('\n=== steps');
 for (const s of steps) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${s.seconds} s)`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${summary({ passed, failed, skipped })}`);
 process.exit(failed === 0 && steps.every((s) => s.ok) ? 0 : 1);

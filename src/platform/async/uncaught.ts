@@ -4,19 +4,27 @@
  */
 export type UncaughtErrorHandler = (error: unknown, stack?: string) => void;
 
-const defaultHandler: UncaughtErrorHandler = (error) => {
+const printHandler: UncaughtErrorHandler = (error) => {
   console.error('Uncaught error', error);
 };
 
-let handler: UncaughtErrorHandler = defaultHandler;
+// What takes an error while nobody has set a handler. The test run swaps it for one that fails the
+// running test, so an error nobody expected cannot pass as a printed line.
+let fallback: UncaughtErrorHandler = printHandler;
+let handler: UncaughtErrorHandler | null = null;
 
 export function setUncaughtErrorHandler(next: UncaughtErrorHandler | null): void {
-  handler = next ?? defaultHandler;
+  handler = next;
+}
+
+/** Replaces what handles errors while no handler is set (`null` restores printing them). */
+export function setFallbackUncaughtErrorHandler(next: UncaughtErrorHandler | null): void {
+  fallback = next ?? printHandler;
 }
 
 export function reportUncaughtError(error: unknown): void {
   try {
-    handler(error, error instanceof Error ? error.stack : undefined);
+    (handler ?? fallback)(error, error instanceof Error ? error.stack : undefined);
   } catch (inner) {
     // The handler itself failed: printing is all that is left.
     console.error('Uncaught error handler failed', inner, error);

@@ -1,5 +1,6 @@
+import { HostDouble } from '../../../../host/node_double/index.ts';
 import { CallMilestone, CallStage } from '../../../calls_session_service/index.ts';
-import { FakeClock, flushMicrotasks } from '../../../platform/index.ts';
+import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { controllerFixture, RecordingStatusBar } from '../di/call_container_fixture.ts';
 import {
   callClockProvider,
@@ -125,6 +126,12 @@ describe('StatusBarController', () => {
 });
 
 describe('StatusBarController in a call container', () => {
+  // The call's device managers ask the host for the lock-screen flags and the proximity sensor.
+  beforeEach(() => {
+    HostDouble.create({ install: true });
+  });
+  afterEach(() => setDefaultTransport(null));
+
   function callContainer(options: { statusBar?: boolean } = {}) {
     const clock = new FakeClock();
     const f = controllerFixture(options.statusBar === false ? { statusBarManager: null } : {}, {

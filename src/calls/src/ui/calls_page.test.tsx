@@ -1,12 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { flushMicrotasks } from '../../../platform/index.ts';
+import { HostDouble } from '../../../../host/node_double/index.ts';
+import { flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { controllerFixture, recordingCallManagers } from '../di/call_container_fixture.ts';
 import { callHolderProvider } from '../di/call_providers.ts';
 import { CallEndReason, CallType, IconType, MediaType } from '../models/enums.ts';
 import { CallsPage } from './calls_page.tsx';
 
-afterEach(cleanup);
+// The open feature asks the host to show the app above the lock screen.
+beforeEach(() => {
+  HostDouble.create({ install: true });
+});
+afterEach(() => {
+  cleanup();
+  setDefaultTransport(null);
+});
 
 describe('CallsPage (placeholder)', () => {
   test("mounting opens the feature, the page follows the call's state, unmounting an ended call disposes it", async () => {

@@ -1,0 +1,175 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { playwrightCounts, summary, vitestCounts } from './test_counts.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+
+const failing = (fullName: string) => ({ fullName, status: 'failed', failureMessages: ['boom'] });
+const passing = (fullName: string) => ({ fullName, status: 'passed' });
+
+describe('vitestCounts', () => {
+  test('a failing test counts once; a file that failed with no failing test counts once; skips are named', () => {
+    const counts = vitestCounts(
+      {
+        // Vitest also counts the failed describe block and the file among its failed suites.
+        numFailedTests: 1,
+        numFailedTestSuites: 5,
+        testResults: [
+          {
+            name: `${root}/src/a.test.ts`,
+            status: 'failed',
+            assertionResults: [
+              failing('block fails'),
+              passing('block passes'),
+              { fullName: 'block later', status: 'skipped' },
+            ],
+          },
+          { name: `${root}/src/does_not_load.test.ts`, status: 'failed', assertionResults: [] },
+          {
+            name: `${root}/src/after_all_throws.test.ts`,
+            status: 'failed',
+            assertionResults: [passing('ok')],
+          },
+          {
+            name: `${root}/src/b.test.ts`,
+            status: 'passed',
+            assertionResults: [
+              passing('x'),
+              { fullName: 'y', status: 'pending' },
+              { fullName: 'z', status: 'todo' },
+            ],
+          },
+        ],
+      },
+      root,
+    );
+    expect(counts).toEqual({
+      passed: 3,
+      failed: 3,
+      skipped: [
+        { file: 'src/a.test.ts', test: 'block later' },
+        { file: 'src/b.test.ts', test: 'y' },
+        { file: 'src/b.test.ts', test: 'z' },
+      ],
+    });
+  });
+});
+
+describe('playwrightCounts', () => {
+  const spec = (file: string, title: string, status: string) => ({ file, title, tests: [{ status }] });
+
+  test('flaky and unexpected tests fail, errors outside any test count once each, skips are named', () => {
+    const counts = playwrightCounts({
+      errors: [{ message: 'Process from config.webServer exited early.' }],
+      suites: [
+        {
+          title: 'calls.e2e.ts',
+          specs: [spec('calls.e2e.ts', 'answers', 'expected'), spec('calls.e2e.ts', 'hangs up', 'flaky')],
+          suites: [
+            {
+              title: 'video',
+              specs: [
+                spec('calls.e2e.ts', 'flips the camera', 'unexpected'),
+                spec('calls.e2e.ts', 'swaps pictures', 'skipped'),
+              ],
+            },
+          ],
+        },
+      ],
+    });
+    expect(counts).toEqual({
+      passed: 1,
+      failed: 3,
+      skipped: [{ file: 'calls.e2e.ts', test: 'video swaps pictures' }],
+    });
+  });
+});
+
+test('summary lists the skipped tests by file above the counts line', () => {
+  const text = summary({
+    passed: 7,
+    failed: 1,
+    skipped: [
+      { file: 'src/a.test.ts', test: 'one' },
+      { file: 'src/a.test.ts', test: 'two' },
+      { file: 'e2e/b.e2e.ts', test: 'three' },
+    ],
+  });
+  expect(text.split('\n')).toEqual([
+    'skipped in src/a.test.ts:',
+    '  - one',
+    '  - two',
+    'skipped in e2e/b.e2e.ts:',
+    '  - three',
+    '7 passed, 1 failed, 3 skipped',
+  ]);
+});
+
+// The real configuration on a small file of deliberate failures: what the gate would count.
+describe('a test run with the project configuration', () => {
+  mkdirSync(join(root, '.run'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.run', 'gate-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const uncaught = relative(dir, join(root, 'src/platform/async/uncaught.ts'));
+  writeFileSync(
+    join(dir, 'gate.test.ts'),
+    `import { reportUncaughtError, setUncaughtErrorHandler } from '${uncaught}';
+
+describe('block', () => {
+  test('a failing assertion', () => {
+    expect(1).toBe(2);
+  });
+  test.skip('a skipped test', () => {});
+});
+
+test('an uncaught error nobody expected', () => {
+  reportUncaughtError(new Error('nobody answered Activity.setTurnScreenOn'));
+});
+
+test('an uncaught error the test expects', () => {
+  const errors: unknown[] = [];
+  setUncaughtErrorHandler((error) => errors.push(error));
+  reportUncaughtError(new Error('expected'));
+  setUncaughtErrorHandler(null);
+  expect(errors).toHaveLength(1);
+});
+`,
+  );
+  writeFileSync(
+    join(dir, 'vitest.config.ts'),
+    `import base from '${relative(dir, join(root, 'vitest.config.ts'))}';
+export default { ...base, test: { ...base.test, include: ['${relative(root, dir)}/*.test.ts'] } };
+`,
+  );
+
+  test('counts the failing assertion once, fails the unexpected uncaught error and names the skip', () => {
+    const report = join(dir, 'report.json');
+    const run = spawnSync(
+      join(root, 'node_modules/.bin/vitest'),
+      [
+        'run',
+        '--config',
+        join(dir, 'vitest.config.ts'),
+        '--root',
+        root,
+        '--reporter=json',
+        `--outputFile.json=${report}`,
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect(run.status).toBe(1);
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    expect(vitestCounts(json, root)).toEqual({
+      passed: 1,
+      failed: 2,
+      skipped: [{ file: `${relative(root, dir)}/gate.test.ts`, test: 'block a skipped test' }],
+    });
+    const results = json.testResults[0].assertionResults;
+    const unexpected = results.find(
+      (r: { title: string }) => r.title === 'an uncaught error nobody expected',
+    );
+    expect(unexpected.failureMessages.join('\n')).toContain('nobody answered Activity.setTurnScreenOn');
+  });
+});
