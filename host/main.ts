@@ -4,7 +4,7 @@ import {
   moduleReadyMessageType,
 } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
-import { HostDouble } from './node_double/index.ts';
+import { HostDouble, hostStrings } from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
 // it a private port at start, answers its channels, shows what a phone would show and drives the
@@ -49,21 +49,7 @@ const incomingCallArgs = {
 };
 
 const startArgs = {
-  strings: {
-    inapp_call_status_vhodyachii_vizov: 'Incoming call',
-    inapp_call_title_demo_caller: 'Demo caller',
-    inapp_call_knopka_otmena: 'Cancel',
-    inapp_call_android_foreground_notification_title: 'Call in progress',
-    inapp_call_bubble_tooltip_rating: 'Rating $rating$',
-    inapp_call_knopka_ponyatno: 'Got it',
-    inapp_zapros_microphone_zagolovok: 'Microphone access',
-    inapp_zapros_microphone_text1_vhod: 'Allow the microphone to answer the call',
-    inapp_zapros_microphone_text2_vhod: 'Allow the microphone in the settings to answer the call',
-    inapp_zapros_microphone_i_camera_zagolovok: 'Microphone and camera access',
-    inapp_zapros_microphone_i_camera_text1_vhod: 'Allow the microphone and the camera to answer the call',
-    inapp_zapros_microphone_i_camera_text2_vhod:
-      'Allow the microphone and the camera in the settings to answer the call',
-  },
+  strings: hostStrings,
   authToken: 'demo-token',
   userId: 'demo-user',
   acceptLanguage: 'en-US',

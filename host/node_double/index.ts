@@ -12,3 +12,4 @@ export {
 } from './host_double.ts';
 export { HostProximitySensor, proximityChannel } from './device_channels.ts';
 export { HostPermissions, type PermissionStatusName } from './host_permissions.ts';
+export { hostStrings } from './host_strings.ts';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { HostDouble, hostChannels } from '../../host/node_double/index.ts';
+import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
@@ -68,15 +68,7 @@ const push = {
 
 function startArgs(): string {
   return JSON.stringify({
-    strings: {
-      inapp_call_status_vhodyachii_vizov: 'Incoming call',
-      inapp_call_title_boris: 'Boris',
-      inapp_call_knopka_otmena: 'Cancel',
-      inapp_call_android_foreground_notification_title: 'Call in progress',
-      inapp_zapros_microphone_zagolovok: 'Microphone',
-      inapp_zapros_microphone_text1_vhod: 'Allow the microphone to answer',
-      inapp_zapros_microphone_text2_vhod: 'Allow the microphone in the settings',
-    },
+    strings: { ...hostStrings, inapp_call_title_boris: 'Boris' },
     authToken: 'token-1',
     userId: 'user-1',
     acceptLanguage: 'en-GB',

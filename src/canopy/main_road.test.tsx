@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { HostDouble, hostChannels } from '../../host/node_double/index.ts';
+import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
@@ -42,10 +42,7 @@ afterEach(async () => {
 
 function startArgs(): string {
   return JSON.stringify({
-    strings: {
-      inapp_call_android_foreground_notification_title: 'Call in progress',
-      inapp_call_knopka_otmena: 'Cancel',
-    },
+    strings: hostStrings,
     authToken: 'token-1',
     userId: 'user-1',
     acceptLanguage: 'en-GB',
@@ -120,6 +117,14 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
   expect(session.state.stage).toBe(CallStage.inProgress);
   await until(() => hostMethods().includes('showActiveCallNotification'));
 
+  // In the background the host's status bar reads the host's own texts; back in front it goes.
+  await double.moveLifecycleTo('paused');
+  await until(() => hostMethods().includes('showStatusBar'));
+  const statusBar = double.callsOn(hostChannels.callsTiv).find((c) => c.method === 'showStatusBar');
+  expect(statusBar?.args).toEqual({ callToTitle: 'Anna', subtitle: hostStrings.inapp_call_status_call });
+  await double.moveLifecycleTo('resumed');
+  await until(() => hostMethods().includes('hideStatusBar'));
+
   await clock.advance(defaultStandInScript.talkBeginAfterMs + defaultStandInScript.talkMs);
   expect(session.state.stage).toBe(CallStage.completed);
   await until(() => hostMethods().includes('hideActiveCallNotification'));
@@ -136,6 +141,8 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
 
   expect(hostMethods()).toEqual([
     'showActiveCallNotification',
+    'showStatusBar',
+    'hideStatusBar',
     'hideActiveCallNotification',
     'notifyEngineDestroying',
     'destroyEngine',
