@@ -114,6 +114,14 @@ module.exports = {
       to: { path: '^(host|lab|e2e|bench)/' },
     },
     {
+      name: 'no-circular',
+      comment:
+        'No import circle in src/: a module that needs a class only as a type imports it type-only, so those edges do not count.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
       name: 'no-unresolvable',
       severity: 'error',
       from: {},

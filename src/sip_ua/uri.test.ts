@@ -1,4 +1,6 @@
 import { targetToUri } from './call_target.ts';
+// URI.parse reads through the grammar's rules, which the stack's index loads for everyone else.
+import './grammar/index.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { AssertionError, decodeUriComponentSafe, escapeUser, URI } from './uri.ts';
 

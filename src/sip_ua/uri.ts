@@ -1,5 +1,8 @@
-// The index installs every grammar rule, so URI.parse works whichever module was loaded first.
-import { parseWithGrammar } from './grammar/index.ts';
+// The grammar builds URIs, so this module reaches only its engine and rule table: importing the
+// grammar's index (which loads every rule file) would run in a circle. The stack's index loads the rules.
+import { StateError } from '../platform/index.ts';
+import { parseWithGrammar } from './grammar/engine.ts';
+import { isRuleBuilt } from './grammar/rule_table.ts';
 import { headerize } from './utils.ts';
 
 /** A value type was built without a value it cannot do without. */
@@ -141,6 +144,8 @@ export class URI {
    * has then been printed).
    */
   static parse(text: string): URI | null {
+    // Without the rules every text would read as "no URI"; a missing load is a fault, not an answer.
+    if (!isRuleBuilt('SIP_URI')) throw new StateError('the SIP grammar is not loaded');
     try {
       const result = parseWithGrammar(text, 'SIP_URI');
       return result instanceof URI ? result : null;

@@ -171,10 +171,12 @@ describe('call container providers', () => {
       overrides: [statusBarManagerProvider.overrideWithValue(null)],
     });
     expect(container.read(statusBarControllerProvider)).toBeNull();
-    expect(allProviders.filter(([, p]) => container.exists(p)).map(([n]) => n)).toEqual([
-      'statusBarManagerProvider',
-      'statusBarControllerProvider',
-    ]);
+    expect(
+      allProviders
+        .filter(([, p]) => container.exists(p))
+        .map(([n]) => n)
+        .sort(),
+    ).toEqual(['statusBarControllerProvider', 'statusBarManagerProvider']);
   });
 
   test('with a status bar manager the controller exists and the call manager knows a manager is present', () => {

@@ -1,17 +1,13 @@
 import { createElement } from 'react';
-import { type Clock, Provider, type Ref, systemClock, UnimplementedError } from '../../../platform/index.ts';
 import { AppLifecycle } from '../../../qo_platform_api/index.ts';
-import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
-import { CallsApi, ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
+import { CallsApi } from '../api/calls_api.ts';
 import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
 import { CallsExperimentsProvider } from '../configs/calls_experiments_provider.ts';
 import { AndroidReportManager, type AndroidReporter, androidReporter } from '../android_reporter/index.ts';
-import type { CallAudioGuard, ConnectingTonePlayer } from '../domain/call_audio.ts';
 import {
   type DefaultCallCloseDelayPolicy,
   defaultCallCloseDelayPolicy,
 } from '../domain/call_close_delay_policy.ts';
-import type { CallController } from '../domain/call_controller.ts';
 import { CallManager } from '../domain/call_manager.ts';
 import {
   type CallsSessionServiceFactory,
@@ -20,7 +16,6 @@ import {
 } from '../domain/calls_session_service_factory.ts';
 import {
   AndroidActivityManager,
-  type AndroidIncomingDefaultCallRingtoneManager,
   AndroidScreenSecurityManager,
   AudioOutputAdapter,
   ConnectionStatusManager,
@@ -31,32 +26,10 @@ import {
   VibrationManager,
 } from '../domain/device_managers.ts';
 import { FailedCallOptionsManager } from '../domain/failed_call_options_manager.ts';
-import type { FeatureOpenedHolder } from '../domain/feature_opened.ts';
-import { FeedbackHolder, FeedbackManager } from '../feedback/index.ts';
-import type { PermissionManager } from '../domain/host_services.ts';
+import { FeedbackManager } from '../feedback/index.ts';
 import { NavigationManager } from '../domain/navigation_manager.ts';
-import type {
-  AvatarManager,
-  DraggableOverlayWidgetBuilder,
-  FloatingOverlayManager,
-  InAppNotificationManager,
-  MediaConstraintsProvider,
-} from '../domain/optional_slots.ts';
+import type { InAppNotificationManager } from '../domain/optional_slots.ts';
 import { StatusBarController } from '../domain/status_bar_controller.ts';
-import {
-  type CallBubbleTooltipSlotBuilder,
-  type CallInformationFooterBuilder,
-  ViewBuilderHolder,
-} from '../domain/view_builders.ts';
-import { CallHolder } from '../holders/call_holder.ts';
-import { CallSessionHolder } from '../holders/call_session_holder.ts';
-import { VideoHolder } from '../holders/video_holder.ts';
-import type {
-  AndroidCallNotificationManager,
-  AuthDataProvider,
-  CallsNavigator,
-  StatusBarManager,
-} from '../host/host_interfaces.ts';
 import {
   CallsDiagnosticLogsSenderImpl,
   TalvikDiagnosticLogsSenderImpl,
@@ -70,100 +43,45 @@ import {
   SipReporter,
   TalvikReporter,
 } from '../session_services/session_service_records.ts';
-import type { InAppCallStrings } from '../strings/in_app_call_strings.ts';
 import { CallReporter } from '../tallio/call_reporter.ts';
 import { CallPageAnimationController } from '../ui/call_page_animation_controller.ts';
 import { CallsPage } from '../ui/calls_page.tsx';
 
+import {
+  androidCallNotificationManagerProvider,
+  authDataProvider,
+  callAudioGuardProvider,
+  callClockProvider,
+  callControllerProvider,
+  callHolderProvider,
+  callSessionHolderProvider,
+  callsNavigatorProvider,
+  closeFeatureIfCallEndedWhileCollapsedProvider,
+  closeFeatureProvider,
+  configsManagerProvider,
+  connectArgsHolderProvider,
+  connectingTonePlayerProvider,
+  experimentsManagerProvider,
+  featureOpenedHolderProvider,
+  feedbackHolderProvider,
+  incomingCallRingtoneManagerProvider,
+  isDevToolsEnabledProvider,
+  mediaConstraintsProvider,
+  networkProvider,
+  permissionManagerProvider,
+  statusBarManagerProvider,
+  stringsManagerProvider,
+  videoHolderProvider,
+} from './call_state_providers.ts';
+import { value } from './provider_helpers.ts';
+
 /**
- * The providers of one call's container. The call controller overrides the host's services and its
- * own objects; everything else the container creates on first read, once per container.
+ * The wiring of one call's container: which class each provider builds and from which providers. The
+ * call controller overrides the host's services and its own objects (declared with the state holders in
+ * `call_state_providers.ts`); everything here the container creates on first read, once per container.
  */
 
-/** Shared by every provider the container cannot fill itself: a forgotten override fails at once. */
-function mustOverride(): never {
-  throw new UnimplementedError('');
-}
-
-function value<T>(name: string, create: (ref: Ref) => T = mustOverride): Provider<T> {
-  return new Provider<T>(create, { name });
-}
-
-function holder<T extends { dispose(): void }>(name: string, create: (ref: Ref) => T): Provider<T> {
-  return new Provider<T>(create, { name, dispose: (h) => h.dispose() });
-}
-
-// ---- overridden by the call controller ----
-
-export const callControllerProvider = value<CallController>('callControllerProvider');
-export const stringsManagerProvider = value<InAppCallStrings>('stringsManagerProvider');
-export const networkProvider = value<CallsNetworkProvider>('networkProvider');
-export const statusBarManagerProvider = value<StatusBarManager | null>('statusBarManagerProvider');
-export const avatarManagerProvider = value<AvatarManager | null>('avatarManagerProvider');
-export const permissionManagerProvider = value<PermissionManager>('permissionManagerProvider');
-export const callsNavigatorProvider = value<CallsNavigator>('callsNavigatorProvider');
-export const floatingOverlayManagerProvider = value<FloatingOverlayManager | null>(
-  'floatingOverlayManagerProvider',
-);
-export const draggableOverlayWidgetBuilderProvider = value<DraggableOverlayWidgetBuilder | null>(
-  'draggableOverlayWidgetBuilderProvider',
-);
-export const callBubbleTooltipSlotBuilderProvider = new Provider<
-  ViewBuilderHolder<CallBubbleTooltipSlotBuilder>
->(
-  (ref) => {
-    const notifier = new ViewBuilderHolder<CallBubbleTooltipSlotBuilder>();
-    ref.onDispose(() => notifier.dispose());
-    return notifier;
-  },
-  { name: 'callBubbleTooltipSlotBuilderProvider' },
-);
-export const mediaConstraintsProvider = value<MediaConstraintsProvider | null>('mediaConstraintsProvider');
-export const callInformationFooterBuilderProvider = new Provider<
-  ViewBuilderHolder<CallInformationFooterBuilder>
->(
-  (ref) => {
-    const notifier = new ViewBuilderHolder<CallInformationFooterBuilder>();
-    ref.onDispose(() => notifier.dispose());
-    return notifier;
-  },
-  { name: 'callInformationFooterBuilderProvider' },
-);
-export const experimentsManagerProvider = value<ExperimentsProvider>('experimentsManagerProvider');
-export const configsManagerProvider = value<ConfigsProvider>('configsManagerProvider');
-export const closeFeatureProvider = value<() => void>('closeFeatureProvider');
-export const closeFeatureIfCallEndedWhileCollapsedProvider = value<boolean>(
-  'closeFeatureIfCallEndedWhileCollapsedProvider',
-);
-export const isDevToolsEnabledProvider = value<boolean>('isDevToolsEnabledProvider');
-export const inAppNotificationManagerProvider = value<InAppNotificationManager | null>(
-  'inAppNotificationManagerProvider',
-);
-export const connectingTonePlayerProvider = value<ConnectingTonePlayer>('connectingTonePlayerProvider');
-export const callAudioGuardProvider = value<CallAudioGuard>('callAudioGuardProvider');
-export const featureOpenedHolderProvider = value<FeatureOpenedHolder>('featureOpenedHolderProvider');
-export const incomingCallRingtoneManagerProvider = value<AndroidIncomingDefaultCallRingtoneManager>(
-  'incomingCallRingtoneManagerProvider',
-);
-export const androidCallNotificationManagerProvider = value<AndroidCallNotificationManager>(
-  'androidCallNotificationManagerProvider',
-);
-export const authDataProvider = value<AuthDataProvider | null>('authDataProvider');
-
-// ---- created by the container ----
-
-/** The time source of the call's timers and time stamps; tests put fake time here. */
-export const callClockProvider = value<Clock>('callClockProvider', () => systemClock);
-
-export const callHolderProvider = holder(
-  'callHolderProvider',
-  (ref) => new CallHolder(undefined, ref.read(callClockProvider)),
-);
-export const callSessionHolderProvider = holder('callSessionHolderProvider', () => new CallSessionHolder());
-export const videoHolderProvider = holder('videoHolderProvider', () => new VideoHolder());
-export const feedbackHolderProvider = holder('feedbackHolderProvider', () => new FeedbackHolder());
-/** A value provider: the container leaves the holder alone at disposal. */
-export const connectArgsHolderProvider = value('connectArgsHolderProvider', () => new ConnectArgsHolder(''));
+export * from './call_state_providers.ts';
 
 export const audioOutputAdapterProvider = value(
   'audioOutputAdapterProvider',

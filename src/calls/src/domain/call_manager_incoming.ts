@@ -23,7 +23,7 @@ import {
 import { IncomingCallPush, type Push } from '../push/push.ts';
 import type { CallManagerDeps } from './call_manager.ts';
 import { Permission } from './host_services.ts';
-import { throttleKeys } from './in_app_calls.ts';
+import { throttleKeys } from './throttle_keys.ts';
 
 const log = callsLog('Call');
 const incomingLog = callsLog('IncomingCall');

@@ -12,16 +12,14 @@ import {
   type StartOutgoingCallArgs,
 } from './call_controller.ts';
 import { type IncomingCallPushLike, PushManager } from './push_manager.ts';
+import { throttleKeys } from './throttle_keys.ts';
 import type { CallInformationFooterBuilder } from './view_builders.ts';
 
 const log = callsLog('InAppCallsSingleton');
 
 const notInitializedMessage = 'InAppCalls called, but not initialized';
 
-export const throttleKeys = {
-  hangup: 'InAppCalls.Hangup',
-  incomingCallReaction: 'InAppCalls.IncomingCallReaction',
-} as const;
+export { throttleKeys } from './throttle_keys.ts';
 
 export interface InAppCallsOptions {
   /** Options of every controller this instance creates. */

@@ -26,7 +26,7 @@ import { IncomingCallPush, incomingCallPushAction, type Push } from '../push/pus
 import { InAppCallStringKeys } from '../strings/in_app_call_strings.ts';
 import { Reporter } from '../tallio/push_reporter.ts';
 import type { CallController } from './call_controller.ts';
-import { throttleKeys } from './in_app_calls.ts';
+import { throttleKeys } from './throttle_keys.ts';
 import type { CallInformationFooterBuilder } from './view_builders.ts';
 
 const log = callsLog('PushManager');

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useHolderState, useRead } from '../../../platform/index.ts';
 import { RiverpodFeatureWidget } from '../../../qo_feature/index.ts';
-import { callHolderProvider } from '../di/call_providers.ts';
+import { callHolderProvider } from '../di/call_state_providers.ts';
 import type { CallController } from '../domain/call_controller.ts';
 
 /**
