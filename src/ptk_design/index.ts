@@ -166,3 +166,102 @@ export {
 
 export { ptkFontFaceCss, registerPTKFonts } from './typography/fonts.ts';
 export { callScreenIconPaths, iconAssetPaths, iconAssetUrl } from './icons/icon_assets.ts';
+
+export { ensurePTKStyles } from './utils/dom_styles.ts';
+export { TapPressState } from './tap/press_state.ts';
+export type { PTKSemantics } from './tap/semantics.ts';
+export {
+  type HitTestBehavior,
+  type OnTapCallingMode,
+  onTapCallingModes,
+  PTKAnimatedScale,
+  type PTKAnimatedScaleProps,
+  PTKTapAnimation,
+  type PTKTapAnimationProps,
+  PTKTapBuilder,
+  type PTKTapBuilderProps,
+  type PTKTapContentBuilder,
+} from './tap/tap_builder.tsx';
+export { type BoxShape, InnerShadow, type InnerShadowProps } from './tap/inner_shadow.tsx';
+export {
+  ColorSVGIconWidget,
+  CompositeIconLayer,
+  CompositeSVGIconWidget,
+  iconFileName,
+  iconPackage,
+  type IconViewArgs,
+  PTKIcons,
+  type PTKRegularIconName,
+  type PTKRegularIcons,
+  RegularIcon,
+  SvgPicture,
+  type SvgPictureProps,
+  SVGRegularCompositeIcon,
+  SVGRegularIcon,
+  SVGRegularLightDarkIcon,
+  TintSVGIconWidget,
+} from './icons/icons.tsx';
+export {
+  IconTextLine,
+  iconTextLineMetrics,
+  type IconTextLineSize,
+  iconTextLineSizes,
+  lineColor,
+  optionalTextLine,
+  ProtoIconText,
+  PTKGradientShaderMask,
+  PTKText,
+  type PTKTextProps,
+  SimpleTextLine,
+  type TextOverflow,
+  TypographyLineWidget,
+} from './text_lines/text_lines.tsx';
+export {
+  animationFrames,
+  AutoAnimationController,
+  type FrameScheduler,
+  PTKShimmerProvider,
+  PTKShimmerScope,
+  PTKShimmerState,
+  PTKShimmeringEffect,
+  PTKTickerMode,
+  shimmerBandCentre,
+  shimmerBandMask,
+  usePTKShimmerScope,
+} from './shimmer/shimmer.tsx';
+export {
+  CheckSizeSpec,
+  checkActiveColor,
+  ProtoCheck,
+  type ProtoCheckProps,
+  PTKCheck,
+} from './check/check.tsx';
+export { ProtoRadio, PTKRadio, RadioSizeSpec } from './radio/radio.tsx';
+export {
+  IconSpotSizeSpec,
+  PTKIconSpot,
+  type PTKIconSpotProps,
+  type PTKIconSpotType,
+  ptkIconSpotTypes,
+} from './icon_spot/icon_spot.tsx';
+export {
+  type BodySlot,
+  CheckTrailSlot,
+  ConditionalWrapperWidget,
+  CoreSlot,
+  type CoreSlotProps,
+  ExpandedBodySlot,
+  ExtraIconTrailSlot,
+  GapLeadSlot,
+  IconSpotLeadSlot,
+  IconTrailSlot,
+  type LeadSlot,
+  LineBodySlot,
+  LineDivider,
+  NavTrailSlot,
+  RadioTrailSlot,
+  SmallGapTextSlot,
+  TextSlot2,
+  textSlotLineGap,
+  type TrailSlot,
+} from './slots/core_slot.tsx';

@@ -1,5 +1,5 @@
-import type { Key, ReactElement, ReactNode } from 'react';
-import { UnimplementedError } from '../../../platform/index.ts';
+import { createElement, type Key, type ReactElement, type ReactNode } from 'react';
+import { PTKShimmeringEffect } from '../../shimmer/shimmer.tsx';
 import { valueRecord } from '../../utils/value_record.ts';
 import { darkShadowTheme, lightShadowTheme, type PTKShadowThemeData } from './shadow_theme_data.ts';
 
@@ -13,8 +13,12 @@ export interface PTKLoadingEffectArgs {
 export type PTKLoadingEffect = (args: PTKLoadingEffectArgs) => ReactElement;
 
 /** The themes' loading effect: the shimmering band over the content. */
-export function shimmeringLoadingEffect(_args: PTKLoadingEffectArgs): ReactElement {
-  throw new UnimplementedError('PTKShimmeringEffect');
+export function shimmeringLoadingEffect({
+  child,
+  isLoading = true,
+  key,
+}: PTKLoadingEffectArgs): ReactElement {
+  return createElement(PTKShimmeringEffect, { key: key ?? undefined, isLoading }, child);
 }
 
 export class PTKEffectsThemeData extends valueRecord<{

@@ -1,0 +1,10 @@
+/** What a pressable tells assistive technology about itself. */
+export interface PTKSemantics {
+  /** The accessible name; without one the visible text inside names the control. */
+  readonly label?: string;
+  readonly role?: 'button' | 'checkbox' | 'radio' | 'switch' | 'link';
+  /** For check boxes, radios and switches. */
+  readonly checked?: boolean;
+  /** Extra words read after the name (for example what a tap will do). */
+  readonly hint?: string;
+}

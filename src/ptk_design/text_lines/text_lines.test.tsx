@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PTKIcons } from '../icons/icons.tsx';
+import { Color } from '../painting/color.ts';
+import { ThemeColorRef } from '../theme/color/color_refs.ts';
+import { PTKThemeData } from '../theme/core/theme_data.ts';
+import { PTKTheme } from '../theme/theme.tsx';
+import { PTKTextStyle } from '../typography/text_style.ts';
+import { PTKTextStyleRef } from '../typography/text_style_ref.ts';
+import { IconTextLine, PTKText, SimpleTextLine } from './text_lines.tsx';
+
+const light = PTKThemeData.light;
+const inTheme = (node: ReactNode, theme = light) => render(<PTKTheme data={theme}>{node}</PTKTheme>);
+const body2 = new PTKTextStyle(light.text.sans.normal.body2);
+const red = new Color(0xffff0000);
+const lineColored = light.copyWith.typographyLine({ textColor: red });
+
+describe('PTKText paragraphs', () => {
+  const parts = (text: string) => {
+    const { container } = inTheme(<PTKText text={text} style={body2} />);
+    return [...container.querySelectorAll<HTMLElement>('[data-paragraph], [data-paragraph-gap]')].map((el) =>
+      el.dataset.paragraphGap === undefined ? `text:${el.textContent}` : `gap:${el.style.height}`,
+    );
+  };
+
+  test.each([
+    ['two words', 'Звонок¶завершён', ['text:Звонок', 'gap:10px', 'text:завершён']],
+    ['a trailing pilcrow', 'Звонок¶', ['text:Звонок', 'gap:10px', 'text:']],
+    ['a leading pilcrow', '¶Звонок', ['text:\u200b', 'gap:10px', 'text:Звонок']],
+    ['two pilcrows in a row', 'a¶¶b', ['text:a', 'gap:10px', 'text:\u200b', 'gap:10px', 'text:b']],
+  ])('%s', (_, text, expected) => {
+    expect(parts(text)).toEqual(expected);
+  });
+
+  test('the gap scales like the font size', () => {
+    const { container } = inTheme(<PTKText text="a¶b" style={body2} />, light.copyWith({ userScale: 1.25 }));
+    expect((container.querySelector('[data-paragraph-gap]') as HTMLElement).style.height).toBe('12.5px');
+  });
+
+  test('a plain text takes the line alignment; a paragraph text only its own', () => {
+    const centred = light.copyWith.typographyLine({ alignment: 'center' });
+    const align = (text: string, textAlign?: 'end') => {
+      const { container, unmount } = inTheme(
+        <PTKText text={text} style={body2} textAlign={textAlign} />,
+        centred,
+      );
+      const value = (container.querySelector('[data-text]') as HTMLElement).style.textAlign;
+      unmount();
+      return value;
+    };
+    expect([align('plain'), align('a¶b'), align('a¶b', 'end')]).toEqual(['center', '', 'end']);
+  });
+});
+
+describe('line colours', () => {
+  const colorOf = (node: ReactNode, theme = light) => {
+    const { container, unmount } = inTheme(node, theme);
+    const value = (container.querySelector('[data-text]') as HTMLElement).style.color;
+    unmount();
+    return value;
+  };
+  const plain = PTKTextStyleRef.sans.tight.body2.regular;
+  const blue = plain.apply({ color: new ThemeColorRef('mainBlue') });
+
+  test('a style colour wins, then the line colour, then mainText', () => {
+    expect(colorOf(new SimpleTextLine({ text: 'a', style: blue }).toView(), lineColored)).toBe(
+      'rgb(5, 150, 250)',
+    );
+    expect(colorOf(new SimpleTextLine({ text: 'a', style: plain }).toView(), lineColored)).toBe(
+      'rgb(255, 0, 0)',
+    );
+    expect(colorOf(new SimpleTextLine({ text: 'a', style: plain }).toView())).toBe('rgb(33, 32, 31)');
+  });
+
+  test('an icon-text line takes the line colour for text and icon, whatever its style says', () => {
+    const iconLine = new IconTextLine({
+      text: '4.9',
+      icon: PTKIcons.regular.star_fill,
+      size: 'caption1',
+      style: blue,
+    });
+    const { container } = inTheme(iconLine.toView(), lineColored);
+    expect((container.querySelector('[data-text]') as HTMLElement).style.color).toBe('rgb(255, 0, 0)');
+    expect((container.querySelector('[data-icon="star_fill"]') as HTMLElement).dataset.tint).toBe(
+      'rgb(255, 0, 0)',
+    );
+  });
+});
+
+describe('SimpleTextLine', () => {
+  test('one line with an ellipsis by default; without maxLines it never cuts', () => {
+    const style = (line: SimpleTextLine) => {
+      const { container, unmount } = inTheme(line.toView());
+      const el = container.querySelector('[data-text]') as HTMLElement;
+      const value = [el.style.whiteSpace, el.style.textOverflow, el.style.overflow];
+      unmount();
+      return value;
+    };
+    const ref = PTKTextStyleRef.sans.tight.body2.regular;
+    expect(style(new SimpleTextLine({ text: 'a', style: ref }))).toEqual(['pre', 'ellipsis', 'hidden']);
+    expect(
+      style(new SimpleTextLine({ text: 'a', style: ref, maxLines: null, overflow: 'ellipsis' })),
+    ).toEqual(['pre-wrap', '', '']);
+  });
+});

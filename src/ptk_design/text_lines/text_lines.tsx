@@ -1,0 +1,271 @@
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { SVGRegularIcon } from '../icons/icons.tsx';
+import type { TextAlign } from '../input/input_theme_data.ts';
+import type { LinearGradient } from '../painting/gradient.ts';
+import { type ColorRef, ConstColorRef, ThemeColorRef } from '../theme/color/color_refs.ts';
+import type { PTKThemeData } from '../theme/core/theme_data.ts';
+import { usePTKTheme } from '../theme/theme.tsx';
+import type { PTKTextStyle } from '../typography/text_style.ts';
+import type { PTKTextStyleRef } from '../typography/text_style_ref.ts';
+
+export type TextOverflow = 'ellipsis' | 'clip' | 'visible' | 'fade';
+
+const pilcrow = '¶';
+const mainText = new ThemeColorRef('mainText');
+
+/** The colour a line draws in when its style names none: the enclosing line colour, else "mainText". */
+export function lineColor(theme: PTKThemeData): ColorRef {
+  const { textColor } = theme.typographyLine;
+  return textColor === null ? mainText : new ConstColorRef(textColor);
+}
+
+function clampStyle(maxLines: number | null, overflow: TextOverflow | null): CSSProperties {
+  if (maxLines === null) return { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+  const cut = overflow === 'visible' ? 'visible' : 'hidden';
+  const ending = overflow === 'ellipsis' ? 'ellipsis' : 'clip';
+  if (maxLines === 1) return { whiteSpace: 'pre', overflow: cut, textOverflow: ending };
+  return {
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    overflow: cut,
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+  };
+}
+
+export interface PTKTextProps {
+  readonly text: string;
+  readonly style: PTKTextStyle;
+  readonly textAlign?: TextAlign | null;
+  readonly overflow?: TextOverflow | null;
+  readonly maxLines?: number | null;
+}
+
+/**
+ * The basic text view. A pilcrow splits the text into paragraphs with a typographic gap between them:
+ * an empty line as high as the style's paragraph gap, scaled like the font size.
+ */
+export function PTKText({
+  text,
+  style,
+  textAlign = null,
+  overflow = null,
+  maxLines = null,
+}: PTKTextProps): ReactElement {
+  const theme = usePTKTheme();
+  const resolved = style.withColor().withDefaultColor(lineColor(theme));
+  const css = resolved.toTextStyle(theme);
+  const base: CSSProperties = {
+    ...css,
+    display: 'block',
+    minWidth: 0,
+    margin: 0,
+    background: 'transparent',
+    ...clampStyle(maxLines, overflow),
+  };
+  if (text.includes(pilcrow)) {
+    const fontSize = theme.textMu(style.spec.fontSize);
+    const gap = fontSize * (style.spec.paragraphGap / style.spec.fontSize);
+    const segments = text.split(pilcrow);
+    const children: ReactNode[] = [];
+    segments.forEach((segment, i) => {
+      const last = i === segments.length - 1;
+      // A line break after an empty segment still makes a line.
+      const content = segment === '' && !last ? '\u200b' : segment;
+      children.push(
+        // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positional
+        <span key={`s${i}`} data-paragraph={i} style={{ display: 'block' }}>
+          {content}
+        </span>,
+      );
+      if (!last) {
+        // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are positional
+        children.push(<span key={`g${i}`} data-paragraph-gap="" style={{ display: 'block', height: gap }} />);
+      }
+    });
+    // Paragraph text keeps its own alignment only: the line's default alignment is for plain texts.
+    return (
+      <span data-text="" style={{ ...base, textAlign: textAlign ?? undefined }}>
+        {children}
+      </span>
+    );
+  }
+  const align = textAlign ?? theme.typographyLine.alignment ?? undefined;
+  return (
+    <span data-text="" style={{ ...base, textAlign: align }}>
+      {text}
+    </span>
+  );
+}
+
+/** A line of the typography family; the body slots hold these. */
+export abstract class TypographyLineWidget {
+  abstract toView(): ReactElement;
+}
+
+export interface SimpleTextLineInit {
+  readonly text: string;
+  readonly style: PTKTextStyleRef;
+  readonly maxLines?: number | null;
+  readonly textAlign?: TextAlign | null;
+  readonly overflow?: TextOverflow;
+}
+
+/** One line (or a few lines) of text in a style reference resolved against the theme. */
+export class SimpleTextLine extends TypographyLineWidget {
+  readonly text: string;
+  readonly style: PTKTextStyleRef;
+  readonly maxLines: number | null;
+  readonly textAlign: TextAlign | null;
+  readonly overflow: TextOverflow;
+
+  constructor(init: SimpleTextLineInit) {
+    super();
+    this.text = init.text;
+    this.style = init.style;
+    this.maxLines = init.maxLines === undefined ? 1 : init.maxLines;
+    this.textAlign = init.textAlign ?? null;
+    this.overflow = init.overflow ?? 'ellipsis';
+  }
+
+  toView(): ReactElement {
+    return <SimpleTextLineView line={this} />;
+  }
+}
+
+function SimpleTextLineView({ line }: { readonly line: SimpleTextLine }): ReactElement {
+  const theme = usePTKTheme();
+  return (
+    <PTKText
+      text={line.text}
+      style={line.style.resolve(theme)}
+      textAlign={line.textAlign}
+      maxLines={line.maxLines}
+      overflow={line.maxLines === null ? null : line.overflow}
+    />
+  );
+}
+
+/** A one-line text of a reference, or nothing for a missing text. */
+export function optionalTextLine(
+  text: string | null | undefined,
+  style: PTKTextStyleRef,
+): SimpleTextLine | null {
+  if (text === null || text === undefined) return null;
+  return new SimpleTextLine({ text, style: style.apply(), maxLines: 1, overflow: 'ellipsis' });
+}
+
+/** Size steps of an icon and its gap before the text. */
+export const iconTextLineSizes = ['caption2', 'caption1', 'body2', 'body1', 'title3', 'title4'] as const;
+export type IconTextLineSize = (typeof iconTextLineSizes)[number];
+
+const iconTextMetrics: Readonly<Record<IconTextLineSize, { readonly edge: number; readonly gap: number }>> = {
+  caption2: { edge: 2, gap: 0.1875 },
+  caption1: { edge: 2.5, gap: 0.25 },
+  body2: { edge: 3, gap: 0.375 },
+  body1: { edge: 3.5, gap: 0.4375 },
+  title3: { edge: 4.75, gap: 0.25 },
+  title4: { edge: 4, gap: 0.4375 },
+};
+
+/** Icon edge and gap of a size step, in module units. */
+export function iconTextLineMetrics(size: IconTextLineSize): { readonly edge: number; readonly gap: number } {
+  return iconTextMetrics[size];
+}
+
+export interface IconTextLineInit {
+  readonly text: string;
+  readonly maxLines?: number;
+  readonly icon: SVGRegularIcon;
+  readonly size: IconTextLineSize;
+  readonly style: PTKTextStyleRef;
+}
+
+/** An icon followed by a one-line text; both always take the line colour. */
+export class IconTextLine extends TypographyLineWidget {
+  readonly text: string;
+  readonly maxLines: number;
+  readonly icon: SVGRegularIcon;
+  readonly size: IconTextLineSize;
+  readonly style: PTKTextStyleRef;
+
+  constructor(init: IconTextLineInit) {
+    super();
+    this.text = init.text;
+    this.maxLines = init.maxLines ?? 1;
+    this.icon = init.icon;
+    this.size = init.size;
+    this.style = init.style;
+  }
+
+  toView(): ReactElement {
+    return <IconTextLineView line={this} />;
+  }
+}
+
+function IconTextLineView({ line }: { readonly line: IconTextLine }): ReactElement {
+  const theme = usePTKTheme();
+  const color = lineColor(theme);
+  const style = line.style.apply({ color }).resolve(theme);
+  const { edge, gap } = iconTextMetrics[line.size];
+  return (
+    <ProtoIconText
+      text={line.text}
+      maxLines={1}
+      icon={line.icon.toView({ color: line.icon.tintAllowed ? color : null })}
+      iconSize={theme.mu(edge)}
+      gap={theme.mu(gap)}
+      style={style}
+    />
+  );
+}
+
+export interface ProtoIconTextProps {
+  readonly text: string;
+  readonly maxLines: number;
+  readonly icon: ReactNode;
+  readonly iconSize: number;
+  readonly gap: number;
+  readonly style: PTKTextStyle;
+}
+
+export function ProtoIconText({ text, icon, iconSize, gap, style }: ProtoIconTextProps): ReactElement {
+  return (
+    <span style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
+      <PTKGradientShaderMask gradient={null}>
+        <span
+          style={{
+            display: 'flex',
+            flex: 'none',
+            width: iconSize,
+            height: iconSize,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {icon}
+        </span>
+      </PTKGradientShaderMask>
+      <span style={{ flex: 'none', width: gap }} />
+      <span style={{ flex: '0 1 auto', minWidth: 0 }}>
+        <PTKGradientShaderMask gradient={null}>
+          <PTKText text={text} style={style} overflow="ellipsis" maxLines={1} />
+        </PTKGradientShaderMask>
+      </span>
+    </span>
+  );
+}
+
+/** Paints its child through a gradient; without one the child shows unchanged. */
+export function PTKGradientShaderMask({
+  gradient,
+  children,
+}: {
+  readonly gradient: LinearGradient | null;
+  readonly children?: ReactNode;
+}): ReactElement {
+  if (gradient === null) return <>{children}</>;
+  const mask = gradient.toCss();
+  return <span style={{ display: 'contents', mask, WebkitMask: mask }}>{children}</span>;
+}

@@ -1,0 +1,26 @@
+/**
+ * The few rules that inline styles cannot say: the focus ring of pressables, icon mirroring in
+ * right-to-left text (it follows the DOM's own direction, so a subtree marked `dir` mirrors too) and the
+ * reduced-motion switch. Added once per document, on first render of a component that needs them.
+ */
+const css = `
+.ptk-pressable{outline:none;-webkit-tap-highlight-color:transparent;touch-action:manipulation;user-select:none;-webkit-user-select:none}
+.ptk-pressable:focus-visible{outline:2px solid var(--ptk-focus-color,#4060e3);outline-offset:2px}
+.ptk-mirror:dir(rtl){transform:scaleX(-1)}
+@media (prefers-reduced-motion: reduce){.ptk-motion{transition:none!important}}
+`;
+
+const marker = 'data-ptk-styles';
+
+export function ensurePTKStyles(doc: Document | undefined = globalThis.document): void {
+  if (!doc || doc.head.querySelector(`style[${marker}]`)) return;
+  const style = doc.createElement('style');
+  style.setAttribute(marker, '');
+  style.textContent = css;
+  doc.head.appendChild(style);
+}
+
+/** Whether the user asked the platform to reduce motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
