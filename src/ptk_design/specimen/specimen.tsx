@@ -1,32 +1,42 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
-  callScreenIconPaths,
   colorTokenNames,
   fontLevelNames,
   fontTightnessNames,
-  iconAssetUrl,
   PTKFontDecoration,
   PTKFontLevelRef,
   PTKFontTightnessRef,
   PTKFontWeight,
   PTKTextStyle,
   PTKTextStyleRef,
+  PTKShimmerProvider,
   PTKTheme,
   PTKThemeData,
   registerPTKFonts,
   SimpleTextLineSize,
   ThemeColorRef,
 } from '../index.ts';
+import {
+  ControlsSection,
+  IconsSection,
+  ShimmerSection,
+  SlotRowsSection,
+  TapSection,
+  TextLinesSection,
+} from './components.tsx';
 
 // The specimen shows the tokens and the type grid of each theme. Query parameters:
-// theme=light|dark|both (default both) and scale=<user scale> (default 1).
+// theme=light|dark|both (default both), scale=<user scale> (default 1), and min=/max= for the bounds
+// the conversions hold the user scale to.
 
-const minorText = new ThemeColorRef('minorText');
+// Labels of the specimen itself draw in the main text colour, so they stay readable on every swatch
+// background (the minor colour is too faint for small text on white).
+const labelColor = new ThemeColorRef('mainText');
 
 function Label({ children, style }: { children: ReactNode; style?: CSSProperties }): ReactElement {
   const theme = PTKTheme.of();
-  const css = SimpleTextLineSize.caption2.apply({ color: minorText }).resolve(theme).toTextStyle(theme);
+  const css = SimpleTextLineSize.caption2.apply({ color: labelColor }).resolve(theme).toTextStyle(theme);
   return <span style={{ ...css, ...style }}>{children}</span>;
 }
 
@@ -165,33 +175,6 @@ function Effects(): ReactElement {
   );
 }
 
-function Icons(): ReactElement {
-  const theme = PTKTheme.of();
-  const size = theme.mu(3);
-  const color = new ThemeColorRef('mainText').css(theme);
-  return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: theme.mu(1) }}>
-      {Object.entries(callScreenIconPaths).map(([name, path]) => {
-        const url = iconAssetUrl(path);
-        return (
-          <div key={name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-            <span
-              data-icon={name}
-              style={{
-                width: size,
-                height: size,
-                backgroundColor: color,
-                mask: `url("${url}") center / contain no-repeat`,
-              }}
-            />
-            <Label>{name}</Label>
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
 function ThemePanel({ name }: { name: string }): ReactElement {
   const theme = PTKTheme.of();
   const title = PTKTextStyleRef.sans.normal.title2.bold.resolve(theme).toTextStyle(theme);
@@ -207,7 +190,9 @@ function ThemePanel({ name }: { name: string }): ReactElement {
     >
       <h1 style={{ ...title, margin: 0 }}>{name} theme</h1>
       <Label>
-        module {theme.module} px, text unit {theme.textMu(1)} px
+        module {theme.module} px, text unit {theme.textMu(1)} px, user scale {theme.userScale}
+        {theme.minUserScale !== null && ` (at least ${theme.minUserScale})`}
+        {theme.maxUserScale !== null && ` (at most ${theme.maxUserScale})`}
       </Label>
       <Heading>Colour tokens</Heading>
       <Swatches />
@@ -218,20 +203,38 @@ function ThemePanel({ name }: { name: string }): ReactElement {
       <Heading>Shadows and gradients</Heading>
       <Effects />
       <Heading>Icons</Heading>
-      <Icons />
+      <IconsSection />
+      <Heading>Text lines</Heading>
+      <TextLinesSection />
+      <Heading>Slot rows</Heading>
+      <SlotRowsSection />
+      <Heading>Check box, radio and icon spot</Heading>
+      <ControlsSection />
+      <Heading>Press feedback</Heading>
+      <TapSection />
+      <Heading>Loading shimmer</Heading>
+      <ShimmerSection />
     </section>
   );
 }
 
-function Specimen({ themes, scale }: { themes: readonly ('light' | 'dark')[]; scale: number }): ReactElement {
+interface Scale {
+  readonly userScale: number;
+  readonly minUserScale: number | null;
+  readonly maxUserScale: number | null;
+}
+
+function Specimen({ themes, scale }: { themes: readonly ('light' | 'dark')[]; scale: Scale }): ReactElement {
   return (
-    <main style={{ display: 'flex', alignItems: 'stretch' }}>
-      {themes.map((name) => (
-        <PTKTheme key={name} data={PTKThemeData[name].copyWith({ userScale: scale })}>
-          <ThemePanel name={name} />
-        </PTKTheme>
-      ))}
-    </main>
+    <PTKShimmerProvider>
+      <main style={{ display: 'flex', alignItems: 'stretch' }}>
+        {themes.map((name) => (
+          <PTKTheme key={name} data={PTKThemeData[name].copyWith(scale)}>
+            <ThemePanel name={name} />
+          </PTKTheme>
+        ))}
+      </main>
+    </PTKShimmerProvider>
   );
 }
 
@@ -239,7 +242,15 @@ const params = new URLSearchParams(location.search);
 const requested = params.get('theme');
 const themes: readonly ('light' | 'dark')[] =
   requested === 'light' || requested === 'dark' ? [requested] : ['light', 'dark'];
-const scale = Number(params.get('scale') ?? '1') || 1;
+const bound = (name: string) => {
+  const value = Number(params.get(name));
+  return params.has(name) && Number.isFinite(value) && value > 0 ? value : null;
+};
+const scale: Scale = {
+  userScale: bound('scale') ?? 1,
+  minUserScale: bound('min'),
+  maxUserScale: bound('max'),
+};
 
 registerPTKFonts();
 const root = document.getElementById('specimen-root');

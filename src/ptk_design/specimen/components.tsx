@@ -1,0 +1,383 @@
+import { type ReactElement, type ReactNode, useState } from 'react';
+import {
+  CheckTrailSlot,
+  Color,
+  CoreSlot,
+  type CoreSlotSize,
+  GapLeadSlot,
+  IconSpotLeadSlot,
+  IconTextLine,
+  IconTrailSlot,
+  LineBodySlot,
+  LineDivider,
+  MatchedColorRef,
+  NavTrailSlot,
+  PTKCheck,
+  PTKIcons,
+  PTKIconSpot,
+  PTKRadio,
+  PTKShimmeringEffect,
+  PTKTapAnimation,
+  PTKText,
+  PTKTextStyle,
+  PTKTextStyleRef,
+  PTKTheme,
+  RadioTrailSlot,
+  type RegularIconSize,
+  SimpleTextLine,
+  SmallGapTextSlot,
+  TextSlot2,
+  ThemeColorRef,
+} from '../index.ts';
+
+// Sections of the specimen page for the components: each draws from the theme of its panel.
+
+const minorControl = new ThemeColorRef('minorControl');
+const mainText = new ThemeColorRef('mainText');
+
+function Caption({ children }: { readonly children: ReactNode }): ReactElement {
+  return (
+    <div style={{ display: 'flex' }}>
+      {new SimpleTextLine({
+        text: String(children),
+        style: PTKTextStyleRef.sans.tight.caption1.regular,
+      }).toView()}
+    </div>
+  );
+}
+
+function Cell({ label, children }: { readonly label: string; readonly children: ReactNode }): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: theme.mu(0.5) }}>
+      {children}
+      <Caption>{label}</Caption>
+    </div>
+  );
+}
+
+function Row({ children }: { readonly children: ReactNode }): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: theme.mu(2), alignItems: 'flex-start' }}>
+      {children}
+    </div>
+  );
+}
+
+export function TextLinesSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const body2 = new PTKTextStyle(theme.text.sans.normal.body2);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2), maxWidth: theme.mu(40) }}>
+      <div data-specimen="paragraphs">
+        <PTKText text="Звонок¶завершён" style={body2} />
+      </div>
+      <div data-specimen="line-cut" style={{ width: theme.mu(12) }}>
+        {new SimpleTextLine({
+          text: 'Соединение с оператором',
+          style: PTKTextStyleRef.sans.tight.body2.regular,
+        }).toView()}
+      </div>
+      <div data-specimen="icon-text-line">
+        {new IconTextLine({
+          text: '4.92',
+          icon: PTKIcons.regular.star_fill,
+          size: 'caption1',
+          style: PTKTextStyleRef.sans.tight.caption1.medium,
+        }).toView()}
+      </div>
+    </div>
+  );
+}
+
+const sizes: readonly CoreSlotSize[] = ['large', 'medium', 'small', 'extraSmall'];
+
+function TappableRows(): ReactElement {
+  const [taps, setTaps] = useState(0);
+  const [checked, setChecked] = useState<readonly boolean[]>([true, false]);
+  const [output, setOutput] = useState('speaker');
+  const toggle = (i: number) => setChecked(checked.map((c, j) => (j === i ? !c : c)));
+  return (
+    <div data-specimen="tappable-rows" data-taps={taps}>
+      <CoreSlot
+        size="medium"
+        body={[TextSlot2.body2('Нажмите на строку')]}
+        trail={[new NavTrailSlot()]}
+        isTappable
+        onTap={() => setTaps(taps + 1)}
+        fillWidth
+        expandBody
+      />
+      <LineDivider isInset />
+      {['Плохо слышно', 'Пропадал звук'].map((text, i) => (
+        <CoreSlot
+          key={text}
+          size="medium"
+          body={[TextSlot2.body2(text)]}
+          trail={[new CheckTrailSlot({ isChecked: checked[i] ?? false })]}
+          isTappable
+          onTap={() => toggle(i)}
+          fillWidth
+          expandBody
+        />
+      ))}
+      <LineDivider />
+      {[
+        ['speaker', 'Динамик', PTKIcons.regular.sound2_fill],
+        ['phone', 'Телефон', PTKIcons.regular.mobile_outline],
+      ].map(([id, text, icon]) => (
+        <CoreSlot
+          key={id as string}
+          size="medium"
+          lead={
+            new IconSpotLeadSlot({
+              icon: icon as typeof PTKIcons.regular.call,
+              type: 'fill',
+              backgroundColor: minorControl,
+              iconColor: mainText,
+            })
+          }
+          body={[TextSlot2.body2(text as string)]}
+          trail={[new RadioTrailSlot({ isSelected: output === id })]}
+          isTappable
+          onTap={() => setOutput(id as string)}
+          fillWidth
+          expandBody
+        />
+      ))}
+      <CoreSlot
+        size="medium"
+        lead={
+          new IconSpotLeadSlot({
+            icon: PTKIcons.regular.bluetooth,
+            type: 'fill',
+            backgroundColor: minorControl,
+            iconColor: mainText,
+          })
+        }
+        body={[TextSlot2.body2('Наушники не подключены')]}
+        trail={[new RadioTrailSlot({ isSelected: false })]}
+        isTappable
+        isDisabled
+        fillWidth
+        expandBody
+      />
+    </div>
+  );
+}
+
+export function SlotRowsSection(): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(1), maxWidth: theme.mu(45) }}>
+      <div data-specimen="slot-sizes">
+        {sizes.map((size) => (
+          <div
+            key={size}
+            data-slot-size-sample={size}
+            style={{ borderBottom: `1px dashed ${minorControl.css(theme)}` }}
+          >
+            <CoreSlot
+              size={size}
+              body={[
+                new TextSlot2({
+                  title: new SimpleTextLine({ text: size, style: PTKTextStyleRef.sans.tight.body2.regular }),
+                }),
+              ]}
+              fillWidth
+              expandBody
+            />
+          </div>
+        ))}
+      </div>
+      <div data-specimen="trail-paddings">
+        <CoreSlot
+          size="medium"
+          body={[TextSlot2.body2('Две отметки')]}
+          trail={[new CheckTrailSlot({ isChecked: true }), new CheckTrailSlot({ isChecked: false })]}
+          fillWidth
+          expandBody
+        />
+        <CoreSlot
+          size="medium"
+          body={[
+            new SmallGapTextSlot(
+              new TextSlot2({
+                title: new SimpleTextLine({
+                  text: 'Заголовок',
+                  style: PTKTextStyleRef.sans.tight.body2.regular,
+                }),
+                subtitle: new SimpleTextLine({
+                  text: 'Подзаголовок',
+                  style: PTKTextStyleRef.sans.tight.caption1.regular,
+                }),
+              }),
+            ),
+          ]}
+          trail={[new IconTrailSlot(PTKIcons.regular.chat_outline)]}
+          fillWidth
+          expandBody
+        />
+        <CoreSlot
+          size="extraSmall"
+          lead={new GapLeadSlot(1)}
+          body={[
+            new LineBodySlot(
+              new IconTextLine({
+                text: '4.92',
+                icon: PTKIcons.regular.star_fill,
+                size: 'caption1',
+                style: PTKTextStyleRef.sans.tight.caption1.medium,
+              }),
+            ),
+          ]}
+        />
+      </div>
+      <TappableRows />
+    </div>
+  );
+}
+
+export function IconsSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const icons = PTKIcons.regular;
+  const blue = new ThemeColorRef('mainBlue');
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: theme.mu(1) }}>
+        {Object.values(icons).map((icon) => (
+          <Cell key={icon.name} label={icon.name}>
+            {icon.toView()}
+          </Cell>
+        ))}
+      </div>
+      <Row>
+        {(['small', 'medium', 'large'] as RegularIconSize[]).map((size) => (
+          <Cell key={size} label={size}>
+            <span data-icon-size={size} style={{ display: 'flex' }}>
+              {icons.call.toView({ size, color: blue })}
+            </span>
+          </Cell>
+        ))}
+      </Row>
+      <Row>
+        {(['ltr', 'rtl'] as const).map((dir) => (
+          <div key={dir} dir={dir} data-direction={dir} style={{ display: 'flex', gap: theme.mu(1) }}>
+            {[icons.back, icons.chevron_forward, icons.arrow_left].map((icon) => (
+              <span key={icon.name} data-direction-icon={icon.name} style={{ display: 'flex' }}>
+                {icon.toView()}
+              </span>
+            ))}
+            <Caption>{dir}</Caption>
+          </div>
+        ))}
+      </Row>
+    </div>
+  );
+}
+
+export function ControlsSection(): ReactElement {
+  return (
+    <Row>
+      <Cell label="check off">
+        <PTKCheck isChecked={false} />
+      </Cell>
+      <Cell label="check on">
+        <PTKCheck isChecked />
+      </Cell>
+      <Cell label="radio off">
+        <PTKRadio isSelected={false} />
+      </Cell>
+      <Cell label="radio on">
+        <PTKRadio isSelected />
+      </Cell>
+      <Cell label="spot fill">
+        <PTKIconSpot
+          icon={PTKIcons.regular.sound2_fill}
+          type="fill"
+          backgroundColor={minorControl}
+          iconColor={mainText}
+        />
+      </Cell>
+      <Cell label="spot transparent">
+        <PTKIconSpot
+          icon={PTKIcons.regular.chat_outline}
+          type="transparent"
+          backgroundColor={new MatchedColorRef(Color.transparent)}
+          iconColor={new ThemeColorRef('mainTextOnControl')}
+        />
+      </Cell>
+    </Row>
+  );
+}
+
+function PressBox({ width, height, label }: { width: number; height: number; label: string }): ReactElement {
+  const theme = PTKTheme.of();
+  const [taps, setTaps] = useState(0);
+  return (
+    <PTKTapAnimation
+      scale={0.98}
+      onTap={() => setTaps(taps + 1)}
+      semantics={{ label: `${label}, ${taps}` }}
+      layout={{ flex: 'none' }}
+      builder={(pressed) => (
+        <div
+          data-press-box={label}
+          style={{
+            width: theme.mu(width),
+            height: theme.mu(height),
+            borderRadius: theme.mu(2),
+            backgroundColor: pressed
+              ? theme
+                  .colorHighlighter(minorControl.resolve(theme), { amount: theme.pressedHighlightAmount })
+                  .toCss()
+              : minorControl.css(theme),
+          }}
+        />
+      )}
+    />
+  );
+}
+
+export function TapSection(): ReactElement {
+  return (
+    <Row>
+      <PressBox width={25} height={6} label="wide" />
+      <PressBox width={5} height={5} label="small" />
+    </Row>
+  );
+}
+
+export function ShimmerSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const [loading, setLoading] = useState(true);
+  return (
+    <Row>
+      <div data-specimen="shimmer" style={{ width: theme.mu(25) }}>
+        <PTKShimmeringEffect isLoading={loading}>
+          <CoreSlot
+            size="medium"
+            body={[TextSlot2.body2('Загрузка…')]}
+            lead={
+              new IconSpotLeadSlot({
+                icon: PTKIcons.regular.user,
+                type: 'fill',
+                backgroundColor: minorControl,
+                iconColor: mainText,
+              })
+            }
+            fillWidth
+            expandBody
+          />
+        </PTKShimmeringEffect>
+      </div>
+      <CoreSlot
+        size="small"
+        body={[TextSlot2.body2(loading ? 'Остановить' : 'Запустить')]}
+        isTappable
+        onTap={() => setLoading(!loading)}
+      />
+    </Row>
+  );
+}
