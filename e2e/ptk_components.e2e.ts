@@ -138,23 +138,26 @@ test.describe('icons', () => {
     const icon = page.locator('[data-icon-size="large"] [data-icon]').first();
     const tint = (await css(icon, 'background-color')).match(/\d+/g)!.map(Number);
     const shot = await icon.screenshot();
-    const colours = await page.evaluate(async ([png, [tr, tg, tb]]) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${png}`;
-      await img.decode();
-      const canvas = new OffscreenCanvas(img.width, img.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const data = ctx.getImageData(0, 0, img.width, img.height).data;
-      let tinted = 0;
-      let background = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (Math.abs(r - tr!) < 8 && Math.abs(g - tg!) < 8 && Math.abs(b - tb!) < 8) tinted += 1;
-        if (Math.abs(r - 25) < 4 && Math.abs(g - 25) < 4 && Math.abs(b - 24) < 4) background += 1;
-      }
-      return { tinted, background, total: data.length / 4 };
-    }, [shot.toString('base64'), tint] as const);
+    const colours = await page.evaluate(
+      async ([png, [tr, tg, tb]]) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = new OffscreenCanvas(img.width, img.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const data = ctx.getImageData(0, 0, img.width, img.height).data;
+        let tinted = 0;
+        let background = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+          if (Math.abs(r - tr!) < 8 && Math.abs(g - tg!) < 8 && Math.abs(b - tb!) < 8) tinted += 1;
+          if (Math.abs(r - 25) < 4 && Math.abs(g - 25) < 4 && Math.abs(b - 24) < 4) background += 1;
+        }
+        return { tinted, background, total: data.length / 4 };
+      },
+      [shot.toString('base64'), tint] as const,
+    );
     expect(colours.tinted).toBeGreaterThan(colours.total * 0.1);
     expect(colours.background).toBeGreaterThan(colours.total * 0.1);
   });
