@@ -8,7 +8,18 @@ module.exports = {
       comment: 'A folder under src/ is reached from outside only through its index.ts.',
       severity: 'error',
       from: { path: '^(src/([^/]+)/|host/|lab/|e2e/|bench/|scripts/)' },
-      to: { path: '^src/[^/]+/', pathNot: ['^src/$2/', '^src/[^/]+/index\\.tsx?$'] },
+      to: {
+        path: '^src/[^/]+/',
+        pathNot: ['^src/$2/', '^src/[^/]+/index\\.tsx?$', '^src/[^/]+/testing\\.tsx?$'],
+      },
+    },
+    {
+      name: 'testing-entry-for-tests-only',
+      comment:
+        "A layer's testing.ts (its doubles and fixtures for other layers) serves tests and benchmarks, never the module.",
+      severity: 'error',
+      from: { path: '^(src|host|lab|e2e|scripts)/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/[^/]+/testing\\.tsx?$' },
     },
     {
       name: 'platform-stands-alone',

@@ -12,10 +12,8 @@ import {
   type SipLogger,
   sanityCheck,
   setLogger,
-  TransactionBag,
-  URI,
 } from '../src/sip_ua/index.ts';
-import { NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from './sip_messages.ts';
+import { fakeUa, NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from '../src/sip_ua/testing.ts';
 
 const TRIALS = 9;
 const TRIAL_MS = 40;
@@ -35,17 +33,7 @@ setLogger(quiet);
 const print = console.log.bind(console);
 console.log = () => {};
 
-const ua = {
-  configuration: {
-    uri: new URI('sip', 'alice', 'example.com'),
-    display_name: null,
-    id_prefix: 'k3x9q',
-    user_agent: 'bench',
-    session_timers: true,
-  },
-  contact: { pub_gruu: null, temp_gruu: null },
-  transactions: new TransactionBag(),
-};
+const ua = fakeUa({ user_agent: 'bench' });
 
 /** The naive reading: split the head into lines, each at its first colon, and keep the body. */
 function naiveSplit(text: string): number {

@@ -1,0 +1,3 @@
+// The stack's test doubles and received texts of a typical call, for the tests of other layers and
+// the benchmarks. Never imported by the module itself (a layer rule holds it to tests and bench/).
+export * from './sip_message_fixtures.ts';
