@@ -1,5 +1,4 @@
 import { SipMethod } from './enums.ts';
-import { headerRuleName } from './grammar/index.ts';
 import type { ParsedData } from './grammar/parsed_data.ts';
 import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
@@ -7,6 +6,7 @@ import { findHeaderEnd, parseHeaderLine, parseMessage } from './parser.ts';
 import {
   crlf,
   fakeUa,
+  messageTexts,
   NOTIFY,
   REGISTER_OK,
   type RecordingLogger,
@@ -345,34 +345,6 @@ describe('parseMessage refusals', () => {
   });
 });
 
-/** Every text held by a value, its maps, lists and fields, however deep. */
-function textsIn(value: unknown, out: string[] = [], seen = new Set<unknown>()): string[] {
-  if (typeof value === 'string') {
-    out.push(value);
-  } else if (value !== null && typeof value === 'object' && !seen.has(value)) {
-    seen.add(value);
-    if (value instanceof Map) {
-      for (const [k, v] of value) textsIn([k, v], out, seen);
-    } else {
-      for (const v of Object.values(value)) textsIn(v, out, seen);
-    }
-  }
-  return out;
-}
-
-/** The raw texts of a message and the parsed forms of every header that has a rule. */
-function everyValue(m: IncomingRequest | IncomingResponse): string[] {
-  const texts: string[] = [];
-  for (const [key, entries] of m.headers) {
-    for (let i = 0; i < entries.length; i++) {
-      texts.push(entries[i]!.raw);
-      if (headerRuleName(key) !== null) textsIn(m.parseHeader(key, i), texts);
-    }
-  }
-  if (m instanceof IncomingRequest) textsIn(m.ruri, texts);
-  return texts;
-}
-
 describe('parseMessage on hostile line breaks', () => {
   // A line that begins with white space other than SP or HTAB is no continuation: it is a line of
   // its own, and a line that is not a header makes the message malformed.
@@ -436,7 +408,7 @@ describe('parseMessage on hostile line breaks', () => {
       'o 2',
       ['auth', 'auth-int'],
     ]);
-    expect(everyValue(m).filter((text) => /[\r\n]/.test(text))).toEqual([]);
+    expect(messageTexts(m).filter((text) => /[\r\n]/.test(text))).toEqual([]);
   });
 
   test('an escaped CR or LF in a user part stays escaped, and the URI prints as it was read', () => {
@@ -448,6 +420,6 @@ describe('parseMessage on hostile line breaks', () => {
     expect(m.ruri?.toString()).toBe('sip:a%0D%0Ab@example.com');
     expect(m.to?.uri.user).toBe('t%0At%0Dt');
     expect((m.parseHeader('contact') as NameAddrHeader).uri.toString()).toBe('sip:c%0D%0Ad@y');
-    expect(everyValue(m).filter((value) => /[\r\n]/.test(value))).toEqual([]);
+    expect(messageTexts(m).filter((value) => /[\r\n]/.test(value))).toEqual([]);
   });
 });

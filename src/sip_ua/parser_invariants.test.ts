@@ -1,10 +1,10 @@
-import { headerRuleName } from './grammar/index.ts';
 import { IncomingRequest } from './incoming_message.ts';
 import { parseMessage } from './parser.ts';
 import { sanityCheck } from './sanity_check.ts';
 import {
   crlf,
   fakeUa,
+  messageTexts,
   RecordingServerTransaction,
   RecordingTransport,
   type RecordingLogger,
@@ -99,16 +99,6 @@ function headerLines(text: string): { lines: string[]; stray: boolean } {
   return { lines, stray };
 }
 
-function textsIn(value: unknown, out: string[], seen = new Set<unknown>()): string[] {
-  if (typeof value === 'string') out.push(value);
-  else if (value !== null && typeof value === 'object' && !seen.has(value)) {
-    seen.add(value);
-    const values = value instanceof Map ? [...value.entries()] : Object.values(value);
-    for (const v of values) textsIn(v, out, seen);
-  }
-  return out;
-}
-
 describe('the receive path on randomised hostile texts', () => {
   test('refuses stray line breaks, keeps every header, hands out and echoes no line break', () => {
     const random = generator(38);
@@ -132,13 +122,7 @@ describe('the receive path on randomised hostile texts', () => {
         const count = lines.filter((line) => line.startsWith(`${name}:`)).length;
         expect(message.getHeaders(name), context).toHaveLength(count);
       }
-      const texts: string[] = [];
-      for (const [key, entries] of message.headers) {
-        for (let i = 0; i < entries.length; i++) {
-          texts.push(entries[i]!.raw);
-          if (headerRuleName(key) !== null) textsIn(message.parseHeader(key, i), texts);
-        }
-      }
+      const texts = messageTexts(message);
       expect(
         texts.filter((value) => /[\r\n]/.test(value)),
         context,

@@ -1,6 +1,7 @@
 // Doubles of the user agent, its transport, its server transactions and its logger for the message
 // tests, and the received texts of a typical call: the server's INVITE with a WebRTC offer, the
 // REGISTER answers and an in-dialog NOTIFY.
+import { headerRuleName } from './grammar/index.ts';
 import type { IncomingMessage, IncomingRequest } from './incoming_message.ts';
 import { type SipLogger, setLogger } from './logger.ts';
 import {
@@ -93,6 +94,34 @@ export function recordLogs(): RecordingLogger {
   const recorder = new RecordingLogger();
   setLogger(recorder);
   return recorder;
+}
+
+/** Every text held by a value, its maps, lists and fields, however deep. */
+function textsIn(value: unknown, out: string[], seen: Set<unknown>): void {
+  if (typeof value === 'string') {
+    out.push(value);
+  } else if (value !== null && typeof value === 'object' && !seen.has(value)) {
+    seen.add(value);
+    const values = value instanceof Map ? [...value.entries()] : Object.values(value);
+    for (const v of values) textsIn(v, out, seen);
+  }
+}
+
+/**
+ * The raw texts of a received message and every text of the parsed forms of its headers that have
+ * a rule (parsed here when not yet), with its Request-URI: all a caller can read from it.
+ */
+export function messageTexts(message: IncomingMessage): string[] {
+  const texts: string[] = [];
+  const seen = new Set<unknown>();
+  for (const [key, entries] of message.headers) {
+    for (let i = 0; i < entries.length; i++) {
+      texts.push(entries[i]!.raw);
+      if (headerRuleName(key) !== null) textsIn(message.parseHeader(key, i), texts, seen);
+    }
+  }
+  if ('ruri' in message) textsIn(message.ruri, texts, seen);
+  return texts;
 }
 
 /** A WebRTC-sized audio offer, as a media server sends it. */
