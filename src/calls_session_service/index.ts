@@ -21,3 +21,14 @@ export {
   runCallsSessionServiceContract,
   SessionContractRecorder,
 } from './src/testing/contract_suite.ts';
+export {
+  type SessionErrorSink,
+  TalvikBehaviorSettings,
+  TalvikConnectionInfo,
+  TalvikDiagnosticLog,
+  type TalvikDiagnosticLogsSend,
+  TalvikReporter,
+  type TalvikSessionCreator,
+  type TalvikSessionInputs,
+  TalvikSessionSettings,
+} from './src/talvik_session_inputs.ts';

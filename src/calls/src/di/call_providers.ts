@@ -261,6 +261,7 @@ export const callsSessionServiceFactoryProvider = value<CallsSessionServiceFacto
         isDevToolsEnabled: () => ref.read(isDevToolsEnabledProvider),
         talvikDiagnosticLogsSender: () => ref.read(talvikDiagnosticLogsSenderProvider),
         talvikReporter: () => ref.read(talvikReporterProvider),
+        clock: () => ref.read(callClockProvider),
       },
       ref.read(sessionServiceCreatorsProvider),
     ),

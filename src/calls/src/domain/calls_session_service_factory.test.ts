@@ -1,7 +1,6 @@
 import {
   ArgumentError,
   type ProviderContainer,
-  StateError,
   UnimplementedError,
 } from '../../../platform/index.ts';
 import { CallMediaType, CallType as SessionCallType } from '../../../calls_session_service/index.ts';
@@ -247,6 +246,16 @@ describe('session service factory, Talvik branch', () => {
     expect(h.sessions[0]!.state.microphoneEnabled).toBe(true);
   });
 
+  test('a call without registrars reaches the service with an empty URL, which fails it there', () => {
+    const h = harness(talvikTech());
+    h.container.read(callsSessionServiceFactoryProvider)({
+      callType: CallType.outgoing,
+      connectionInfo: info({ regs: [] }),
+      mediaType: MediaType.audio,
+    });
+    expect(h.talvik[0]?.sessionSettings.connectionInfo.connectionUrl).toBe('');
+  });
+
   test.each([
     ['an outgoing call without execution name, logs on', null, true, true, true],
     ['a pushed call with an execution name, logs off', 'exec-1', false, false, false],
@@ -277,7 +286,6 @@ describe('session service factory failures', () => {
       ArgumentError,
       'talvikServiceName',
     ],
-    ['a Talvik call without registrars', talvikTech(), info({ regs: [] }), StateError, null],
   ])('%s fails and creates no service', (_label, tech, connectionInfo, type, argumentName) => {
     const h = harness(tech);
     const factory = h.container.read(callsSessionServiceFactoryProvider);
@@ -288,12 +296,8 @@ describe('session service factory failures', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(type);
-    if (argumentName) {
-      expect((error as ArgumentError).argumentName).toBe(argumentName);
-      expect((error as Error).message).toBe('Must not be null');
-    } else {
-      expect(String(error)).toBe('Bad state: No element');
-    }
+    expect((error as ArgumentError).argumentName).toBe(argumentName);
+    expect((error as Error).message).toBe('Must not be null');
     expect(h.sip.length + h.talvik.length).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { ArgumentError, UnimplementedError } from '../../../platform/index.ts';
+import { ArgumentError, type Clock, UnimplementedError } from '../../../platform/index.ts';
 import {
   CallMediaType,
   type CallsSessionService,
@@ -19,9 +19,9 @@ import {
   type SipExperimentsProvider,
   type SipReporter,
   TalvikBehaviorSettings,
-  TalvikConnectionInfo,
   type TalvikReporter,
   TalvikSessionSettings,
+  talvikConnectionInfoOf,
 } from '../session_services/session_service_records.ts';
 import type { MediaConstraintsProvider } from './optional_slots.ts';
 
@@ -49,6 +49,8 @@ export interface CallsSessionServiceFactoryDeps {
   isDevToolsEnabled(): boolean;
   talvikDiagnosticLogsSender(): TalvikDiagnosticLogsSend;
   talvikReporter(): TalvikReporter;
+  /** The call's clock, for the session's time-outs. */
+  clock?(): Clock;
 }
 
 /**
@@ -84,7 +86,7 @@ export function createCallsSessionServiceFactory(
       const onError = CallsError.onError;
       const serviceName = callTechData.talvikServiceName;
       if (serviceName === null) throw new ArgumentError('Must not be null', 'talvikServiceName');
-      const talvikConnectionInfo = TalvikConnectionInfo.fromConnectionInfo(connectionInfo, serviceName);
+      const talvikConnectionInfo = talvikConnectionInfoOf(connectionInfo, serviceName);
       const sessionSettings = new TalvikSessionSettings(
         callTechData.xRvGuid,
         callTechData.xCallPlatformId,
@@ -104,6 +106,7 @@ export function createCallsSessionServiceFactory(
         onError,
         reporter: deps.talvikReporter(),
         sessionSettings,
+        ...(deps.clock ? { clock: deps.clock() } : {}),
       });
     }
 

@@ -1,5 +1,5 @@
-import { fieldsEqual, formatDuration, masked, recordText, StateError } from '../../../platform/index.ts';
-import type { CallMediaType, CallType } from '../../../calls_session_service/index.ts';
+import { fieldsEqual, formatDuration, masked, recordText } from '../../../platform/index.ts';
+import { TalvikConnectionInfo } from '../../../calls_session_service/index.ts';
 import type { QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
 import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
 import type { Auth, ConnectionInfo } from '../api/models.ts';
@@ -125,126 +125,9 @@ export class SipConnectionInfo {
   }
 }
 
-/** The Talvik service's connection data. Durations in milliseconds. */
-export class TalvikConnectionInfo {
-  constructor(
-    readonly connectionUrl: string,
-    readonly participantId: string,
-    readonly userName: string,
-    readonly serviceName: string,
-    readonly connectionTimeout: number,
-    readonly credentials: string,
-  ) {}
-
-  /**
-   * The SDK connects to the first registrar, as the participant named by the SIP user in lower
-   * case. Fails with "No element" when the back end sent no registrar.
-   */
-  static fromConnectionInfo(info: ConnectionInfo, serviceName: string): TalvikConnectionInfo {
-    const connectionUrl = firstOf(info.regs);
-    return new TalvikConnectionInfo(
-      connectionUrl,
-      info.auth.user.toLowerCase(),
-      '',
-      serviceName,
-      info.connectionTimeout,
-      info.auth.password,
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TalvikConnectionInfo &&
-      other.connectionUrl === this.connectionUrl &&
-      other.participantId === this.participantId &&
-      other.userName === this.userName &&
-      other.serviceName === this.serviceName &&
-      other.connectionTimeout === this.connectionTimeout &&
-      other.credentials === this.credentials
-    );
-  }
-
-  toString(): string {
-    return recordText('TalvikConnectionInfo', [
-      ['connectionUrl', this.connectionUrl],
-      ['participantId', this.participantId],
-      ['userName', this.userName],
-      ['serviceName', this.serviceName],
-      ['connectionTimeout', formatDuration(this.connectionTimeout)],
-      ['credentials', masked],
-    ]);
-  }
-}
-
-/** What one Talvik session is about. */
-export class TalvikSessionSettings {
-  constructor(
-    readonly callId: string,
-    readonly roomId: string,
-    readonly callType: CallType,
-    readonly mediaType: CallMediaType,
-    readonly connectionInfo: TalvikConnectionInfo,
-    readonly linkageId: string | null = null,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TalvikSessionSettings &&
-      other.callId === this.callId &&
-      other.roomId === this.roomId &&
-      other.callType === this.callType &&
-      other.mediaType === this.mediaType &&
-      other.connectionInfo.equals(this.connectionInfo) &&
-      other.linkageId === this.linkageId
-    );
-  }
-
-  toString(): string {
-    return recordText('TalvikSessionSettings', [
-      ['callId', this.callId],
-      ['roomId', this.roomId],
-      ['callType', this.callType],
-      ['mediaType', this.mediaType],
-      ['connectionInfo', this.connectionInfo],
-      ['linkageId', this.linkageId],
-    ]);
-  }
-}
-
-/** How the Talvik service behaves around the session. */
-export class TalvikBehaviorSettings {
-  constructor(
-    readonly shouldSendDiagnosticLogs: boolean,
-    readonly isProductionLogsEnvironment: boolean,
-    readonly isMicrophoneInitiallyEnabled: boolean,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TalvikBehaviorSettings &&
-      other.shouldSendDiagnosticLogs === this.shouldSendDiagnosticLogs &&
-      other.isProductionLogsEnvironment === this.isProductionLogsEnvironment &&
-      other.isMicrophoneInitiallyEnabled === this.isMicrophoneInitiallyEnabled
-    );
-  }
-
-  toString(): string {
-    return recordText('TalvikBehaviorSettings', [
-      ['shouldSendDiagnosticLogs', this.shouldSendDiagnosticLogs],
-      ['isProductionLogsEnvironment', this.isProductionLogsEnvironment],
-      ['isMicrophoneInitiallyEnabled', this.isMicrophoneInitiallyEnabled],
-    ]);
-  }
-}
-
 /** The SIP/WebRTC service's events reach analytics through this, with its SIP originator. */
 export class SipReporter {
   constructor(readonly report: (event: QOAnalyticsEvent, sipOriginator?: string | null) => void) {}
-}
-
-/** The Talvik service's events reach analytics through this. */
-export class TalvikReporter {
-  constructor(readonly report: (event: QOAnalyticsEvent) => void) {}
 }
 
 /**
@@ -258,7 +141,25 @@ export class SipExperimentsProvider {
   ) {}
 }
 
-function firstOf<T>(list: readonly T[]): T {
-  if (list.length === 0) throw new StateError('No element');
-  return list[0] as T;
+/**
+ * The SDK connects to the first registrar, as the participant named by the SIP user in lower case.
+ * Without a registrar the URL is empty: the service then fails the call itself, as it does for any
+ * session the SDK cannot open.
+ */
+export function talvikConnectionInfoOf(info: ConnectionInfo, serviceName: string): TalvikConnectionInfo {
+  return new TalvikConnectionInfo(
+    info.regs[0] ?? '',
+    info.auth.user.toLowerCase(),
+    '',
+    serviceName,
+    info.connectionTimeout,
+    info.auth.password,
+  );
 }
+
+export {
+  TalvikBehaviorSettings,
+  TalvikConnectionInfo,
+  TalvikReporter,
+  TalvikSessionSettings,
+} from '../../../calls_session_service/index.ts';
