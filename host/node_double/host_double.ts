@@ -11,6 +11,7 @@ import {
 } from '../../src/platform/index.ts';
 import { HostProximitySensor } from './device_channels.ts';
 import { HostPermissions } from './host_permissions.ts';
+import { TalvikSdkSimulator } from './talvik_sdk.ts';
 
 /** What the host answers to one call. */
 export type HostReply =
@@ -96,6 +97,8 @@ export class HostDouble {
   readonly proximity: HostProximitySensor;
   /** The runtime permissions the default answers of "qo/permissions" read and change. */
   readonly permissions = new HostPermissions();
+  /** The Talvik calls SDK's side of its bridge. */
+  readonly talvik: TalvikSdkSimulator;
 
   constructor(readonly transport: HostTransport) {
     for (const method of callsTivHostMethods)
@@ -139,6 +142,7 @@ export class HostDouble {
     permissions('Permissions.openAppSettings', () => this.permissions.settingsOpen);
     for (const name of Object.values(hostChannels)) this._serve(name);
     this.proximity = new HostProximitySensor(transport);
+    this.talvik = new TalvikSdkSimulator(transport);
   }
 
   /**

@@ -13,3 +13,20 @@ export {
 export { HostProximitySensor, proximityChannel } from './device_channels.ts';
 export { HostPermissions, type PermissionStatusName } from './host_permissions.ts';
 export { hostStrings } from './host_strings.ts';
+export {
+  quietTalvikScript,
+  type TalvikSdkAudioState,
+  type TalvikSdkCall,
+  TalvikSdkCodec,
+  type TalvikSdkOperation,
+  type TalvikSdkParams,
+  type TalvikSdkReply,
+  type TalvikSdkScript,
+  type TalvikSdkScriptedReply,
+  TalvikSdkSimulator,
+  type TalvikStatusName,
+  type TalvikOutputName,
+  talvikSdkChannelPrefix,
+  talvikSdkReply,
+  TalvikWireValue,
+} from './talvik_sdk.ts';

@@ -16,6 +16,9 @@ export {
   type Json,
   type JsonMap,
   defaultForwardAnswer,
+  devTalvikForwardingId,
+  forwardAnswerFor,
+  talvikForwardAnswer,
   defaultRatingConfig,
 } from './records.ts';
 export { RecordingClock, closedPort, settleOnFakeTime, until } from './test_support.ts';

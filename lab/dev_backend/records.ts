@@ -75,3 +75,25 @@ export function defaultForwardAnswer(): JsonMap {
     rating_config: defaultRatingConfig(),
   };
 }
+
+/** The forwarding id for which the dev back end answers a Talvik call instead of a SIP one. */
+export const devTalvikForwardingId = 'dev-talvik-call';
+
+/** A forward answer for a call over the Talvik SDK: the first registrar is the SDK's address. */
+export function talvikForwardAnswer(): JsonMap {
+  const answer = defaultForwardAnswer();
+  const info = answer.connection_info as JsonMap;
+  return {
+    ...answer,
+    call_guid: 'dev-talvik-call-guid-1',
+    call_platform_id: 'dev-talvik-room-1',
+    talvik_service_name: 'dev-talvik-service',
+    sdk_type: 'talvik',
+    connection_info: { ...info, regs: ['wss://talvik.invalid/sdk'], connection_timeout_ms: 10000 },
+  };
+}
+
+/** The dev back end's forward answer for a forwarding id. */
+export function forwardAnswerFor(forwardingId: unknown): JsonMap {
+  return forwardingId === devTalvikForwardingId ? talvikForwardAnswer() : defaultForwardAnswer();
+}

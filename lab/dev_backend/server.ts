@@ -5,7 +5,7 @@ import {
   type Json,
   type JsonMap,
   TOKEN_ENDPOINTS,
-  defaultForwardAnswer,
+  forwardAnswerFor,
   defaultRatingConfig,
   endpointOfPath,
 } from './records.ts';
@@ -223,7 +223,8 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     resolve: (r: ReceivedRequest) => void;
   }[] = [];
   const sockets = new Set<Socket>();
-  let forwardAnswer: ForwardAnswer = options.forwardAnswer ?? defaultForwardAnswer();
+  let forwardAnswer: ForwardAnswer =
+    options.forwardAnswer ?? ((request) => forwardAnswerFor((request.body as JsonMap | null)?.forwarding_id));
   let afterForward: AfterForwardHook | null = options.afterForward ?? null;
   const ratingConfig = options.ratingConfig ?? defaultRatingConfig();
   const rejectBad = options.rejectBadRequests ?? true;

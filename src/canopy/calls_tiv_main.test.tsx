@@ -294,7 +294,7 @@ describe('localeFromAcceptLanguage', () => {
   });
 });
 
-test('the production dependencies build no session service', () => {
+test('the production dependencies refuse the SIP/WebRTC service, which is not part of the build', () => {
   const { sessionServiceCreators } = CallsTivDependencies.production;
   expect(() => sessionServiceCreators.sipWebrtc({} as never)).toThrow('not available in this build');
 });

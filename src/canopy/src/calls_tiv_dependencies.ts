@@ -1,12 +1,8 @@
-import {
-  type AuthInfo,
-  type CallsNetworkProvider,
-  type SessionServiceCreators,
-  unavailableSessionServiceCreators,
-} from '../../calls/index.ts';
+import type { AuthInfo, CallsNetworkProvider, SessionServiceCreators } from '../../calls/index.ts';
 import { createProductionNetworkProvider } from '../../calls_tiv/index.ts';
 import { type Clock, systemClock } from '../../platform/index.ts';
 import { type ScriptedStandInScript, scriptedStandInCreators } from './scripted_stand_in.ts';
+import { productionSessionServiceCreators } from './session_service_creators.ts';
 
 /** Builds the call core's network provider from the start arguments and the user's auth data. */
 export type NetworkProviderFactory = (
@@ -21,11 +17,11 @@ export type NetworkProviderFactory = (
 export class CallsTivDependencies {
   constructor(
     readonly createNetworkProvider: NetworkProviderFactory,
-    readonly sessionServiceCreators: SessionServiceCreators = unavailableSessionServiceCreators,
+    readonly sessionServiceCreators: SessionServiceCreators = productionSessionServiceCreators,
     readonly clock: Clock = systemClock,
   ) {}
 
-  /** The production network; no session service is part of the build yet. */
+  /** The production network and the session services the build ships. */
   static readonly production = new CallsTivDependencies(createProductionNetworkProvider);
 
   /**

@@ -1,8 +1,4 @@
-import {
-  ArgumentError,
-  type ProviderContainer,
-  UnimplementedError,
-} from '../../../platform/index.ts';
+import { ArgumentError, type ProviderContainer, UnimplementedError } from '../../../platform/index.ts';
 import { CallMediaType, CallType as SessionCallType } from '../../../calls_session_service/index.ts';
 import { Auth, ConnectionInfo } from '../api/models.ts';
 import { controllerFixture, type MutableAuthData } from '../di/call_container_fixture.ts';
