@@ -168,6 +168,13 @@ class Fields {
   }
 }
 
+function isMemberOf(
+  values: readonly { readonly index: number }[],
+  value: unknown,
+): value is { readonly index: number } {
+  return values.includes(value as { readonly index: number });
+}
+
 function readRecord<T>(
   codec: StandardMessageCodec,
   buffer: ReadBuffer,
@@ -202,11 +209,13 @@ export class TalvikMessageCodec extends StandardMessageCodec {
     else if (value instanceof TalvikAudioStateDto) this._writeRecord(buffer, AUDIO_STATE, value);
     else if (value instanceof TalvikLogEntryDto) this._writeRecord(buffer, LOG_ENTRY, value);
     else if (value instanceof TalvikParamsDto) this._writeRecord(buffer, PARAMS, value);
-    else if (value instanceof TalvikLoggerEnvironmentDto)
+    else if (isMemberOf(TalvikLoggerEnvironmentDto.values, value))
       this._writeMember(buffer, LOGGER_ENVIRONMENT, value);
-    else if (value instanceof TalvikLogLevelDto) this._writeMember(buffer, LOG_LEVEL, value);
-    else if (value instanceof TalvikAudioOutputTypeDto) this._writeMember(buffer, AUDIO_OUTPUT_TYPE, value);
-    else if (value instanceof TalvikSessionStatusDto) this._writeMember(buffer, SESSION_STATUS, value);
+    else if (isMemberOf(TalvikLogLevelDto.values, value)) this._writeMember(buffer, LOG_LEVEL, value);
+    else if (isMemberOf(TalvikAudioOutputTypeDto.values, value))
+      this._writeMember(buffer, AUDIO_OUTPUT_TYPE, value);
+    else if (isMemberOf(TalvikSessionStatusDto.values, value))
+      this._writeMember(buffer, SESSION_STATUS, value);
     else super.writeValue(buffer, value);
   }
 
