@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { devBackendPlugin } from './host/dev_backend_middleware.ts';
 
 // The dev server serves the stand-in host page (host/index.html), which loads the module from
-// src/canopy; `vite build` writes the host page and the module bundle to dist/.
+// src/canopy; `npm run build` writes the host page and the module bundle to dist/.
 /** The dev server's bare address is the host page's start page. */
 function startPageAtRoot(): Plugin {
   return {
@@ -19,20 +19,59 @@ function startPageAtRoot(): Plugin {
   };
 }
 
+const pages = {
+  host: resolve(import.meta.dirname, 'host/index.html'),
+  module: resolve(import.meta.dirname, 'host/module.html'),
+};
+type PageName = keyof typeof pages;
+
+/**
+ * `CALLS_BUILD_PAGE` builds one page the way a web view loads a packaged bundle: relative asset
+ * paths, and one classic deferred script instead of module scripts, which a page from file:// may
+ * not load. `npm run build` builds both pages so.
+ */
+function buildPage(): PageName | undefined {
+  const page = process.env.CALLS_BUILD_PAGE;
+  if (page === undefined || page === '') return undefined;
+  if (!(page in pages))
+    throw new Error(`CALLS_BUILD_PAGE is ${page}; known: ${Object.keys(pages).join(', ')}`);
+  return page as PageName;
+}
+
+function classicScripts(): Plugin {
+  return {
+    name: 'calls-classic-scripts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(/<script type="module" crossorigin /g, '<script defer ')
+          .replace(/<script type="module" /g, '<script defer ')
+          .replace(/ crossorigin(?=[ >])/g, ''),
+    },
+  };
+}
+
+const page = buildPage();
+
 export default defineConfig({
   root: '.',
-  plugins: [devBackendPlugin(), startPageAtRoot()],
+  base: './',
+  plugins: [devBackendPlugin(), startPageAtRoot(), ...(page ? [classicScripts()] : [])],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
   esbuild: { jsx: 'automatic' },
   build: {
-    outDir: 'dist',
-    emptyOutDir: true,
+    outDir: process.env.CALLS_BUILD_OUT || 'dist',
+    // The module's page is built first and empties the folder; the host page joins it.
+    emptyOutDir: page !== 'host',
+    cssCodeSplit: page === undefined,
+    // The module page is one script by design; its size is watched by `npm run bench:bundle`.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
-      input: {
-        host: resolve(import.meta.dirname, 'host/index.html'),
-        module: resolve(import.meta.dirname, 'host/module.html'),
-      },
+      input: page ? { [page]: pages[page] } : pages,
+      output: page ? { format: 'iife' } : {},
     },
   },
 });

@@ -2,6 +2,8 @@ import {
   MessagePortTransport,
   type ModuleStartMessage,
   moduleReadyMessageType,
+  isPageOrigin,
+  pageTargetOrigin,
 } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
 import { HostDouble, hostStrings } from './node_double/index.ts';
@@ -57,8 +59,9 @@ const startArgs = {
   isDarkTheme: true,
   isRtl: false,
   isTesting: true,
-  // The dev server answers the back end's requests under /backend (vite.config.ts).
-  baseUrl: `${location.origin}/backend`,
+  // The dev server answers the back end's requests under /backend (vite.config.ts); `?backend=`
+  // names another, for a page that is not served by the dev server.
+  baseUrl: new URLSearchParams(location.search).get('backend') ?? `${location.origin}/backend`,
   callExperimentsArgs: {},
   callConfigsArgs: {},
   ...(demoCall === 'outgoing' ? { outgoingCallArgs } : {}),
@@ -78,7 +81,7 @@ function embedModule(): void {
   let started = false;
   window.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown } | null;
-    if (started || event.source !== iframe.contentWindow || event.origin !== location.origin) return;
+    if (started || event.source !== iframe.contentWindow || !isPageOrigin(event.origin)) return;
     if (data?.type !== moduleReadyMessageType) return;
     started = true;
     const channel = new MessageChannel();
@@ -94,7 +97,7 @@ function embedModule(): void {
       },
     });
     const start: ModuleStartMessage = { type: 'calls-tiv/start', startArgs: JSON.stringify(startArgs) };
-    iframe.contentWindow?.postMessage(start, location.origin, [channel.port2]);
+    iframe.contentWindow?.postMessage(start, pageTargetOrigin(), [channel.port2]);
     webView.dataset.state = 'running';
   });
   webView.append(iframe);

@@ -110,3 +110,18 @@ export function isModuleStartMessage(value: unknown): value is ModuleStartMessag
 }
 
 export const moduleReadyMessageType = 'calls-tiv/ready';
+
+/**
+ * Where the host page and its web view address their start messages: their own origin, or any
+ * origin when the pages come from file://, whose origin a message cannot name. The receiver still
+ * takes a message only from the one window it expects.
+ */
+export function pageTargetOrigin(page: Location = location): string {
+  return page.protocol === 'file:' ? '*' : page.origin;
+}
+
+/** Whether a message's origin is the pages' own; pages from file:// send theirs as "null". */
+export function isPageOrigin(origin: string, page: Location = location): boolean {
+  if (page.protocol === 'file:') return origin === 'null' || origin === page.origin;
+  return origin === page.origin;
+}

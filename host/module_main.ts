@@ -4,13 +4,15 @@ import {
   isModuleStartMessage,
   MessagePortTransport,
   moduleReadyMessageType,
+  isPageOrigin,
+  pageTargetOrigin,
 } from './message_port_transport.ts';
 import { withWebRTCEngine } from './webrtc_engine/index.ts';
 
 // The web view's bootstrap: the engine waits for the host app to hand over its port and the start
 // arguments, once, and only from the page that embeds it.
 function onStart(event: MessageEvent): void {
-  if (event.source !== window.parent || event.origin !== location.origin) return;
+  if (event.source !== window.parent || !isPageOrigin(event.origin)) return;
   const port = event.ports[0];
   if (!isModuleStartMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
   window.removeEventListener('message', onStart);
@@ -27,4 +29,4 @@ function onStart(event: MessageEvent): void {
 }
 
 window.addEventListener('message', onStart);
-window.parent.postMessage({ type: moduleReadyMessageType }, location.origin);
+window.parent.postMessage({ type: moduleReadyMessageType }, pageTargetOrigin());

@@ -1,0 +1,117 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
+
+// The built bundle as a web view loads a packaged one: from the file system, or from a server under
+// any sub-path. The stand-in host page, built the same way, embeds the module page beside it.
+
+const callTimeout = { timeout: 20_000 };
+const subPath = '/apps/calls/1.0/';
+
+let out: string;
+let server: Server;
+let serverUrl: string;
+let backend: DevBackend;
+/** The back end's address in the pages; the browser's requests to it are handed to the dev back end. */
+const backendUrl = 'http://backend.test';
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml',
+};
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  backend = await startDevBackend();
+  out = mkdtempSync(join(tmpdir(), 'calls-bundle-'));
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    env: { ...process.env, CALLS_BUILD_OUT: out },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`the build failed:\n${build.stdout}\n${build.stderr}`);
+  // A plain static server that knows nothing of the bundle but the folder it is put under.
+  server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(out, path.slice(subPath.length)));
+    if (
+      !path.startsWith(subPath) ||
+      !file.startsWith(out) ||
+      !statSync(file, { throwIfNoEntry: false })?.isFile()
+    ) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}${subPath}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  await backend?.close();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
+
+/** A back end on another origin, as a packaged page's is: it answers cross-origin requests. */
+async function routeBackend(page: Page): Promise<void> {
+  await page.route(`${backendUrl}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const response = await route.fetch({ url: request.url().replace(backendUrl, backend.url) });
+    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+  });
+}
+
+function toHost(page: Page, method: string) {
+  return page
+    .getByRole('list', { name: 'Host calls' })
+    .locator(`li[data-direction="to-host"][data-method="${method}"]`);
+}
+
+const places = [
+  ['from the file system', () => pathToFileURL(join(out, 'host/index.html')).href],
+  ['under a sub-path', () => `${serverUrl}host/index.html`],
+] as const;
+
+for (const [where, pageUrl] of places) {
+  test(`the built bundle ${where} runs an outgoing call to its end`, async ({ page }) => {
+    const pageErrors: string[] = [];
+    const failedLoads: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    page.on('requestfailed', (request) => failedLoads.push(request.url()));
+    await routeBackend(page);
+    const forwardsBefore = backend.requestsTo('forward').length;
+    await page.goto(`${pageUrl()}?call=outgoing&backend=${encodeURIComponent(backendUrl)}`);
+
+    const module = page.frameLocator('iframe[title="Calls module"]');
+    await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible(callTimeout);
+    // The web view's page, its script and its styles came from beside the host page.
+    const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
+    expect(frame?.url().startsWith(pageUrl().replace('index.html', 'module.html'))).toBe(true);
+    expect(await frame?.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+
+    await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+    await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+    const forwards = backend.requestsTo('forward').slice(forwardsBefore);
+    expect(forwards.map((r) => r.problems)).toEqual([[]]);
+    await expect(toHost(page, 'reportError')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+    expect(failedLoads).toEqual([]);
+  });
+}
