@@ -27,3 +27,8 @@ export * from './transports/tcp_socket_impl.ts';
 export * from './transports/web_socket.ts';
 export * from './transports/web_socket_settings.ts';
 export * from './transports/websocket_impl.ts';
+export * from './digest_authentication.ts';
+export * from './registrator.ts';
+export * from './request_sender.ts';
+export * from './ua.ts';
+export * from './ua_contracts.ts';

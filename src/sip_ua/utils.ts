@@ -25,14 +25,24 @@ export function headerize(name: string): string {
   return HEADER_RESPELLINGS.get(out) ?? out;
 }
 
+let randomSource: () => number = () => Math.random();
+
+/**
+ * Replaces the generator behind every random number, token and tag of the stack (tests seed it);
+ * none restores the ordinary one.
+ */
+export function setRandomSource(source: (() => number) | null): void {
+  randomSource = source ?? (() => Math.random());
+}
+
 /** A number in [0, 1) from an ordinary (not cryptographic) generator. */
 export function randomDouble(): number {
-  return Math.random();
+  return randomSource();
 }
 
 /** An integer in [0, 2147483647). */
 export function randomInt(): number {
-  return Math.floor(Math.random() * 2147483647);
+  return Math.floor(randomSource() * 2147483647);
 }
 
 const TOKEN_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -40,7 +50,7 @@ const TOKEN_CHARS = 'abcdefghijklmnopqrstuvwxyz0123456789';
 /** `length` random lower-case ASCII letters and digits. */
 export function randomToken(length: number): string {
   let out = '';
-  for (let i = 0; i < length; i++) out += TOKEN_CHARS[Math.floor(Math.random() * TOKEN_CHARS.length)]!;
+  for (let i = 0; i < length; i++) out += TOKEN_CHARS[Math.floor(randomSource() * TOKEN_CHARS.length)]!;
   return out;
 }
 

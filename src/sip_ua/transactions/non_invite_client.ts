@@ -73,11 +73,13 @@ export class NonInviteClientTransaction extends ClientTransaction {
 
   onTransportError(): void {
     if (this.state === TransactionState.TERMINATED) return;
+    // Once the final answer is in, the owner has its outcome: a later loss is no failure of it.
+    const answered = this.state === TransactionState.COMPLETED;
     logger.debug(`transport error occurred, deleting transaction ${this.id}`);
     this._timerF = cancelTimer(this._timerF);
     this._timerK = cancelTimer(this._timerK);
     this.stateChanged(TransactionState.TERMINATED);
     this.ua.destroyTransaction(this);
-    this._eventHandlers.emit(new EventOnTransportError());
+    if (!answered) this._eventHandlers.emit(new EventOnTransportError());
   }
 }

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import { DigestAuthentication, md5Hex } from './digest_authentication.ts';
+import { SipMethod } from './enums.ts';
+import { recordLogs } from './sip_message_fixtures.ts';
+
+const h = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+// RFC 2617 section 3.5.
+const MUFASA = { username: 'Mufasa', password: 'Circle Of Life', realm: null, ha1: null };
+const CHALLENGE = {
+  algorithm: null,
+  realm: 'testrealm@host.com',
+  nonce: 'dcd98b7102dd2f0e8b11d0f600bfb0c093',
+  opaque: '5ccc069c403ebaf9f0171e9517f40e41',
+  stale: null,
+};
+
+beforeEach(() => {
+  recordLogs();
+});
+
+describe('DigestAuthentication', () => {
+  it('gives the known answer of RFC 2617 for qop auth, and prints the header in order', () => {
+    const auth = new DigestAuthentication(MUFASA, () => '0a4f113b');
+    expect(
+      auth.authenticate(
+        SipMethod.GET,
+        { ...CHALLENGE, qop: ['auth', 'auth-int'].slice(0, 1) },
+        '/dir/index.html',
+      ),
+    ).toBe(true);
+    expect(auth._response).toBe('6629fae49393a05397450978507c4ef1');
+    expect(auth.toString()).toBe(
+      'Digest algorithm=MD5, username="Mufasa", realm="testrealm@host.com", nonce="dcd98b7102dd2f0e8b11d0f600bfb0c093", ' +
+        'uri="/dir/index.html", response="6629fae49393a05397450978507c4ef1", opaque="5ccc069c403ebaf9f0171e9517f40e41", ' +
+        'qop=auth, cnonce="0a4f113b", nc=00000001',
+    );
+  });
+
+  it('prefers auth-int, hashing the body into A2', () => {
+    const auth = new DigestAuthentication(MUFASA, () => 'c0ffee');
+    auth.authenticate(
+      SipMethod.INVITE,
+      { ...CHALLENGE, qop: ['auth', 'auth-int'] },
+      'sip:bob@lab.test',
+      'v=0\r\n',
+    );
+    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
+    const ha2 = h(`INVITE:sip:bob@lab.test:${h('v=0\r\n')}`);
+    expect(auth.qop).toBe('auth-int');
+    expect(auth._response).toBe(h(`${ha1}:${CHALLENGE.nonce}:00000001:c0ffee:auth-int:${ha2}`));
+  });
+
+  it('answers a challenge without qop in the RFC 2069 form', () => {
+    const auth = new DigestAuthentication(MUFASA);
+    auth.authenticate(SipMethod.REGISTER, { ...CHALLENGE, opaque: null, qop: null }, 'sip:lab.test');
+    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
+    expect(auth._response).toBe(h(`${ha1}:${CHALLENGE.nonce}:${h('REGISTER:sip:lab.test')}`));
+    expect(auth.toString()).not.toMatch(/qop|cnonce|nc=/);
+  });
+
+  it('answers with a stored HA1 of the same realm and counts nonces', () => {
+    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
+    const auth = new DigestAuthentication(
+      { username: 'Mufasa', password: null, realm: CHALLENGE.realm, ha1 },
+      () => '0a4f113b',
+    );
+    auth.authenticate(SipMethod.GET, { ...CHALLENGE, qop: ['auth'] }, '/dir/index.html');
+    expect(auth._response).toBe('6629fae49393a05397450978507c4ef1');
+    auth.authenticate(SipMethod.GET, { ...CHALLENGE, qop: ['auth'] }, '/dir/index.html');
+    expect(auth.ncHex).toBe('00000002');
+  });
+
+  it.each([
+    [
+      { algorithm: 'MD5-sess' },
+      MUFASA,
+      'challenge with Digest algorithm different than "MD5", authentication aborted',
+    ],
+    [{ nonce: null }, MUFASA, 'challenge without Digest nonce, authentication aborted'],
+    [{ realm: null }, MUFASA, 'challenge without Digest realm, authentication aborted'],
+    [{}, { ...MUFASA, password: null }, 'no plain SIP password nor ha1 provided, authentication aborted'],
+    [
+      {},
+      { username: 'Mufasa', password: null, realm: 'other', ha1: 'abc' },
+      'no plain SIP password, and stored "realm" does not match the given "realm", cannot authenticate [stored:"other", given:"testrealm@host.com"]',
+    ],
+    [
+      { qop: ['auth-conf'] },
+      MUFASA,
+      'challenge without Digest qop different than "auth" or "auth-int", authentication aborted',
+    ],
+  ])('refuses %j', (change, credentials, why) => {
+    const logs = recordLogs();
+    const auth = new DigestAuthentication(credentials);
+    expect(
+      auth.authenticate(SipMethod.REGISTER, { ...CHALLENGE, qop: ['auth'], ...change }, 'sip:lab.test'),
+    ).toBe(false);
+    expect(auth.failure).toBe(why);
+    expect(logs.lines).toEqual([`error: authenticate() | ${why}`]);
+  });
+
+  it('hashes UTF-8 bytes', () => {
+    expect(md5Hex('Zoë')).toBe(h('Zoë'));
+  });
+});

@@ -1,0 +1,210 @@
+import { EventNewRTCSession } from './event_manager/call_events.ts';
+import { EventNewMessage } from './event_manager/message_events.ts';
+import { crlf, recordLogs } from './sip_message_fixtures.ts';
+import { UA, UAStatus } from './ua.ts';
+import { registered, uaHarness } from './ua_fixtures.ts';
+import { setRandomSource } from './utils.ts';
+
+afterEach(() => {
+  setRandomSource(null);
+  UA.incomingSessionStarter = null;
+});
+
+function ready(change?: Parameters<typeof uaHarness>[0]) {
+  recordLogs();
+  const t = uaHarness((s) => {
+    s.register = false;
+    s.expectedInviteHeaders = new Map([
+      ['X-Call-Platform-ID', 'pid-1'],
+      ['X-RV-GUID', 'guid-1'],
+    ]);
+    change?.(s);
+  });
+  t.ua.start();
+  t.socket.open();
+  return t;
+}
+
+let branch = 0;
+function request(
+  method: string,
+  options: { ruri?: string; toTag?: string; headers?: string[]; cseq?: string } = {},
+) {
+  branch += 1;
+  return crlf(
+    `${method} ${options.ruri ?? 'sip:alice@lab.test'} SIP/2.0`,
+    `Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKtest${branch}`,
+    'Max-Forwards: 70',
+    `To: <sip:alice@lab.test>${options.toTag ? `;tag=${options.toTag}` : ''}`,
+    'From: <sip:platform@lab.test>;tag=pf1',
+    `Call-ID: call-${branch}@lab.test`,
+    `CSeq: ${options.cseq ?? `1 ${method}`}`,
+    ...(options.headers ?? []),
+    'Content-Length: 0',
+    '',
+    '',
+  );
+}
+
+/** The status lines the user agent sent back, in order. */
+function answers(t: ReturnType<typeof ready>): string[] {
+  return t.socket.sent.map((s) => s.split('\r\n')[0]!);
+}
+
+describe('UA request routing', () => {
+  it.each<[string, string, string[]]>([
+    ['an OPTIONS without listeners', request('OPTIONS'), ['SIP/2.0 200 OK']],
+    ['a MESSAGE without listeners', request('MESSAGE'), ['SIP/2.0 405 Method Not Allowed']],
+    [
+      'an INVITE without session listeners',
+      request('INVITE'),
+      ['SIP/2.0 100 Trying', 'SIP/2.0 405 Method Not Allowed'],
+    ],
+    ['an out-of-dialog BYE', request('BYE'), ['SIP/2.0 481 Call/Transaction Does Not Exist']],
+    ['an out-of-dialog NOTIFY', request('NOTIFY'), ['SIP/2.0 200 OK']],
+    [
+      'an unknown dialog NOTIFY',
+      request('NOTIFY', { toTag: 'x1' }),
+      ['SIP/2.0 481 Subscription does not exist'],
+    ],
+    [
+      'an unknown dialog INFO',
+      request('INFO', { toTag: 'x1' }),
+      ['SIP/2.0 481 Call/Transaction Does Not Exist'],
+    ],
+    ['a PUBLISH', request('PUBLISH'), ['SIP/2.0 405 Method Not Allowed']],
+    [
+      'a request to someone else',
+      request('OPTIONS', { ruri: 'sip:bob@lab.test' }),
+      ['SIP/2.0 404 Not Found'],
+    ],
+    ['an ACK to someone else', request('ACK', { ruri: 'sip:bob@lab.test' }), []],
+    [
+      'a sips Request-URI',
+      request('OPTIONS', { ruri: 'sips:alice@lab.test' }),
+      ['SIP/2.0 416 Unsupported URI Scheme'],
+    ],
+    ['a CANCEL of nothing', request('CANCEL'), ['SIP/2.0 481 Call/Transaction Does Not Exist']],
+    [
+      'a CSeq method unlike the request',
+      request('OPTIONS', { cseq: '1 INVITE' }),
+      ['SIP/2.0 400 Bad Request'],
+    ],
+    [
+      'two Call-ID values',
+      request('OPTIONS', { headers: ['Call-ID: other@lab.test'] }),
+      ['SIP/2.0 400 Bad Request'],
+    ],
+  ])('answers %s', (_name, text, expected) => {
+    const t = ready();
+    t.receive(text);
+    expect(answers(t)).toEqual(expected);
+  });
+
+  it('answers a MESSAGE with a listener 200 exactly once and announces it', () => {
+    const t = ready();
+    const seen: string[] = [];
+    t.ua.on(EventNewMessage, (e) => seen.push(e.request.method?.name ?? ''));
+    t.receive(request('MESSAGE'));
+    expect(seen).toEqual(['MESSAGE']);
+    expect(answers(t)).toEqual(['SIP/2.0 200 OK']);
+  });
+
+  describe('the companion check of a new INVITE', () => {
+    function withSessions() {
+      const t = ready();
+      const started: string[] = [];
+      t.ua.on(EventNewRTCSession, () => {});
+      UA.incomingSessionStarter = (_ua, req) => started.push(req.call_id ?? '');
+      return { t, started };
+    }
+
+    it.each<[string, string[], boolean]>([
+      ['both headers equal', ['X-Call-Platform-ID: pid-1', 'X-RV-GUID: guid-1'], true],
+      ['the GUID missing', ['X-Call-Platform-ID: pid-1'], false],
+      ['the GUID in another letter case', ['X-Call-Platform-ID: pid-1', 'X-RV-GUID: GUID-1'], false],
+      ['the platform id differing', ['X-Call-Platform-ID: pid-2', 'X-RV-GUID: guid-1'], false],
+    ])('%s', (_name, headers, passes) => {
+      const { t, started } = withSessions();
+      t.receive(request('INVITE', { headers }));
+      expect(started).toHaveLength(passes ? 1 : 0);
+      expect(answers(t)).toEqual(
+        passes ? ['SIP/2.0 100 Trying'] : ['SIP/2.0 100 Trying', 'SIP/2.0 480 Waiting Another Call'],
+      );
+    });
+
+    it('answers 481 to a Replaces naming no dialog', () => {
+      const { t, started } = withSessions();
+      t.receive(
+        request('INVITE', {
+          headers: [
+            'X-Call-Platform-ID: pid-1',
+            'X-RV-GUID: guid-1',
+            'Replaces: gone@lab.test;to-tag=a;from-tag=b',
+          ],
+        }),
+      );
+      expect(started).toEqual([]);
+      expect(answers(t).at(-1)).toBe('SIP/2.0 481 Call/Transaction Does Not Exist');
+    });
+  });
+
+  it('drops a response that matches no transaction and a malformed header without throwing', () => {
+    const t = ready();
+    t.receive(
+      crlf(
+        'SIP/2.0 200 OK',
+        'Via: SIP/2.0/WSS x;branch=z9hG4bKnone',
+        'To: <sip:a@b>;tag=1',
+        'From: <sip:a@b>;tag=2',
+        'Call-ID: c',
+        'CSeq: 1 REGISTER',
+        'Content-Length: 0',
+        '',
+        '',
+      ),
+    );
+    t.receive(request('OPTIONS', { headers: ['Contact: <<<'] }));
+    expect(t.ua.status).toBe(UAStatus.ready);
+  });
+});
+
+describe('UA start and stop', () => {
+  it('unregisters on stop and closes the transport 2 s later, after the un-REGISTER had its chance', async () => {
+    const t = ready((s) => {
+      s.register = true;
+    });
+    t.receive(registered(t.lastSent()));
+    expect(t.ua.isRegistered()).toBe(true);
+    t.ua.stop();
+    expect(t.lastSent()).toContain('Expires: 0');
+    expect(t.ua.status).toBe(UAStatus.userClosed);
+    await t.clock.advance(1999);
+    expect(t.socket.disconnects).toBe(0);
+    await t.clock.advance(1);
+    expect(t.socket.disconnects).toBe(1);
+    t.ua.stop();
+    expect(t.socket.disconnects).toBe(1);
+  });
+
+  it('closes at once with nothing pending, and drops requests after stop', () => {
+    const t = ready();
+    t.ua.stop();
+    expect(t.socket.disconnects).toBe(1);
+    t.receive(request('OPTIONS'));
+    expect(t.socket.sent).toEqual([]);
+  });
+
+  it('only logs a start while ready', () => {
+    const t = ready();
+    const logs = recordLogs();
+    t.ua.start();
+    expect(logs.lines).toContain('debug: UA is in READY status, not restarted');
+    expect(t.socket.connects).toBe(1);
+  });
+
+  it('fails construction with notReady on a bad configuration', () => {
+    recordLogs();
+    expect(() => uaHarness((s) => (s.uri = null))).toThrow('Missing parameter: uri');
+  });
+});

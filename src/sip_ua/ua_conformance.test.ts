@@ -1,0 +1,107 @@
+/// <reference types="vite/client" />
+import { EventNewRTCSession } from './event_manager/call_events.ts';
+import { recordLogs } from './sip_message_fixtures.ts';
+import { uaHarness } from './ua_fixtures.ts';
+import { setRandomSource } from './utils.ts';
+
+// The torture messages of RFC 4475 and RFC 5118 (../shared/conformance beside the repository), each
+// handed to a running user agent as its transport would hand it a received text.
+const files: Record<string, string> = import.meta.glob('../../../shared/conformance/*/*.{txt,tsv}', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+interface Row {
+  readonly id: string;
+  readonly expected: 'valid' | 'invalid';
+  readonly text: string;
+}
+
+function corpus(): Row[] {
+  const rows: Row[] = [];
+  for (const [path, index] of Object.entries(files)) {
+    if (!path.endsWith('/INDEX.tsv')) continue;
+    const folder = path.slice(0, -'INDEX.tsv'.length);
+    const group = folder.split('/').at(-2)!;
+    for (const line of index.split('\n').slice(1)) {
+      const [file, , expected] = line.split('\t');
+      if (file === undefined || file === '') continue;
+      const text = files[folder + file];
+      if (text === undefined || (expected !== 'valid' && expected !== 'invalid'))
+        throw new Error(`${path}: ${line}`);
+      rows.push({ id: `${group}/${file}`, expected, text });
+    }
+  }
+  return rows;
+}
+
+/** What the user agent made of a received text: refused, dropped, its first answer, or silence. */
+function run(text: string): string {
+  const t = uaHarness((s) => {
+    s.register = false;
+  });
+  t.ua.on(EventNewRTCSession, () => {});
+  t.ua.start();
+  t.socket.open();
+  const logs = recordLogs();
+  t.receive(text);
+  const reply = t.socket.sent[0];
+  if (logs.lines.some((l) => l.startsWith('error: parseMessage() |'))) return 'refused';
+  if (reply !== undefined) return `answered ${reply.slice(8, 11)}`;
+  // A response with a second Via is read, then dropped by the user agent's own rule (RFC 3261 8.1.3.3).
+  if (logs.lines.some((l) => l.includes('more than one Via header field present in the response'))) {
+    return 'dropped by rule';
+  }
+  if (logs.lines.some((l) => l.includes('did not pass sanity test'))) return 'dropped';
+  return 'handled';
+}
+
+const rows = corpus();
+
+/**
+ * Valid messages the user agent cannot read yet: From, To and Contact take SIP and SIPS URIs only,
+ * and an IPv6 reference must have two colons before an IPv4 tail.
+ */
+const NOT_YET_READ: ReadonlySet<string> = new Set([
+  'rfc4475/unksm2.txt',
+  'rfc5118/ipv6-bug-abnf-3-colons.txt',
+]);
+
+test.skipIf(rows.length === 0).each([...NOT_YET_READ])(
+  '%s, not read yet, is refused without a fault',
+  (id) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const row = rows.find((r) => r.id === id)!;
+    expect(run(row.text)).toBe('refused');
+    vi.restoreAllMocks();
+    setRandomSource(null);
+  },
+);
+
+describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setRandomSource(null);
+  });
+
+  test.each(rows.filter((r) => !NOT_YET_READ.has(r.id)))('$id ($expected)', ({ expected, text }) => {
+    let result = '';
+    expect(() => {
+      result = run(text);
+    }).not.toThrow();
+    // A request of another SIP version is refused with 505 (RFC 3261 8.2.1, RFC 4475 3.1.2.16).
+    const invalid = ['refused', 'dropped', 'answered 400', 'answered 505'].includes(result);
+    expect({ result, verdict: invalid ? 'invalid' : 'valid' }).toEqual({ result, verdict: expected });
+  });
+});
+
+test.runIf(rows.length === 0)(
+  'SIP torture messages at the user agent: ../shared/conformance is absent, skipped',
+  () => {
+    console.warn('SIP torture messages skipped: ../shared/conformance is not beside the repository');
+  },
+);
