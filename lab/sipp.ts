@@ -18,7 +18,8 @@ export type ScenarioName =
   | 'call_reinvite_sendonly'
   | 'call_refer'
   | 'call_media'
-  | 'invite_not_found';
+  | 'invite_not_found'
+  | 'invite_rejected_480';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
@@ -80,10 +81,18 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
     bye(4),
   ]),
   // An INVITE for a user who is not registered: the proxy answers 404, sipp acknowledges it.
-  invite_not_found: scenario('invite_not_found', [
+  invite_not_found: scenario('invite_not_found', rejected(404)),
+  // An INVITE the callee refuses with 480 (a call it does not wait for), acknowledged.
+  invite_rejected_480: scenario('invite_rejected_480', rejected(480)),
+};
+
+/** An INVITE answered with a final `code`, and the ACK of it. */
+function rejected(code: number): string[] {
+  return [
     invite(),
     '<recv response="100" optional="true"/>',
-    '<recv response="404"/>',
+    '<recv response="180" optional="true"/>',
+    `<recv response="${code}"/>`,
     `<send><![CDATA[
 ACK sip:[service]@[domain] SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-3]
@@ -95,8 +104,8 @@ Max-Forwards: 70
 Content-Length: 0
 
 ]]></send>`,
-  ]),
-};
+  ];
+}
 
 export function writeScenarios(dir: string): void {
   mkdirSync(dir, { recursive: true });

@@ -1,9 +1,6 @@
-import { createHash } from 'node:crypto';
 import { DigestAuthentication, md5Hex } from './digest_authentication.ts';
 import { SipMethod } from './enums.ts';
 import { recordLogs } from './sip_message_fixtures.ts';
-
-const h = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 // RFC 2617 section 3.5.
 const MUFASA = { username: 'Mufasa', password: 'Circle Of Life', realm: null, ha1: null };
@@ -45,22 +42,22 @@ describe('DigestAuthentication', () => {
       'sip:bob@lab.test',
       'v=0\r\n',
     );
-    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
-    const ha2 = h(`INVITE:sip:bob@lab.test:${h('v=0\r\n')}`);
+    const ha1 = md5Hex('Mufasa:testrealm@host.com:Circle Of Life');
+    const ha2 = md5Hex(`INVITE:sip:bob@lab.test:${md5Hex('v=0\r\n')}`);
     expect(auth.qop).toBe('auth-int');
-    expect(auth._response).toBe(h(`${ha1}:${CHALLENGE.nonce}:00000001:c0ffee:auth-int:${ha2}`));
+    expect(auth._response).toBe(md5Hex(`${ha1}:${CHALLENGE.nonce}:00000001:c0ffee:auth-int:${ha2}`));
   });
 
   it('answers a challenge without qop in the RFC 2069 form', () => {
     const auth = new DigestAuthentication(MUFASA);
     auth.authenticate(SipMethod.REGISTER, { ...CHALLENGE, opaque: null, qop: null }, 'sip:lab.test');
-    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
-    expect(auth._response).toBe(h(`${ha1}:${CHALLENGE.nonce}:${h('REGISTER:sip:lab.test')}`));
+    const ha1 = md5Hex('Mufasa:testrealm@host.com:Circle Of Life');
+    expect(auth._response).toBe(md5Hex(`${ha1}:${CHALLENGE.nonce}:${md5Hex('REGISTER:sip:lab.test')}`));
     expect(auth.toString()).not.toMatch(/qop|cnonce|nc=/);
   });
 
   it('answers with a stored HA1 of the same realm and counts nonces', () => {
-    const ha1 = h('Mufasa:testrealm@host.com:Circle Of Life');
+    const ha1 = md5Hex('Mufasa:testrealm@host.com:Circle Of Life');
     const auth = new DigestAuthentication(
       { username: 'Mufasa', password: null, realm: CHALLENGE.realm, ha1 },
       () => '0a4f113b',
@@ -101,6 +98,7 @@ describe('DigestAuthentication', () => {
   });
 
   it('hashes UTF-8 bytes', () => {
-    expect(md5Hex('Zoë')).toBe(h('Zoë'));
+    expect(md5Hex('Zoë')).toBe('fb44af73417cf03c023d098e7f07c114');
+    expect(md5Hex('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
   });
 });

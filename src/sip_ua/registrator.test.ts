@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { md5Hex } from './digest_authentication.ts';
 import type { ErrorCause } from './event_manager/events.ts';
 import {
   EventRegistered,
@@ -9,7 +9,6 @@ import { recordLogs } from './sip_message_fixtures.ts';
 import { answer, registered, uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
 
-const h = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const CHALLENGE = 'WWW-Authenticate: Digest realm="lab.test", nonce="n0nce1", qop="auth"';
 
 afterEach(() => {
@@ -65,8 +64,8 @@ describe('Registrator', () => {
     expect(retry).toContain('Authorization: Bearer lab-token-1\r\n');
     const digest = /Authorization: (Digest [^\r]*)/.exec(retry)![1]!;
     const cnonce = /cnonce="([a-z0-9]{12})"/.exec(digest)![1]!;
-    const ha1 = h('alice:lab.test:p4ssw0rd');
-    const response = h(`${ha1}:n0nce1:00000001:${cnonce}:auth:${h('REGISTER:sip:lab.test')}`);
+    const ha1 = md5Hex('alice:lab.test:p4ssw0rd');
+    const response = md5Hex(`${ha1}:n0nce1:00000001:${cnonce}:auth:${md5Hex('REGISTER:sip:lab.test')}`);
     expect(digest).toBe(
       `Digest algorithm=MD5, username="alice", realm="lab.test", nonce="n0nce1", uri="sip:lab.test", response="${response}", qop=auth, cnonce="${cnonce}", nc=00000001`,
     );
