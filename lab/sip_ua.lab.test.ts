@@ -97,7 +97,13 @@ function start(user: LabUser, change: (s: Settings) => void = () => {}): Observe
       new Promise<void>((resolve, reject) => {
         if (events.includes(name)) return resolve();
         const timer = setTimeout(() => reject(new Error(`no ${name}; saw ${events.join(', ')}`)), timeoutMs);
-        waiters.push({ name, resolve: () => (clearTimeout(timer), resolve()) });
+        waiters.push({
+          name,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
       }),
   };
 }
@@ -138,7 +144,9 @@ describe('the user agent against Kamailio', () => {
     const first = logs.registers(t.ua).length;
     expect(logs.registers(t.ua).at(-1)).toContain('Expires: 10\r\n');
     // Granted 10 s: the refresh goes out 5 s later, before the binding expires.
-    await expect.poll(() => logs.registers(t.ua).length, { timeout: 8000, interval: 200 }).toBeGreaterThan(first);
+    await expect
+      .poll(() => logs.registers(t.ua).length, { timeout: 8000, interval: 200 })
+      .toBeGreaterThan(first);
     expect(await lab.contacts(user.user)).toHaveLength(1);
     expect(t.events).toEqual(['EventRegistered']);
   }, 20_000);

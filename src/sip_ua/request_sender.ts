@@ -16,7 +16,7 @@ import type { ClientTransaction } from './transactions/client_transaction.ts';
 import { InviteClientTransaction } from './transactions/invite_client.ts';
 import { NonInviteClientTransaction } from './transactions/non_invite_client.ts';
 import type { UA } from './ua.ts';
-import { UAStatus } from './ua.ts';
+import { UAStatus } from './ua_status.ts';
 import { headerize } from './utils.ts';
 
 /**

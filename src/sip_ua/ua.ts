@@ -1,4 +1,4 @@
-import { type Clock, enumeration, type MemberOf, systemClock, type Timer } from '../platform/index.ts';
+import { type Clock, systemClock, type Timer } from '../platform/index.ts';
 import { targetToUri } from './call_target.ts';
 import { loadConfiguration, Settings } from './config.ts';
 import { Direction, Originator, SipMethod } from './enums.ts';
@@ -36,10 +36,10 @@ import type { TransactionBase, TransactionUa } from './transactions/transaction_
 import { matchServerTransaction } from './transactions/transactions.ts';
 import { TransactionBag } from './ua_services.ts';
 import type { UaDialog, UaSession } from './ua_contracts.ts';
+import { UAStatus } from './ua_status.ts';
 import { URI } from './uri.ts';
 
-export const UAStatus = enumeration('UAStatus', ['init', 'ready', 'userClosed', 'notReady']);
-export type UAStatus = MemberOf<typeof UAStatus>;
+export { UAStatus };
 
 /** The user agent's own contact, as its Contact headers print it. */
 export class Contact {
