@@ -26,6 +26,9 @@ describe('lexical rules that match', () => {
     ['LWS', '\r\n \r\n ', ' ', 3],
     // a CR that starts no fold ends the white space
     ['LWS', '  \rx', ' ', 2],
+    // a long run, with and without a fold inside it
+    ['LWS', `${' \t'.repeat(3000)}x`, ' ', 6000],
+    ['LWS', `${' \t'.repeat(3000)}\r\n${'\t '.repeat(3000)}x`, ' ', 12002],
     ['SWS', 'x', null, 0],
     ['SWS', ' \r\nx', null, 0],
     ['SWS', ' \t', ' ', 2],

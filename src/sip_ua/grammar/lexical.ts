@@ -200,6 +200,18 @@ export function _parse_escaped(p: GrammarParser): string | null {
 }
 
 /** [ *WSP CRLF ] 1*WSP read as a PEG: the fold is never given back. Always yields one blank. */
+/**
+ * Steps over a run of SP and HTAB in one pass: what a loop of WSP attempts, each under its own
+ * testing mark, would read, and like it records nothing.
+ */
+function skipBlanks(p: GrammarParser): void {
+  const input = p._input;
+  const len = p._inputLen;
+  let pos = p._cursor;
+  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
+  if (pos !== p._cursor) p._goto(pos);
+}
+
 export function _parse_LWS(p: GrammarParser): string | null {
   const start = p._cursor;
   if (p._memoCheck(14)) return p._memoResult as string | null;
@@ -208,24 +220,24 @@ export function _parse_LWS(p: GrammarParser): string | null {
   if (ch === 9 || ch === 13 || ch === 32 || ch === -1) {
     const outer = p._testing;
     // the optional fold
+    skipBlanks(p);
+    const run = p._cursor;
     p._testing = start;
-    while (true) {
-      p._testing = p._cursor;
-      if (_parse_WSP(p) === null) break;
-    }
-    p._testing = start;
-    if (_parse_CRLF(p) === null) p._goto(start);
+    const folded = _parse_CRLF(p) !== null;
     p._testing = outer;
-    // 1*WSP
-    if (_parse_WSP(p) !== null) {
-      while (true) {
-        p._testing = p._cursor;
-        if (_parse_WSP(p) === null) break;
-      }
-      p._testing = outer;
+    if (!folded && run > start) {
+      // No fold: the blanks already read are the 1*WSP, read once rather than again from the start.
+      p._goto(run);
       r = ' ';
     } else {
-      p._goto(start);
+      if (!folded) p._goto(start);
+      // 1*WSP
+      if (_parse_WSP(p) !== null) {
+        skipBlanks(p);
+        r = ' ';
+      } else {
+        p._goto(start);
+      }
     }
   }
   p.success = r !== null;
