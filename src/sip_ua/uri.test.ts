@@ -4,6 +4,19 @@ import './grammar/index.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { AssertionError, decodeUriComponentSafe, escapeUser, URI } from './uri.ts';
 
+// The grammar as it is, unless a test makes it fail with an error of its own.
+const grammarFault = vi.hoisted(() => ({ error: null as Error | null }));
+vi.mock('./grammar/engine.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./grammar/engine.ts')>();
+  return {
+    ...actual,
+    parseWithGrammar: (text: string, rule: string) => {
+      if (grammarFault.error !== null) throw grammarFault.error;
+      return actual.parseWithGrammar(text, rule);
+    },
+  };
+});
+
 describe('URI', () => {
   it('lower-cases the host, keeps the scheme as given and defaults it to sip', () => {
     expect(new URI('SIP', 'Bob', 'ABC', 5060)).toMatchObject({
@@ -105,6 +118,23 @@ describe('URI', () => {
     const text = uri.toString();
     expect(text).not.toMatch(/[\r\n]/);
     expect(text).toBe('sip:a%0D%0Ab@h%0A;x=a%0D%0AVia: evil?H=v%0D%0A');
+  });
+});
+
+describe('URI.parse()', () => {
+  afterEach(() => {
+    grammarFault.error = null;
+  });
+
+  it('gives none for a failed parse and passes on any other error', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(URI.parse('mailto:alice@h')).toBeNull();
+    } finally {
+      log.mockRestore();
+    }
+    grammarFault.error = new TypeError("Cannot read properties of undefined (reading 'host')");
+    expect(() => URI.parse('sip:alice@h')).toThrow(grammarFault.error);
   });
 });
 

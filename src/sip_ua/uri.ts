@@ -1,6 +1,6 @@
 // The grammar builds URIs, so this module reaches only its engine and rule table: importing the
 // grammar's index (which loads every rule file) would run in a circle. The stack's index loads the rules.
-import { StateError } from '../platform/index.ts';
+import { FormatException, StateError } from '../platform/index.ts';
 import { parseWithGrammar } from './grammar/engine.ts';
 import { isRuleBuilt } from './grammar/rule_table.ts';
 import { headerize } from './utils.ts';
@@ -141,17 +141,20 @@ export class URI {
 
   /**
    * Reads a whole text as a SIP or SIPS URI; null when it is none (the grammar's failure report
-   * has then been printed).
+   * has then been printed). Errors other than a failed parse are passed on.
    */
   static parse(text: string): URI | null {
     // Without the rules every text would read as "no URI"; a missing load is a fault, not an answer.
     if (!isRuleBuilt('SIP_URI')) throw new StateError('the SIP grammar is not loaded');
+    let result: unknown;
     try {
-      const result = parseWithGrammar(text, 'SIP_URI');
-      return result instanceof URI ? result : null;
-    } catch {
-      return null;
+      result = parseWithGrammar(text, 'SIP_URI');
+    } catch (error) {
+      // A text that is no SIP URI gives none; any other error is a fault of the stack and must show.
+      if (error instanceof FormatException) return null;
+      throw error;
     }
+    return result instanceof URI ? result : null;
   }
 
   get scheme(): string {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { flushMicrotasks } from '../async/clock.ts';
 import { setUncaughtErrorHandler } from '../async/uncaught.ts';
-import { StateError } from '../errors/errors.ts';
+import { FormatException, StateError } from '../errors/errors.ts';
 import { type ReadBuffer, StandardMessageCodec, type WriteBuffer } from './codec.ts';
 import { EventChannel, MethodChannel, notImplemented, serveEventChannel } from './channels.ts';
 import { MissingPluginException, PlatformException, StandardMethodCodec } from './method_codec.ts';
@@ -71,6 +71,30 @@ describe('standard message codec', () => {
     expect(() => codec.decodeMessage(new Uint8Array([99]))).toThrow('Message corrupted');
     expect(() => codec.decodeMessage(new Uint8Array([1, 1]))).toThrow('Message corrupted');
     expect(() => codec.encodeMessage(() => 1)).toThrow('Unsupported value');
+  });
+
+  // A message cut short by its last byte must be refused, not read as a shorter value.
+  test.each<[string, unknown]>([
+    ['text', 'hello'],
+    ['bytes', new Uint8Array([1, 2, 3])],
+    ['text inside a list', ['a', 'hello']],
+    ['bytes as a map value', new Map([['k', new Uint8Array([9, 9])]])],
+    ['int32', 7],
+  ])('%s one byte short is corrupted', (_name, value) => {
+    const whole = codec.encodeMessage(value)!;
+    expect(() => codec.decodeMessage(whole.slice(0, -1))).toThrow(FormatException);
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a lead byte without its continuation', [0xc3, 0x28]],
+    ['an overlong encoding of "/"', [0xc0, 0xaf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+  ])('text with %s is refused, never read as some other text', (_name, utf8) => {
+    const message = new Uint8Array([7, utf8.length, ...utf8]);
+    expect(() => codec.decodeMessage(message)).toThrow(
+      new FormatException('Message corrupted: invalid UTF-8'),
+    );
   });
 
   test('an extension type id of 128 and above round-trips through a subclass', () => {

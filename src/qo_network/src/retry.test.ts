@@ -9,6 +9,8 @@ import {
 } from './network_exceptions.ts';
 import { buildProductionQODio } from './qo_dio.ts';
 import {
+  QOBasicRetryPolicyRepository,
+  QORetryController,
   QORetryDelayProviders,
   QORetryExtra,
   QORetryPredicates,
@@ -106,6 +108,40 @@ describe('connection predicate', () => {
     ['unknown', new FormatException('bad json'), false],
   ])('%s caused by %s retries: %s', (type, error, expected) => {
     expect(QORetryPredicates._isConnectionError(failure(type, error))).toBe(expected);
+  });
+});
+
+describe('a request that must not arrive twice', () => {
+  const controller = new QORetryController(new QOBasicRetryPolicyRepository(), () => {
+    throw new Error('not retried in these cases');
+  });
+  const failed = (type: QODioExceptionType, error: unknown, notIdempotent: boolean) =>
+    new QODioException({
+      type,
+      requestOptions: new QORequest({
+        path: '/x',
+        extra: new Map([[QORetryExtra.notIdempotent, notIdempotent]]),
+      }),
+      error,
+    });
+
+  // Repeated only after a failure that proves the server never got it; every other request is
+  // repeated after any connection failure.
+  test.each<[string, QODioExceptionType, unknown, boolean]>([
+    ['a connect time-out', 'connectionTimeout', undefined, true],
+    ['a refused connection', 'connectionError', new QOSocketException('refused', 'ECONNREFUSED'), true],
+    ['an unknown host', 'connectionError', new QOSocketException('no such host', 'ENOTFOUND'), true],
+    ['a bad certificate', 'badCertificate', undefined, true],
+    ['a reset connection', 'connectionError', new QOSocketException('reset', 'ECONNRESET'), false],
+    ['a connection error without a code', 'connectionError', undefined, false],
+    ['a send time-out', 'sendTimeout', undefined, false],
+    ['a receive time-out', 'receiveTimeout', undefined, false],
+    ['a socket failure of unknown kind', 'unknown', new QOSocketException('reset', 'ECONNRESET'), false],
+  ])('after %s (%s)', (_name, type, error, repeated) => {
+    expect(controller.findPolicy(failed(type, error, true))?.key ?? null).toBe(
+      repeated ? 'QORetryPolicy.connection' : null,
+    );
+    expect(controller.findPolicy(failed(type, error, false))?.key).toBe('QORetryPolicy.connection');
   });
 });
 

@@ -1,4 +1,4 @@
-import { ArgumentError, FormatException, UnimplementedError } from '../../platform/index.ts';
+import { ArgumentError, FormatException } from '../../platform/index.ts';
 import { SipMethod } from '../enums.ts';
 import { ALPHANUM_SET } from './lexical_tables.ts';
 import { _parse_generic_param } from './header_params.ts';
@@ -61,13 +61,17 @@ describe('parse() runs a start rule on a prefix', () => {
     expect(runRuleOn('CRLF', '\r\n').result).toBe('\r\n');
   });
 
-  // Runs while some rule is still unbuilt; once every rule is built it shows as skipped.
-  const unbuilt = RULE_NAMES.find((name) => !isRuleBuilt(name)) ?? '';
-  it.runIf(unbuilt !== '')('a rule not built yet raises a clear error naming it', () => {
-    expect(() => new GrammarParser().parse('x', unbuilt)).toThrow(UnimplementedError);
-    expect(() => new GrammarParser().parse('x', unbuilt)).toThrow(
-      `grammar rule ${unbuilt} (${ruleNumber(unbuilt)}) is not built`,
-    );
+  it('a rule not built raises a clear error naming it', async () => {
+    // The engine and its rule table alone, without the files that build the rules.
+    vi.resetModules();
+    const table = await import('./rule_table.ts');
+    const { GrammarParser: BareParser } = await import('./engine.ts');
+    const { UnimplementedError: BareUnimplemented } = await import('../../platform/index.ts');
+    expect(table.isRuleBuilt('From')).toBe(false);
+    const parse = () => new BareParser().parse('x', 'From');
+    expect(parse).toThrow(BareUnimplemented);
+    expect(parse).toThrow(`grammar rule From (${ruleNumber('From')}) is not built`);
+    expect(isRuleBuilt('From')).toBe(true);
   });
 });
 

@@ -127,7 +127,9 @@ describe('call container providers', () => {
   test.each(mustOverride)('%s fails without its override and leaves nothing behind', (name) => {
     const provider = allProviders.find(([n]) => n === name)?.[1];
     const container = new ProviderContainer();
-    expect(() => container.read(provider as Provider<unknown>)).toThrow(UnimplementedError);
+    expect(() => container.read(provider as Provider<unknown>)).toThrow(
+      new UnimplementedError(`${name} has no override in this container`),
+    );
     expect(container.exists(provider as Provider<unknown>)).toBe(false);
   });
 
@@ -193,7 +195,9 @@ describe('call container providers', () => {
     const container = new ProviderContainer({
       overrides: controller.containerOverrides().filter((o) => o.provider !== providers.networkProvider),
     });
-    expect(() => container.read(callManagerProvider)).toThrow(UnimplementedError);
+    expect(() => container.read(callManagerProvider)).toThrow(
+      new UnimplementedError('networkProvider has no override in this container'),
+    );
     expect(container.exists(callManagerProvider)).toBe(false);
     expect(container.exists(providers.callsApiProvider)).toBe(false);
   });

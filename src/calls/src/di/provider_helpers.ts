@@ -1,11 +1,13 @@
 import { Provider, type Ref, UnimplementedError } from '../../../platform/index.ts';
 
-/** Shared by every provider the container cannot fill itself: a forgotten override fails at once. */
-export function mustOverride(): never {
-  throw new UnimplementedError('');
+/** For a provider the container cannot fill itself: a forgotten override fails at once, by name. */
+export function mustOverride(name: string): () => never {
+  return () => {
+    throw new UnimplementedError(`${name} has no override in this container`);
+  };
 }
 
-export function value<T>(name: string, create: (ref: Ref) => T = mustOverride): Provider<T> {
+export function value<T>(name: string, create: (ref: Ref) => T = mustOverride(name)): Provider<T> {
   return new Provider<T>(create, { name });
 }
 

@@ -459,7 +459,7 @@ describe('the end of an outgoing call', () => {
     if (c.closeAfterMs !== null) expect(r.clock.pendingTimers).toBe(0);
     // A second end changes nothing: the reason is fixed once.
     await r.manager()._handleCallEnd({ withError: true });
-    expect(call.isDisposed || call.state.callEndReason === c.reason).toBe(true);
+    expect(call.state.callEndReason).toBe(c.reason);
   });
 
   test('a failed call reports its fallbacks after the close delay', async () => {
