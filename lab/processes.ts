@@ -1,7 +1,7 @@
 // Child processes of the lab: each server runs in its own process group with its output in a log file,
 // and is stopped by the id we got when we started it, never by name.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
 
 export interface StartedProcess {
   readonly name: string;
@@ -58,7 +58,7 @@ export function startProcess(name: string, command: string, args: string[], logF
     // Kamailio's workers and coturn's threads live in the same group; nothing of it may stay behind.
     if (!ended || groupAlive(pid)) signalGroup(pid, 'SIGKILL');
     await exited;
-    for (let i = 0; i < 50 && groupAlive(pid); i++) await delay(20);
+    await waitForGroupExit(name, pid);
   };
   return { name, pid, logFile, exited, hasExited: () => done, stop };
 }
@@ -71,13 +71,104 @@ function signalGroup(pgid: number, signal: NodeJS.Signals): void {
   }
 }
 
-/** True while any process of the group `pgid` is alive (signal 0 checks without delivering). */
+export interface GroupMember {
+  readonly pid: number;
+  readonly command: string;
+  /** The kernel's one-letter state: R running, S sleeping, D waiting on a device, Z exited. */
+  readonly state: string;
+}
+
+/**
+ * The processes of group `pgid` that still run. An exited process waiting to be reaped (state Z)
+ * holds no port and no file and is left out, though signal 0 still finds it.
+ */
+export function groupMembers(pgid: number): GroupMember[] {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry));
+  } catch {
+    // No /proc: signal 0 is all there is, and it cannot tell an exited process from a live one.
+    return signalReaches(pgid) ? [{ pid: pgid, command: '?', state: '?' }] : [];
+  }
+  const members: GroupMember[] = [];
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      continue; // gone while we looked
+    }
+    const entry = parseStat(stat);
+    if (entry !== null && entry.pgrp === pgid && entry.state !== 'Z') {
+      members.push({ pid: Number(pid), command: entry.command, state: entry.state });
+    }
+  }
+  return members;
+}
+
+/** Pid, command, state and process group from the text of /proc/<pid>/stat. */
+export function parseStat(stat: string): { command: string; state: string; pgrp: number } | null {
+  // The command sits in parentheses and may itself hold spaces and parentheses: it ends at the last ")".
+  const open = stat.indexOf('(');
+  const close = stat.lastIndexOf(')');
+  if (open < 0 || close < open) return null;
+  const [state, , pgrp] = stat
+    .slice(close + 1)
+    .trim()
+    .split(' ');
+  if (state === undefined || pgrp === undefined || !/^\d+$/.test(pgrp)) return null;
+  return { command: stat.slice(open + 1, close), state, pgrp: Number(pgrp) };
+}
+
+/** True while any process of the group `pgid` still runs. */
 export function groupAlive(pgid: number): boolean {
+  return groupMembers(pgid).length > 0;
+}
+
+function signalReaches(pgid: number): boolean {
   try {
     process.kill(-pgid, 0);
     return true;
   } catch {
     return false;
+  }
+}
+
+export interface GroupWait {
+  readonly members: (pgid: number) => GroupMember[];
+  readonly kill: (pgid: number) => void;
+  readonly now: () => number;
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+const realGroupWait: GroupWait = {
+  members: groupMembers,
+  kill: (pgid) => signalGroup(pgid, 'SIGKILL'),
+  now: Date.now,
+  sleep: delay,
+};
+
+/**
+ * Waits until no process of the group runs, killing again whatever is still there, and fails with
+ * the processes that are left after `timeoutMs`: a server that outlives its lab would hold the
+ * next lab's ports.
+ */
+export async function waitForGroupExit(
+  name: string,
+  pgid: number,
+  timeoutMs = 5000,
+  wait: GroupWait = realGroupWait,
+): Promise<void> {
+  const deadline = wait.now() + timeoutMs;
+  for (;;) {
+    const left = wait.members(pgid);
+    if (left.length === 0) return;
+    if (wait.now() >= deadline) {
+      const list = left.map((m) => `${m.pid} ${m.command} (state ${m.state})`).join(', ');
+      throw new Error(`${name}: process group ${pgid} still runs ${timeoutMs} ms after SIGKILL: ${list}`);
+    }
+    wait.kill(pgid);
+    await wait.sleep(20);
   }
 }
 
