@@ -2,6 +2,7 @@
 // skipped tests listed above it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { takenPorts } from './ports.mjs';
 import { playwrightCounts, summary, vitestCounts } from './test_counts.mjs';
 
 const steps = [];
@@ -75,9 +76,20 @@ if (existsSync('lab/run_lab_tests.sh')) {
   testStep('lab tests', 'bash', ['lab/run_lab_tests.sh'], '.run/vitest-lab.json', countVitest);
 }
 if (existsSync('playwright.config.ts')) {
-  testStep('browser tests', 'npx', ['playwright', 'test'], '.run/playwright.json', countPlaywright, {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: '.run/playwright.json',
-  });
+  // The browser tests' dev server; 5174 is playwright.config.ts's own default.
+  const taken = await takenPorts([
+    { port: Number(process.env.E2E_PORT ?? 5174), variable: 'E2E_PORT', what: 'browser tests' },
+  ]);
+  if (taken.length > 0) {
+    console.log('\n=== browser tests: not started');
+    for (const line of taken) console.log(line);
+    steps.push({ name: 'browser tests (a port is taken)', ok: false, seconds: '0.0' });
+    failed += 1;
+  } else {
+    testStep('browser tests', 'npx', ['playwright', 'test'], '.run/playwright.json', countPlaywright, {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: '.run/playwright.json',
+    });
+  }
 }
 
 console.log('\n=== steps');
