@@ -32,3 +32,4 @@ export {
   type TalvikSessionInputs,
   TalvikSessionSettings,
 } from './src/talvik_session_inputs.ts';
+export { type ConnectionInfoFields, SipAuth, SipConnectionInfo } from './src/sip_connection_info.ts';
