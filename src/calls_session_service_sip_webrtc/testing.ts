@@ -1,0 +1,8 @@
+// Fixtures for tests of the SIP/WebRTC service and of its callers.
+export {
+  type FakeRegistrarBehaviour,
+  FakeSipUaHelper,
+  FakeUaSettings,
+  fakeRegistration,
+  fakeTransport,
+} from './src/fake_sip_ua.ts';
