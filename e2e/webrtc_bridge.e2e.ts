@@ -82,9 +82,9 @@ async function connectTwoPeers(page: Page): Promise<void> {
     .toEqual([expect.stringMatching(/connected|completed/), expect.stringMatching(/connected|completed/)]);
 }
 
-test('two bridge peer connections negotiate, connect, carry audio and video, stats and DTMF', async ({
+test('two bridge peer connections negotiate, connect, carry audio and video, stats, DTMF and the audio route', async ({
   page,
-}) => {
+}, testInfo) => {
   await connectTwoPeers(page);
   const seen = await page.evaluate(() => ({
     iceStates: window.call.iceStates,
@@ -140,6 +140,25 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
     return 'sent';
   });
   expect(dtmf).toBe('sent');
+
+  // The audio route: selecting another output moves every remote-audio element's sink to it.
+  const route = await page.evaluate(async () => {
+    const { bridge, engine } = window.webrtcCheck;
+    const listed = await bridge.navigator().mediaDevices.enumerateDevices();
+    const outputs = listed.filter((d: Check) => d.kind === 'audiooutput');
+    const other = outputs.find((d: Check) => d.deviceId !== 'default' && d.deviceId !== '');
+    const target = other?.deviceId ?? 'default';
+    const routed = await bridge.invokeWebRTCMethod('selectAudioOutput', { deviceId: target });
+    return {
+      outputs: outputs.map((d: Check) => d.deviceId),
+      target,
+      routed,
+      sinks: engine.remoteAudioElements.map((a: HTMLAudioElement & { sinkId: string }) => a.sinkId),
+    };
+  });
+  testInfo.annotations.push({ type: 'audio outputs', description: JSON.stringify(route.outputs) });
+  expect(route.routed).toBe(true);
+  expect(route.sinks).toEqual([route.target, route.target]);
 });
 
 test('a texture reports 640 by 480, the camera switch answers false with one camera, and dispose ends every track', async ({
@@ -154,7 +173,8 @@ test('a texture reports 640 by 480, the camera switch answers false with one cam
       new bridge.RTCVideoRenderer(),
     ];
     await Promise.all(renderers.map((r) => r.initialize()));
-    for (const r of renderers) r.srcObject = window.call.remote.b;
+    // The local capture: its size is fixed, a received picture may be scaled down under load.
+    for (const r of renderers) r.srcObject = window.call.localA;
     window.call.renderer = renderers[0];
     window.call.renderers = renderers;
     showViews(renderers);

@@ -55,3 +55,58 @@ export class HostProximitySensor {
     this._sink?.success(event);
   }
 }
+
+/** The native side's name of the audio device list, shared with the module. */
+export const audioDevicesChannel = 'in-app-calls/audio-devices';
+
+/** One audio device as the native audio device service reports it. */
+export interface HostAudioDevice {
+  readonly name: string;
+  readonly type: string;
+  readonly isInput?: boolean;
+  readonly isOutput?: boolean;
+}
+
+/**
+ * The host's audio device service: serves the device list's event channel; a new listener gets
+ * the current list at once, and every change sends the whole list again.
+ */
+export class HostAudioDevices {
+  private _sink: EventSink | null = null;
+  private _devices: readonly HostAudioDevice[] = [
+    { name: 'Phone', type: 'builtinEarpiece', isOutput: true },
+    { name: 'Phone speaker', type: 'builtinSpeaker', isOutput: true },
+    { name: 'Phone microphone', type: 'builtinMic', isInput: true },
+  ];
+
+  constructor(transport: HostTransport) {
+    serveEventChannel(transport, audioDevicesChannel, {
+      onListen: (_args, sink) => {
+        this._sink = sink;
+        sink.success(this._wire());
+      },
+      onCancel: () => {
+        this._sink = null;
+      },
+    });
+  }
+
+  get isListened(): boolean {
+    return this._sink !== null;
+  }
+
+  /** Replaces the device list (a device plugged in or taken away) and tells the listener. */
+  set(devices: readonly HostAudioDevice[]): void {
+    this._devices = devices;
+    this._sink?.success(this._wire());
+  }
+
+  private _wire(): unknown[] {
+    return this._devices.map((d) => ({
+      name: d.name,
+      type: d.type,
+      isInput: d.isInput ?? false,
+      isOutput: d.isOutput ?? false,
+    }));
+  }
+}

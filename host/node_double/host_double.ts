@@ -9,7 +9,7 @@ import {
   PlatformException,
   setDefaultTransport,
 } from '../../src/platform/index.ts';
-import { HostProximitySensor } from './device_channels.ts';
+import { HostAudioDevices, HostProximitySensor } from './device_channels.ts';
 import { HostPermissions } from './host_permissions.ts';
 import { TalvikSdkSimulator } from './talvik_sdk.ts';
 
@@ -60,6 +60,7 @@ export const hostChannels = {
   ringtone: 'in-app-calls/ringtone',
   screenSecurity: 'in-app-calls/screen-security',
   permissions: 'qo/permissions',
+  audioManager: 'in-app-calls/audio-manager',
 } as const;
 
 /** Module-to-host methods of the host channel; the host answers each with a null result. */
@@ -99,6 +100,8 @@ export class HostDouble {
   readonly permissions = new HostPermissions();
   /** The Talvik calls SDK's side of its bridge. */
   readonly talvik: TalvikSdkSimulator;
+  /** The audio devices' event channel; the current list goes out to each new listener. */
+  readonly audioDevices: HostAudioDevices;
 
   constructor(readonly transport: HostTransport) {
     for (const method of callsTivHostMethods)
@@ -140,9 +143,18 @@ export class HostDouble {
       this.permissions.request(Array.isArray(names) ? names.map(String) : []),
     );
     permissions('Permissions.openAppSettings', () => this.permissions.settingsOpen);
+    for (const method of [
+      'setMode',
+      'startBluetoothSco',
+      'stopBluetoothSco',
+      'setBluetoothScoOn',
+      'setSpeakerphoneOn',
+    ])
+      this._defaults.set(key(hostChannels.audioManager, method), reply.ok());
     for (const name of Object.values(hostChannels)) this._serve(name);
     this.proximity = new HostProximitySensor(transport);
     this.talvik = new TalvikSdkSimulator(transport);
+    this.audioDevices = new HostAudioDevices(transport);
   }
 
   /**

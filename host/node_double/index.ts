@@ -10,7 +10,13 @@ export {
   type RecordedCall,
   reply,
 } from './host_double.ts';
-export { HostProximitySensor, proximityChannel } from './device_channels.ts';
+export {
+  audioDevicesChannel,
+  HostAudioDevices,
+  type HostAudioDevice,
+  HostProximitySensor,
+  proximityChannel,
+} from './device_channels.ts';
 export { HostPermissions, type PermissionStatusName } from './host_permissions.ts';
 export { hostStrings } from './host_strings.ts';
 export {

@@ -25,3 +25,18 @@ export {
   SipRegsConnectionManager,
   type SipRegsConnectionManagerDeps,
 } from './src/sip_regs_connection_manager.ts';
+export {
+  type AudioDevice,
+  AudioOutputConfig,
+  AudioOutputManager,
+  type AudioSource,
+  debounced,
+  fixedSpeaker,
+  outputTypeOf,
+} from './src/audio_output_manager.ts';
+export {
+  AndroidAudioSource,
+  audioChannels,
+  BrowserAudioSource,
+  outputsOfDevices,
+} from './src/audio_sources.ts';

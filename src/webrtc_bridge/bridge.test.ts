@@ -129,7 +129,13 @@ describe('factory and media devices', () => {
 
   it('lists the sources and names a failed listing', async () => {
     const devices = await navigator().mediaDevices.enumerateDevices();
-    expect(devices.map((d) => d.kind)).toEqual(['audioinput', 'videoinput', 'audiooutput']);
+    expect(devices.map((d) => d.kind)).toEqual([
+      'audioinput',
+      'videoinput',
+      'audiooutput',
+      'audiooutput',
+      'audiooutput',
+    ]);
     expect(devices[1]).toMatchObject({ deviceId: 'camera-0', groupId: 'g2', label: 'Fake camera 0' });
     engine.answerNext('getSources', fakeAnswer.error('e', 'no devices'));
     await expect(navigator().mediaDevices.enumerateDevices()).rejects.toThrow(

@@ -98,6 +98,8 @@ export class FakeWebRTCEngine {
     gap: number;
   }[] = [];
   readonly renderers = new Map<number, { streamId: string; ownerTag: string } | null>();
+  /** The output the remote audio plays on, as the last "selectAudioOutput" set it. */
+  audioSinkId: string | null = null;
   private readonly _answers = new Map<string, FakeAnswer[]>();
   private readonly _stickyAnswers = new Map<string, FakeAnswer>();
   private readonly _channels = new Map<string, BufferedEventChannelServer>();
@@ -296,7 +298,9 @@ export class FakeWebRTCEngine {
               kind: 'videoinput',
               label: `Fake camera ${i}`,
             })),
-            { deviceId: 'default', groupId: 'g9', kind: 'audiooutput', label: 'Fake speaker' },
+            { deviceId: 'default', groupId: 'g9', kind: 'audiooutput', label: 'Default' },
+            { deviceId: 'out-headset', groupId: 'g10', kind: 'audiooutput', label: 'USB Headset' },
+            { deviceId: 'out-bt', groupId: 'g11', kind: 'audiooutput', label: 'Bluetooth Buds' },
           ],
         };
       case 'createOffer':
@@ -415,6 +419,9 @@ export class FakeWebRTCEngine {
       case 'streamDispose':
         this._streams.delete(String(args.streamId));
         return null;
+      case 'selectAudioOutput':
+        this.audioSinkId = String(args.deviceId);
+        return true;
       default:
         throw new MissingPluginException(method);
     }
