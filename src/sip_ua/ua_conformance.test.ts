@@ -99,9 +99,7 @@ describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () 
   });
 });
 
-test.runIf(rows.length === 0)(
-  'SIP torture messages at the user agent: ../shared/conformance is absent, skipped',
-  () => {
-    console.warn('SIP torture messages skipped: ../shared/conformance is not beside the repository');
-  },
-);
+// Without the corpus the table above has no rows; this names what did not run and why.
+if (rows.length === 0) {
+  test.skip('SIP torture messages at the user agent: skipped, ../shared/conformance is not beside the repository', () => {});
+}
