@@ -140,6 +140,14 @@ export function usePTKShimmerScope(): PTKShimmerState {
 
 export const PTKShimmerScope = { of: usePTKShimmerScope } as const;
 
+/** Re-provides a captured shimmer state (a subtree drawn elsewhere, such as a modal). */
+export const PTKShimmerContextProvider = ShimmerContext.Provider;
+
+/** The nearest provider's state, or null outside any provider. A hook. */
+export function useOptionalShimmerScope(): PTKShimmerState | null {
+  return useContext(ShimmerContext);
+}
+
 export interface PTKShimmerProviderProps {
   readonly enabled?: boolean;
   readonly period?: Duration;

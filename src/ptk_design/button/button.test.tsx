@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PTKIcons } from '../icons/icons.tsx';
+import { Color } from '../painting/color.ts';
+import { darken, lighten } from '../utils/palette_modifiers.ts';
+import { PTKThemeData } from '../theme/core/theme_data.ts';
+import { PTKTheme } from '../theme/theme.tsx';
+import {
+  ButtonSizeSpec,
+  buttonStateFlags,
+  PTKActionButton,
+  PTKButton,
+  type PTKButtonState,
+  PTKFloatIconButton,
+} from './button.tsx';
+
+const inTheme = (node: ReactNode, theme = PTKThemeData.light) =>
+  render(<PTKTheme data={theme}>{node}</PTKTheme>);
+
+function tap(el: Element) {
+  fireEvent.pointerDown(el, { pointerId: 1, button: 0 });
+  fireEvent.pointerUp(el, { pointerId: 1 });
+}
+
+const background = (root: HTMLElement) =>
+  (root.querySelector('[data-button-background]') as HTMLElement).style;
+
+describe('button states', () => {
+  test.each([
+    ['enabled', { isDisabled: false, isLoading: false }],
+    ['loading', { isDisabled: true, isLoading: true }],
+    ['disabled', { isDisabled: true, isLoading: false }],
+  ] as const)('%s', (state, flags) => {
+    expect(buttonStateFlags(state)).toEqual(flags);
+  });
+
+  test.each([
+    // state, has a tap callback, reacts, dimmed, shimmering, background
+    ['enabled', true, true, false, false, 'rgb(252, 224, 0)'],
+    ['enabled', false, false, false, false, 'rgb(252, 224, 0)'],
+    ['loading', true, false, true, true, 'rgba(92, 90, 87, 0.102)'],
+    ['disabled', true, false, true, false, 'rgba(92, 90, 87, 0.102)'],
+  ] as const)(
+    'an action button %s (tap callback %s): reacts %s, dimmed %s, shimmering %s',
+    (state, hasTap, reacts, dimmed, shimmering, color) => {
+      const onTap = vi.fn();
+      const view = inTheme(
+        PTKActionButton.text('Понятно', {
+          onTap: hasTap ? onTap : null,
+          shape: 'squircle',
+          sizeSpec: ButtonSizeSpec.medium,
+          state: state as PTKButtonState,
+        }),
+      );
+      const button = screen.getByRole('button', { name: 'Понятно' });
+      tap(button);
+      fireEvent.keyDown(button, { key: 'Enter' });
+      expect(onTap).toHaveBeenCalledTimes(reacts ? 2 : 0);
+      expect(button.getAttribute('aria-disabled')).toBe(reacts ? null : 'true');
+      expect(
+        (view.container.querySelector('[data-button-dimmed]') as HTMLElement | null)?.style.opacity ?? null,
+      ).toBe(dimmed ? '0.5' : null);
+      expect(view.container.querySelector('[data-shimmering]') !== null).toBe(shimmering);
+      expect(background(view.container).backgroundColor).toBe(color);
+      view.unmount();
+    },
+  );
+
+  test('a loading button keeps its content mounted when it finishes', () => {
+    const button = (state: PTKButtonState) => (
+      <PTKTheme data={PTKThemeData.light}>
+        {PTKButton.text('Отправить', { onTap: () => {}, shape: 'squircle', sizeSpec: ButtonSizeSpec.large })}
+        {PTKActionButton.text('Ок', {
+          onTap: () => {},
+          shape: 'squircle',
+          sizeSpec: ButtonSizeSpec.large,
+          state,
+        })}
+      </PTKTheme>
+    );
+    const { rerender } = render(button('loading'));
+    const text = screen.getByText('Ок');
+    rerender(button('enabled'));
+    expect(screen.getByText('Ок')).toBe(text);
+  });
+});
+
+describe('button geometry and feedback', () => {
+  test('a circle button is rounded by half its height; a squircle by its spec', () => {
+    const radius = (shape: 'circle' | 'squircle') => {
+      const view = inTheme(
+        PTKButton.text('a', { onTap: () => {}, shape, sizeSpec: ButtonSizeSpec.extraLarge }),
+      );
+      const value = background(view.container).borderRadius;
+      view.unmount();
+      return value;
+    };
+    expect([radius('circle'), radius('squircle')]).toEqual(['40px', '16px']);
+  });
+
+  test.each([
+    ['extraSmall', ButtonSizeSpec.extraSmall, '32px', '13px'],
+    ['medium', ButtonSizeSpec.medium, '48px', '16px'],
+    ['extraLarge', ButtonSizeSpec.extraLarge, '80px', '20px'],
+  ] as const)('a %s text button is at least %s and its text %s', (_, sizeSpec, min, font) => {
+    const view = inTheme(PTKButton.text('a', { onTap: () => {}, shape: 'squircle', sizeSpec }));
+    expect(background(view.container).minHeight).toBe(min);
+    expect((view.container.querySelector('[data-text]') as HTMLElement).style.fontSize).toBe(font);
+  });
+
+  test('pressed: the background darkens in light and lightens in dark by the pressed amount, and the shadow goes', () => {
+    const accent = new Color(0xfffce000);
+    for (const [theme, pressed] of [
+      [PTKThemeData.light, darken(accent, { amount: 0.1 })],
+      [PTKThemeData.dark, lighten(accent, { amount: 0.1 })],
+    ] as const) {
+      const view = inTheme(
+        PTKActionButton.text('a', { onTap: () => {}, shape: 'squircle', sizeSpec: ButtonSizeSpec.medium }),
+        theme,
+      );
+      fireEvent.pointerDown(screen.getByRole('button'), { pointerId: 1, button: 0 });
+      expect(background(view.container).backgroundColor).toBe(pressed.toCss());
+      view.unmount();
+    }
+    const float = inTheme(
+      <PTKFloatIconButton icon={PTKIcons.regular.cross_m} onTap={() => {}} semanticLabel="Закрыть" />,
+    );
+    const button = screen.getByRole('button', { name: 'Закрыть' });
+    expect(background(float.container).boxShadow).toBe('0px 8px 20px 0px rgba(0, 0, 0, 0.1216)');
+    fireEvent.pointerDown(button, { pointerId: 1, button: 0 });
+    expect(background(float.container).boxShadow).toBe('none');
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(background(float.container).boxShadow).not.toBe('none');
+  });
+});
+
+test('in the dark theme an action button draws dark text on the accent and the theme text once it loses it', () => {
+  const textColor = (state: PTKButtonState) => {
+    const view = inTheme(
+      PTKActionButton.text('a', {
+        onTap: () => {},
+        shape: 'squircle',
+        sizeSpec: ButtonSizeSpec.medium,
+        state,
+      }),
+      PTKThemeData.dark,
+    );
+    const value = (view.container.querySelector('[data-text]') as HTMLElement).style.color;
+    view.unmount();
+    return value;
+  };
+  expect([textColor('enabled'), textColor('disabled'), textColor('loading')]).toEqual([
+    'rgb(33, 32, 31)',
+    'rgb(224, 222, 218)',
+    'rgb(224, 222, 218)',
+  ]);
+});

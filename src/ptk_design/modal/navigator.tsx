@@ -1,0 +1,173 @@
+import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
+import { Deferred } from '../../platform/index.ts';
+import type { Color } from '../painting/color.ts';
+import {
+  PTKShimmerContextProvider,
+  type PTKShimmerState,
+  useOptionalShimmerScope,
+} from '../shimmer/shimmer.tsx';
+import type { PTKThemeData } from '../theme/core/theme_data.ts';
+import { PTKTheme, usePTKTheme } from '../theme/theme.tsx';
+
+export const ptkModalTypes = ['dialog', 'bottomSheet'] as const;
+export type PTKModalType = (typeof ptkModalTypes)[number];
+
+/** The settings a modal route is pushed with. */
+export class PTKModalRouteSettings {
+  constructor(readonly barrierColor: Color) {}
+}
+
+export class PTKDialogRouteSettings extends PTKModalRouteSettings {
+  constructor(
+    barrierColor: Color,
+    readonly isDismissible: boolean,
+  ) {
+    super(barrierColor);
+  }
+}
+
+export class PTKBottomSheetRouteSettings extends PTKModalRouteSettings {
+  readonly isScrollControlled = true;
+  constructor(
+    barrierColor: Color,
+    readonly isDismissible: boolean,
+  ) {
+    super(barrierColor);
+  }
+}
+
+/** One pushed modal: what it draws and how it may be closed. */
+export interface PTKModalRoute {
+  readonly id: number;
+  readonly type: PTKModalType;
+  readonly settings: PTKDialogRouteSettings | PTKBottomSheetRouteSettings;
+  readonly isDismissible: boolean;
+  /** Answers whether a back gesture may close the route. */
+  readonly onWillPop: (() => Promise<boolean>) | null;
+  /** Draws the route's content inside the themes captured where it was opened. */
+  readonly build: (route: PTKModalRouteHandle) => ReactNode;
+  /** The element that had the focus when the route opened; it gets it back when the route closes. */
+  readonly returnFocusTo: Element | null;
+}
+
+/** What a route's content can do with its route. */
+export interface PTKModalRouteHandle {
+  readonly route: PTKModalRoute;
+  /** Closes the route with a result. */
+  pop(value?: unknown): void;
+  /** Closes the route without a result when it agrees (the back gesture). */
+  maybePop(): Promise<boolean>;
+  /** A dismissal by the barrier, a drag or the sheet's toolbar: only for a dismissible route. */
+  dismiss(): Promise<boolean>;
+}
+
+/** The stack of modal routes above the page. */
+export class PTKNavigatorState {
+  private _routes: readonly PTKModalRoute[] = [];
+  private readonly _results = new Map<number, Deferred<unknown>>();
+  private readonly _listeners = new Set<() => void>();
+  private _nextId = 1;
+
+  get routes(): readonly PTKModalRoute[] {
+    return this._routes;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  push<T>(route: Omit<PTKModalRoute, 'id' | 'returnFocusTo'>): Promise<T | undefined> {
+    const id = this._nextId++;
+    const returnFocusTo = typeof document === 'undefined' ? null : document.activeElement;
+    const result = new Deferred<unknown>();
+    this._results.set(id, result);
+    this._routes = [...this._routes, { ...route, id, returnFocusTo }];
+    this._notify();
+    return result.promise as Promise<T | undefined>;
+  }
+
+  /** Closes the route with a result; a route already closed stays closed. */
+  pop(id: number, value?: unknown): void {
+    const result = this._results.get(id);
+    if (!result) return;
+    this._results.delete(id);
+    this._routes = this._routes.filter((r) => r.id !== id);
+    this._notify();
+    result.resolve(value);
+  }
+
+  handle(route: PTKModalRoute): PTKModalRouteHandle {
+    const pop = (value?: unknown) => this.pop(route.id, value);
+    const maybePop = async () => {
+      const allowed = route.onWillPop ? await route.onWillPop() : route.isDismissible;
+      if (allowed) pop();
+      return allowed;
+    };
+    return {
+      route,
+      pop,
+      maybePop,
+      dismiss: async () => {
+        if (!route.isDismissible) return false;
+        if (route.onWillPop && !(await route.onWillPop())) return false;
+        pop();
+        return true;
+      },
+    };
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const NavigatorContext = createContext<PTKNavigatorState | null>(null);
+NavigatorContext.displayName = 'PTKNavigator';
+
+export const PTKNavigatorProvider = NavigatorContext.Provider;
+
+const RouteHandleContext = createContext<PTKModalRouteHandle | null>(null);
+RouteHandleContext.displayName = 'PTKModalRouteHandle';
+
+export const PTKModalRouteHandleProvider = RouteHandleContext.Provider;
+
+/** The route the calling view is drawn in, or null on the page. A hook. */
+export function usePTKModalRoute(): PTKModalRouteHandle | null {
+  return useContext(RouteHandleContext);
+}
+
+/**
+ * Where a modal is opened from: the navigator above it and the themes in effect there, so a modal opened
+ * inside an override keeps that override.
+ */
+export interface PTKBuildContext {
+  readonly navigator: PTKNavigatorState;
+  readonly theme: PTKThemeData;
+  readonly shimmer: PTKShimmerState | null;
+}
+
+/** The build context of the calling view, for `showPTKModal`. A hook. */
+export function usePTKBuildContext(): PTKBuildContext {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('No PTKNavigator in widget tree. Wrap tree in PTKNavigator');
+  return { navigator, theme: usePTKTheme(), shimmer: useOptionalShimmerScope() };
+}
+
+/** Re-applies the captured inherited data around a subtree drawn in the navigator's overlay. */
+export function CapturedScopes({
+  context,
+  theme,
+  children,
+}: {
+  readonly context: PTKBuildContext;
+  readonly theme: PTKThemeData;
+  readonly children?: ReactNode;
+}): ReactElement {
+  const themed = <PTKTheme data={theme}>{children}</PTKTheme>;
+  return context.shimmer ? (
+    <PTKShimmerContextProvider value={context.shimmer}>{themed}</PTKShimmerContextProvider>
+  ) : (
+    themed
+  );
+}
