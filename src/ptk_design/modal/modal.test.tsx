@@ -215,6 +215,8 @@ describe('modal rules', () => {
 
   test('content outside a modal names what is missing', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<ScrollerUser />)).toThrow('No ModalScroller in widget tree. Wrap tree in ModalScroller');
+    expect(() => render(<ScrollerUser />)).toThrow(
+      'No ModalScroller in widget tree. Wrap tree in ModalScroller',
+    );
   });
 });

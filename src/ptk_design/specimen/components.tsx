@@ -1,5 +1,6 @@
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useState } from 'react';
 import {
+  ButtonSizeSpec,
   CheckTrailSlot,
   Color,
   CoreSlot,
@@ -12,7 +13,17 @@ import {
   LineDivider,
   MatchedColorRef,
   NavTrailSlot,
+  PTKActionButton,
+  PTKActionButtonElement,
+  PTKButton,
+  PTKButtonElement,
+  PTKButtonFooter,
+  type PTKButtonState,
   PTKCheck,
+  PTKFloatIconButton,
+  PTKGhostIconButton,
+  PTKIconButton,
+  type PTKModalBuildContext,
   PTKIcons,
   PTKIconSpot,
   PTKRadio,
@@ -22,12 +33,19 @@ import {
   PTKTextStyle,
   PTKTextStyleRef,
   PTKTheme,
+  PTKToolbar,
+  PTKToolbarBack,
+  PTKToolbarClose,
+  PTKToolbarFloatingClose,
   RadioTrailSlot,
+  showPTKModal,
+  SimpleModalContent,
   type RegularIconSize,
   SimpleTextLine,
   SmallGapTextSlot,
   TextSlot2,
   ThemeColorRef,
+  usePTKBuildContext,
 } from '../index.ts';
 
 // Sections of the specimen page for the components: each draws from the theme of its panel.
@@ -379,5 +397,270 @@ export function ShimmerSection(): ReactElement {
         onTap={() => setLoading(!loading)}
       />
     </Row>
+  );
+}
+
+const kinds = ['button', 'action', 'icon', 'ghost', 'float'] as const;
+const states: readonly PTKButtonState[] = ['enabled', 'loading', 'disabled'];
+
+function SampleButton({
+  kind,
+  state,
+}: {
+  kind: (typeof kinds)[number];
+  state: PTKButtonState;
+}): ReactElement {
+  const [taps, setTaps] = useState(0);
+  const onTap = () => setTaps(taps + 1);
+  const label = `${kind} ${state}`;
+  const common = { onTap, shape: 'squircle' as const, sizeSpec: ButtonSizeSpec.medium };
+  const view =
+    kind === 'button' ? (
+      <PTKButton content={<TextContent text="Отмена" />} {...common} state={state} />
+    ) : kind === 'action' ? (
+      PTKActionButton.text('Понятно', { ...common, state })
+    ) : kind === 'icon' ? (
+      <PTKIconButton
+        icon={PTKIcons.regular.microphone_fill}
+        {...common}
+        state={state}
+        semanticLabel={label}
+      />
+    ) : kind === 'ghost' ? (
+      <PTKGhostIconButton icon={PTKIcons.regular.cross_m} {...common} state={state} semanticLabel={label} />
+    ) : (
+      <PTKFloatIconButton icon={PTKIcons.regular.back} onTap={onTap} semanticLabel={label} />
+    );
+  return (
+    <div data-sample-button={label} data-taps={taps} style={{ display: 'flex' }}>
+      {view}
+    </div>
+  );
+}
+
+function TextContent({ text }: { text: string }): ReactElement {
+  return <CoreSlot size="medium" body={[SmallGapTextSlot.button(text)]} expandBody />;
+}
+
+export function ButtonsSection(): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
+      <div
+        data-specimen="button-grid"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `auto repeat(${states.length}, auto)`,
+          gap: theme.mu(1),
+          alignItems: 'center',
+          justifyContent: 'start',
+          padding: theme.mu(1),
+        }}
+      >
+        <span />
+        {states.map((state) => (
+          <Caption key={state}>{state}</Caption>
+        ))}
+        {kinds.map((kind) => (
+          <Fragment key={kind}>
+            <Caption>{kind}</Caption>
+            {states.map((state) =>
+              kind === 'float' && state !== 'enabled' ? (
+                <span key={state} />
+              ) : (
+                <SampleButton key={state} kind={kind} state={state} />
+              ),
+            )}
+          </Fragment>
+        ))}
+      </div>
+      <Row>
+        {[
+          ['circle 80', ButtonSizeSpec.extraLarge, 'circle'],
+          ['squircle 56', ButtonSizeSpec.large, 'squircle'],
+          ['squircle 32', ButtonSizeSpec.extraSmall, 'squircle'],
+        ].map(([name, spec, shape]) => (
+          <div key={name as string} data-sample-size={name as string} style={{ display: 'flex' }}>
+            {PTKButton.text(name as string, {
+              onTap: () => {},
+              shape: shape as 'circle' | 'squircle',
+              sizeSpec: spec as ButtonSizeSpec,
+            })}
+          </div>
+        ))}
+      </Row>
+    </div>
+  );
+}
+
+export function FooterSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const button = (text: string) =>
+    new PTKButtonElement(
+      PTKButton.text(text, {
+        onTap: () => {},
+        shape: 'circle',
+        sizeSpec: ButtonSizeSpec.extraLarge,
+        fill: true,
+      }),
+    );
+  return (
+    <Row>
+      <div data-specimen="footer-stacked" style={{ width: theme.mu(40) }}>
+        <PTKButtonFooter first={button('Завершить')} second={button('Отмена')} />
+      </div>
+      <div data-specimen="footer-pair" style={{ width: theme.mu(40) }}>
+        <PTKButtonFooter
+          left={
+            new PTKButtonElement(
+              PTKButton.text('Отмена', {
+                onTap: () => {},
+                shape: 'squircle',
+                sizeSpec: ButtonSizeSpec.medium,
+                fill: true,
+              }),
+            )
+          }
+          right={
+            new PTKActionButtonElement(
+              PTKActionButton.text('Понятно', {
+                onTap: () => {},
+                shape: 'squircle',
+                sizeSpec: ButtonSizeSpec.medium,
+                fill: true,
+              }),
+            )
+          }
+        />
+      </div>
+    </Row>
+  );
+}
+
+export function ToolbarSection(): ReactElement {
+  const theme = PTKTheme.of();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(1), maxWidth: theme.mu(45) }}>
+      <div data-specimen="toolbar-back" style={{ backgroundColor: minorControl.css(theme) }}>
+        <PTKToolbar
+          lead={<PTKToolbarBack onTap={() => {}} semanticLabel="Назад" />}
+          title={<CoreSlot size="medium" body={[TextSlot2.buttonLarge('Звонок')]} expandBody />}
+          trail={<PTKToolbarClose onTap={() => {}} semanticLabel="Закрыть" />}
+        />
+      </div>
+      <div data-specimen="toolbar-void" style={{ backgroundColor: minorControl.css(theme) }}>
+        <PTKToolbar
+          showBack={false}
+          trail={<PTKToolbarFloatingClose onTap={() => {}} semanticLabel="Свернуть" />}
+        />
+      </div>
+    </div>
+  );
+}
+
+const longText = Array.from(
+  { length: 30 },
+  (_, i) => `Строка ${i + 1}: разрешите доступ к микрофону, чтобы собеседник вас слышал.`,
+).join(' ');
+
+export function ModalsSection(): ReactElement {
+  const context = usePTKBuildContext();
+  const [result, setResult] = useState('none');
+  const record = (p: Promise<unknown>) =>
+    void p.then((v) => setResult(v === undefined ? 'dismissed' : String(v)));
+  const pair = (c: PTKModalBuildContext) => (
+    <PTKButtonFooter
+      left={
+        new PTKButtonElement(
+          PTKButton.text('Отмена', {
+            onTap: () => c.pop(false),
+            shape: 'squircle',
+            sizeSpec: ButtonSizeSpec.medium,
+            fill: true,
+          }),
+        )
+      }
+      right={
+        new PTKActionButtonElement(
+          PTKActionButton.text('Понятно', {
+            onTap: () => c.pop(true),
+            shape: 'squircle',
+            sizeSpec: ButtonSizeSpec.medium,
+            fill: true,
+          }),
+        )
+      }
+    />
+  );
+  const sheetToolbar = (c: PTKModalBuildContext) => (
+    <PTKToolbar
+      showBack={false}
+      trail={<PTKToolbarFloatingClose onTap={() => c.pop('closed')} semanticLabel="Закрыть" />}
+    />
+  );
+  const openers: readonly [string, () => Promise<unknown>][] = [
+    [
+      'Диалог',
+      () =>
+        showPTKModal(
+          pair,
+          () => <SimpleModalContent title="Выход из звонка" text="Звонок будет завершён." />,
+          context,
+          'dialog',
+        ),
+    ],
+    [
+      'Обязательный диалог',
+      () =>
+        showPTKModal(
+          pair,
+          () => <SimpleModalContent title="Нет доступа к микрофону" text="Разрешите доступ в настройках." />,
+          context,
+          'dialog',
+          { isDismissible: false, onWillPop: async () => false },
+        ),
+    ],
+    [
+      'Длинный диалог',
+      () =>
+        showPTKModal(
+          pair,
+          () => <SimpleModalContent title="Разрешения" text={longText} />,
+          context,
+          'dialog',
+        ),
+    ],
+    [
+      'Шторка',
+      () =>
+        showPTKModal(pair, () => <SimpleModalContent title="Завершить звонок?" />, context, 'bottomSheet', {
+          toolbarBuilder: sheetToolbar,
+        }),
+    ],
+    [
+      'Обязательная шторка',
+      () =>
+        showPTKModal(pair, () => <SimpleModalContent title="Выберите ответ" />, context, 'bottomSheet', {
+          toolbarBuilder: sheetToolbar,
+          isDismissible: false,
+        }),
+    ],
+  ];
+  return (
+    <div
+      data-specimen="modals"
+      data-modal-result={result}
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+    >
+      {openers.map(([name, openModal]) => (
+        <div key={name} style={{ display: 'flex' }}>
+          {PTKButton.text(name, {
+            onTap: () => record(openModal()),
+            shape: 'squircle',
+            sizeSpec: ButtonSizeSpec.medium,
+          })}
+        </div>
+      ))}
+    </div>
   );
 }

@@ -10,6 +10,7 @@ import {
   PTKFontWeight,
   PTKTextStyle,
   PTKTextStyleRef,
+  PTKNavigator,
   PTKShimmerProvider,
   PTKTheme,
   PTKThemeData,
@@ -18,7 +19,11 @@ import {
   ThemeColorRef,
 } from '../index.ts';
 import {
+  ButtonsSection,
   ControlsSection,
+  FooterSection,
+  ModalsSection,
+  ToolbarSection,
   IconsSection,
   ShimmerSection,
   SlotRowsSection,
@@ -214,6 +219,14 @@ function ThemePanel({ name }: { name: string }): ReactElement {
       <TapSection />
       <Heading>Loading shimmer</Heading>
       <ShimmerSection />
+      <Heading>Buttons</Heading>
+      <ButtonsSection />
+      <Heading>Button footer</Heading>
+      <FooterSection />
+      <Heading>Toolbar</Heading>
+      <ToolbarSection />
+      <Heading>Modals</Heading>
+      <ModalsSection />
     </section>
   );
 }
@@ -227,13 +240,15 @@ interface Scale {
 function Specimen({ themes, scale }: { themes: readonly ('light' | 'dark')[]; scale: Scale }): ReactElement {
   return (
     <PTKShimmerProvider>
-      <main style={{ display: 'flex', alignItems: 'stretch' }}>
-        {themes.map((name) => (
-          <PTKTheme key={name} data={PTKThemeData[name].copyWith(scale)}>
-            <ThemePanel name={name} />
-          </PTKTheme>
-        ))}
-      </main>
+      <PTKNavigator>
+        <main style={{ display: 'flex', alignItems: 'stretch' }}>
+          {themes.map((name) => (
+            <PTKTheme key={name} data={PTKThemeData[name].copyWith(scale)}>
+              <ThemePanel name={name} />
+            </PTKTheme>
+          ))}
+        </main>
+      </PTKNavigator>
     </PTKShimmerProvider>
   );
 }
