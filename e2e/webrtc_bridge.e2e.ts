@@ -52,7 +52,6 @@ async function connectTwoPeers(page: Page): Promise<void> {
       };
     }
     for (const t of call.localA.getTracks()) call.senders.push(await call.a.addTrack(t, call.localA));
-    for (const t of call.localB.getTracks()) await call.b.addTrack(t, call.localB);
     const gathered = (pc: Check) =>
       new Promise<void>((resolve) => {
         pc.onIceGatheringState = (s: string) => {
@@ -68,6 +67,7 @@ async function connectTwoPeers(page: Page): Promise<void> {
     await done;
     const fullOffer = await call.a.getLocalDescription();
     await call.b.setRemoteDescription(description(fullOffer.sdp, fullOffer.type));
+    for (const t of call.localB.getTracks()) await call.b.addTrack(t, call.localB);
     const answer = await call.b.createAnswer({});
     done = gathered(call.b);
     await call.b.setLocalDescription(answer);
@@ -90,6 +90,13 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
     iceStates: window.call.iceStates,
     trackKinds: window.call.trackKinds,
     remoteTracks: window.call.b.remoteStreams[0].getTracks().map((t: Check) => t.kind),
+    // The browser gives the received stream the sender's stream id; the bridge's ids stay apart.
+    ids: [
+      window.call.localA.id,
+      window.call.b.remoteStreams[0].id,
+      window.call.localB.id,
+      window.call.a.remoteStreams[0].id,
+    ],
     audioElements: window.webrtcCheck.engine.remoteAudioElements.map(
       (a: HTMLAudioElement) => (a.srcObject as MediaStream).getAudioTracks().length,
     ),
@@ -98,6 +105,7 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
   expect(seen.trackKinds.a.sort()).toEqual(['audio', 'video']);
   expect(seen.trackKinds.b.sort()).toEqual(['audio', 'video']);
   expect(seen.remoteTracks).toEqual(['audio', 'video']);
+  expect(new Set(seen.ids).size).toBe(4);
   expect(seen.audioElements).toEqual([1, 1]);
 
   // Media flows: the receiving side counts inbound packets within 3 s of connecting.
