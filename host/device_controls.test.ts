@@ -53,3 +53,25 @@ test('the screen protection follows what the module asks for', async () => {
   await channel.invokeMethod('disableScreenSecurity');
   expect([output('screen-security-state'), document.body.dataset.screenSecurity]).toEqual(['off', undefined]);
 });
+
+test('the audio devices follow the control, and the page shows the route the module asked for', async () => {
+  const lists: unknown[] = [];
+  const sub = new EventChannel('in-app-calls/audio-devices', undefined, moduleSide)
+    .receiveBroadcastStream()
+    .listen((event) => lists.push(event));
+  await vi.waitFor(() => expect(lists).toHaveLength(1));
+  const select = document.getElementById('audio-devices') as HTMLSelectElement;
+  select.value = 'bluetooth';
+  select.dispatchEvent(new Event('change'));
+  await vi.waitFor(() => expect(lists).toHaveLength(2));
+  const types = (list: unknown) => (list as Map<string, unknown>[]).map((d) => d.get('type'));
+  expect(types(lists[1])).toEqual(['builtinEarpiece', 'builtinSpeaker', 'bluetoothSco']);
+
+  const manager = new MethodChannel(hostChannels.audioManager, undefined, moduleSide);
+  expect(output('audio-route')).toBe('not set');
+  await manager.invokeMethod('setSpeakerphoneOn', { on: true });
+  expect(output('audio-route')).toBe('speaker');
+  await manager.invokeMethod('setBluetoothScoOn', { on: true });
+  expect(output('audio-route')).toBe('Bluetooth');
+  sub.cancel();
+});
