@@ -78,7 +78,7 @@ const rows = [...contributors]
   .map((row) => ({ ...row, ...shipped(row.code) }))
   .sort((a, b) => b.gzip - a.gzip);
 const line = (name: string, minified: string, gzip: number) =>
-  console.log(`  ${name.padEnd(24)} ${minified.padStart(9)}  gzip ${kb(gzip).padStart(8)}`);
+  console.log(`  ${name.padEnd(34)} ${minified.padStart(9)}  gzip ${kb(gzip).padStart(8)}`);
 for (const row of rows.slice(0, SHOWN)) line(row.name, kb(row.minified), row.gzip);
 const rest = rows.slice(SHOWN);
 if (rest.length > 0) {
