@@ -6,6 +6,7 @@ import {
   reply,
 } from './node_double/index.ts';
 import { attachDeviceControls } from './device_controls.ts';
+import { attachTalvikControls } from './talvik_controls.ts';
 import { NotificationShade } from './notification_shade.ts';
 
 /** What the host page does to the module's engine itself. */
@@ -73,6 +74,9 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   showPhone(double.lifecycleState);
   openApp.addEventListener('click', () => void moveLifecycle('resumed'));
   attachDeviceControls(double, [...document.querySelectorAll('fieldset.controls')].at(-1) ?? null);
+  attachTalvikControls(double, document.getElementById('device-controls'), (direction, operation, detail) =>
+    logCall(direction, 'talvik', operation, detail),
+  );
 
   double.observe((call) => logCall('to-host', call.channel, call.method, text(call.args)));
   double.observeInvocations((call, outcome) => {

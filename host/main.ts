@@ -6,6 +6,7 @@ import {
   pageTargetOrigin,
 } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
+import { devTalvikForwardingId } from '../lab/dev_backend/records.ts';
 import { HostDouble, hostStrings } from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
@@ -13,10 +14,13 @@ import { HostDouble, hostStrings } from './node_double/index.ts';
 // app lifecycle from the page's visibility.
 
 const demoCall = new URLSearchParams(location.search).get('call');
+/** `?tech=talvik` runs the call over the Talvik SDK (simulated by this page) instead of SIP. */
+const talvik = new URLSearchParams(location.search).get('tech') === 'talvik';
 
 /** The start arguments of an outgoing call, as a host app would pass them for its demo callee. */
 const outgoingCallArgs = {
-  forwardingId: 'demo-forwarding-id',
+  // The dev back end answers this forwarding id with a Talvik call.
+  forwardingId: talvik ? devTalvikForwardingId : 'demo-forwarding-id',
   callToTitle: 'Demo driver',
   fallbackCallAvailable: false,
   fallbackChatAvailable: false,
@@ -43,7 +47,11 @@ const incomingCallArgs = {
       },
       connect_args: 'demo-connect-args',
       source_id: 'inapp_call_title_demo_caller',
-      extra_info: { call_guid: 'demo-call-guid', call_platform_id: 'demo-platform-id' },
+      extra_info: {
+        call_guid: 'demo-call-guid',
+        call_platform_id: 'demo-platform-id',
+        ...(talvik ? { sdk_type: 'talvik', talvik_service_name: 'demo-talvik-service' } : {}),
+      },
     }),
   },
   callToCar: null,
@@ -76,8 +84,14 @@ function embedModule(): void {
   if (!webView) throw new Error('The host page has no #web-view');
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
-  // No session service is part of the build yet: the web view runs calls on the scripted stand-in.
-  iframe.src = './module.html?session=scripted';
+  // No SIP service is part of the build yet: SIP calls run on the scripted stand-in; Talvik calls
+  // run the module's own service against this page's SDK simulator.
+  iframe.src = talvik ? './module.html' : './module.html?session=scripted';
+  const note = document.getElementById('session-note');
+  if (note && talvik) {
+    note.textContent =
+      'This call runs over the Talvik SDK simulator of this page (connect, talk, hang-up; no audio): the real SDK is not part of the build.';
+  }
   let started = false;
   window.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown } | null;

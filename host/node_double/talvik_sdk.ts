@@ -168,6 +168,7 @@ export class TalvikSdkSimulator {
   script: TalvikSdkScript = quietTalvikScript;
   private readonly _replies = new Map<TalvikSdkOperation, TalvikSdkScriptedReply>();
   private readonly _observers = new Set<(call: TalvikSdkCall) => void>();
+  private readonly _callbackObservers = new Set<(callback: string, reply: unknown) => void>();
   private _timers: ReturnType<typeof setTimeout>[] = [];
   private _sessionSerial = 0;
 
@@ -202,6 +203,14 @@ export class TalvikSdkSimulator {
     this._observers.add(observer);
     return () => {
       this._observers.delete(observer);
+    };
+  }
+
+  /** Runs `observer` after every callback into the module, with the module's reply. */
+  observeCallbacks(observer: (callback: string, reply: unknown) => void): () => void {
+    this._callbackObservers.add(observer);
+    return () => {
+      this._callbackObservers.delete(observer);
     };
   }
 
@@ -249,11 +258,14 @@ export class TalvikSdkSimulator {
   /** Plays a raw message on a callback channel (for malformed callbacks) and gives the reply. */
   async rawCallback(callback: string, message: unknown): Promise<unknown> {
     const codec = TalvikSdkCodec.instance;
-    const reply = await this._transport.send(
-      `${talvikSdkChannelPrefix}TalvikCallbackApi.${callback}`,
-      codec.encodeMessage(message),
+    const reply = codec.decodeMessage(
+      await this._transport.send(
+        `${talvikSdkChannelPrefix}TalvikCallbackApi.${callback}`,
+        codec.encodeMessage(message),
+      ),
     );
-    return codec.decodeMessage(reply);
+    for (const observer of [...this._callbackObservers]) observer(callback, reply);
+    return reply;
   }
 
   /** The other side hangs up: the server ends the talk and the SDK's session ends. */
