@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
-test('the bare address is a start page that starts no module and offers both calls', async ({ page }) => {
+test('the bare address is a start page that starts no module and offers the calls', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/host\/index\.html$/);
   const start = page.getByRole('navigation', { name: 'Start a call' });
@@ -11,6 +11,8 @@ test('the bare address is a start page that starts no module and offers both cal
     'Outgoing call',
     'Incoming call, app in the background',
     'Incoming call, app on screen',
+    'Outgoing Talvik call',
+    'Incoming Talvik call',
   ]);
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 
