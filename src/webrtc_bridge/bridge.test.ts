@@ -32,6 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   engine.uninstall();
   setUncaughtErrorHandler(null);
+  // A test that expects uncaught errors takes them from the list; any other is a failure.
+  expect(uncaught, 'uncaught errors no test expected').toEqual([]);
 });
 
 const audioTrack = { id: 'a1', label: 'mic', kind: 'audio', enabled: true };
@@ -439,7 +441,7 @@ describe('peer connection events', () => {
     );
     emit({ event: 'signalingState', state: 'stable' });
     await settle();
-    expect(uncaught.map(String)).toEqual([
+    expect(uncaught.splice(0).map(String)).toEqual([
       expect.stringContaining('candidate'),
       'PlatformException(E, engine noticed, null, null)',
     ]);

@@ -30,6 +30,8 @@ afterEach(() => {
   cleanup();
   engine.uninstall();
   setUncaughtErrorHandler(null);
+  // A test that expects uncaught errors takes them from the list; any other is a failure.
+  expect(uncaught, 'uncaught errors no test expected').toEqual([]);
 });
 
 async function attachedRenderer(): Promise<{
@@ -108,7 +110,7 @@ describe('RTCVideoRenderer', () => {
     renderer.srcObject = new MediaStreamNative('gone', 'local');
     expect(renderer.renderVideo).toBe(true);
     await settle();
-    expect(uncaught.map(String)).toEqual([
+    expect(uncaught.splice(0).map(String)).toEqual([
       'Got exception for RTCVideoRenderer::setSrcObject: stream not found',
     ]);
     expect(renderer.srcObject).toBeNull();
