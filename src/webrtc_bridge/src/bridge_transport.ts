@@ -198,7 +198,7 @@ export function initializeWebRTC(options: Record<string, unknown>): Promise<void
  * engine is initialised, then the request is sent. A channel error propagates unchanged.
  */
 export async function invokeWebRTCMethod<T = unknown>(method: string, args: unknown = {}): Promise<T | null> {
-  NativeLogsListener.instance;
-  await initializeWebRTC({ logSeverity: NativeLogsListener.instance.severity });
+  const logs = NativeLogsListener.instance;
+  await initializeWebRTC({ logSeverity: logs.severity });
   return context.channel().invokeMethod<T>(method, args);
 }

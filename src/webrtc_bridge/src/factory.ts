@@ -80,7 +80,8 @@ export class MediaDeviceNative implements MediaDevices {
 
 export class NavigatorNative implements Navigator {
   static get instance(): NavigatorNative {
-    RTCFactoryNative.instance;
+    // The navigator's first use makes the factory too.
+    void RTCFactoryNative.instance;
     return bridgeSingleton('navigator', () => new NavigatorNative());
   }
 

@@ -1,3 +1,4 @@
+import { TypeMismatchError } from '../../platform/index.ts';
 import { invokeWebRTCMethod } from './bridge_transport.ts';
 import { type MediaStreamTrack, MediaStreamTrackNative } from './media_stream.ts';
 import { WireMap } from './wire.ts';
@@ -57,6 +58,7 @@ export class RTCRtpSenderNative implements RTCRtpSender {
       trackMap === null || trackMap.size === 0
         ? null
         : MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+    // Read to check the reply's shape; the module keeps none of it.
     m.optMap('rtpParameters');
     return new RTCRtpSenderNative(
       senderId,
@@ -96,7 +98,7 @@ export class RTCRtpTransceiverNative implements RTCRtpTransceiver {
     const transceiverId = m.optStr('transceiverId') ?? '';
     const direction = m.optStr('direction');
     if (direction !== null && !directions.includes(direction)) {
-      throw new TypeError(`transceiver: unknown direction "${direction}"`);
+      throw new TypeMismatchError(`transceiver: unknown direction "${direction}"`);
     }
     m.optStr('mid');
     if (m.has('sender')) RTCRtpSenderNative.fromMap(m.raw('sender'), peerConnectionId);
