@@ -35,6 +35,7 @@ import { NonInviteServerTransaction } from './transactions/non_invite_server.ts'
 import type { TransactionBase, TransactionUa } from './transactions/transaction_base.ts';
 import { matchServerTransaction } from './transactions/transactions.ts';
 import { TransactionBag } from './ua_services.ts';
+import type { MediaBridge } from './rtc_session/media.ts';
 import type { UaDialog, UaSession } from './ua_contracts.ts';
 import { UAStatus } from './ua_status.ts';
 import { URI } from './uri.ts';
@@ -161,6 +162,8 @@ export class UA extends EventManager implements TransactionUa {
   readonly _registrator: Registrator;
   private _closed = false;
   readonly clock: Clock;
+  /** The WebRTC engine the sessions negotiate media with; the session service sets it. */
+  mediaBridge: MediaBridge | null = null;
 
   constructor(configuration: Settings, platform: TransportPlatform = {}) {
     super();

@@ -1,5 +1,8 @@
+import type { Originator } from '../enums.ts';
+import type { IncomingMessage, IncomingRequest, IncomingResponse } from '../incoming_message.ts';
 import type { UaSession } from '../ua_contracts.ts';
 import { EventType } from './event_manager.ts';
+import type { ErrorCause } from './events.ts';
 
 /** An event of one INVITE session. */
 export class CallEvent extends EventType {
@@ -10,4 +13,104 @@ export class CallEvent extends EventType {
 
 export class EventNewRTCSession extends CallEvent {
   readonly request = null;
+}
+
+// The events of an INVITE session. The payload types stay loose where the session layer owns them.
+
+export class EventCallConnecting extends CallEvent {}
+
+export class EventCallProgress extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly originator: Originator,
+    readonly response: IncomingResponse | null,
+    readonly cause: ErrorCause,
+  ) {
+    super(session);
+  }
+}
+
+export class EventCallAccepted extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly response: IncomingResponse | null,
+  ) {
+    super(session);
+  }
+}
+
+export class EventCallConfirmed extends CallEvent {}
+
+export class EventCallEnded extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly originator: Originator,
+    readonly cause: ErrorCause,
+    readonly request: IncomingMessage | null,
+  ) {
+    super(session);
+  }
+}
+
+export class EventCallFailed extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly originator: Originator,
+    readonly cause: ErrorCause,
+    readonly request: IncomingMessage | null,
+  ) {
+    super(session);
+  }
+}
+
+/** Emitted just before `EventCallFailed`. */
+export class EventFailedUnderScore extends EventType {
+  constructor(readonly cause: ErrorCause) {
+    super();
+  }
+}
+
+export class EventStream extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly originator: Originator,
+    readonly stream: unknown,
+  ) {
+    super(session);
+  }
+}
+
+export class EventSdp extends EventType {}
+export class EventIceCandidate extends EventType {}
+export class EventPeerConnection extends EventType {}
+export class EventGetUserMediaFailed extends EventType {}
+export class EventCreateOfferFailed extends EventType {}
+export class EventCreateAnswerFialed extends EventType {}
+export class EventSetLocalDescriptionFailed extends EventType {}
+export class EventSetRemoteDescriptionFailed extends EventType {}
+export class EventSucceeded extends EventType {}
+export class EventOnFialed extends EventType {}
+
+export class EventReplaces extends EventType {
+  constructor(readonly request: IncomingRequest) {
+    super();
+  }
+}
+
+export class EventNewInfo extends EventType {
+  constructor(
+    readonly request: IncomingRequest,
+    readonly info: unknown,
+  ) {
+    super();
+  }
+}
+
+export class EventNewDTMF extends EventType {
+  constructor(
+    readonly request: IncomingRequest | null,
+    readonly dtmf: unknown = null,
+  ) {
+    super();
+  }
 }

@@ -1,0 +1,274 @@
+import { SipMethod } from './enums.ts';
+import { EventManager } from './event_manager/event_manager.ts';
+import {
+  EventOnAuthenticated,
+  EventOnDialogError,
+  EventOnErrorResponse,
+  EventOnReceiveResponse,
+  EventOnRequestTimeout,
+  EventOnSuccessResponse,
+  EventOnTransportError,
+  EventStateChanged,
+} from './event_manager/internal_events.ts';
+import { SipTypeError } from './exceptions.ts';
+import { type IncomingMessage, type IncomingRequest, IncomingResponse } from './incoming_message.ts';
+import { logger } from './logger.ts';
+import type { NameAddrHeader } from './name_addr_header.ts';
+import { OutgoingRequest } from './outgoing_request.ts';
+import { RequestSender } from './request_sender.ts';
+import { TransactionState } from './transactions/transaction_base.ts';
+import type { TransactionBase } from './transactions/transaction_base.ts';
+import type { UA } from './ua.ts';
+import type { UaDialog, UaSession } from './ua_contracts.ts';
+import { cloneArray } from './ua_services.ts';
+import type { URI } from './uri.ts';
+import { randomDouble } from './utils.ts';
+
+export class Id {
+  constructor(
+    readonly call_id: string,
+    readonly local_tag: string,
+    readonly remote_tag: string,
+  ) {}
+
+  toString(): string {
+    return this.call_id + this.local_tag + this.remote_tag;
+  }
+}
+
+export type DialogState = 'EARLY' | 'CONFIRMED';
+export type DialogType = 'UAS' | 'UAC';
+
+export interface DialogRequestOptions {
+  readonly extraHeaders?: readonly string[] | null;
+  readonly eventHandlers?: EventManager | null;
+  readonly body?: string | null;
+}
+
+function isEnded(state: TransactionState | null): boolean {
+  return (
+    state === TransactionState.ACCEPTED ||
+    state === TransactionState.COMPLETED ||
+    state === TransactionState.TERMINATED
+  );
+}
+
+/** A SIP dialog of an INVITE session: identity, sequence numbers, target and route set. */
+export class Dialog implements UaDialog {
+  readonly _ua: UA;
+  id: Id;
+  state: DialogState;
+  local_cseq: number | null = null;
+  remote_cseq: number | null = null;
+  ack_cseq: number | null = null;
+  local_uri: URI;
+  remote_uri: URI;
+  remote_target: URI;
+  route_set: string[];
+  uac_pending = false;
+  uas_pending = false;
+
+  constructor(
+    readonly owner: UaSession & { readonly ua: UA },
+    message: IncomingMessage,
+    type: DialogType,
+    state: DialogState = 'CONFIRMED',
+  ) {
+    this._ua = owner.ua;
+    this.state = state;
+    if (!message.hasHeader('contact')) {
+      throw new SipTypeError('unable to create a Dialog without Contact header field');
+    }
+    if (message instanceof IncomingResponse) {
+      this.state = (message.status_code ?? 0) < 200 ? 'EARLY' : 'CONFIRMED';
+    }
+    const contact = message.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null;
+    const target = Array.isArray(contact) ? contact[0] : contact;
+    if (target === null || target === undefined) {
+      throw new SipTypeError('unable to create a Dialog without Contact header field');
+    }
+    this.remote_target = target.uri;
+    const from = message.from ?? (message.parseHeader('from') as NameAddrHeader);
+    const to = message.to ?? (message.parseHeader('to') as NameAddrHeader);
+    const routes = message.getHeaders('record-route');
+    if (type === 'UAS') {
+      this.id = new Id(message.call_id ?? '', message.to_tag ?? '', message.from_tag ?? '');
+      this.remote_cseq = message.cseq;
+      this.local_uri = to.uri;
+      this.remote_uri = from.uri;
+      this.route_set = routes;
+      this.ack_cseq = this.remote_cseq;
+    } else {
+      this.id = new Id(message.call_id ?? '', message.from_tag ?? '', message.to_tag ?? '');
+      this.local_cseq = message.cseq;
+      this.local_uri = from.uri;
+      this.remote_uri = to.uri;
+      this.route_set = [...routes].reverse();
+    }
+    this._ua.newDialog(this);
+    logger.debug(`${type} dialog created with status ${this.state}`);
+  }
+
+  get idText(): string {
+    return this.id.toString();
+  }
+
+  update(message: IncomingMessage, type: DialogType): void {
+    this.state = 'CONFIRMED';
+    logger.debug(`dialog ${this.id}  changed to CONFIRMED state`);
+    if (type === 'UAC') this.route_set = [...message.getHeaders('record-route')].reverse();
+  }
+
+  terminate(): void {
+    logger.debug(`dialog ${this.id} deleted`);
+    this._ua.destroyDialog(this);
+  }
+
+  createRequest(
+    method: SipMethod,
+    extraHeaders: readonly string[] | null = null,
+    body: string | null = null,
+  ): OutgoingRequest {
+    const extra = cloneArray(extraHeaders);
+    this.local_cseq ??= Math.floor(randomDouble() * 10000);
+    if (method !== SipMethod.CANCEL && method !== SipMethod.ACK) this.local_cseq += 1;
+    return new OutgoingRequest(
+      method,
+      this.remote_target,
+      this._ua,
+      {
+        cseq: this.local_cseq,
+        call_id: this.id.call_id,
+        from_uri: this.local_uri,
+        from_tag: this.id.local_tag,
+        to_uri: this.remote_uri,
+        to_tag: this.id.remote_tag,
+        route_set: this.route_set,
+      },
+      extra,
+      body,
+    );
+  }
+
+  sendRequest(method: SipMethod, options: DialogRequestOptions = {}): OutgoingRequest {
+    const handlers = options.eventHandlers ?? new EventManager();
+    const request = this.createRequest(method, cloneArray(options.extraHeaders), options.body ?? null);
+    handlers.on(EventOnAuthenticated, () => {
+      this.local_cseq = (this.local_cseq ?? 0) + 1;
+    });
+    new DialogRequestSender(this, request, handlers).send();
+    return request;
+  }
+
+  receiveRequest(request: IncomingRequest): void {
+    if (!this.checkInDialogRequest(request)) return;
+    if (request.method === SipMethod.ACK && this.ack_cseq !== null) this.ack_cseq = null;
+    else if (request.method === SipMethod.INVITE) this.ack_cseq = request.cseq;
+    this.owner.receiveRequest(request);
+  }
+
+  checkInDialogRequest(request: IncomingRequest): boolean {
+    const cseq = request.cseq ?? 0;
+    if (this.remote_cseq === null) {
+      this.remote_cseq = cseq;
+    } else if (cseq < this.remote_cseq) {
+      if (request.method === SipMethod.ACK) {
+        if (this.ack_cseq === null || this.ack_cseq !== cseq) return false;
+      } else {
+        request.reply(500);
+        return false;
+      }
+    } else if (cseq > this.remote_cseq) {
+      this.remote_cseq = cseq;
+    }
+    const offer =
+      request.method === SipMethod.INVITE ||
+      (request.method === SipMethod.UPDATE && request.body !== null && request.body !== '');
+    const transaction = request.server_transaction as TransactionBase | null;
+    if (offer) {
+      if (this.uac_pending) {
+        request.reply(491);
+        return false;
+      }
+      if (this.uas_pending) {
+        request.reply(500, null, [`Retry-After: ${1 + Math.floor(10 * randomDouble())}`]);
+        return false;
+      }
+      this.uas_pending = true;
+      if (transaction !== null) {
+        const clear = () => {
+          if (isEnded(transaction.state)) {
+            this.uas_pending = false;
+            transaction.remove(EventStateChanged, clear);
+          }
+        };
+        transaction.on(EventStateChanged, clear);
+        if (request.hasHeader('contact')) {
+          transaction.on(EventStateChanged, () => {
+            if (transaction.state === TransactionState.ACCEPTED) this._targetFrom(request);
+          });
+        }
+      }
+    } else if (request.method === SipMethod.NOTIFY && request.hasHeader('contact') && transaction !== null) {
+      transaction.on(EventStateChanged, () => {
+        if (transaction.state === TransactionState.COMPLETED) this._targetFrom(request);
+      });
+    }
+    return true;
+  }
+
+  private _targetFrom(request: IncomingRequest): void {
+    const contact = request.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null;
+    const address = Array.isArray(contact) ? contact[0] : contact;
+    if (address) this.remote_target = address.uri;
+  }
+}
+
+/** Sends an in-dialog request and reports success, error responses and dialog errors. */
+export class DialogRequestSender {
+  _request_sender: RequestSender | null = null;
+
+  constructor(
+    readonly _dialog: Dialog,
+    readonly _request: OutgoingRequest,
+    readonly _eventHandlers: EventManager,
+  ) {}
+
+  get request(): OutgoingRequest {
+    return this._request;
+  }
+
+  send(): void {
+    const handlers = new EventManager();
+    handlers.on(EventOnRequestTimeout, (e) => this._eventHandlers.emit(e));
+    handlers.on(EventOnTransportError, (e) => this._eventHandlers.emit(e));
+    handlers.on(EventOnAuthenticated, (e) => this._eventHandlers.emit(e));
+    handlers.on(EventOnReceiveResponse, (e) => this._receiveResponse(e.response));
+    const sender = new RequestSender(this._dialog._ua, this._request, handlers);
+    this._request_sender = sender;
+    sender.send();
+    const method = this._request.method;
+    const offer =
+      method === SipMethod.INVITE ||
+      (method === SipMethod.UPDATE && this._request.body !== null && this._request.body !== '');
+    const transaction = sender.clientTransaction;
+    if (offer && transaction !== null && transaction.state !== TransactionState.TERMINATED) {
+      this._dialog.uac_pending = true;
+      const clear = () => {
+        const current = sender.clientTransaction;
+        if (current !== null && isEnded(current.state)) {
+          transaction.remove(EventStateChanged, clear);
+          this._dialog.uac_pending = false;
+        }
+      };
+      transaction.on(EventStateChanged, clear);
+    }
+  }
+
+  private _receiveResponse(response: IncomingResponse): void {
+    const code = response.status_code ?? 0;
+    if (code === 408 || code === 481) this._eventHandlers.emit(new EventOnDialogError());
+    else if (code >= 200 && code <= 299) this._eventHandlers.emit(new EventOnSuccessResponse(response));
+    else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));
+  }
+}

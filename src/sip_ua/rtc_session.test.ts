@@ -1,0 +1,478 @@
+import {
+  EventCallConfirmed,
+  EventCallEnded,
+  EventCallFailed,
+  EventNewDTMF,
+  EventNewInfo,
+  EventNewRTCSession,
+} from './event_manager/call_events.ts';
+import type { DTMF } from './rtc_session/dtmf.ts';
+import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
+import type { Info } from './rtc_session/info.ts';
+import { RTCSession } from './rtc_session.ts';
+import { crlf, recordLogs } from './sip_message_fixtures.ts';
+import { uaHarness } from './ua_fixtures.ts';
+import { setRandomSource } from './utils.ts';
+
+afterEach(() => {
+  setRandomSource(null);
+});
+
+const OFFER = fakeSdp('offer', 6000);
+let seq = 0;
+
+function invite(
+  options: { body?: string | null; contentType?: string; headers?: string[]; callId?: string } = {},
+): string {
+  const body = options.body === undefined ? OFFER : options.body;
+  return crlf(
+    'INVITE sip:alice@lab.test SIP/2.0',
+    'Record-Route: <sip:127.0.0.1;transport=ws;r2=on;lr>',
+    'Record-Route: <sip:127.0.0.1:5060;r2=on;lr>',
+    'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
+    'Max-Forwards: 69',
+    'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
+    'To: <sip:alice@lab.test>',
+    `Call-ID: ${options.callId ?? 'call-1'}`,
+    'CSeq: 1 INVITE',
+    'Contact: <sip:platform@127.0.0.1:5070>',
+    'X-Call-Platform-ID: pid-1',
+    'X-RV-GUID: guid-1',
+    ...(options.headers ?? []),
+    ...(body === null ? [] : [`Content-Type: ${options.contentType ?? 'application/sdp'}`]),
+    `Content-Length: ${body === null ? 0 : Buffer.byteLength(body)}`,
+    '',
+    body ?? '',
+  );
+}
+
+/** A request from the platform inside the dialog the session answered. */
+function inDialog(
+  t: ReturnType<typeof call>,
+  method: string,
+  options: { cseq?: number; body?: string; contentType?: string | null } = {},
+): string {
+  const body = options.body ?? '';
+  seq += 1;
+  const contentType =
+    options.contentType === undefined ? (body ? 'application/json' : null) : options.contentType;
+  return crlf(
+    `${method} ${t.session.contact.slice(1, -1)} SIP/2.0`,
+    `Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKin${seq}`,
+    'Max-Forwards: 69',
+    'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
+    `To: <sip:alice@lab.test>;tag=${t.session.dialog?.id.local_tag ?? [...t.session.earlyDialogs.values()][0]!.id.local_tag}`,
+    'Call-ID: call-1',
+    `CSeq: ${options.cseq ?? 1 + seq} ${method}`,
+    ...(contentType ? [`Content-Type: ${contentType}`] : []),
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    '',
+    body,
+  );
+}
+
+function call(options: Parameters<typeof invite>[0] = {}) {
+  recordLogs();
+  const t = uaHarness((s) => {
+    s.register = false;
+    s.session_timers = false;
+    s.expectedInviteHeaders = new Map([
+      ['X-Call-Platform-ID', 'pid-1'],
+      ['X-RV-GUID', 'guid-1'],
+    ]);
+  });
+  const bridge = new FakeMediaBridge();
+  t.ua.mediaBridge = bridge;
+  let session: RTCSession | null = null;
+  t.ua.on(EventNewRTCSession, (e) => {
+    session = e.session as RTCSession;
+  });
+  t.ua.start();
+  t.socket.open();
+  t.receive(invite(options));
+  const events: string[] = [];
+  const s = session as RTCSession | null;
+  if (s !== null) {
+    for (const type of [EventCallConfirmed, EventCallEnded, EventCallFailed]) {
+      s.on(type, (e) => events.push(`${type.name} ${'cause' in e ? String(e.cause) : ''}`.trim()));
+    }
+  }
+  return {
+    ...t,
+    bridge,
+    events,
+    get session(): RTCSession {
+      if (s === null) throw new Error('no session was created');
+      return s;
+    },
+    statuses: () => t.socket.sent.map((m) => m.split('\r\n')[0]!),
+  };
+}
+
+async function answered(options: Parameters<typeof invite>[0] = {}) {
+  const t = call(options);
+  await t.session.answer({ mediaConstraints: { audio: true, video: false } });
+  return t;
+}
+
+function ack(t: ReturnType<typeof call>, body = ''): void {
+  t.receive(inDialog(t, 'ACK', { cseq: 1, body, contentType: body ? 'application/sdp' : null }));
+}
+
+describe('an incoming session', () => {
+  it('rings: 100 from the transaction, then 180 with our Contact and To tag', () => {
+    const t = call();
+    expect(t.statuses()).toEqual(['SIP/2.0 100 Trying', 'SIP/2.0 180 Ringing']);
+    const ringing = t.socket.sent[1]!;
+    expect(ringing).toContain(`Contact: ${t.session.contact}\r\n`);
+    expect(ringing).toMatch(/To: <sip:alice@lab\.test>;tag=[a-z0-9]{10}\r\n/);
+    expect(t.session.state).toBe('waitingForAnswer');
+    expect(t.session.id).toBe('call-1pf1');
+  });
+
+  it.each([
+    ['application/sdp;charset=utf-8', true],
+    ['Application/SDP', true],
+    ['text/plain', false],
+  ])('takes an offer of Content-Type %s: %s', (contentType, taken) => {
+    const t = call({ contentType });
+    expect(t.statuses().at(-1)).toBe(taken ? 'SIP/2.0 180 Ringing' : 'SIP/2.0 415 Unsupported Media Type');
+  });
+
+  it('fails with 408 "No Answer" after 60 s without an answer', async () => {
+    const t = call();
+    await t.clock.advance(60_000);
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 408 Request Timeout');
+    expect(t.events).toEqual(['EventCallFailed Code: [408], Cause: No Answer, Reason: No Answer']);
+  });
+
+  it('expires with 487 after an Expires of 5 s', async () => {
+    const t = call({ headers: ['Expires: 5'] });
+    await t.clock.advance(5000);
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 487 Request Terminated');
+    expect(t.events).toEqual(['EventCallFailed Code: [487], Cause: Expires, Reason: Timeout']);
+  });
+
+  it('ends with 487 on a CANCEL before the answer', () => {
+    const t = call();
+    t.receive(
+      crlf(
+        'CANCEL sip:alice@lab.test SIP/2.0',
+        'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
+        'Max-Forwards: 69',
+        'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
+        'To: <sip:alice@lab.test>',
+        'Call-ID: call-1',
+        'CSeq: 1 CANCEL',
+        'Content-Length: 0',
+        '',
+        '',
+      ),
+    );
+    expect(t.statuses().slice(2)).toEqual(['SIP/2.0 200 OK', 'SIP/2.0 487 Request Terminated']);
+    expect(t.events).toEqual(['EventCallFailed Code: [487], Cause: Canceled, Reason: null']);
+    expect(t.ua._sessions.size).toBe(0);
+  });
+});
+
+describe('answering', () => {
+  it('answers 200 with the local SDP through the bridge, and the ACK confirms', async () => {
+    const t = await answered();
+    const ok = t.socket.sent.at(-1)!;
+    expect(ok.split('\r\n')[0]).toBe('SIP/2.0 200 OK');
+    expect(ok).toContain(`Contact: ${t.session.contact}\r\n`);
+    expect(ok).toContain('Content-Type: application/sdp\r\n');
+    expect(ok).toContain('a=setup:active');
+    expect(ok).toContain('Record-Route: <sip:127.0.0.1;transport=ws;r2=on;lr>\r\n');
+    expect(t.bridge.userMedia).toEqual([{ audio: true, video: false }]);
+    expect(t.bridge.last.calls).toEqual([
+      expect.stringMatching(/^addTrack audio /),
+      'setRemoteDescription offer',
+      'createAnswer',
+      'setLocalDescription answer',
+    ]);
+    expect(t.session.state).toBe('waitingForAck');
+    ack(t);
+    expect(t.session.state).toBe('confirmed');
+    expect(t.events).toEqual(['EventCallConfirmed']);
+    expect([
+      t.session.timers.ackTimer,
+      t.session.timers.retransmitTimer,
+      t.session.timers.noAnswerTimer,
+    ]).toEqual([null, null, null]);
+  });
+
+  it('repeats the 200 at 0.5, 1.5, 3.5, 7.5 and 11.5 s, then every 4 s, and sends BYE at 32 s without ACK', async () => {
+    const t = await answered();
+    const oks = () => t.statuses().filter((s) => s === 'SIP/2.0 200 OK').length;
+    const seen: Array<[number, number]> = [];
+    for (const at of [499, 500, 1499, 1500, 3500, 7500, 11500, 15500, 19500, 31999]) {
+      await t.clock.advance(at - (seen.at(-1)?.[0] ?? 0));
+      seen.push([at, oks()]);
+    }
+    expect(seen).toEqual([
+      [499, 1],
+      [500, 2],
+      [1499, 2],
+      [1500, 3],
+      [3500, 4],
+      [7500, 5],
+      [11500, 6],
+      [15500, 7],
+      [19500, 8],
+      // 23.5, 27.5 and 31.5 s.
+      [31999, 11],
+    ]);
+    await t.clock.advance(1);
+    expect(t.socket.sent.at(-1)).toMatch(/^BYE sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    expect(t.events).toEqual([
+      'EventCallEnded Code: [408], Cause: No ACK, Reason: no ACK received, terminating the session',
+    ]);
+  });
+
+  it('waits at most 500 ms after the first candidate for ICE gathering', async () => {
+    const t = call();
+    t.bridge.gathering = 'manual';
+    const done = t.session.answer({ mediaConstraints: { audio: true, video: false } });
+    await t.clock.advance(0);
+    t.bridge.last.onIceCandidate?.({});
+    await t.clock.advance(499);
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 180 Ringing');
+    await t.clock.advance(1);
+    await done;
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 200 OK');
+  });
+
+  it('strips the video of a supplied stream for a voice call', async () => {
+    const t = call();
+    const stream = new FakeStream([new FakeTrack('audio'), new FakeTrack('video')]);
+    await t.session.answer({ mediaStream: stream, mediaConstraints: { audio: true, video: false } });
+    expect(stream.getVideoTracks()).toEqual([]);
+    expect(t.bridge.userMedia).toEqual([]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['getUserMedia', '480', 'User Denied Media Access', 'getUserMedia() failed'],
+    ['setRemoteDescription', '488', 'WebRTC Error', 'peerconnection.setRemoteDescription() failed'],
+    ['createAnswer', '500', 'WebRTC Error', '_createLocalDescription() failed'],
+    ['setLocalDescription', '500', 'WebRTC Error', '_createLocalDescription() failed'],
+  ])('a failing %s answers %s and ends the session with %s', async (step, code, cause, error) => {
+    const t = call();
+    t.bridge.fail.add(step);
+    await expect(t.session.answer({ mediaConstraints: { audio: true } })).rejects.toThrow(error);
+    expect(t.statuses().at(-1)!.slice(8, 11)).toBe(code);
+    expect(t.events).toHaveLength(1);
+    expect(t.events[0]).toContain(`Cause: ${cause}`);
+    expect(t.session.state).toBe('terminated');
+  });
+
+  it('refuses to answer twice', async () => {
+    const t = await answered();
+    await expect(t.session.answer()).rejects.toThrow('Invalid status: waitingForAck');
+  });
+});
+
+describe('in-dialog requests', () => {
+  it('ends on BYE after the ACK with "BYE Received", and on a BYE that overtakes the ACK', async () => {
+    for (const acked of [true, false]) {
+      const t = await answered();
+      if (acked) ack(t);
+      t.receive(inDialog(t, 'BYE'));
+      expect(t.statuses().at(-1)).toBe('SIP/2.0 200 OK');
+      expect(t.events.at(-1)).toBe('EventCallEnded Code: [200], Cause: Terminated, Reason: BYE Received');
+      expect(t.bridge.last.closed).toBe(true);
+    }
+  });
+
+  it('hands INFO bodies on and answers by the content type', async () => {
+    const t = await answered();
+    ack(t);
+    const infos: Array<[string | null, string | null]> = [];
+    t.session.on(EventNewInfo, (e) => {
+      const info = e.info as Info;
+      infos.push([info.contentType, info.body]);
+    });
+    t.receive(inDialog(t, 'INFO', { body: '{"event_type":"talk_begin"}' }));
+    t.receive(inDialog(t, 'INFO'));
+    t.receive(inDialog(t, 'INFO', { body: 'x', contentType: null }));
+    expect(infos).toEqual([
+      ['application/json', '{"event_type":"talk_begin"}'],
+      [null, ''],
+    ]);
+    expect(t.statuses().slice(-3)).toEqual([
+      'SIP/2.0 200 OK',
+      'SIP/2.0 200 OK',
+      'SIP/2.0 415 Unsupported Media Type',
+    ]);
+  });
+
+  it.each<[string, string | null, number | null]>([
+    ['Signal=5\r\nDuration=160\r\n', '5', 160],
+    ['Signal=#\r\n', '#', 100],
+    ['Tone=5\r\n', null, null],
+  ])('reads a DTMF INFO %j', async (body, tone, duration) => {
+    const t = await answered();
+    ack(t);
+    const tones: Array<[string | null, number | null]> = [];
+    t.session.on(EventNewDTMF, (e) => tones.push([(e.dtmf as DTMF).tone, (e.dtmf as DTMF).duration]));
+    t.receive(inDialog(t, 'INFO', { body, contentType: 'Application/DTMF-Relay' }));
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 200 OK');
+    expect(tones).toEqual(tone === null ? [] : [[tone, duration]]);
+  });
+
+  it('answers a request with a lower CSeq 500 and an unknown method 501', async () => {
+    const t = await answered();
+    ack(t);
+    t.receive(inDialog(t, 'INFO', { cseq: 50 }));
+    t.receive(inDialog(t, 'INFO', { cseq: 10 }));
+    t.receive(inDialog(t, 'PUBLISH', { cseq: 60 }));
+    expect(t.statuses().slice(-3)).toEqual([
+      'SIP/2.0 200 OK',
+      'SIP/2.0 500 OrbSIP Internal Error',
+      'SIP/2.0 501 Not Implemented',
+    ]);
+  });
+});
+
+describe('terminate', () => {
+  it('sends BYE with the Reason of a given code once established', async () => {
+    const t = await answered();
+    ack(t);
+    t.session.terminate({ status_code: 486 });
+    const bye = t.socket.sent.at(-1)!;
+    expect(bye).toMatch(/^BYE sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    expect(bye).toContain('Reason: SIP ;cause=486; text="Busy Here"\r\n');
+    expect(bye).toContain('Route: <sip:127.0.0.1;transport=ws;r2=on;lr>');
+    expect(t.events.at(-1)).toBe('EventCallEnded Code: [486], Cause: Terminated, Reason: Busy Here');
+    expect(() => t.session.terminate()).toThrow('Invalid status: terminated');
+  });
+
+  it('rejects while ringing, 603 "Decline", and refuses a 200', () => {
+    const t = call();
+    expect(() => t.session.terminate({ status_code: 200 })).toThrow(
+      'Invalid status: Invalid status_code: 200',
+    );
+    t.session.terminate({ status_code: 603 });
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 603 Decline');
+    expect(t.events[0]).toContain('Cause: Rejected');
+  });
+
+  it('holds the BYE of a session hung up before the ACK until the ACK comes', async () => {
+    const t = await answered();
+    t.session.terminate();
+    expect(t.socket.sent.some((m) => m.startsWith('BYE '))).toBe(false);
+    expect(t.events).toEqual(['EventCallEnded Code: [null], Cause: Terminated, Reason: null']);
+    ack(t);
+    expect(t.socket.sent.at(-1)).toMatch(/^BYE /);
+    expect(t.ua._dialogs.size).toBe(0);
+  });
+});
+
+describe('ICE connection states', () => {
+  it('restarts ICE after 20 s disconnected, not when it reconnects in time', async () => {
+    const t = await answered();
+    ack(t);
+    const pc = t.bridge.last;
+    pc.ice('disconnected');
+    await t.clock.advance(19_999);
+    pc.ice('connected');
+    await t.clock.advance(10_000);
+    expect(t.socket.sent.some((m) => m.startsWith('INVITE '))).toBe(false);
+    pc.ice('disconnected');
+    await t.clock.advance(20_000);
+    expect(t.socket.sent.at(-1)).toMatch(/^INVITE sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    expect(pc.calls.at(-2)).toBe('createOffer {"iceRestart":true,"offerModifiers":null}');
+    pc.ice('disconnected');
+    expect(t.session.iceDisconnectTimer).toBeNull();
+  });
+
+  it.each<[string, 'failed' | 'closed', string]>([
+    ['failed', 'failed', 'Reason: SIP ;cause=408; text="ICE Connection Failed"'],
+    ['closed', 'closed', 'Reason: SIP ;cause=487; text="ICE Connection Closed"'],
+  ])('ends an established call with BYE when ICE is %s', async (_name, state, reason) => {
+    const t = await answered();
+    ack(t);
+    t.bridge.last.ice(state);
+    expect(t.socket.sent.at(-1)).toContain(reason);
+    expect(t.session.state).toBe('terminated');
+  });
+});
+
+describe('DTMF', () => {
+  async function established() {
+    const t = await answered();
+    ack(t);
+    const infos = () =>
+      t.socket.sent.filter((m) => m.startsWith('INFO ')).map((m) => m.slice(m.indexOf('\r\n\r\n') + 4));
+    return { t, infos };
+  }
+
+  it('paces "1,2": the tone, 600 ms, the 2000 ms pause, then the next tone', async () => {
+    const { t, infos } = await established();
+    t.session.sendDTMF('1,2');
+    await t.clock.advance(0);
+    expect(infos()).toEqual(['Signal=1\r\nDuration=100']);
+    await t.clock.advance(2599);
+    expect(infos()).toHaveLength(1);
+    await t.clock.advance(1);
+    expect(infos()).toEqual(['Signal=1\r\nDuration=100', 'Signal=2\r\nDuration=100']);
+  });
+
+  it.each<[Record<string, unknown>, string, number, number]>([
+    [{ duration: 50 }, 'Duration=70', 70, 500],
+    [{ duration: 7000 }, 'Duration=6000', 6000, 500],
+    [{ interToneGap: 10 }, 'Duration=100', 100, 50],
+  ])('clamps %j', async (options, line, stored, gap) => {
+    const { t, infos } = await established();
+    t.session.sendDTMF('5', options);
+    await t.clock.advance(0);
+    expect(infos()[0]).toBe(`Signal=5\r\n${line}`);
+    expect(options.duration).toBe(stored);
+    expect(options.interToneGap).toBe(gap);
+  });
+
+  it('upper-cases letters, refuses other characters and wrong states', async () => {
+    const { t, infos } = await established();
+    t.session.sendDTMF('a');
+    await t.clock.advance(0);
+    expect(infos()).toEqual(['Signal=A\r\nDuration=100']);
+    expect(() => t.session.sendDTMF('1x')).toThrow('Invalid tones: 1x');
+    const ringing = call({ callId: 'call-2' });
+    expect(() => ringing.session.sendDTMF('1')).toThrow('Invalid status: waitingForAnswer');
+  });
+
+  it('goes on with the next tone after an error answer to one', async () => {
+    const { t, infos } = await established();
+    t.session.sendDTMF('12');
+    await t.clock.advance(0);
+    const first = t.socket.sent.at(-1)!;
+    const via = /Via: ([^\r]*)/.exec(first)![1]!;
+    const cseq = /CSeq: ([^\r]*)/.exec(first)![1]!;
+    const from = /From: ([^\r]*)/.exec(first)![1]!;
+    const to = /To: ([^\r]*)/.exec(first)![1]!;
+    t.receive(
+      crlf(
+        'SIP/2.0 488 Not Acceptable Here',
+        `Via: ${via}`,
+        `From: ${from}`,
+        `To: ${to}`,
+        'Call-ID: call-1',
+        `CSeq: ${cseq}`,
+        'Content-Length: 0',
+        '',
+        '',
+      ),
+    );
+    await t.clock.advance(600);
+    expect(infos()).toHaveLength(2);
+    expect(t.session.state).toBe('confirmed');
+  });
+});
+
+describe('RTCSession on its own', () => {
+  it('is created by the user agent for each new INVITE that passes its checks', () => {
+    const t = call();
+    expect(t.session).toBeInstanceOf(RTCSession);
+    expect(t.ua._sessions.get('call-1pf1')).toBe(t.session);
+  });
+});

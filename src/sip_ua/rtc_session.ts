@@ -1,0 +1,990 @@
+import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
+import type { Timer } from '../platform/index.ts';
+import { REASON_PHRASE } from './constants.ts';
+import { Dialog, type DialogType } from './dialog.ts';
+import { Direction, Originator, SdpType, SipMethod } from './enums.ts';
+import {
+  EventCallAccepted,
+  EventCallConfirmed,
+  EventCallConnecting,
+  EventCallEnded,
+  EventCallFailed,
+  EventCallProgress,
+  EventCreateAnswerFialed,
+  EventCreateOfferFailed,
+  EventFailedUnderScore,
+  EventGetUserMediaFailed,
+  EventIceCandidate,
+  EventNewDTMF,
+  EventNewInfo,
+  EventPeerConnection,
+  EventReplaces,
+  EventSdp,
+  EventSetLocalDescriptionFailed,
+  EventSetRemoteDescriptionFailed,
+  EventStream,
+} from './event_manager/call_events.ts';
+import { EventManager } from './event_manager/event_manager.ts';
+import { ErrorCause } from './event_manager/events.ts';
+import {
+  EventOnDialogError,
+  EventOnRequestTimeout,
+  EventOnSuccessResponse,
+  EventOnTransportError,
+  EventStateChanged,
+} from './event_manager/internal_events.ts';
+import { InvalidStateError, NotReadyError, NotSupportedError, SipTypeError } from './exceptions.ts';
+import type { IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
+import { logger } from './logger.ts';
+import type { OutgoingRequest } from './outgoing_request.ts';
+import { DTMF } from './rtc_session/dtmf.ts';
+import { Info } from './rtc_session/info.ts';
+import {
+  DEFAULT_PC_CONSTRAINTS,
+  type IceConnectionState,
+  type IceGatheringState,
+  type MediaBridge,
+  type MediaStream,
+  type PeerConnection,
+  type RtpSender,
+  type SessionDescription,
+} from './rtc_session/media.ts';
+import { RFC4028Timers, SIPTimers } from './timers.ts';
+import { TransactionState } from './transactions/transaction_base.ts';
+import type { TransactionBase } from './transactions/transaction_base.ts';
+import { UA } from './ua.ts';
+import type { UaSession } from './ua_contracts.ts';
+import { newTag } from './utils.ts';
+
+export const RtcSessionState = [
+  'none',
+  'inviteSent',
+  'provisionalResponse',
+  'inviteReceived',
+  'waitingForAnswer',
+  'answered',
+  'waitingForAck',
+  'canceled',
+  'terminated',
+  'confirmed',
+] as const;
+export type RtcSessionState = (typeof RtcSessionState)[number];
+
+/** Options of `answer`, as the facade builds them. */
+export interface AnswerOptions {
+  readonly extraHeaders?: readonly string[];
+  readonly mediaConstraints?: Record<string, unknown>;
+  readonly mediaStream?: MediaStream | null;
+  readonly pcConfig?: Record<string, unknown>;
+  readonly rtcConstraints?: Record<string, unknown>;
+  readonly rtcAnswerConstraints?: Record<string, unknown>;
+  readonly rtcOfferConstraints?: Record<string, unknown>;
+  readonly data?: Record<string, unknown>;
+  readonly sessionTimersExpires?: number;
+}
+
+export interface TerminateOptions {
+  readonly cause?: string;
+  readonly status_code?: number;
+  readonly reason_phrase?: string;
+  readonly extraHeaders?: readonly string[];
+  readonly body?: string | null;
+}
+
+/** RFC 3261 media type of SDP, whatever the letter case and with any parameters. */
+const SDP_TYPE = /^\s*application\/sdp\s*(;.*)?$/i;
+const DTMF_RELAY = /^application\/dtmf-relay/i;
+
+const NO_ANSWER_RETRY_START = 500;
+const NO_ANSWER_RETRY_MAX = 4000;
+export const ACK_WAIT_MS = 32000;
+export const ICE_GATHERING_WAIT_MS = 500;
+export const ICE_DISCONNECT_GRACE_MS = 20000;
+
+export function isSuccessStatus(code: string): boolean {
+  return /^2[0-9]{2}$/.test(code);
+}
+
+export function isProvisionalStatus(code: string): boolean {
+  return /^1[0-9]{2}$/.test(code);
+}
+
+export function isTryingStatus(code: string): boolean {
+  return /^100$/.test(code);
+}
+
+/** The SDP without "text" media sections. */
+export function removeTextMedia(sdp: string | null): string | null {
+  if (sdp === null || sdp === undefined) return null;
+  const parsed = parseSdp(sdp);
+  parsed.media = parsed.media.filter((m) => m.type !== 'text');
+  return writeSdp(parsed);
+}
+
+/**
+ * One INVITE session whose media run through one WebRTC peer connection: the incoming INVITE,
+ * its answer, the requests inside its dialog, and its end.
+ */
+export class RTCSession extends EventManager implements UaSession {
+  id: string | null = null;
+  state: RtcSessionState = 'none';
+  dialog: Dialog | null = null;
+  readonly earlyDialogs = new Map<string, Dialog>();
+  contact = '';
+  fromTag = '';
+  connection: PeerConnection | null = null;
+  rtpSenders: RtpSender[] = [];
+  request: IncomingRequest | OutgoingRequest | null = null;
+  isCanceled = false;
+  cancelReason: string | null = '';
+  isConfirmed = false;
+  lateSdp = false;
+  rtcOfferConstraints: Record<string, unknown> | null = null;
+  rtcAnswerConstraints: Record<string, unknown> | null = null;
+  localMediaStream: MediaStream | null = null;
+  localStreamOwned = false;
+  rtcReady = true;
+  iceDisconnectTimer: Timer | null = null;
+  iceRestartInProgress = false;
+  readonly timers = new SIPTimers();
+  direction: Direction | null = null;
+  audioMuted = false;
+  videoMuted = false;
+  remoteHold = false;
+  readonly _sessionTimers: RFC4028Timers;
+  data: Record<string, unknown> = {};
+  iceGatheringState: IceGatheringState | null = null;
+  /** Tones wait here for the one before them. */
+  _toneQueue: Promise<void> = Promise.resolve();
+  private _semantics = 'unified-plan';
+  /** The in-dialog handler; a termination before the ACK swaps it for one that waits. */
+  receiveRequest: (request: IncomingRequest) => void = (request) => this._receiveRequest(request);
+
+  constructor(readonly ua: UA) {
+    super();
+    logger.debug('new');
+    this._sessionTimers = new RFC4028Timers(
+      ua.configuration.session_timers,
+      ua.configuration.session_timers_refresh_method,
+    );
+  }
+
+  private get _bridge(): MediaBridge {
+    const bridge = this.ua.mediaBridge;
+    if (bridge === null) throw new NotReadyError('no WebRTC media bridge');
+    return bridge;
+  }
+
+  private get _invite(): IncomingRequest {
+    return this.request as IncomingRequest;
+  }
+
+  /** Read through a call so that checks after an await see the state as it is now. */
+  _isTerminated(): boolean {
+    return this.state === 'terminated';
+  }
+
+  isEnded(): boolean {
+    return this.state === 'canceled' || this._isTerminated();
+  }
+
+  isEstablished(): boolean {
+    return this.state === 'confirmed' || this.state === 'waitingForAck';
+  }
+
+  // ---- incoming set-up ----
+
+  init_incoming(request: IncomingRequest, initCallback: ((session: RTCSession) => void) | null = null): void {
+    logger.debug('init_incoming()');
+    const contentType = request.getHeader('content-type');
+    if (request.body && (contentType === null || !SDP_TYPE.test(contentType))) {
+      request.reply(415);
+      return;
+    }
+    this.state = 'inviteReceived';
+    this.fromTag = request.from_tag ?? '';
+    this.id = (request.call_id ?? '') + this.fromTag;
+    this.request = request;
+    this.contact = this.ua.contact.toString();
+    let expiresMs: number | null = null;
+    const expires = request.getHeader('expires');
+    if (expires !== null) {
+      const trimmed = expires.trim();
+      if (/^[0-9]+$/.test(trimmed)) expiresMs = Number.parseInt(trimmed, 10) * 1000;
+      else logger.error(`Invalid Expires header value: ${expires}, error not an integer`);
+    }
+    request.to_tag = newTag();
+    if (!this.createDialog(request, 'UAS', true)) {
+      request.reply(500, 'Missing Contact header field');
+      return;
+    }
+    this.lateSdp = !request.body;
+    this.state = 'waitingForAnswer';
+    this.timers.noAnswerTimer = this.ua.clock.timer(this.ua.configuration.no_answer_timeout, () => {
+      request.reply(408);
+      this.failed(Originator.local, null, 408, 'No Answer', 'No Answer');
+    });
+    if (expiresMs !== null) {
+      this.timers.expiresTimer = this.ua.clock.timer(expiresMs, () => {
+        if (this.state !== 'waitingForAnswer') return;
+        request.reply(487);
+        this.failed(Originator.system, null, 487, 'Expires', 'Timeout');
+      });
+    }
+    this.direction = Direction.incoming;
+    initCallback?.(this);
+    this.newRTCSession();
+    if (this._isTerminated()) return;
+    request.reply(180, null, [`Contact: ${this.contact}`]);
+    this.progress(Originator.local, null);
+  }
+
+  createDialog(message: IncomingMessage, type: DialogType, early = false): boolean {
+    const localTag = type === 'UAS' ? message.to_tag : message.from_tag;
+    const remoteTag = type === 'UAS' ? message.from_tag : message.to_tag;
+    const key = (message.call_id ?? '') + (localTag ?? '') + (remoteTag ?? '');
+    if (early) {
+      if (this.earlyDialogs.has(key)) return true;
+      try {
+        this.earlyDialogs.set(key, new Dialog(this, message, type, 'EARLY'));
+      } catch (error) {
+        logger.debug(String(error));
+        this.failed(Originator.remote, null, 500, 'Internal Error', "Can't create Early Dialog");
+        return false;
+      }
+      return true;
+    }
+    this.fromTag = message.from_tag ?? '';
+    const earlyDialog = this.earlyDialogs.get(key);
+    if (earlyDialog !== undefined) {
+      earlyDialog.update(message, type);
+      this.dialog = earlyDialog;
+      this.earlyDialogs.delete(key);
+      return true;
+    }
+    try {
+      this.dialog = new Dialog(this, message, type);
+    } catch (error) {
+      logger.debug(String(error));
+      this.failed(Originator.remote, null, 500, 'Internal Error', "Can't create Confirmed Dialog");
+      return false;
+    }
+    return true;
+  }
+
+  async answer(options: AnswerOptions = {}): Promise<void> {
+    logger.debug('answer()');
+    const extraHeaders = [...(options.extraHeaders ?? [])];
+    const constraints: Record<string, unknown> = { ...(options.mediaConstraints ?? {}) };
+    let stream = options.mediaStream ?? null;
+    const pcConfig = options.pcConfig ?? { iceServers: [] };
+    const rtcConstraints = options.rtcConstraints ?? {};
+    this.rtcAnswerConstraints = options.rtcAnswerConstraints ?? {};
+    if (options.rtcOfferConstraints !== undefined) this.rtcOfferConstraints = options.rtcOfferConstraints;
+    if (options.data !== undefined) this.data = options.data;
+    this._semantics = typeof pcConfig.sdpSemantics === 'string' ? pcConfig.sdpSemantics : 'unified-plan';
+
+    if (this.direction !== Direction.incoming) {
+      throw new NotSupportedError('"answer" not supported for outgoing RTCSession');
+    }
+    if (this.state !== 'waitingForAnswer') throw new InvalidStateError(this.state);
+    const expires = options.sessionTimersExpires;
+    if (this._sessionTimers.enabled && Number.isInteger(expires)) {
+      this._sessionTimers.defaultInterval = (expires as number) >= 60 ? (expires as number) : 90;
+    }
+    this.state = 'answered';
+    const invite = this._invite;
+    if (!this.createDialog(invite, 'UAS')) {
+      invite.reply(500, 'Error creating dialog');
+      return;
+    }
+    this._clear('noAnswerTimer');
+    extraHeaders.unshift(`Contact: ${this.contact}`);
+
+    let peerHasAudio = false;
+    let peerHasVideo = false;
+    let peerOffersFullAudio = false;
+    let peerOffersFullVideo = false;
+    const offer = invite.body ? invite.parseSDP() : null;
+    for (const m of offer?.media ?? []) {
+      const full = m.direction === undefined || m.direction === 'sendrecv';
+      if (m.type === 'audio') {
+        peerHasAudio = true;
+        if (full) peerOffersFullAudio = true;
+      } else if (m.type === 'video') {
+        peerHasVideo = true;
+        if (full) peerOffersFullVideo = true;
+      }
+    }
+    if (offer !== null && offer.direction !== undefined) {
+      // A session-level direction applies to every section without one of its own.
+      const full = offer.direction === 'sendrecv';
+      peerOffersFullAudio = peerOffersFullAudio && full;
+      peerOffersFullVideo = peerOffersFullVideo && full;
+    }
+    if (stream !== null) {
+      if (constraints.audio === false) for (const t of stream.getAudioTracks()) await stream.removeTrack(t);
+      if (constraints.video === false) for (const t of stream.getVideoTracks()) await stream.removeTrack(t);
+    } else {
+      if (constraints.audio === undefined) constraints.audio = peerOffersFullAudio;
+      if (constraints.video === undefined) constraints.video = peerOffersFullVideo;
+      if (!peerHasAudio && offer !== null) constraints.audio = false;
+      if (!peerHasVideo && offer !== null) constraints.video = false;
+    }
+
+    await this.createRTCConnection(pcConfig, rtcConstraints);
+    if (stream === null) {
+      this.localStreamOwned = true;
+      try {
+        stream = await this._bridge.getUserMedia(constraints);
+      } catch (error) {
+        if (this._isTerminated()) throw new InvalidStateError('terminated');
+        invite.reply(480);
+        this.failed(Originator.local, null, 480, 'User Denied Media Access', 'User Denied Media Access');
+        logger.error(`emit "getusermediafailed" [error:${error}]`);
+        this.emit(new EventGetUserMediaFailed());
+        throw new InvalidStateError('getUserMedia() failed');
+      }
+    }
+    this.emit(new EventStream(this, Originator.local, stream));
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    this.localMediaStream = stream;
+    await this._attach(stream);
+
+    if (!this.lateSdp) {
+      logger.debug('emit "sdp"');
+      this.emit(new EventSdp());
+      try {
+        await this.connection!.setRemoteDescription({
+          sdp: removeTextMedia(invite.body) ?? '',
+          type: 'offer',
+        });
+      } catch (error) {
+        invite.reply(488);
+        this.failed(Originator.system, null, 488, 'WebRTC Error', 'SetRemoteDescription(offer) failed');
+        logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+        this.emit(new EventSetRemoteDescriptionFailed());
+        throw new SipTypeError('peerconnection.setRemoteDescription() failed');
+      }
+      if (this._isTerminated()) throw new InvalidStateError('terminated');
+    }
+    this.connecting();
+    let local: SessionDescription;
+    try {
+      local = this.lateSdp
+        ? await this.createLocalDescription(SdpType.offer, this.rtcOfferConstraints)
+        : await this.createLocalDescription(SdpType.answer, this.rtcAnswerConstraints);
+    } catch (error) {
+      if (this._isTerminated()) throw new InvalidStateError('terminated');
+      // Nothing may stay "answered" without an answer: the INVITE gets its 500 and the session ends.
+      invite.reply(500);
+      this.failed(Originator.system, null, 500, 'WebRTC Error', "Can't create local SDP");
+      throw new SipTypeError(`_createLocalDescription() failed: ${error}`);
+    }
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    try {
+      this.handleSessionTimersInIncomingRequest(invite, extraHeaders);
+      invite.reply(
+        200,
+        null,
+        extraHeaders,
+        local.sdp,
+        () => {
+          this.state = 'waitingForAck';
+          this.setInvite2xxTimer(invite, local.sdp);
+          this.setACKTimer();
+          this.accepted(null);
+        },
+        () => this.failed(Originator.system, null, 500, 'Connection Error', 'Transport Error'),
+      );
+    } catch (error) {
+      if (this._isTerminated()) return;
+      logger.error(`Failed to answer(): ${error}`, error, error instanceof Error ? error.stack : undefined);
+      this.failed(Originator.system, null, 500, 'Internal Error', 'Failed to send the 200 OK');
+    }
+  }
+
+  /** Adds Session-Expires to the answer when session timers are on. */
+  handleSessionTimersInIncomingRequest(request: IncomingRequest, extraHeaders: string[]): void {
+    if (!this._sessionTimers.enabled) return;
+    const asked = request.session_expires;
+    const interval = asked !== null && asked >= 90 ? asked : this._sessionTimers.defaultInterval;
+    const refresher = request.session_expires_refresher === 'uas' ? 'uas' : 'uac';
+    this._sessionTimers.currentInterval = interval;
+    this._sessionTimers.refresher = refresher === 'uas';
+    extraHeaders.push(`Session-Expires: ${interval};refresher=${refresher}`);
+  }
+
+  private async _attach(stream: MediaStream): Promise<void> {
+    const connection = this.connection!;
+    if (this._semantics === 'unified-plan') {
+      const additions = stream.getTracks().map((track) =>
+        connection.addTrack(track, stream).then((sender) => {
+          this.rtpSenders.push(sender);
+        }),
+      );
+      await Promise.all(additions);
+    } else if (this._semantics === 'plan-b') {
+      await connection.addStream(stream);
+    } else {
+      logger.error(`Unkown sdp semantics ${this._semantics}`);
+      throw new NotReadyError(`Unkown sdp semantics ${this._semantics}`);
+    }
+  }
+
+  async createRTCConnection(
+    pcConfig: Record<string, unknown>,
+    rtcConstraints: Record<string, unknown>,
+  ): Promise<void> {
+    const constraints =
+      Object.keys(rtcConstraints).length === 0 ? { ...DEFAULT_PC_CONSTRAINTS } : rtcConstraints;
+    const connection = await this._bridge.createPeerConnection(pcConfig, constraints);
+    this.connection = connection;
+    connection.onIceConnectionState = (state) => this.handleIceConnectionState(state);
+    if (this._semantics === 'unified-plan') {
+      connection.onTrack = (streams) => {
+        const first = streams[0];
+        if (first !== undefined) this.emit(new EventStream(this, Originator.remote, first));
+      };
+    } else if (this._semantics === 'plan-b') {
+      connection.onAddStream = (stream) => this.emit(new EventStream(this, Originator.remote, stream));
+    }
+    logger.debug('emit "peerconnection"');
+    this.emit(new EventPeerConnection());
+  }
+
+  async createLocalDescription(
+    type: SdpType,
+    constraints: Record<string, unknown> | null,
+  ): Promise<SessionDescription> {
+    logger.debug('createLocalDescription()');
+    const connection = this.connection;
+    if (connection === null) throw new NotReadyError('no peer connection');
+    this.iceGatheringState ??= 'new';
+    const used: Record<string, unknown> = { ...(constraints ?? { mandatory: {}, optional: [] }) };
+    const modifiers =
+      (used.offerModifiers as Array<(d: SessionDescription) => Promise<SessionDescription>>) ?? [];
+    used.offerModifiers = null;
+    this.rtcReady = false;
+    let description: SessionDescription;
+    try {
+      description =
+        type === SdpType.offer ? await connection.createOffer(used) : await connection.createAnswer(used);
+    } catch (error) {
+      const which = type === SdpType.offer ? 'createofferfailed' : 'createanswerfailed';
+      logger.error(`emit "peerconnection:${which}" [error:${error}]`);
+      this.emit(type === SdpType.offer ? new EventCreateOfferFailed() : new EventCreateAnswerFialed());
+      throw error;
+    }
+    for (const modifier of modifiers) description = await modifier(description);
+
+    let finish: (d: SessionDescription) => void = () => {};
+    let fail: (e: unknown) => void = () => {};
+    const ready = new Promise<SessionDescription>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    let done = false;
+    let gatherTimer: Timer | null = null;
+    const readyStep = (): void => {
+      if (done || this._isTerminated()) return;
+      done = true;
+      gatherTimer?.cancel();
+      connection.onIceGatheringState = null;
+      connection.onIceCandidate = null;
+      this.iceGatheringState = 'complete';
+      this.rtcReady = true;
+      connection.getLocalDescription().then((d) => {
+        logger.debug('emit "sdp"');
+        this.emit(new EventSdp());
+        if (d === null) fail(new NotReadyError('no local description'));
+        else finish(d);
+      }, fail);
+    };
+    connection.onIceGatheringState = (state) => {
+      this.iceGatheringState = state;
+      if (state === 'complete') readyStep();
+    };
+    connection.onIceCandidate = () => {
+      this.emit(new EventIceCandidate());
+      gatherTimer ??= this.ua.clock.timer(ICE_GATHERING_WAIT_MS, readyStep);
+    };
+    try {
+      await connection.setLocalDescription(description);
+    } catch (error) {
+      this.rtcReady = true;
+      connection.onIceGatheringState = null;
+      connection.onIceCandidate = null;
+      logger.error(`emit "peerconnection:setlocaldescriptionfailed" [error:${error}]`);
+      this.emit(new EventSetLocalDescriptionFailed());
+      throw error;
+    }
+    if (this.iceGatheringState === 'complete') readyStep();
+    return ready;
+  }
+
+  setInvite2xxTimer(request: IncomingRequest, body: string): void {
+    let interval = NO_ANSWER_RETRY_START;
+    const fire = (): void => {
+      if (this.state !== 'waitingForAck') return;
+      request.reply(200, null, [`Contact: ${this.contact}`], body);
+      if (interval < NO_ANSWER_RETRY_MAX) interval = Math.min(interval * 2, NO_ANSWER_RETRY_MAX);
+      this.timers.retransmitTimer = this.ua.clock.timer(interval, fire);
+    };
+    this.timers.retransmitTimer = this.ua.clock.timer(interval, fire);
+  }
+
+  setACKTimer(): void {
+    this.timers.ackTimer = this.ua.clock.timer(ACK_WAIT_MS, () => {
+      if (this.state !== 'waitingForAck') return;
+      logger.debug('no ACK received, terminating the session');
+      this._clear('retransmitTimer');
+      this.sendRequest(SipMethod.BYE);
+      this.ended(
+        Originator.remote,
+        null,
+        new ErrorCause(408, 'No ACK', 'no ACK received, terminating the session'),
+      );
+    });
+  }
+
+  newRTCSession(): void {
+    logger.debug('newRTCSession()');
+    this.ua.newRTCSession(this as RTCSession & { id: string });
+  }
+
+  sendRequest(
+    method: SipMethod,
+    options: { extraHeaders?: readonly string[]; body?: string | null; eventHandlers?: EventManager } = {},
+  ): OutgoingRequest | null {
+    logger.debug('sendRequest()');
+    return this.dialog?.sendRequest(method, options) ?? null;
+  }
+
+  // ---- event steps ----
+
+  progress(
+    originator: Originator,
+    response: IncomingResponse | null,
+    statusCode: number | null = null,
+  ): void {
+    logger.debug('session progress');
+    logger.debug('emit "progress"');
+    this.emit(new EventCallProgress(this, originator, response, new ErrorCause(statusCode, '', null)));
+  }
+
+  connecting(): void {
+    logger.debug('session connecting');
+    logger.debug('emit "connecting"');
+    this.emit(new EventCallConnecting(this));
+  }
+
+  accepted(response: IncomingResponse | null): void {
+    logger.debug('session accepted');
+    logger.debug('emit "accepted"');
+    this.emit(new EventCallAccepted(this, response));
+  }
+
+  confirmed(): void {
+    logger.debug('session confirmed');
+    this.isConfirmed = true;
+    logger.debug('emit "confirmed"');
+    this.emit(new EventCallConfirmed(this));
+  }
+
+  failed(
+    originator: Originator,
+    message: IncomingMessage | null,
+    statusCode: number | null,
+    cause: string,
+    reasonPhrase: string | null,
+  ): void {
+    logger.debug('session failed');
+    logger.debug('emit "_failed"');
+    const errorCause = new ErrorCause(statusCode, cause, reasonPhrase);
+    this.emit(new EventFailedUnderScore(errorCause));
+    void this.close();
+    logger.debug('emit "failed"');
+    this.emit(new EventCallFailed(this, originator, errorCause, message));
+  }
+
+  ended(originator: Originator, message: IncomingMessage | null, cause: ErrorCause): void {
+    logger.debug('session ended');
+    void this.close();
+    logger.debug('emit "ended"');
+    this.emit(new EventCallEnded(this, originator, cause, message));
+  }
+
+  // ---- in-dialog requests ----
+
+  private _receiveRequest(request: IncomingRequest): void {
+    logger.debug('receiveRequest()');
+    const method = request.method;
+    const state = this.state;
+    if (method === SipMethod.CANCEL) {
+      if (state === 'waitingForAnswer' || state === 'answered') {
+        this.state = 'canceled';
+        this._invite.reply(487);
+        this.failed(Originator.remote, request, 487, 'Canceled', null);
+      }
+    } else if (method === SipMethod.ACK) {
+      if (state === 'waitingForAck') void this._receiveAck(request);
+    } else if (method === SipMethod.BYE) {
+      // A BYE that overtakes the ACK still ends the call: the peer has hung up.
+      if (state === 'confirmed' || state === 'waitingForAck') {
+        request.reply(200);
+        this.ended(Originator.remote, request, new ErrorCause(200, 'Terminated', 'BYE Received'));
+      } else {
+        request.reply(403, 'Wrong Status');
+      }
+    } else if (method === SipMethod.INVITE) {
+      if (state === 'confirmed' && request.hasReplaces) {
+        logger.debug('receiveReplaces()');
+        this.emit(new EventReplaces(request));
+      } else if (state === 'confirmed') {
+        this.receiveReinvite(request);
+      } else {
+        request.reply(403, 'Wrong Status');
+      }
+    } else if (method === SipMethod.INFO) {
+      if (
+        ['provisionalResponse', 'waitingForAnswer', 'answered', 'waitingForAck', 'confirmed'].includes(state)
+      ) {
+        const contentType = request.getHeader('content-type');
+        if (contentType !== null && DTMF_RELAY.test(contentType)) new DTMF(this).receiveInfo(request);
+        else if (contentType === null && request.body) request.reply(415);
+        else new Info(this).receiveInfo(request);
+      } else {
+        request.reply(403, 'Wrong Status');
+      }
+    } else if (method === SipMethod.UPDATE || method === SipMethod.REFER || method === SipMethod.NOTIFY) {
+      if (state !== 'confirmed') request.reply(403, 'Wrong Status');
+      else this.receiveInDialogExtension(request);
+    } else {
+      request.reply(501);
+    }
+  }
+
+  /** A re-INVITE inside the confirmed dialog. */
+  receiveReinvite(request: IncomingRequest): void {
+    this.receiveInDialogExtension(request);
+  }
+
+  /**
+   * Renegotiation, REFER and NOTIFY are not taken by this session: each gets a final answer so
+   * the peer's transaction ends.
+   */
+  receiveInDialogExtension(request: IncomingRequest): void {
+    logger.debug(`${request.method?.name} inside the dialog is not taken`);
+    request.reply(request.method === SipMethod.NOTIFY ? 481 : 488);
+  }
+
+  private async _receiveAck(request: IncomingRequest): Promise<void> {
+    this.state = 'confirmed';
+    this._clear('ackTimer');
+    this._clear('retransmitTimer');
+    if (this.lateSdp) {
+      if (!request.body) {
+        this.terminate({ cause: 'Missing SDP', status_code: 400 });
+        return;
+      }
+      logger.debug('emit "sdp"');
+      this.emit(new EventSdp());
+      try {
+        await this.connection?.setRemoteDescription({ sdp: request.body, type: 'answer' });
+      } catch (error) {
+        this.terminate({ cause: 'Bad Media Description', status_code: 488 });
+        logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+        this.emit(new EventSetRemoteDescriptionFailed());
+      }
+    }
+    if (!this.isConfirmed) this.confirmed();
+  }
+
+  newDTMF(request: IncomingRequest | null, dtmf: DTMF | null = null): void {
+    logger.debug('newDTMF()');
+    this.emit(new EventNewDTMF(request, dtmf));
+  }
+
+  newInfo(info: Info, request: IncomingRequest): void {
+    logger.debug('newInfo()');
+    this.emit(new EventNewInfo(request, info));
+  }
+
+  // ---- termination ----
+
+  terminate(options: TerminateOptions = {}): void {
+    logger.debug('terminate()');
+    const cause = options.cause ?? 'Terminated';
+    const code = options.status_code;
+    const extraHeaders = [...(options.extraHeaders ?? [])];
+    const body = options.body ?? null;
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    const state = this.state;
+    if (state === 'none' || state === 'inviteSent' || state === 'provisionalResponse') {
+      logger.debug('canceling session');
+      if (code !== undefined && (code < 200 || code >= 700))
+        throw new SipTypeError(`Invalid status_code: ${code}`);
+      const reason =
+        code !== undefined
+          ? `SIP ;cause=${code} ;text="${options.reason_phrase ?? REASON_PHRASE.get(code) ?? ''}"`
+          : null;
+      if (state === 'none' || state === 'inviteSent') {
+        this.isCanceled = true;
+        this.cancelReason = reason;
+      } else {
+        const invite = this.request as { cancel?: (reason: string | null) => void };
+        invite.cancel?.(reason);
+      }
+      this.state = 'canceled';
+      this.failed(Originator.local, null, code ?? 100, 'Canceled', reason ?? 'Canceled by local');
+    } else if (state === 'waitingForAnswer' || state === 'answered') {
+      logger.debug('rejecting session');
+      const status = code ?? 480;
+      if (status < 300 || status >= 700) throw new InvalidStateError(`Invalid status_code: ${status}`);
+      this._invite.reply(status, options.reason_phrase ?? null, extraHeaders, body);
+      this.failed(Originator.local, null, status, 'Rejected', options.reason_phrase ?? null);
+    } else if (state === 'waitingForAck' || state === 'confirmed') {
+      logger.debug('terminating session');
+      const phrase = options.reason_phrase ?? (code !== undefined ? (REASON_PHRASE.get(code) ?? null) : null);
+      if (code !== undefined && (code < 200 || code >= 700)) {
+        throw new InvalidStateError(`Invalid status_code: ${code}`);
+      }
+      if (code !== undefined) extraHeaders.push(`Reason: SIP ;cause=${code}; text="${phrase}"`);
+      const transaction = this._invite.server_transaction as TransactionBase | null;
+      if (
+        state === 'waitingForAck' &&
+        this.direction === Direction.incoming &&
+        transaction !== null &&
+        transaction.state !== TransactionState.TERMINATED
+      ) {
+        const dialog = this.dialog;
+        let sent = false;
+        const sendBye = () => {
+          if (sent || dialog === null) return;
+          sent = true;
+          dialog.sendRequest(SipMethod.BYE, { extraHeaders, body });
+          dialog.terminate();
+        };
+        this.receiveRequest = (request) => {
+          if (request.method === SipMethod.ACK) sendBye();
+        };
+        transaction.on(EventStateChanged, () => {
+          logger.debug('EventStateChanged received');
+          if (transaction.state === TransactionState.TERMINATED) sendBye();
+        });
+        // The dialog stays registered until the BYE goes out.
+        this.dialog = null;
+        this.ended(Originator.local, null, new ErrorCause(code ?? null, cause, phrase));
+        this.dialog = dialog;
+        return;
+      }
+      this.sendRequest(SipMethod.BYE, { extraHeaders, body });
+      this.ended(Originator.local, null, new ErrorCause(code ?? 200, cause, phrase ?? 'Terminated by local'));
+    }
+  }
+
+  async close(): Promise<void> {
+    logger.debug('close()');
+    if (this._isTerminated()) return;
+    this.state = 'terminated';
+    const connection = this.connection;
+    this.connection = null;
+    this._clear('ackTimer');
+    this._clear('expiresTimer');
+    this._clear('retransmitTimer');
+    this._clear('noAnswerTimer');
+    this.iceDisconnectTimer?.cancel();
+    this.iceDisconnectTimer = null;
+    this._sessionTimers.timer?.cancel();
+    this._sessionTimers.timer = null;
+    this.dialog?.terminate();
+    this.dialog = null;
+    for (const early of this.earlyDialogs.values()) early.terminate();
+    this.earlyDialogs.clear();
+    this.ua.destroyRTCSession(this);
+    if (connection !== null) {
+      try {
+        await connection.close();
+        await connection.dispose();
+      } catch (error) {
+        logger.error(`close() | error closing the RTCPeerConnection: ${error}`);
+      }
+    }
+    if (this.localMediaStream !== null && this.localStreamOwned) {
+      logger.debug('close() | closing local MediaStream');
+      const stream = this.localMediaStream;
+      this.localMediaStream = null;
+      try {
+        await stream.dispose();
+      } catch (error) {
+        logger.error(`close() | error disposing the local MediaStream: ${error}`);
+      }
+    }
+  }
+
+  onDialogError(): void {
+    logger.error('onDialogError()');
+    if (this.state !== 'terminated')
+      this.terminate({ status_code: 500, reason_phrase: 'Dialog Error', cause: 'Dialog Error' });
+  }
+
+  onRequestTimeout(): void {
+    logger.error('onRequestTimeout()');
+    if (this.state !== 'terminated') {
+      this.terminate({ status_code: 408, reason_phrase: 'Request Timeout', cause: 'Request Timeout' });
+    }
+  }
+
+  onTransportError(): void {
+    logger.error('onTransportError()');
+    if (this.state !== 'terminated') {
+      this.terminate({ status_code: 500, reason_phrase: 'Connection Error', cause: 'Connection Error' });
+    }
+  }
+
+  /** A handler set that routes the failures of an in-dialog request to this session. */
+  requestHandlers(): EventManager {
+    const handlers = new EventManager();
+    handlers.on(EventOnRequestTimeout, () => this.onRequestTimeout());
+    handlers.on(EventOnTransportError, () => this.onTransportError());
+    handlers.on(EventOnDialogError, () => this.onDialogError());
+    return handlers;
+  }
+
+  // ---- ICE ----
+
+  handleIceConnectionState(state: IceConnectionState): void {
+    if (this._isTerminated() || this.state === 'canceled') {
+      logger.debug('ICE State change ignored, SIP session already terminated/canceled.');
+      this.iceDisconnectTimer?.cancel();
+      this.iceDisconnectTimer = null;
+      return;
+    }
+    if (state === 'failed') {
+      logger.error('ICE Connection State Failed.');
+      this.iceDisconnectTimer?.cancel();
+      this.iceDisconnectTimer = null;
+      this.terminate({ cause: 'RTP Timeout', status_code: 408, reason_phrase: 'ICE Connection Failed' });
+    } else if (state === 'disconnected') {
+      logger.warning('ICE Connection State Disconnected.');
+      if (this.iceDisconnectTimer !== null || this.iceRestartInProgress) {
+        logger.debug('ICE disconnect timer not started (already running or attempting restart).');
+      } else {
+        logger.info('Starting ICE disconnect timer...');
+        this.iceDisconnectTimer = this.ua.clock.timer(ICE_DISCONNECT_GRACE_MS, () =>
+          this._onIceDisconnectTimer(),
+        );
+      }
+    } else if (state === 'connected' || state === 'completed') {
+      if (this.iceDisconnectTimer !== null || this.iceRestartInProgress) {
+        logger.info('ICE Connection State Connected/Completed. Canceling timer/resetting flag.');
+        this.iceDisconnectTimer?.cancel();
+        this.iceDisconnectTimer = null;
+        this.iceRestartInProgress = false;
+      } else {
+        logger.info('ICE Connection State Connected/Completed.');
+      }
+    } else if (state === 'closed') {
+      logger.info('ICE Connection State Closed.');
+      this.iceDisconnectTimer?.cancel();
+      this.iceDisconnectTimer = null;
+      logger.warning('ICE closed but SIP session state was not terminal. Terminating SIP session now.');
+      this.terminate({ cause: 'WebRTC Error', status_code: 487, reason_phrase: 'ICE Connection Closed' });
+    } else if (state === 'checking') {
+      logger.debug('ICE Connection State Checking...');
+    } else if (state === 'new') {
+      logger.debug('ICE Connection State New.');
+    }
+  }
+
+  private _onIceDisconnectTimer(): void {
+    logger.warning('ICE disconnect timer fired!');
+    this.iceDisconnectTimer = null;
+    const connection = this.connection;
+    if (
+      connection === null ||
+      connection.iceConnectionState !== 'disconnected' ||
+      this._isTerminated() ||
+      this.state === 'canceled' ||
+      this.iceRestartInProgress
+    ) {
+      logger.info('ICE restart aborted (state changed during timer).');
+      return;
+    }
+    logger.info('Attempting ICE restart after timeout...');
+    this.iceRestartInProgress = true;
+    void this.restartIce().catch((error: unknown) => logger.error(`ICE restart failed: ${error}`));
+  }
+
+  /** A new offer with fresh ICE credentials, sent as a re-INVITE; the answer is applied. */
+  async restartIce(): Promise<void> {
+    const offer = await this.createLocalDescription(SdpType.offer, { iceRestart: true });
+    if (this.state !== 'confirmed') return;
+    const handlers = this.requestHandlers();
+    handlers.on(EventOnSuccessResponse, (e) => {
+      this.sendRequest(SipMethod.ACK);
+      void this.connection?.setRemoteDescription({ sdp: e.response.body ?? '', type: 'answer' });
+    });
+    this.sendRequest(SipMethod.INVITE, {
+      extraHeaders: [`Contact: ${this.contact}`, 'Content-Type: application/sdp'],
+      body: offer.sdp,
+      eventHandlers: handlers,
+    });
+  }
+
+  // ---- DTMF ----
+
+  /** Queues tones to be sent one by one; fails at once on a wrong state or wrong tones. */
+  sendDTMF(tones: string, options: Record<string, unknown> | null = null): void {
+    logger.debug(`sendDTMF() | tones: ${tones}`);
+    const opts = options ?? {};
+    let duration = typeof opts.duration === 'number' ? opts.duration : 100;
+    let gap = typeof opts.interToneGap === 'number' ? opts.interToneGap : 500;
+    const interval = typeof opts.sendInterval === 'number' ? opts.sendInterval : duration + gap;
+    if (this.state !== 'confirmed' && this.state !== 'waitingForAck') throw new InvalidStateError(this.state);
+    if (!/^[0-9A-DR#*,]+$/i.test(tones)) throw new SipTypeError(`Invalid tones: ${tones}`);
+    const upper = tones.toUpperCase();
+    if (duration < 70) {
+      logger.debug('"duration" value is lower than the minimum allowed, setting it to 70 milliseconds');
+      duration = 70;
+    } else if (duration > 6000) {
+      logger.debug('"duration" value is greater than the maximum allowed, setting it to 6000 milliseconds');
+      duration = 6000;
+    }
+    opts.duration = duration;
+    if (gap < 50) {
+      logger.debug('"interToneGap" value is lower than the minimum allowed, setting it to 50 milliseconds');
+      gap = 50;
+    }
+    opts.interToneGap = gap;
+    for (const tone of upper) {
+      this._toneQueue = this._toneQueue.then(async () => {
+        if (this._isTerminated()) return;
+        if (tone === ',') {
+          await this._wait(2000);
+          return;
+        }
+        // One failed tone is reported and the next one still goes.
+        try {
+          opts.eventHandlers = new EventManager();
+          new DTMF(this).send(tone, opts);
+        } catch (error) {
+          logger.error(`Failed to send DTMF ${tone}: ${error}`);
+        }
+        await this._wait(interval);
+      });
+    }
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.ua.clock.timer(ms, resolve));
+  }
+
+  private _clear(slot: 'ackTimer' | 'expiresTimer' | 'retransmitTimer' | 'noAnswerTimer'): void {
+    this.timers[slot]?.cancel();
+    this.timers[slot] = null;
+  }
+}
+
+UA.incomingSessionStarter = (ua, request) => new RTCSession(ua).init_incoming(request);
