@@ -19,7 +19,9 @@ export type ScenarioName =
   | 'call_refer'
   | 'call_media'
   | 'invite_not_found'
-  | 'invite_rejected_480';
+  | 'invite_rejected_480'
+  | 'call_cancel'
+  | 'call_dtmf';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
@@ -84,6 +86,45 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   invite_not_found: scenario('invite_not_found', rejected(404)),
   // An INVITE the callee refuses with 480 (a call it does not wait for), acknowledged.
   invite_rejected_480: scenario('invite_rejected_480', rejected(480)),
+  // The platform gives up while the callee rings: CANCEL, its 200, the INVITE's 487 and its ACK.
+  call_cancel: scenario('call_cancel', [
+    invite(),
+    '<recv response="100" optional="true"/>',
+    '<recv response="180"/>',
+    `<send><![CDATA[
+CANCEL sip:[service]@[domain] SIP/2.0
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-3]
+${FROM}
+To: <sip:[service]@[domain]>
+Call-ID: [call_id]
+CSeq: 1 CANCEL
+Max-Forwards: 70
+Content-Length: 0
+
+]]></send>`,
+    '<recv response="200"/>',
+    '<recv response="487"/>',
+    `<send><![CDATA[
+ACK sip:[service]@[domain] SIP/2.0
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-6]
+${FROM}
+To: <sip:[service]@[domain]>[peer_tag_param]
+Call-ID: [call_id]
+CSeq: 1 ACK
+Max-Forwards: 70
+Content-Length: 0
+
+]]></send>`,
+  ]),
+  // The callee sends a dial-pad tone as INFO; the platform answers it, then hangs up.
+  call_dtmf: scenario('call_dtmf', [
+    invite(),
+    answered(),
+    ack(),
+    '<recv request="INFO"/>',
+    okToLastRequest(),
+    bye(2),
+  ]),
 };
 
 /** An INVITE answered with a final `code`, and the ACK of it. */
@@ -95,7 +136,7 @@ function rejected(code: number): string[] {
     `<recv response="${code}"/>`,
     `<send><![CDATA[
 ACK sip:[service]@[domain] SIP/2.0
-Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-3]
+Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch-4]
 From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]
 To: <sip:[service]@[domain]>[peer_tag_param]
 Call-ID: [call_id]
