@@ -14,7 +14,9 @@ class FakeTrack {
     readonly kind: string,
     readonly id: string,
   ) {}
-  readonly label = `fake ${this.kind}`;
+  get label(): string {
+    return `fake ${this.kind}`;
+  }
   stop(): void {
     this.readyState = 'ended';
   }
