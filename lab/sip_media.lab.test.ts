@@ -1,0 +1,134 @@
+import type { Browser, Page } from '@playwright/test';
+import { inject } from 'vitest';
+import {
+  EventCallConfirmed,
+  EventCallEnded,
+  EventNewRTCSession,
+  EventRegistered,
+  type RTCSession,
+  Settings,
+  SIPUAWebSocket,
+  type SipLogger,
+  setLogger,
+  TransportType,
+  UA,
+  URI,
+  WebSocketSettings,
+} from '../src/sip_ua/index.ts';
+import { LabHandle } from './lab.ts';
+import { launchChromium, mediaStats, servePage } from './testing/browser.ts';
+import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { PageMediaBridge } from './testing/page_media_bridge.ts';
+
+// A whole call with real media: the SIP stack in the test answers sipp's INVITE through Kamailio,
+// and Chromium's WebRTC engine carries the audio through rtpengine to sipp's plain RTP.
+const lab = new LabHandle(inject('lab'));
+const token = lab.info.bearerTokens[0]!;
+/** Keeps the messages the socket sent; everything else is dropped. */
+const sent: string[] = [];
+const quiet: SipLogger = {
+  debug: (m) => {
+    const text = String(m);
+    if (text.startsWith('send: ')) sent.push(text);
+  },
+  info: () => {},
+  warning: () => {},
+  error: () => {},
+};
+let browser: Browser;
+let page: Page;
+let site: Awaited<ReturnType<typeof servePage>>;
+let ua: UA | null = null;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), servePage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  setLogger(quiet);
+  page = await browser.newPage();
+  await page.goto(site.url);
+});
+
+afterEach(async () => {
+  ua?.stop();
+  ua = null;
+  await page.close();
+});
+
+describe('a call with WebRTC media in Chromium', () => {
+  it('answers with a WebRTC SDP, connects ICE and carries RTP both ways until the BYE', async () => {
+    const user = await lab.addUser();
+    const s = new Settings();
+    s.uri = new URI('sip', user.user, lab.info.domain);
+    s.password = user.password;
+    s.transport_type = TransportType.WS;
+    s.session_timers = false;
+    s.sockets = [
+      new SIPUAWebSocket(lab.urls.wss, new WebSocketSettings(), {
+        webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
+      }),
+    ];
+    s.register_extra_headers = [`Authorization: Bearer ${token}`];
+    s.expectedInviteHeaders = new Map([
+      ['X-Call-Platform-ID', 'platform-media'],
+      ['X-RV-GUID', 'guid-media'],
+    ]);
+    ua = new UA(s);
+    ua.mediaBridge = await PageMediaBridge.attach(page);
+    const events: string[] = [];
+    let answered: Promise<void> = Promise.resolve();
+    const registered = new Promise<void>((resolve) => ua!.on(EventRegistered, () => resolve()));
+    const confirmed = new Promise<void>((resolve) => {
+      ua!.on(EventNewRTCSession, (e) => {
+        const session = e.session as RTCSession;
+        session.on(EventCallConfirmed, () => {
+          events.push('confirmed');
+          resolve();
+        });
+        session.on(EventCallEnded, (x) => events.push(`ended ${x.cause.cause} ${x.cause.reason_phrase}`));
+        answered = session.answer({
+          mediaConstraints: { audio: true, video: false },
+          pcConfig: { iceServers: [] },
+        });
+      });
+    });
+    ua.start();
+    await registered;
+
+    const call = lab.sipp({
+      scenario: 'call_media',
+      user: user.user,
+      platformId: 'platform-media',
+      rvGuid: 'guid-media',
+      talkMs: 4000,
+      timeoutSeconds: 25,
+    });
+    await confirmed;
+    await answered;
+    await expect
+      .poll(async () => (await mediaStats(page)).iceState, { timeout: 8000, interval: 200 })
+      .toMatch(/^(connected|completed)$/);
+    await expect
+      .poll(
+        async () => {
+          const stats = await mediaStats(page);
+          return stats.packetsSent > 0 && stats.packetsReceived > 0;
+        },
+        { timeout: 8000, interval: 250 },
+      )
+      .toBe(true);
+    const result = await call;
+    expect(result.code).toBe(0);
+    expect(result.messages).toMatch(/INVITE sip:[\s\S]*SIP\/2\.0 200 OK[\s\S]*m=audio \d+ RTP\/AVP/);
+    await expect.poll(() => events.at(-1), { timeout: 5000 }).toBe('ended Terminated BYE Received');
+    const ok = sent.find((m) => m.includes('SIP/2.0 200 OK') && m.includes('CSeq: 1 INVITE'));
+    expect(ok).toMatch(/m=audio \d+ UDP\/TLS\/RTP\/SAVPF [\s\S]*a=ice-ufrag:[\s\S]*a=fingerprint:sha-256 /);
+    expect(ok).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);
+  }, 40_000);
+});
