@@ -13,9 +13,23 @@ import { HostDouble, hostStrings } from './node_double/index.ts';
 // it a private port at start, answers its channels, shows what a phone would show and drives the
 // app lifecycle from the page's visibility.
 
-const demoCall = new URLSearchParams(location.search).get('call');
+const pageParams = new URLSearchParams(location.search);
+const demoCall = pageParams.get('call');
 /** `?tech=talvik` runs the call over the Talvik SDK (simulated by this page) instead of SIP. */
-const talvik = new URLSearchParams(location.search).get('tech') === 'talvik';
+const talvik = pageParams.get('tech') === 'talvik';
+
+/** `?car=demo` gives the demo call a driver's car: its line and plate show under the callee's details. */
+const demoCar =
+  pageParams.get('car') === 'demo'
+    ? {
+        model: 'Skoda Octavia',
+        plate: 'А123ВС77',
+        // A 1x1 picture: the page has no car photos of its own.
+        imageBase64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        color: 'white',
+      }
+    : null;
 
 /** The start arguments of an outgoing call, as a host app would pass them for its demo callee. */
 const outgoingCallArgs = {
@@ -27,7 +41,7 @@ const outgoingCallArgs = {
   linkageId: 'demo-linkage-id',
   callToAvatarUrl: null,
   rating: '4.9',
-  callToCar: null,
+  callToCar: demoCar,
 };
 
 /** An incoming call's push, as a host app would put it into the start arguments. */
@@ -54,7 +68,7 @@ const incomingCallArgs = {
       },
     }),
   },
-  callToCar: null,
+  callToCar: demoCar,
   callToAvatarUrl: null,
 };
 
@@ -85,8 +99,14 @@ function embedModule(): void {
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
   // No SIP service is part of the build yet: SIP calls run on the scripted stand-in; Talvik calls
-  // run the module's own service against this page's SDK simulator.
-  iframe.src = talvik ? './module.html' : './module.html?session=scripted';
+  // run the module's own service against this page's SDK simulator. `?permissions=browser` lets the
+  // web view ask the browser for the devices itself.
+  const moduleParams = new URLSearchParams(talvik ? {} : { session: 'scripted' });
+  const browserPermissions = pageParams.get('permissions') === 'browser';
+  if (browserPermissions) moduleParams.set('permissions', 'browser');
+  const query = moduleParams.toString();
+  iframe.src = query === '' ? './module.html' : `./module.html?${query}`;
+  if (browserPermissions) iframe.allow = 'microphone; camera';
   const note = document.getElementById('session-note');
   if (note && talvik) {
     note.textContent =

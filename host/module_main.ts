@@ -1,4 +1,4 @@
-import { CallsTivDependencies, callsTivMain } from '../src/canopy/index.ts';
+import { BrowserPermissionService, CallsTivDependencies, callsTivMain } from '../src/canopy/index.ts';
 import { setDefaultTransport } from '../src/platform/index.ts';
 import {
   isModuleStartMessage,
@@ -19,12 +19,16 @@ function onStart(event: MessageEvent): void {
   // The web view has WebRTC itself, and video must render in this page: the engine runs here.
   setDefaultTransport(withWebRTCEngine(new MessagePortTransport(port)).transport);
   const root = document.getElementById('module-root');
-  const scripted = new URLSearchParams(location.search).get('session') === 'scripted';
+  const params = new URLSearchParams(location.search);
+  const scripted = params.get('session') === 'scripted';
   if (root && scripted) root.dataset.session = 'scripted-stand-in';
-  void callsTivMain(
-    [event.data.startArgs],
-    scripted ? { dependencies: CallsTivDependencies.scriptedStandIn() } : {},
-  );
+  let dependencies = scripted ? CallsTivDependencies.scriptedStandIn() : CallsTivDependencies.production;
+  // `permissions=browser`: the web view asks the browser for the devices instead of the host app.
+  if (params.get('permissions') === 'browser') {
+    dependencies = dependencies.withPermissionService(new BrowserPermissionService());
+    if (root) root.dataset.permissions = 'browser';
+  }
+  void callsTivMain([event.data.startArgs], { dependencies });
   if (root) root.dataset.state = 'started';
 }
 

@@ -53,3 +53,7 @@ export {
   TivPermissionManager,
   type TivPermissionManagerOptions,
 } from './src/permissions/tiv_permission_manager.ts';
+export { CallCarInfo, carLine, decodeCarPicture } from './src/car/call_car_info.ts';
+export { CarPlateNumber, PlateNumberParser, THIN_SPACE } from './src/car/car_plate_number.ts';
+export { DriverTracking, PlateLine } from './src/car/driver_tracking.tsx';
+export { ratingTooltipKey, ratingTooltipSlot, ratingTooltipText } from './src/car/rating_tooltip_slot.tsx';

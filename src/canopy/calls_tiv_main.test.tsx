@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { HostDouble, hostChannels, type RecordedCall } from '../../host/node_double/index.ts';
 import { until } from '../../lab/dev_backend/index.ts';
 import { CallsError, InAppCalls, Push, resetCallsError } from '../calls/index.ts';
 import { DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setUncaughtErrorHandler } from '../platform/index.ts';
+import { PTKTheme, PTKThemeData } from '../ptk_design/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
 import { callsLogger, resetLogging } from '../qo_logger/index.ts';
 import { CallsTivDependencies, callsTivMain, localeFromAcceptLanguage, main } from './index.ts';
@@ -58,6 +61,20 @@ function freshView(): DomAppView {
   const element = document.createElement('div');
   document.body.append(element);
   return new DomAppView(element);
+}
+
+/** The outgoing call arguments of the rating and car tests. */
+const annasCall = {
+  forwardingId: 'fwd-1',
+  callToTitle: 'Anna',
+  fallbackCallAvailable: false,
+  fallbackChatAvailable: false,
+  linkageId: 'link-1',
+};
+
+/** A builder's view drawn in the light design theme. */
+function drawn(view: ReactNode): HTMLElement {
+  return render(<PTKTheme data={PTKThemeData.light}>{view}</PTKTheme>).container;
 }
 
 async function start(args: readonly string[]): Promise<void> {
@@ -204,17 +221,46 @@ describe('start-up failures and where they are reported', () => {
     const outgoing = vi
       .spyOn(InAppCalls.prototype, 'startOutgoingCallWithForward')
       .mockResolvedValue(undefined as never);
-    const outgoingCallArgs = {
-      forwardingId: 'fwd-1',
-      callToTitle: 'Anna',
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: 'link-1',
-      rating: '4.9',
-    };
+    const outgoingCallArgs = { ...annasCall, rating: '4.9' };
     const strings = { inapp_call_bubble_tooltip_rating: '$rating$ of 5 ($rating$)' };
     await start([JSON.stringify(startArgs({ outgoingCallArgs, strings }))]);
-    expect(outgoing.mock.calls[0]?.[0].callBubbleTooltipSlotBuilder?.()).toBe('4.9 of 5 (4.9)');
+    const slot = outgoing.mock.calls[0]?.[0].callBubbleTooltipSlotBuilder?.();
+    expect(drawn(slot).textContent).toBe('4.9 of 5 (4.9)');
+    // No car in the arguments: no footer.
+    expect(outgoing.mock.calls[0]?.[0].callInformationFooterBuilder).toBeNull();
+  });
+
+  test('a car in the start arguments becomes the footer of either call, before an incoming push', async () => {
+    const callToCar = { model: 'Model S', plate: 'A123BC77', imageBase64: 'AAEC', color: 'red' };
+    const outgoing = vi
+      .spyOn(InAppCalls.prototype, 'startOutgoingCallWithForward')
+      .mockResolvedValue(undefined as never);
+    const outgoingCallArgs = { ...annasCall, callToCar };
+    await start([JSON.stringify(startArgs({ outgoingCallArgs }))]);
+    const footer = drawn(outgoing.mock.calls[0]?.[0].callInformationFooterBuilder?.());
+    expect(footer.querySelector('[data-car-line]')?.textContent).toBe('Red Model S');
+    expect(footer.querySelector('[data-plate-line]')?.getAttribute('aria-label')).toBe(
+      'A\u2009123\u2009BC77',
+    );
+
+    InAppCalls.instance.dispose();
+    const order: string[] = [];
+    const footerSet = vi
+      .spyOn(InAppCalls.prototype, 'setIncomingCallFooterBuilder')
+      .mockImplementation(() => order.push('footer'));
+    vi.spyOn(InAppCalls.prototype, 'handleIncomingCallPush').mockImplementation(() => order.push('push'));
+    await start([JSON.stringify(startArgs({ incomingCallArgs: { ...pushArgs('1234'), callToCar } }))]);
+    expect(order).toEqual(['footer', 'push']);
+    const incomingFooter = drawn(footerSet.mock.calls[0]?.[0]?.());
+    expect(incomingFooter.querySelector('[data-car-line]')?.textContent).toBe('Red Model S');
+  });
+
+  test('an unusable car gives an incoming call no footer', async () => {
+    const footerSet = vi.spyOn(InAppCalls.prototype, 'setIncomingCallFooterBuilder');
+    vi.spyOn(InAppCalls.prototype, 'handleIncomingCallPush').mockImplementation(() => {});
+    const callToCar = { model: '', plate: 'A123BC77', imageBase64: 'AAEC', color: null };
+    await start([JSON.stringify(startArgs({ incomingCallArgs: { ...pushArgs('1234'), callToCar } }))]);
+    expect(footerSet).not.toHaveBeenCalled();
   });
 
   test('the default entry refuses to run', () => {

@@ -24,7 +24,9 @@ export {
   NetworkReachabilityStatus,
 } from './src/internet_connection.ts';
 export { platformApiChannelName } from './src/platform_api_channel.ts';
+export { BrowserPermissionService, type MediaPermissionsNavigator } from './src/browser_permissions.ts';
 export {
+  type PermissionService,
   PermissionStatus,
   PermissionsChannel,
   permissionStatusText,

@@ -1,6 +1,7 @@
 import type { AuthInfo, CallsNetworkProvider, SessionServiceCreators } from '../../calls/index.ts';
 import { createProductionNetworkProvider } from '../../calls_tiv/index.ts';
 import { type Clock, systemClock } from '../../platform/index.ts';
+import type { PermissionService } from '../../qo_platform_api/index.ts';
 import { type ScriptedStandInScript, scriptedStandInCreators } from './scripted_stand_in.ts';
 import { productionSessionServiceCreators } from './session_service_creators.ts';
 
@@ -19,7 +20,19 @@ export class CallsTivDependencies {
     readonly createNetworkProvider: NetworkProviderFactory,
     readonly sessionServiceCreators: SessionServiceCreators = productionSessionServiceCreators,
     readonly clock: Clock = systemClock,
+    /** The runtime permission service; the host's, over the permissions channel, when none is given. */
+    readonly permissionService: PermissionService | null = null,
   ) {}
+
+  /** The same dependencies with the given runtime permission service (a web view's own, say). */
+  withPermissionService(service: PermissionService): CallsTivDependencies {
+    return new CallsTivDependencies(
+      this.createNetworkProvider,
+      this.sessionServiceCreators,
+      this.clock,
+      service,
+    );
+  }
 
   /** The production network and the session services the build ships. */
   static readonly production = new CallsTivDependencies(createProductionNetworkProvider);

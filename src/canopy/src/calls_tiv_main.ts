@@ -1,6 +1,8 @@
+import { createElement } from 'react';
 import {
   AuthInfo,
   type CallBubbleTooltipSlotBuilder,
+  type CallInformationFooterBuilder,
   CallSettings,
   CallsError,
   callClockProvider,
@@ -12,9 +14,13 @@ import {
 } from '../../calls/index.ts';
 import {
   type AppView,
+  CallCarInfo,
+  type CallToCarArgs,
   CallsTivStartArgs,
+  DriverTracking,
   DomAppView,
   type IncomingCallArgs,
+  ratingTooltipSlot,
   startTivHostBridge,
   TivAuthDataProvider,
   TivCallsAnalyticsReporter,
@@ -42,8 +48,6 @@ export interface CallsTivMainOptions {
   /** The module's root view; by default a view over the page's "module-root" element. */
   readonly appView?: AppView;
 }
-
-const ratingTooltipKey = 'inapp_call_bubble_tooltip_rating';
 
 function currentStackTrace(): string {
   return new Error().stack?.split('\n').slice(2).join('\n') ?? '';
@@ -114,6 +118,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   const permissionManager = new TivPermissionManager({
     navigatorKey: services.navigatorKey,
     strings: services.strings,
+    clock: dependencies.clock,
+    ...(dependencies.permissionService ? { service: dependencies.permissionService } : {}),
   });
 
   // The call core flips the camera through the media bridge, which it cannot reach itself.
@@ -148,7 +154,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     await calls.startOutgoingCallWithForward({
       forwardingId: outgoing.forwardingId,
       callBubbleTooltipSlotBuilder: rating === null ? null : ratingTooltipBuilder(services.strings, rating),
-      callInformationFooterBuilder: null,
+      callInformationFooterBuilder: carFooterBuilder(outgoing.callToCar),
       callSettings: new CallSettings({
         callToTitle: outgoing.callToTitle,
         showDialpadButton: false,
@@ -166,6 +172,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     // Whether the call shows as a page or as a notification depends on the app being on screen,
     // which only the host's answer to the lifecycle seed tells.
     await services.lifecycleSeeded;
+    const footer = carFooterBuilder(incoming.callToCar);
+    if (footer !== null) calls.setIncomingCallFooterBuilder(footer);
     calls.handleIncomingCallPush(incomingPushOf(incoming));
     return;
   }
@@ -187,7 +195,13 @@ function moduleRootView(): AppView {
 
 /** The callee's rating in the bubble over the call page. */
 function ratingTooltipBuilder(strings: TivStringsManager, rating: string): CallBubbleTooltipSlotBuilder {
-  return () => strings.get(ratingTooltipKey).replaceAll('$rating$', rating);
+  return () => ratingTooltipSlot(strings, rating);
+}
+
+/** The car under the callee's details, when the start arguments carry a usable one. */
+function carFooterBuilder(args: CallToCarArgs | null): CallInformationFooterBuilder | null {
+  const car = CallCarInfo.fromArgs(args);
+  return car === null ? null : () => createElement(DriverTracking, { car });
 }
 
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;

@@ -34,11 +34,26 @@ const requestMethod = 'Permissions.request';
 const openSettingsMethod = 'Permissions.openAppSettings';
 
 /**
+ * The platform's runtime permission service: what the permission flow asks of it. Permissions go by
+ * their platform names ("microphone", "camera").
+ */
+export interface PermissionService {
+  /** The permission's current status; asks nothing of the user. */
+  status(permission: string): Promise<PermissionStatus>;
+  /** Whether the platform wants the app to explain why it asks before it asks again. */
+  shouldShowRequestRationale(permission: string): Promise<boolean>;
+  /** Asks the user for every permission of the list; a permission left out of the answer was not reported on. */
+  request(permissions: readonly string[]): Promise<Map<string, PermissionStatus>>;
+  /** Opens the app's page in the system settings; answers whether it opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/**
  * The platform's runtime permission service as the host serves it. Permissions go by their platform
  * names ("microphone", "camera"); statuses come back as the names of `PermissionStatus`. An answer of
  * another type or an unknown status fails: the module must not guess what the user allowed.
  */
-export class PermissionsChannel {
+export class PermissionsChannel implements PermissionService {
   private readonly _channel: MethodChannel;
 
   constructor(transport?: HostTransport) {

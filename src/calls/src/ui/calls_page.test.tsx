@@ -48,4 +48,22 @@ describe('CallsPage (placeholder)', () => {
     expect(controller.hasContainer).toBe(false);
     expect(closes.count).toBe(1);
   });
+
+  test('the page shows the bubble and the footer its builders give, and follows their changes', () => {
+    const { controller } = controllerFixture({}, { containerOverrides: recordingCallManagers().overrides });
+    const view = render(<CallsPage controller={controller} />);
+    expect(view.queryByTestId('calls-page-footer')).toBeNull();
+    expect(view.queryByTestId('calls-page-tooltip')).toBeNull();
+    act(() => {
+      controller.callInformationFooterBuilder.state = () => <span>Red Model S</span>;
+      controller.callBubbleTooltipSlotBuilder.state = () => <span>4.9</span>;
+    });
+    expect(view.getByTestId('calls-page-footer').textContent).toBe('Red Model S');
+    expect(view.getByTestId('calls-page-tooltip').textContent).toBe('4.9');
+    act(() => {
+      controller.callInformationFooterBuilder.state = null;
+    });
+    expect(view.queryByTestId('calls-page-footer')).toBeNull();
+    view.unmount();
+  });
 });

@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { useHolderState, useRead } from '../../../platform/index.ts';
 import { RiverpodFeatureWidget } from '../../../qo_feature/index.ts';
-import { callHolderProvider } from '../di/call_state_providers.ts';
+import {
+  callBubbleTooltipSlotBuilderProvider,
+  callHolderProvider,
+  callInformationFooterBuilderProvider,
+} from '../di/call_state_providers.ts';
 import type { CallController } from '../domain/call_controller.ts';
 
 /**
@@ -23,6 +27,8 @@ export function CallsPage(props: { controller: CallController }): ReactNode {
 
 function PlaceholderCallPage(): ReactNode {
   const state = useHolderState(useRead(callHolderProvider));
+  const tooltip = useHolderState(useRead(callBubbleTooltipSlotBuilderProvider));
+  const footer = useHolderState(useRead(callInformationFooterBuilderProvider));
   return (
     <section
       data-testid="calls-page-placeholder"
@@ -30,9 +36,11 @@ function PlaceholderCallPage(): ReactNode {
       data-call-ended={state.callEndReason === null ? 'false' : 'true'}
       aria-label="Call (placeholder page)"
     >
+      {tooltip === null ? null : <div data-testid="calls-page-tooltip">{tooltip()}</div>}
       <h1>{state.callTitle}</h1>
       <p data-testid="calls-page-step">{state.callStep.name}</p>
       <p data-testid="calls-page-end-reason">{state.callEndReason?.name ?? ''}</p>
+      {footer === null ? null : <footer data-testid="calls-page-footer">{footer()}</footer>}
     </section>
   );
 }

@@ -5,7 +5,7 @@ import {
   reply,
 } from '../../../../host/node_double/index.ts';
 import { Permission } from '../../../calls/index.ts';
-import { errorText, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { errorText, FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { QOAnalytics, resetAnalytics } from '../../../qo_analytics/index.ts';
 import { AppLifecycle, PermissionStatus } from '../../../qo_platform_api/index.ts';
 import { TivCallsAnalyticsReporter } from '../adapters/tiv_calls_analytics_reporter.ts';
@@ -81,6 +81,12 @@ interface FlowCase {
   readonly rationaleAnswers?: readonly boolean[];
   /** A navigator is mounted: the flow is where it would show its dialogs. */
   readonly mounted?: boolean;
+  /** The dialogs exist and the user answers them so, in turn (true: the confirm button). */
+  readonly dialogAnswers?: readonly boolean[];
+  /** The titles of the dialogs shown, in order. */
+  readonly shown?: readonly string[];
+  /** The permissions a "dialog_showed" event names, in order. */
+  readonly dialogEvents?: readonly string[];
   readonly calls: readonly string[];
   readonly results: string;
   readonly answer: boolean;
@@ -248,7 +254,89 @@ const flowCases: readonly FlowCase[] = [
     results: `{Permission.microphone: ${d}, Permission.camera: ${g}}`,
     answer: false,
   },
+  {
+    name: 'denied with a rationale, the user cancels it: no request, the status read at the start',
+    permissions: [microphone],
+    statuses: { microphone: 'restricted' },
+    rationale: ['microphone'],
+    mounted: true,
+    dialogAnswers: [false],
+    shown: ['Microphone: To answer, allow the microphone'],
+    dialogEvents: ['Permission.microphone'],
+    calls: ['status(microphone)', 'shouldShowRequestRationale(microphone)', 'status(microphone)'],
+    results: '{Permission.microphone: PermissionStatus.restricted}',
+    answer: false,
+  },
+  {
+    name: 'denied with a rationale, the user confirms it and grants',
+    permissions: [microphone, camera],
+    statuses: { camera: 'denied' },
+    userChooses: { camera: 'granted' },
+    rationale: ['camera'],
+    mounted: true,
+    dialogAnswers: [true],
+    shown: ['Microphone and camera: To answer, allow the microphone and the camera'],
+    dialogEvents: ['Permission.camera'],
+    calls: [
+      'status(microphone)',
+      'status(camera)',
+      'shouldShowRequestRationale(camera)',
+      'request(camera)',
+      'status(microphone)',
+      'status(camera)',
+    ],
+    results: `{Permission.microphone: ${g}, Permission.camera: ${g}}`,
+    answer: true,
+  },
+  {
+    name: 'permanently denied, the user cancels the settings warning: no settings, denied',
+    permissions: [microphone, camera],
+    statuses: { camera: 'permanentlyDenied' },
+    mounted: true,
+    dialogAnswers: [false],
+    shown: ['Microphone and camera: Allow the microphone and the camera in the settings'],
+    calls: [
+      'status(microphone)',
+      'status(camera)',
+      'shouldShowRequestRationale(camera)',
+      'shouldShowRequestRationale(camera)',
+      'status(microphone)',
+      'status(camera)',
+    ],
+    results: `{Permission.microphone: ${g}, Permission.camera: ${d}}`,
+    answer: false,
+  },
+  {
+    name: 'a rationale wanted and no navigator: the dialogs are not shown',
+    permissions: [microphone],
+    statuses: { microphone: 'denied' },
+    rationale: ['microphone'],
+    dialogAnswers: [],
+    shown: [],
+    calls: [
+      'status(microphone)',
+      'shouldShowRequestRationale(microphone)',
+      'request(microphone)',
+      'status(microphone)',
+    ],
+    results: `{Permission.microphone: ${d}}`,
+    answer: false,
+  },
 ];
+
+/** Dialogs the user answers from a script; each records "title: text". */
+function scriptedDialogs(answers: readonly boolean[]) {
+  const shown: string[] = [];
+  return {
+    shown,
+    confirm: async (_context: HTMLElement, title: string, text: string) => {
+      shown.push(`${title}: ${text}`);
+      const answer = answers[shown.length - 1];
+      if (answer === undefined) throw new Error(`no answer scripted for dialog ${shown.length}`);
+      return answer;
+    },
+  };
+}
 
 test.each(flowCases)('request(): $name', async (flow) => {
   for (const [permission, status] of Object.entries(flow.statuses ?? {}))
@@ -264,16 +352,30 @@ test.each(flowCases)('request(): $name', async (flow) => {
     );
   }
   if (flow.mounted) navigatorKey.current = mountedNavigator();
+  const dialogs = flow.dialogAnswers ? scriptedDialogs(flow.dialogAnswers) : null;
+  const flowManager = dialogs
+    ? new TivPermissionManager({
+        navigatorKey,
+        strings: new TivStringsManager(dialogStrings),
+        lifecycle,
+        dialogs,
+      })
+    : manager;
   const order: string[] = [];
   double.observe((call) => order.push(call.method));
 
-  const answer = await manager.request(flow.permissions, () => order.push('onRequest'));
+  const answer = await flowManager.request(flow.permissions, () => order.push('onRequest'));
   await flushMicrotasks();
 
   expect(answer).toBe(flow.answer);
   expect(platformCalls()).toEqual(flow.calls);
   expect(order[0]).toBe('onRequest');
+  expect(dialogs?.shown ?? []).toEqual(flow.shown ?? []);
   expect(events()).toEqual([
+    ...(flow.dialogEvents ?? []).map((permission) => ({
+      message: 'permission_provider/dialog_showed',
+      parameters: { PermissionProviderTallioParams: { permission, requestResults: null } },
+    })),
     {
       message: 'permission_provider/request_permissions_result',
       parameters: { PermissionProviderTallioParams: { permission: null, requestResults: flow.results } },
@@ -362,6 +464,67 @@ describe('the settings road without a navigator', () => {
   });
 });
 
+describe('the settings road over a mounted navigator', () => {
+  beforeEach(() => {
+    double.permissions.set('camera', 'permanentlyDenied');
+    navigatorKey.current = mountedNavigator();
+  });
+
+  test('a confirmed warning opens the settings, waits for the return and reads the status again', async () => {
+    const dialogs = scriptedDialogs([true]);
+    const withDialogs = new TivPermissionManager({
+      navigatorKey,
+      strings: new TivStringsManager(dialogStrings),
+      lifecycle,
+      dialogs,
+    });
+    await double.moveLifecycleTo('paused');
+    const result = withDialogs.request([camera], () => {});
+    await vi.waitFor(() => expect(platformCalls()).toContain('openAppSettings()'));
+    double.permissions.set('camera', 'granted');
+    await double.moveLifecycleTo('resumed');
+    await expect(result).resolves.toBe(true);
+    expect(dialogs.shown).toEqual([
+      'Microphone and camera: Allow the microphone and the camera in the settings',
+    ]);
+    await flushMicrotasks();
+    expect(events().map((e) => [e.message, e.parameters.PermissionProviderTallioParams])).toEqual([
+      ['permission_provider/dialog_showed', { permission: 'Permission.camera', requestResults: null }],
+      ['permission_provider/open_settings', { permission: null, requestResults: null }],
+      [
+        'permission_provider/request_permissions_result',
+        { permission: null, requestResults: `{Permission.camera: ${g}}` },
+      ],
+    ]);
+  });
+
+  test('a user who never comes back from the settings holds the request only until the time-out', async () => {
+    const clock = new FakeClock();
+    const withDialogs = new TivPermissionManager({
+      navigatorKey,
+      strings: new TivStringsManager(dialogStrings),
+      lifecycle,
+      dialogs: scriptedDialogs([true]),
+      clock,
+      settingsReturnTimeoutMs: 60_000,
+    });
+    let settled = false;
+    const result = withDialogs
+      .request([camera], () => {})
+      .finally(() => {
+        settled = true;
+      });
+    await vi.waitFor(() => expect(platformCalls()).toContain('openAppSettings()'));
+    await clock.advance(59_999);
+    await flushMicrotasks();
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    await expect(result).resolves.toBe(false);
+    expect(platformCalls().slice(-3)).toEqual(['openAppSettings()', 'status(camera)', 'status(camera)']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+});
+
 test('a missing status in the request answer counts as denied', async () => {
   double.permissions.set('microphone', 'denied');
   double.answer(hostChannels.permissions, 'Permissions.request', reply.ok(new Map()));
@@ -404,10 +567,11 @@ describe('areGranted and statuses ask nothing of the user', () => {
     expect(platformCalls()).toEqual(['status(camera)', 'status(microphone)']);
   });
 
-  test('an empty list has no answer', async () => {
-    await expect(manager.areGranted([])).rejects.toThrow('No element');
-    await expect(manager.request([], () => {})).rejects.toThrow('No element');
+  test('an empty list lacks nothing: granted, with nothing asked', async () => {
+    await expect(manager.areGranted([])).resolves.toBe(true);
+    await expect(manager.request([], () => {})).resolves.toBe(true);
     await expect(manager.statuses([])).resolves.toEqual({ granted: [], notGranted: [] });
+    expect(platformCalls()).toEqual([]);
   });
 });
 

@@ -4,18 +4,20 @@ import {
   type PermissionStatuses,
   type StringsManager,
 } from '../../../calls/index.ts';
-import { StateError } from '../../../platform/index.ts';
+import { type Clock, systemClock } from '../../../platform/index.ts';
 import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import { callsTivLog } from '../../../qo_logger/index.ts';
 import {
   AppLifecycle,
   AppLifecycleState,
+  type PermissionService,
   PermissionStatus,
   PermissionsChannel,
   permissionStatusText,
 } from '../../../qo_platform_api/index.ts';
 import type { NavigatorKey } from '../app/calls_tiv_app.tsx';
 import {
+  PermissionProviderDialogShowedEvent,
   PermissionProviderOpenSettingsEvent,
   PermissionProviderRequestPermissionsResultEvent,
 } from './permission_provider_events.ts';
@@ -48,14 +50,31 @@ export class RequestPermissionDialogStrings {
   }
 }
 
+/**
+ * The two dialogs of the flow (the rationale before a request, the warning before the settings): a
+ * title, a text, a cancel and a confirm button. Neither can be dismissed; the answer is true only for
+ * the confirm button.
+ */
+export interface PermissionDialogs {
+  confirm(context: HTMLElement, title: string, text: string): Promise<boolean>;
+}
+
+/** How long a visit to the settings is waited for before the flow goes on with the status it reads. */
+export const SETTINGS_RETURN_TIMEOUT_MS = 5 * 60 * 1000;
+
 export interface TivPermissionManagerOptions {
-  /** Where dialogs would be shown; its element is null while no app is mounted. */
+  /** Where dialogs are shown; its element is null while no app is mounted. */
   readonly navigatorKey: NavigatorKey;
   readonly strings: StringsManager;
-  /** The platform's permission service; the host's, on the default transport, unless given. */
-  readonly channel?: PermissionsChannel;
+  /** The platform's permission service; the host's, over the permissions channel, unless given. */
+  readonly service?: PermissionService;
+  /** The flow's dialogs; without them the flow goes on as if no navigator were mounted for the rationale, and never opens the settings unannounced. */
+  readonly dialogs?: PermissionDialogs | null;
   /** Tells when the user is back from the settings; the module's one lifecycle unless given. */
   readonly lifecycle?: AppLifecycle;
+  /** Bounds the wait for the return from the settings. */
+  readonly clock?: Clock;
+  readonly settingsReturnTimeoutMs?: number;
 }
 
 function listText(permissions: readonly Permission[]): string {
@@ -64,26 +83,27 @@ function listText(permissions: readonly Permission[]): string {
 
 /**
  * The host's permission checks and requests for the call core. Each permission of a request is
- * handled in turn: already granted ones are left alone, the others are asked of the platform, and a
- * permanently denied one sends the user to the app's settings.
- *
- * The design system has no modal dialogs yet, so the two dialogs of the flow (the rationale before
- * a request, the warning before the settings) are never shown: where the rationale would be shown
- * the platform is asked without it, as when no navigator is mounted; where the settings warning
- * would be shown the settings are not opened and the permission stays denied, because opening the
- * settings unannounced over a mounted call page would leave the user without a word of why.
+ * handled in turn: already granted ones are left alone, the others are asked of the platform (after
+ * the rationale dialog when the platform wants one), and a permanently denied one sends the user to
+ * the app's settings after a warning dialog.
  */
 export class TivPermissionManager implements PermissionManager {
   private readonly _navigatorKey: NavigatorKey;
   private readonly _strings: StringsManager;
-  private readonly _channel: PermissionsChannel;
+  private readonly _channel: PermissionService;
+  private readonly _dialogs: PermissionDialogs | null;
   private readonly _lifecycle: AppLifecycle | null;
+  private readonly _clock: Clock;
+  private readonly _settingsReturnTimeoutMs: number;
 
   constructor(options: TivPermissionManagerOptions) {
     this._navigatorKey = options.navigatorKey;
     this._strings = options.strings;
-    this._channel = options.channel ?? new PermissionsChannel();
+    this._channel = options.service ?? new PermissionsChannel();
+    this._dialogs = options.dialogs ?? null;
     this._lifecycle = options.lifecycle ?? null;
+    this._clock = options.clock ?? systemClock;
+    this._settingsReturnTimeoutMs = options.settingsReturnTimeoutMs ?? SETTINGS_RETURN_TIMEOUT_MS;
   }
 
   async request(permissions: readonly Permission[], onRequest: () => void): Promise<boolean> {
@@ -114,23 +134,25 @@ export class TivPermissionManager implements PermissionManager {
     return { granted, notGranted };
   }
 
-  /**
-   * Asks for each permission in turn and answers its final status, in the list's order. The dialog
-   * texts are for the dialogs that the design system cannot show yet.
-   */
+  /** Asks for each permission in turn and answers its final status, in the list's order. */
   async requestPermissions(
     permissions: readonly Permission[],
-    _dialogStrings: RequestPermissionDialogStrings,
+    dialogStrings: RequestPermissionDialogStrings,
   ): Promise<Map<Permission, PermissionStatus>> {
     log.info(`requestPermissions: permissions=${listText(permissions)}`);
     const results = new Map<Permission, PermissionStatus>();
-    for (const permission of permissions) results.set(permission, await this._requestOne(permission));
+    for (const permission of permissions) {
+      results.set(permission, await this._requestOne(permission, dialogStrings));
+    }
     QOAnalytics.reportEvent(new PermissionProviderRequestPermissionsResultEvent(results));
     return results;
   }
 
   /** One permission's flow, answering its final status. */
-  private async _requestOne(permission: Permission): Promise<PermissionStatus> {
+  private async _requestOne(
+    permission: Permission,
+    texts: RequestPermissionDialogStrings,
+  ): Promise<PermissionStatus> {
     let status = await this._channel.status(permission.name);
     log.info(`requestPermissions: permission=${permission} state=${permissionStatusText(status)}`);
     if (status === PermissionStatus.granted) {
@@ -139,15 +161,27 @@ export class TivPermissionManager implements PermissionManager {
     }
     const rationaleWanted = await this._channel.shouldShowRequestRationale(permission.name);
     const context = this._navigatorKey.current;
+    const dialogs = this._dialogs;
     if (rationaleWanted) {
       if (context === null) {
         log.info(
           "requestPermissions: dialogStrings doesn't provided -> request permission without request rationale dialog",
         );
-      } else {
+      } else if (dialogs === null) {
         log.info(
           `requestPermissions: shouldShowRequestRationale for permission=${permission} -> rationale dialog is not available -> request permission without it`,
         );
+      } else {
+        log.info(
+          `requestPermissions: shouldShowRequestRationale for permission=${permission} -> show dialog`,
+        );
+        const confirmed = await dialogs.confirm(context, texts.rationaleTitle, texts.rationaleText);
+        QOAnalytics.reportEvent(new PermissionProviderDialogShowedEvent(permission));
+        log.info('requestPermissions: dialog closed -> request permission');
+        if (confirmed !== true) {
+          log.info('User canceled dialog -> skip request');
+          return status;
+        }
       }
       status = await this._askPlatform(permission);
       log.info(
@@ -169,9 +203,19 @@ export class TivPermissionManager implements PermissionManager {
     log.info(
       'requestPermissions: shouldShowRequestRationale false after request -> we have to open settings',
     );
-    if (context !== null) {
+    if (context !== null && dialogs === null) {
+      // Settings opened unannounced over a mounted call page would leave the user without a word of why.
       log.info('requestPermissions: settings warning dialog is not available -> skip settings');
       return PermissionStatus.denied;
+    }
+    if (context !== null && dialogs !== null) {
+      log.info('requestPermissions: show warning dialog first');
+      const confirmed = await dialogs.confirm(context, texts.settingsTitle, texts.settingsText);
+      if (confirmed !== true) {
+        log.info('User canceled dialog -> skip request');
+        return PermissionStatus.denied;
+      }
+      QOAnalytics.reportEvent(new PermissionProviderDialogShowedEvent(permission));
     }
     await this.openAppSettingsAndWait();
     status = await this._channel.status(permission.name);
@@ -187,37 +231,55 @@ export class TivPermissionManager implements PermissionManager {
     return answer.get(permission.name) ?? PermissionStatus.denied;
   }
 
-  /** Opens the app's settings and, when they opened, waits until the user is back in the app. */
+  /**
+   * Opens the app's settings and, when they opened, waits until the user is back in the app, at most
+   * the settings time-out: a user who never comes back must not hold the call's answer forever.
+   */
   async openAppSettingsAndWait(): Promise<void> {
     QOAnalytics.reportEvent(new PermissionProviderOpenSettingsEvent());
     log.debug('openAppSettingsAndWait');
     const opened = await this._channel.openAppSettings();
     log.debug(`openAppSettingsAndWait. opened=${opened}`);
     if (!opened) return;
-    await backInTheApp(this._lifecycle ?? AppLifecycle.instance);
-    log.debug('openAppSettingsAndWait. observer.future completed');
+    const back = await backInTheApp(
+      this._lifecycle ?? AppLifecycle.instance,
+      this._clock,
+      this._settingsReturnTimeoutMs,
+    );
+    log.debug(
+      back
+        ? 'openAppSettingsAndWait. observer.future completed'
+        : 'openAppSettingsAndWait. no return from the settings in time -> continue',
+    );
   }
 
-  /** The statuses are asked all at once; an empty list has nothing to combine and fails. */
+  /** The statuses are asked all at once; an empty list asks for nothing, so nothing is missing. */
   private async _allGranted(permissions: readonly Permission[]): Promise<boolean> {
     const statuses = await Promise.all(permissions.map((p) => this._channel.status(p.name)));
-    if (statuses.length === 0) throw new StateError('No element');
-    return statuses.map((s) => s === PermissionStatus.granted).reduce((all, granted) => all && granted);
+    return statuses.every((s) => s === PermissionStatus.granted);
   }
 }
 
 /**
- * Completes on the next change of the app to resumed. The listener is removed after the
- * notification, so the lifecycle's round of listeners is not changed while it runs.
+ * Answers true on the next change of the app to resumed, false when the time-out comes first. The
+ * listener is removed after the notification, so the lifecycle's round of listeners is not changed
+ * while it runs.
  */
-function backInTheApp(lifecycle: AppLifecycle): Promise<void> {
-  return new Promise<void>((resolve) => {
+function backInTheApp(lifecycle: AppLifecycle, clock: Clock, timeoutMs: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
     let done = false;
+    const timer = clock.timer(timeoutMs, () => {
+      if (done) return;
+      done = true;
+      resolve(false);
+      remove();
+    });
     const remove = lifecycle.addListener({
       onStateChange(state) {
         if (done || state !== AppLifecycleState.resumed) return;
         done = true;
-        resolve();
+        timer.cancel();
+        resolve(true);
         queueMicrotask(remove);
       },
     });

@@ -1,0 +1,65 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+const callTimeout = { timeout: 20_000 };
+
+function toHost(page: Page, method: string) {
+  return page
+    .getByRole('list', { name: 'Host calls' })
+    .locator(`li[data-direction="to-host"][data-method="${method}"]`);
+}
+
+function toHostStartingWith(page: Page, prefix: string) {
+  return page
+    .getByRole('list', { name: 'Host calls' })
+    .locator(`li[data-direction="to-host"][data-method^="${prefix}"]`);
+}
+
+test('an incoming call whose start arguments carry a car shows the car line and the plate', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&car=demo');
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.locator('[data-call-step]')).toHaveAttribute('data-call-step', 'incoming', callTimeout);
+  const footer = module.getByTestId('calls-page-footer');
+  await expect(footer.locator('[data-car-line]')).toHaveText('White Skoda Octavia');
+  // The plate is one node for screen readers; its parts read left to right.
+  const plate = footer.getByRole('img', { name: 'А\u2009123\u2009ВС77' });
+  await expect(plate).toBeVisible();
+  await expect(plate.locator('[data-plate-main]')).toHaveText('А\u2009123\u2009ВС');
+  await expect(plate.locator('[data-plate-region]')).toHaveText('77');
+  const main = await plate.locator('[data-plate-main]').boundingBox();
+  const region = await plate.locator('[data-plate-region]').boundingBox();
+  expect(main && region && main.x < region.x).toBe(true);
+  await expect(footer.locator('[data-car-picture] img')).toBeVisible();
+
+  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});
+
+test("with the web view's own permission service and fake media, accepting grants the microphone and answers", async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&lifecycle=paused&permissions=browser');
+  const incoming = page.getByRole('listitem', { name: 'Demo caller' });
+  await expect(incoming).toContainText('Incoming call', callTimeout);
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.locator('#module-root')).toHaveAttribute('data-permissions', 'browser');
+
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  // The browser answered every permission question: none reached the host app.
+  await expect(toHostStartingWith(page, 'Permissions.')).toHaveCount(0);
+  // With fake media the browser reports the microphone granted, and the call core reads it so.
+  const statuses = toHost(page, 'reportEvent').filter({
+    hasText: 'in_app_call/incoming_call_page/permissions_statuses',
+  });
+  await expect(statuses).toHaveCount(1);
+  await expect(statuses).toContainText('"granted":["Permission.microphone"]');
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});
