@@ -23,6 +23,7 @@ import {
   setDefaultTransport,
   StreamController,
 } from '../platform/index.ts';
+import { callsTalvikLogger } from '../qo_logger/index.ts';
 import type { QOAnalyticsEvent } from '../qo_analytics/index.ts';
 import {
   HostDouble,
@@ -585,6 +586,19 @@ describe('diagnostic logs', () => {
     await rig.sdk.log('log', 'sixth');
     await rig.settle();
     expect(rig.sentBatches).toHaveLength(1);
+  });
+
+  test("the session's credentials never reach a log line or a batch in the clear", async () => {
+    const lines: string[] = [];
+    const sub = callsTalvikLogger('x').onRecord.listen((r) => lines.push(r.message));
+    await started();
+    for (let i = 0; i < 5; i++) await rig.sdk.log('log', `opened with sdk-secret (${i})`);
+    await rig.settle();
+    sub.cancel();
+    const batch = (rig.sentBatches[0] ?? []).map((l) => l.message);
+    expect(batch[0]).toBe('opened with *** (0)');
+    expect([...batch, ...lines].join('\n')).not.toContain('sdk-secret');
+    expect(lines.some((l) => l.includes('opened with ***'))).toBe(true);
   });
 
   test('without a sender nothing is batched or sent', async () => {

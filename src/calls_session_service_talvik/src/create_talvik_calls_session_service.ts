@@ -5,6 +5,7 @@ import {
   type TalvikSessionInputs,
 } from '../../calls_session_service/index.ts';
 import { ArgumentError, type HostTransport, systemClock } from '../../platform/index.ts';
+import { registerLogSecret } from '../../qo_logger/index.ts';
 import {
   type TalvikAudioOutputType,
   TalvikLoggerEnvironment,
@@ -39,6 +40,8 @@ export function createTalvikCallsSessionService(
   const { behaviorSettings, sessionSettings, onError, reporter } = inputs;
   const clock = inputs.clock ?? systemClock;
   const connectionInfo = sessionSettings.connectionInfo;
+  // Whatever prints the credentials (the SDK's own log lines among them) prints them masked.
+  registerLogSecret(connectionInfo.credentials);
   const stateHolder = new TalvikCallsSessionStateHolder(
     CallsSessionState.initial({
       callId: sessionSettings.callId,

@@ -4,7 +4,7 @@ import {
   type TalvikDiagnosticLogsSend,
 } from '../../calls_session_service/index.ts';
 import type { Clock } from '../../platform/index.ts';
-import { callsTalvikLogger } from '../../qo_logger/index.ts';
+import { callsTalvikLogger, logSecrets } from '../../qo_logger/index.ts';
 import { type TalvikLogEntry, TalvikLogLevel } from '../../talvik_bridge/index.ts';
 import { currentStack } from './talvik_records.ts';
 
@@ -49,7 +49,8 @@ export class TalvikCallsLogsCollector {
     this._batch.push(
       new TalvikDiagnosticLog(
         new Date(this._clock.now()).toISOString(),
-        entry.message.slice(0, MAX_MESSAGE_LENGTH),
+        // The SDK may print what it was opened with; the back end never gets a secret in the clear.
+        logSecrets().mask(entry.message).slice(0, MAX_MESSAGE_LENGTH),
       ),
     );
     if (this._batch.length >= BATCH_SIZE) {
