@@ -365,3 +365,49 @@ export {
   SimpleModalContent,
   useModalScroller,
 } from './modal/modal.tsx';
+export {
+  type ComputableLayoutContext,
+  ComputableLayoutId,
+  type ComputableLayoutIdProps,
+  ComputableMultiChildLayoutDelegate,
+  CustomComputableMultiChildLayout,
+  type LayoutConstraints,
+  type LayoutSize,
+} from './scaffold/computable_layout.tsx';
+export {
+  PTKScaffold,
+  PTKScaffoldAppBar,
+  PTKScaffoldConstraint,
+  PTKScaffoldHeader,
+  type PTKScaffoldProps,
+  ScaffoldLayoutDelegate,
+  scaffoldActionsId,
+  scaffoldBodyId,
+} from './scaffold/scaffold.tsx';
+export {
+  InputFieldSlot,
+  type InputFieldOptions,
+  inputStates,
+  limitLength,
+  PTKInput,
+  type PTKInputBorder,
+  PTKInputProvider,
+  type PTKInputProps,
+  PTKMaskFormatter,
+  PTKTextEditingController,
+  type PTKTextEditingValue,
+  type PTKValidateResult,
+  PTKValueNotifier,
+  ptkInputBorders,
+} from './input/input.tsx';
+export {
+  curveAt,
+  PTKFloatingTooltip,
+  PTKTooltipController,
+  PTKTooltipPaint,
+  ProtoTooltip,
+  type ProtoTooltipProps,
+  TooltipTargetAnchor,
+  tooltipPath,
+  tooltipShadowFilter,
+} from './tooltip/tooltip.tsx';

@@ -7,6 +7,8 @@ const css = `
 .ptk-pressable{outline:none;-webkit-tap-highlight-color:transparent;touch-action:manipulation;user-select:none;-webkit-user-select:none}
 .ptk-pressable:focus-visible{outline:2px solid var(--ptk-focus-color,#4060e3);outline-offset:2px}
 .ptk-mirror:dir(rtl){transform:scaleX(-1)}
+.ptk-input::placeholder{color:var(--ptk-placeholder-color);opacity:1}
+.ptk-input::selection{background:var(--ptk-selection-color)}
 @media (prefers-reduced-motion: reduce){.ptk-motion{transition:none!important}}
 `;
 
