@@ -83,7 +83,7 @@ export function CustomComputableMultiChildLayout({
           const el = child(id);
           el.style.width = `${constraints.maxWidth}px`;
           el.style.maxHeight = `${constraints.maxHeight}px`;
-          el.style.height = el.dataset.expandHeight ? `${constraints.maxHeight}px` : '';
+          el.style.height = el.dataset.expandHeight !== undefined ? `${constraints.maxHeight}px` : '';
           return { width: el.offsetWidth, height: el.offsetHeight };
         },
         positionChild(id, offset) {
@@ -120,7 +120,7 @@ export function CustomComputableMultiChildLayout({
       data-computable-layout=""
       style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
     >
-      <div ref={box} style={{ position: 'relative', width: '100%' }}>
+      <div ref={box} style={{ position: 'absolute', left: 0, top: 0, width: '100%' }}>
         {tagged.map((c) => (
           <div
             key={c.props.id}

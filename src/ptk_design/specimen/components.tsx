@@ -22,7 +22,13 @@ import {
   PTKCheck,
   PTKFloatIconButton,
   PTKGhostIconButton,
+  PTKFloatingTooltip,
   PTKIconButton,
+  PTKInput,
+  PTKScaffold,
+  PTKScaffoldAppBar,
+  PTKScaffoldHeader,
+  PTKTextEditingController,
   type PTKModalBuildContext,
   PTKIcons,
   PTKIconSpot,
@@ -662,5 +668,96 @@ export function ModalsSection(): ReactElement {
         </div>
       ))}
     </div>
+  );
+}
+
+export function ScaffoldSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const rows = Array.from({ length: 14 }, (_, i) => `Вариант ответа ${i + 1}`).map((text) => (
+    <CoreSlot key={text} size="medium" body={[TextSlot2.body2(text)]} fillWidth expandBody />
+  ));
+  const footer = (
+    <PTKButtonFooter
+      first={
+        new PTKActionButtonElement(
+          PTKActionButton.text('Отправить', {
+            onTap: () => {},
+            shape: 'squircle',
+            sizeSpec: ButtonSizeSpec.large,
+            fill: true,
+          }),
+        )
+      }
+    />
+  );
+  return (
+    <Row>
+      <div
+        data-specimen="scaffold"
+        style={{ width: theme.mu(45), height: theme.mu(60), border: `1px solid ${minorControl.css(theme)}` }}
+      >
+        <PTKScaffold
+          appBar={
+            <PTKScaffoldAppBar trail={<PTKToolbarClose onTap={() => {}} semanticLabel="Закрыть отзыв" />} />
+          }
+          header={new PTKScaffoldHeader(<div style={{ height: theme.mu(1) }} />)}
+          divider={<LineDivider />}
+          slivers={rows}
+          actions={footer}
+        />
+      </div>
+      <div
+        data-specimen="scaffold-short"
+        style={{ width: theme.mu(30), height: theme.mu(40), border: `1px solid ${minorControl.css(theme)}` }}
+      >
+        {PTKScaffold.withChild(
+          <div style={{ padding: theme.mu(2) }}>
+            <PTKText text="Спасибо за отзыв" style={new PTKTextStyle(theme.text.sans.normal.body1)} />
+          </div>,
+          { actions: footer },
+        )}
+      </div>
+    </Row>
+  );
+}
+
+export function InputSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const [controller] = useState(() => new PTKTextEditingController());
+  return (
+    <div data-specimen="input" style={{ maxWidth: theme.mu(45) }}>
+      <PTKInput controller={controller} placeholder="Расскажите, что случилось" />
+    </div>
+  );
+}
+
+export function TooltipSection(): ReactElement {
+  const theme = PTKTheme.of();
+  const [visible, setVisible] = useState(false);
+  return (
+    <Row>
+      <div style={{ display: 'flex' }}>
+        {PTKButton.text(visible ? 'Скрыть подсказку' : 'Показать подсказку', {
+          onTap: () => setVisible(!visible),
+          shape: 'squircle',
+          sizeSpec: ButtonSizeSpec.medium,
+        })}
+      </div>
+      {(['ltr', 'rtl'] as const).map((dir) => (
+        <div
+          key={dir}
+          dir={dir}
+          data-specimen={`tooltip-${dir}`}
+          style={{ minHeight: theme.mu(8), paddingBottom: theme.mu(2) }}
+        >
+          <PTKFloatingTooltip isVisible={visible}>
+            <CoreSlot
+              size="small"
+              body={[TextSlot2.body2(dir === 'ltr' ? 'Водитель подъезжает' : 'السائق يقترب')]}
+            />
+          </PTKFloatingTooltip>
+        </div>
+      ))}
+    </Row>
   );
 }

@@ -22,8 +22,11 @@ import {
   ButtonsSection,
   ControlsSection,
   FooterSection,
+  InputSection,
   ModalsSection,
+  ScaffoldSection,
   ToolbarSection,
+  TooltipSection,
   IconsSection,
   ShimmerSection,
   SlotRowsSection,
@@ -227,6 +230,12 @@ function ThemePanel({ name }: { name: string }): ReactElement {
       <ToolbarSection />
       <Heading>Modals</Heading>
       <ModalsSection />
+      <Heading>Scaffold</Heading>
+      <ScaffoldSection />
+      <Heading>Text input</Heading>
+      <InputSection />
+      <Heading>Tooltip</Heading>
+      <TooltipSection />
     </section>
   );
 }

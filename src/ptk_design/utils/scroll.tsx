@@ -328,7 +328,15 @@ export function PTKKeyboardArea({
   return (
     <div data-keyboard-area="" style={{ display: 'contents' }}>
       <KeyboardInsetContext.Provider value={0}>
-        <div style={{ paddingBottom: inset, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <div
+          style={{
+            paddingBottom: inset,
+            display: 'flex',
+            flexDirection: 'column',
+            flex: '1 1 auto',
+            minHeight: 0,
+          }}
+        >
           {children}
         </div>
       </KeyboardInsetContext.Provider>
