@@ -63,3 +63,39 @@ test("with the web view's own permission service and fake media, accepting grant
   await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
   await expect(toHost(page, 'reportError')).toHaveCount(0);
 });
+
+test('a refused microphone the platform wants explained opens the rationale dialog with its two buttons', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&lifecycle=paused');
+  const incoming = page.getByRole('listitem', { name: 'Demo caller' });
+  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await page.getByLabel('Microphone/Camera').selectOption('denied-explain');
+
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  const dialog = module.getByRole('dialog', { name: 'Microphone access' });
+  await expect(dialog).toBeVisible(callTimeout);
+  await expect(dialog).toContainText('Allow the microphone to answer the call');
+  const cancel = module.getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeVisible();
+  await expect(module.getByRole('button', { name: 'Got it' })).toBeVisible();
+
+  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+
+  // The back gesture does not close it; the cancel button does, and nothing is asked of the platform.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await cancel.click();
+  await expect(dialog).toBeHidden();
+  const shown = toHost(page, 'reportEvent').filter({ hasText: 'permission_provider/dialog_showed' });
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toContainText('Permission.microphone');
+  await expect(toHost(page, 'Permissions.request')).toHaveCount(0);
+  await expect(module.locator('[data-call-step]')).toHaveAttribute('data-call-step', 'incoming');
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});

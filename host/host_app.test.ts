@@ -203,6 +203,11 @@ test('the permission control answers the permission service; a request keeps wha
   ]);
   await expect(ask('Permissions.shouldShowRequestRationale', 'microphone')).resolves.toBe(false);
   await expect(ask('Permissions.openAppSettings')).resolves.toBe(false);
+  control.value = 'denied-explain';
+  control.dispatchEvent(new Event('change'));
+  await expect(ask('Permissions.status', 'microphone')).resolves.toBe('denied');
+  await expect(ask('Permissions.shouldShowRequestRationale', 'microphone')).resolves.toBe(true);
+  await expect(ask('Permissions.shouldShowRequestRationale', 'camera')).resolves.toBe(true);
 });
 
 test('in the background the phone shows its home screen; the launcher activity or the app icon bring the app back', async () => {

@@ -203,8 +203,11 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   // user answers the system's question the same way), and this page has no system settings to open.
   const permissions = byId<HTMLSelectElement>('permissions');
   const applyPermissions = () => {
-    const status = permissions.value === 'denied' ? 'denied' : 'granted';
+    const status = permissions.value.startsWith('denied') ? 'denied' : 'granted';
+    // "explain first": the platform wants the module to say why before it asks.
+    const explain = permissions.value === 'denied-explain';
     double.permissions.set('microphone', status).set('camera', status);
+    double.permissions.setRationale('microphone', explain).setRationale('camera', explain);
   };
   applyPermissions();
   double.permissions.settingsOpen = false;

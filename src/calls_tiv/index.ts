@@ -49,7 +49,9 @@ export {
   permissionResultsText,
 } from './src/permissions/permission_provider_events.ts';
 export {
+  type PermissionDialogs,
   RequestPermissionDialogStrings,
+  SETTINGS_RETURN_TIMEOUT_MS,
   TivPermissionManager,
   type TivPermissionManagerOptions,
 } from './src/permissions/tiv_permission_manager.ts';
@@ -57,3 +59,8 @@ export { CallCarInfo, carLine, decodeCarPicture } from './src/car/call_car_info.
 export { CarPlateNumber, PlateNumberParser, THIN_SPACE } from './src/car/car_plate_number.ts';
 export { DriverTracking, PlateLine } from './src/car/driver_tracking.tsx';
 export { ratingTooltipKey, ratingTooltipSlot, ratingTooltipText } from './src/car/rating_tooltip_slot.tsx';
+export {
+  cancelButtonKey,
+  confirmButtonKey,
+  PtkPermissionDialogs,
+} from './src/permissions/permission_dialogs.tsx';

@@ -18,6 +18,7 @@ import {
   type CallToCarArgs,
   CallsTivStartArgs,
   DriverTracking,
+  PtkPermissionDialogs,
   DomAppView,
   type IncomingCallArgs,
   ratingTooltipSlot,
@@ -118,6 +119,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   const permissionManager = new TivPermissionManager({
     navigatorKey: services.navigatorKey,
     strings: services.strings,
+    dialogs: new PtkPermissionDialogs(services.navigatorKey, services.strings),
     clock: dependencies.clock,
     ...(dependencies.permissionService ? { service: dependencies.permissionService } : {}),
   });

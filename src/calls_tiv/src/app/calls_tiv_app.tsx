@@ -1,6 +1,12 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { ProviderContainer, ProviderScope, useHolderState, useRead } from '../../../platform/index.ts';
-import { PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
+import {
+  type PTKBuildContext,
+  PTKNavigator,
+  PTKTheme,
+  PTKThemeData,
+  usePTKBuildContext,
+} from '../../../ptk_design/index.ts';
 import { type ThemeHolder, themeHolderProvider } from './theme_holder.ts';
 
 /** A language with an optional country, as derived from the user's accept-language. */
@@ -19,6 +25,20 @@ export function localeTag(locale: TivLocale): string {
  */
 export class NavigatorKey {
   current: HTMLElement | null = null;
+  /** Where the app's modals open (the design system's navigator and theme); null while none is mounted. */
+  buildContext: PTKBuildContext | null = null;
+}
+
+/** Hands the navigator's build context to the key while mounted. */
+function BuildContextCapture({ navigatorKey }: { readonly navigatorKey: NavigatorKey }): null {
+  const context = usePTKBuildContext();
+  useLayoutEffect(() => {
+    navigatorKey.buildContext = context;
+    return () => {
+      if (navigatorKey.buildContext === context) navigatorKey.buildContext = null;
+    };
+  }, [navigatorKey, context]);
+  return null;
 }
 
 /** Puts its child under the design theme that the holder's dark flag selects. */
@@ -86,7 +106,10 @@ function AppShell(props: { navigatorKey: NavigatorKey; locale: TivLocale; childr
     <div className="calls-tiv-app" ref={attach}>
       <div className="calls-tiv-page" lang={tag}>
         <DirectionalityWrapper>
-          {props.children ?? <div style={{ width: 0, height: 0 }} />}
+          <PTKNavigator>
+            <BuildContextCapture navigatorKey={navigatorKey} />
+            {props.children ?? <div style={{ width: 0, height: 0 }} />}
+          </PTKNavigator>
         </DirectionalityWrapper>
       </div>
     </div>

@@ -329,7 +329,7 @@ function scriptedDialogs(answers: readonly boolean[]) {
   const shown: string[] = [];
   return {
     shown,
-    confirm: async (_context: HTMLElement, title: string, text: string) => {
+    confirm: async (title: string, text: string) => {
       shown.push(`${title}: ${text}`);
       const answer = answers[shown.length - 1];
       if (answer === undefined) throw new Error(`no answer scripted for dialog ${shown.length}`);

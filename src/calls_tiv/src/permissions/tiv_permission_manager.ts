@@ -56,7 +56,8 @@ export class RequestPermissionDialogStrings {
  * the confirm button.
  */
 export interface PermissionDialogs {
-  confirm(context: HTMLElement, title: string, text: string): Promise<boolean>;
+  /** Shown only while a navigator is mounted. */
+  confirm(title: string, text: string): Promise<boolean>;
 }
 
 /** How long a visit to the settings is waited for before the flow goes on with the status it reads. */
@@ -175,7 +176,7 @@ export class TivPermissionManager implements PermissionManager {
         log.info(
           `requestPermissions: shouldShowRequestRationale for permission=${permission} -> show dialog`,
         );
-        const confirmed = await dialogs.confirm(context, texts.rationaleTitle, texts.rationaleText);
+        const confirmed = await dialogs.confirm(texts.rationaleTitle, texts.rationaleText);
         QOAnalytics.reportEvent(new PermissionProviderDialogShowedEvent(permission));
         log.info('requestPermissions: dialog closed -> request permission');
         if (confirmed !== true) {
@@ -210,7 +211,7 @@ export class TivPermissionManager implements PermissionManager {
     }
     if (context !== null && dialogs !== null) {
       log.info('requestPermissions: show warning dialog first');
-      const confirmed = await dialogs.confirm(context, texts.settingsTitle, texts.settingsText);
+      const confirmed = await dialogs.confirm(texts.settingsTitle, texts.settingsText);
       if (confirmed !== true) {
         log.info('User canceled dialog -> skip request');
         return PermissionStatus.denied;
