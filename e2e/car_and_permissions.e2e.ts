@@ -9,6 +9,14 @@ function toHost(page: Page, method: string) {
     .locator(`li[data-direction="to-host"][data-method="${method}"]`);
 }
 
+/** The serious and critical accessibility findings inside the module's web view. */
+async function seriousViolationsInModule(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 function toHostStartingWith(page: Page, prefix: string) {
   return page
     .getByRole('list', { name: 'Host calls' })
@@ -33,11 +41,7 @@ test('an incoming call whose start arguments carry a car shows the car line and 
   expect(main && region && main.x < region.x).toBe(true);
   await expect(footer.locator('[data-car-picture] img')).toBeVisible();
 
-  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect(await seriousViolationsInModule(page)).toEqual([]);
   await expect(toHost(page, 'reportError')).toHaveCount(0);
 });
 
@@ -81,11 +85,7 @@ test('a refused microphone the platform wants explained opens the rationale dial
   await expect(cancel).toBeVisible();
   await expect(module.getByRole('button', { name: 'Got it' })).toBeVisible();
 
-  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect(await seriousViolationsInModule(page)).toEqual([]);
 
   // The back gesture does not close it; the cancel button does, and nothing is asked of the platform.
   await page.keyboard.press('Escape');
