@@ -38,3 +38,4 @@ export * from './rtc_session/dtmf.ts';
 export * from './rtc_session/info.ts';
 export * from './rtc_session/media.ts';
 export * from './rtc_session/fake_media.ts';
+export * from './sip_ua_helper.ts';

@@ -9,7 +9,11 @@ import {
   EventCallConnecting,
   EventCallEnded,
   EventCallFailed,
+  EventCallHold,
+  EventCallMuted,
   EventCallProgress,
+  EventCallUnhold,
+  EventCallUnmuted,
   EventCreateAnswerFialed,
   EventCreateOfferFailed,
   EventFailedUnderScore,
@@ -18,11 +22,13 @@ import {
   EventNewDTMF,
   EventNewInfo,
   EventPeerConnection,
+  EventReInvite,
   EventReplaces,
   EventSdp,
   EventSetLocalDescriptionFailed,
   EventSetRemoteDescriptionFailed,
   EventStream,
+  EventUpdate,
 } from './event_manager/call_events.ts';
 import { EventManager } from './event_manager/event_manager.ts';
 import { ErrorCause } from './event_manager/events.ts';
@@ -642,7 +648,7 @@ export class RTCSession extends EventManager implements UaSession {
         logger.debug('receiveReplaces()');
         this.emit(new EventReplaces(request));
       } else if (state === 'confirmed') {
-        this.receiveReinvite(request);
+        void this.receiveReinvite(request);
       } else {
         request.reply(403, 'Wrong Status');
       }
@@ -665,18 +671,218 @@ export class RTCSession extends EventManager implements UaSession {
     }
   }
 
-  /** A re-INVITE inside the confirmed dialog. */
-  receiveReinvite(request: IncomingRequest): void {
-    this.receiveInDialogExtension(request);
-  }
-
-  /**
-   * Renegotiation, REFER and NOTIFY are not taken by this session: each gets a final answer so
-   * the peer's transaction ends.
-   */
+  /** REFER and NOTIFY are not taken by this session: each gets a final answer so the peer's transaction ends. */
   receiveInDialogExtension(request: IncomingRequest): void {
+    if (request.method === SipMethod.UPDATE) {
+      void this.receiveUpdate(request);
+      return;
+    }
     logger.debug(`${request.method?.name} inside the dialog is not taken`);
     request.reply(request.method === SipMethod.NOTIFY ? 481 : 488);
+  }
+
+  /** A re-INVITE inside the confirmed dialog: its offer is applied and announced with accept and reject. */
+  async receiveReinvite(request: IncomingRequest): Promise<void> {
+    logger.debug('receiveReinvite()');
+    const contentType = request.getHeader('content-type');
+    this.lateSdp = false;
+    if (!request.body) {
+      this.lateSdp = true;
+      let offer: SessionDescription;
+      try {
+        offer = await this.createLocalDescription(SdpType.offer, this.rtcOfferConstraints);
+      } catch {
+        request.reply(500);
+        return;
+      }
+      this._sendReinviteAnswer(request, offer.sdp);
+      return;
+    }
+    if (contentType === null || !SDP_TYPE.test(contentType)) {
+      logger.debug('invalid Content-Type');
+      request.reply(415);
+      return;
+    }
+    let answer: SessionDescription;
+    try {
+      answer = await this.processInDialogSdpOffer(request);
+    } catch (error) {
+      logger.debug(`re-INVITE offer not applied: ${error}`);
+      return;
+    }
+    const media = request.parseSDP().media ?? [];
+    const accept = (): boolean => {
+      if (this._isTerminated()) return false;
+      try {
+        this._sendReinviteAnswer(request, answer.sdp);
+      } catch (error) {
+        logger.error(`Got anerror on re-INVITE: ${error}`);
+      }
+      return true;
+    };
+    const reject = (
+      options: { status_code?: number; reason_phrase?: string; extraHeaders?: string[] } = {},
+    ): boolean => {
+      const code = options.status_code ?? 403;
+      if (this.state !== 'confirmed') return false;
+      if (code < 300 || code > 699) throw new SipTypeError(`Invalid status_code: ${code}`);
+      logger.info(`Rejecting with status code: ${code}, reason: ${options.reason_phrase}`);
+      request.reply(code, options.reason_phrase ?? null, [...(options.extraHeaders ?? [])]);
+      return true;
+    };
+    this.emit(
+      new EventReInvite(
+        request,
+        media.some((m) => m.type === 'audio'),
+        media.some((m) => m.type === 'video'),
+        accept,
+        reject,
+      ),
+    );
+  }
+
+  private _sendReinviteAnswer(request: IncomingRequest, sdp: string): void {
+    const extraHeaders = [`Contact: ${this.contact}`];
+    this.handleSessionTimersInIncomingRequest(request, extraHeaders);
+    const body = this.lateSdp ? this.mangleOffer(sdp) : sdp;
+    request.reply(200, null, extraHeaders, body, () => {
+      this.state = 'waitingForAck';
+      this.setInvite2xxTimer(request, body);
+      this.setACKTimer();
+      const callback = this.data.callback;
+      if (typeof callback === 'function') (callback as () => void)();
+    });
+  }
+
+  async receiveUpdate(request: IncomingRequest): Promise<void> {
+    logger.debug('receiveUpdate()');
+    const contentType = request.getHeader('content-type');
+    this.emit(new EventUpdate(request));
+    const extraHeaders = [`Contact: ${this.contact}`];
+    if (!request.body) {
+      this.handleSessionTimersInIncomingRequest(request, extraHeaders);
+      request.reply(200, null, extraHeaders);
+      return;
+    }
+    if (contentType === null || !SDP_TYPE.test(contentType)) {
+      logger.debug('invalid Content-Type');
+      request.reply(415);
+      return;
+    }
+    try {
+      const answer = await this.processInDialogSdpOffer(request);
+      if (this._isTerminated()) return;
+      this.handleSessionTimersInIncomingRequest(request, extraHeaders);
+      request.reply(200, null, extraHeaders, answer.sdp);
+    } catch (error) {
+      logger.error(`Got error on UPDATE: ${error}`);
+    }
+  }
+
+  /** Applies an offer received inside the dialog, follows a hold or unhold, and gives the answer. */
+  async processInDialogSdpOffer(request: IncomingRequest): Promise<SessionDescription> {
+    logger.debug('_processInDialogSdpOffer()');
+    const sdp = request.body ? request.parseSDP() : null;
+    let hold = false;
+    for (const m of sdp?.media ?? []) {
+      if (m.type !== 'audio' && m.type !== 'video') continue;
+      const direction = m.direction ?? sdp?.direction ?? 'sendrecv';
+      hold = direction === 'sendonly' || direction === 'inactive';
+    }
+    if ((sdp?.media ?? []).some((m) => m.type === 'video')) {
+      logger.warning('Remote wants to upgrade to video but no camera available to send');
+    }
+    logger.debug('emit "sdp"');
+    const offer = removeTextMedia(request.body) ?? '';
+    this.emit(new EventSdp());
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    try {
+      await this.connection!.setRemoteDescription({ sdp: offer, type: 'offer' });
+    } catch (error) {
+      request.reply(488);
+      logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+      this.emit(new EventSetRemoteDescriptionFailed());
+      throw new SipTypeError('peerconnection.setRemoteDescription() failed');
+    }
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    if (this.remoteHold && !hold) {
+      this.remoteHold = false;
+      logger.debug('session onunhold');
+      this.setLocalMediaStatus();
+      logger.debug('emit "unhold"');
+      this.emit(new EventCallUnhold(this));
+    } else if (!this.remoteHold && hold) {
+      this.remoteHold = true;
+      logger.debug('session onhold');
+      this.setLocalMediaStatus();
+      logger.debug('emit "hold"');
+      this.emit(new EventCallHold(this, Originator.remote));
+    }
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    try {
+      return await this.createLocalDescription(SdpType.answer, this.rtcAnswerConstraints);
+    } catch {
+      request.reply(500);
+      throw new SipTypeError('_createLocalDescription() failed');
+    }
+  }
+
+  /** While the peer holds the call, a local offer only receives. */
+  mangleOffer(sdp: string): string {
+    if (!this.remoteHold) return sdp;
+    logger.debug('mangleOffer() | remote on hold, mangling offer');
+    const parsed = parseSdp(sdp);
+    for (const m of parsed.media) {
+      if (m.type !== 'audio' && m.type !== 'video') continue;
+      if (m.direction === undefined || m.direction === 'sendrecv') m.direction = 'recvonly';
+      else if (m.direction === 'recvonly') m.direction = 'inactive';
+    }
+    return writeSdp(parsed);
+  }
+
+  mute(audio = true, video = true): void {
+    logger.debug('mute()');
+    let changed = false;
+    if (audio && !this.audioMuted) {
+      this.audioMuted = true;
+      changed = true;
+    }
+    if (video && !this.videoMuted) {
+      this.videoMuted = true;
+      changed = true;
+    }
+    if (!changed) return;
+    logger.debug('session onmute');
+    this.setLocalMediaStatus();
+    logger.debug('emit "muted"');
+    this.emit(new EventCallMuted(this, this.audioMuted, this.videoMuted));
+  }
+
+  unmute(audio = true, video = true): void {
+    logger.debug('unmute()');
+    let changed = false;
+    if (audio && this.audioMuted) {
+      this.audioMuted = false;
+      changed = true;
+    }
+    if (video && this.videoMuted) {
+      this.videoMuted = false;
+      changed = true;
+    }
+    if (!changed) return;
+    logger.debug('session onunmute');
+    this.setLocalMediaStatus();
+    logger.debug('emit "unmuted"');
+    this.emit(new EventCallUnmuted(this, !this.audioMuted, !this.videoMuted));
+  }
+
+  /** Local tracks send only while neither muted nor held by the peer. */
+  setLocalMediaStatus(): void {
+    const stream = this.localMediaStream;
+    if (stream === null) return;
+    const held = this.remoteHold;
+    for (const track of stream.getAudioTracks()) track.setEnabled(!this.audioMuted && !held);
+    for (const track of stream.getVideoTracks()) track.setEnabled(!this.videoMuted && !held);
   }
 
   private async _receiveAck(request: IncomingRequest): Promise<void> {

@@ -114,3 +114,71 @@ export class EventNewDTMF extends EventType {
     super();
   }
 }
+
+export class EventCallHold extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly originator: Originator,
+  ) {
+    super(session);
+  }
+}
+
+export class EventCallUnhold extends CallEvent {}
+
+export class EventCallMuted extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly audio: boolean,
+    readonly video: boolean,
+  ) {
+    super(session);
+  }
+}
+
+export class EventCallUnmuted extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly audio: boolean,
+    readonly video: boolean,
+  ) {
+    super(session);
+  }
+}
+
+/** A re-INVITE with an offer, applied and waiting for its answer to be accepted or rejected. */
+export class EventReInvite extends EventType {
+  constructor(
+    readonly request: IncomingRequest,
+    readonly hasAudio: boolean,
+    readonly hasVideo: boolean,
+    readonly accept: () => boolean,
+    readonly reject: (options?: {
+      status_code?: number;
+      reason_phrase?: string;
+      extraHeaders?: string[];
+    }) => boolean,
+  ) {
+    super();
+  }
+}
+
+export class EventUpdate extends EventType {
+  constructor(readonly request: IncomingRequest) {
+    super();
+  }
+}
+
+/** A REFER inside the call: the address of record it names and the operation that accepts it. */
+export class EventCallRefer extends CallEvent {
+  constructor(
+    session: UaSession,
+    readonly aor: string,
+    readonly accept: (
+      initCallback: ((session: unknown) => void) | null,
+      options: Record<string, unknown>,
+    ) => void,
+  ) {
+    super(session);
+  }
+}
