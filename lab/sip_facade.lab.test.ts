@@ -1,0 +1,164 @@
+import type { Browser, Page } from '@playwright/test';
+import { inject } from 'vitest';
+import {
+  type Call,
+  type CallState,
+  CallStateEnum,
+  EventNewInfo,
+  type Info,
+  type RegistrationState,
+  SIPUAHelper,
+  type SipLogger,
+  type SipUaHelperListener,
+  type TransportState,
+  TransportType,
+  UaSettings,
+} from '../src/sip_ua/index.ts';
+import { LabHandle } from './lab.ts';
+import { launchChromium, servePage } from './testing/browser.ts';
+import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { PageMediaBridge } from './testing/page_media_bridge.ts';
+
+// The facade as the call session service drives it, against Kamailio and sipp, with Chromium's
+// WebRTC engine carrying the media.
+const lab = new LabHandle(inject('lab'));
+const token = lab.info.bearerTokens[0]!;
+const sent: string[] = [];
+const log: SipLogger = {
+  debug: (m) => {
+    const text = String(m);
+    if (text.startsWith('send: ')) sent.push(text);
+  },
+  info: () => {},
+  warning: () => {},
+  error: () => {},
+};
+let browser: Browser;
+let page: Page;
+let site: Awaited<ReturnType<typeof servePage>>;
+
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), servePage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  sent.length = 0;
+  page = await browser.newPage();
+  await page.goto(site.url);
+});
+
+afterEach(async () => {
+  await page.close();
+});
+
+class Service implements SipUaHelperListener {
+  readonly seen: string[] = [];
+  readonly ended: CallState[] = [];
+  readonly infos: string[] = [];
+  call: Call | null = null;
+  constructor(private readonly _helper: SIPUAHelper) {}
+  callStateChanged(call: Call, state: CallState): void {
+    const extra = state.state === CallStateEnum.STREAM ? ` ${state.originator}` : '';
+    this.seen.push(`${state.state.name}${extra}`);
+    if (state.state === CallStateEnum.CALL_INITIATION) {
+      this.call = call;
+      call.session.on(EventNewInfo, (e) => this.infos.push((e.info as Info).body ?? ''));
+      void call.answer(this._helper.buildCallOptions(true), null);
+    }
+    if (state.state === CallStateEnum.ENDED) this.ended.push(state);
+  }
+  transportStateChanged(state: TransportState): void {
+    this.seen.push(state.state.name);
+  }
+  registrationStateChanged(state: RegistrationState): void {
+    this.seen.push(state.state.name);
+  }
+  onNewMessage(): void {}
+  onNewReinvite(): void {
+    this.seen.push('reinvite');
+  }
+}
+
+async function startFacade(platformId: string, rvGuid: string) {
+  const user = await lab.addUser();
+  const helper = new SIPUAHelper(log, {
+    webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
+    mediaBridge: await PageMediaBridge.attach(page),
+  });
+  const service = new Service(helper);
+  helper.addSipUaHelperListener(service);
+  const s = new UaSettings();
+  s.webSocketUrl = lab.urls.wss;
+  s.transportType = TransportType.WS;
+  s.uri = user.uri;
+  s.password = user.password;
+  s.sessionTimers = false;
+  s.iceServers = [];
+  s.registerParams.extraHeaders.push(`Authorization: Bearer ${token}`);
+  s.expectedInviteHeaders = new Map([
+    ['X-Call-Platform-ID', platformId],
+    ['X-RV-GUID', rvGuid],
+  ]);
+  await helper.start(s);
+  await expect.poll(() => service.seen.includes('REGISTERED'), { timeout: 5000 }).toBe(true);
+  return { user, helper, service };
+}
+
+describe('the SIP facade in the lab', () => {
+  it('reports the road of a call to the service, and stop unregisters and closes', async () => {
+    const { user, helper, service } = await startFacade('platform-f1', 'guid-f1');
+    const result = await lab.sipp({
+      scenario: 'call_info_bye',
+      user: user.user,
+      platformId: 'platform-f1',
+      rvGuid: 'guid-f1',
+      talkMs: 1500,
+      timeoutSeconds: 20,
+    });
+    expect(result.code).toBe(0);
+    await expect.poll(() => service.ended.length, { timeout: 5000 }).toBe(1);
+    expect(String(service.ended[0]!.cause)).toBe('Code: [200], Cause: Terminated, Reason: BYE Received');
+    expect(service.infos).toEqual(['{"event_type":"talk_begin"}', '{"event_type":"talk_end"}']);
+    expect(service.seen.slice(0, 8)).toEqual([
+      'CONNECTING',
+      'CONNECTED',
+      'REGISTERED',
+      'CALL_INITIATION',
+      'PROGRESS',
+      'CONNECTING',
+      'ACCEPTED',
+      'CONFIRMED',
+    ]);
+    expect(service.seen).toEqual(
+      expect.arrayContaining(['STREAM Originator.local', 'STREAM Originator.remote']),
+    );
+    expect(service.seen.at(-1)).toBe('ENDED');
+    expect(await lab.contacts(user.user)).toHaveLength(1);
+    await helper.stop();
+    await expect.poll(() => lab.contacts(user.user), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => service.seen.at(-1), { timeout: 5000 }).toBe('DISCONNECTED');
+  }, 40_000);
+
+  it('follows a re-INVITE with a=sendonly: HOLD, and a 200 whose answer only receives', async () => {
+    const { user, helper, service } = await startFacade('platform-f2', 'guid-f2');
+    const result = await lab.sipp({
+      scenario: 'call_reinvite_sendonly',
+      user: user.user,
+      platformId: 'platform-f2',
+      rvGuid: 'guid-f2',
+      talkMs: 1000,
+      timeoutSeconds: 20,
+    });
+    expect(result.code).toBe(0);
+    expect(service.seen).toEqual(expect.arrayContaining(['HOLD', 'reinvite']));
+    const answer = sent.find((m) => m.includes('SIP/2.0 200 OK') && m.includes('CSeq: 3 INVITE'));
+    expect(answer).toMatch(/a=recvonly/);
+    expect(result.messages).toMatch(/CSeq: 3 INVITE[\s\S]*a=recvonly/);
+    await helper.stop();
+  }, 40_000);
+});
