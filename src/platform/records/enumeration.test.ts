@@ -58,6 +58,13 @@ describe('enumeration', () => {
     expect(String(Other.talking)).toBe(String(Stage.talking));
   });
 
+  test('a member of another enumeration is another type (the type check holds this line)', () => {
+    const Page = enumeration('Page', ['call', 'feedback']);
+    // @ts-expect-error a Page member where a CallStage member is wanted
+    const stage: Stage = Page.call;
+    expect(Stage.values.includes(stage)).toBe(false);
+  });
+
   test.each([
     ['no members', () => enumeration('Empty', [])],
     ['a name twice', () => enumeration('Twice', ['a', 'b', 'a'])],
