@@ -25,3 +25,8 @@ export function useRead<T>(provider: Provider<T>): T {
 export function useHolderState<T>(holder: StateHolder<T>): T {
   return useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
 }
+
+/** The nearest container, or null outside every `ProviderScope` (views that also stand alone). */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
+}

@@ -44,7 +44,6 @@ import {
   TalvikReporter,
 } from '../session_services/session_service_records.ts';
 import { CallReporter } from '../tallio/call_reporter.ts';
-import { CallPageAnimationController } from '../ui/call_page_animation_controller.ts';
 import { CallsPage } from '../ui/calls_page.tsx';
 
 import {
@@ -54,6 +53,7 @@ import {
   callClockProvider,
   callControllerProvider,
   callHolderProvider,
+  callPageAnimationControllerProvider,
   callSessionHolderProvider,
   callsNavigatorProvider,
   closeFeatureIfCallEndedWhileCollapsedProvider,
@@ -98,11 +98,6 @@ export const callReporterProvider = value('callReporterProvider', (ref) => {
     clock: ref.read(callClockProvider),
   });
 });
-
-export const callPageAnimationControllerProvider = value(
-  'callPageAnimationControllerProvider',
-  () => new CallPageAnimationController(),
-);
 
 export const navigationManagerProvider = value('navigationManagerProvider', (ref) => {
   const callsNavigator = ref.read(callsNavigatorProvider);

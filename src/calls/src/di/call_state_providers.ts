@@ -29,6 +29,7 @@ import type {
   StatusBarManager,
 } from '../host/host_interfaces.ts';
 import type { InAppCallStrings } from '../strings/in_app_call_strings.ts';
+import { CallPageAnimationController } from '../ui/call_page_animation_controller.ts';
 import { holder, value } from './provider_helpers.ts';
 
 /**
@@ -99,6 +100,12 @@ export const authDataProvider = value<AuthDataProvider | null>('authDataProvider
 
 /** The time source of the call's timers and time stamps; tests put fake time here. */
 export const callClockProvider = value<Clock>('callClockProvider', () => systemClock);
+
+/** The call page's exit animation hook; the page registers on it and the navigation manager awaits it. */
+export const callPageAnimationControllerProvider = value(
+  'callPageAnimationControllerProvider',
+  () => new CallPageAnimationController(),
+);
 
 export const callHolderProvider = holder(
   'callHolderProvider',

@@ -153,7 +153,7 @@ describe('CallController and the calls page', () => {
     const { controller, navigator } = setup();
     const container = controller.container;
     const animation = new Deferred<void>();
-    container.read(callPageAnimationControllerProvider).register(() => animation.promise);
+    container.read(callPageAnimationControllerProvider).closeHandler = () => animation.promise;
     controller.onFeatureOpened();
     container.read(closeFeatureProvider)();
     await flushMicrotasks();

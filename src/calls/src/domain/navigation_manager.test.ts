@@ -112,7 +112,7 @@ describe('NavigationManager closing', () => {
   test('close waits for the exit animation, then asks the host to close without waiting for it', async () => {
     const { manager, navigator, animation } = await setup();
     const exit = new Deferred<void>();
-    animation.register(() => exit.promise);
+    animation.closeHandler = () => exit.promise;
     navigator.closeResult = new Promise(() => {});
     let closed = false;
     void manager.close().then(() => {
@@ -126,10 +126,10 @@ describe('NavigationManager closing', () => {
     expect(closed).toBe(true);
   });
 
-  test('without a registered animation close goes on at once; a taken-back registration no longer counts', async () => {
+  test('without a registered animation close goes on at once; a cleared handler no longer counts', async () => {
     const { manager, navigator, animation } = await setup();
-    const unregister = animation.register(() => new Promise(() => {}));
-    unregister();
+    animation.closeHandler = () => new Promise(() => {});
+    animation.closeHandler = null;
     await manager.close();
     expect(navigator.calls).toEqual(['close']);
   });

@@ -1,19 +1,14 @@
 /**
- * The call page's exit animation. The page registers the animation while it is shown; closing the
- * calls screens waits for it, or goes on at once when no page registered one.
+ * The call page's exit animation, one per call. The shown page puts its reverse run here as
+ * `closeHandler` and takes it back when it goes away; the call core awaits `close` before it closes
+ * the calls screens, so the page has always finished leaving first.
  */
 export class CallPageAnimationController {
-  private _close: (() => Promise<void>) | null = null;
+  closeHandler: (() => Promise<void>) | null = null;
 
-  /** Registers the page's exit animation; the returned function takes it back. */
-  register(close: () => Promise<void>): () => void {
-    this._close = close;
-    return () => {
-      if (this._close === close) this._close = null;
-    };
-  }
-
-  async close(): Promise<void> {
-    await this._close?.();
+  /** The page's exit run, or an already completed promise when no page is shown. */
+  close(): Promise<void> {
+    const handler = this.closeHandler;
+    return handler === null ? Promise.resolve() : handler();
   }
 }

@@ -1,0 +1,101 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  ButtonSizeSpec,
+  PTKActionButton,
+  PTKButton,
+  type PTKButtonShape,
+  type PTKButtonState,
+} from '../../../../ptk_design/index.ts';
+
+const largeSpec = new ButtonSizeSpec({ muHeight: 10, muSquircleBorderRadius: 2, coreSlotSize: 'large' });
+const mediumSpec = new ButtonSizeSpec({ muHeight: 7, muSquircleBorderRadius: 2, coreSlotSize: 'large' });
+
+export interface CallsActionButtonProps {
+  readonly text: string;
+  readonly shape: PTKButtonShape;
+  readonly onTap: (() => void) | null;
+  readonly sizeSpec: ButtonSizeSpec;
+  /** Ready-made content in place of the text line. */
+  readonly slot?: ReactNode;
+  readonly state: PTKButtonState;
+  /** Takes its parent's full width. */
+  readonly fill?: boolean;
+}
+
+/**
+ * The call screens' accent button. While it loads it tells readers it is busy rather than gone.
+ */
+export function CallsActionButton({
+  text,
+  shape,
+  onTap,
+  sizeSpec,
+  slot,
+  state,
+  fill,
+}: CallsActionButtonProps): ReactElement {
+  const button = slot ? (
+    <PTKActionButton
+      content={slot}
+      onTap={onTap}
+      sizeSpec={sizeSpec}
+      state={state}
+      shape={shape}
+      semanticLabel={text}
+      {...(fill ? { fill } : {})}
+    />
+  ) : (
+    PTKActionButton.text(text, { onTap, shape, sizeSpec, state, ...(fill ? { fill } : {}) })
+  );
+  return (
+    <div
+      data-calls-button="action"
+      data-state={state}
+      aria-busy={state === 'loading' ? true : undefined}
+      style={{ display: 'flex', minWidth: 0, width: fill ? '100%' : undefined }}
+    >
+      {button}
+    </div>
+  );
+}
+
+CallsActionButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
+  <CallsActionButton onTap={onTap} text={text} shape="circle" sizeSpec={largeSpec} state="enabled" />
+);
+CallsActionButton.medium = (onTap: (() => void) | null, text: string): ReactElement => (
+  <CallsActionButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} state="enabled" fill />
+);
+CallsActionButton.mediumWithState = (
+  onTap: (() => void) | null,
+  state: PTKButtonState,
+  text: string,
+): ReactElement => (
+  <CallsActionButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} state={state} fill />
+);
+
+export interface CallsButtonProps {
+  readonly text: string;
+  readonly shape: PTKButtonShape;
+  readonly onTap: (() => void) | null;
+  readonly sizeSpec: ButtonSizeSpec;
+  readonly fill?: boolean;
+}
+
+/** The call screens' neutral text button, always enabled. */
+export function CallsButton({ text, shape, onTap, sizeSpec, fill }: CallsButtonProps): ReactElement {
+  return (
+    <div
+      data-calls-button="neutral"
+      style={{ display: 'flex', minWidth: 0, width: fill ? '100%' : undefined }}
+    >
+      {PTKButton.text(text, { onTap, shape, sizeSpec, ...(fill ? { fill } : {}) })}
+    </div>
+  );
+}
+
+CallsButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
+  <CallsButton onTap={onTap} text={text} shape="circle" sizeSpec={largeSpec} />
+);
+CallsButton.medium = (onTap: (() => void) | null, text: string): ReactElement => (
+  <CallsButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} fill />
+);
