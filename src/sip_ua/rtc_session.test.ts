@@ -1,4 +1,5 @@
 import {
+  EventCallRefer,
   EventCallConfirmed,
   EventCallEnded,
   EventCallFailed,
@@ -474,5 +475,117 @@ describe('RTCSession on its own', () => {
     const t = call();
     expect(t.session).toBeInstanceOf(RTCSession);
     expect(t.ua._sessions.get('call-1pf1')).toBe(t.session);
+  });
+});
+
+describe('REFER and NOTIFY', () => {
+  function refer(t: ReturnType<typeof call>, referTo: string | null, cseq = 7): void {
+    t.receive(
+      inDialog(t, 'REFER', { cseq }).replace(
+        'Content-Length: 0',
+        `${referTo === null ? '' : `Refer-To: ${referTo}\r\n`}Contact: <sip:platform@127.0.0.1:5070>\r\nContent-Length: 0`,
+      ),
+    );
+  }
+
+  function lastRequest(t: ReturnType<typeof call>, method: string): string {
+    return [...t.socket.sent].reverse().find((m) => m.startsWith(`${method} `)) ?? '';
+  }
+
+  /** The answer a peer gives to a request this side sent. */
+  function answerTo(
+    t: ReturnType<typeof call>,
+    request: string,
+    status: string,
+    toTag = 'sec1',
+    body = '',
+  ): void {
+    const header = (name: string) =>
+      new RegExp(`^${name}: (.*)$`, 'm').exec(request)?.[1]?.replace(/\r$/, '') ?? '';
+    const to = header('To');
+    t.receive(
+      crlf(
+        `SIP/2.0 ${status}`,
+        `Via: ${header('Via')}`,
+        `From: ${header('From')}`,
+        `To: ${to.includes('tag=') ? to : `${to};tag=${toTag}`}`,
+        `Call-ID: ${header('Call-ID')}`,
+        `CSeq: ${header('CSeq')}`,
+        'Contact: <sip:second@127.0.0.1:5080>',
+        ...(body ? ['Content-Type: application/sdp'] : []),
+        `Content-Length: ${body.length}`,
+        '',
+        body,
+      ),
+    );
+  }
+
+  it.each([
+    ['no Refer-To', null, 'SIP/2.0 400 Bad Request'],
+    // A tel Refer-To is refused by the reader with the message (From/To/Refer-To take SIP and SIPS URIs).
+    ['a sips Refer-To', '<sips:second@lab.test>', 'SIP/2.0 416 Unsupported URI Scheme'],
+  ])('answers a REFER with %s', async (_name, referTo, status) => {
+    const t = await answered();
+    ack(t);
+    refer(t, referTo);
+    expect(t.statuses().at(-1)).toBe(status);
+  });
+
+  it('answers 202, notifies 100, starts the referred call and notifies its progress and its 200', async () => {
+    const t = await answered();
+    ack(t);
+    let aor = '';
+    t.session.on(EventCallRefer, (e) => {
+      aor = e.aor;
+      e.accept(null, { mediaConstraints: { audio: true, video: false } });
+    });
+    refer(t, '<sip:second@lab.test>', 7);
+    expect(t.statuses().filter((s) => s.startsWith('SIP/2.0 202'))).toHaveLength(1);
+    const first = lastRequest(t, 'NOTIFY');
+    expect(first).toContain('Event: refer;id=7\r\n');
+    expect(first).toContain('Subscription-State: active;expires=300\r\n');
+    expect(first).toContain('Content-Type: message/sipfrag;version=2.0\r\n');
+    expect(first.endsWith('\r\n\r\nSIP/2.0 100 Trying')).toBe(true);
+    expect(aor).toBe('sip:second@lab.test');
+    await t.clock.advance(0);
+    const invite = lastRequest(t, 'INVITE');
+    expect(invite).toMatch(/^INVITE sip:second@lab\.test SIP\/2\.0/);
+    expect(invite).toContain(';ob>');
+    expect(t.ua.contact.toString()).not.toContain(';ob');
+    answerTo(t, invite, '180 Ringing');
+    expect(lastRequest(t, 'NOTIFY').endsWith('SIP/2.0 180 Ringing')).toBe(true);
+    answerTo(t, invite, '200 OK', 'sec1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    const final = lastRequest(t, 'NOTIFY');
+    expect(final).toContain('Subscription-State: terminated;reason=noresource\r\n');
+    expect(final.endsWith('SIP/2.0 200 OK')).toBe(true);
+    expect(lastRequest(t, 'ACK')).toMatch(/^ACK sip:second@127\.0\.0\.1:5080 SIP\/2\.0/);
+  });
+
+  it('notifies a final code for a referred call that fails', async () => {
+    const t = await answered();
+    ack(t);
+    t.session.on(EventCallRefer, (e) => e.accept(null, { mediaConstraints: { audio: true, video: false } }));
+    refer(t, '<sip:second@lab.test>');
+    await t.clock.advance(0);
+    answerTo(t, lastRequest(t, 'INVITE'), '486 Busy Here');
+    expect(lastRequest(t, 'NOTIFY').endsWith('SIP/2.0 486 Busy Here')).toBe(true);
+  });
+
+  it.each<[string, string[], string]>([
+    ['without Event', [], 'SIP/2.0 400 Bad Request'],
+    ['of another package', ['Event: presence'], 'SIP/2.0 489 Bad Event'],
+    ['for refer id 3', ['Event: refer;id=3'], 'SIP/2.0 481 Subscription does not exist'],
+    ['for refer without id', ['Event: refer'], 'SIP/2.0 400 Missing event id parameter'],
+  ])('answers a NOTIFY %s', async (_name, headers, status) => {
+    const t = await answered();
+    ack(t);
+    t.receive(
+      inDialog(t, 'NOTIFY').replace(
+        'Content-Length: 0',
+        `${headers.map((h) => `${h}\r\n`).join('')}Content-Length: 0`,
+      ),
+    );
+    expect(t.statuses().at(-1)).toBe(status);
   });
 });

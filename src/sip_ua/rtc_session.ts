@@ -1,6 +1,6 @@
 import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
 import type { Timer } from '../platform/index.ts';
-import { REASON_PHRASE } from './constants.ts';
+import { causeForStatus, REASON_PHRASE } from './constants.ts';
 import { Dialog, type DialogType } from './dialog.ts';
 import { Direction, Originator, SdpType, SipMethod } from './enums.ts';
 import {
@@ -12,6 +12,7 @@ import {
   EventCallHold,
   EventCallMuted,
   EventCallProgress,
+  EventCallRefer,
   EventCallUnhold,
   EventCallUnmuted,
   EventCreateAnswerFialed,
@@ -26,6 +27,7 @@ import {
   EventReplaces,
   EventSdp,
   EventSetLocalDescriptionFailed,
+  EventSending,
   EventSetRemoteDescriptionFailed,
   EventStream,
   EventUpdate,
@@ -37,14 +39,18 @@ import {
   EventOnRequestTimeout,
   EventOnSuccessResponse,
   EventOnTransportError,
+  EventOnAuthenticated,
+  EventOnReceiveResponse,
   EventStateChanged,
 } from './event_manager/internal_events.ts';
 import { InvalidStateError, NotReadyError, NotSupportedError, SipTypeError } from './exceptions.ts';
 import type { IncomingMessage, IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { logger } from './logger.ts';
-import type { OutgoingRequest } from './outgoing_request.ts';
+import { InitialOutgoingInviteRequest, type OutgoingRequest } from './outgoing_request.ts';
+import { RequestSender } from './request_sender.ts';
 import { DTMF } from './rtc_session/dtmf.ts';
 import { Info } from './rtc_session/info.ts';
+import { ReferNotifier } from './rtc_session/refer_notifier.ts';
 import {
   DEFAULT_PC_CONSTRAINTS,
   type IceConnectionState,
@@ -58,8 +64,9 @@ import {
 import { RFC4028Timers, SIPTimers } from './timers.ts';
 import { TransactionState } from './transactions/transaction_base.ts';
 import type { TransactionBase } from './transactions/transaction_base.ts';
-import { UA } from './ua.ts';
+import { Contact, UA } from './ua.ts';
 import type { UaSession } from './ua_contracts.ts';
+import { decodeUriComponentSafe, URI } from './uri.ts';
 import { newTag } from './utils.ts';
 
 export const RtcSessionState = [
@@ -159,6 +166,8 @@ export class RTCSession extends EventManager implements UaSession {
   remoteHold = false;
   readonly _sessionTimers: RFC4028Timers;
   data: Record<string, unknown> = {};
+  /** This side sends no REFER, so it holds no subscription of its own. */
+  readonly referSubscribers = new Map<number, unknown>();
   iceGatheringState: IceGatheringState | null = null;
   /** Tones wait here for the one before them. */
   _toneQueue: Promise<void> = Promise.resolve();
@@ -673,12 +682,81 @@ export class RTCSession extends EventManager implements UaSession {
 
   /** REFER and NOTIFY are not taken by this session: each gets a final answer so the peer's transaction ends. */
   receiveInDialogExtension(request: IncomingRequest): void {
-    if (request.method === SipMethod.UPDATE) {
-      void this.receiveUpdate(request);
+    if (request.method === SipMethod.UPDATE) void this.receiveUpdate(request);
+    else if (request.method === SipMethod.REFER) this.receiveRefer(request);
+    else this.receiveNotify(request);
+  }
+
+  receiveRefer(request: IncomingRequest): void {
+    logger.debug('receiveRefer()');
+    const referTo = request.refer_to;
+    if (referTo === null) {
+      logger.debug('no Refer-To header field present in REFER');
+      request.reply(400);
       return;
     }
-    logger.debug(`${request.method?.name} inside the dialog is not taken`);
-    request.reply(request.method === SipMethod.NOTIFY ? 481 : 488);
+    if (referTo.uri.scheme !== 'sip') {
+      logger.debug('Refer-To header field points to a non-SIP URI scheme');
+      request.reply(416);
+      return;
+    }
+    request.reply(202);
+    const notifier = new ReferNotifier(this, request.cseq ?? 0);
+    notifier.notify(100);
+    const target = referTo.uri;
+    const accept = (
+      initCallback: ((session: unknown) => void) | null,
+      options: Record<string, unknown>,
+    ): boolean => {
+      if (this.state !== 'waitingForAck' && this.state !== 'confirmed') return false;
+      const session = new RTCSession(this.ua);
+      session.on(EventCallProgress, (e) => {
+        if (e.response !== null) notifier.notify(e.response.status_code ?? 0, e.response.reason_phrase);
+      });
+      session.on(EventCallAccepted, (e) => {
+        if (e.response !== null) notifier.notify(e.response.status_code ?? 0, e.response.reason_phrase);
+      });
+      // Every failure ends the subscription with a final code, 487 when the failure has none.
+      session.on(EventFailedUnderScore, (e) => {
+        const code = e.cause.status_code;
+        const final = code !== null && code >= 200 ? code : 487;
+        notifier.notify(final, code !== null && code >= 200 ? e.cause.reason_phrase : null);
+      });
+      let connectOptions = options;
+      const replaces = target.getHeader('replaces')?.[0];
+      if (replaces !== undefined) {
+        const extra = [...((options.extraHeaders as string[] | undefined) ?? [])];
+        extra.push(`Replaces: ${decodeUriComponentSafe(String(replaces))}`);
+        connectOptions = { ...options, extraHeaders: extra };
+      }
+      const plain = target.clone();
+      plain.clearHeaders();
+      session
+        .connect(plain.toAor(), connectOptions, typeof initCallback === 'function' ? initCallback : null)
+        .catch((error: unknown) => logger.error(`referred call failed to start: ${error}`));
+      return true;
+    };
+    logger.debug('emit "refer"');
+    this.emit(new EventCallRefer(this, target.toAor(), (cb, options) => void accept(cb, options)));
+  }
+
+  receiveNotify(request: IncomingRequest): void {
+    logger.debug('receiveNotify()');
+    if (!request.hasHeader('event')) {
+      request.reply(400);
+      return;
+    }
+    const event = request.event;
+    if (event === null || event.event !== 'refer') {
+      request.reply(489);
+      return;
+    }
+    const id = event.params?.get('id');
+    if (id === undefined && this.referSubscribers.size !== 1) {
+      request.reply(400, 'Missing event id parameter');
+      return;
+    }
+    request.reply(481, 'Subscription does not exist');
   }
 
   /** A re-INVITE inside the confirmed dialog: its offer is applied and announced with accept and reject. */
@@ -939,8 +1017,7 @@ export class RTCSession extends EventManager implements UaSession {
         this.isCanceled = true;
         this.cancelReason = reason;
       } else {
-        const invite = this.request as { cancel?: (reason: string | null) => void };
-        invite.cancel?.(reason);
+        this._sendCancel(reason);
       }
       this.state = 'canceled';
       this.failed(Originator.local, null, code ?? 100, 'Canceled', reason ?? 'Canceled by local');
@@ -1137,6 +1214,245 @@ export class RTCSession extends EventManager implements UaSession {
       body: offer.sdp,
       eventHandlers: handlers,
     });
+  }
+
+  // ---- outgoing set-up ----
+
+  /** Sends an INVITE with an offer to the target; in this system only an accepted REFER does. */
+  async connect(
+    target: string,
+    options: Record<string, unknown> = {},
+    initCallback: ((session: RTCSession) => void) | null = null,
+  ): Promise<void> {
+    logger.debug('connect()');
+    const extraHeaders = [...((options.extraHeaders as string[] | undefined) ?? [])];
+    const mediaConstraints = (options.mediaConstraints as Record<string, unknown> | undefined) ?? {
+      audio: true,
+      video: true,
+    };
+    const mediaStream = (options.mediaStream as MediaStream | undefined) ?? null;
+    const pcConfig = (options.pcConfig as Record<string, unknown> | undefined) ?? { iceServers: [] };
+    const rtcConstraints = (options.rtcConstraints as Record<string, unknown> | undefined) ?? {};
+    this.rtcOfferConstraints = (options.rtcOfferConstraints as Record<string, unknown> | undefined) ?? {};
+    this.rtcAnswerConstraints = (options.rtcAnswerConstraints as Record<string, unknown> | undefined) ?? {};
+    if (options.data !== undefined) this.data = options.data as Record<string, unknown>;
+    this.data.video = mediaConstraints.video !== false;
+    this._semantics = typeof pcConfig.sdpSemantics === 'string' ? pcConfig.sdpSemantics : 'unified-plan';
+    if (this.state !== 'none') throw new InvalidStateError(this.state);
+    const uri = this.ua.normalizeTarget(target);
+    if (uri === null) throw new SipTypeError(`Invalid target: ${target}`);
+    const expires = options.sessionTimersExpires;
+    if (this._sessionTimers.enabled && Number.isInteger(expires)) {
+      this._sessionTimers.defaultInterval = (expires as number) >= 60 ? (expires as number) : 90;
+    }
+    const handlers = options.eventHandlers;
+    if (handlers instanceof EventManager) this.addAll(handlers);
+    this.fromTag = newTag();
+    const anonymous = options.anonymous === true;
+    // The session prints its own contact: the user agent's one stays as the registration sent it.
+    const own = new Contact(this.ua.contact.uri, anonymous, true);
+    own.pubGruu = this.ua.contact.pubGruu;
+    own.tempGruu = this.ua.contact.tempGruu;
+    this.contact = own.toString();
+    const params: Record<string, unknown> = {
+      from_tag: this.fromTag,
+      to_display_name: (options.to_display_name as string | undefined) ?? '',
+    };
+    if (typeof options.from_uri === 'string') {
+      params.from_display_name = (options.from_display_name as string | undefined) ?? '';
+      params.from_uri = URI.parse(options.from_uri);
+      extraHeaders.push(`P-Preferred-Identity: ${this.ua.configuration.uri}`);
+    }
+    if (anonymous) {
+      params.from_display_name = 'Anonymous';
+      params.from_uri = new URI('sip', 'anonymous', 'anonymous.invalid');
+      extraHeaders.push(`P-Preferred-Identity: ${this.ua.configuration.uri}`, 'Privacy: id');
+    }
+    extraHeaders.push(`Contact: ${this.contact}`, 'Content-Type: application/sdp');
+    if (this._sessionTimers.enabled)
+      extraHeaders.push(`Session-Expires: ${this._sessionTimers.defaultInterval}`);
+    const invite = new InitialOutgoingInviteRequest(uri, this.ua, params as never, extraHeaders);
+    this.request = invite;
+    this.id = invite.call_id + this.fromTag;
+    await this.createRTCConnection(pcConfig, rtcConstraints);
+    this.direction = Direction.outgoing;
+    initCallback?.(this);
+    this.newRTCSession();
+    await this.sendInitialRequest(mediaConstraints, mediaStream);
+  }
+
+  async sendInitialRequest(
+    mediaConstraints: Record<string, unknown>,
+    mediaStream: MediaStream | null,
+  ): Promise<void> {
+    const handlers = new EventManager();
+    handlers.on(EventOnRequestTimeout, () => this.onRequestTimeout());
+    handlers.on(EventOnTransportError, () => this.onTransportError());
+    handlers.on(EventOnAuthenticated, (e) => {
+      this.request = e.request as InitialOutgoingInviteRequest;
+    });
+    handlers.on(EventOnReceiveResponse, (e) => void this.receiveInviteResponse(e.response));
+    const sender = new RequestSender(this.ua, this.request as OutgoingRequest, handlers);
+    let stream = mediaStream;
+    if (stream !== null) {
+      this.emit(new EventStream(this, Originator.local, stream));
+    } else if ('audio' in mediaConstraints || 'video' in mediaConstraints) {
+      this.localStreamOwned = true;
+      try {
+        stream = await this._bridge.getUserMedia(mediaConstraints);
+      } catch (error) {
+        if (this._isTerminated()) throw new InvalidStateError('terminated');
+        this.failed(Originator.local, null, 500, 'User Denied Media Access', 'User Denied Media Access');
+        logger.error(`emit "getusermediafailed" [error:${error}]`);
+        this.emit(new EventGetUserMediaFailed());
+        throw error;
+      }
+      this.emit(new EventStream(this, Originator.local, stream));
+    }
+    if (this._isTerminated()) throw new InvalidStateError('terminated');
+    this.localMediaStream = stream;
+    if (stream !== null) await this._attach(stream);
+    this.connecting();
+    try {
+      const offer = await this.createLocalDescription(SdpType.offer, this.rtcOfferConstraints);
+      if (this.isCanceled || this._isTerminated()) throw new InvalidStateError('terminated');
+      (this.request as OutgoingRequest).body = offer.sdp;
+      this.state = 'inviteSent';
+      logger.debug('emit "sending" [request]');
+      this.emit(new EventSending(this.request as OutgoingRequest));
+      sender.send();
+      // A peer that never answers is given up after the no-answer time.
+      this.timers.noAnswerTimer = this.ua.clock.timer(this.ua.configuration.no_answer_timeout, () => {
+        if (this.state === 'inviteSent' || this.state === 'provisionalResponse') {
+          this.terminate({ status_code: 408, reason_phrase: 'No Answer' });
+        }
+      });
+    } catch (error) {
+      logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
+      this.failed(Originator.local, null, 500, 'WebRTC Error', "Can't create local SDP");
+      if (!this._isTerminated()) {
+        logger.error(`Failed to _sendInitialRequest: ${error}`);
+        throw error;
+      }
+    }
+  }
+
+  private _cancelSent = false;
+
+  /** Sends the deferred CANCEL once, whatever number of provisional answers arrive. */
+  private _sendCancel(reason: string | null): void {
+    if (this._cancelSent) return;
+    this._cancelSent = true;
+    (this.request as InitialOutgoingInviteRequest).cancel(reason);
+  }
+
+  async receiveInviteResponse(response: IncomingResponse): Promise<void> {
+    logger.debug(`receiveInviteResponse()  current status: RtcSessionState.${this.state} `);
+    const code = response.status_code ?? 0;
+    const codeText = String(code);
+    if (this.dialog !== null && isSuccessStatus(codeText)) {
+      const id = this.dialog.id;
+      if (
+        id.call_id === response.call_id &&
+        id.local_tag === response.from_tag &&
+        id.remote_tag === response.to_tag
+      ) {
+        this.sendRequest(SipMethod.ACK);
+        return;
+      }
+      let forked: Dialog;
+      try {
+        forked = new Dialog(this, response, 'UAC');
+      } catch (error) {
+        logger.debug(String(error));
+        return;
+      }
+      forked.sendRequest(SipMethod.ACK);
+      forked.sendRequest(SipMethod.BYE);
+      forked.terminate();
+      return;
+    }
+    if (this.isCanceled) {
+      if (isProvisionalStatus(codeText)) this._sendCancel(this.cancelReason);
+      else if (isSuccessStatus(codeText)) await this.acceptAndTerminate(response);
+      return;
+    }
+    if (this.state !== 'inviteSent' && this.state !== 'provisionalResponse') return;
+    if (isTryingStatus(codeText)) {
+      this.state = 'provisionalResponse';
+    } else if (isProvisionalStatus(codeText)) {
+      if (response.to_tag === null) {
+        logger.debug('1xx response received without to tag');
+        return;
+      }
+      if (response.hasHeader('contact') && !this.createDialog(response, 'UAC', true)) return;
+      this.state = 'provisionalResponse';
+      this.progress(Originator.remote, response, code);
+      if (response.body) {
+        logger.debug('emit "sdp"');
+        this.emit(new EventSdp());
+        try {
+          await this.connection?.setRemoteDescription({ sdp: response.body, type: 'answer' });
+        } catch (error) {
+          logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+          this.emit(new EventSetRemoteDescriptionFailed());
+        }
+      }
+    } else if (isSuccessStatus(codeText)) {
+      this.state = 'confirmed';
+      this._clear('noAnswerTimer');
+      if (!response.body) {
+        await this.acceptAndTerminate(response, 400, 'Missing SDP');
+        this.failed(Originator.remote, null, 400, 'Bad Media Description', 'Missing SDP');
+        return;
+      }
+      if (!this.createDialog(response, 'UAC')) return;
+      logger.debug('emit "sdp"');
+      this.emit(new EventSdp());
+      const connection = this.connection;
+      if (connection === null) return;
+      if (connection.signalingState === 'stable' || connection.signalingState === 'have-local-offer') {
+        try {
+          const offer = await connection.createOffer(this.rtcOfferConstraints ?? {});
+          await connection.setLocalDescription(offer);
+        } catch (error) {
+          await this.acceptAndTerminate(response, 500, String(error));
+          this.failed(Originator.local, null, 500, 'WebRTC Error', `Can't create offer ${error}`);
+          return;
+        }
+      }
+      try {
+        await connection.setRemoteDescription({ sdp: response.body, type: 'answer' });
+      } catch (error) {
+        await this.acceptAndTerminate(response, 488, 'Not Acceptable Here');
+        this.failed(Originator.remote, null, 488, 'Bad Media Description', 'Not Acceptable Here');
+        logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+        this.emit(new EventSetRemoteDescriptionFailed());
+        return;
+      }
+      this.accepted(response);
+      this.sendRequest(SipMethod.ACK);
+      this.confirmed();
+    } else {
+      this._clear('noAnswerTimer');
+      this.failed(Originator.remote, null, code, causeForStatus(code), response.reason_phrase);
+    }
+  }
+
+  async acceptAndTerminate(
+    response: IncomingResponse,
+    statusCode: number | null = null,
+    reason: string | null = null,
+  ): Promise<void> {
+    logger.debug(`acceptAndTerminate() status_code: ${statusCode} reason: ${reason}`);
+    const extraHeaders = statusCode === null ? [] : [`Reason: SIP ;cause=${statusCode}; text="${reason}"`];
+    if (this.dialog === null && !this.createDialog(response, 'UAC')) {
+      this.state = 'terminated';
+      return;
+    }
+    this.sendRequest(SipMethod.ACK);
+    this.sendRequest(SipMethod.BYE, { extraHeaders });
+    this.state = 'terminated';
   }
 
   // ---- DTMF ----

@@ -182,3 +182,10 @@ export class EventCallRefer extends CallEvent {
     super(session);
   }
 }
+
+/** The outgoing INVITE is about to be sent. */
+export class EventSending extends EventType {
+  constructor(readonly request: unknown) {
+    super();
+  }
+}
