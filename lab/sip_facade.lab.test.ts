@@ -4,6 +4,7 @@ import {
   type Call,
   type CallState,
   CallStateEnum,
+  Direction,
   EventNewInfo,
   type Info,
   type RegistrationState,
@@ -68,7 +69,8 @@ class Service implements SipUaHelperListener {
     if (state.state === CallStateEnum.CALL_INITIATION) {
       this.call = call;
       call.session.on(EventNewInfo, (e) => this.infos.push((e.info as Info).body ?? ''));
-      void call.answer(this._helper.buildCallOptions(true), null);
+      if (call.session.direction === Direction.incoming)
+        void call.answer(this._helper.buildCallOptions(true), null);
     }
     if (state.state === CallStateEnum.ENDED) this.ended.push(state);
   }
@@ -159,6 +161,34 @@ describe('the SIP facade in the lab', () => {
     const answer = sent.find((m) => m.includes('SIP/2.0 200 OK') && m.includes('CSeq: 3 INVITE'));
     expect(answer).toMatch(/a=recvonly/);
     expect(result.messages).toMatch(/CSeq: 3 INVITE[\s\S]*a=recvonly/);
+    await helper.stop();
+  }, 40_000);
+});
+
+describe('a transfer in the lab', () => {
+  it('accepts sipp\'s REFER: 202, NOTIFY "SIP/2.0 100 Trying", a new INVITE through Kamailio and a final NOTIFY', async () => {
+    const { user, helper, service } = await startFacade('platform-f3', 'guid-f3');
+    const result = await lab.sipp({
+      scenario: 'call_refer',
+      user: user.user,
+      platformId: 'platform-f3',
+      rvGuid: 'guid-f3',
+      talkMs: 1500,
+      timeoutSeconds: 20,
+    });
+    expect(result.code).toBe(0);
+    expect(service.seen).toContain('REFER');
+    expect(result.messages).toContain('SIP/2.0 202 Accepted');
+    expect(result.messages).toMatch(
+      /NOTIFY sip:[\s\S]*Event: refer;id=2[\s\S]*active;expires=300[\s\S]*SIP\/2\.0 100 Trying/,
+    );
+    const invite = sent.find((m) => m.includes(`INVITE sip:transfer@${lab.info.domain} SIP/2.0`));
+    expect(invite).toBeDefined();
+    // The lab's proxy takes no call from the WebSocket side, so the referred call fails with its 403,
+    // and that final answer closes the subscription.
+    expect(result.messages).toMatch(
+      /terminated;reason=noresource[\s\S]*SIP\/2\.0 403 Calls from the WebSocket side are not taken/,
+    );
     await helper.stop();
   }, 40_000);
 });
