@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     globals: true,
-    include: ['lab/**/*.lab.test.ts'],
+    include: ['lab/**/*.lab.test.ts', 'src/**/*.lab.test.ts'],
     exclude: ['**/node_modules/**', 'lab/run/**'],
     globalSetup: ['lab/testing/global_setup.ts'],
     setupFiles: ['vitest.setup.ts'],

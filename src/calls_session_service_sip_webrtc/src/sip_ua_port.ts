@@ -42,7 +42,7 @@ export interface UaSettingsPort {
   displayName: string | null;
   sessionTimers: boolean;
   transportType: TransportType | null;
-  expectedInviteHeaders: Map<string, string | null>;
+  expectedInviteHeaders: Map<string, string | null> | null;
   connectionRecoveryMaxAttempts: number;
   iceServers: Record<string, string>[];
   readonly registerParams: { extraHeaders: string[] };
