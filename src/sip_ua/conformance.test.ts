@@ -1,8 +1,10 @@
 /// <reference types="vite/client" />
-import type { IncomingMessage } from './incoming_message.ts';
+import type { IncomingMessage, IncomingRequest } from './incoming_message.ts';
+import type { NameAddrHeader } from './name_addr_header.ts';
 import { parseMessage } from './parser.ts';
 import { sanityCheck } from './sanity_check.ts';
 import { fakeUa, RecordingTransport, recordLogs } from './sip_message_fixtures.ts';
+import { AbsoluteURI, URI } from './uri.ts';
 
 // The torture messages of RFC 4475 and RFC 5118 (../shared/conformance beside the repository),
 // each run through the parser and the sanity checks as the user agent runs a received text.
@@ -85,14 +87,9 @@ const BY_DESIGN: Readonly<Record<string, readonly [string, string]>> = {
     'accepted',
     'the second Content-Length replaces the first, and the body is the rest of the WebSocket message whatever either says',
   ],
-  'rfc4475/unksm2.txt': ['refused', 'From, To and Contact are read as SIP or SIPS addresses only'],
   'rfc4475/bcast.txt': [
     'dropped',
     'the parser takes it; a response with two Via values is dropped (RFC 3261 8.1.3.3), as RFC 4475 asks of a UA',
-  ],
-  'rfc5118/ipv6-bug-abnf-3-colons.txt': [
-    'refused',
-    'IPv6 addresses follow RFC 5954, which has no three colons before an IPv4 tail',
   ],
 };
 
@@ -167,6 +164,28 @@ describe.skipIf(rows.length === 0)('what the parser reads from torture messages'
     const logs = recordLogs();
     expect(parseMessage(`${row.text}\r\n`, fakeUa())).toBeNull();
     expect(logs.lines).toContain('error: parseMessage() |error parsing header "From"');
+  });
+
+  test('unksm2: From, To and Contact of other schemes are read whole as absolute URIs', () => {
+    const m = message('rfc4475/unksm2.txt');
+    const contact = m.parseHeader('contact') as NameAddrHeader;
+    const read = [m.from!.uri, m.to!.uri, contact.uri].map((uri) => [
+      uri instanceof AbsoluteURI,
+      String(uri),
+    ]);
+    expect(read).toEqual([
+      [true, 'http://www.example.com'],
+      [true, 'isbn:2983792873'],
+      [true, 'name:John_Smith'],
+    ]);
+    expect(m.from_tag).toBe('3234233');
+  });
+
+  test('ipv6-bug-abnf-3-colons: the three-colon reference is read as its two-colon address', () => {
+    const m = message('rfc5118/ipv6-bug-abnf-3-colons.txt') as IncomingRequest;
+    expect(m.ruri?.host).toBe('[2001:db8::192.0.2.1]');
+    expect(m.to!.uri).toBeInstanceOf(URI);
+    expect(String(m.to!.uri)).toBe('sip:user@[2001:db8::192.0.2.1]');
   });
 
   test('inv2543: without Content-Length the body is the rest of the message', () => {

@@ -1,9 +1,12 @@
 import { Dialog } from './dialog.ts';
 import { SipMethod } from './enums.ts';
+import { EventManager } from './event_manager/event_manager.ts';
+import { EventStateChanged } from './event_manager/internal_events.ts';
 import type { IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { parseMessage } from './parser.ts';
 import { crlf, recordLogs } from './sip_message_fixtures.ts';
 import { uaHarness } from './ua_fixtures.ts';
+import { TransactionState } from './transactions/transaction_base.ts';
 import { setRandomSource } from './utils.ts';
 
 afterEach(() => {
@@ -117,5 +120,41 @@ describe('Dialog', () => {
     expect(dialog.createRequest(SipMethod.ACK).cseq).toBe(bye.cseq);
     expect(String(bye.getHeader('to'))).toBe('<sip:platform@lab.test>;tag=pf1');
     expect(String(bye.getHeader('from'))).toBe('<sip:alice@lab.test>;tag=al1');
+  });
+
+  it('keeps a From and To of other schemes for its requests, and is only ever sent to a SIP Contact', () => {
+    const { t, session } = owner();
+    const otherSchemes = (text: string) =>
+      text
+        .replace('From: <sip:platform@lab.test>', 'From: <http://www.example.com>')
+        .replace('To: <sip:alice@lab.test>', 'To: isbn:2983792873');
+    const invite = otherSchemes(message('INVITE sip:alice@lab.test SIP/2.0', '1 INVITE'));
+    const dialog = new Dialog(session, parseMessage(invite, t.ua)!, 'UAS');
+    const bye = dialog.createRequest(SipMethod.BYE);
+    expect(String(bye.ruri)).toBe('sip:platform@127.0.0.1:5070');
+    expect(String(bye.getHeader('to'))).toBe('<http://www.example.com>;tag=pf1');
+    expect(String(bye.getHeader('from'))).toBe('<isbn:2983792873>;tag=al1');
+
+    const elsewhere = invite.replace('<sip:platform@127.0.0.1:5070>', '<name:John_Smith>');
+    expect(() => new Dialog(session, parseMessage(elsewhere, t.ua)!, 'UAS')).toThrow(
+      'unable to create a Dialog: the Contact is no SIP URI',
+    );
+
+    // a re-INVITE moves the target to its Contact once accepted, but never to one of another scheme
+    const refresh = (contact: string, cseq: number) => {
+      const text = otherSchemes(message('INVITE sip:alice@lab.test SIP/2.0', `${cseq} INVITE`)).replace(
+        '<sip:platform@127.0.0.1:5070>',
+        contact,
+      );
+      const r = parseMessage(text, t.ua) as IncomingRequest;
+      const transaction = Object.assign(new EventManager(), { state: TransactionState.ACCEPTED });
+      r.server_transaction = transaction as never;
+      expect(dialog.checkInDialogRequest(r)).toBe(true);
+      transaction.emit(new EventStateChanged());
+      dialog.uas_pending = false;
+      return String(dialog.remote_target);
+    };
+    expect(refresh('<name:John_Smith>', 2)).toBe('sip:platform@127.0.0.1:5070');
+    expect(refresh('<sip:platform@127.0.0.1:5072>', 3)).toBe('sip:platform@127.0.0.1:5072');
   });
 });

@@ -21,7 +21,7 @@ import type { TransactionBase } from './transactions/transaction_base.ts';
 import type { UA } from './ua.ts';
 import type { UaDialog, UaSession } from './ua_contracts.ts';
 import { cloneArray } from './ua_services.ts';
-import type { URI } from './uri.ts';
+import { type AddressURI, URI } from './uri.ts';
 import { randomDouble } from './utils.ts';
 
 export class Id {
@@ -61,8 +61,9 @@ export class Dialog implements UaDialog {
   local_cseq: number | null = null;
   remote_cseq: number | null = null;
   ack_cseq: number | null = null;
-  local_uri: URI;
-  remote_uri: URI;
+  local_uri: AddressURI;
+  remote_uri: AddressURI;
+  /** Requests inside the dialog are sent to it, so it is always a SIP or SIPS URI. */
   remote_target: URI;
   route_set: string[];
   uac_pending = false;
@@ -86,6 +87,9 @@ export class Dialog implements UaDialog {
     const target = Array.isArray(contact) ? contact[0] : contact;
     if (target === null || target === undefined) {
       throw new SipTypeError('unable to create a Dialog without Contact header field');
+    }
+    if (!(target.uri instanceof URI)) {
+      throw new SipTypeError('unable to create a Dialog: the Contact is no SIP URI');
     }
     this.remote_target = target.uri;
     const from = message.from ?? (message.parseHeader('from') as NameAddrHeader);
@@ -220,7 +224,9 @@ export class Dialog implements UaDialog {
   private _targetFrom(request: IncomingRequest): void {
     const contact = request.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null;
     const address = Array.isArray(contact) ? contact[0] : contact;
-    if (address) this.remote_target = address.uri;
+    // A target of another scheme could not be reached: the dialog keeps the one it has.
+    if (address && address.uri instanceof URI) this.remote_target = address.uri;
+    else if (address) logger.debug('the Contact is no SIP URI, the remote target is kept');
   }
 }
 

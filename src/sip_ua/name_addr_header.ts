@@ -1,4 +1,4 @@
-import { AssertionError, type URI, withoutLineBreaks } from './uri.ts';
+import { type AddressURI, AssertionError, withoutLineBreaks } from './uri.ts';
 
 /**
  * Writes a display name for the inside of a quoted string: backslashes doubled, then double quotes
@@ -20,13 +20,14 @@ function textOf(value: unknown): string | null {
  * optional display name and the parameters, such as the tag of From and To.
  */
 export class NameAddrHeader {
-  uri: URI;
+  /** A received From, To or Contact may hold a URI of another scheme than sip and sips. */
+  uri: AddressURI;
   /** Stored as given: unquoted and unescaped. */
   displayName: string | null;
   private readonly _parameters = new Map<string, string | null>();
 
   constructor(
-    uri: URI | null,
+    uri: AddressURI | null,
     displayName: string | null,
     parameters: ReadonlyMap<string, unknown> | null = null,
   ) {

@@ -15,16 +15,16 @@ import { logger } from './logger.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import type { InviteClientTransactionLike, MessageUa } from './ua_services.ts';
 import { cloneArray } from './ua_services.ts';
-import { URI } from './uri.ts';
+import { AbsoluteURI, type AddressURI, URI } from './uri.ts';
 import { headerize, newTag, randomDouble, randomToken } from './utils.ts';
 
 /** The optional parameters of a new request. */
 export interface OutgoingRequestParams {
   readonly route_set?: string | readonly string[] | null;
-  readonly to_uri?: URI | null;
+  readonly to_uri?: AddressURI | null;
   readonly to_tag?: string | null;
   readonly to_display_name?: string | null;
-  readonly from_uri?: URI | null;
+  readonly from_uri?: AddressURI | null;
   readonly from_tag?: string | null;
   readonly from_display_name?: string | null;
   readonly call_id?: string | null;
@@ -39,9 +39,11 @@ function optionalText(value: unknown, what: string): string | null {
   return value;
 }
 
-function optionalUri(value: unknown, what: string): URI | null {
+/** To and From may carry a URI of another scheme: a dialog keeps the peer's as it was received. */
+function optionalUri(value: unknown, what: string): AddressURI | null {
   if (value === null || value === undefined) return null;
-  if (!(value instanceof URI)) throw new SipTypeError(`OutgoingRequest: ${what} must be a URI`);
+  if (!(value instanceof URI) && !(value instanceof AbsoluteURI))
+    throw new SipTypeError(`OutgoingRequest: ${what} must be a URI`);
   return value;
 }
 

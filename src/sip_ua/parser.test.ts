@@ -3,6 +3,7 @@ import type { ParsedData } from './grammar/parsed_data.ts';
 import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import { findHeaderEnd, parseHeaderLine, parseMessage } from './parser.ts';
+import type { URI } from './uri.ts';
 import {
   crlf,
   fakeUa,
@@ -172,7 +173,7 @@ describe('parseMessage framing', () => {
     const m = parseMessage(request(['Contact: <sip:a@192.0.2.1>;expires=60, "B" <sip:b@192.0.2.2>']), ua)!;
     const entries = m.headers.get('Contact')!;
     expect(entries.map((e) => e.raw)).toEqual(['<sip:a@192.0.2.1>;expires=60', '"B" <sip:b@192.0.2.2>']);
-    expect(entries.map((e) => (e.parsed as NameAddrHeader).uri.user)).toEqual(['a', 'b']);
+    expect(entries.map((e) => ((e.parsed as NameAddrHeader).uri as URI).user)).toEqual(['a', 'b']);
   });
 
   test.each([
@@ -418,7 +419,7 @@ describe('parseMessage on hostile line breaks', () => {
     const m = parseMessage(text, ua) as IncomingRequest;
     expect(m.ruri?.user).toBe('a%0D%0Ab');
     expect(m.ruri?.toString()).toBe('sip:a%0D%0Ab@example.com');
-    expect(m.to?.uri.user).toBe('t%0At%0Dt');
+    expect((m.to!.uri as URI).user).toBe('t%0At%0Dt');
     expect((m.parseHeader('contact') as NameAddrHeader).uri.toString()).toBe('sip:c%0D%0Ad@y');
     expect(messageTexts(m).filter((value) => /[\r\n]/.test(value))).toEqual([]);
   });

@@ -141,6 +141,7 @@ describe('Registrator', () => {
   it.each([
     ['no Contact', []],
     ['only the contacts of others', ['Contact: <sip:bob@192.0.2.1;transport=ws>;expires=600']],
+    ['only contacts of other schemes', ['Contact: <tel:+1>;expires=600, <name:alice>;expires=600']],
   ])('counts a 2xx with %s as a failure and schedules no refresh', async (_name, extra) => {
     const t = started();
     t.receive(answer(t.lastSent(), '200 OK', extra));

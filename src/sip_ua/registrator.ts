@@ -17,7 +17,7 @@ import { NameAddrHeader } from './name_addr_header.ts';
 import { OutgoingRequest } from './outgoing_request.ts';
 import { RequestSender } from './request_sender.ts';
 import type { UA } from './ua.ts';
-import type { URI } from './uri.ts';
+import { URI } from './uri.ts';
 import { randomToken } from './utils.ts';
 
 /** The least registration lifetime this side asks for or accepts, in seconds. */
@@ -83,7 +83,7 @@ export class Registrator {
     const params = config.register_extra_contact_uri_params ?? new Map<string, unknown>();
     const entries = parseWithGrammar(contact, 'Contact') as MultiHeaderEntry[];
     const address = entries[0]?.parsed;
-    if (address instanceof NameAddrHeader) {
+    if (address instanceof NameAddrHeader && address.uri instanceof URI) {
       for (const [name, value] of params) address.uri.setParam(name, value);
       contact = address.toString();
     }
@@ -143,7 +143,7 @@ export class Registrator {
         return;
       }
       const ownUser = this._ua.contact.uri.user;
-      const ours = contactsOf(response).find((c) => c.uri.user === ownUser);
+      const ours = contactsOf(response).find((c) => c.uri instanceof URI && c.uri.user === ownUser);
       if (ours === undefined) {
         logger.debug('no Contact header pointing to us, response ignored');
         this._missingBinding(response);

@@ -36,7 +36,10 @@ function corpus(): Row[] {
   return rows;
 }
 
-/** What the user agent made of a received text: refused, dropped, its first answer, or silence. */
+/**
+ * What the user agent made of a received text: refused, dropped, its first answer, or silence; a
+ * fault when handling it threw, which the user agent only catches and logs.
+ */
 function run(text: string): string {
   const t = uaHarness((s) => {
     s.register = false;
@@ -47,6 +50,7 @@ function run(text: string): string {
   const logs = recordLogs();
   t.receive(text);
   const reply = t.socket.sent[0];
+  if (logs.lines.some((l) => l.includes('could not be handled'))) return 'fault';
   if (logs.lines.some((l) => l.startsWith('error: parseMessage() |'))) return 'refused';
   if (reply !== undefined) return `answered ${reply.slice(8, 11)}`;
   // A response with a second Via is read, then dropped by the user agent's own rule (RFC 3261 8.1.3.3).
@@ -59,26 +63,6 @@ function run(text: string): string {
 
 const rows = corpus();
 
-/**
- * Valid messages the user agent cannot read yet: From, To and Contact take SIP and SIPS URIs only,
- * and an IPv6 reference must have two colons before an IPv4 tail.
- */
-const NOT_YET_READ: ReadonlySet<string> = new Set([
-  'rfc4475/unksm2.txt',
-  'rfc5118/ipv6-bug-abnf-3-colons.txt',
-]);
-
-test.skipIf(rows.length === 0).each([...NOT_YET_READ])(
-  '%s, not read yet, is refused without a fault',
-  (id) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const row = rows.find((r) => r.id === id)!;
-    expect(run(row.text)).toBe('refused');
-    vi.restoreAllMocks();
-    setRandomSource(null);
-  },
-);
-
 describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -88,13 +72,14 @@ describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () 
     setRandomSource(null);
   });
 
-  test.each(rows.filter((r) => !NOT_YET_READ.has(r.id)))('$id ($expected)', ({ expected, text }) => {
+  test.each(rows)('$id ($expected)', ({ expected, text }) => {
     let result = '';
     expect(() => {
       result = run(text);
     }).not.toThrow();
     // A request of another SIP version is refused with 505 (RFC 3261 8.2.1, RFC 4475 3.1.2.16).
     const invalid = ['refused', 'dropped', 'answered 400', 'answered 505'].includes(result);
+    expect(result).not.toBe('fault');
     expect({ result, verdict: invalid ? 'invalid' : 'valid' }).toEqual({ result, verdict: expected });
   });
 });

@@ -244,3 +244,26 @@ export class URI {
     return text;
   }
 }
+
+/**
+ * A URI of a scheme other than sip and sips (RFC 3261 absoluteURI), as From, To and Contact may
+ * carry one: its scheme as written and the text after the colon, printed as read. It has no user,
+ * host or parameters of its own, so whatever routes, matches or sends on those needs a `URI`.
+ */
+export class AbsoluteURI {
+  constructor(
+    readonly scheme: string,
+    readonly schemeSpecificPart: string,
+  ) {}
+
+  clone(): AbsoluteURI {
+    return new AbsoluteURI(this.scheme, this.schemeSpecificPart);
+  }
+
+  toString(): string {
+    return withoutLineBreaks(this.scheme) + ':' + withoutLineBreaks(this.schemeSpecificPart);
+  }
+}
+
+/** The URI of an address (From, To, Contact): a SIP or SIPS URI, or an absolute URI of another scheme. */
+export type AddressURI = URI | AbsoluteURI;

@@ -1,5 +1,5 @@
 import { NameAddrHeader } from '../name_addr_header.ts';
-import { URI } from '../uri.ts';
+import { AbsoluteURI, URI } from '../uri.ts';
 import { dataOf, errorOf, resultOf } from './header_test_support.ts';
 import type { MultiHeaderEntry } from './parsed_data.ts';
 
@@ -10,7 +10,8 @@ function shape(
   expect(value).toBeInstanceOf(NameAddrHeader);
   const header = value as NameAddrHeader;
   expect(header.uri).toBeInstanceOf(URI);
-  return [header.displayName, header.uri.toString(), [...header.uri.parameters], [...header.parameters]];
+  const uri = header.uri as URI;
+  return [header.displayName, uri.toString(), [...uri.parameters], [...header.parameters]];
 }
 
 describe('From and To', () => {
@@ -95,8 +96,15 @@ describe('From and To', () => {
     ['', 'Expected <, uri_scheme but found end of file'],
     ['alice', 'Expected < but found end of file'],
     ['Alice sip:a@h', "Expected < but found ':'"],
-    ['<tel:+1234>', "Expected uri_scheme but found 't'"],
-    ['tel:+1234', "Expected < but found ':'"],
+    // a sip or sips URI that does not parse is no absolute URI of another scheme
+    ['<sip:>', "Unexpected '>'"],
+    ['sip:', 'Unexpected end of file'],
+    // another scheme with nothing after its colon, or a blank inside the brackets
+    ['<tel:>', "Expected uri_scheme but found 't'"],
+    ['tel:', "Expected < but found ':'"],
+    ['<tel:+1 x>', "Expected > but found ' '"],
+    // a bare URI ends before "?", as a bare SIP URI does
+    ['tel:+1?x=y', "Expected end of input but found '?'"],
     ['J\u00f6rg <sip:a@h>', "Expected < but found '\u00c3'"],
     // the whole value must be read
     ['<sip:192.0.2.1> trailing', "Expected '\\r\\n', end of input but found 't'"],
@@ -105,6 +113,49 @@ describe('From and To', () => {
     ['<sip:a@h', 'Expected > but found end of file'],
   ])('refuses %j', (text, error) => {
     expect(errorOf('From', text)).toBe(error);
+  });
+});
+
+/** What an address of another scheme shows: display name, scheme, the rest, header parameters, text. */
+function absoluteShape(value: unknown): [string | null, string, string, [string, string | null][], string] {
+  expect(value).toBeInstanceOf(NameAddrHeader);
+  const header = value as NameAddrHeader;
+  expect(header.uri).toBeInstanceOf(AbsoluteURI);
+  const uri = header.uri as AbsoluteURI;
+  return [header.displayName, uri.scheme, uri.schemeSpecificPart, [...header.parameters], header.toString()];
+}
+
+describe('From and To of another scheme than sip and sips', () => {
+  it.each<[string, ReturnType<typeof absoluteShape>]>([
+    ['isbn:2983792873', [null, 'isbn', '2983792873', [], '<isbn:2983792873>']],
+    [
+      '<http://www.example.com>;tag=3234233',
+      [null, 'http', '//www.example.com', [['tag', '3234233']], '<http://www.example.com>;tag=3234233'],
+    ],
+    // bare: every ";" after the URI starts a header parameter
+    ['tel:+1-555-0100;tag=x', [null, 'tel', '+1-555-0100', [['tag', 'x']], '<tel:+1-555-0100>;tag=x']],
+    // bracketed: ";", "?" and "," belong to the URI
+    [
+      '"A" <tel:+1;phone-context=example.com?x=y,z>;tag=1',
+      [
+        'A',
+        'tel',
+        '+1;phone-context=example.com?x=y,z',
+        [['tag', '1']],
+        '"A" <tel:+1;phone-context=example.com?x=y,z>;tag=1',
+      ],
+    ],
+    // the scheme and the escapes as written
+    [
+      'Bob <MailTo:bob%40x@example.com>',
+      ['Bob', 'MailTo', 'bob%40x@example.com', [], '"Bob" <MailTo:bob%40x@example.com>'],
+    ],
+  ])('%j', (text, expected) => {
+    for (const rule of ['From', 'To']) expect(absoluteShape(resultOf(rule, text))).toEqual(expected);
+  });
+
+  it('reads the tag of such an address as the tag', () => {
+    expect(dataOf('From', '<http://www.example.com>;tag=3234233').tag).toBe('3234233');
   });
 });
 
@@ -132,7 +183,7 @@ describe('Name_Addr_Header and Refer-To', () => {
 
   it('Refer-To keeps the URI headers of a bracketed target', () => {
     const target = resultOf('Refer_To', '<sip:b@h?Replaces=abc%40h%3Bto-tag%3D1>') as NameAddrHeader;
-    expect(target.uri.hasHeader('Replaces')).toBe(true);
+    expect((target.uri as URI).hasHeader('Replaces')).toBe(true);
     expect(errorOf('Refer_To', '<mailto:a@h>')).toBe("Expected uri_scheme but found 'm'");
   });
 });
@@ -213,6 +264,22 @@ describe('Contact', () => {
     expect(entries(resultOf('Contact', text))).toEqual(expected);
   });
 
+  it('reads contacts of other schemes beside SIP ones, each with its own parameters', () => {
+    const list = resultOf(
+      'Contact',
+      'tel:+1;expires=60, <name:John_Smith>;q=0.5, sip:b@h',
+    ) as MultiHeaderEntry[];
+    const read = list.map((e) => {
+      const address = e.parsed as NameAddrHeader;
+      return [e.raw, address.uri instanceof AbsoluteURI ? 'absolute' : 'sip', address.toString()];
+    });
+    expect(read).toEqual([
+      ['tel:+1;expires=60', 'absolute', '<tel:+1>;expires=60'],
+      ['<name:John_Smith>;q=0.5', 'absolute', '<name:John_Smith>;q=0.5'],
+      ['sip:b@h', 'sip', '<sip:b@h>'],
+    ]);
+  });
+
   it('keeps the typed q and expires in the parse record of a single contact', () => {
     const data = dataOf('contact_params', 'q=0.25');
     expect(data.params!.get('q')).toBe(0.25);
@@ -221,10 +288,10 @@ describe('Contact', () => {
 
   it.each([
     ['', 'Expected *, <, uri_scheme but found end of file'],
-    ['tel:+1', "Expected < but found ':'"],
+    ['tel:', "Expected < but found ':'"],
     // no entry is dropped: a bad later contact or an overlong q-value fails the whole value
     ['<sip:a@h>, garbage', 'Expected < but found end of file'],
-    ['<sip:a@h>, <mailto:a@h>', "Expected uri_scheme but found 'm'"],
+    ['<sip:a@h>, tel:', "Expected < but found ':'"],
     ['<sip:a@h>;q=0.1234', "Expected end of input but found '4'"],
     ['<sip:a@h>,', 'Expected <, uri_scheme but found end of file'],
     ['sip:a@h;expires=4294967296', "Expected an integer up to 4294967295 but found '4'"],

@@ -1,5 +1,6 @@
 import { NameAddrHeader } from '../name_addr_header.ts';
-import { URI } from '../uri.ts';
+import { AbsoluteURI, URI } from '../uri.ts';
+import { absoluteAddressUri } from './address_uri.ts';
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import { headerValue, keywordParam, listTail, skipListTail } from './header_frame.ts';
 import {
@@ -19,7 +20,9 @@ import { _parse_SIP_URI, _parse_sip_uri_noparams_memo } from './sip_uri.ts';
 // The address headers: From, To, Contact, Route, Record-Route, Refer-To and a stand-alone
 // name-addr. An address is either bare (addr-spec: the URI ends at host and port, so every ";"
 // after it starts a header parameter) or bracketed (name-addr: the URI in "<" and ">" keeps its
-// own parameters and headers). A memoised rule uses the memo slot of its rule number less one.
+// own parameters and headers). From, To and Contact may also hold a URI of another scheme (an
+// absolute URI, kept as text); routes and REFER targets are SIP or SIPS URIs only, since the
+// user agent sends to them. A memoised rule uses the memo slot of its rule number less one.
 
 const SLOT_CONTACT_PARAM = 120;
 const SLOT_NAME_ADDR = 121;
@@ -56,7 +59,7 @@ function paramText(name: string, value: ParamValue): string | null {
 /** The address value of the collected URI, display name and parameters; null when no URI was built. */
 function buildAddress(data: ParsedData): NameAddrHeader | null {
   const uri = data.uri;
-  if (!(uri instanceof URI)) return null;
+  if (!(uri instanceof URI) && !(uri instanceof AbsoluteURI)) return null;
   // Most entries of a long list have no parameter: no map is made for them.
   if (data.params === null || data.params.size === 0) return new NameAddrHeader(uri, data.display_name);
   const params = new Map<string, string | null>();
@@ -85,13 +88,39 @@ function appendEntry(p: GrammarParser, start: number, address: NameAddrHeader): 
 // ---- addresses ----
 
 /** SIP_URI_noparams / name_addr: whether either matched. */
-function address(p: GrammarParser): boolean {
+function sipAddress(p: GrammarParser): boolean {
   const ch = p._ch;
   if (ch === 0x73 || ch === 0x53) {
     _parse_sip_uri_noparams_memo(p);
     if (p.success) return true;
   }
   return _parse_name_addr(p) !== null;
+}
+
+/**
+ * The address of From, To and Contact: a SIP address, else an absolute URI of another scheme,
+ * bare or as [ display_name ] LAQUOT absoluteURI RAQUOT. Whether one matched.
+ */
+function anyAddress(p: GrammarParser): boolean {
+  const start = p._cursor;
+  const ch = p._ch;
+  if (ch === 0x73 || ch === 0x53) {
+    _parse_sip_uri_noparams_memo(p);
+    if (p.success) return true;
+  }
+  if (absoluteAddressUri(p, false)) return true;
+  if (_parse_name_addr(p) !== null) return true;
+  const outer = p._testing;
+  p._testing = start;
+  _parse_display_name(p);
+  p._testing = outer;
+  if (_parse_LAQUOT(p) !== null && absoluteAddressUri(p, true) && _parse_RAQUOT(p) !== null) {
+    p.success = true;
+    return true;
+  }
+  p._goto(start);
+  p.success = false;
+  return false;
 }
 
 /** [ display_name ] LAQUOT SIP_URI RAQUOT: the display name or null, "<", the URI, ">". */
@@ -164,12 +193,12 @@ export function _parse_from_param(p: GrammarParser): null {
 }
 
 /**
- * ( SIP_URI_noparams / name_addr ) *( SEMI from_param ), for From and To: the address with its
+ * address *( SEMI from_param ), for From and To: the address (SIP or absolute) with its
  * parameters, the tag set last.
  */
 export function parse_From(p: GrammarParser): NameAddrHeader | null {
   const start = p._cursor;
-  if (!address(p)) {
+  if (!anyAddress(p)) {
     p._goto(start);
     p.success = false;
     p._fail(EXPECT_ADDRESS);
@@ -209,7 +238,7 @@ export function parse_Name_Addr_Header(p: GrammarParser): NameAddrHeader | null 
 /** ( SIP_URI_noparams / name_addr ) *( SEMI generic_param ): the REFER target, no tag of its own. */
 export function parse_Refer_To(p: GrammarParser): NameAddrHeader | null {
   const start = p._cursor;
-  if (!address(p)) {
+  if (!sipAddress(p)) {
     p._goto(start);
     p.success = false;
     p._fail(EXPECT_ADDRESS);
@@ -245,14 +274,14 @@ function contactParam(p: GrammarParser): boolean {
 }
 
 /**
- * ( SIP_URI_noparams / name_addr ) *( SEMI contact_params ): appends the contact's entry and
+ * address *( SEMI contact_params ), the address SIP or absolute: appends the contact's entry and
  * clears the address parts for the next one. Check `success`.
  */
 export function _parse_contact_param(p: GrammarParser): unknown[] | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_CONTACT_PARAM)) return p._memoResult as unknown[] | null;
   let r: unknown[] | null = null;
-  if (address(p)) {
+  if (anyAddress(p)) {
     const params = listTail(p, _parse_SEMI, _parse_contact_params);
     const header = buildAddress(p.data);
     if (header !== null) {

@@ -24,10 +24,6 @@ const REFUSED: Readonly<Record<string, readonly string[]>> = {
   // numbers beyond 2^32 - 1
   'rfc4475/scalar02.txt': ['CSeq', 'Expires', 'Contact'],
   'rfc4475/scalarlg.txt': ['CSeq'],
-  // only SIP and SIPS addresses are read: isbn:, http: and name: are refused
-  'rfc4475/unksm2.txt': ['To', 'From', 'Contact'],
-  // the IPv6 grammar follows RFC 5954, which has no three colons before an IPv4 tail
-  'rfc5118/ipv6-bug-abnf-3-colons.txt': ['To'],
 };
 
 /** Name and value of every header line before the empty line, folded lines joined. */

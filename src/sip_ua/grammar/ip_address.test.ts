@@ -54,8 +54,18 @@ const cases: Case[] = [
   ['IPv6reference', '[1:2:3:4:5:6:7:8:9]', null],
   ['IPv6reference', '[::1.2.3.256]', null],
   ['IPv6reference', '[fe80::1%25eth0]', null],
-  // RFC 5118 4.10: the three-colon form that RFC 2373's grammar allowed is no RFC 3986 address
-  ['IPv6reference', '[2001:db8:::192.0.2.1]', null],
+  // RFC 5118 4.10: the extra colon before an embedded IPv4 address that RFC 3261's grammar let
+  // through is tolerated, and only there
+  ['IPv6reference', '[2001:db8:::192.0.2.1]', '[2001:db8:::192.0.2.1]'],
+  ['IPv6address', ':::192.0.2.1', ':::192.0.2.1'],
+  ['IPv6address', '1:2:3:4:5:::1.2.3.4', '1:2:3:4:5:::1.2.3.4'],
+  ['IPv6address', '1:2:3:4:5:6:::1.2.3.4', '1:2:3:4:5:6::'],
+  ['IPv6reference', '[1:2:3:4:5:6:::1.2.3.4]', null],
+  ['IPv6reference', '[2001:db8:::1]', null],
+  ['IPv6reference', '[2001:db8:::ffff:192.0.2.1]', null],
+  ['IPv6reference', '[2001:db8::::192.0.2.1]', null],
+  ['IPv6reference', '[1::2:::192.0.2.1]', null],
+  ['IPv6reference', '[2001:db8:::192.0.2.256]', null],
   ['IPv6reference', '::1', null],
   ['IPv4address', '255.255.255.255', '255.255.255.255'],
   ['IPv4address', '0.0.0.0', '0.0.0.0'],
@@ -102,6 +112,9 @@ describe('IP address rules', () => {
     ['IPv6reference', '[FE80::A]', 'IPv6', '[FE80::A]'],
     ['IPv6address', '::ffff:192.0.2.1', 'IPv6', '::ffff:192.0.2.1'],
     ['IPv4address', '10.0.0.1', 'IPv4', '10.0.0.1'],
+    // the tolerated three-colon form is stored as the two-colon address it stands for
+    ['IPv6reference', '[2001:DB8:::192.0.2.1]', 'IPv6', '[2001:DB8::192.0.2.1]'],
+    ['IPv6address', ':::192.0.2.1', 'IPv6', '::192.0.2.1'],
   ])('%s on %j stores and returns the host record', (rule, input, hostType, host) => {
     const run = runRuleOn(rule, input);
     expect(run.result).toEqual({ host_type: hostType, host });

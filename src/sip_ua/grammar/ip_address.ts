@@ -104,16 +104,40 @@ function compressedForm(p: GrammarParser, start: number, form: readonly [number,
   return groupsWithColon(p, after) && tail(p, kind);
 }
 
+/**
+ * RFC 3261's grammar, taken from RFC 2373, lets a "::" that ends the groups be followed by ":" and
+ * an embedded IPv4 address, as in 2001:db8:::192.0.2.1. RFC 5118 section 4.10 asks for that form to
+ * be tolerated, so it is read as the two-colon address it stands for, and only that form: the
+ * address read so far ends in "::" with at most five groups before it, and an IPv4 address follows
+ * the third colon at once. The address with two colons, the cursor after it; null, the cursor
+ * unchanged and nothing recorded, when the form is not there.
+ */
+function thirdColonBeforeIPv4(p: GrammarParser, start: number): string | null {
+  const read = p._textFrom(start);
+  if (p._ch !== COLON || !read.endsWith('::')) return null;
+  const groups = read.length === 2 ? 0 : read.split(':').length - 2;
+  if (groups > 5) return null;
+  const colon = p._cursor;
+  const outer = p._testing;
+  p._testing = p._inputLen;
+  p._advance();
+  const ipv4 = _parse_IPv4address(p);
+  p._testing = outer;
+  if (ipv4 === null) {
+    p._goto(colon);
+    return null;
+  }
+  return read + ipv4.host;
+}
+
 export function _parse_IPv6reference(p: GrammarParser): HostRecord | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_IPV6_REFERENCE)) return p._memoResult as HostRecord | null;
   let r: HostRecord | null = null;
-  if (
-    p._matchByte(0x5b, '[') !== null &&
-    _parse_IPv6address(p) !== null &&
-    p._matchByte(0x5d, ']') !== null
-  ) {
-    r = hostRecord(p, 'IPv6', p._textFrom(start));
+  if (p._matchByte(0x5b, '[') !== null) {
+    const address = _parse_IPv6address(p);
+    // The address as read, or with two colons where it was written with three.
+    if (address !== null && p._matchByte(0x5d, ']') !== null) r = hostRecord(p, 'IPv6', `[${address.host}]`);
   }
   if (r === null) {
     p._goto(start);
@@ -148,8 +172,8 @@ export function _parse_IPv6address(p: GrammarParser): HostRecord | null {
   }
   let r: HostRecord | null = null;
   if (matched) {
+    r = hostRecord(p, 'IPv6', thirdColonBeforeIPv4(p, start) ?? p._textFrom(start));
     p.success = true;
-    r = hostRecord(p, 'IPv6', p._textFrom(start));
   } else {
     p._goto(start);
     p.success = false;

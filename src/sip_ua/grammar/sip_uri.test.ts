@@ -67,7 +67,11 @@ const uris: readonly (readonly [string, Parsed | null])[] = [
   ['sip:a.1', null],
   ['sip:1.2.3.256', null],
   ['sip:2001:db8::10', null],
-  ['sip:user@[2001:db8:::192.0.2.1]', null],
+  [
+    'sip:user@[2001:db8:::192.0.2.1]',
+    { user: 'user', host: '[2001:db8::192.0.2.1]', printed: 'sip:user@[2001:db8::192.0.2.1]' },
+  ],
+  ['sip:user@[2001:db8:::1]', null],
   ['sip:[fe80::1%25eth0]', null],
   // parameters: keyword values are whole tokens, other names are lower-cased, values kept
   ['sip:a;transport=TCP', { host: 'a', params: [['transport', 'tcp']], printed: 'sip:a;transport=tcp' }],

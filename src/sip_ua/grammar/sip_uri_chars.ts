@@ -1,6 +1,6 @@
 import type { GrammarParser } from './engine.ts';
 import { _parse_escaped } from './lexical.ts';
-import { ALPHANUM_SET, MARK_SET } from './lexical_tables.ts';
+import { ALPHANUM_SET, MARK_SET, RESERVED_SET } from './lexical_tables.ts';
 
 // Byte classes and the escaped-run reader shared by the rules of a URI's parts, parameters and
 // headers.
@@ -8,6 +8,13 @@ import { ALPHANUM_SET, MARK_SET } from './lexical_tables.ts';
 export const UNRESERVED_SET = (() => {
   const s = new Uint8Array(256);
   for (let b = 0; b < 256; b++) if (ALPHANUM_SET[b] === 1 || MARK_SET[b] === 1) s[b] = 1;
+  return s;
+})();
+
+/** uric: reserved / unreserved, "%" beginning an escape. */
+export const URIC_SET = (() => {
+  const s = UNRESERVED_SET.slice();
+  for (let b = 0; b < 256; b++) if (RESERVED_SET[b] === 1) s[b] = 1;
   return s;
 })();
 

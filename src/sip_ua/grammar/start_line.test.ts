@@ -71,6 +71,11 @@ const lines: readonly (readonly [string, Request | Response | null])[] = [
     'OPTIONS sip:user@[2001:db8::192.0.2.1] SIP/2.0',
     { method: 'OPTIONS', uri: 'sip:user@[2001:db8::192.0.2.1]' },
   ],
+  // RFC 5118 4.10: the three-colon form is read as the address it stands for
+  [
+    'OPTIONS sip:user@[2001:db8:::192.0.2.1] SIP/2.0',
+    { method: 'OPTIONS', uri: 'sip:user@[2001:db8::192.0.2.1]' },
+  ],
   // any version of the form digits, dot, digits; in any letter case
   ['OPTIONS sip:t.watson@example.org SIP/7.0', { method: 'OPTIONS', uri: 'sip:t.watson@example.org' }],
   ['OPTIONS sip:a sip/2.0', { method: 'OPTIONS', uri: 'sip:a' }],
@@ -114,9 +119,9 @@ const lines: readonly (readonly [string, Request | Response | null])[] = [
   ['INVITE sip:a SIP/2.0 extra', null],
   ['INVITE sip:a', null],
   ['INVITE', null],
-  // an IPv6 host needs its brackets; three colons are no RFC 3986 address
+  // an IPv6 host needs its brackets; three colons only before an embedded IPv4 address
   ['REGISTER sip:2001:db8::10 SIP/2.0', null],
-  ['OPTIONS sip:user@[2001:db8:::192.0.2.1] SIP/2.0', null],
+  ['OPTIONS sip:user@[2001:db8:::10] SIP/2.0', null],
   ['OPTIONS sip:1.2.3.256 SIP/2.0', null],
   // exactly three digits, then a blank
   ['SIP/2.0 4294967301 better not break the receiver', null],

@@ -1,10 +1,11 @@
 import { type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import { _parse_DIGIT, _parse_escaped, _parse_SP, _parse_UTF8_NONASCII } from './lexical.ts';
-import { ALPHA_SET, ALPHANUM_SET, DIGIT_SET, MARK_SET, RESERVED_SET, TOKEN_SET } from './lexical_tables.ts';
+import { ALPHA_SET, ALPHANUM_SET, DIGIT_SET, MARK_SET, TOKEN_SET } from './lexical_tables.ts';
 import { _parse_Method } from './methods.ts';
 import type { ParsedData } from './parsed_data.ts';
 import { registerRules } from './rule_table.ts';
 import { _parse_SIP_URI, _parse_userinfo } from './sip_uri.ts';
+import { URIC_SET } from './sip_uri_chars.ts';
 import { _parse_hostport } from './sip_uri_host.ts';
 
 // Rules 84 to 103 and 114 to 117: the first line of a SIP message, a request line or a status
@@ -26,12 +27,6 @@ function withBytes(base: Uint8Array | null, extra: string): Uint8Array {
 const UNRESERVED_SET = (() => {
   const s = new Uint8Array(256);
   for (let b = 0; b < 256; b++) if (ALPHANUM_SET[b] === 1 || MARK_SET[b] === 1) s[b] = 1;
-  return s;
-})();
-/** reserved / unreserved; "%" begins an escape. */
-const URIC_SET = (() => {
-  const s = UNRESERVED_SET.slice();
-  for (let b = 0; b < 256; b++) if (RESERVED_SET[b] === 1) s[b] = 1;
   return s;
 })();
 const URIC_NO_SLASH_SET = withBytes(UNRESERVED_SET, ';?:@&=+$,');
