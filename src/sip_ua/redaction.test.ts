@@ -9,6 +9,15 @@ describe('redactSecrets', () => {
     ['proxy-authorization:Digest response="x"', 'proxy-authorization: ***'],
     ['Authorization: Bearer eyJhbGciOi.J9', 'Authorization: ***'],
     ['X-Authorization-Hint: keep', 'X-Authorization-Hint: keep'],
+    // a folded value is masked whole, over every continuation line
+    ['Authorization: Digest username="alice",\r\n response="6629fae4"', 'Authorization: ***'],
+    [
+      'Authorization: Digest username="alice",\r\n\tnonce="n1",\r\n   response="6629fae4"',
+      'Authorization: ***',
+    ],
+    ['Proxy-Authorization :\r\n Bearer eyJhbGciOi.J9', 'Proxy-Authorization : ***'],
+    // a received text may break its lines otherwise; the mask follows them too
+    ['Authorization: Digest username="alice",\n response="6629fae4"', 'Authorization: ***'],
   ])('masks %s', (line, masked) => {
     expect(redactSecrets(`REGISTER sip:lab.test SIP/2.0\r\n${line}\r\nCSeq: 2 REGISTER\r\n\r\n`)).toBe(
       `REGISTER sip:lab.test SIP/2.0\r\n${masked}\r\nCSeq: 2 REGISTER\r\n\r\n`,

@@ -147,6 +147,33 @@ describe('UA request routing', () => {
       expect(started).toEqual([]);
       expect(answers(t).at(-1)).toBe('SIP/2.0 481 Call/Transaction Does Not Exist');
     });
+
+    it('takes a From and To of other schemes, but answers 400 to a Contact of another scheme', () => {
+      const { t, started } = withSessions();
+      const companion = ['X-Call-Platform-ID: pid-1', 'X-RV-GUID: guid-1'];
+      const invite = (contact: string) =>
+        request('INVITE', { headers: [...companion, contact] })
+          .replace('To: <sip:alice@lab.test>', 'To: isbn:2983792873')
+          .replace('From: <sip:platform@lab.test>', 'From: <http://www.example.com>');
+      t.receive(invite('Contact: <sip:platform@127.0.0.1:5070>'));
+      expect(started).toHaveLength(1);
+      t.receive(invite('Contact: <name:John_Smith>'));
+      expect(started).toHaveLength(1);
+      expect(answers(t)).toEqual(['SIP/2.0 100 Trying', 'SIP/2.0 400 Bad Request']);
+    });
+  });
+
+  it('reads and answers by its own rules a request whose From, To and Contact are of other schemes', () => {
+    const t = ready();
+    t.receive(
+      request('OPTIONS', { headers: ['Contact: <name:John_Smith>'] })
+        .replace('To: <sip:alice@lab.test>', 'To: isbn:2983792873')
+        .replace('From: <sip:platform@lab.test>', 'From: <http://www.example.com>'),
+    );
+    const [reply] = t.sentMessages();
+    expect(reply?.status_code).toBe(200);
+    expect(reply?.getHeader('from')).toBe('<http://www.example.com>;tag=pf1');
+    expect(reply?.getHeader('to')).toMatch(/^isbn:2983792873;tag=\w+$/);
   });
 
   it('drops a response that matches no transaction and a malformed header without throwing', () => {
@@ -166,6 +193,34 @@ describe('UA request routing', () => {
     );
     t.receive(request('OPTIONS', { headers: ['Contact: <<<'] }));
     expect(t.ua.status).toBe(UAStatus.ready);
+  });
+});
+
+describe('UA log of a message that fails the sanity checks', () => {
+  function dumped(headers: string[]): string[] {
+    const t = ready();
+    const logs = recordLogs();
+    t.receive(request('OPTIONS', { ruri: 'tel:+1-555-0100', headers }));
+    expect(answers(t)).toEqual(['SIP/2.0 416 Unsupported URI Scheme']);
+    return logs.lines.filter((l) => l.includes('did not pass sanity test'));
+  }
+
+  it('is a cut excerpt with the length of a long message', () => {
+    const [line, ...more] = dumped([`X-Pad: ${'a'.repeat(65_536)}`]);
+    expect(more).toEqual([]);
+    expect(line!.length).toBeLessThan(1000);
+    expect(line).toMatch(/\.\.\. \(\d{5} characters\)$/);
+  });
+
+  it('masks a folded Authorization value, its continuation lines included', () => {
+    const [line] = dumped([
+      'Authorization: Digest username="alice", realm="lab.test",',
+      '\tnonce="n1", uri="sip:lab.test",',
+      '  response="6629fae49393a05397450978507c4ef1"',
+    ]);
+    expect(line).toContain('Authorization: ***');
+    expect(line).not.toMatch(/nonce|response|6629fae4/);
+    expect(line).toContain('Content-Length: 0');
   });
 });
 

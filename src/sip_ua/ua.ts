@@ -19,7 +19,9 @@ import {
   EventSocketDisconnected,
 } from './event_manager/transport_events.ts';
 import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
+import { logExcerpt } from './grammar/index.ts';
 import { logger } from './logger.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { parseMessage } from './parser.ts';
 import { redactSecrets } from './redaction.ts';
 import { Registrator } from './registrator.ts';
@@ -336,8 +338,9 @@ export class UA extends EventManager implements TransactionUa {
     // A fault in handling one message must not take the receive path down with it.
     try {
       if (!sanityCheck(message, this, transport)) {
+        // A hostile peer may send tens of kilobytes: the log gets a cut excerpt with the length.
         logger.warning(
-          `Incoming message did not pass sanity test, dumping it: \n\n ${redactSecrets(message.data)}`,
+          `Incoming message did not pass sanity test, dumping it: \n\n ${logExcerpt(redactSecrets(message.data))}`,
         );
         return;
       }
@@ -592,6 +595,14 @@ function malformedAnswered(request: IncomingRequest): boolean {
   }
   const lengths = new Set(raw.get('content-length') ?? []);
   if (why === null && lengths.size > 1) why = 'Content-Length values differ';
+  // A new INVITE makes a dialog, whose requests go to its Contact: one of another scheme could
+  // never be reached, and RFC 3261 8.1.1.8 asks for a SIP or SIPS URI there.
+  if (why === null && request.method === SipMethod.INVITE && request.to_tag === null) {
+    const target = request.parseHeader('contact');
+    if (target instanceof NameAddrHeader && !(target.uri instanceof URI)) {
+      why = 'the Contact of a new INVITE is no SIP URI';
+    }
+  }
   if (why === null) return false;
   logger.debug(`malformed request, answering 400: ${why}`);
   if (request.method !== SipMethod.ACK) request.replyStateless(400);
