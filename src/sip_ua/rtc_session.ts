@@ -695,7 +695,7 @@ export class RTCSession extends EventManager implements UaSession {
       request.reply(400);
       return;
     }
-    if (referTo.uri.scheme !== 'sip') {
+    if (!(referTo.uri instanceof URI) || referTo.uri.scheme !== 'sip') {
       logger.debug('Refer-To header field points to a non-SIP URI scheme');
       request.reply(416);
       return;
