@@ -1,0 +1,169 @@
+import { EventCallFailed, EventCallMuted, EventCallUnmuted } from './event_manager/call_events.ts';
+import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
+import { RTCSession } from './rtc_session.ts';
+import { crlf, recordLogs } from './sip_message_fixtures.ts';
+import { uaHarness } from './ua_fixtures.ts';
+import { setRandomSource } from './utils.ts';
+
+afterEach(() => {
+  setRandomSource(null);
+});
+
+async function outgoing(options: Record<string, unknown> = {}) {
+  recordLogs();
+  const t = uaHarness((s) => {
+    s.register = false;
+    s.session_timers = false;
+  });
+  const bridge = new FakeMediaBridge();
+  t.ua.mediaBridge = bridge;
+  t.ua.start();
+  t.socket.open();
+  const session = new RTCSession(t.ua);
+  const failures: string[] = [];
+  session.on(EventCallFailed, (e) => failures.push(String(e.cause)));
+  await session.connect('bob@lab.test', { mediaConstraints: { audio: true, video: false }, ...options });
+  const invite = t.socket.sent.at(-1)!;
+  const header = (name: string) =>
+    new RegExp(`^${name}: (.*)$`, 'm').exec(invite)?.[1]?.replace(/\r$/, '') ?? '';
+  const respond = (status: string, toTag: string | null, body = '') =>
+    t.receive(
+      crlf(
+        `SIP/2.0 ${status}`,
+        `Via: ${header('Via')}`,
+        `From: ${header('From')}`,
+        `To: ${header('To')}${toTag === null ? '' : `;tag=${toTag}`}`,
+        `Call-ID: ${header('Call-ID')}`,
+        `CSeq: ${header('CSeq')}`,
+        'Contact: <sip:bob@127.0.0.1:5080>',
+        ...(body ? ['Content-Type: application/sdp'] : []),
+        `Content-Length: ${body.length}`,
+        '',
+        body,
+      ),
+    );
+  const methods = () => t.socket.sent.map((m) => m.split(' ')[0]);
+  return { t, bridge, session, invite, respond, methods, failures };
+}
+
+describe('an outgoing session', () => {
+  it('sends an INVITE with the offer and a Contact of its own', async () => {
+    const o = await outgoing();
+    expect(o.invite).toMatch(/^INVITE sip:bob@lab\.test SIP\/2\.0/);
+    expect(o.invite).toContain('Content-Type: application/sdp');
+    expect(o.invite).toContain('a=setup:actpass');
+    expect(o.session.state).toBe('inviteSent');
+    expect(o.invite).toMatch(/Contact: <sip:[a-z0-9]{8}@[a-z0-9]{12}\.invalid;transport=WSS;ob>/);
+    expect(o.t.ua.contact.outbound).toBe(false);
+  });
+
+  it.each<[string, Array<[string, string | null, string?]>, string, string[]]>([
+    ['100 only', [['100 Trying', null]], 'provisionalResponse', ['INVITE']],
+    ['180 without to tag', [['180 Ringing', null]], 'inviteSent', ['INVITE']],
+    [
+      '180 then 200',
+      [
+        ['180 Ringing', 'b1'],
+        ['200 OK', 'b1', fakeSdp('answer')],
+      ],
+      'confirmed',
+      ['INVITE', 'ACK'],
+    ],
+    [
+      'the same 200 twice',
+      [
+        ['200 OK', 'b1', fakeSdp('answer')],
+        ['200 OK', 'b1', fakeSdp('answer')],
+      ],
+      'confirmed',
+      ['INVITE', 'ACK', 'ACK'],
+    ],
+    [
+      'a 200 from a second fork',
+      [
+        ['200 OK', 'b1', fakeSdp('answer')],
+        ['200 OK', 'b2', fakeSdp('answer')],
+      ],
+      'confirmed',
+      ['INVITE', 'ACK', 'ACK', 'BYE'],
+    ],
+    ['a 486', [['486 Busy Here', 'b1']], 'terminated', ['INVITE', 'ACK']],
+    ['a 200 without SDP', [['200 OK', 'b1']], 'terminated', ['INVITE', 'ACK', 'BYE']],
+  ])('%s', async (_name, responses, state, methods) => {
+    const o = await outgoing();
+    for (const [status, tag, body] of responses) {
+      o.respond(status, tag, body);
+      await o.t.clock.advance(0);
+    }
+    expect(o.session.state).toBe(state);
+    expect(o.methods()).toEqual(methods);
+  });
+
+  it('applies a 183 answer at once', async () => {
+    const o = await outgoing();
+    o.respond('183 Session Progress', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    expect(o.bridge.last.remote?.type).toBe('answer');
+    expect(o.session.state).toBe('provisionalResponse');
+  });
+
+  it('cancels once after the first provisional answer when terminated early, and ends a crossing 200', async () => {
+    const o = await outgoing();
+    o.session.terminate();
+    expect(o.failures).toEqual(['Code: [100], Cause: Canceled, Reason: Canceled by local']);
+    o.respond('180 Ringing', 'b1');
+    o.respond('183 Session Progress', 'b1');
+    expect(o.methods()).toEqual(['INVITE', 'CANCEL']);
+    o.respond('200 OK', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    expect(o.methods()).toEqual(['INVITE', 'CANCEL', 'ACK', 'BYE']);
+  });
+
+  it('writes an anonymous From and Privacy', async () => {
+    const o = await outgoing({ anonymous: true });
+    expect(o.invite).toContain('From: "Anonymous" <sip:anonymous@anonymous.invalid>;tag=');
+    expect(o.invite).toContain('Privacy: id\r\n');
+    expect(o.invite).toContain('Contact: <sip:anonymous@anonymous.invalid;transport=ws;ob>');
+  });
+
+  it('refuses a target it cannot read', async () => {
+    recordLogs();
+    const t = uaHarness((s) => {
+      s.register = false;
+    });
+    t.ua.mediaBridge = new FakeMediaBridge();
+    await expect(new RTCSession(t.ua).connect('@@@')).rejects.toThrow('Invalid target: @@@');
+  });
+});
+
+describe('hold and mute', () => {
+  it.each([
+    ['sendrecv', 'recvonly'],
+    ['recvonly', 'inactive'],
+    ['sendonly', 'sendonly'],
+    ['inactive', 'inactive'],
+  ])('a held session turns a local %s into %s', async (before, after) => {
+    const o = await outgoing();
+    o.session.remoteHold = true;
+    const sdp = fakeSdp('offer').replace('a=sendrecv', `a=${before}`);
+    expect(o.session.mangleOffer(sdp)).toContain(`a=${after}`);
+    o.session.remoteHold = false;
+    expect(o.session.mangleOffer(sdp)).toBe(sdp);
+  });
+
+  it('mutes and unmutes the local tracks and reports the flags after the change', async () => {
+    const o = await outgoing();
+    const audio = new FakeTrack('audio');
+    const video = new FakeTrack('video');
+    o.session.localMediaStream = new FakeStream([audio, video]);
+    const seen: string[] = [];
+    o.session.on(EventCallMuted, (e) => seen.push(`muted ${e.audio} ${e.video}`));
+    o.session.on(EventCallUnmuted, (e) => seen.push(`unmuted ${e.audio} ${e.video}`));
+    o.session.mute(true, false);
+    o.session.mute(true, false);
+    expect([audio.enabled, video.enabled]).toEqual([false, true]);
+    o.session.unmute(true, true);
+    expect([audio.enabled, video.enabled]).toEqual([true, true]);
+    expect(seen).toEqual(['muted true false', 'unmuted true true']);
+  });
+});
