@@ -16,6 +16,7 @@ import {
   UaSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
+import { freeUdpPort } from './sipp.ts';
 import { launchChromium, servePage } from './testing/browser.ts';
 import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
@@ -166,15 +167,18 @@ describe('the SIP facade in the lab', () => {
 });
 
 describe('a transfer in the lab', () => {
-  it('accepts sipp\'s REFER: 202, NOTIFY "SIP/2.0 100 Trying", a new INVITE through Kamailio and a final NOTIFY', async () => {
+  it("accepts sipp's REFER: 202, NOTIFY 100 Trying, a new INVITE through Kamailio to a second sipp, NOTIFY 200 OK", async () => {
     const { user, helper, service } = await startFacade('platform-f3', 'guid-f3');
+    const port = await freeUdpPort(lab.info.host);
+    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port, timeoutSeconds: 25 });
     const result = await lab.sipp({
       scenario: 'call_refer',
       user: user.user,
       platformId: 'platform-f3',
       rvGuid: 'guid-f3',
-      talkMs: 1500,
+      talkMs: 2500,
       timeoutSeconds: 20,
+      referTo: `transfer-${port}@${lab.info.domain}`,
     });
     expect(result.code).toBe(0);
     expect(service.seen).toContain('REFER');
@@ -182,13 +186,11 @@ describe('a transfer in the lab', () => {
     expect(result.messages).toMatch(
       /NOTIFY sip:[\s\S]*Event: refer;id=2[\s\S]*active;expires=300[\s\S]*SIP\/2\.0 100 Trying/,
     );
-    const invite = sent.find((m) => m.includes(`INVITE sip:transfer@${lab.info.domain} SIP/2.0`));
-    expect(invite).toBeDefined();
-    // The lab's proxy takes no call from the WebSocket side, so the referred call fails with its 403,
-    // and that final answer closes the subscription.
-    expect(result.messages).toMatch(
-      /terminated;reason=noresource[\s\S]*SIP\/2\.0 403 Calls from the WebSocket side are not taken/,
-    );
+    expect(result.messages).toMatch(/terminated;reason=noresource[\s\S]*SIP\/2\.0 200 OK/);
     await helper.stop();
-  }, 40_000);
+    const second = await target;
+    expect(second.code).toBe(0);
+    expect(second.messages).toMatch(/INVITE sip:transfer-\d+@/);
+    expect(second.messages).toMatch(/BYE sip:/);
+  }, 45_000);
 });

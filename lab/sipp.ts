@@ -21,6 +21,7 @@ export type ScenarioName =
   | 'invite_not_found'
   | 'invite_rejected_480'
   | 'call_cancel'
+  | 'transfer_target'
   | 'call_dtmf';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
@@ -116,6 +117,15 @@ Content-Length: 0
 
 ]]></send>`,
   ]),
+  // The platform peer a transferred call reaches: it rings, answers, and waits for the BYE.
+  transfer_target: scenario('transfer_target', [
+    '<recv request="INVITE" crlf="true"/>',
+    answerLastInvite('180 Ringing', false),
+    answerLastInvite('200 OK', true),
+    '<recv request="ACK"/>',
+    '<recv request="BYE"/>',
+    okToLastRequest(),
+  ]),
   // The callee sends a dial-pad tone as INFO; the platform answers it, then hangs up.
   call_dtmf: scenario('call_dtmf', [
     invite(),
@@ -126,6 +136,21 @@ Content-Length: 0
     bye(2),
   ]),
 };
+
+/** An answer to the INVITE just received, with the platform's offer-style SDP when `withSdp`. */
+function answerLastInvite(status: string, withSdp: boolean): string {
+  return `<send><![CDATA[
+SIP/2.0 ${status}
+[last_Via:]
+[last_From:]
+[last_To:];tag=[pid]SIPpTag01[call_number]
+[last_Call-ID:]
+[last_CSeq:]
+[last_Record-Route:]
+${CONTACT}
+${withSdp ? `Content-Type: application/sdp\nContent-Length: [len]\n\n${sdp(1, 'sendrecv')}` : 'Content-Length: 0\n'}
+]]></send>`;
+}
 
 /** An INVITE answered with a final `code`, and the ACK of it. */
 function rejected(code: number): string[] {
@@ -165,6 +190,8 @@ export interface SippOptions {
   rtpEcho?: boolean;
   timeoutSeconds?: number;
   referTo?: string;
+  /** The local UDP port; a free one when absent. */
+  port?: number;
 }
 
 export interface SippResult {
@@ -192,7 +219,7 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   mkdirSync(runDir, { recursive: true });
   const messageFile = join(runDir, 'messages.log');
   const errorFile = join(runDir, 'errors.log');
-  const sipPort = await freeUdpPort(lab.host);
+  const sipPort = options.port ?? (await freeUdpPort(lab.host));
   const mediaPort = await freeUdpPort(lab.host);
   const timeoutSeconds = options.timeoutSeconds ?? 20;
   const args = [
