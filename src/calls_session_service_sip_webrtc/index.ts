@@ -40,3 +40,39 @@ export {
   BrowserAudioSource,
   outputsOfDevices,
 } from './src/audio_sources.ts';
+export type {
+  SipCallHelperPort,
+  SipCallPort,
+  SipCallStateReport,
+  SipPeerConnectionPort,
+  SipRtcSessionPort,
+  SipStatsReport,
+} from './src/sip_call_port.ts';
+export { InfoEvent, InfoEventType } from './src/info_event.ts';
+export {
+  CallDiagnosticLog,
+  CallLogsCollector,
+  type CallLogsCollectorDeps,
+  type CallsDiagnosticLogsSender,
+  localIsoFromMicros,
+  maxSipLineLength,
+  sipBatchSize,
+  TimestampExStatsReport,
+  TrackInfo,
+  TracksInfo,
+  WebRTCLog,
+} from './src/call_logs_collector.ts';
+export { printSipLogLine, type SipLogOutput, SipLogger } from './src/sip_logger.ts';
+export {
+  SipManager,
+  type SipManagerDeps,
+  type SipRegistration,
+  type StreamRenderer,
+  unregisterBoundMs,
+  webrtcValueName,
+} from './src/sip_manager.ts';
+export {
+  type SipUserAgentFactory,
+  SipWebrtcCallsSessionService,
+  type SipWebrtcSessionServiceInputs,
+} from './src/sip_webrtc_calls_session_service.ts';

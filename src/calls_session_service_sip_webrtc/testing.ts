@@ -1,5 +1,11 @@
 // Fixtures for tests of the SIP/WebRTC service and of its callers.
 export {
+  FakeSipCall,
+  FakeSipPeerConnection,
+  FakeStream,
+  FakeTrack,
+  fakeCallState,
+  fakeCallStateMember,
   type FakeRegistrarBehaviour,
   FakeSipUaHelper,
   FakeUaSettings,

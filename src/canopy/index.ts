@@ -9,6 +9,7 @@ export {
   type ScriptedStandInScript,
   scriptedStandInCreators,
 } from './src/scripted_stand_in.ts';
+export { productionSessionServiceCreators, sipWebrtcSessionCreator } from './src/session_service_creators.ts';
 // The WebRTC bridge, for the host's engine and its own checks of that engine: the channel names
 // both sides agree on and the module-side handles.
 export * as webrtcBridge from '../webrtc_bridge/index.ts';

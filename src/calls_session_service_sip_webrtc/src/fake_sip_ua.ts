@@ -1,10 +1,27 @@
 import { MASK } from '../../platform/index.ts';
-import { ConnectFailure, ErrorCause, type TransportType, WebSocketSettings } from '../../sip_ua/index.ts';
+import {
+  ConnectFailure,
+  ErrorCause,
+  EventNewInfo,
+  type IceConnectionState,
+  type IceGatheringState,
+  type IncomingRequest,
+  type TransportType,
+  WebSocketSettings,
+} from '../../sip_ua/index.ts';
+import type { MediaStream, MediaStreamTrack } from '../../webrtc_bridge/index.ts';
+import type {
+  SipCallHelperPort,
+  SipCallPort,
+  SipCallStateReport,
+  SipPeerConnectionPort,
+  SipRtcSessionPort,
+  SipStatsReport,
+} from './sip_call_port.ts';
 import type {
   RegistrationStateReport,
   SipStateMember,
   SipUaHelperListenerPort,
-  SipUaHelperPort,
   TransportStateReport,
   UaSettingsPort,
 } from './sip_ua_port.ts';
@@ -53,10 +70,14 @@ export type FakeRegistrarBehaviour = 'registers' | 'refuses' | 'unreachable' | '
  * A user agent facade that plays a registrar's answers to its listeners in order, a microtask
  * after `start`: per candidate URL a behaviour, unreachable by default.
  */
-export class FakeSipUaHelper implements SipUaHelperPort<FakeUaSettings> {
+export class FakeSipUaHelper implements SipCallHelperPort<FakeUaSettings> {
   readonly started: FakeUaSettings[] = [];
   readonly listeners = new Set<SipUaHelperListenerPort>();
   stopped = false;
+  unregisterCount = 0;
+  /** Resolves what `unregister` returns; a registrar that never answers keeps it pending. */
+  unregisterAnswer: () => Promise<boolean> = () => Promise.resolve(true);
+  private _registered = false;
   private readonly _behaviours = new Map<string, FakeRegistrarBehaviour>();
 
   constructor(private readonly _default: FakeRegistrarBehaviour = 'unreachable') {}
@@ -78,6 +99,7 @@ export class FakeSipUaHelper implements SipUaHelperPort<FakeUaSettings> {
       switch (behaviour) {
         case 'registers':
           this.emitTransport(fakeTransport('CONNECTED'));
+          this._registered = true;
           this.emitRegistration(fakeRegistration('REGISTERED', new ErrorCause(200, 'Registered', 'OK')));
           break;
         case 'refuses':
@@ -102,6 +124,29 @@ export class FakeSipUaHelper implements SipUaHelperPort<FakeUaSettings> {
 
   stop(): void {
     this.stopped = true;
+    this._registered = false;
+  }
+
+  registered(): boolean {
+    return this._registered;
+  }
+
+  unregister(): Promise<boolean> {
+    this.unregisterCount += 1;
+    return this.unregisterAnswer().then((done) => {
+      if (done) this._registered = false;
+      return done;
+    });
+  }
+
+  buildCallOptions(voiceOnly: boolean): Record<string, unknown> {
+    return { voiceOnly, extraHeaders: [] };
+  }
+
+  /** Reports a state of `call` to every listener, as the facade does for each session event. */
+  emitCall(call: FakeSipCall, state: SipCallStateReport): void {
+    call.state = state.state;
+    for (const l of [...this.listeners]) l.callStateChanged(call, state);
   }
 
   addSipUaHelperListener(listener: SipUaHelperListenerPort): void {
@@ -118,5 +163,161 @@ export class FakeSipUaHelper implements SipUaHelperPort<FakeUaSettings> {
 
   emitTransport(state: TransportStateReport): void {
     for (const l of [...this.listeners]) l.transportStateChanged(state);
+  }
+}
+
+export const fakeCallStateMember = (name: string) => member('CallStateEnum', name);
+export const fakeOriginator = (name: 'local' | 'remote' | 'system') => member('Originator', name);
+
+/** A call state report as the facade gives it. */
+export function fakeCallState(
+  name: string,
+  extra: {
+    cause?: ErrorCause | null;
+    originator?: 'local' | 'remote' | null;
+    stream?: MediaStream | null;
+  } = {},
+): SipCallStateReport {
+  const cause = extra.cause ?? null;
+  const originator = extra.originator ? fakeOriginator(extra.originator) : null;
+  return {
+    state: fakeCallStateMember(name),
+    cause,
+    originator,
+    stream: extra.stream ?? null,
+    toString: () => `CallState{state: CallStateEnum.${name}, cause: ${cause}, originator: ${originator}}`,
+  };
+}
+
+/** A track that only remembers what was done to it. */
+export class FakeTrack implements MediaStreamTrack {
+  readonly label: string;
+  enabled = true;
+  muted = false;
+  disposed = false;
+
+  constructor(
+    readonly id: string,
+    readonly kind: 'audio' | 'video',
+  ) {
+    this.label = `${kind} ${id}`;
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+/** A stream of fake tracks. */
+export class FakeStream implements MediaStream {
+  disposed = false;
+  private readonly _tracks: FakeTrack[];
+
+  constructor(
+    readonly id: string,
+    readonly ownerTag: string,
+    tracks: FakeTrack[],
+  ) {
+    this._tracks = [...tracks];
+  }
+
+  getTracks(): FakeTrack[] {
+    return [...this.getAudioTracks(), ...this.getVideoTracks()];
+  }
+
+  getAudioTracks(): FakeTrack[] {
+    return this._tracks.filter((t) => t.kind === 'audio');
+  }
+
+  getVideoTracks(): FakeTrack[] {
+    return this._tracks.filter((t) => t.kind === 'video');
+  }
+
+  async addTrack(track: MediaStreamTrack): Promise<void> {
+    this._tracks.push(track as FakeTrack);
+  }
+
+  async removeTrack(track: MediaStreamTrack): Promise<void> {
+    const at = this._tracks.indexOf(track as FakeTrack);
+    if (at >= 0) this._tracks.splice(at, 1);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+}
+
+/** A peer connection whose callbacks tests fire and whose statistics they script. */
+export class FakeSipPeerConnection implements SipPeerConnectionPort {
+  onSignalingState: ((state: string) => void) | null = null;
+  onIceGatheringState: ((state: IceGatheringState) => void) | null = null;
+  onIceConnectionState: ((state: IceConnectionState) => void) | null = null;
+  onIceCandidate: ((candidate: unknown) => void) | null = null;
+  statsRequests = 0;
+  stats: () => Promise<readonly SipStatsReport[]> = () => Promise.resolve([]);
+
+  getStats(): Promise<readonly SipStatsReport[]> {
+    this.statsRequests += 1;
+    return this.stats();
+  }
+}
+
+class FakeRtcSession implements SipRtcSessionPort {
+  connection: FakeSipPeerConnection | null = null;
+  readonly infoListeners: ((event: EventNewInfo) => void)[] = [];
+
+  on(_type: typeof EventNewInfo, callback: (event: EventNewInfo) => void): void {
+    this.infoListeners.push(callback);
+  }
+}
+
+/** The facade's `Call` over a fake session: records answers, hang-ups, mutes and tones. */
+export class FakeSipCall implements SipCallPort {
+  readonly session = new FakeRtcSession();
+  state = fakeCallStateMember('CALL_INITIATION');
+  readonly answers: { options: Record<string, unknown>; stream: MediaStream }[] = [];
+  readonly hangups: Record<string, unknown>[] = [];
+  readonly mutes: string[] = [];
+  readonly tones: string[] = [];
+
+  answer(options: Record<string, unknown>, mediaStream: MediaStream): void {
+    this.answers.push({ options, stream: mediaStream });
+  }
+
+  /** What the session does when it is terminated; the fixture reports the end as the stack would. */
+  onHangup: ((options: Record<string, unknown>) => void) | null = null;
+
+  hangup(options: Record<string, unknown>): void {
+    this.hangups.push(options);
+    this.onHangup?.(options);
+  }
+
+  mute(audio = true, video = true): void {
+    this.mutes.push(`mute(audio: ${audio}, video: ${video})`);
+  }
+
+  unmute(audio = true, video = true): void {
+    this.mutes.push(`unmute(audio: ${audio}, video: ${video})`);
+  }
+
+  sendDTMF(tones: string): void {
+    this.tones.push(tones);
+  }
+
+  /** The session's peer connection comes into being. */
+  createPeerConnection(): FakeSipPeerConnection {
+    this.session.connection = new FakeSipPeerConnection();
+    return this.session.connection;
+  }
+
+  /** An INFO arrives on the session. */
+  receiveInfo(contentType: string | null, body: string | null): void {
+    const info = { contentType, body };
+    const event = new EventNewInfo(null as unknown as IncomingRequest, info);
+    for (const listener of this.session.infoListeners) listener(event);
   }
 }

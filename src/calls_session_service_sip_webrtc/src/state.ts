@@ -4,7 +4,7 @@ import {
   CallsSessionEventMicrophone,
   CallsSessionEventStage,
   type CallsSessionState,
-  type CallStage,
+  CallStage,
 } from '../../calls_session_service/index.ts';
 import { recordText, StateHolder, type Stream, StreamController } from '../../platform/index.ts';
 import { callsSipWebrtcLogger } from '../../qo_logger/index.ts';
@@ -117,7 +117,10 @@ export class CallsSessionStateHolder extends StateHolder<CallsSessionState> {
       return;
     }
     if (stage === current) return;
-    this.state = this.state.copyWith({ stage });
+    // The stage left for a reconnect is remembered only while reconnecting.
+    this.state = this.state.copyWith(
+      stage === CallStage.reconnecting ? { stage } : { stage, callStageBeforeDisconnect: null },
+    );
     this.addEvent(new CallsSessionEventStage(stage));
   }
 

@@ -1,9 +1,47 @@
-import { type SessionServiceCreators, unavailableSessionServiceCreators } from '../../calls/index.ts';
+import {
+  type SessionServiceCreators,
+  type SipWebrtcSessionCreator,
+  unavailableSessionServiceCreators,
+} from '../../calls/index.ts';
+import {
+  type SipUserAgentFactory,
+  SipWebrtcCallsSessionService,
+  type SipWebrtcSessionServiceInputs,
+} from '../../calls_session_service_sip_webrtc/index.ts';
 import { createTalvikCallsSessionService } from '../../calls_session_service_talvik/index.ts';
+
+/** The SIP/WebRTC service over the given user agent, from what the call core hands over. */
+export function sipWebrtcSessionCreator(
+  userAgent: SipUserAgentFactory,
+  /** The media and audio routes of the page, when they are not the WebRTC engine's. */
+  media: Pick<SipWebrtcSessionServiceInputs, 'getUserMedia' | 'createAudioSource'> = {},
+): SipWebrtcSessionCreator {
+  return (inputs) =>
+    SipWebrtcCallsSessionService.create({
+      callId: inputs.callId,
+      roomId: inputs.roomId,
+      callType: inputs.callType,
+      mediaType: inputs.mediaType,
+      linkageId: inputs.linkageId,
+      connectionInfo: inputs.connectionInfo,
+      logsSender: inputs.diagnosticLogsSender,
+      experimentsProvider: inputs.experimentsProvider.experimentsProvider,
+      configsProvider: inputs.experimentsProvider.configsProvider,
+      onSipCallState: inputs.onSipCallState,
+      mediaConstraints: inputs.mediaConstraints,
+      authToken: inputs.authToken,
+      onError: inputs.onError,
+      report: inputs.reporter.report,
+      userAgent,
+      ...media,
+      ...(inputs.clock ? { clock: inputs.clock } : {}),
+    });
+}
 
 /**
  * The session services this build ships: the Talvik service over the host's SDK bridge. The
- * SIP/WebRTC service is not part of the build yet and refuses openly.
+ * SIP/WebRTC service needs the SIP user agent, which this build does not carry yet, so SIP calls
+ * are refused openly.
  */
 export const productionSessionServiceCreators: SessionServiceCreators = {
   sipWebrtc: unavailableSessionServiceCreators.sipWebrtc,

@@ -129,6 +129,7 @@ export function createCallsSessionServiceFactory(
       authToken: () => authData?.authInfo.authToken ?? null,
       onError,
       reporter,
+      ...(deps.clock ? { clock: deps.clock() } : {}),
     });
   };
 }

@@ -4,6 +4,7 @@ import type {
   CallType,
   TalvikSessionCreator,
 } from '../../../calls_session_service/index.ts';
+import type { Clock } from '../../../platform/index.ts';
 import type { CallsErrorSink } from '../errors/calls_error.ts';
 import type { CallsDiagnosticLogsSender } from '../logs/diagnostic_logs_senders.ts';
 import type { CallStateEnum } from '../models/sip_call_state.ts';
@@ -26,6 +27,8 @@ export interface SipWebrtcSessionInputs {
   readonly authToken: () => string | null;
   readonly onError: CallsErrorSink;
   readonly reporter: SipReporter;
+  /** The call's clock, for registration, the INVITE wait and the statistics. */
+  readonly clock?: Clock;
 }
 
 /** Makes the SIP/WebRTC session service; it starts registering at once. */
