@@ -419,15 +419,118 @@ export class RTCSession extends EventManager implements UaSession {
     }
   }
 
-  /** Adds Session-Expires to the answer when session timers are on. */
+  /** Adopts the interval of a request answered with 2xx, adds Session-Expires to the 2xx, runs the timer. */
   handleSessionTimersInIncomingRequest(request: IncomingRequest, extraHeaders: string[]): void {
-    if (!this._sessionTimers.enabled) return;
+    const timers = this._sessionTimers;
+    if (!timers.enabled) return;
     const asked = request.session_expires;
-    const interval = asked !== null && asked >= 90 ? asked : this._sessionTimers.defaultInterval;
-    const refresher = request.session_expires_refresher === 'uas' ? 'uas' : 'uac';
-    this._sessionTimers.currentInterval = interval;
-    this._sessionTimers.refresher = refresher === 'uas';
-    extraHeaders.push(`Session-Expires: ${interval};refresher=${refresher}`);
+    let refresher: string;
+    if (asked === null || asked < 60) {
+      timers.currentInterval = timers.defaultInterval;
+      refresher = 'uas';
+    } else {
+      timers.currentInterval = asked;
+      refresher = request.session_expires_refresher ?? 'uas';
+    }
+    extraHeaders.push(`Session-Expires: ${timers.currentInterval};refresher=${refresher}`);
+    timers.refresher = refresher === 'uas';
+    this.runSessionTimer();
+  }
+
+  /** Adopts the interval of a 2xx to our INVITE, re-INVITE or UPDATE and runs the timer. */
+  handleSessionTimersInIncomingResponse(response: IncomingResponse): void {
+    const timers = this._sessionTimers;
+    if (!timers.enabled) return;
+    const given = response.session_expires;
+    let refresher: string;
+    if (given !== null && given !== 0 && given >= 60) {
+      timers.currentInterval = given;
+      refresher = response.session_expires_refresher ?? 'uac';
+    } else {
+      timers.currentInterval = timers.defaultInterval;
+      refresher = 'uac';
+    }
+    timers.refresher = refresher === 'uac';
+    this.runSessionTimer();
+  }
+
+  /** The refresher refreshes at half the interval; the other side gives up at 110 % of it. */
+  runSessionTimer(): void {
+    const timers = this._sessionTimers;
+    const interval = timers.currentInterval ?? timers.defaultInterval;
+    timers.running = true;
+    timers.timer?.cancel();
+    if (timers.refresher) {
+      timers.timer = this.ua.clock.timer(interval * 500, () => {
+        if (this._isTerminated()) return;
+        logger.debug('runSessionTimer() | sending session refresh request');
+        if (timers.refreshMethod === SipMethod.UPDATE) this.sendUpdate();
+        else void this.sendReinvite();
+      });
+    } else {
+      timers.timer = this.ua.clock.timer(interval * 1100, () => {
+        if (this._isTerminated()) return;
+        logger.error('runSessionTimer() | timer expired, terminating the session');
+        this.terminate({
+          cause: 'Request Timeout',
+          status_code: 408,
+          reason_phrase: 'Session Timer Expired',
+        });
+      });
+    }
+  }
+
+  private _sessionExpiresLine(): string[] {
+    const timers = this._sessionTimers;
+    if (!timers.running) return [];
+    return [`Session-Expires: ${timers.currentInterval};refresher=${timers.refresher ? 'uac' : 'uas'}`];
+  }
+
+  /** An UPDATE without offer: the session refresh of RFC 4028. */
+  sendUpdate(): void {
+    logger.debug('sendUpdate()');
+    const handlers = new EventManager();
+    handlers.on(EventOnSuccessResponse, (e) => {
+      if (!this._isTerminated()) this.handleSessionTimersInIncomingResponse(e.response);
+    });
+    this.sendRequest(SipMethod.UPDATE, {
+      extraHeaders: [`Contact: ${this.contact}`, ...this._sessionExpiresLine()],
+      eventHandlers: handlers,
+    });
+  }
+
+  /** A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. */
+  async sendReinvite(constraints: Record<string, unknown> | null = null): Promise<void> {
+    logger.debug('sendReinvite()');
+    const offer = await this.createLocalDescription(SdpType.offer, constraints ?? this.rtcOfferConstraints);
+    if (this._isTerminated()) return;
+    const handlers = this.requestHandlers();
+    let answered = false;
+    handlers.on(EventOnSuccessResponse, (e) => {
+      if (this._isTerminated()) return;
+      this.sendRequest(SipMethod.ACK);
+      if (answered) return;
+      answered = true;
+      this.handleSessionTimersInIncomingResponse(e.response);
+      const body = e.response.body;
+      if (body) {
+        logger.debug('emit "sdp"');
+        this.emit(new EventSdp());
+        this.connection?.setRemoteDescription({ sdp: body, type: 'answer' }).catch((error: unknown) => {
+          logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+          this.emit(new EventSetRemoteDescriptionFailed());
+        });
+      }
+    });
+    this.sendRequest(SipMethod.INVITE, {
+      extraHeaders: [
+        `Contact: ${this.contact}`,
+        'Content-Type: application/sdp',
+        ...this._sessionExpiresLine(),
+      ],
+      body: this.mangleOffer(offer.sdp),
+      eventHandlers: handlers,
+    });
   }
 
   private async _attach(stream: MediaStream): Promise<void> {
@@ -1200,20 +1303,10 @@ export class RTCSession extends EventManager implements UaSession {
     void this.restartIce().catch((error: unknown) => logger.error(`ICE restart failed: ${error}`));
   }
 
-  /** A new offer with fresh ICE credentials, sent as a re-INVITE; the answer is applied. */
+  /** A new offer with fresh ICE credentials over the tracks the call already has, sent as a re-INVITE. */
   async restartIce(): Promise<void> {
-    const offer = await this.createLocalDescription(SdpType.offer, { iceRestart: true });
     if (this.state !== 'confirmed') return;
-    const handlers = this.requestHandlers();
-    handlers.on(EventOnSuccessResponse, (e) => {
-      this.sendRequest(SipMethod.ACK);
-      void this.connection?.setRemoteDescription({ sdp: e.response.body ?? '', type: 'answer' });
-    });
-    this.sendRequest(SipMethod.INVITE, {
-      extraHeaders: [`Contact: ${this.contact}`, 'Content-Type: application/sdp'],
-      body: offer.sdp,
-      eventHandlers: handlers,
-    });
+    await this.sendReinvite({ ...(this.rtcOfferConstraints ?? {}), iceRestart: true });
   }
 
   // ---- outgoing set-up ----
@@ -1430,6 +1523,7 @@ export class RTCSession extends EventManager implements UaSession {
         this.emit(new EventSetRemoteDescriptionFailed());
         return;
       }
+      this.handleSessionTimersInIncomingResponse(response);
       this.accepted(response);
       this.sendRequest(SipMethod.ACK);
       this.confirmed();

@@ -167,3 +167,45 @@ describe('hold and mute', () => {
     expect(seen).toEqual(['muted true false', 'unmuted true true']);
   });
 });
+
+describe('session timers', () => {
+  async function confirmed() {
+    const o = await outgoing();
+    o.respond('200 OK', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    o.session._sessionTimers.enabled = true;
+    return o;
+  }
+
+  function fakeResponse(expires: number | null, refresher: string | null) {
+    return { session_expires: expires, session_expires_refresher: refresher } as never;
+  }
+
+  it.each<[string, number | null, string | null, number, string]>([
+    ['a Session-Expires of 59 is ignored: the default 90, this side refreshes', 59, null, 45_000, 'UPDATE'],
+    ['120 with refresher uac: this side refreshes at half', 120, 'uac', 60_000, 'UPDATE'],
+    ['60 with refresher uas: this side gives up at 110 %', 60, 'uas', 66_000, 'BYE'],
+  ])('%s', async (_name, expires, refresher, at, method) => {
+    const o = await confirmed();
+    o.session.handleSessionTimersInIncomingResponse(fakeResponse(expires, refresher));
+    await o.t.clock.advance(at - 1);
+    expect(o.methods().at(-1)).toBe('ACK');
+    await o.t.clock.advance(1);
+    expect(o.methods().at(-1)).toBe(method);
+    if (method === 'BYE')
+      expect(o.t.socket.sent.at(-1)).toContain('Reason: SIP ;cause=408; text="Session Timer Expired"');
+    if (method === 'UPDATE') expect(o.t.socket.sent.at(-1)).toMatch(/Session-Expires: \d+;refresher=uac/);
+  });
+
+  it('adds the Session-Expires of a request it answers and refreshes as uas', async () => {
+    const o = await confirmed();
+    const headers: string[] = [];
+    o.session.handleSessionTimersInIncomingRequest(fakeResponse(null, null), headers);
+    expect(headers).toEqual(['Session-Expires: 90;refresher=uas']);
+    expect(o.session._sessionTimers.refresher).toBe(true);
+    o.session._sessionTimers.enabled = false;
+    const none: string[] = [];
+    o.session.handleSessionTimersInIncomingRequest(fakeResponse(1800, 'uac'), none);
+    expect(none).toEqual([]);
+  });
+});
