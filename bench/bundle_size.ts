@@ -2,22 +2,15 @@
 // page built as `npm run build` builds it, gzipped, against the budget, and the contributors that
 // weigh most (npm packages by name, our code by its folder).
 // Run: npm run bench:bundle
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build, minifySync, type Plugin } from 'vite';
+import { minifySync } from 'vite';
+import { buildModule, gzipSize as gzipped } from './module_bundle.ts';
 
 const BUDGET_GZIP_KB = 150;
 const SHOWN = 12;
 
-interface Contributor {
-  code: string[];
-}
-
 const root = join(import.meta.dirname, '..');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const gzipped = (text: string) => gzipSync(Buffer.from(text), { level: 9 }).length;
 
 /** A contributor's code as the build ships it: minified (on its own) and gzipped. */
 function shipped(code: string): { minified: number; gzip: number } {
@@ -37,44 +30,23 @@ function contributorOf(id: string): string {
   return path.split('/').slice(0, 2).join('/');
 }
 
-const scripts: string[] = [];
-const contributors = new Map<string, Contributor>();
-
-const collect: Plugin = {
-  name: 'bundle-size',
-  generateBundle(_options, bundle) {
-    for (const file of Object.values(bundle)) {
-      if (file.type !== 'chunk') continue;
-      scripts.push(file.code);
-      for (const [id, module] of Object.entries(file.modules)) {
-        if (!module.code) continue;
-        const name = contributorOf(id);
-        const entry = contributors.get(name) ?? { code: [] };
-        entry.code.push(module.code);
-        contributors.set(name, entry);
-      }
-    }
-  },
-};
-
-const out = mkdtempSync(join(tmpdir(), 'calls-bundle-size-'));
-process.env.CALLS_BUILD_PAGE = 'module';
-process.env.CALLS_BUILD_OUT = out;
-try {
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', plugins: [collect] });
-} finally {
-  rmSync(out, { recursive: true, force: true });
+const built = await buildModule();
+const contributors = new Map<string, string[]>();
+for (const [id, code] of built.modules) {
+  const name = contributorOf(id);
+  contributors.set(name, [...(contributors.get(name) ?? []), code]);
 }
-
-const all = scripts.join('\n');
-const total = gzipped(all);
+const all = built.scripts.join('\n');
+const total = built.gzipBytes;
+const bare = await buildModule({ withoutDesignSystem: true });
 console.log(`module bundle JavaScript: ${kb(Buffer.byteLength(all))}, gzipped ${kb(total)}`);
 console.log(
   `budget ${BUDGET_GZIP_KB} kB gzipped: ${total <= BUDGET_GZIP_KB * 1000 ? 'within' : 'OVER'} (${((100 * total) / (BUDGET_GZIP_KB * 1000)).toFixed(0)}%)`,
 );
+console.log(`without the design system: ${kb(bare.bytes)}, gzipped ${kb(bare.gzipBytes)}`);
 console.log('\nlargest contributors (each minified and gzipped on its own, so they add up to more):');
 const rows = [...contributors]
-  .map(([name, c]) => ({ name, code: c.code.join('\n') }))
+  .map(([name, code]) => ({ name, code: code.join('\n') }))
   .map((row) => ({ ...row, ...shipped(row.code) }))
   .sort((a, b) => b.gzip - a.gzip);
 const line = (name: string, minified: string, gzip: number) =>
