@@ -69,7 +69,11 @@ try {
     });
     marks.catch(() => {});
     // The platform places the call once it sees the registration, as the lab's back end does for the module.
-    await lab.waitRegistered(user.user, 10_000);
+    // A page that fails before it registers says why, instead of the wait timing out.
+    await Promise.race([
+      lab.waitRegistered(user.user, 10_000),
+      marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
+    ]);
     const placed = await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
     const result = await marks;
     if (placed.code !== 0) throw new Error(`sipp failed on call ${i + 1}: ${placed.errors || placed.output}`);
