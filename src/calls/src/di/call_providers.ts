@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AppLifecycle } from '../../../qo_platform_api/index.ts';
 import { CallsApi } from '../api/calls_api.ts';
 import { CallsConfigProvider } from '../configs/calls_config_provider.ts';
@@ -44,16 +43,15 @@ import {
   TalvikReporter,
 } from '../session_services/session_service_records.ts';
 import { CallReporter } from '../tallio/call_reporter.ts';
-import { CallsPage } from '../ui/calls_page.tsx';
 
 import {
   androidCallNotificationManagerProvider,
   authDataProvider,
   callAudioGuardProvider,
   callClockProvider,
-  callControllerProvider,
   callHolderProvider,
   callPageAnimationControllerProvider,
+  callsPageBuilderProvider,
   callSessionHolderProvider,
   callsNavigatorProvider,
   closeFeatureIfCallEndedWhileCollapsedProvider,
@@ -105,7 +103,7 @@ export const navigationManagerProvider = value('navigationManagerProvider', (ref
   const statusBarManager = ref.read(statusBarManagerProvider);
   const animationController = ref.read(callPageAnimationControllerProvider);
   return new NavigationManager(callsNavigator, callSessionHolder, statusBarManager, animationController, {
-    buildCallsPage: () => createElement(CallsPage, { controller: ref.read(callControllerProvider) }),
+    buildCallsPage: ref.read(callsPageBuilderProvider),
     lifecycle: ref.read(appLifecycleProvider),
   });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { type Clock, Provider, systemClock } from '../../../platform/index.ts';
 import type { ConfigsProvider, ExperimentsProvider } from '../../../remote_config_api/index.ts';
 import { ConnectArgsHolder, type CallsNetworkProvider } from '../api/calls_api.ts';
@@ -100,6 +101,12 @@ export const authDataProvider = value<AuthDataProvider | null>('authDataProvider
 
 /** The time source of the call's timers and time stamps; tests put fake time here. */
 export const callClockProvider = value<Clock>('callClockProvider', () => systemClock);
+
+/**
+ * Builds the calls page for the host navigator. The call controller puts the real page here; the
+ * wiring cannot import the page, which reads the wiring's managers.
+ */
+export const callsPageBuilderProvider = value<() => ReactNode>('callsPageBuilderProvider', () => () => null);
 
 /** The call page's exit animation hook; the page registers on it and the navigation manager awaits it. */
 export const callPageAnimationControllerProvider = value(

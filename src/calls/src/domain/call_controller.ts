@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import {
   type Clock,
   Deferred,
@@ -45,6 +46,8 @@ import {
   statusBarManagerProvider,
   stringsManagerProvider,
 } from '../di/call_providers.ts';
+import { callsPageBuilderProvider } from '../di/call_state_providers.ts';
+import { CallsPage } from '../ui/calls_page.tsx';
 import { CallsError } from '../errors/calls_error.ts';
 import type {
   AndroidCallNotificationManager,
@@ -321,7 +324,11 @@ export class CallController extends RiverpodFeatureController {
 
   protected createContainer(): ProviderContainer {
     return new ProviderContainer({
-      overrides: [...this.containerOverrides(), ...this._containerOverrides()],
+      overrides: [
+        ...this.containerOverrides(),
+        callsPageBuilderProvider.overrideWithValue(() => createElement(CallsPage, { controller: this })),
+        ...this._containerOverrides(),
+      ],
     });
   }
 
