@@ -3,7 +3,9 @@ import { act, cleanup, render } from '@testing-library/react';
 import { HostDouble } from '../../../../host/node_double/index.ts';
 import { flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
 import { controllerFixture, recordingCallManagers } from '../di/call_container_fixture.ts';
-import { callHolderProvider } from '../di/call_providers.ts';
+import { PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
+import { RatingQuestion } from '../api/models.ts';
+import { callHolderProvider, feedbackHolderProvider } from '../di/call_providers.ts';
 import { CallEndReason, CallType, IconType, MediaType } from '../models/enums.ts';
 import { CallsPage } from './calls_page.tsx';
 
@@ -64,6 +66,26 @@ describe('CallsPage (placeholder)', () => {
       controller.callInformationFooterBuilder.state = null;
     });
     expect(view.queryByTestId('calls-page-footer')).toBeNull();
+    view.unmount();
+  });
+});
+
+describe('CallsPage routing', () => {
+  test('after a rated call the feedback pages take the call page’s place', () => {
+    const { controller } = controllerFixture({}, { containerOverrides: recordingCallManagers().overrides });
+    const view = render(
+      <PTKTheme data={PTKThemeData.dark}>
+        <CallsPage controller={controller} />
+      </PTKTheme>,
+    );
+    const feedback = controller.container.read(feedbackHolderProvider);
+    act(() =>
+      feedback.setQuestionsToDisplay([new RatingQuestion('quality', 'How was the call?', [], false)]),
+    );
+    expect(view.queryByRole('radiogroup')).toBeNull();
+    act(() => controller.container.read(callHolderProvider).showFeedbackPage());
+    expect(view.queryByTestId('calls-page-placeholder')).toBeNull();
+    expect(view.getByRole('radiogroup', { name: 'How was the call?' })).toBeTruthy();
     view.unmount();
   });
 });

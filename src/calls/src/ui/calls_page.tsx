@@ -7,6 +7,8 @@ import {
   callInformationFooterBuilderProvider,
 } from '../di/call_state_providers.ts';
 import type { CallController } from '../domain/call_controller.ts';
+import { Page } from '../models/enums.ts';
+import { FeedbackPage } from './feedback/index.ts';
 
 /**
  * The calls feature's page: mounting it opens the feature, unmounting it closes it. Until the call
@@ -20,9 +22,15 @@ export function CallsPage(props: { controller: CallController }): ReactNode {
       onFeatureOpened={() => controller.onFeatureOpened()}
       onFeatureClosed={() => controller.onFeatureClosed()}
     >
-      <PlaceholderCallPage />
+      <CallsPageContent />
     </RiverpodFeatureWidget>
   );
+}
+
+/** After a rated call the feedback pages take the call page's place. */
+function CallsPageContent(): ReactNode {
+  const page = useHolderState(useRead(callHolderProvider)).page;
+  return page === Page.feedback ? <FeedbackPage /> : <PlaceholderCallPage />;
 }
 
 function PlaceholderCallPage(): ReactNode {
