@@ -102,6 +102,10 @@ function embedModule(): void {
   // run the module's own service against this page's SDK simulator. `?permissions=browser` lets the
   // web view ask the browser for the devices itself.
   const moduleParams = new URLSearchParams(talvik ? {} : { session: 'scripted' });
+  // `?talk=S`: the stand-in's talk lasts S seconds; past the dev back end's threshold the rating
+  // pages follow the call.
+  const talk = pageParams.get('talk');
+  if (!talvik && talk !== null) moduleParams.set('talk', talk);
   const browserPermissions = pageParams.get('permissions') === 'browser';
   if (browserPermissions) moduleParams.set('permissions', 'browser');
   const query = moduleParams.toString();

@@ -1,4 +1,10 @@
-import { BrowserPermissionService, CallsTivDependencies, callsTivMain } from '../src/canopy/index.ts';
+import {
+  BrowserPermissionService,
+  CallsTivDependencies,
+  callsTivMain,
+  defaultStandInScript,
+  type ScriptedStandInScript,
+} from '../src/canopy/index.ts';
 import { setDefaultTransport } from '../src/platform/index.ts';
 import {
   isModuleStartMessage,
@@ -8,6 +14,13 @@ import {
   pageTargetOrigin,
 } from './message_port_transport.ts';
 import { withWebRTCEngine } from './webrtc_engine/index.ts';
+
+/** The stand-in's story, with the talk of `talk` seconds when the page names a valid length. */
+function standInScript(talk: string | null): ScriptedStandInScript {
+  const seconds = talk === null ? Number.NaN : Number(talk);
+  if (!Number.isFinite(seconds) || seconds <= 0) return defaultStandInScript;
+  return { ...defaultStandInScript, talkMs: Math.round(seconds * 1000) };
+}
 
 // The web view's bootstrap: the engine waits for the host app to hand over its port and the start
 // arguments, once, and only from the page that embeds it.
@@ -22,7 +35,9 @@ function onStart(event: MessageEvent): void {
   const params = new URLSearchParams(location.search);
   const scripted = params.get('session') === 'scripted';
   if (root && scripted) root.dataset.session = 'scripted-stand-in';
-  let dependencies = scripted ? CallsTivDependencies.scriptedStandIn() : CallsTivDependencies.production;
+  let dependencies = scripted
+    ? CallsTivDependencies.scriptedStandIn({ script: standInScript(params.get('talk')) })
+    : CallsTivDependencies.production;
   // `permissions=browser`: the web view asks the browser for the devices instead of the host app.
   if (params.get('permissions') === 'browser') {
     dependencies = dependencies.withPermissionService(new BrowserPermissionService());

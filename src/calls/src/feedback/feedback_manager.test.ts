@@ -312,7 +312,7 @@ describe('closing and sending on fake time', () => {
     expect(h.clock.pendingTimers).toBe(0);
   });
 
-  test('a save that does not finish holds the screens for 3 s at most', async () => {
+  test('a save that does not finish holds the screens for 3 s at most and is reported', async () => {
     const h = setUp();
     h.saveAnswer = () => new Promise<void>(() => {});
     const start = h.clock.now();
@@ -320,9 +320,11 @@ describe('closing and sending on fake time', () => {
     const sent = h.manager.sendAnswers();
     await h.clock.advance(2999);
     expect(h.closes).toEqual([]);
+    expect(h.errors).toEqual([]);
     await h.clock.advance(1);
     await sent;
     expect(h.closes).toEqual([start + 3000]);
+    expect(h.errors.map(String)).toEqual(['TimeoutException: Rating not saved within 3000 ms']);
   });
 
   test('a failed save is reported and the screens close', async () => {

@@ -1,4 +1,4 @@
-import { type Clock, MASK, StateError, stackOf, systemClock } from '../../../platform/index.ts';
+import { type Clock, MASK, StateError, stackOf, systemClock, TimeoutError } from '../../../platform/index.ts';
 import { callsLog } from '../../../qo_logger/index.ts';
 import type { CallsApi, ConnectArgsHolder } from '../api/calls_api.ts';
 import { RatingAnswer, RatingSaveRequest } from '../api/models.ts';
@@ -151,7 +151,11 @@ export class FeedbackManager {
     const outcome = await this._boundedBy(save, this._saveWaitMs);
     if (outcome === 'sent') log.info('sendAnswers. Answers sent -> close calls');
     else if (outcome === 'failed') log.info('sendAnswers. Answers not sent -> close calls');
-    else log.warning(`sendAnswers. Answers still sending after ${this._saveWaitMs} ms -> close calls`);
+    else {
+      // The user leaves now and the module's run ends with the screens: the rating is likely lost.
+      log.warning(`sendAnswers. Answers still sending after ${this._saveWaitMs} ms -> close calls`);
+      CallsError.report(new TimeoutError(`Rating not saved within ${this._saveWaitMs} ms`));
+    }
     await this.navigationManager.close();
   }
 
