@@ -20,8 +20,12 @@ import { CallsActionButton, CallsButton } from '../a11y/calls_buttons.tsx';
 import { useFeedbackSelect, useFeedbackServices } from './feedback_scope.ts';
 import { optionLineStyle } from './option_button.tsx';
 
-/** The grey of the own-answer row while no answer is stored. */
-const placeholderText = new Color(0xff9e9b98);
+/**
+ * The grey of the own-answer row while no answer is stored. On the light page the lighter grey would
+ * be too faint to read (2.6:1), so the light theme takes a darker one that still reads as a hint.
+ */
+const lightPlaceholderText = new Color(0xff73706c);
+const darkPlaceholderText = new Color(0xff9e9b98);
 const ownAnswerMaxLength = 500;
 const done = 'done';
 
@@ -40,7 +44,9 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
   const empty = stored === null || stored === '';
   const placeholder = strings.ownAnswerButton;
   const rowTheme = empty
-    ? theme.copyWith({ color: theme.color.copyWith({ mainText: placeholderText }) })
+    ? theme.copyWith({
+        color: theme.color.copyWith({ mainText: theme.resolve(lightPlaceholderText, darkPlaceholderText) }),
+      })
     : theme;
 
   const open = async () => {

@@ -55,8 +55,12 @@ function FeedbackFlow(): ReactElement {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [manager, reporter, navigator]);
+  // The flow fills the web view whatever its parents' heights.
   return (
-    <div data-feedback-step={step.name} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div
+      data-feedback-step={step.name}
+      style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}
+    >
       {step === FeedbackStep.detailed ? <FeedbackDetailedPage /> : <FeedbackStarsPage />}
     </div>
   );

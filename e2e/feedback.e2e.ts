@@ -1,0 +1,178 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type FrameLocator, type Page, type Request, test } from '@playwright/test';
+
+// The rating pages after a call on the host page's scripted stand-in: the talk lasts past the dev
+// back end's threshold (5 s), so the stars page follows the call.
+
+const callTimeout = { timeout: 30_000 };
+const ratedCall = '/host/index.html?call=outgoing&talk=6';
+const question = 'How was the call quality?';
+const ratingSavePath = '/backend/4.0/mobile-sbc/v1/rating/save';
+
+function toHost(page: Page, method: string) {
+  return page
+    .getByRole('list', { name: 'Host calls' })
+    .locator(`li[data-direction="to-host"][data-method="${method}"]`);
+}
+
+async function eventNames(page: Page): Promise<string[]> {
+  const events = await toHost(page, 'reportEvent').allTextContents();
+  return events.map((text) => /"message":"([^"]+)"/.exec(text)?.[1] ?? '');
+}
+
+function moduleOf(page: Page): FrameLocator {
+  return page.frameLocator('iframe[title="Calls module"]');
+}
+
+async function reachStarsPage(page: Page): Promise<FrameLocator> {
+  await page.goto(ratedCall);
+  const module = moduleOf(page);
+  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+  await expect(module.getByRole('radiogroup', { name: question })).toBeVisible(callTimeout);
+  return module;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function setDarkTheme(page: Page, dark: boolean): Promise<void> {
+  const box = page.getByRole('checkbox', { name: 'Dark theme' });
+  if ((await box.isChecked()) !== dark) await box.click();
+}
+
+test('the whole road on the stand-in: call, hang-up, stars, an option and an own answer, the rating saved, the engine destroyed', async ({
+  page,
+}) => {
+  const module = await reachStarsPage(page);
+  // The call ended before the rating: the ongoing-call notification is gone.
+  await expect(toHost(page, 'hideActiveCallNotification')).toHaveCount(1);
+
+  const footer = module.locator('[data-feedback-footer]');
+  await expect(footer).toHaveAttribute('data-state', 'disabled');
+  await module.getByRole('radio', { name: '1 star' }).click();
+  await expect(module.getByRole('radio', { name: '1 star' })).toHaveAttribute('aria-checked', 'true');
+  await expect(footer).toHaveAttribute('data-state', 'enabled');
+  await footer.getByRole('button', { name: 'Next' }).click();
+
+  await expect(module.getByRole('heading', { name: 'What went wrong?' })).toBeVisible();
+  await module.getByRole('checkbox', { name: 'Echo' }).click();
+  await expect(module.getByRole('checkbox', { name: 'Echo' })).toHaveAttribute('aria-checked', 'true');
+  // The own answer by keyboard: the row opens the sheet, the field has the focus, Done stores it.
+  await module.getByRole('button', { name: 'My own answer' }).press('Enter');
+  const sheet = module.getByRole('dialog');
+  await expect(sheet.getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('The line dropped twice');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(module.locator('[data-custom-answer]')).toContainText('The line dropped twice');
+
+  const saved = page.waitForRequest((r: Request) => r.url().endsWith(ratingSavePath));
+  await footer.getByRole('button', { name: 'Send' }).click();
+  const request = await saved;
+  expect((await request.response())?.status()).toBe(200);
+  expect(request.postDataJSON()).toMatchObject({
+    args: 'dev-args-1',
+    call_guid: 'dev-call-guid-1',
+    call_platform_id: 'dev-platform-id-1',
+    first_rating: {
+      slug: 'call_quality',
+      rating: 1,
+      options: ['echo'],
+      custom_answer: 'The line dropped twice',
+    },
+  });
+
+  await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await expect(page.locator('#web-view')).toHaveAttribute('data-state', 'destroyed');
+  const feedback = (await eventNames(page)).filter((name) => name.includes('feedback'));
+  expect(feedback).toEqual([
+    'in_app_call/feedback/questions',
+    'in_app_call/feedback_page/page_open',
+    'in_app_call/feedback_stars_page/page_open',
+    'in_app_call/feedback_stars_page/rating_set',
+    'in_app_call/feedback_stars_page/next_click',
+    'in_app_call/feedback_detailed_page/page_open',
+    'in_app_call/feedback_detailed_page/option_click',
+    'in_app_call/feedback_detailed_page/custom_answer_open_click',
+    'in_app_call/feedback_detailed_page/custom_answer_submit_click',
+    'in_app_call/feedback_detailed_page/send_click',
+  ]);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
+});
+
+test('screenshots and accessibility scans of the stars page, the detailed page and the sheet in both themes', async ({
+  page,
+}, testInfo) => {
+  const module = await reachStarsPage(page);
+  const shoot = async (name: string) => {
+    for (const dark of [true, false]) {
+      await setDarkTheme(page, dark);
+      const theme = dark ? 'dark' : 'light';
+      await expect(module.locator('.calls-tiv-theme')).toHaveAttribute('data-theme', theme);
+      await page
+        .locator('#web-view')
+        .screenshot({ path: testInfo.outputPath(`feedback-${name}-${theme}.png`), animations: 'disabled' });
+      expect(await seriousViolations(page), `${name} in the ${theme} theme`).toEqual([]);
+    }
+  };
+
+  await module.getByRole('radio', { name: '3 stars' }).click();
+  // Three stars have no option group: the stars page offers sending directly.
+  await expect(module.locator('[data-feedback-footer]').getByRole('button')).toHaveText('Send');
+  await module.getByRole('radio', { name: '1 star' }).click();
+  const lit = module.locator('[data-star][data-lit="true"]');
+  await expect(lit).toHaveCount(1);
+  await shoot('stars');
+
+  await module.locator('[data-feedback-footer]').getByRole('button', { name: 'Next' }).click();
+  await expect(module.getByRole('heading', { name: 'What went wrong?' })).toBeVisible();
+  await module.getByRole('checkbox', { name: 'No sound' }).click();
+  await shoot('detailed');
+
+  await module.getByRole('button', { name: 'My own answer' }).click();
+  await expect(module.getByRole('dialog').getByRole('textbox')).toBeFocused();
+  await page.keyboard.type('Echo on my side');
+  await shoot('sheet');
+
+  // Escape closes the sheet only, and drops what was typed: the row keeps its placeholder.
+  // The theme switches put the focus on the host page; the key goes to the sheet's field.
+  await module.getByRole('dialog').getByRole('textbox').press('Escape');
+  await expect(module.getByRole('dialog')).toHaveCount(0);
+  await expect(module.locator('[data-custom-answer]')).toHaveAttribute('data-empty', 'true');
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(0);
+});
+
+test('while the rating is being saved the page takes no taps; a save that never answers is reported and the page still closes', async ({
+  page,
+}) => {
+  // The back end never answers the save.
+  await page.route(`**${ratingSavePath}`, () => {});
+  const module = await reachStarsPage(page);
+  await module.getByRole('radio', { name: '5 stars' }).click();
+  await module.locator('[data-feedback-footer]').getByRole('button', { name: 'Next' }).click();
+  await expect(module.getByRole('heading', { name: 'What was good?' })).toBeVisible();
+
+  // System back (Escape) closes the flow like the close button: the rating is sent.
+  await page.keyboard.press('Escape');
+  const footer = module.locator('[data-feedback-footer]');
+  await expect(footer).toHaveAttribute('data-state', 'loading');
+  await expect(footer.getByRole('button')).toHaveText('Sending…');
+  const option = module.locator('[data-option="clear"]');
+  await option.click({ force: true });
+  await expect(option).toHaveAttribute('data-selected', 'false');
+
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  const feedback = (await eventNames(page)).filter((name) => name.includes('feedback_detailed_page'));
+  expect(feedback).toEqual([
+    'in_app_call/feedback_detailed_page/page_open',
+    'in_app_call/feedback_detailed_page/back_click',
+  ]);
+  const report = toHost(page, 'reportError');
+  await expect(report).toHaveCount(1);
+  await expect(report).toContainText('Rating not saved within');
+});
