@@ -76,3 +76,4 @@ export {
   SipWebrtcCallsSessionService,
   type SipWebrtcSessionServiceInputs,
 } from './src/sip_webrtc_calls_session_service.ts';
+export { BridgePeerConnection, bridgeUserAgent, webrtcMediaBridge } from './src/webrtc_media_bridge.ts';

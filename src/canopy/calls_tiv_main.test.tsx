@@ -339,8 +339,3 @@ describe('localeFromAcceptLanguage', () => {
     expect(localeFromAcceptLanguage(text)).toEqual({ languageCode, countryCode });
   });
 });
-
-test('the production dependencies refuse the SIP/WebRTC service, which is not part of the build', () => {
-  const { sessionServiceCreators } = CallsTivDependencies.production;
-  expect(() => sessionServiceCreators.sipWebrtc({} as never)).toThrow('not available in this build');
-});

@@ -1,9 +1,6 @@
+import type { SessionServiceCreators, SipWebrtcSessionCreator } from '../../calls/index.ts';
 import {
-  type SessionServiceCreators,
-  type SipWebrtcSessionCreator,
-  unavailableSessionServiceCreators,
-} from '../../calls/index.ts';
-import {
+  bridgeUserAgent,
   type SipUserAgentFactory,
   SipWebrtcCallsSessionService,
   type SipWebrtcSessionServiceInputs,
@@ -39,11 +36,10 @@ export function sipWebrtcSessionCreator(
 }
 
 /**
- * The session services this build ships: the Talvik service over the host's SDK bridge. The
- * SIP/WebRTC service needs the SIP user agent, which this build does not carry yet, so SIP calls
- * are refused openly.
+ * The session services this build ships: the SIP/WebRTC service over the SIP stack's user agent,
+ * its media on the host's WebRTC engine, and the Talvik service over the host's SDK bridge.
  */
 export const productionSessionServiceCreators: SessionServiceCreators = {
-  sipWebrtc: unavailableSessionServiceCreators.sipWebrtc,
+  sipWebrtc: sipWebrtcSessionCreator(bridgeUserAgent),
   talvik: (inputs) => createTalvikCallsSessionService(inputs),
 };
