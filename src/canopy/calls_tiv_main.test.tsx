@@ -9,7 +9,7 @@ import { FakeClock, flushMicrotasks, setUncaughtErrorHandler } from '../platform
 import { PTKTheme, PTKThemeData } from '../ptk_design/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
 import { callsLogger, resetLogging } from '../qo_logger/index.ts';
-import { CallsTivDependencies, callsTivMain, localeFromAcceptLanguage, main } from './index.ts';
+import { callsTivMain, localeFromAcceptLanguage, main } from './index.ts';
 import { resetErrorBoundary } from './src/error_boundary.ts';
 
 /** Start arguments of a host that asks for no call; `changes` add or remove keys. */

@@ -48,9 +48,8 @@ test('a real start-up creates the SIP/WebRTC service over the stack, which start
   expect(service).toBeInstanceOf(SipWebrtcCallsSessionService);
   await flushMicrotasks();
   const start = events.find((e) => e.name === 'in_app_call/call/start_sip_ua');
-  expect((start?.params.get('StartSipUaParams') as Map<string, unknown>).get('webSocketUrl')).toBe(
-    'wss://127.0.0.1:9',
-  );
+  const params = start?.params.get('StartSipUaParams') as Map<string, unknown> | undefined;
+  expect(params?.get('webSocketUrl')).toBe('wss://127.0.0.1:9');
   await service.destroy();
   expect(service.state.stage).toBe(CallStage.completed);
 });
