@@ -30,6 +30,7 @@ import {
   EventSending,
   EventSetRemoteDescriptionFailed,
   EventStream,
+  EventSucceeded,
   EventUpdate,
 } from './event_manager/call_events.ts';
 import { EventManager } from './event_manager/event_manager.ts';
@@ -124,6 +125,29 @@ export function isProvisionalStatus(code: string): boolean {
 
 export function isTryingStatus(code: string): boolean {
   return /^100$/.test(code);
+}
+
+/**
+ * Whether a renegotiation adds video: the media constraints ask for it (anything but a false
+ * "video", or a "video" inside "mandatory") and the offer constraints name no top-level
+ * "offerToReceiveVideo".
+ */
+export function wantsVideoUpgrade(
+  mediaConstraints: Record<string, unknown> | null | undefined,
+  offerConstraints: Record<string, unknown> | null | undefined,
+): boolean {
+  try {
+    const mandatory = mediaConstraints?.mandatory as Record<string, unknown> | undefined;
+    const asks = mediaConstraints?.video !== false || (mandatory !== undefined && 'video' in mandatory);
+    const free =
+      offerConstraints === null ||
+      offerConstraints === undefined ||
+      !('offerToReceiveVideo' in offerConstraints);
+    return asks && free;
+  } catch (error) {
+    logger.warning(`Failed to determine upgrade to video: ${error}`);
+    return false;
+  }
 }
 
 /** The SDP without "text" media sections. */
@@ -500,7 +524,10 @@ export class RTCSession extends EventManager implements UaSession {
   }
 
   /** A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. */
-  async sendReinvite(constraints: Record<string, unknown> | null = null): Promise<void> {
+  async sendReinvite(
+    constraints: Record<string, unknown> | null = null,
+    outcome: EventManager = new EventManager(),
+  ): Promise<void> {
     logger.debug('sendReinvite()');
     const offer = await this.createLocalDescription(SdpType.offer, constraints ?? this.rtcOfferConstraints);
     if (this._isTerminated()) return;
@@ -513,14 +540,29 @@ export class RTCSession extends EventManager implements UaSession {
       answered = true;
       this.handleSessionTimersInIncomingResponse(e.response);
       const body = e.response.body;
-      if (body) {
-        logger.debug('emit "sdp"');
-        this.emit(new EventSdp());
-        this.connection?.setRemoteDescription({ sdp: body, type: 'answer' }).catch((error: unknown) => {
+      const failed = () =>
+        outcome.emit(
+          new EventCallFailed(
+            this,
+            Originator.remote,
+            new ErrorCause(488, 'Bad Media Description', null),
+            null,
+          ),
+        );
+      if (!body) {
+        failed();
+        return;
+      }
+      logger.debug('emit "sdp"');
+      this.emit(new EventSdp());
+      this.connection?.setRemoteDescription({ sdp: body, type: 'answer' }).then(
+        () => outcome.emit(new EventSucceeded()),
+        (error: unknown) => {
+          failed();
           logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
           this.emit(new EventSetRemoteDescriptionFailed());
-        });
-      }
+        },
+      );
     });
     this.sendRequest(SipMethod.INVITE, {
       extraHeaders: [
@@ -1307,6 +1349,76 @@ export class RTCSession extends EventManager implements UaSession {
   async restartIce(): Promise<void> {
     if (this.state !== 'confirmed') return;
     await this.sendReinvite({ ...(this.rtcOfferConstraints ?? {}), iceRestart: true });
+  }
+
+  /** Whether an INVITE or UPDATE could be offered now. */
+  isReadyToReOffer(): boolean {
+    if (!this.rtcReady) {
+      logger.debug('_isReadyToReOffer() | internal WebRTC status not ready');
+      return false;
+    }
+    if (this.dialog === null) {
+      logger.debug('_isReadyToReOffer() | session not established yet');
+      return false;
+    }
+    if (this.dialog.uac_pending || this.dialog.uas_pending) {
+      logger.debug('_isReadyToReOffer() | there is another INVITE/UPDATE transaction in progress');
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * A new offer: by UPDATE, by re-INVITE, or by a re-INVITE that adds video. False when the session
+   * cannot re-offer now. Video is captured only when the call has none yet, and never with neither
+   * audio nor video asked for.
+   */
+  renegotiate(options: Record<string, unknown> = {}): boolean {
+    logger.debug('renegotiate()');
+    const outcome =
+      options.eventHandlers instanceof EventManager ? options.eventHandlers : new EventManager();
+    const offerConstraints =
+      (options.rtcOfferConstraints as Record<string, unknown> | undefined) ?? this.rtcOfferConstraints;
+    const mediaConstraints = options.mediaConstraints as Record<string, unknown> | undefined;
+    if (this.state !== 'waitingForAck' && this.state !== 'confirmed') return false;
+    const upgrade = wantsVideoUpgrade(mediaConstraints, offerConstraints);
+    if (!this.isReadyToReOffer()) return false;
+    outcome.on(EventCallFailed, () => {
+      if (!this._isTerminated()) {
+        this.terminate({
+          cause: 'WebRTC Error',
+          status_code: 500,
+          reason_phrase: 'Media Renegotiation Failed',
+        });
+      }
+    });
+    this.setLocalMediaStatus();
+    const run = async (): Promise<void> => {
+      if (options.useUpdate !== undefined && options.useUpdate !== null) {
+        this.sendUpdate();
+        return;
+      }
+      if (upgrade) await this._addVideo(mediaConstraints ?? {});
+      await this.sendReinvite(offerConstraints, outcome);
+    };
+    run().catch((error: unknown) => logger.error(`renegotiate() failed: ${error}`));
+    return true;
+  }
+
+  /** Captures a camera track and adds it, unless the call already sends video. */
+  private async _addVideo(mediaConstraints: Record<string, unknown>): Promise<void> {
+    logger.debug('sendVideoUpgradeReinvite()');
+    const stream = this.localMediaStream;
+    if (stream !== null && stream.getVideoTracks().length > 0) return;
+    const video = mediaConstraints.video ?? true;
+    if (video === false) return;
+    const captured = await this._bridge.getUserMedia({ audio: false, video });
+    this.localStreamOwned = true;
+    for (const track of captured.getVideoTracks()) {
+      const sender = await this.connection!.addTrack(track, captured);
+      this.rtpSenders.push(sender);
+    }
+    this.emit(new EventStream(this, Originator.local, this.localMediaStream ?? captured));
   }
 
   // ---- outgoing set-up ----

@@ -1,6 +1,6 @@
 import { EventCallFailed, EventCallMuted, EventCallUnmuted } from './event_manager/call_events.ts';
 import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
-import { RTCSession } from './rtc_session.ts';
+import { RTCSession, wantsVideoUpgrade } from './rtc_session.ts';
 import { crlf, recordLogs } from './sip_message_fixtures.ts';
 import { uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
@@ -207,5 +207,48 @@ describe('session timers', () => {
     const none: string[] = [];
     o.session.handleSessionTimersInIncomingRequest(fakeResponse(1800, 'uac'), none);
     expect(none).toEqual([]);
+  });
+});
+
+describe('renegotiation', () => {
+  it.each<[string, Record<string, unknown> | undefined, Record<string, unknown> | null, boolean]>([
+    ['no media constraints', undefined, null, true],
+    ['video false', { audio: true, video: false }, null, false],
+    ['video in mandatory', { video: false, mandatory: { video: true } }, null, true],
+    [
+      'offer constraints with a top-level offerToReceiveVideo',
+      { video: true },
+      { offerToReceiveVideo: true },
+      false,
+    ],
+    ["this system's offer constraints", { video: true }, { mandatory: { OfferToReceiveVideo: true } }, true],
+  ])('decides the video upgrade with %s', (_name, media, offer, upgrade) => {
+    expect(wantsVideoUpgrade(media, offer)).toBe(upgrade);
+  });
+
+  async function confirmed() {
+    const o = await outgoing();
+    o.respond('200 OK', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    return o;
+  }
+
+  it('re-offers by re-INVITE, refuses while an offer is pending, and restarts ICE without capturing', async () => {
+    const o = await confirmed();
+    const captures = o.bridge.userMedia.length;
+    expect(o.session.renegotiate({ mediaConstraints: { audio: true, video: false } })).toBe(true);
+    await o.t.clock.advance(0);
+    expect(o.methods().at(-1)).toBe('INVITE');
+    expect(o.session.renegotiate({ mediaConstraints: { audio: true, video: false } })).toBe(false);
+    await o.session.restartIce();
+    expect(o.bridge.userMedia).toHaveLength(captures);
+  });
+
+  it('adds a camera track for a video upgrade only when the call has none', async () => {
+    const o = await confirmed();
+    expect(o.session.renegotiate({ mediaConstraints: { video: true } })).toBe(true);
+    await o.t.clock.advance(0);
+    expect(o.bridge.userMedia.at(-1)).toEqual({ audio: false, video: true });
+    expect(o.bridge.last.calls.some((c) => c.startsWith('addTrack video'))).toBe(true);
   });
 });
