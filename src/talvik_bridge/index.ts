@@ -34,4 +34,4 @@ export {
   talvikHostChannelName,
   talvikHostOperations,
 } from './src/talvik_api.ts';
-export { type TalvikSession, TalvikSessionManager } from './src/talvik_session.ts';
+export { type TalvikSession, TalvikSessionManager, TalvikSessionStreams } from './src/talvik_session.ts';

@@ -2,9 +2,7 @@ import {
   type Clock,
   Deferred,
   formatDuration,
-  type Stream,
   StateError,
-  StreamController,
   type StreamSubscription,
 } from '../../platform/index.ts';
 import type { SessionErrorSink } from '../../calls_session_service/index.ts';
@@ -12,11 +10,9 @@ import { callsTalvikLogger } from '../../qo_logger/index.ts';
 import {
   TalvikAudioOutputType,
   TalvikAudioState,
-  type TalvikError,
-  type TalvikLogEntry,
-  type TalvikNotification,
   type TalvikSession,
   TalvikSessionStatus,
+  TalvikSessionStreams,
 } from '../../talvik_bridge/index.ts';
 import { currentStack } from './talvik_records.ts';
 
@@ -32,23 +28,20 @@ export interface TalvikCallsSessionProxyOptions {
  * Owns the call's one SDK session: creates it, re-publishes its streams on streams of its own that
  * outlive it, holds operations back until the SDK has opened it, and destroys it exactly once.
  */
-export class TalvikCallsSessionProxy implements TalvikSession {
+export class TalvikCallsSessionProxy extends TalvikSessionStreams implements TalvikSession {
   session: TalvikSession | null = null;
   private _completer = new Deferred<TalvikSession | null>();
   private readonly _isRecreated = false;
   private _isDestroyed = false;
-  private readonly _statuses = new StreamController<TalvikSessionStatus>({ broadcast: true });
-  private readonly _audioStates = new StreamController<TalvikAudioState>({ broadcast: true });
-  private readonly _notifications = new StreamController<TalvikNotification>({ broadcast: true });
-  private readonly _errors = new StreamController<TalvikError>({ broadcast: true });
-  private readonly _logEntries = new StreamController<TalvikLogEntry>({ broadcast: true });
   private _subscriptions: StreamSubscription[] = [];
 
   constructor(
     private readonly _createSession: () => TalvikSession,
     private readonly _onError: SessionErrorSink,
     private readonly _options: TalvikCallsSessionProxyOptions,
-  ) {}
+  ) {
+    super();
+  }
 
   get isDestroyed(): boolean {
     return this._isDestroyed;
@@ -65,22 +58,6 @@ export class TalvikCallsSessionProxy implements TalvikSession {
   /** Completes once a session is open, or when there will be none (creation failed, destroyed). */
   get opened(): Promise<void> {
     return this._completer.promise.then(() => undefined);
-  }
-
-  get statuses(): Stream<TalvikSessionStatus> {
-    return this._statuses.stream;
-  }
-  get audioStates(): Stream<TalvikAudioState> {
-    return this._audioStates.stream;
-  }
-  get notifications(): Stream<TalvikNotification> {
-    return this._notifications.stream;
-  }
-  get errors(): Stream<TalvikError> {
-    return this._errors.stream;
-  }
-  get logEntries(): Stream<TalvikLogEntry> {
-    return this._logEntries.stream;
   }
 
   async create(): Promise<void> {
@@ -117,17 +94,12 @@ export class TalvikCallsSessionProxy implements TalvikSession {
   private _attach(session: TalvikSession): void {
     log.info(`_attach. status=${session.status.name}, isRecreated=${this._isRecreated}`);
     this.session = session;
-    const forward =
-      <T>(controller: StreamController<T>) =>
-      (value: T) => {
-        if (!controller.isClosed) controller.add(value);
-      };
     this._subscriptions = [
-      session.statuses.listen(forward(this._statuses)),
-      session.audioStates.listen(forward(this._audioStates)),
-      session.notifications.listen(forward(this._notifications)),
-      session.errors.listen(forward(this._errors)),
-      session.logEntries.listen(forward(this._logEntries)),
+      session.statuses.listen((value) => this._add(this._statuses, value)),
+      session.audioStates.listen((value) => this._add(this._audioStates, value)),
+      session.notifications.listen((value) => this._add(this._notifications, value)),
+      session.errors.listen((value) => this._add(this._errors, value)),
+      session.logEntries.listen((value) => this._add(this._logEntries, value)),
     ];
   }
 
@@ -212,15 +184,7 @@ export class TalvikCallsSessionProxy implements TalvikSession {
     this._isDestroyed = true;
     await this._detachAndDestroySession();
     this._completeSession(null);
-    for (const controller of [
-      this._statuses,
-      this._audioStates,
-      this._notifications,
-      this._errors,
-      this._logEntries,
-    ]) {
-      controller.close();
-    }
+    this._closeStreams();
   }
 
   private async _detachAndDestroySession(): Promise<void> {

@@ -49,18 +49,57 @@ export interface TalvikSession {
 const outputOf = (dto: TalvikAudioOutputTypeDto) => twinOf(TalvikAudioOutputType.values, dto);
 
 /**
+ * The five broadcast streams of a session, for the sessions that publish them. A value that comes
+ * after the streams closed has nobody to reach and is dropped.
+ */
+export abstract class TalvikSessionStreams {
+  protected readonly _statuses = new StreamController<TalvikSessionStatus>({ broadcast: true });
+  protected readonly _audioStates = new StreamController<TalvikAudioState>({ broadcast: true });
+  protected readonly _notifications = new StreamController<TalvikNotification>({ broadcast: true });
+  protected readonly _errors = new StreamController<TalvikError>({ broadcast: true });
+  protected readonly _logEntries = new StreamController<TalvikLogEntry>({ broadcast: true });
+
+  get statuses(): Stream<TalvikSessionStatus> {
+    return this._statuses.stream;
+  }
+  get audioStates(): Stream<TalvikAudioState> {
+    return this._audioStates.stream;
+  }
+  get notifications(): Stream<TalvikNotification> {
+    return this._notifications.stream;
+  }
+  get errors(): Stream<TalvikError> {
+    return this._errors.stream;
+  }
+  get logEntries(): Stream<TalvikLogEntry> {
+    return this._logEntries.stream;
+  }
+
+  protected _add<T>(controller: StreamController<T>, value: T): void {
+    if (!controller.isClosed) controller.add(value);
+  }
+
+  protected _closeStreams(): void {
+    for (const controller of [
+      this._statuses,
+      this._audioStates,
+      this._notifications,
+      this._errors,
+      this._logEntries,
+    ]) {
+      controller.close();
+    }
+  }
+}
+
+/**
  * The native session behind the bridge: creating one opens it on the SDK and takes the callback
  * channels; its callbacks become five broadcast streams; `destroy` closes it on the SDK and gives
  * the channels back.
  */
-export class TalvikSessionManager implements TalvikSession, TalvikCallbackApi {
+export class TalvikSessionManager extends TalvikSessionStreams implements TalvikSession, TalvikCallbackApi {
   private _status = TalvikSessionStatus.idle;
   private _audioState: TalvikAudioState;
-  private readonly _statuses = new StreamController<TalvikSessionStatus>({ broadcast: true });
-  private readonly _audioStates = new StreamController<TalvikAudioState>({ broadcast: true });
-  private readonly _notifications = new StreamController<TalvikNotification>({ broadcast: true });
-  private readonly _errors = new StreamController<TalvikError>({ broadcast: true });
-  private readonly _logEntries = new StreamController<TalvikLogEntry>({ broadcast: true });
   private readonly _hostApi: TalvikHostApi;
   private readonly _transport: HostTransport | undefined;
   readonly opened: Promise<void>;
@@ -71,6 +110,7 @@ export class TalvikSessionManager implements TalvikSession, TalvikCallbackApi {
     loggerEnvironment: TalvikLoggerEnvironment,
     options: { transport?: HostTransport } = {},
   ) {
+    super();
     this._transport = options.transport;
     this._hostApi = new TalvikHostApi({ ...(options.transport ? { transport: options.transport } : {}) });
     this._audioState = new TalvikAudioState(
@@ -109,22 +149,6 @@ export class TalvikSessionManager implements TalvikSession, TalvikCallbackApi {
     return this._audioState;
   }
 
-  get statuses(): Stream<TalvikSessionStatus> {
-    return this._statuses.stream;
-  }
-  get audioStates(): Stream<TalvikAudioState> {
-    return this._audioStates.stream;
-  }
-  get notifications(): Stream<TalvikNotification> {
-    return this._notifications.stream;
-  }
-  get errors(): Stream<TalvikError> {
-    return this._errors.stream;
-  }
-  get logEntries(): Stream<TalvikLogEntry> {
-    return this._logEntries.stream;
-  }
-
   connect(): Promise<void> {
     return this._hostApi.connect();
   }
@@ -148,15 +172,7 @@ export class TalvikSessionManager implements TalvikSession, TalvikCallbackApi {
   }
 
   private _release(): void {
-    for (const controller of [
-      this._statuses,
-      this._audioStates,
-      this._notifications,
-      this._errors,
-      this._logEntries,
-    ]) {
-      controller.close();
-    }
+    this._closeStreams();
     TalvikCallbackApi.setUp(null, this, this._channelOptions());
   }
 
@@ -191,10 +207,5 @@ export class TalvikSessionManager implements TalvikSession, TalvikCallbackApi {
       this._logEntries,
       new TalvikLogEntry(twinOf(TalvikLogLevel.values, entry.level), entry.message),
     );
-  }
-
-  /** A callback that arrives after the session closed has nobody to reach. */
-  private _add<T>(controller: StreamController<T>, value: T): void {
-    if (!controller.isClosed) controller.add(value);
   }
 }
