@@ -1,4 +1,4 @@
-/// <reference types="vite/client" />
+import { conformanceCorpus } from './conformance_corpus.ts';
 import type { IncomingMessage, IncomingRequest } from './incoming_message.ts';
 import type { NameAddrHeader } from './name_addr_header.ts';
 import { parseMessage } from './parser.ts';
@@ -8,35 +8,6 @@ import { AbsoluteURI, URI } from './uri.ts';
 
 // The torture messages of RFC 4475 and RFC 5118 (../shared/conformance beside the repository),
 // each run through the parser and the sanity checks as the user agent runs a received text.
-const files: Record<string, string> = import.meta.glob('../../../shared/conformance/*/*.{txt,tsv}', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-
-interface Row {
-  readonly id: string;
-  readonly expected: 'valid' | 'invalid';
-  readonly text: string;
-}
-
-function corpus(): Row[] {
-  const rows: Row[] = [];
-  for (const [path, index] of Object.entries(files)) {
-    if (!path.endsWith('/INDEX.tsv')) continue;
-    const folder = path.slice(0, -'INDEX.tsv'.length);
-    const group = folder.split('/').at(-2)!;
-    for (const line of index.split('\n').slice(1)) {
-      const [file, , expected] = line.split('\t');
-      if (file === undefined || file === '') continue;
-      if (expected !== 'valid' && expected !== 'invalid') throw new Error(`${path}: bad row ${line}`);
-      const text = files[folder + file];
-      if (text === undefined) throw new Error(`${path} lists ${file}, which is missing`);
-      rows.push({ id: `${group}/${file}`, expected, text });
-    }
-  }
-  return rows;
-}
 
 /**
  * What becomes of a received text: refused by the parser, answered statelessly by a check (with
@@ -93,7 +64,7 @@ const BY_DESIGN: Readonly<Record<string, readonly [string, string]>> = {
   ],
 };
 
-const rows = corpus();
+const rows = conformanceCorpus();
 
 describe.skipIf(rows.length === 0)('SIP torture messages', () => {
   beforeEach(() => {

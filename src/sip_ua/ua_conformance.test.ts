@@ -1,4 +1,4 @@
-/// <reference types="vite/client" />
+import { conformanceCorpus } from './conformance_corpus.ts';
 import { EventNewRTCSession } from './event_manager/call_events.ts';
 import { recordLogs } from './sip_message_fixtures.ts';
 import { uaHarness } from './ua_fixtures.ts';
@@ -6,35 +6,6 @@ import { setRandomSource } from './utils.ts';
 
 // The torture messages of RFC 4475 and RFC 5118 (../shared/conformance beside the repository), each
 // handed to a running user agent as its transport would hand it a received text.
-const files: Record<string, string> = import.meta.glob('../../../shared/conformance/*/*.{txt,tsv}', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-
-interface Row {
-  readonly id: string;
-  readonly expected: 'valid' | 'invalid';
-  readonly text: string;
-}
-
-function corpus(): Row[] {
-  const rows: Row[] = [];
-  for (const [path, index] of Object.entries(files)) {
-    if (!path.endsWith('/INDEX.tsv')) continue;
-    const folder = path.slice(0, -'INDEX.tsv'.length);
-    const group = folder.split('/').at(-2)!;
-    for (const line of index.split('\n').slice(1)) {
-      const [file, , expected] = line.split('\t');
-      if (file === undefined || file === '') continue;
-      const text = files[folder + file];
-      if (text === undefined || (expected !== 'valid' && expected !== 'invalid'))
-        throw new Error(`${path}: ${line}`);
-      rows.push({ id: `${group}/${file}`, expected, text });
-    }
-  }
-  return rows;
-}
 
 /**
  * What the user agent made of a received text: refused, dropped, its first answer, or silence; a
@@ -61,7 +32,7 @@ function run(text: string): string {
   return 'handled';
 }
 
-const rows = corpus();
+const rows = conformanceCorpus();
 
 describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () => {
   beforeEach(() => {
