@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
+import type { ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, setDefaultTransport } from '../platform/index.ts';
-import { resetAnalytics } from '../qo_analytics/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { QOThrottler } from '../qo_throttler/index.ts';
 import {
@@ -14,7 +13,7 @@ import {
   defaultStandInScript,
   scriptedStandInCreators,
 } from './index.ts';
-import { resetErrorBoundary } from './src/error_boundary.ts';
+import { endRoad, roadStartArgs } from './road_fixtures.ts';
 
 // The incoming road as a host runs it: the host double starts the module with a push while the app
 // is in the background, the module rings on the host's notification, and the host's Accept answers
@@ -37,15 +36,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  resetErrorBoundary();
-  resetCallsError();
-  resetAnalytics();
-  resetLogging();
-  setDefaultTransport(null);
-  await backend.close();
-});
+afterEach(() => endRoad(backend));
 
 const push = {
   id: 'push-7',
@@ -67,18 +58,8 @@ const push = {
 };
 
 function startArgs(): string {
-  return JSON.stringify({
+  return roadStartArgs(backend.url, {
     strings: { ...hostStrings, inapp_call_title_boris: 'Boris' },
-    authToken: 'token-1',
-    userId: 'user-1',
-    acceptLanguage: 'en-GB',
-    userAgent: 'Host/2.0',
-    isDarkTheme: false,
-    isRtl: false,
-    isTesting: false,
-    baseUrl: backend.url,
-    callExperimentsArgs: {},
-    callConfigsArgs: {},
     incomingCallArgs: { push, callToCar: null, callToAvatarUrl: null },
   });
 }

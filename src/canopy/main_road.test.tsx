@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
+import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks, setDefaultTransport } from '../platform/index.ts';
-import { resetAnalytics } from '../qo_analytics/index.ts';
+import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import {
   CallsTivDependencies,
@@ -13,7 +12,7 @@ import {
   defaultStandInScript,
   scriptedStandInCreators,
 } from './index.ts';
-import { resetErrorBoundary } from './src/error_boundary.ts';
+import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs } from './road_fixtures.ts';
 
 // The whole outgoing road, as a host runs it: the host double starts the module with outgoing call
 // arguments, the dev back end answers the forward request, and the scripted stand-in session plays
@@ -30,29 +29,11 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  resetErrorBoundary();
-  resetCallsError();
-  resetAnalytics();
-  resetLogging();
-  setDefaultTransport(null);
-  await backend.close();
-});
+afterEach(() => endRoad(backend));
 
 function startArgs(): string {
-  return JSON.stringify({
+  return roadStartArgs(backend.url, {
     strings: hostStrings,
-    authToken: 'token-1',
-    userId: 'user-1',
-    acceptLanguage: 'en-GB',
-    userAgent: 'Host/2.0',
-    isDarkTheme: false,
-    isRtl: false,
-    isTesting: false,
-    baseUrl: backend.url,
-    callExperimentsArgs: {},
-    callConfigsArgs: {},
     outgoingCallArgs: {
       forwardingId: 'fwd-42',
       callToTitle: 'Anna',
@@ -63,32 +44,9 @@ function startArgs(): string {
   });
 }
 
-const hostMethods = () =>
-  double
-    .callsOn(hostChannels.callsTiv)
-    .map((c) => c.method)
-    .filter((m) => m !== 'reportEvent');
+const hostMethods = () => hostMethodsOf(double.callsOn(hostChannels.callsTiv));
 
-/** The device managers report on their own schedule (the connection poll, the proximity sensor). */
-const deviceManagerEvents = new Set([
-  'in_app_call/call_page/connection_status_change',
-  'in_app_call/call_page/wake_lock_state_change',
-  'in_app_call/call_page/proximity_sensor_stopped',
-]);
-
-/** The analytics events the host received, with the session stage each one was sent in. */
-const reportedEvents = () =>
-  double
-    .callsOn(hostChannels.callsTiv)
-    .filter((c) => c.method === 'reportEvent')
-    .map((c) => {
-      const args = c.args as {
-        message: string;
-        parameters: { CommonCallEventParams?: { callState?: { callState?: string } } };
-      };
-      return `${args.message} @${args.parameters.CommonCallEventParams?.callState?.callState ?? '-'}`;
-    })
-    .filter((e) => !deviceManagerEvents.has(e.split(' ')[0] ?? ''));
+const reportedEvents = () => reportedEventsOf(double.callsOn(hostChannels.callsTiv));
 
 test('an outgoing call runs from the start arguments to the destroyed engine', async () => {
   const clock = new FakeClock();

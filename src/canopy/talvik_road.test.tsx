@@ -6,13 +6,11 @@ import {
   startDevBackend,
   until,
 } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, resetCallsError } from '../calls/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks, setDefaultTransport } from '../platform/index.ts';
-import { resetAnalytics } from '../qo_analytics/index.ts';
+import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { CallsTivDependencies, callsTivMain } from './index.ts';
-import { resetErrorBoundary } from './src/error_boundary.ts';
+import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs } from './road_fixtures.ts';
 
 // A Talvik call as a host runs it: the dev back end names the Talvik SDK for the forwarding id, the
 // production start-up builds the Talvik service, and the host's simulated SDK answers its bridge.
@@ -28,32 +26,14 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  resetErrorBoundary();
-  resetCallsError();
-  resetAnalytics();
-  resetLogging();
-  setDefaultTransport(null);
-  await backend.close();
-});
+afterEach(() => endRoad(backend));
 
 function startArgs(): string {
-  return JSON.stringify({
+  return roadStartArgs(backend.url, {
     strings: {
       inapp_call_android_foreground_notification_title: 'Call in progress',
       inapp_call_knopka_otmena: 'Cancel',
     },
-    authToken: 'token-1',
-    userId: 'user-1',
-    acceptLanguage: 'en-GB',
-    userAgent: 'Host/2.0',
-    isDarkTheme: false,
-    isRtl: false,
-    isTesting: false,
-    baseUrl: backend.url,
-    callExperimentsArgs: {},
-    callConfigsArgs: {},
     outgoingCallArgs: {
       forwardingId: devTalvikForwardingId,
       callToTitle: 'Anna',
@@ -64,31 +44,9 @@ function startArgs(): string {
   });
 }
 
-const hostMethods = () =>
-  double
-    .callsOn(hostChannels.callsTiv)
-    .map((c) => c.method)
-    .filter((m) => m !== 'reportEvent');
+const hostMethods = () => hostMethodsOf(double.callsOn(hostChannels.callsTiv));
 
-const deviceManagerEvents = new Set([
-  'in_app_call/call_page/connection_status_change',
-  'in_app_call/call_page/wake_lock_state_change',
-  'in_app_call/call_page/proximity_sensor_stopped',
-]);
-
-/** The analytics events the host received, with the session stage each one was sent in. */
-const reportedEvents = () =>
-  double
-    .callsOn(hostChannels.callsTiv)
-    .filter((c) => c.method === 'reportEvent')
-    .map((c) => {
-      const args = c.args as {
-        message: string;
-        parameters: { CommonCallEventParams?: { callState?: { callState?: string } } };
-      };
-      return `${args.message} @${args.parameters.CommonCallEventParams?.callState?.callState ?? '-'}`;
-    })
-    .filter((e) => !deviceManagerEvents.has(e.split(' ')[0] ?? ''));
+const reportedEvents = () => reportedEventsOf(double.callsOn(hostChannels.callsTiv));
 
 test('a Talvik call runs in the real start-up over the SDK bridge, from the start arguments to the end', async () => {
   const clock = new FakeClock();

@@ -1,0 +1,72 @@
+import { InAppCalls, resetCallsError } from '../calls/index.ts';
+import { setDefaultTransport } from '../platform/index.ts';
+import { resetAnalytics } from '../qo_analytics/index.ts';
+import { resetLogging } from '../qo_logger/index.ts';
+import { resetErrorBoundary } from './src/error_boundary.ts';
+
+// What the road tests share: the host's start arguments, the reading of what the host received, and
+// the tidying after each test. The host's records come in as plain calls, so the module's own files
+// stay clear of the host and the back end.
+
+/** One call the module made on the host, as the host recorded it. */
+export interface RoadHostCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** The start arguments a host passes, with the call's own part (outgoing or incoming) and texts. */
+export function roadStartArgs(
+  baseUrl: string,
+  call: { readonly strings: Record<string, string> } & Record<string, unknown>,
+): string {
+  const { strings, ...callArgs } = call;
+  return JSON.stringify({
+    strings,
+    authToken: 'token-1',
+    userId: 'user-1',
+    acceptLanguage: 'en-GB',
+    userAgent: 'Host/2.0',
+    isDarkTheme: false,
+    isRtl: false,
+    isTesting: false,
+    baseUrl,
+    callExperimentsArgs: {},
+    callConfigsArgs: {},
+    ...callArgs,
+  });
+}
+
+/** The host's methods called, in order, without the analytics events. */
+export const hostMethodsOf = (calls: readonly RoadHostCall[]): string[] =>
+  calls.map((c) => c.method).filter((m) => m !== 'reportEvent');
+
+/** The device managers report on their own schedule (the connection poll, the proximity sensor). */
+const deviceManagerEvents = new Set([
+  'in_app_call/call_page/connection_status_change',
+  'in_app_call/call_page/wake_lock_state_change',
+  'in_app_call/call_page/proximity_sensor_stopped',
+]);
+
+/** The analytics events the host received, with the session stage each one was sent in. */
+export const reportedEventsOf = (calls: readonly RoadHostCall[]): string[] =>
+  calls
+    .filter((c) => c.method === 'reportEvent')
+    .map((c) => {
+      const args = c.args as {
+        message: string;
+        parameters: { CommonCallEventParams?: { callState?: { callState?: string } } };
+      };
+      return `${args.message} @${args.parameters.CommonCallEventParams?.callState?.callState ?? '-'}`;
+    })
+    .filter((e) => !deviceManagerEvents.has(e.split(' ')[0] ?? ''));
+
+/** Leaves no module, error state, analytics, logging or transport behind for the next test. */
+export async function endRoad(backend: { close(): Promise<void> }): Promise<void> {
+  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
+  resetErrorBoundary();
+  resetCallsError();
+  resetAnalytics();
+  resetLogging();
+  setDefaultTransport(null);
+  await backend.close();
+}
