@@ -5,6 +5,7 @@ import { Color } from '../painting/color.ts';
 import { Curves } from '../painting/curves.ts';
 import { BorderRadius, type BoxShadow } from '../painting/geometry.ts';
 import { ThemeColorRef } from '../theme/color/color_refs.ts';
+import type { PTKThemeData } from '../theme/core/theme_data.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
 import { InnerShadow } from '../tap/inner_shadow.tsx';
 import { PTKTapAnimation } from '../tap/tap_builder.tsx';
@@ -97,6 +98,29 @@ export function ProtoCheck(props: ProtoCheckProps): ReactElement {
   );
 }
 
+/**
+ * The theme's look of a check box and of a radio button alike (black tick on the accent, inset grey
+ * when off, the theme's press and hover), at a size; the corners are the caller's.
+ */
+export function ptkCheckLook(
+  theme: PTKThemeData,
+  sizeSpec: { readonly muSize: number; readonly muIconPaddings: number },
+): Omit<ProtoCheckProps, 'isChecked' | 'borderRadius'> {
+  return {
+    iconColor: Color.black,
+    backgroundColor: minorControl.resolve(theme),
+    activeColor: checkActiveColor,
+    innerShadow: theme.effects.shadow.inner.mu(theme),
+    pressedScale: theme.pressedScale,
+    pressedHighlightAmount: theme.pressedHighlightAmount,
+    hoveredHighlightAmount: theme.hoveredHighlightAmount,
+    colorHighlighter: theme.colorHighlighter,
+    animationDurationMs: 150,
+    size: theme.mu(sizeSpec.muSize),
+    iconPadding: theme.mu(sizeSpec.muIconPaddings),
+  };
+}
+
 /** A rounded square: accent yellow with a black tick when checked, an inset grey square when not. */
 export function PTKCheck({
   isChecked,
@@ -109,17 +133,7 @@ export function PTKCheck({
   return (
     <ProtoCheck
       isChecked={isChecked}
-      iconColor={Color.black}
-      backgroundColor={minorControl.resolve(theme)}
-      activeColor={checkActiveColor}
-      innerShadow={theme.effects.shadow.inner.mu(theme)}
-      pressedScale={theme.pressedScale}
-      pressedHighlightAmount={theme.pressedHighlightAmount}
-      hoveredHighlightAmount={theme.hoveredHighlightAmount}
-      colorHighlighter={theme.colorHighlighter}
-      animationDurationMs={150}
-      size={theme.mu(sizeSpec.muSize)}
-      iconPadding={theme.mu(sizeSpec.muIconPaddings)}
+      {...ptkCheckLook(theme, sizeSpec)}
       borderRadius={theme.mu(sizeSpec.muBorderRadius)}
     />
   );

@@ -1,7 +1,5 @@
 import type { ReactElement } from 'react';
-import { checkActiveColor, ProtoCheck, type ProtoCheckProps } from '../check/check.tsx';
-import { Color } from '../painting/color.ts';
-import { ThemeColorRef } from '../theme/color/color_refs.ts';
+import { ProtoCheck, type ProtoCheckProps, ptkCheckLook } from '../check/check.tsx';
 import { usePTKTheme } from '../theme/theme.tsx';
 import { valueRecord } from '../utils/value_record.ts';
 
@@ -11,8 +9,6 @@ export class RadioSizeSpec extends valueRecord<{
 }>('RadioSizeSpec', ['muSize', 'muIconPaddings']) {
   static readonly standard = new RadioSizeSpec({ muSize: 4, muIconPaddings: 0.5 });
 }
-
-const minorControl = new ThemeColorRef('minorControl');
 
 /** The round counterpart of the check box's drawing. */
 export function ProtoRadio({
@@ -31,20 +27,5 @@ export function PTKRadio({
   readonly sizeSpec?: RadioSizeSpec;
 }): ReactElement {
   const theme = usePTKTheme();
-  return (
-    <ProtoRadio
-      isSelected={isSelected}
-      iconColor={Color.black}
-      backgroundColor={minorControl.resolve(theme)}
-      activeColor={checkActiveColor}
-      innerShadow={theme.effects.shadow.inner.mu(theme)}
-      pressedScale={theme.pressedScale}
-      pressedHighlightAmount={theme.pressedHighlightAmount}
-      hoveredHighlightAmount={theme.hoveredHighlightAmount}
-      colorHighlighter={theme.colorHighlighter}
-      animationDurationMs={150}
-      size={theme.mu(sizeSpec.muSize)}
-      iconPadding={theme.mu(sizeSpec.muIconPaddings)}
-    />
-  );
+  return <ProtoRadio isSelected={isSelected} {...ptkCheckLook(theme, sizeSpec)} />;
 }
