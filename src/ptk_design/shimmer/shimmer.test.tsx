@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
+import { fakeFrames } from './fake_frames.ts';
 import type { ReactNode } from 'react';
 import { Duration } from '../painting/duration.ts';
 import { PTKThemeData } from '../theme/core/theme_data.ts';
@@ -13,34 +14,6 @@ import {
   shimmerBandCentre,
   shimmerBandMask,
 } from './shimmer.tsx';
-
-/** Frames on demand: `step(ms)` runs every pending callback at the advanced time. */
-function fakeFrames() {
-  let next = 1;
-  let now = 0;
-  const pending = new Map<number, (t: number) => void>();
-  const frames: FrameScheduler = {
-    request(cb) {
-      pending.set(next, cb);
-      return next++;
-    },
-    cancel(id) {
-      pending.delete(id);
-    },
-  };
-  return {
-    frames,
-    get pending() {
-      return pending.size;
-    },
-    step(ms: number) {
-      now += ms;
-      const due = [...pending.values()];
-      pending.clear();
-      for (const cb of due) cb(now);
-    },
-  };
-}
 
 describe('AutoAnimationController', () => {
   test('runs only while enabled with at least one listener, looping from where it stood', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
+import { fakeFrames } from '../shimmer/fake_frames.ts';
 import type { FrameScheduler } from '../shimmer/shimmer.tsx';
 import { Color } from '../painting/color.ts';
 import { Curves } from '../painting/curves.ts';
@@ -14,30 +15,6 @@ import {
   tooltipPath,
   tooltipShadowFilter,
 } from './tooltip.tsx';
-
-function fakeFrames() {
-  let next = 1;
-  let now = 0;
-  const pending = new Map<number, (t: number) => void>();
-  const frames: FrameScheduler = {
-    request(cb) {
-      pending.set(next, cb);
-      return next++;
-    },
-    cancel(id) {
-      pending.delete(id);
-    },
-  };
-  return {
-    frames,
-    step(ms: number) {
-      now += ms;
-      const due = [...pending.values()];
-      pending.clear();
-      for (const cb of due) cb(now);
-    },
-  };
-}
 
 const microtasks = () => act(async () => {});
 
