@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, setUncaughtErrorHandler } from '../platform/index.ts';
 import {
   createPeerConnection,
   Helper,
@@ -14,26 +13,18 @@ import {
   webrtcChannelNames,
   WebRTCEventChannel,
 } from './index.ts';
-import { fakeAnswer, FakeWebRTCEngine } from './testing.ts';
+import { closeEngineBed, openEngineBed, settle } from './engine_bed.ts';
+import { fakeAnswer, type FakeWebRTCEngine } from './testing.ts';
 
 let engine: FakeWebRTCEngine;
 let uncaught: unknown[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushMicrotasks();
-}
-
 beforeEach(() => {
-  engine = FakeWebRTCEngine.install();
-  uncaught = [];
-  setUncaughtErrorHandler((error) => uncaught.push(error));
+  ({ engine, uncaught } = openEngineBed());
 });
 
 afterEach(() => {
-  engine.uninstall();
-  setUncaughtErrorHandler(null);
-  // A test that expects uncaught errors takes them from the list; any other is a failure.
-  expect(uncaught, 'uncaught errors no test expected').toEqual([]);
+  closeEngineBed({ engine, uncaught });
 });
 
 const audioTrack = { id: 'a1', label: 'mic', kind: 'audio', enabled: true };
@@ -408,21 +399,17 @@ describe('peer connection events', () => {
 
   it('onTrack gives new streams of the event with the track and the receiver; a missing transceiver is fine', async () => {
     const events: { streams: readonly { id: string }[]; track: { id: string } | null }[] = [];
-    emit({
+    const track = {
       event: 'onTrack',
       streams: [{ streamId: 'r3', ownerTag: pc.peerConnectionId, audioTracks: [audioTrack] }],
       track: audioTrack,
       receiver: { receiverId: 'rc', track: audioTrack, rtpParameters: {} },
-    });
+    };
+    emit(track);
     await settle();
     expect(pc.remoteStreams).toEqual([]);
     pc.onTrack = (e) => events.push(e);
-    emit({
-      event: 'onTrack',
-      streams: [{ streamId: 'r3', ownerTag: pc.peerConnectionId, audioTracks: [audioTrack] }],
-      track: audioTrack,
-      receiver: { receiverId: 'rc', track: audioTrack, rtpParameters: {} },
-    });
+    emit(track);
     await settle();
     expect(events).toHaveLength(1);
     expect(events[0]?.streams.map((s) => s.id)).toEqual(['r3']);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, setUncaughtErrorHandler } from '../platform/index.ts';
 import {
   MediaStreamNative,
   navigator,
@@ -11,27 +10,19 @@ import {
   videoPictureBox,
   webrtcChannelNames,
 } from './index.ts';
-import { fakeAnswer, FakeWebRTCEngine } from './testing.ts';
+import { closeEngineBed, openEngineBed, settle } from './engine_bed.ts';
+import { fakeAnswer, type FakeWebRTCEngine } from './testing.ts';
 
 let engine: FakeWebRTCEngine;
 let uncaught: unknown[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushMicrotasks();
-}
-
 beforeEach(() => {
-  engine = FakeWebRTCEngine.install();
-  uncaught = [];
-  setUncaughtErrorHandler((error) => uncaught.push(error));
+  ({ engine, uncaught } = openEngineBed());
 });
 
 afterEach(() => {
   cleanup();
-  engine.uninstall();
-  setUncaughtErrorHandler(null);
-  // A test that expects uncaught errors takes them from the list; any other is a failure.
-  expect(uncaught, 'uncaught errors no test expected').toEqual([]);
+  closeEngineBed({ engine, uncaught });
 });
 
 async function attachedRenderer(): Promise<{
