@@ -127,7 +127,9 @@ describe('the SIP facade in the lab', () => {
     await expect.poll(() => service.ended.length, { timeout: 5000 }).toBe(1);
     expect(String(service.ended[0]!.cause)).toBe('Code: [200], Cause: Terminated, Reason: BYE Received');
     expect(service.infos).toEqual(['{"event_type":"talk_begin"}', '{"event_type":"talk_end"}']);
-    expect(service.seen.slice(0, 8)).toEqual([
+    // STREAM reports come on their own 100 ms timer, so on a busy machine they can land anywhere among
+    // the others: the call's own road is checked without them, the streams beside it.
+    expect(service.seen.filter((s) => !s.startsWith('STREAM')).slice(0, 8)).toEqual([
       'CONNECTING',
       'CONNECTED',
       'REGISTERED',
