@@ -251,6 +251,35 @@ describe('AppLifecycle', () => {
     expect(lifecycle.state).toBe(AppLifecycleState.paused);
   });
 
+  test('a second start on a new host listens to that host only, and its seed rule holds', async () => {
+    const lifecycle = new AppLifecycle();
+    const seen: string[] = [];
+    lifecycle.addListener({ onStateChange: (s) => seen.push(s) });
+    await lifecycle.start();
+    await double.setLifecycle('detached');
+    expect(lifecycle.state).toBe(AppLifecycleState.detached);
+
+    const first = double;
+    const second = HostDouble.create({ install: true }).double;
+    let release!: () => void;
+    second.answer(
+      hostChannels.appLifecycle,
+      'AppLifecycle.currentState',
+      () => new Promise((resolve) => (release = () => resolve(reply.ok('resumed')))),
+    );
+    const started = lifecycle.start();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await second.setLifecycle('inactive');
+    release();
+    await started;
+    expect(lifecycle.state).toBe(AppLifecycleState.inactive);
+
+    await second.setLifecycle('paused');
+    expect(await first.setLifecycle('resumed')).toEqual({ kind: 'missing' });
+    expect(lifecycle.state).toBe(AppLifecycleState.paused);
+    expect(seen).toEqual(['detached', 'inactive', 'paused']);
+  });
+
   test('an unknown state from the host is an error answer and changes nothing', async () => {
     const lifecycle = new AppLifecycle();
     await lifecycle.start();

@@ -51,7 +51,8 @@ export class AppLifecycle {
   private readonly _listeners = new Set<AppLifecycleListener>();
   private _state: AppLifecycleState | null = null;
   private _changes = 0;
-  private _started = false;
+  /** The transport whose host pushes the changes; null until the first start. */
+  private _boundTo: HostTransport | null = null;
 
   constructor(transport?: HostTransport) {
     this._channel = new MethodChannel(appLifecycleChannelName, undefined, transport);
@@ -65,10 +66,16 @@ export class AppLifecycle {
   /**
    * Starts listening and seeds the state from the host. A change that the host pushes while the seed
    * is on its way is newer and wins. Fails when the host cannot say; the pushed changes still count.
+   *
+   * Each start listens on the transport the channel uses now: a page that starts the module again
+   * for its next call does so on a new host transport, and the one before it is let go, so only the
+   * current host's changes arrive.
    */
   async start(): Promise<void> {
-    if (!this._started) {
-      this._started = true;
+    const transport = this._channel.transport;
+    if (this._boundTo !== transport) {
+      this._boundTo?.setMessageHandler(appLifecycleChannelName, null);
+      this._boundTo = transport;
       this._channel.setMethodCallHandler((call) => {
         if (call.method !== 'AppLifecycle.onStateChange') {
           throw new ArgumentError(`Unknown method ${call.method}`, 'method');

@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
+import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
+import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
+import { CallStage } from '../calls_session_service/index.ts';
+import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { FakeClock, flushMicrotasks, setDefaultTransport } from '../platform/index.ts';
+import { resetAnalytics } from '../qo_analytics/index.ts';
+import { resetLogging } from '../qo_logger/index.ts';
+import {
+  CallsTivDependencies,
+  callsTivMain,
+  defaultStandInScript,
+  scriptedStandInCreators,
+} from './index.ts';
+import { resetErrorBoundary } from './src/error_boundary.ts';
+
+// A page that runs one call after another: every call starts the module again on a fresh host
+// transport, as a new engine would, while the module's singletons stay from the call before.
+
+let backend: DevBackend;
+
+beforeEach(async () => {
+  resetLogging({ output: () => {} });
+  backend = await startDevBackend({
+    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
+  });
+});
+
+afterEach(async () => {
+  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
+  resetErrorBoundary();
+  resetCallsError();
+  resetAnalytics();
+  resetLogging();
+  setDefaultTransport(null);
+  await backend.close();
+});
+
+function startArgs(callToTitle: string): string {
+  return JSON.stringify({
+    strings: hostStrings,
+    authToken: 'token-1',
+    userId: 'user-1',
+    acceptLanguage: 'en-GB',
+    userAgent: 'Host/2.0',
+    isDarkTheme: false,
+    isRtl: false,
+    isTesting: false,
+    baseUrl: backend.url,
+    callExperimentsArgs: {},
+    callConfigsArgs: {},
+    outgoingCallArgs: {
+      forwardingId: `fwd-${callToTitle}`,
+      callToTitle,
+      fallbackCallAvailable: false,
+      fallbackChatAvailable: false,
+      linkageId: `link-${callToTitle}`,
+    },
+  });
+}
+
+const hostMethods = (double: HostDouble) =>
+  double
+    .callsOn(hostChannels.callsTiv)
+    .map((c) => c.method)
+    .filter((m) => m !== 'reportEvent');
+
+/**
+ * One call on its own host: connect, a trip to the background and back, the talk, the end, and
+ * the host detaching the app. Resolves with the host once the module asked it to destroy the engine.
+ */
+async function runOneCall(
+  callToTitle: string,
+): Promise<{ double: HostDouble; session: ScriptedCallsSession }> {
+  const { double } = HostDouble.create({ install: true });
+  const clock = new FakeClock();
+  const sessions: ScriptedCallsSession[] = [];
+  const dependencies = new CallsTivDependencies(
+    createProductionNetworkProvider,
+    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
+    clock,
+  );
+  const element = document.createElement('div');
+  document.body.append(element);
+  const done = callsTivMain([startArgs(callToTitle)], { dependencies, appView: new DomAppView(element) });
+
+  await until(() => sessions.length === 1);
+  const session = sessions[0];
+  if (session === undefined) throw new Error('no session');
+  await clock.advance(defaultStandInScript.connectAfterMs);
+  await until(() => hostMethods(double).includes('showActiveCallNotification'));
+
+  await double.moveLifecycleTo('paused');
+  await until(() => hostMethods(double).includes('showStatusBar'));
+  await double.moveLifecycleTo('resumed');
+  await until(() => hostMethods(double).includes('hideStatusBar'));
+
+  await clock.advance(defaultStandInScript.talkBeginAfterMs + defaultStandInScript.talkMs);
+  expect(session.state.stage).toBe(CallStage.completed);
+  await clock.advance(1000);
+  await until(() => hostMethods(double).includes('notifyEngineDestroying'));
+  await double.moveLifecycleTo('detached');
+  await until(() => hostMethods(double).includes('destroyEngine'));
+  await done;
+  await flushMicrotasks();
+  element.remove();
+  return { double, session };
+}
+
+test('each start-up follows the lifecycle of its own host, so every call ends with a destroyed engine', async () => {
+  const first = await runOneCall('Anna');
+  const second = await runOneCall('Boris');
+
+  // Each host saw one whole call: its lifecycle changes reached the module that runs on it.
+  const wholeCall = [
+    'showActiveCallNotification',
+    'showStatusBar',
+    'hideStatusBar',
+    'hideActiveCallNotification',
+    'notifyEngineDestroying',
+    'destroyEngine',
+  ];
+  expect(hostMethods(first.double)).toEqual(wholeCall);
+  expect(hostMethods(second.double)).toEqual(wholeCall);
+  expect(second.session.isDestroyed).toBe(true);
+  expect(InAppCalls.instance.isInitialized).toBe(false);
+
+  // The first host is gone: what it still says reaches nobody.
+  const late = await first.double.setLifecycle('paused');
+  expect(late).toEqual({ kind: 'missing' });
+});
