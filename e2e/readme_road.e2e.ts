@@ -34,13 +34,13 @@ test('the README road: start page, an outgoing call in the background and back, 
   await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
   await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
 
-  // The app goes to the background during the call: the home screen and the call's status bar,
-  // whose line is the host's text for the call's state, never a key.
+  // The app goes to the background during the call: the home screen and the call's status bar.
+  // Once talk begins its line is the call's running time, counting on past its first second.
   await page.getByRole('button', { name: 'Send app to background' }).click();
   const statusBar = page.getByRole('status', { name: 'Call status bar' });
   await expect(statusBar).toBeVisible();
   await expect(statusBar).toContainText('Demo driver');
-  await expect(page.locator('#status-bar-subtitle')).toHaveText(/^(Calling…|\d\d:\d\d)$/);
+  await expect(page.locator('#status-bar-subtitle')).toHaveText(/^00:0[1-9]$/);
   await expect(page.getByText('Home screen: the app is in the background')).toBeVisible();
   await page.getByRole('button', { name: 'Bring app to foreground' }).click();
   await expect(statusBar).toBeHidden();

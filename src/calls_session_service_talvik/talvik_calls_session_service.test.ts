@@ -169,12 +169,17 @@ runCallsSessionServiceContract(
         await steps[String(stage)]?.();
         await rig.settle();
       },
+      beginTalk: async () => {
+        await rig.sdk.talkBegin();
+        await rig.settle();
+      },
       settle: () => rig.settle(),
     };
   },
   {
     reachable: [CallStage.inProgress, CallStage.talking, CallStage.reconnecting, CallStage.completed],
     microphone: true,
+    talkBegin: true,
   },
 );
 

@@ -114,6 +114,7 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
     'in_app_call/call_page/call_state_change @connecting',
     'in_app_call/call_page/call_state_change @inProgress',
     'in_app_call/android_call_notification_manager/show_ongoing_call @inProgress',
+    'in_app_call/call_page/call_state_change @talking',
     'in_app_call/call_page/call_state_change @completed',
     'in_app_call/android_call_notification_manager/hide_ongoing_call @completed',
     'in_app_call/feedback/questions @completed',

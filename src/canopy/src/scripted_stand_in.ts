@@ -15,7 +15,7 @@ import type { Clock, Timer } from '../../platform/index.ts';
 export interface ScriptedStandInScript {
   /** From `startCall` to the stage `inProgress`. */
   readonly connectAfterMs: number;
-  /** From `inProgress` to the milestone `talkBegin`. */
+  /** From `inProgress` to talk begin: the milestone `talkBegin` and the stage `talking`. */
   readonly talkBeginAfterMs: number;
   /** From `talkBegin` to `talkEnd`, followed at once by the stage `completed`. */
   readonly talkMs: number;
@@ -51,6 +51,7 @@ export function playStandInScript(
   const talkBeginAt = inProgressAt + script.talkBeginAfterMs;
   const endAt = talkBeginAt + script.talkMs;
   at(inProgressAt, () => session.moveTo(CallStage.inProgress));
+  // Talk begin also moves the stage to talking, which the call page shows as the running time.
   at(talkBeginAt, () => session.reach(CallMilestone.talkBegin));
   at(endAt, () => {
     session.reach(CallMilestone.talkEnd);
@@ -76,21 +77,23 @@ export interface ScriptedStandInOptions {
 /** Session creators for both technologies that make scripted stand-in sessions. */
 export function scriptedStandInCreators(options: ScriptedStandInOptions): SessionServiceCreators {
   const script = options.script ?? defaultStandInScript;
-  const make = (args: StandInSessionArgs) => {
+  const make = (args: StandInSessionArgs, talkingBeforeTalkBegin: boolean) => {
     const session = new ScriptedCallsSession({
       callId: args.callId,
       roomId: args.roomId,
       callType: args.callType,
       mediaType: args.mediaType,
       linkageId: args.linkageId,
+      talkingBeforeTalkBegin,
       clock: options.clock,
       onStartCall: (s) => playStandInScript(s, options.clock, script),
     });
     options.onSession?.(session);
     return session;
   };
+  // Each stands in for its technology's order of talk begin's milestone and stage.
   return {
-    sipWebrtc: (inputs) => make(inputs),
-    talvik: (inputs) => make(inputs.sessionSettings),
+    sipWebrtc: (inputs) => make(inputs, false),
+    talvik: (inputs) => make(inputs.sessionSettings, true),
   };
 }

@@ -105,7 +105,7 @@ async function liveCall() {
   const service = new ScriptedCallsSession({ clock });
   await manager._setupAndStartCall(manager._setSessionService(service), MediaType.audio);
   await act(async () => {
-    service.moveTo(CallStage.inProgress).reach(CallMilestone.talkBegin).moveTo(CallStage.talking);
+    service.moveTo(CallStage.inProgress).reach(CallMilestone.talkBegin);
     await flushMicrotasks();
   });
   host.clear();

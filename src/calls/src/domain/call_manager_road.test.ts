@@ -542,6 +542,7 @@ describe('outgoing set-up', () => {
     expect(r.notifications).toEqual(['show(text of inapp_call_android_foreground_notification_title, Anna)']);
     r.session().reach(CallMilestone.talkBegin);
     await settle();
+    expect(r.session().state.stage).toBe(CallStage.talking);
     expect(call.state.talkBeginTime?.getTime()).toBe(r.clock.now());
     expect(call.state.callDuration).toBe(0);
     await r.advance(999);
@@ -555,6 +556,7 @@ describe('outgoing set-up', () => {
       'in_app_call/sdk/sip_used',
       'in_app_call/call_page/call_state_change',
       'in_app_call/android_call_notification_manager/show_ongoing_call',
+      'in_app_call/call_page/call_state_change',
     ]);
   });
 

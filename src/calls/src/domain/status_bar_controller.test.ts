@@ -155,7 +155,7 @@ describe('StatusBarController in a call container', () => {
     const service = new ScriptedCallsSession({ clock });
     await manager._setupAndStartCall(manager._setSessionService(service), MediaType.audio);
     controller.onFeatureOpened();
-    service.moveTo(CallStage.inProgress).reach(CallMilestone.talkBegin).moveTo(CallStage.talking);
+    service.moveTo(CallStage.inProgress).reach(CallMilestone.talkBegin);
     await flushMicrotasks();
     controller.onFeatureClosed();
     expect(statusBar.calls).toEqual(['show(Anna, 00:00)']);

@@ -13,12 +13,17 @@ runCallsSessionServiceContract(
   'ScriptedCallsSession',
   () => {
     const service = new ScriptedCallsSession();
-    return { service, reach: async (stage) => void service.moveTo(stage) };
+    return {
+      service,
+      reach: async (stage) => void service.moveTo(stage),
+      beginTalk: async () => void service.reach(CallMilestone.talkBegin),
+    };
   },
   {
     reachable: [CallStage.inProgress, CallStage.talking, CallStage.reconnecting, CallStage.failed],
     microphone: true,
     camera: true,
+    talkBegin: true,
   },
 );
 
@@ -44,14 +49,34 @@ describe('ScriptedCallsSession scripting', () => {
     expect(events.map(String)).toEqual(['CallsSessionEvent.stage(stage: CallStage.failed)']);
   });
 
-  test('milestones with recorded times set the time before the event', async () => {
-    const session = new ScriptedCallsSession({ recordMilestoneTimes: true });
-    const seen: (Date | null)[] = [];
-    session.events.listen(() => seen.push(session.state.talkBeginAt));
+  const talking = 'CallsSessionEvent.stage(stage: CallStage.talking)';
+  const talkBegin = 'CallsSessionEvent.milestone(milestone: CallMilestone.talkBegin)';
+  test.each([
+    { order: 'after the milestone by default', options: {}, events: [talkBegin, talking] },
+    {
+      order: 'before it when asked, with the time recorded',
+      options: { talkingBeforeTalkBegin: true, recordMilestoneTimes: true },
+      events: [talking, talkBegin],
+    },
+  ])('talk begin moves the stage to talking $order', async ({ options, events }) => {
+    const session = new ScriptedCallsSession(options).moveTo(CallStage.inProgress);
+    const seen: string[] = [];
+    session.events.listen((e) => seen.push(String(e)));
     session.reach(CallMilestone.talkBegin);
     await flushMicrotasks();
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toBeInstanceOf(Date);
+    expect(seen).toEqual(events);
+    expect(session.state.stage).toBe(CallStage.talking);
+    expect(session.state.talkBeginAt instanceof Date).toBe(options.recordMilestoneTimes === true);
+  });
+
+  test('talk begin after the end is announced and leaves the final stage', async () => {
+    const session = new ScriptedCallsSession().moveTo(CallStage.failed);
+    const seen: string[] = [];
+    session.events.listen((e) => seen.push(String(e)));
+    session.reach(CallMilestone.talkBegin);
+    await flushMicrotasks();
+    expect(seen).toEqual([talkBegin]);
+    expect(session.state.stage).toBe(CallStage.failed);
   });
 
   test('audio outputs: reported, selected, and announced on the output stream', async () => {

@@ -45,6 +45,11 @@ export interface ScriptedCallsSessionOptions {
   readonly cameraSupported?: boolean;
   /** Whether milestones also set their times in the state (one of the real services does). */
   readonly recordMilestoneTimes?: boolean;
+  /**
+   * Talk begin also moves the stage to `talking`: after the milestone event by default, as the
+   * SIP/WebRTC service does, or before it with this flag, as the Talvik service does.
+   */
+  readonly talkingBeforeTalkBegin?: boolean;
   /** The stage a successful `hangup` ends in; `completed` unless told otherwise. */
   readonly hangupEndsIn?: CallStage;
   /** Runs after `startCall`, to play what the network would do next. */
@@ -149,8 +154,14 @@ export class ScriptedCallsSession implements CallsSessionService {
     return this;
   }
 
-  /** Reaches a milestone; with recorded times the state gets the time first. */
+  /**
+   * Reaches a milestone; with recorded times the state gets the time first. Talk begin brings the
+   * stage `talking` with it, unless the session has already ended.
+   */
   reach(milestone: CallMilestone): this {
+    const talks = milestone === CallMilestone.talkBegin;
+    const stageFirst = this._options.talkingBeforeTalkBegin === true;
+    if (talks && stageFirst) this._moveToTalkingUnlessEnded();
     if (this._options.recordMilestoneTimes) {
       const now = new Date(this._clock.now());
       if (milestone === CallMilestone.mediaFlowEstablished)
@@ -159,6 +170,7 @@ export class ScriptedCallsSession implements CallsSessionService {
       if (milestone === CallMilestone.talkEnd) this._publish(this._state.copyWith({ talkEndAt: now }));
     }
     this._events.add(CallsSessionEvent.milestone(milestone));
+    if (talks && !stageFirst) this._moveToTalkingUnlessEnded();
     return this;
   }
 
@@ -237,6 +249,11 @@ export class ScriptedCallsSession implements CallsSessionService {
   private _throwIfScripted(operation: ScriptedOperation): void {
     const queue = this._failures.get(operation);
     if (queue && queue.length > 0) throw queue.shift();
+  }
+
+  // A talk-begin announcement that comes after the end changes no stage, as with the real services.
+  private _moveToTalkingUnlessEnded(): void {
+    if (!this._state.isCallEnded) this.moveTo(CallStage.talking);
   }
 
   private _publish(next: CallsSessionState): void {

@@ -3,11 +3,12 @@ import {
   type CallsSessionEvent,
   CallsSessionEventCamera,
   CallsSessionEventMicrophone,
+  CallsSessionEventMilestone,
   CallsSessionEventStage,
 } from '../calls_session_event.ts';
 import type { CallsSessionService } from '../calls_session_service.ts';
 import type { CallsSessionState } from '../calls_session_state.ts';
-import { CallStage } from '../enums.ts';
+import { CallMilestone, CallStage } from '../enums.ts';
 
 /** A service under test together with the means to drive it. */
 export interface CallsSessionServiceHarness {
@@ -17,6 +18,8 @@ export interface CallsSessionServiceHarness {
    * the suite's `reachable` option are asked for). The suite calls `startCall` first.
    */
   reach?(stage: CallStage): Promise<void>;
+  /** Announces that talk began, the way the back end does over the session (with `talkBegin`). */
+  beginTalk?(): Promise<void>;
   /** Lets the service's pending work run: microtasks, fake timers, channel answers. */
   settle?(): Promise<void>;
   /** Releases what the harness built around the service. */
@@ -30,6 +33,8 @@ export interface CallsSessionContractOptions {
   readonly microphone?: boolean;
   /** Whether the camera can be switched once the session has reached `inProgress` (video services). */
   readonly camera?: boolean;
+  /** Whether the harness can announce talk begin (`beginTalk`) once the session is in progress. */
+  readonly talkBegin?: boolean;
 }
 
 type LogEntry =
@@ -257,6 +262,24 @@ export function runCallsSessionServiceContract(
         await settle();
         expect(service.state.isCallEnded).toBe(true);
         expect(recorder.stageEvents.at(-1)).toBe(service.state.stage);
+        recorder.check();
+      });
+    }
+
+    if (options.talkBegin && reachable.includes(CallStage.inProgress)) {
+      it('talk begin moves the stage to talking and reaches the milestone', async () => {
+        const service = harness.service;
+        await service.startCall();
+        await harness.reach!(CallStage.inProgress);
+        await settle();
+        await harness.beginTalk!();
+        await settle();
+        expect(service.state.stage).toBe(CallStage.talking);
+        expect(recorder.stageEvents.at(-1)).toBe(CallStage.talking);
+        const milestones = recorder.events.flatMap((e) =>
+          e instanceof CallsSessionEventMilestone ? [e.milestone] : [],
+        );
+        expect(milestones).toContain(CallMilestone.talkBegin);
         recorder.check();
       });
     }
