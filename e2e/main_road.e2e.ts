@@ -49,6 +49,7 @@ test('an outgoing call runs on the host page from its start arguments to the des
     'in_app_call/call_page/call_state_change',
     'in_app_call/android_call_notification_manager/show_ongoing_call',
     'in_app_call/call_page/call_state_change',
+    'in_app_call/call_page/call_state_change',
     'in_app_call/android_call_notification_manager/hide_ongoing_call',
     'in_app_call/feedback/questions',
   ]);
