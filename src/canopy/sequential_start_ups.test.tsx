@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, resetCallsError, type ScriptedCallsSession } from '../calls/index.ts';
+import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks, setDefaultTransport } from '../platform/index.ts';
-import { resetAnalytics } from '../qo_analytics/index.ts';
+import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import {
   CallsTivDependencies,
@@ -13,7 +12,7 @@ import {
   defaultStandInScript,
   scriptedStandInCreators,
 } from './index.ts';
-import { resetErrorBoundary } from './src/error_boundary.ts';
+import { endRoad, hostMethodsOf, roadStartArgs } from './road_fixtures.ts';
 
 // A page that runs one call after another: every call starts the module again on a fresh host
 // transport, as a new engine would, while the module's singletons stay from the call before.
@@ -27,29 +26,11 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  resetErrorBoundary();
-  resetCallsError();
-  resetAnalytics();
-  resetLogging();
-  setDefaultTransport(null);
-  await backend.close();
-});
+afterEach(() => endRoad(backend));
 
 function startArgs(callToTitle: string): string {
-  return JSON.stringify({
+  return roadStartArgs(backend.url, {
     strings: hostStrings,
-    authToken: 'token-1',
-    userId: 'user-1',
-    acceptLanguage: 'en-GB',
-    userAgent: 'Host/2.0',
-    isDarkTheme: false,
-    isRtl: false,
-    isTesting: false,
-    baseUrl: backend.url,
-    callExperimentsArgs: {},
-    callConfigsArgs: {},
     outgoingCallArgs: {
       forwardingId: `fwd-${callToTitle}`,
       callToTitle,
@@ -60,11 +41,7 @@ function startArgs(callToTitle: string): string {
   });
 }
 
-const hostMethods = (double: HostDouble) =>
-  double
-    .callsOn(hostChannels.callsTiv)
-    .map((c) => c.method)
-    .filter((m) => m !== 'reportEvent');
+const hostMethods = (double: HostDouble) => hostMethodsOf(double.callsOn(hostChannels.callsTiv));
 
 /**
  * One call on its own host: connect, a trip to the background and back, the talk, the end, and
