@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type FrameLocator, type Page, type Request, test } from '@playwright/test';
 
@@ -114,9 +115,13 @@ test('screenshots and accessibility scans of the stars page, the detailed page a
       await setDarkTheme(page, dark);
       const theme = dark ? 'dark' : 'light';
       await expect(module.locator('.calls-tiv-theme')).toHaveAttribute('data-theme', theme);
-      await page
+      const shot = await page
         .locator('#web-view')
         .screenshot({ path: testInfo.outputPath(`feedback-${name}-${theme}.png`), animations: 'disabled' });
+      // `UPDATE_README_SCREENSHOTS=1` also refreshes the README's pictures of these pages.
+      if (process.env.UPDATE_README_SCREENSHOTS === '1') {
+        writeFileSync(`docs/screenshots/feedback-${name}-${theme}.png`, shot);
+      }
       expect(await seriousViolations(page), `${name} in the ${theme} theme`).toEqual([]);
     }
   };
@@ -175,4 +180,35 @@ test('while the rating is being saved the page takes no taps; a save that never 
   const report = toHost(page, 'reportError');
   await expect(report).toHaveCount(1);
   await expect(report).toContainText('Rating not saved within');
+});
+
+test('an incoming call from a push, answered on the notification, ends on the rating pages and the rating is saved', async ({
+  page,
+}) => {
+  await page.goto('/host/index.html?call=incoming&lifecycle=paused&talk=6');
+  const incoming = page.getByRole('listitem', { name: 'Demo caller' });
+  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await incoming.getByRole('button', { name: 'Accept' }).click();
+  const module = moduleOf(page);
+  await expect(module.getByRole('heading', { name: 'Demo caller' })).toBeVisible(callTimeout);
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+
+  // The caller ends the talk; the rating questions came from the back end during the call.
+  await expect(module.getByRole('radiogroup', { name: question })).toBeVisible(callTimeout);
+  await module.getByRole('radio', { name: '4 stars' }).press('Enter');
+  const footer = module.locator('[data-feedback-footer]');
+  // Four stars have no option group: the stars page sends directly.
+  const saved = page.waitForRequest((r: Request) => r.url().endsWith(ratingSavePath));
+  await footer.getByRole('button', { name: 'Send' }).press('Enter');
+  const request = await saved;
+  expect((await request.response())?.status()).toBe(200);
+  expect(request.postDataJSON()).toMatchObject({
+    args: 'demo-connect-args',
+    call_guid: 'demo-call-guid',
+    call_platform_id: 'demo-platform-id',
+    first_rating: { slug: 'call_quality', rating: 4 },
+  });
+  await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
 });
