@@ -9,6 +9,7 @@ test('the bare address is a start page that starts no module and offers the call
   await expect(page.locator('iframe[title="Calls module"]')).toHaveCount(0);
   await expect(start.getByRole('link')).toHaveText([
     'Outgoing call',
+    'A call, then its rating',
     'Incoming call, app in the background',
     'Incoming call, app on screen',
     'Outgoing Talvik call',

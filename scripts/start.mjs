@@ -11,6 +11,7 @@ const vite = spawn(process.execPath, [viteBin, '--port', port, '--strictPort', '
 });
 const page = `http://127.0.0.1:${port}/host/index.html`;
 console.log(`
+The whole road, the call then its rating:             ${page}?call=outgoing&talk=6
 An outgoing call from its start arguments to its end: ${page}?call=outgoing
 An incoming call, the app in the background:        ${page}?call=incoming&lifecycle=paused
 The start page, to choose a call:                    ${page}
