@@ -17,6 +17,8 @@ const pageParams = new URLSearchParams(location.search);
 const demoCall = pageParams.get('call');
 /** `?tech=talvik` runs the call over the Talvik SDK (simulated by this page) instead of SIP. */
 const talvik = pageParams.get('tech') === 'talvik';
+/** `?sip=real`: a SIP call runs the module's own SIP/WebRTC service against the back end's registrar. */
+const realSip = pageParams.get('sip') === 'real';
 
 /** `?car=demo` gives the demo call a driver's car: its line and plate show under the callee's details. */
 const demoCar =
@@ -98,10 +100,10 @@ function embedModule(): void {
   if (!webView) throw new Error('The host page has no #web-view');
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
-  // No SIP service is part of the build yet: SIP calls run on the scripted stand-in; Talvik calls
+  // SIP calls run on the scripted stand-in unless `?sip=real` asks for the real service; Talvik calls
   // run the module's own service against this page's SDK simulator. `?permissions=browser` lets the
   // web view ask the browser for the devices itself.
-  const moduleParams = new URLSearchParams(talvik ? {} : { session: 'scripted' });
+  const moduleParams = new URLSearchParams(talvik || realSip ? {} : { session: 'scripted' });
   // `?talk=S`: the stand-in's talk lasts S seconds; past the dev back end's threshold the rating
   // pages follow the call.
   const talk = pageParams.get('talk');
@@ -115,6 +117,9 @@ function embedModule(): void {
   if (note && talvik) {
     note.textContent =
       'This call runs over the Talvik SDK simulator of this page (connect, talk, hang-up; no audio): the real SDK is not part of the build.';
+  } else if (note && realSip) {
+    note.textContent =
+      "This call runs the module's SIP/WebRTC service against the back end's registrar (the call lab's Kamailio).";
   }
   let started = false;
   window.addEventListener('message', (event: MessageEvent) => {
