@@ -488,7 +488,7 @@ export class RTCSession extends EventManager implements UaSession {
       timers.timer = this.ua.clock.timer(interval * 500, () => {
         if (this._isTerminated()) return;
         logger.debug('runSessionTimer() | sending session refresh request');
-        if (timers.refreshMethod === SipMethod.UPDATE) this.sendUpdate();
+        if (timers.refreshMethod === SipMethod.UPDATE) void this.sendUpdate();
         else void this.sendReinvite();
       });
     } else {
@@ -510,17 +510,58 @@ export class RTCSession extends EventManager implements UaSession {
     return [`Session-Expires: ${timers.currentInterval};refresher=${timers.refresher ? 'uac' : 'uas'}`];
   }
 
-  /** An UPDATE without offer: the session refresh of RFC 4028. */
-  sendUpdate(): void {
+  /** An UPDATE: without offer the session refresh of RFC 4028, with `sdpOffer` a new offer. */
+  async sendUpdate(
+    options: {
+      sdpOffer?: boolean;
+      rtcOfferConstraints?: Record<string, unknown> | null;
+      eventHandlers?: EventManager;
+    } = {},
+  ): Promise<void> {
     logger.debug('sendUpdate()');
-    const handlers = new EventManager();
+    const outcome = options.eventHandlers ?? new EventManager();
+    const handlers = this.requestHandlers();
+    const extraHeaders = [`Contact: ${this.contact}`, ...this._sessionExpiresLine()];
+    let body: string | null = null;
+    if (options.sdpOffer === true) {
+      const offer = await this.createLocalDescription(
+        SdpType.offer,
+        options.rtcOfferConstraints ?? this.rtcOfferConstraints ?? {},
+      );
+      if (this._isTerminated()) return;
+      extraHeaders.push('Content-Type: application/sdp');
+      body = this.mangleOffer(offer.sdp);
+    }
     handlers.on(EventOnSuccessResponse, (e) => {
-      if (!this._isTerminated()) this.handleSessionTimersInIncomingResponse(e.response);
+      if (this._isTerminated()) return;
+      this.handleSessionTimersInIncomingResponse(e.response);
+      if (body === null) return;
+      const answer = e.response.body;
+      if (!answer) {
+        outcome.emit(
+          new EventCallFailed(
+            this,
+            Originator.remote,
+            new ErrorCause(488, 'Bad Media Description', null),
+            null,
+          ),
+        );
+        return;
+      }
+      this.connection?.setRemoteDescription({ sdp: answer, type: 'answer' }).then(
+        () => outcome.emit(new EventSucceeded()),
+        () =>
+          outcome.emit(
+            new EventCallFailed(
+              this,
+              Originator.remote,
+              new ErrorCause(488, 'Bad Media Description', null),
+              null,
+            ),
+          ),
+      );
     });
-    this.sendRequest(SipMethod.UPDATE, {
-      extraHeaders: [`Contact: ${this.contact}`, ...this._sessionExpiresLine()],
-      eventHandlers: handlers,
-    });
+    this.sendRequest(SipMethod.UPDATE, { extraHeaders, body, eventHandlers: handlers });
   }
 
   /** A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. */
@@ -1395,7 +1436,11 @@ export class RTCSession extends EventManager implements UaSession {
     this.setLocalMediaStatus();
     const run = async (): Promise<void> => {
       if (options.useUpdate !== undefined && options.useUpdate !== null) {
-        this.sendUpdate();
+        await this.sendUpdate({
+          sdpOffer: true,
+          rtcOfferConstraints: offerConstraints,
+          eventHandlers: outcome,
+        });
         return;
       }
       if (upgrade) await this._addVideo(mediaConstraints ?? {});

@@ -252,3 +252,19 @@ describe('renegotiation', () => {
     expect(o.bridge.last.calls.some((c) => c.startsWith('addTrack video'))).toBe(true);
   });
 });
+
+describe('renegotiation by UPDATE', () => {
+  it('sends the offer in an UPDATE when asked to', async () => {
+    const o = await outgoing();
+    o.respond('200 OK', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    expect(o.session.renegotiate({ useUpdate: true, mediaConstraints: { audio: true, video: false } })).toBe(
+      true,
+    );
+    await o.t.clock.advance(0);
+    const update = o.t.socket.sent.at(-1)!;
+    expect(update).toMatch(/^UPDATE sip:bob@127\.0\.0\.1:5080 SIP\/2\.0/);
+    expect(update).toContain('Content-Type: application/sdp');
+    expect(update).toContain('m=audio');
+  });
+});
