@@ -29,13 +29,17 @@ import {
   TalvikSessionStatusDto,
   talvikCallbackChannelName,
   talvikHostChannelName,
+  talvikHostOperations,
 } from './index.ts';
 
 const codec = TalvikMessageCodec.instance;
 const plain = StandardMessageCodec.instance;
 const dto = <T>(values: readonly T[], index: number) => values[index] as T;
 
-const params = () =>
+const params = (
+  isMicrophoneInitiallyEnabled = true,
+  priorities = [dto(TalvikAudioOutputTypeDto.values, 2), dto(TalvikAudioOutputTypeDto.values, 0)],
+) =>
   new TalvikParamsDto(
     'room',
     'wss://sdk.example',
@@ -45,8 +49,8 @@ const params = () =>
     'secret',
     dto(TalvikLogLevelDto.values, 2),
     dto(TalvikLoggerEnvironmentDto.values, 0),
-    true,
-    [dto(TalvikAudioOutputTypeDto.values, 2), dto(TalvikAudioOutputTypeDto.values, 0)],
+    isMicrophoneInitiallyEnabled,
+    priorities,
   );
 
 describe('TalvikMessageCodec', () => {
@@ -157,15 +161,7 @@ function hostSide() {
       return answer === undefined ? null : codec.encodeMessage(answer);
     });
   };
-  for (const op of [
-    'create',
-    'destroy',
-    'connect',
-    'sendNotification',
-    'selectAudioOutput',
-    'setMicrophoneEnabled',
-  ] as const)
-    serve(op);
+  for (const op of talvikHostOperations) serve(op);
   const callback = async (name: Parameters<typeof talvikCallbackChannelName>[0], message: unknown) =>
     codec.decodeMessage(await pair.host.send(talvikCallbackChannelName(name), codec.encodeMessage(message)));
   return { pair, received, answers, callback };
@@ -244,17 +240,16 @@ function collect<T>(stream: { listen(f: (v: T) => void): unknown }): T[] {
   return out;
 }
 
+/** A session on the SDK side above, at the log level and environment the module runs with. */
+const managerOn = (host: ReturnType<typeof hostSide>) =>
+  new TalvikSessionManager(sessionParams(), TalvikLogLevel.log, TalvikLoggerEnvironment.prod, {
+    transport: host.pair.module,
+  });
+
 describe('TalvikSessionManager', () => {
   test('creation opens the session with the converted params and the first audio state', async () => {
     const host = hostSide();
-    const manager = new TalvikSessionManager(
-      sessionParams(),
-      TalvikLogLevel.log,
-      TalvikLoggerEnvironment.prod,
-      {
-        transport: host.pair.module,
-      },
-    );
+    const manager = managerOn(host);
     expect(manager.status).toBe(TalvikSessionStatus.idle);
     expect(manager.audioState).toEqual(
       new TalvikAudioState(false, TalvikAudioOutputType.bluetooth, [
@@ -264,20 +259,7 @@ describe('TalvikSessionManager', () => {
     );
     await manager.opened;
     const sent = host.received[0]?.message as [TalvikParamsDto];
-    expect(sent[0]).toEqual(
-      new TalvikParamsDto(
-        'room',
-        'wss://sdk.example',
-        'participant',
-        '',
-        'service',
-        'secret',
-        dto(TalvikLogLevelDto.values, 2),
-        dto(TalvikLoggerEnvironmentDto.values, 0),
-        false,
-        [dto(TalvikAudioOutputTypeDto.values, 2)],
-      ),
-    );
+    expect(sent[0]).toEqual(params(false, [dto(TalvikAudioOutputTypeDto.values, 2)]));
     expect(String(sessionParams())).toContain('credentials: ***');
     expect(String(sessionParams())).not.toContain('secret');
   });
@@ -297,14 +279,7 @@ describe('TalvikSessionManager', () => {
 
   test('the five callbacks reach the five streams and each is answered with an empty list', async () => {
     const host = hostSide();
-    const manager = new TalvikSessionManager(
-      sessionParams(),
-      TalvikLogLevel.log,
-      TalvikLoggerEnvironment.prod,
-      {
-        transport: host.pair.module,
-      },
-    );
+    const manager = managerOn(host);
     const statuses = collect(manager.statuses);
     const audio = collect(manager.audioStates);
     const notes = collect(manager.notifications);
@@ -346,9 +321,7 @@ describe('TalvikSessionManager', () => {
     ['an argument of another type', 'onError', ['4009', 'gone']],
   ] as const)('a callback with %s is answered with the error triple', async (_, name, message) => {
     const host = hostSide();
-    new TalvikSessionManager(sessionParams(), TalvikLogLevel.log, TalvikLoggerEnvironment.prod, {
-      transport: host.pair.module,
-    });
+    managerOn(host);
     const answer = (await host.callback(name, message)) as unknown[];
     expect(answer).toHaveLength(3);
     expect(answer[0]).toBe('error');
@@ -358,14 +331,7 @@ describe('TalvikSessionManager', () => {
 
   test('destroy closes the session on the SDK, ends the streams and frees the callback channels', async () => {
     const host = hostSide();
-    const manager = new TalvikSessionManager(
-      sessionParams(),
-      TalvikLogLevel.log,
-      TalvikLoggerEnvironment.prod,
-      {
-        transport: host.pair.module,
-      },
-    );
+    const manager = managerOn(host);
     let done = 0;
     manager.statuses.listen(undefined, { onDone: () => done++ });
     await manager.destroy();
@@ -380,14 +346,7 @@ describe('TalvikSessionManager', () => {
   test('a failing destroy on the SDK leaves the streams and channels in place', async () => {
     const host = hostSide();
     host.answers.set('destroy', ['E', 'busy', null]);
-    const manager = new TalvikSessionManager(
-      sessionParams(),
-      TalvikLogLevel.log,
-      TalvikLoggerEnvironment.prod,
-      {
-        transport: host.pair.module,
-      },
-    );
+    const manager = managerOn(host);
     const errors = collect(manager.errors);
     await expect(manager.destroy()).rejects.toBeInstanceOf(PlatformException);
     expect(await host.callback('onError', [1, 'still here'])).toEqual([]);
@@ -398,14 +357,7 @@ describe('TalvikSessionManager', () => {
   test('a refused create fails `opened` and gives the callback channels back', async () => {
     const host = hostSide();
     host.answers.set('create', ['E_AUTH', 'bad credentials', null]);
-    const manager = new TalvikSessionManager(
-      sessionParams(),
-      TalvikLogLevel.log,
-      TalvikLoggerEnvironment.prod,
-      {
-        transport: host.pair.module,
-      },
-    );
+    const manager = managerOn(host);
     await expect(manager.opened).rejects.toMatchObject({
       code: 'E_AUTH',
       platformMessage: 'bad credentials',
