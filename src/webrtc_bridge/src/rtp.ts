@@ -41,6 +41,14 @@ export class RTCDTMFSenderNative implements RTCDTMFSender {
   }
 }
 
+/** The "track" of a sender or receiver map; absent or empty, there is none. */
+function optionalTrack(m: WireMap, peerConnectionId: string): MediaStreamTrackNative | null {
+  const trackMap = m.optMap('track');
+  return trackMap === null || trackMap.size === 0
+    ? null
+    : MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+}
+
 export class RTCRtpSenderNative implements RTCRtpSender {
   constructor(
     readonly senderId: string,
@@ -53,11 +61,7 @@ export class RTCRtpSenderNative implements RTCRtpSender {
   static fromMap(map: unknown, peerConnectionId: string): RTCRtpSenderNative {
     const m = WireMap.of(map, 'sender');
     const senderId = m.str('senderId');
-    const trackMap = m.optMap('track');
-    const track =
-      trackMap === null || trackMap.size === 0
-        ? null
-        : MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+    const track = optionalTrack(m, peerConnectionId);
     // Read to check the reply's shape; the module keeps none of it.
     m.optMap('rtpParameters');
     return new RTCRtpSenderNative(
@@ -78,9 +82,8 @@ export class RTCRtpReceiverNative implements RTCRtpReceiver {
   static fromMap(map: unknown, peerConnectionId: string): RTCRtpReceiverNative {
     const m = WireMap.of(map, 'receiver');
     const receiverId = m.str('receiverId');
-    const trackMap = m.optMap('track');
-    if (trackMap !== null && trackMap.size > 0)
-      MediaStreamTrackNative.fromMap(m.raw('track'), peerConnectionId);
+    // Read to check the reply's shape; the receiver keeps no track of its own.
+    optionalTrack(m, peerConnectionId);
     return new RTCRtpReceiverNative(receiverId, peerConnectionId);
   }
 }
