@@ -13,7 +13,7 @@ import {
   defaultStandInScript,
   scriptedStandInCreators,
 } from './index.ts';
-import { endRoad, roadStartArgs } from './road_fixtures.ts';
+import { endRoad, roadStartArgs, roadUser } from './road_fixtures.ts';
 
 // The incoming road as a host runs it: the host double starts the module with a push while the app
 // is in the background, the module rings on the host's notification, and the host's Accept answers
@@ -31,9 +31,7 @@ beforeEach(async () => {
   double.clear();
   double.seedLifecycle('paused');
   double.permissions.set('microphone', 'granted');
-  backend = await startDevBackend({
-    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
-  });
+  backend = await startDevBackend({ expect: roadUser });
 });
 
 afterEach(() => endRoad(backend));

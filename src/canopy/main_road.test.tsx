@@ -12,7 +12,7 @@ import {
   defaultStandInScript,
   scriptedStandInCreators,
 } from './index.ts';
-import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs } from './road_fixtures.ts';
+import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs, roadUser } from './road_fixtures.ts';
 
 // The whole outgoing road, as a host runs it: the host double starts the module with outgoing call
 // arguments, the dev back end answers the forward request, and the scripted stand-in session plays
@@ -24,9 +24,7 @@ let double: HostDouble;
 beforeEach(async () => {
   resetLogging({ output: () => {} });
   double = HostDouble.create({ install: true }).double;
-  backend = await startDevBackend({
-    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
-  });
+  backend = await startDevBackend({ expect: roadUser });
 });
 
 afterEach(() => endRoad(backend));

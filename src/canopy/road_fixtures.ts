@@ -14,6 +14,9 @@ export interface RoadHostCall {
   readonly args: unknown;
 }
 
+/** The user the start arguments sign in as; the dev back end expects the same on every request. */
+export const roadUser = { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' } as const;
+
 /** The start arguments a host passes, with the call's own part (outgoing or incoming) and texts. */
 export function roadStartArgs(
   baseUrl: string,
@@ -22,9 +25,7 @@ export function roadStartArgs(
   const { strings, ...callArgs } = call;
   return JSON.stringify({
     strings,
-    authToken: 'token-1',
-    userId: 'user-1',
-    acceptLanguage: 'en-GB',
+    ...roadUser,
     userAgent: 'Host/2.0',
     isDarkTheme: false,
     isRtl: false,

@@ -10,7 +10,7 @@ import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.
 import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { CallsTivDependencies, callsTivMain } from './index.ts';
-import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs } from './road_fixtures.ts';
+import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs, roadUser } from './road_fixtures.ts';
 
 // A Talvik call as a host runs it: the dev back end names the Talvik SDK for the forwarding id, the
 // production start-up builds the Talvik service, and the host's simulated SDK answers its bridge.
@@ -21,9 +21,7 @@ let double: HostDouble;
 beforeEach(async () => {
   resetLogging({ output: () => {} });
   double = HostDouble.create({ install: true }).double;
-  backend = await startDevBackend({
-    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
-  });
+  backend = await startDevBackend({ expect: roadUser });
 });
 
 afterEach(() => endRoad(backend));
