@@ -114,6 +114,14 @@ export interface Lab extends LabHandle {
   readonly processes: readonly LabProcessInfo[];
   /** Stops every server by the id it was started with, in reverse start order. */
   stop(): Promise<{ readonly ms: number }>;
+  /** Stops one server and leaves the rest running (rtpengine, say, to cut a call's media). */
+  stopServer(name: 'rtpengine' | 'kamailio'): Promise<void>;
+  /**
+   * Stops Kamailio and starts it again with the same configuration: every WebSocket drops and every
+   * registration is gone, as when the real proxy restarts. Users and tokens added at run time through
+   * this lab come back; resolves once it answers again.
+   */
+  restartKamailio(): Promise<{ readonly ms: number }>;
 }
 
 const DOMAIN = 'lab.test';
@@ -138,6 +146,9 @@ export function missingBinaries(): string[] {
 
 /** Operations on a running lab that need only its plain description. */
 export class LabHandle {
+  /** What this handle added at run time, so that a restarted registrar can be given it again. */
+  protected readonly added = { users: [] as LabUser[], tokens: [] as string[] };
+
   constructor(readonly info: LabInfo) {}
 
   get urls(): LabInfo['urls'] {
@@ -164,12 +175,14 @@ export class LabHandle {
     checkName(name);
     const user: LabUser = { user: name, password: newSecret(), uri: `sip:${name}@${this.info.domain}` };
     await this.kamcmd('htable.sets', 'users', name, user.password);
+    this.added.users.push(user);
     return user;
   }
 
   async addBearerToken(token: string): Promise<void> {
     checkToken(token);
     await this.kamcmd('htable.seti', 'tokens', token, '1');
+    this.added.tokens.push(token);
   }
 
   /** The registered contacts of `user`, read from the registrar's memory. */
@@ -278,6 +291,33 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const stopAll = async (): Promise<void> => {
     for (const proc of [...started].reverse()) await proc.stop();
   };
+  const cfg = join(dir, 'kamailio.cfg');
+  const defines = withRtpengine ? ['-A', 'WITH_RTPENGINE', ...(info.opus ? ['-A', 'WITH_OPUS'] : [])] : [];
+  /** Starts Kamailio on the written config and waits until it answers on every listener. */
+  const startKamailio = async (): Promise<void> => {
+    const logFile = join(logs, 'kamailio.log');
+    // A restart appends to the same log; only what this start wrote tells whether it found rtpengine.
+    const logStart = existsSync(logFile) ? readFileSync(logFile).length : 0;
+    const kam = startProcess(
+      'kamailio',
+      BINARIES.kamailio,
+      ['-f', cfg, '-DD', '-E', '-m', '64', '-M', '8', ...defines],
+      logFile,
+    );
+    started.push(kam);
+    const rtpengineFound = `rtpengine instance <udp:${HOST}:${ports.rtpengineNg}> found`;
+    await waitUntil(
+      'kamailio',
+      async () =>
+        (await sipOptionsStatus(HOST, ports.sipUdp, DOMAIN))?.startsWith('SIP/2.0 200') === true &&
+        (await tcpListening(HOST, ports.ws)) &&
+        (await tcpListening(HOST, ports.wss)) &&
+        // Without its rtpengine every call would fail with 500; Kamailio names the instance it found.
+        (!withRtpengine || readFileSync(kam.logFile).subarray(logStart).toString().includes(rtpengineFound)),
+      timeout,
+      kam,
+    );
+  };
 
   try {
     const certificate = timed('certificate', Date.now(), makeCertificate(dir));
@@ -326,34 +366,10 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
     for (const wait of [certificate, rtpengineReady, ...turnReady]) wait.catch(() => {});
     // Kamailio looks for rtpengine once at start-up, and its tls module reads the certificate then.
     await Promise.all([certificate, rtpengineReady]);
-    const cfg = join(dir, 'kamailio.cfg');
     writeFileSync(cfg, kamailioConfig(info), { mode: 0o600 });
     writeFileSync(join(dir, 'kamailio-tls.cfg'), kamailioTlsConfig(dir));
     const kamAt = Date.now();
-    const defines = withRtpengine ? ['-A', 'WITH_RTPENGINE', ...(info.opus ? ['-A', 'WITH_OPUS'] : [])] : [];
-    const kam = startProcess(
-      'kamailio',
-      BINARIES.kamailio,
-      ['-f', cfg, '-DD', '-E', '-m', '64', '-M', '8', ...defines],
-      join(logs, 'kamailio.log'),
-    );
-    started.push(kam);
-    const rtpengineFound = `rtpengine instance <udp:${HOST}:${ports.rtpengineNg}> found`;
-    const kamailioReady = timed(
-      'kamailio',
-      kamAt,
-      waitUntil(
-        'kamailio',
-        async () =>
-          (await sipOptionsStatus(HOST, ports.sipUdp, DOMAIN))?.startsWith('SIP/2.0 200') === true &&
-          (await tcpListening(HOST, ports.ws)) &&
-          (await tcpListening(HOST, ports.wss)) &&
-          // Without its rtpengine every call would fail with 500; Kamailio names the instance it found.
-          (!withRtpengine || readFileSync(kam.logFile, 'utf8').includes(rtpengineFound)),
-        timeout,
-        kam,
-      ),
-    );
+    const kamailioReady = timed('kamailio', kamAt, startKamailio());
     await Promise.all([kamailioReady, ...turnReady]);
   } catch (err) {
     await stopAll();
@@ -363,11 +379,27 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   writeFileSync(join(dir, 'lab.json'), `${JSON.stringify(info, null, 2)}\n`, { mode: 0o600 });
   for (const t of timings) log(`ready: ${t.part} in ${t.ms} ms`);
 
-  const handle = new LabHandle(info);
+  const handle = new RunningLab(info);
   let stopping: Promise<{ ms: number }> | undefined;
-  return Object.assign(handle, {
+  const stopServer = async (name: 'rtpengine' | 'kamailio'): Promise<void> => {
+    const proc = started.find((p) => p.name === name && !p.hasExited());
+    if (!proc) throw new Error(`lab: ${name} is not running`);
+    await proc.stop();
+    started.splice(started.indexOf(proc), 1);
+  };
+  const lab = Object.assign(handle, {
     timings,
-    processes: started.map(({ name, pid, logFile }) => ({ name, pid, logFile })),
+    processes: [] as LabProcessInfo[],
+    stopServer,
+    restartKamailio: async () => {
+      const at = Date.now();
+      await stopServer('kamailio');
+      await startKamailio();
+      await handle.restoreAdded();
+      const ms = Date.now() - at;
+      log(`kamailio restarted in ${ms} ms`);
+      return { ms };
+    },
     stop: () => {
       stopping ??= (async () => {
         const at = Date.now();
@@ -379,6 +411,20 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       return stopping;
     },
   });
+  // A restarted server has a new id: the list always shows the running ones.
+  Object.defineProperty(lab, 'processes', {
+    get: () => started.map(({ name, pid, logFile }) => ({ name, pid, logFile })),
+  });
+  return lab;
+}
+
+/** The handle of a lab this process started: it can hand a restarted registrar what was added since. */
+class RunningLab extends LabHandle {
+  async restoreAdded(): Promise<void> {
+    const { users, tokens } = this.added;
+    for (const user of users) await this.kamcmd('htable.sets', 'users', user.user, user.password);
+    for (const token of tokens) await this.kamcmd('htable.seti', 'tokens', token, '1');
+  }
 }
 
 async function busyPorts(ports: LabPorts, withRtpengine: boolean): Promise<string[]> {

@@ -103,3 +103,56 @@ describe('the dev back end on the lab', () => {
     },
   );
 });
+
+describe('the dev back end set up for a fault', () => {
+  it('hands out the registrar candidates it is given, in order', async () => {
+    const regs = ['127.0.0.1:1', `127.0.0.1:${lab.info.ports.wss}`];
+    const backend = await startLabBackend(lab, { call: null, regs });
+    backends.push(backend);
+    expect((await forward(backend, 'tok-regs')).connection_info.regs).toEqual(regs);
+  });
+
+  it('hands out a password the registrar refuses', async () => {
+    const backend = await startLabBackend(lab, { call: null, wrongPassword: true });
+    backends.push(backend);
+    const token = `app-${randomUUID()}`;
+    const { auth } = (await forward(backend, token)).connection_info;
+    const client = await SipWsClient.connect(lab.urls.wss, lab.info.domain, { caFile: lab.info.certFile });
+    try {
+      const answer = await client.register(
+        { user: auth.user, password: auth.password },
+        { bearer: { token, position: 'last' } },
+      );
+      expect(answer.status).toBe(401);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('places an INVITE about another call when asked to', async () => {
+    const backend = await startLabBackend(lab, {
+      call: { scenario: 'invite_rejected_480' },
+      otherCallGuid: true,
+    });
+    backends.push(backend);
+    const token = `app-${randomUUID()}`;
+    const answer = await forward(backend, token);
+    const { auth } = answer.connection_info;
+    const client = await SipWsClient.connect(lab.urls.wss, lab.info.domain, { caFile: lab.info.certFile });
+    try {
+      await client.register(
+        { user: auth.user, password: auth.password },
+        { bearer: { token, position: 'last' } },
+      );
+      const invite = await client.nextRequest('INVITE', 8000);
+      expect(invite.header('x-call-platform-id')).toBe(answer.call_platform_id);
+      expect(invite.header('x-rv-guid')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(invite.header('x-rv-guid')).not.toBe(answer.call_guid);
+      client.reply(invite, 480, 'Waiting Another Call');
+      await client.nextRequest('ACK');
+      expect((await (await backend.call(1)).placed)?.code).toBe(0);
+    } finally {
+      await client.close();
+    }
+  });
+});

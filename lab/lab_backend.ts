@@ -16,6 +16,12 @@ export interface LabBackendOptions {
   readonly turn?: TurnMode;
   /** The call placed after registration; null places none (the test drives sipp itself). */
   readonly call?: Omit<SippOptions, 'user' | 'platformId' | 'rvGuid'> | null;
+  /** The registrar candidates handed out (the part after "wss://"); the lab's own by default. */
+  readonly regs?: readonly string[];
+  /** Hands out a SIP password the registrar does not know, so the registration must fail. */
+  readonly wrongPassword?: boolean;
+  /** The INVITE carries another X-RV-GUID than the call's: the platform calls about some other call. */
+  readonly otherCallGuid?: boolean;
   /** How long the back end waits for the module to register before it gives the call up. */
   readonly registrationTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -72,8 +78,12 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
       connection_info: {
         display_name: 'Lab Platform',
         sip_uri: user.uri,
-        auth: { user: user.user, password: user.password, ttl: TTL_SECONDS },
-        regs: [...lab.info.regs],
+        auth: {
+          user: user.user,
+          password: options.wrongPassword ? `${user.password}-wrong` : user.password,
+          ttl: TTL_SECONDS,
+        },
+        regs: [...(options.regs ?? lab.info.regs)],
         server_timeout_ms: 10000,
         connection_timeout_ms: 10000,
         ...iceServers(lab, turn, user.user),
@@ -98,7 +108,7 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
               ...call,
               user: issuedCall.user.user,
               platformId: issuedCall.callPlatformId,
-              rvGuid: issuedCall.callGuid,
+              rvGuid: options.otherCallGuid ? randomUUID() : issuedCall.callGuid,
             });
           });
     // A test that never looks at the outcome must not see an unhandled rejection.
