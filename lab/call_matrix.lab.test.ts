@@ -1,0 +1,175 @@
+import { join } from 'node:path';
+import type { Frame } from '@playwright/test';
+import { inject } from 'vitest';
+import { type Lab, LabHandle, type LabPorts, startLab } from './lab.ts';
+import { type CallRun, type CallOptions, ModuleCallHarness } from './testing/module_call.ts';
+
+// Real calls through the host page and `callsTivMain` on the lab, one row per condition a user meets;
+// each row pins the stages the call went through and how it ended.
+const shared = inject('lab');
+const lab = new LabHandle(shared);
+let harness: ModuleCallHarness;
+const runs: CallRun[] = [];
+
+beforeAll(async () => {
+  harness = await ModuleCallHarness.start(lab);
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(runs.splice(0).map((r) => r.close()));
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+function shifted(offset: number): LabPorts {
+  return Object.fromEntries(
+    Object.entries(shared.ports).map(([k, v]) => [k, v + offset]),
+  ) as unknown as LabPorts;
+}
+
+async function call(options: CallOptions): Promise<CallRun> {
+  const run = await harness.call({ counters: true, ...options });
+  runs.push(run);
+  return run;
+}
+
+async function waitForStage(run: CallRun, stage: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => run.stages(), { timeout, interval: 100 }).toContain(stage);
+}
+
+/** The module's peer connection as Chromium reports it: codec, selected candidate type, packets in. */
+function mediaOf(frame: Frame): Promise<{ codec: string; candidateType: string; packetsReceived: number }> {
+  return frame.evaluate(async () => {
+    const pc = window.pageCounters.livePeerConnections().at(-1);
+    if (!pc) return { codec: '', candidateType: '', packetsReceived: 0 };
+    const byId = new Map<string, Record<string, unknown>>();
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+      byId.set(String(s.id), s);
+    });
+    let codec = '';
+    let candidateType = '';
+    let packetsReceived = 0;
+    for (const s of byId.values()) {
+      if (s.type === 'inbound-rtp') {
+        packetsReceived += Number(s.packetsReceived ?? 0);
+        codec = String(byId.get(String(s.codecId))?.mimeType ?? '');
+      }
+      if (s.type === 'transport') {
+        const pair = byId.get(String(s.selectedCandidatePairId ?? ''));
+        candidateType = String(byId.get(String(pair?.localCandidateId ?? ''))?.candidateType ?? '');
+      }
+    }
+    return { codec, candidateType, packetsReceived };
+  });
+}
+
+const ANSWERED = ['connecting', 'inProgress', 'talking', 'completed'];
+
+describe('calls through callsTivMain on the lab', () => {
+  it.each([
+    // On loopback Chromium may pick its server-reflexive twin of the host candidate; never the relay.
+    {
+      row: 'wss, PCMA from sipp, direct',
+      turn: 'static' as const,
+      relay: false,
+      type: /^(host|srflx|prflx)$/,
+    },
+    { row: 'TURN with the static user, relay forced', turn: 'static' as const, relay: true, type: /^relay$/ },
+    { row: 'TURN with REST credentials, relay forced', turn: 'rest' as const, relay: true, type: /^relay$/ },
+  ])(
+    '$row: media flows, the platform hangs up, the call completes',
+    async ({ turn, relay, type }) => {
+      const run = await call({
+        relayOnly: relay,
+        backend: { turn, call: { scenario: 'call_media', talkMs: 3000 } },
+      });
+      await waitForStage(run, 'talking');
+      await expect
+        .poll(() => mediaOf(run.moduleFrame()), { timeout: 5000, interval: 100 })
+        .toMatchObject({ candidateType: expect.stringMatching(type), codec: 'audio/PCMA' });
+      expect((await mediaOf(run.moduleFrame())).packetsReceived).toBeGreaterThan(0);
+      const placed = await run.placed();
+      expect(placed.code, placed.errors).toBe(0);
+      await run.destroyed();
+      expect(await run.stages()).toEqual(ANSWERED);
+      expect(await run.endReasons()).toEqual(['success']);
+      expect((await run.hostMethods()).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
+    },
+    40_000,
+  );
+
+  it.skip('ws: the module reaches registrars over wss only (each candidate is the part after "wss://"), so no plain WebSocket row can run through callsTivMain', () => {});
+
+  it.skip('the user hangs up: the calls page has no hang-up control yet, so a user hang-up cannot be driven through the module', () => {});
+
+  it('registrar failover: a closed port and Kamailio as candidates, the call registers and runs', async () => {
+    const run = await call({
+      backend: {
+        regs: ['127.0.0.1:1', lab.info.regs[0]!],
+        call: { scenario: 'call_info_bye', talkMs: 500 },
+      },
+    });
+    await run.destroyed();
+    expect((await run.placed()).code).toBe(0);
+    expect(await run.stages()).toEqual(ANSWERED);
+    const connected = (await run.events()).filter((e) => e.name === 'in_app_call/call/reg_connected');
+    expect(connected.map((e) => (e.parameters.RegConnectedParams as { reg: string }).reg)).toEqual([
+      lab.info.regs[0],
+    ]);
+  }, 40_000);
+
+  it('a wrong SIP password: the registration fails and so does the call', async () => {
+    const run = await call({ backend: { wrongPassword: true, call: null } });
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'failed']);
+    expect(await run.endReasons()).toEqual(['failed']);
+    const names = (await run.events()).map((e) => e.name);
+    expect(names).toContain('in_app_call/call_failed');
+    expect(names).not.toContain('in_app_call/call/reg_connected');
+  }, 40_000);
+
+  it('an INVITE about another call is refused 480 "Waiting Another Call"; the call ends by its time-out', async () => {
+    const run = await call({
+      backend: { otherCallGuid: true, call: { scenario: 'invite_rejected_480' } },
+    });
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    expect(placed.messages).toMatch(/SIP\/2\.0 480 Waiting Another Call/);
+    await run.destroyed(40_000);
+    expect(await run.stages()).toEqual(['connecting', 'failed']);
+    expect(await run.endReasons()).toEqual(['failed']);
+  }, 60_000);
+
+  it('the server never sends the INVITE: the connection time-out ends the call', async () => {
+    const run = await call({ backend: { call: null } });
+    await run.destroyed(40_000);
+    expect(await run.stages()).toEqual(['connecting', 'failed']);
+    expect(await run.endReasons()).toEqual(['failed']);
+    expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call/reg_connected');
+  }, 60_000);
+});
+
+describe('calls through callsTivMain with opus toward the module', () => {
+  let opusLab: Lab;
+
+  beforeAll(async () => {
+    opusLab = await startLab({ dir: join(shared.dir, 'matrix-opus'), ports: shifted(3000), opus: true });
+  }, 30_000);
+
+  afterAll(async () => {
+    await opusLab?.stop();
+  });
+
+  it('negotiates opus, media flows and the call completes', async () => {
+    const run = await call({ lab: opusLab, backend: { call: { scenario: 'call_media', talkMs: 3000 } } });
+    await waitForStage(run, 'talking');
+    await expect
+      .poll(() => mediaOf(run.moduleFrame()), { timeout: 5000, interval: 100 })
+      .toMatchObject({ codec: 'audio/opus' });
+    expect((await run.placed()).code).toBe(0);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(ANSWERED);
+  }, 40_000);
+});
