@@ -1,6 +1,7 @@
-// Call set-up on the lab: the time from the start of a page's call code to the remote track (where the
-// module's stage becomes `inProgress`) and to the first inbound RTP packet, median of several calls, for a
-// bare hand-written script; printed beside the module bundle's size with and without the design system.
+// Call set-up on the lab: the time from the start of a page's call code to the registration, to the
+// stage `inProgress` (for the bare script: its remote track) and to the first inbound RTP packet, median
+// of several calls, for the module through `callsTivMain` and for a bare hand-written script in the same
+// run, with their ratio; printed beside the module bundle's size with and without the design system.
 // It needs the lab's servers and a private network namespace: run it as `npm run bench:call`.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,16 +9,66 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startLab } from '../lab/lab.ts';
 import { launchChromium } from '../lab/testing/browser.ts';
+import { ModuleCallHarness } from '../lab/testing/module_call.ts';
 import { installCounters } from '../lab/testing/page_counters.ts';
-import { BARE_CALL_PAGE, type BareCallMarks, runBareCall } from './bare_call.ts';
+import { BARE_CALL_PAGE, runBareCall } from './bare_call.ts';
 import { moduleBundleSizes } from './module_bundle.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const WARM_UP = 1;
 const TALK_MS = 800;
+const TARGET_RATIO = 1.2;
+
+interface Marks {
+  readonly registered: number;
+  readonly inProgress: number;
+  readonly firstRtp: number;
+}
 
 const root = join(import.meta.dirname, '..');
 const noble = join(root, 'node_modules', '@noble', 'hashes');
+
+/**
+ * The module's marks in its own frame: the start message on which the module page calls `callsTivMain`,
+ * its reports of the registration and of the stage `inProgress` as they leave for the host, and the first
+ * inbound RTP packet on its peer connection, polled as the bare script polls its own.
+ */
+const MODULE_MARKS_SCRIPT = `(() => {
+  const now = () => performance.timeOrigin + performance.now();
+  if (location.pathname.endsWith('/module.html')) {
+    const marks = (window.parent.labMarks ??= {});
+    // The module's reports leave through its port to the host; the one with the stage is the moment.
+    const text = (data) => {
+      if (typeof data === 'string') return data;
+      if (data instanceof ArrayBuffer) return new TextDecoder('latin1').decode(new Uint8Array(data));
+      if (ArrayBuffer.isView(data)) return new TextDecoder('latin1').decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+      if (data && typeof data === 'object') return Object.values(data).map(text).join(' ');
+      return String(data);
+    };
+    const post = MessagePort.prototype.postMessage;
+    MessagePort.prototype.postMessage = function (data, ...rest) {
+      if (!marks.inProgress) {
+        const t = text(data);
+        if (!marks.registered && t.includes('in_app_call/call/reg_connected')) marks.registered = now();
+        if (t.includes('call_state_change') && t.includes('inProgress')) marks.inProgress = now();
+      }
+      return post.call(this, data, ...rest);
+    };
+    window.addEventListener('message', (event) => {
+      if (event.data?.type !== 'calls-tiv/start' || marks.start) return;
+      marks.start = now();
+      const poll = async () => {
+        for (const pc of window.pageCounters.livePeerConnections()) {
+          let received = 0;
+          (await pc.getStats()).forEach((s) => { if (s.type === 'inbound-rtp') received += s.packetsReceived ?? 0; });
+          if (received > 0) { marks.firstRtp = now(); return; }
+        }
+        setTimeout(poll, 5);
+      };
+      poll();
+    }, true);
+  }
+})();`;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((x, y) => x - y);
@@ -25,82 +76,135 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 const lab = await startLab({ log: () => {} });
-const site = createServer((req, res) => {
-  const file = /^\/noble\/([\w.-]+\.js)$/.exec(req.url ?? '')?.[1];
-  if (file) {
-    res.writeHead(200, { 'content-type': 'text/javascript' });
-    res.end(readFileSync(join(noble, file)));
-    return;
+const iceServers = [
+  {
+    urls: lab.urls.turnStatic,
+    username: lab.info.turnStatic.username,
+    credential: lab.info.turnStatic.credential,
+  },
+  { urls: lab.urls.stun },
+];
+const bare: Marks[] = [];
+const module: Marks[] = [];
+
+async function bareCalls(): Promise<void> {
+  const site = createServer((req, res) => {
+    const file = /^\/noble\/([\w.-]+\.js)$/.exec(req.url ?? '')?.[1];
+    if (file) {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(readFileSync(join(noble, file)));
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(BARE_CALL_PAGE);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+    // The page's socket goes to another port of the same host, which the browser asks about first.
+    await context.grantPermissions(['local-network-access'], { origin: siteUrl.slice(0, -1) });
+    for (let i = 0; i < WARM_UP + CALLS; i++) {
+      const page = await context.newPage();
+      await installCounters(page);
+      await page.goto(siteUrl);
+      await page.waitForFunction(() => document.documentElement.dataset.ready === 'yes');
+      const user = await lab.addUser();
+      const marks = runBareCall(page, {
+        wsUrl: lab.urls.wss,
+        domain: lab.info.domain,
+        user: user.user,
+        password: user.password,
+        bearerToken: lab.info.bearerTokens[0]!,
+        iceServers,
+      });
+      marks.catch(() => {});
+      // The platform places the call once it sees the registration, as the lab's back end does for the
+      // module; a page that fails before it registers says why, instead of the wait timing out.
+      await Promise.race([
+        lab.waitRegistered(user.user, 10_000),
+        marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
+      ]);
+      const placed = await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
+      const result = await marks;
+      if (placed.code !== 0)
+        throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
+      if (i >= WARM_UP) bare.push(result);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => site.close(resolve));
   }
-  res.writeHead(200, { 'content-type': 'text/html' });
-  res.end(BARE_CALL_PAGE);
-});
-await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
-const browser = await launchChromium();
-const bare: BareCallMarks[] = [];
+}
+
+async function moduleCalls(): Promise<void> {
+  const harness = await ModuleCallHarness.start(lab);
+  try {
+    for (let i = 0; i < WARM_UP + CALLS; i++) {
+      const context = await harness.newContext();
+      await context.addInitScript(MODULE_MARKS_SCRIPT);
+      const run = await harness.call(
+        { counters: true, backend: { turn: 'static', call: { scenario: 'call_media', talkMs: TALK_MS } } },
+        context,
+      );
+      const placed = await run.placed();
+      if (placed.code !== 0)
+        throw new Error(`sipp failed on module call ${i + 1}: ${placed.errors || placed.output}`);
+      await run.destroyed();
+      const marks = (await run.page.evaluate('window.labMarks')) as Record<string, number | undefined>;
+      await run.close();
+      await context.close();
+      const { start, registered, inProgress, firstRtp } = marks;
+      if (
+        start === undefined ||
+        registered === undefined ||
+        inProgress === undefined ||
+        firstRtp === undefined
+      )
+        throw new Error(`module call ${i + 1}: marks missing in ${JSON.stringify(marks)}`);
+      if (i >= WARM_UP)
+        module.push({
+          registered: registered - start,
+          inProgress: inProgress - start,
+          firstRtp: firstRtp - start,
+        });
+    }
+  } finally {
+    await harness.close();
+  }
+}
+
+// First, while this process has built nothing else.
+const { whole, withoutDesignSystem } = await moduleBundleSizes();
 try {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  // The page's socket goes to another port of the same host, which the browser asks about first.
-  await context.grantPermissions(['local-network-access'], { origin: siteUrl.slice(0, -1) });
-  const iceServers = [
-    {
-      urls: lab.urls.turnStatic,
-      username: lab.info.turnStatic.username,
-      credential: lab.info.turnStatic.credential,
-    },
-    { urls: lab.urls.stun },
-  ];
-  for (let i = 0; i < WARM_UP + CALLS; i++) {
-    const page = await context.newPage();
-    await installCounters(page);
-    await page.goto(siteUrl);
-    await page.waitForFunction(() => document.documentElement.dataset.ready === 'yes');
-    const user = await lab.addUser();
-    const marks = runBareCall(page, {
-      wsUrl: lab.urls.wss,
-      domain: lab.info.domain,
-      user: user.user,
-      password: user.password,
-      bearerToken: lab.info.bearerTokens[0]!,
-      iceServers,
-    });
-    marks.catch(() => {});
-    // The platform places the call once it sees the registration, as the lab's back end does for the module.
-    // A page that fails before it registers says why, instead of the wait timing out.
-    await Promise.race([
-      lab.waitRegistered(user.user, 10_000),
-      marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
-    ]);
-    const placed = await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
-    const result = await marks;
-    if (placed.code !== 0) throw new Error(`sipp failed on call ${i + 1}: ${placed.errors || placed.output}`);
-    if (i >= WARM_UP) bare.push(result);
-    await page.close();
-  }
+  await bareCalls();
+  await moduleCalls();
 } finally {
-  await browser.close();
-  await new Promise((resolve) => site.close(resolve));
   await lab.stop();
 }
 
-const { whole, withoutDesignSystem } = await moduleBundleSizes();
-
+const column = (runs: Marks[], key: keyof Marks) => median(runs.map((m) => m[key]));
+const row = (name: string, runs: Marks[]) =>
+  console.log(
+    `  ${name.padEnd(24)}${ms(column(runs, 'registered'))}  ${ms(column(runs, 'inProgress'))}  ${ms(column(runs, 'firstRtp'))}`,
+  );
 console.log(
   `call set-up on the lab, median of ${CALLS} calls after ${WARM_UP} warm-up, from the call code's start:`,
 );
 console.log(
-  `  ${''.padEnd(30)}${'registered'.padStart(10)}${'inProgress'.padStart(12)}${'first RTP'.padStart(12)}`,
+  `  ${''.padEnd(24)}${'registered'.padStart(10)}${'inProgress'.padStart(12)}${'first RTP'.padStart(12)}`,
 );
+row('bare script', bare);
+row('module (callsTivMain)', module);
+const ratio = (key: keyof Marks) => (column(module, key) / column(bare, key)).toFixed(2);
 console.log(
-  `  ${'bare script'.padEnd(30)}${ms(median(bare.map((m) => m.registered)))}  ${ms(median(bare.map((m) => m.inProgress)))}  ${ms(median(bare.map((m) => m.firstRtp)))}`,
+  `  ratio module / bare: inProgress ${ratio('inProgress')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO})`,
 );
-console.log(
-  `  (bare script spread: first RTP ${ms(Math.min(...bare.map((m) => m.firstRtp))).trim()} to ${ms(Math.max(...bare.map((m) => m.firstRtp))).trim()})`,
-);
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 console.log(`module bundle JavaScript gzipped: ${kb(whole.gzipBytes)} (${kb(whole.bytes)} minified)`);
 console.log(
   `  without the design system: ${kb(withoutDesignSystem.gzipBytes)} (${kb(withoutDesignSystem.bytes)} minified)`,
