@@ -44,6 +44,7 @@ test('an outgoing call runs on the host page from its start arguments to the des
     .map((text) => /"message":"([^"]+)"/.exec(text)?.[1] ?? '')
     .filter((name) => !deviceManagerEvents.has(name));
   expect(names).toEqual([
+    'in_app_call/call_page/page_open',
     'in_app_call/sdk/sip_used',
     'in_app_call/call_page/call_state_change',
     'in_app_call/call_page/call_state_change',

@@ -80,7 +80,8 @@ const startArgs = {
   userId: 'demo-user',
   acceptLanguage: 'en-US',
   userAgent: 'StandInHost/1.0',
-  isDarkTheme: true,
+  // `?theme=light` starts in the light theme; the dark one otherwise.
+  isDarkTheme: pageParams.get('theme') !== 'light',
   isRtl: false,
   isTesting: true,
   // The dev server answers the back end's requests under /backend (vite.config.ts); `?backend=`

@@ -59,9 +59,7 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
   const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
 
   // The page comes on screen while the back end answers the forward request.
-  await until(
-    () => sessions.length === 1 && element.querySelector('[data-testid="calls-page-placeholder"]') !== null,
-  );
+  await until(() => sessions.length === 1 && element.querySelector('[data-call-page-animation]') !== null);
   const [forward] = backend.requestsTo('forward');
   expect(forward?.problems).toEqual([]);
   expect(forward?.body).toEqual({ forwarding_id: 'fwd-42', linkage_id: 'link-42' });
@@ -87,6 +85,8 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
   // A call the other side ended lingers a second before the screens close.
   expect(double.methodsOn(hostChannels.systemNavigator)).toEqual([]);
   await clock.advance(1000);
+  // Then the call page plays its 600 ms exit before the screens close.
+  await clock.advance(700);
   await until(() => hostMethods().includes('notifyEngineDestroying'));
   expect(hostMethods()).not.toContain('destroyEngine');
 
@@ -108,10 +108,13 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
     .find((c) => c.method === 'showActiveCallNotification');
   expect(notification?.args).toEqual({ title: 'Call in progress', subtitle: 'Anna' });
   expect(reportedEvents()).toEqual([
+    'in_app_call/call_page/page_open @uninitialized',
     'in_app_call/sdk/sip_used @uninitialized',
     'in_app_call/call_page/call_state_change @connecting',
     'in_app_call/call_page/call_state_change @inProgress',
     'in_app_call/android_call_notification_manager/show_ongoing_call @inProgress',
+    // The page built again on the return from the background opens again.
+    'in_app_call/call_page/page_open @inProgress',
     'in_app_call/call_page/call_state_change @talking',
     'in_app_call/call_page/call_state_change @completed',
     'in_app_call/android_call_notification_manager/hide_ongoing_call @completed',
@@ -119,5 +122,5 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
   ]);
   expect(session.isDestroyed).toBe(true);
   expect(InAppCalls.instance.isInitialized).toBe(false);
-  expect(element.querySelector('[data-testid="calls-page-placeholder"]')).toBeNull();
+  expect(element.querySelector('[data-call-page-animation]')).toBeNull();
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { HostDouble, hostChannels } from '../../host/node_double/index.ts';
+import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import {
   type DevBackend,
   devTalvikForwardingId,
@@ -28,10 +28,8 @@ afterEach(() => endRoad(backend));
 
 function startArgs(): string {
   return roadStartArgs(backend.url, {
-    strings: {
-      inapp_call_android_foreground_notification_title: 'Call in progress',
-      inapp_call_knopka_otmena: 'Cancel',
-    },
+    // The call page reads the host's texts: all of them, so no lookup is reported missing.
+    strings: { ...hostStrings, inapp_call_android_foreground_notification_title: 'Call in progress' },
     outgoingCallArgs: {
       forwardingId: devTalvikForwardingId,
       callToTitle: 'Anna',
@@ -105,6 +103,7 @@ test('a Talvik call runs in the real start-up over the SDK bridge, from the star
     'destroyEngine',
   ]);
   expect(reportedEvents()).toEqual([
+    'in_app_call/call_page/page_open @uninitialized',
     // The SDK's connecting finds the session connecting already: no change to report.
     'in_app_call/sdk/talvik_used @uninitialized',
     'in_app_call/call_page/call_state_change @inProgress',

@@ -110,7 +110,7 @@ async function liveCall() {
   });
   host.clear();
 
-  const page = () => element.querySelector('[data-testid="calls-page-placeholder"]');
+  const page = () => element.querySelector('[data-call-page-animation]');
   const emptyRoot = () => element.querySelector('[data-testid="empty-root"]');
   const toHost = () =>
     host

@@ -756,8 +756,8 @@ export class CallManager {
     return this._controls.withSessionService(action);
   }
 
-  toggleMic(): void {
-    this._controls.toggleMic();
+  toggleMic(): Promise<void> {
+    return this._controls.toggleMic();
   }
 
   toggleCameraEnabled(): void {

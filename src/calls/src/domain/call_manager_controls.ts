@@ -148,9 +148,13 @@ export class CallControls {
     this.withSessionService(action)?.catch(reportFailure);
   }
 
-  toggleMic(): void {
+  /** Resolves once the service has applied the change (or failed it, which is reported). */
+  toggleMic(): Promise<void> {
     log.info('toggleMic');
-    this._request((service) => service.updateMicrophoneState(!service.state.microphoneEnabled));
+    const request = this.withSessionService((service) =>
+      service.updateMicrophoneState(!service.state.microphoneEnabled),
+    );
+    return request === undefined ? Promise.resolve() : request.catch(reportFailure);
   }
 
   toggleCameraEnabled(): void {

@@ -1,91 +1,360 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { HostDouble } from '../../../../host/node_double/index.ts';
-import { flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
-import { controllerFixture, recordingCallManagers } from '../di/call_container_fixture.ts';
-import { PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
+import {
+  CallMediaType,
+  CallStage,
+  CallType as SessionCallType,
+  CallsSessionState,
+} from '../../../calls_session_service/index.ts';
+import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { PTKNavigator, PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
+import { QOAnalytics, type QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
+import { QOThrottler } from '../../../qo_throttler/index.ts';
 import { RatingQuestion } from '../api/models.ts';
-import { callHolderProvider, feedbackHolderProvider } from '../di/call_providers.ts';
+import { controllerFixture, RecordingCallManager } from '../di/call_container_fixture.ts';
+import {
+  callClockProvider,
+  callHolderProvider,
+  callManagerProvider,
+  callSessionHolderProvider,
+  feedbackHolderProvider,
+} from '../di/call_providers.ts';
+import type { AcceptCallClickSource } from '../models/enums.ts';
 import { CallEndReason, CallType, IconType, MediaType } from '../models/enums.ts';
 import { CallsPage } from './calls_page.tsx';
 
-// The open feature asks the host to show the app above the lock screen.
+/** A call manager that records what the page asks of it. */
+class PageCallManager extends RecordingCallManager {
+  confirmHangup = true;
+  override toggleMic(): Promise<void> {
+    this.calls.push('toggleMic');
+    return Promise.resolve();
+  }
+  override toggleDialpad(): void {
+    this.calls.push('toggleDialpad');
+  }
+  override acceptIncomingCall(_source: AcceptCallClickSource): Promise<void> {
+    this.calls.push('accept');
+    return Promise.resolve();
+  }
+  override rejectIncomingCall(): Promise<void> {
+    this.calls.push('reject');
+    return Promise.resolve();
+  }
+  override async hangup(confirm: () => Promise<boolean>): Promise<void> {
+    this.calls.push('hangup');
+    void confirm;
+  }
+  override closeFailedPageByUser(): void {
+    this.calls.push('closeFailedPage');
+  }
+  override sendTone(tone: string): void {
+    this.calls.push(`sendTone(${tone})`);
+  }
+}
+
+let events: string[];
+let clock: FakeClock;
+
 beforeEach(() => {
   HostDouble.create({ install: true });
+  clock = new FakeClock();
+  QOThrottler.debugReset(clock);
+  events = [];
+  vi.spyOn(QOAnalytics, 'reportEvent').mockImplementation((e: QOAnalyticsEvent) => {
+    events.push(e.name);
+    return Promise.resolve();
+  });
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  await flushMicrotasks();
+  vi.restoreAllMocks();
   setDefaultTransport(null);
 });
 
-describe('CallsPage (placeholder)', () => {
-  test("mounting opens the feature, the page follows the call's state, unmounting an ended call disposes it", async () => {
-    const { controller, closes } = controllerFixture(
-      {},
-      { containerOverrides: recordingCallManagers().overrides },
-    );
-    const view = render(<CallsPage controller={controller} />);
-    expect(controller.featureOpenedHolder.state).toBe(true);
-    const holder = controller.container.read(callHolderProvider);
-    act(() =>
-      holder.initCall({
-        callType: CallType.outgoing,
-        mediaType: MediaType.audio,
-        title: 'Anna',
-        titleKey: null,
-        avatarUrl: null,
-        iconType: IconType.support,
-        showCollapseButton: false,
-      }),
-    );
-    const page = view.getByTestId('calls-page-placeholder');
-    expect(page.textContent).toContain('Anna');
-    expect(page.dataset.callStep).toBe('active');
-    act(() => holder.setCallEndReason(CallEndReason.failed));
-    expect(view.getByTestId('calls-page-end-reason').textContent).toBe('failed');
+function openPage(
+  init: { callType?: CallType; mediaType?: MediaType; title?: string; iconType?: IconType } = {},
+) {
+  const manager = new PageCallManager();
+  const { controller } = controllerFixture(
+    {},
+    {
+      containerOverrides: () => [
+        callManagerProvider.overrideWithValue(manager),
+        callClockProvider.overrideWithValue(clock),
+      ],
+    },
+  );
+  const view = render(
+    <PTKTheme data={PTKThemeData.light}>
+      <PTKNavigator>
+        <CallsPage controller={controller} />
+      </PTKNavigator>
+    </PTKTheme>,
+  );
+  const holder = controller.container.read(callHolderProvider);
+  const session = controller.container.read(callSessionHolderProvider);
+  act(() =>
+    holder.initCall({
+      callType: init.callType ?? CallType.outgoing,
+      mediaType: init.mediaType ?? MediaType.audio,
+      title: init.title ?? 'Anna',
+      titleKey: null,
+      avatarUrl: null,
+      iconType: init.iconType ?? IconType.contractor,
+      showCollapseButton: true,
+    }),
+  );
+  const settle = () => act(() => clock.advance(3000));
+  const setStage = (stage: CallStage, patch: { microphoneEnabled?: boolean } = {}) =>
+    act(() => {
+      const base =
+        session.state ??
+        CallsSessionState.initial({
+          callId: 'c',
+          callType: SessionCallType.outgoing,
+          mediaType: CallMediaType.audio,
+          roomId: 'r',
+        });
+      session.state = base.copyWith({ stage, ...patch });
+    });
+  const q = (selector: string) => view.container.querySelector(selector) as HTMLElement | null;
+  // What each part shows now: the key of its cross-fade, and for the lead the control's state.
+  const key = (selector: string) =>
+    q(`${selector} [data-cross-fade]`)?.getAttribute('data-cross-fade') ?? 'none';
+  const shown = () => ({
+    lead:
+      q('[data-toolbar-lead] [data-cross-fade-current] [data-call-action-control]')?.dataset.state ?? 'none',
+    body: key('[data-toolbar-title]'),
+    trail:
+      q('[data-toolbar-trail] [data-cross-fade-current] [data-call-action-control]')?.dataset.iconName ??
+      'none',
+    content: key('[data-call-transition="content"]'),
+    actions: key('[data-call-actions]'),
+  });
+  return { manager, controller, view, holder, session, setStage, q, shown, settle };
+}
 
-    view.unmount();
-    await flushMicrotasks();
-    expect(controller.featureOpenedHolder.state).toBe(false);
-    expect(controller.hasContainer).toBe(false);
-    expect(closes.count).toBe(1);
+const named = (view: ReturnType<typeof render>, name: string) => view.getByRole('button', { name });
+
+describe('the call page by step', () => {
+  test.each([
+    [
+      'incoming',
+      CallType.incoming,
+      null,
+      null,
+      { lead: 'disabled', body: 'empty', trail: 'none', content: 'incoming', actions: 'incoming' },
+    ],
+    [
+      'connecting',
+      CallType.outgoing,
+      CallStage.connecting,
+      null,
+      {
+        lead: 'disabled',
+        body: 'encrypted',
+        trail: 'none',
+        content: 'information',
+        actions: 'active_actions',
+      },
+    ],
+    [
+      'talking',
+      CallType.outgoing,
+      CallStage.talking,
+      null,
+      {
+        lead: 'enabled',
+        body: 'encrypted',
+        trail: 'none',
+        content: 'information',
+        actions: 'active_actions',
+      },
+    ],
+    [
+      'failed',
+      CallType.outgoing,
+      CallStage.failed,
+      CallEndReason.failed,
+      {
+        lead: 'disabled',
+        body: 'encrypted',
+        trail: 'cross_l',
+        content: 'information',
+        actions: 'active_actions',
+      },
+    ],
+    [
+      'not answered',
+      CallType.outgoing,
+      CallStage.completed,
+      CallEndReason.notAnswered,
+      {
+        lead: 'disabled',
+        body: 'encrypted',
+        trail: 'cross_l',
+        content: 'information',
+        actions: 'active_actions',
+      },
+    ],
+    [
+      'ended',
+      CallType.outgoing,
+      CallStage.completed,
+      CallEndReason.success,
+      {
+        lead: 'disabled',
+        body: 'encrypted',
+        trail: 'none',
+        content: 'information',
+        actions: 'active_actions',
+      },
+    ],
+  ])('%s', (_name, callType, stage, reason, expected) => {
+    const p = openPage({ callType });
+    if (stage) p.setStage(stage);
+    if (reason) act(() => p.holder.setCallEndReason(reason));
+    expect(p.shown()).toEqual(expected);
+    expect(p.q('[data-call-scaffold]')?.getAttribute('data-call-step')).toBe(
+      callType === CallType.incoming ? 'incoming' : 'active',
+    );
   });
 
-  test('the page shows the bubble and the footer its builders give, and follows their changes', () => {
-    const { controller } = controllerFixture({}, { containerOverrides: recordingCallManagers().overrides });
-    const view = render(<CallsPage controller={controller} />);
-    expect(view.queryByTestId('calls-page-footer')).toBeNull();
-    expect(view.queryByTestId('calls-page-tooltip')).toBeNull();
-    act(() => {
-      controller.callInformationFooterBuilder.state = () => <span>Red Model S</span>;
-      controller.callBubbleTooltipSlotBuilder.state = () => <span>4.9</span>;
-    });
-    expect(view.getByTestId('calls-page-footer').textContent).toBe('Red Model S');
-    expect(view.getByTestId('calls-page-tooltip').textContent).toBe('4.9');
-    act(() => {
-      controller.callInformationFooterBuilder.state = null;
-    });
-    expect(view.queryByTestId('calls-page-footer')).toBeNull();
-    view.unmount();
+  test('page_open is sent once per step, however often the page renders', () => {
+    const p = openPage({ callType: CallType.incoming });
+    act(() => p.holder.setCallDuration(1000));
+    act(() => p.holder.setCallDuration(2000));
+    act(() => p.holder.setCallStepActive());
+    p.setStage(CallStage.talking);
+    act(() => p.holder.setCallDuration(3000));
+    expect(events.filter((e) => e.endsWith('page_open'))).toEqual([
+      'in_app_call/incoming_call_page/page_open',
+      'in_app_call/call_page/page_open',
+    ]);
+  });
+
+  test('an answered incoming call keeps its route label and announcement', () => {
+    const p = openPage({ callType: CallType.incoming });
+    act(() => p.holder.setCallStepActive());
+    expect(p.q('[data-call-scaffold]')?.getAttribute('aria-label')).toBe('a11y_incoming_call');
+    expect(document.querySelector('[data-screen-reader-announcer]')?.parentElement).toBe(document.body);
   });
 });
 
-describe('CallsPage routing', () => {
+describe('controls', () => {
+  test('a hang-up double tap reports two clicks and hangs up once', async () => {
+    const p = openPage();
+    p.setStage(CallStage.talking);
+    await p.settle();
+    const hangup = named(p.view, 'inapp_call_knopka_complete');
+    fireEvent.keyDown(hangup, { key: 'Enter' });
+    await act(() => clock.advance(300));
+    fireEvent.keyDown(hangup, { key: 'Enter' });
+    expect(events.filter((e) => e === 'in_app_call/call_page/hangup_click')).toHaveLength(2);
+    expect(p.manager.calls.filter((c) => c === 'hangup')).toHaveLength(1);
+  });
+
+  test('accept then decline within a second runs only the accept', async () => {
+    const p = openPage({ callType: CallType.incoming });
+    await p.settle();
+    fireEvent.keyDown(named(p.view, 'inapp_call_knopka_prinyat'), { key: 'Enter' });
+    await act(() => clock.advance(600));
+    fireEvent.keyDown(named(p.view, 'inapp_call_knopka_complete'), { key: 'Enter' });
+    expect(p.manager.calls.filter((c) => c === 'accept' || c === 'reject')).toEqual(['accept']);
+    expect(events).toContain('in_app_call/incoming_call_page/answer_click');
+    expect(events).not.toContain('in_app_call/incoming_call_page/decline_click');
+  });
+
+  test('the microphone event follows the finished toggle; the controls turn off when the call ends', async () => {
+    const p = openPage();
+    p.setStage(CallStage.talking);
+    await p.settle();
+    fireEvent.keyDown(named(p.view, 'inapp_call_knopka_microphone, a11y_value_on'), { key: 'Enter' });
+    await act(() => flushMicrotasks());
+    expect(p.manager.calls).toContain('toggleMic');
+    expect(events).toContain('in_app_call/call_page/toggle_mic_click');
+    act(() => p.holder.setCallEndReason(CallEndReason.success));
+    expect(named(p.view, 'inapp_call_knopka_microphone, a11y_value_on').getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+  });
+
+  test('the failed page closes at once with the close button, and only once', async () => {
+    const p = openPage();
+    p.setStage(CallStage.failed);
+    act(() => p.holder.setCallEndReason(CallEndReason.failed));
+    await act(() => clock.advance(3000));
+    fireEvent.keyDown(named(p.view, 'a11y_close'), { key: 'Enter' });
+    expect(p.manager.calls.filter((c) => c === 'closeFailedPage')).toHaveLength(1);
+    fireEvent.keyDown(named(p.view, 'a11y_close'), { key: 'Enter' });
+    expect(p.manager.calls.filter((c) => c === 'closeFailedPage')).toHaveLength(1);
+  });
+
+  test('dial pad keys send nothing before the call is connected', async () => {
+    const p = openPage();
+    act(() => p.holder.toggleDialpad());
+    expect(p.shown().content).toBe('dialpad');
+    await p.settle();
+    fireEvent.keyDown(named(p.view, '5'), { key: 'Enter' });
+    expect(p.manager.calls.filter((c) => c.startsWith('sendTone'))).toEqual([]);
+    expect(events).toContain('in_app_call/call_page/tone_click');
+    p.setStage(CallStage.talking);
+    fireEvent.keyDown(named(p.view, '#'), { key: 'Enter' });
+    expect(p.manager.calls.filter((c) => c.startsWith('sendTone'))).toEqual(['sendTone(#)']);
+  });
+});
+
+describe('content', () => {
+  test('talking for 65 s shows 01:05 and reads it as minutes and seconds', () => {
+    const p = openPage();
+    p.setStage(CallStage.talking);
+    act(() => p.holder.setCallDuration(65_000));
+    const status = p.q('[data-call-status]') as HTMLElement;
+    expect(status.textContent).toContain('01:05');
+    expect(status.querySelector('[data-spoken]')?.textContent).toBe('inapp_calls_time_voice');
+  });
+
+  test('a contractor without picture shows the first grapheme of the title', () => {
+    const p = openPage({ title: '👩‍🚀 Anna' });
+    expect(p.q('[data-avatar-symbol]')?.getAttribute('data-avatar-symbol')).toBe('👩‍🚀');
+  });
+
+  test('a failed call shows the reason bubble and the status in the error colour', () => {
+    const p = openPage();
+    p.setStage(CallStage.failed);
+    act(() => p.holder.setCallEndReason(CallEndReason.failed));
+    expect(p.q('[data-reason-bubble]')?.textContent).toContain('inapp_call_status_connection_failed_text');
+    expect(p.q('[data-call-subtitle]')?.dataset.error).toBe('true');
+  });
+});
+
+describe('the calls page', () => {
   test('after a rated call the feedback pages take the call page’s place', () => {
-    const { controller } = controllerFixture({}, { containerOverrides: recordingCallManagers().overrides });
-    const view = render(
-      <PTKTheme data={PTKThemeData.dark}>
-        <CallsPage controller={controller} />
-      </PTKTheme>,
-    );
-    const feedback = controller.container.read(feedbackHolderProvider);
-    act(() =>
-      feedback.setQuestionsToDisplay([new RatingQuestion('quality', 'How was the call?', [], false)]),
-    );
-    expect(view.queryByRole('radiogroup')).toBeNull();
-    act(() => controller.container.read(callHolderProvider).showFeedbackPage());
-    expect(view.queryByTestId('calls-page-placeholder')).toBeNull();
-    expect(view.getByRole('radiogroup', { name: 'How was the call?' })).toBeTruthy();
-    view.unmount();
+    const p = openPage();
+    const feedback = p.controller.container.read(feedbackHolderProvider);
+    act(() => feedback.setQuestionsToDisplay([new RatingQuestion('quality', 'How was the call?', [], false)]));
+    expect(p.view.queryByRole('radiogroup')).toBeNull();
+    act(() => p.holder.showFeedbackPage());
+    expect(p.q('[data-call-scaffold]')).toBeNull();
+    expect(p.view.getByRole('radiogroup', { name: 'How was the call?' })).toBeTruthy();
+  });
+
+  test('the page shows the bubble and the footer its builders give, and follows their changes', () => {
+    const p = openPage();
+    p.setStage(CallStage.connecting);
+    expect(p.view.queryByTestId('calls-page-footer')).toBeNull();
+    act(() => {
+      p.controller.callInformationFooterBuilder.state = () => <span>Red Model S</span>;
+      p.controller.callBubbleTooltipSlotBuilder.state = () => <span>4.9</span>;
+    });
+    expect(p.view.getByTestId('calls-page-footer').textContent).toBe('Red Model S');
+    expect(p.view.getByTestId('calls-page-tooltip').textContent).toContain('4.9');
+    act(() => {
+      p.controller.callInformationFooterBuilder.state = null;
+    });
+    expect(p.view.queryByTestId('calls-page-footer')).toBeNull();
   });
 });

@@ -24,7 +24,7 @@ export function A11ySemanticDelayedVisibilityWidget({
     <div
       data-a11y-delayed={excluded ? 'hidden' : 'shown'}
       aria-hidden={excluded ? true : undefined}
-      style={{ display: 'flex', flex: 'none' }}
+      style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}
     >
       {child}
     </div>

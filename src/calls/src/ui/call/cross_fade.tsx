@@ -1,0 +1,111 @@
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useAnimationEnvironment, useReducedMotion } from '../animation/animation_environment.tsx';
+
+export const crossFadeMs = 300;
+
+const css = `
+@keyframes calls-fade-in{from{opacity:0}to{opacity:1}}
+@keyframes calls-fade-out{from{opacity:1}to{opacity:0}}
+`;
+
+function ensureKeyframes(): void {
+  if (typeof document === 'undefined' || document.head.querySelector('style[data-calls-fade]')) return;
+  const style = document.createElement('style');
+  style.setAttribute('data-calls-fade', '');
+  style.textContent = css;
+  document.head.appendChild(style);
+}
+
+interface Entry {
+  readonly key: string;
+  readonly node: ReactNode;
+  readonly leaving: boolean;
+}
+
+/**
+ * Shows `child`; when `childKey` changes the old child fades out while the new one fades in, both
+ * 300 ms with an ease-in curve. The leaving child no longer takes input nor reaches readers. With
+ * reduced motion the switch is immediate.
+ */
+export function CrossFade({
+  childKey,
+  child,
+  layout,
+}: {
+  readonly childKey: string;
+  readonly child: ReactNode;
+  readonly layout?: CSSProperties;
+}): ReactElement {
+  const { clock } = useAnimationEnvironment();
+  const reduced = useReducedMotion();
+  const [leaving, setLeaving] = useState<Entry[]>([]);
+  const previous = useRef<{ key: string; node: ReactNode }>({ key: childKey, node: child });
+  const first = useRef(true);
+  useLayoutEffect(() => ensureKeyframes(), []);
+
+  if (previous.current.key !== childKey) {
+    const old = previous.current;
+    previous.current = { key: childKey, node: child };
+    first.current = false;
+    if (!reduced)
+      setLeaving((l) => [
+        ...l.filter((e) => e.key !== childKey),
+        { key: old.key, node: old.node, leaving: true },
+      ]);
+  } else {
+    previous.current = { key: childKey, node: child };
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = clock.timer(crossFadeMs, () => setLeaving([]));
+    return () => timer.cancel();
+  }, [leaving, clock]);
+
+  const animation = (name: string) =>
+    reduced ? 'none' : `${name} ${crossFadeMs}ms cubic-bezier(0.42, 0, 1, 1) both`;
+  return (
+    <div data-cross-fade={childKey} style={{ display: 'grid', minWidth: 0, minHeight: 0, ...layout }}>
+      {leaving.map((e) => (
+        <div
+          key={`leaving-${e.key}`}
+          aria-hidden
+          inert
+          style={{
+            gridArea: '1 / 1',
+            display: 'flex',
+            flexDirection: 'column',
+            minWidth: 0,
+            minHeight: 0,
+            animation: animation('calls-fade-out'),
+            pointerEvents: 'none',
+          }}
+        >
+          {e.node}
+        </div>
+      ))}
+      <div
+        key={`current-${childKey}`}
+        data-cross-fade-current=""
+        style={{
+          gridArea: '1 / 1',
+          display: 'flex',
+          flexDirection: 'column',
+          minWidth: 0,
+          minHeight: 0,
+          animation: first.current ? 'none' : animation('calls-fade-in'),
+        }}
+      >
+        {child}
+      </div>
+    </div>
+  );
+}

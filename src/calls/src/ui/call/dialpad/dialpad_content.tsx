@@ -1,0 +1,163 @@
+import { createContext, type ReactElement, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { CallStage } from '../../../../../calls_session_service/index.ts';
+import { useRead } from '../../../../../platform/index.ts';
+import {
+  ButtonSizeSpec,
+  ProtoButton,
+  PTKText,
+  PTKTextStyleRef,
+  ThemeColorRef,
+  usePTKTheme,
+} from '../../../../../ptk_design/index.ts';
+import { callManagerProvider, callReporterProvider } from '../../../di/call_providers.ts';
+import { callSessionHolderProvider } from '../../../di/call_state_providers.ts';
+import { FixedTextScale } from '../../a11y/fixed_text_scale.tsx';
+import { useCallSelect } from '../call_hooks.ts';
+import { canvasMeasure, fitTones, type MeasureText } from './fit_tones.ts';
+
+export const dialpadRows: readonly (readonly string[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['*', '0', '#'],
+];
+
+/** How the entered tones are measured; tests put a fixed measure here. */
+export const DialpadMeasureContext = createContext<MeasureText | null>(null);
+
+/** The telephone keypad of an audio call, with the tones entered so far above it. */
+export function DialpadContent(): ReactElement {
+  const theme = usePTKTheme();
+  const reporter = useRead(callReporterProvider);
+  const manager = useRead(callManagerProvider);
+  const session = useRead(callSessionHolderProvider);
+  const press = (tone: string) => {
+    reporter.reportToneClick({ tone });
+    // Before the call is connected there is nothing to carry a tone: the key sends nothing.
+    const stage = session.state?.stage ?? CallStage.connecting;
+    if (stage.isEstablished) manager.sendTone(tone);
+  };
+  return (
+    <FixedTextScale>
+      <div
+        data-dialpad=""
+        dir="ltr"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: '1 1 auto',
+          padding: `${theme.mu(1)}px 0`,
+          minHeight: 0,
+        }}
+      >
+        <div
+          style={{
+            height: theme.textMu(48),
+            width: '100%',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+          }}
+        >
+          <EnteredTonesText />
+        </div>
+        <div style={{ height: theme.mu(4.25), flex: 'none' }} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
+          {dialpadRows.map((row) => (
+            <div key={row.join('')} style={{ display: 'flex', gap: theme.mu(2) }}>
+              {row.map((tone) => (
+                <DialpadButton key={tone} tone={tone} onPressed={press} />
+              ))}
+            </div>
+          ))}
+        </div>
+      </div>
+    </FixedTextScale>
+  );
+}
+
+function EnteredTonesText(): ReactElement {
+  const theme = usePTKTheme();
+  const tones = useCallSelect((s) => s.enteredDialpadTones);
+  const injected = useContext(DialpadMeasureContext);
+  const style = PTKTextStyleRef.sans.tight.title1.regular.resolve(theme);
+  const minStyle = PTKTextStyleRef.sans.tight.title3.regular.resolve(theme);
+  const css = style.toTextStyle(theme);
+  const [measure] = useState(
+    () =>
+      injected ??
+      canvasMeasure((size) => `${css.fontWeight ?? 400} ${size}px ${css.fontFamily ?? 'sans-serif'}`),
+  );
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const update = () => setWidth(el.clientWidth);
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const largest = theme.textMu(style.spec.fontSize);
+  const smallest = theme.textMu(minStyle.spec.fontSize);
+  const fitted =
+    width === null ? { text: tones, fontSize: largest } : fitTones(tones, width, largest, smallest, measure);
+  return (
+    <div
+      ref={box}
+      style={{ width: '100%', padding: `0 ${theme.mu(2)}px`, boxSizing: 'border-box', minWidth: 0 }}
+    >
+      <div
+        data-entered-tones={tones}
+        data-font-size={fitted.fontSize}
+        role="status"
+        style={{
+          ...css,
+          fontSize: fitted.fontSize,
+          whiteSpace: 'pre',
+          textAlign: 'center',
+          overflow: 'hidden',
+          color: new ThemeColorRef('mainText').css(theme),
+        }}
+      >
+        {fitted.text}
+      </div>
+    </div>
+  );
+}
+
+const keySpec = new ButtonSizeSpec({ muHeight: 10, muSquircleBorderRadius: 0, coreSlotSize: 'extraSmall' });
+
+export function DialpadButton({
+  tone,
+  onPressed,
+}: {
+  readonly tone: string;
+  readonly onPressed: (tone: string) => void;
+}): ReactElement {
+  const theme = usePTKTheme();
+  return (
+    <div data-dialpad-key={tone} style={{ width: theme.mu(10), height: theme.mu(10), display: 'flex' }}>
+      <ProtoButton
+        sizeSpec={keySpec}
+        state="enabled"
+        shape="circle"
+        onTap={() => onPressed(tone)}
+        semanticLabel={tone}
+        fill
+        child={
+          <PTKText
+            text={tone}
+            style={PTKTextStyleRef.sans.tight.title3.medium
+              .apply({ color: new ThemeColorRef('mainText') })
+              .resolve(theme)}
+          />
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import type { ReactElement, ReactNode } from 'react';
+
+/** A slot of a slot row holding a ready view. */
+export class ViewSlot {
+  constructor(readonly view: ReactNode) {}
+
+  toView(): ReactElement {
+    return (
+      <div style={{ display: 'flex', flex: '1 1 auto', minWidth: 0, justifyContent: 'center' }}>
+        {this.view}
+      </div>
+    );
+  }
+}
