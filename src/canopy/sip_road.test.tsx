@@ -157,6 +157,8 @@ test('a SIP call registers, is answered, talks and ends with the engine destroye
   );
   await until(() => hostMethods().includes('hideActiveCallNotification'));
   await clock.advance(1000);
+  // Then the call page plays its 600 ms exit before the screens close.
+  await clock.advance(700);
   await until(() => hostMethods().includes('notifyEngineDestroying'));
   await double.moveLifecycleTo('detached');
   await until(() => hostMethods().includes('destroyEngine'));

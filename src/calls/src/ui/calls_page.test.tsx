@@ -335,7 +335,9 @@ describe('the calls page', () => {
   test('after a rated call the feedback pages take the call page’s place', () => {
     const p = openPage();
     const feedback = p.controller.container.read(feedbackHolderProvider);
-    act(() => feedback.setQuestionsToDisplay([new RatingQuestion('quality', 'How was the call?', [], false)]));
+    act(() =>
+      feedback.setQuestionsToDisplay([new RatingQuestion('quality', 'How was the call?', [], false)]),
+    );
     expect(p.view.queryByRole('radiogroup')).toBeNull();
     act(() => p.holder.showFeedbackPage());
     expect(p.q('[data-call-scaffold]')).toBeNull();
