@@ -76,6 +76,8 @@ async function runOneCall(
   await clock.advance(defaultStandInScript.talkBeginAfterMs + defaultStandInScript.talkMs);
   expect(session.state.stage).toBe(CallStage.completed);
   await clock.advance(1000);
+  // Then the call page plays its 600 ms exit before the screens close.
+  await clock.advance(700);
   await until(() => hostMethods(double).includes('notifyEngineDestroying'));
   await double.moveLifecycleTo('detached');
   await until(() => hostMethods(double).includes('destroyEngine'));
