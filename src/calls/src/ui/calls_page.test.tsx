@@ -2,12 +2,15 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { HostDouble } from '../../../../host/node_double/index.ts';
 import {
+  AudioOutput,
+  AudioOutputType,
   CallMediaType,
   CallStage,
   CallType as SessionCallType,
   CallsSessionState,
 } from '../../../calls_session_service/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import { PTKNavigator, PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
 import { QOAnalytics, type QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
@@ -18,6 +21,7 @@ import {
   callHolderProvider,
   callManagerProvider,
   callSessionHolderProvider,
+  failedCallOptionsManagerProvider,
   feedbackHolderProvider,
 } from '../di/call_providers.ts';
 import type { AcceptCallClickSource } from '../models/enums.ts';
@@ -42,9 +46,16 @@ class PageCallManager extends RecordingCallManager {
     this.calls.push('reject');
     return Promise.resolve();
   }
+  /** Set to have hang-up ask the page's confirmation; its answer lands in `calls`. */
+  askConfirmation = false;
   override async hangup(confirm: () => Promise<boolean>): Promise<void> {
     this.calls.push('hangup');
-    void confirm;
+    if (this.askConfirmation) this.calls.push(`confirmed(${await confirm()})`);
+  }
+  override async onSwitchAudioOutputClick(
+    open: () => Promise<AudioOutput | null | undefined>,
+  ): Promise<void> {
+    this.calls.push(`chosen(${(await open())?.id ?? 'none'})`);
   }
   override closeFailedPageByUser(): void {
     this.calls.push('closeFailedPage');
@@ -64,6 +75,8 @@ beforeEach(() => {
   events = [];
   vi.spyOn(QOAnalytics, 'reportEvent').mockImplementation((e: QOAnalyticsEvent) => {
     events.push(e.name);
+    const reject = e.params.get('HangupConfirmationRejectParams');
+    if (reject !== undefined) events.push(`reject ${JSON.stringify(reject)}`);
     return Promise.resolve();
   });
 });
@@ -358,5 +371,98 @@ describe('the calls page', () => {
       p.controller.callInformationFooterBuilder.state = null;
     });
     expect(p.view.queryByTestId('calls-page-footer')).toBeNull();
+  });
+});
+
+describe('after a failed call', () => {
+  test.each([
+    ['no fallbacks: the in-call row, disabled', false, false, 'active_actions', []],
+    ['chat only: one wide chat button', false, true, 'failed_actions', ['inapp_call_write_in_chat']],
+    ['call only', true, false, 'failed_actions', ['inapp_call_knopka_call_by_phone']],
+    [
+      'both: call by phone first, chat last',
+      true,
+      true,
+      'failed_actions',
+      ['inapp_call_knopka_call_by_phone', 'inapp_call_knopka_open_chat'],
+    ],
+  ])('%s', async (_name, call, chat, row, buttons) => {
+    const p = openPage();
+    p.controller.container.read(failedCallOptionsManagerProvider).failedCallOptionsProvider = {
+      fallbackCallAvailable: call,
+      fallbackChatAvailable: chat,
+    };
+    p.setStage(CallStage.failed);
+    act(() => p.holder.setCallEndReason(CallEndReason.failed));
+    await p.settle();
+    expect(p.shown().actions).toBe(row);
+    const names = [
+      ...(p.q('[data-call-actions] [data-cross-fade-current]')?.querySelectorAll('[role="button"]') ?? []),
+    ].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    if (row === 'failed_actions') expect(names).toEqual(buttons);
+    else expect(names.every((n) => n !== 'inapp_call_write_in_chat')).toBe(true);
+  });
+});
+
+describe('the hang-up confirmation', () => {
+  test.each([
+    [
+      'hang up',
+      'inapp_call_hangup_confirm_btn_accept',
+      'confirmed(true)',
+      'in_app_call/call_page/hangup_confirmation_dialog_accept',
+    ],
+    ['stay', 'inapp_call_hangup_confirm_btn_reject', 'confirmed(false)', 'reject {"source":"button"}'],
+    ['close the sheet', 'a11y_close', 'confirmed(false)', 'reject {"source":"close"}'],
+  ])('%s', async (_name, button, result, event) => {
+    const p = openPage();
+    p.manager.askConfirmation = true;
+    p.setStage(CallStage.talking);
+    await p.settle();
+    fireEvent.keyDown(named(p.view, 'inapp_call_knopka_complete'), { key: 'Enter' });
+    await act(() => flushMicrotasks());
+    const sheet = await p.view.findByRole('dialog');
+    expect(sheet.textContent).toContain('inapp_call_hangup_confirm_title');
+    fireEvent.keyDown(p.view.getByRole('button', { name: button }), { key: 'Enter' });
+    await act(() => clock.advance(1000));
+    expect(p.manager.calls).toContain(result);
+    expect(events).toContain(event);
+  });
+});
+
+describe('the audio output dialog', () => {
+  const out = (type: AudioOutputType) => new AudioOutput(type.name, type.name, type);
+  test.each([
+    ['the earpiece row takes the wired headset', 'inapp_call_audio_source_earpiece', 'wiredHeadset'],
+    ['the speaker row takes the speaker', 'inapp_call_audio_source_speaker', 'speaker'],
+  ])('%s', async (_name, row, chosen) => {
+    const p = openPage();
+    const service = new ScriptedCallsSession({
+      audioOutputs: [
+        out(AudioOutputType.speaker),
+        out(AudioOutputType.earpiece),
+        out(AudioOutputType.wiredHeadset),
+      ],
+      currentAudioOutput: out(AudioOutputType.earpiece),
+    });
+    act(() => p.session.setService(service));
+    p.setStage(CallStage.talking);
+    await p.settle();
+    fireEvent.keyDown(named(p.view, 'inapp_call_knopka_dynamic, a11y_value_off'), { key: 'Enter' });
+    await act(() => flushMicrotasks());
+    const dialog = await p.view.findByRole('dialog');
+    // The current earpiece shows the earpiece row selected; Bluetooth is not there to choose.
+    expect(
+      p.view.getByRole('radio', { name: 'inapp_call_audio_source_earpiece' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    expect(
+      p.view.getByRole('radio', { name: 'inapp_call_audio_source_bluetooth' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+    expect(dialog.textContent).toContain('inapp_call_audio_dialog_title');
+    fireEvent.keyDown(p.view.getByRole('radio', { name: row }), { key: 'Enter' });
+    await act(() => clock.advance(1000));
+    expect(p.manager.calls).toContain(`chosen(${chosen})`);
+    expect(events).toContain('in_app_call/call_page/switch_audio_output_dialog_show');
+    expect(events).toContain('in_app_call/call_page/switch_audio_output_dialog_select');
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
-import { type AudioOutput, AudioOutputType } from '../../../../../calls_session_service/index.ts';
+import { AudioOutput, AudioOutputType } from '../../../../../calls_session_service/index.ts';
 import { reportUncaughtError, useRead } from '../../../../../platform/index.ts';
 import {
   ButtonSizeSpec,
@@ -21,7 +21,7 @@ import {
   callReporterProvider,
   failedCallOptionsManagerProvider,
 } from '../../../di/call_providers.ts';
-import { stringsManagerProvider } from '../../../di/call_state_providers.ts';
+import { callSessionHolderProvider, stringsManagerProvider } from '../../../di/call_state_providers.ts';
 import { callControlThrottleKeys } from '../../../domain/call_manager_controls.ts';
 import { throttleKeys } from '../../../domain/throttle_keys.ts';
 import { AcceptCallClickSource, CallEndReason, CallStep, MediaType } from '../../../models/enums.ts';
@@ -86,9 +86,16 @@ export function CallActionsRow(): ReactElement {
   );
 }
 
+const noOutput = AudioOutput.placeholder();
+
+/**
+ * The current audio output: the service's once there is one, then each newly selected output; a
+ * placeholder of type unknown while there is no service.
+ */
 function useCurrentOutput(): AudioOutput {
   const adapter = useRead(audioOutputAdapterProvider);
-  const latest = useRef<AudioOutput>(adapter.currentOutput);
+  const sessionHolder = useRead(callSessionHolderProvider);
+  const latest = useRef<AudioOutput | null>(null);
   const listeners = useRef(new Set<() => void>());
   useEffect(() => {
     const subscription = adapter.outputs.listen((output) => {
@@ -100,9 +107,13 @@ function useCurrentOutput(): AudioOutput {
   return useSyncExternalStore(
     (notify) => {
       listeners.current.add(notify);
-      return () => listeners.current.delete(notify);
+      const stop = sessionHolder.subscribe(notify);
+      return () => {
+        listeners.current.delete(notify);
+        stop();
+      };
     },
-    () => latest.current,
+    () => latest.current ?? sessionHolder.service?.currentAudioOutput ?? noOutput,
   );
 }
 
