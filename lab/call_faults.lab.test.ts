@@ -1,0 +1,79 @@
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { type Lab, type LabPorts, startLab } from './lab.ts';
+import { type CallRun, ModuleCallHarness } from './testing/module_call.ts';
+
+// Calls through callsTivMain while the lab breaks under them: the proxy restarting (every WebSocket
+// drops) and the media relay going away. The lab here is this file's own; it ends broken.
+const shared = inject('lab');
+const ports = Object.fromEntries(
+  Object.entries(shared.ports).map(([k, v]) => [k, v + 4000]),
+) as unknown as LabPorts;
+let lab: Lab;
+let harness: ModuleCallHarness;
+const runs: CallRun[] = [];
+
+beforeAll(async () => {
+  lab = await startLab({ dir: join(shared.dir, 'call-faults'), ports });
+  harness = await ModuleCallHarness.start(lab);
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(runs.splice(0).map((r) => r.close()));
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await lab?.stop();
+});
+
+async function talkingCall(talkMs: number): Promise<CallRun> {
+  const run = await harness.call({ backend: { call: { scenario: 'call_media', talkMs } } });
+  runs.push(run);
+  await expect.poll(() => run.stages(), { timeout: 15_000, interval: 100 }).toContain('talking');
+  return run;
+}
+
+const count = (run: CallRun, name: string) =>
+  run.events().then((all) => all.filter((e) => e.name === name).length);
+
+const transportStates = (run: CallRun) =>
+  run
+    .events()
+    .then((all) =>
+      all
+        .map(
+          (e) =>
+            (e.parameters.TransportSipStateParams as { transportState?: string } | undefined)?.transportState,
+        )
+        .filter((t) => t !== undefined),
+    );
+
+describe('calls through callsTivMain when the lab breaks', () => {
+  it('Kamailio restarts mid-call: the WebSocket drops, the user agent connects and registers again, the call goes on', async () => {
+    const run = await talkingCall(6000);
+    expect(await count(run, 'in_app_call/call/reg_connected')).toBe(1);
+    await lab.restartKamailio();
+    await expect
+      .poll(() => count(run, 'in_app_call/call/reg_connected'), { timeout: 15_000, interval: 100 })
+      .toBe(2);
+    expect(await transportStates(run)).toEqual([
+      'TransportStateEnum.CONNECTING',
+      'TransportStateEnum.CONNECTED',
+      'TransportStateEnum.DISCONNECTED',
+      'TransportStateEnum.CONNECTING',
+      'TransportStateEnum.CONNECTED',
+    ]);
+    // The media path never went through the proxy: the call stays up on the new registration.
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking']);
+    expect(await count(run, 'in_app_call/call_failed')).toBe(0);
+  }, 60_000);
+
+  it('rtpengine stops mid-call: the call leaves talking for reconnecting', async () => {
+    const run = await talkingCall(20_000);
+    await lab.stopServer('rtpengine');
+    await expect
+      .poll(() => run.stages(), { timeout: 15_000, interval: 100 })
+      .toEqual(['connecting', 'inProgress', 'talking', 'reconnecting']);
+  }, 60_000);
+});
