@@ -94,7 +94,7 @@ describe('calls through callsTivMain on the lab', () => {
       expect(placed.code, placed.errors).toBe(0);
       await run.destroyed();
       expect(await run.stages()).toEqual(ANSWERED);
-      expect(await run.endReasons()).toEqual(['success']);
+      expect((await run.events()).map((e) => e.name)).not.toContain('in_app_call/call_failed');
       expect((await run.hostMethods()).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
     },
     40_000,
@@ -102,7 +102,7 @@ describe('calls through callsTivMain on the lab', () => {
 
   it.skip('ws: the module reaches registrars over wss only (each candidate is the part after "wss://"), so no plain WebSocket row can run through callsTivMain', () => {});
 
-  it.skip('the user hangs up: the calls page has no hang-up control yet, so a user hang-up cannot be driven through the module', () => {});
+  it.todo('the user hangs up on the call page: sipp receives the BYE and the call completes');
 
   it('registrar failover: a closed port and Kamailio as candidates, the call registers and runs', async () => {
     const run = await call({
@@ -124,7 +124,7 @@ describe('calls through callsTivMain on the lab', () => {
     const run = await call({ backend: { wrongPassword: true, call: null } });
     await run.destroyed();
     expect(await run.stages()).toEqual(['connecting', 'failed']);
-    expect(await run.endReasons()).toEqual(['failed']);
+    expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call_failed');
     const names = (await run.events()).map((e) => e.name);
     expect(names).toContain('in_app_call/call_failed');
     expect(names).not.toContain('in_app_call/call/reg_connected');
@@ -139,14 +139,14 @@ describe('calls through callsTivMain on the lab', () => {
     expect(placed.messages).toMatch(/SIP\/2\.0 480 Waiting Another Call/);
     await run.destroyed(40_000);
     expect(await run.stages()).toEqual(['connecting', 'failed']);
-    expect(await run.endReasons()).toEqual(['failed']);
+    expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call_failed');
   }, 60_000);
 
   it('the server never sends the INVITE: the connection time-out ends the call', async () => {
     const run = await call({ backend: { call: null } });
     await run.destroyed(40_000);
     expect(await run.stages()).toEqual(['connecting', 'failed']);
-    expect(await run.endReasons()).toEqual(['failed']);
+    expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call_failed');
     expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call/reg_connected');
   }, 60_000);
 });

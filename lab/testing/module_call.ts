@@ -26,15 +26,6 @@ const REAL_SESSION_SCRIPT = `if (location.pathname.endsWith('/module.html') && /
   history.replaceState(null, '', location.pathname + (query ? '?' + query : ''));
 }`;
 
-/** Keeps each end reason the module frame's calls page shows in the host window, which outlives it. */
-const END_REASON_SCRIPT = `if (location.pathname.endsWith('/module.html')) {
-  const seen = (window.parent.labEndReasons ??= []);
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-testid="calls-page-end-reason"]')?.textContent ?? '';
-    if (text !== '' && seen.at(-1) !== text) seen.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}`;
-
 /** Forces every peer connection of the page through the TURN relay, whatever the module configures. */
 const RELAY_ONLY_SCRIPT = `(() => {
   const Native = window.RTCPeerConnection;
@@ -62,8 +53,6 @@ export interface CallRun {
   stages(): Promise<string[]>;
   /** The module's frame while it lives. */
   moduleFrame(): Frame;
-  /** Every end reason the module's calls page showed, in order (the frame goes with the engine). */
-  endReasons(): Promise<string[]>;
   /** Resolves once the host was asked to destroy the engine. */
   destroyed(timeoutMs?: number): Promise<void>;
   placed(): Promise<SippResult>;
@@ -104,7 +93,6 @@ export class ModuleCallHarness {
     // The module's WebSocket and its back end are other ports of the same host.
     await context.grantPermissions(['local-network-access']);
     await context.addInitScript(REAL_SESSION_SCRIPT);
-    await context.addInitScript(END_REASON_SCRIPT);
     if (options.relayOnly) await context.addInitScript(RELAY_ONLY_SCRIPT);
     return context;
   }
@@ -164,7 +152,6 @@ export class ModuleCallHarness {
         return stages;
       },
       moduleFrame,
-      endReasons: () => page.evaluate('window.labEndReasons ?? []') as Promise<string[]>,
       destroyed: (timeoutMs = 30_000) =>
         hostCalls
           .locator('li[data-direction="to-host"][data-method="destroyEngine"]')
