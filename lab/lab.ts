@@ -131,7 +131,7 @@ const NAME = /^[A-Za-z0-9._-]{1,64}$/;
 // base64url so that no quoting is ever needed.
 const TOKEN = /^[A-Za-z0-9._~+/=-]{1,512}$/;
 
-const BINARIES = {
+export const BINARIES = {
   kamailio: '/usr/sbin/kamailio',
   kamcmd: '/usr/sbin/kamcmd',
   rtpengine: '/usr/bin/rtpengine',
