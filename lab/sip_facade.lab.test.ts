@@ -1,4 +1,3 @@
-import type { Browser, Page } from '@playwright/test';
 import { inject } from 'vitest';
 import {
   type Call,
@@ -9,7 +8,6 @@ import {
   type Info,
   type RegistrationState,
   SIPUAHelper,
-  type SipLogger,
   type SipUaHelperListener,
   type TransportState,
   TransportType,
@@ -17,45 +15,19 @@ import {
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
 import { freeUdpPort } from './sipp.ts';
-import { launchChromium, servePage } from './testing/browser.ts';
-import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { mediaPageBed } from './testing/browser.ts';
+import { nodeWebSocketFactory, sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
 
 // The facade as the call session service drives it, against Kamailio and sipp, with Chromium's
 // WebRTC engine carrying the media.
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
-const sent: string[] = [];
-const log: SipLogger = {
-  debug: (m) => {
-    const text = String(m);
-    if (text.startsWith('send: ')) sent.push(text);
-  },
-  info: () => {},
-  warning: () => {},
-  error: () => {},
-};
-let browser: Browser;
-let page: Page;
-let site: Awaited<ReturnType<typeof servePage>>;
+const { logger: log, sent } = sentMessagesLogger();
+const bed = mediaPageBed();
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), servePage()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   sent.length = 0;
-  page = await browser.newPage();
-  await page.goto(site.url);
-});
-
-afterEach(async () => {
-  await page.close();
 });
 
 class Service implements SipUaHelperListener {
@@ -91,7 +63,7 @@ async function startFacade(platformId: string, rvGuid: string) {
   const user = await lab.addUser();
   const helper = new SIPUAHelper(log, {
     webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
-    mediaBridge: await PageMediaBridge.attach(page),
+    mediaBridge: await PageMediaBridge.attach(bed.page()),
   });
   const service = new Service(helper);
   helper.addSipUaHelperListener(service);

@@ -1,4 +1,3 @@
-import type { Browser, Page } from '@playwright/test';
 import { inject } from 'vitest';
 import {
   EventCallConfirmed,
@@ -8,7 +7,6 @@ import {
   type RTCSession,
   Settings,
   SIPUAWebSocket,
-  type SipLogger,
   setLogger,
   TransportType,
   UA,
@@ -16,49 +14,25 @@ import {
   WebSocketSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
-import { launchChromium, mediaStats, servePage } from './testing/browser.ts';
-import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { mediaPageBed, mediaStats } from './testing/browser.ts';
+import { nodeWebSocketFactory, sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
 
 // A whole call with real media: the SIP stack in the test answers sipp's INVITE through Kamailio,
 // and Chromium's WebRTC engine carries the audio through rtpengine to sipp's plain RTP.
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
-/** Keeps the messages the socket sent; everything else is dropped. */
-const sent: string[] = [];
-const quiet: SipLogger = {
-  debug: (m) => {
-    const text = String(m);
-    if (text.startsWith('send: ')) sent.push(text);
-  },
-  info: () => {},
-  warning: () => {},
-  error: () => {},
-};
-let browser: Browser;
-let page: Page;
-let site: Awaited<ReturnType<typeof servePage>>;
+const { logger: quiet, sent } = sentMessagesLogger();
+const bed = mediaPageBed();
 let ua: UA | null = null;
 
-beforeAll(async () => {
-  [browser, site] = await Promise.all([launchChromium(), servePage()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-beforeEach(async () => {
+beforeEach(() => {
   setLogger(quiet);
-  page = await browser.newPage();
-  await page.goto(site.url);
 });
 
-afterEach(async () => {
+afterEach(() => {
   ua?.stop();
   ua = null;
-  await page.close();
 });
 
 describe('a call with WebRTC media in Chromium', () => {
@@ -80,7 +54,7 @@ describe('a call with WebRTC media in Chromium', () => {
       ['X-RV-GUID', 'guid-media'],
     ]);
     ua = new UA(s);
-    ua.mediaBridge = await PageMediaBridge.attach(page);
+    ua.mediaBridge = await PageMediaBridge.attach(bed.page());
     const events: string[] = [];
     let answered: Promise<void> = Promise.resolve();
     const registered = new Promise<void>((resolve) => ua!.on(EventRegistered, () => resolve()));
@@ -112,12 +86,12 @@ describe('a call with WebRTC media in Chromium', () => {
     await confirmed;
     await answered;
     await expect
-      .poll(async () => (await mediaStats(page)).iceState, { timeout: 8000, interval: 200 })
+      .poll(async () => (await mediaStats(bed.page())).iceState, { timeout: 8000, interval: 200 })
       .toMatch(/^(connected|completed)$/);
     await expect
       .poll(
         async () => {
-          const stats = await mediaStats(page);
+          const stats = await mediaStats(bed.page());
           return stats.packetsSent > 0 && stats.packetsReceived > 0;
         },
         { timeout: 8000, interval: 250 },

@@ -141,3 +141,34 @@ export function mediaStats(page: Page): Promise<MediaStats> {
     };
   });
 }
+
+/**
+ * One Chromium and one media page server for a test file, and a fresh page per test: what the lab
+ * tests that hand a SIP stack Chromium's WebRTC engine share. Registered first, its `afterEach` runs
+ * after the file's own, so a user agent is stopped before its page goes.
+ */
+export function mediaPageBed(): { readonly page: () => Page } {
+  let browser: Browser | undefined;
+  let site: Awaited<ReturnType<typeof servePage>> | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    [browser, site] = await Promise.all([launchChromium(), servePage()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  beforeEach(async () => {
+    page = await browser!.newPage();
+    await page.goto(site!.url);
+  });
+  afterEach(async () => {
+    await page?.close();
+  });
+  return {
+    page: () => {
+      if (!page) throw new Error('the media page exists only inside a test');
+      return page;
+    },
+  };
+}

@@ -3,7 +3,7 @@
 // client through node:net.
 import { createConnection } from 'node:net';
 import WebSocket from 'ws';
-import type { PlatformTcpConnector, PlatformWebSocketFactory } from '../../src/sip_ua/index.ts';
+import type { PlatformTcpConnector, PlatformWebSocketFactory, SipLogger } from '../../src/sip_ua/index.ts';
 
 /** `ca` may be read anew for each connection: a restarted lab has a new certificate. */
 export function nodeWebSocketFactory(
@@ -51,3 +51,18 @@ export const nodeTcpConnector: PlatformTcpConnector = (host, port, events) => {
     close: () => socket.end(),
   };
 };
+
+/** A stack logger that keeps the messages the socket sent ("send: ...") and drops everything else. */
+export function sentMessagesLogger(): { readonly logger: SipLogger; readonly sent: string[] } {
+  const sent: string[] = [];
+  const logger: SipLogger = {
+    debug: (m) => {
+      const text = String(m);
+      if (text.startsWith('send: ')) sent.push(text);
+    },
+    info: () => {},
+    warning: () => {},
+    error: () => {},
+  };
+  return { logger, sent };
+}
