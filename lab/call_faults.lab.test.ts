@@ -69,11 +69,38 @@ describe('calls through callsTivMain when the lab breaks', () => {
     expect(await count(run, 'in_app_call/call_failed')).toBe(0);
   }, 60_000);
 
-  it('rtpengine stops mid-call: the call leaves talking for reconnecting', async () => {
-    const run = await talkingCall(20_000);
+  it('rtpengine stops mid-call: talking, reconnecting, then the end with the ICE cause and the teardown', async () => {
+    // The requests the module sends, read off its WebSocket: the BYE says why the call ended.
+    const sent: string[] = [];
+    const context = await harness.newContext();
+    context.on('page', (page) =>
+      page.on('websocket', (ws) => ws.on('framesent', (frame) => sent.push(String(frame.payload)))),
+    );
+    const run = await harness.call(
+      { backend: { call: { scenario: 'call_media', talkMs: 90_000 } } },
+      context,
+    );
+    runs.push({
+      ...run,
+      close: async () => {
+        await run.close();
+        await context.close();
+      },
+    });
+    await expect.poll(() => run.stages(), { timeout: 15_000, interval: 100 }).toContain('talking');
     await lab.stopServer('rtpengine');
     await expect
       .poll(() => run.stages(), { timeout: 15_000, interval: 100 })
       .toEqual(['connecting', 'inProgress', 'talking', 'reconnecting']);
-  }, 60_000);
+    // Chromium sees the path go within seconds but never reports ICE failed; after 20 s disconnected the
+    // user agent restarts ICE, the proxy refuses the re-INVITE (its relay is gone), and the call ends.
+    await run.destroyed(45_000);
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'reconnecting', 'failed']);
+    expect(await count(run, 'in_app_call/call_failed')).toBe(1);
+    expect((await run.hostMethods()).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
+    const firstLines = sent.map((m) => m.slice(0, m.indexOf(' ')));
+    expect(firstLines.filter((m) => m === 'INVITE')).toHaveLength(1);
+    const bye = sent.find((m) => m.startsWith('BYE '));
+    expect(bye).toContain('Reason: SIP ;cause=408; text="ICE Connection Failed"');
+  }, 120_000);
 });

@@ -234,6 +234,24 @@ describe('SipManager: media and talk', () => {
     await t.service.destroy();
   });
 
+  it('a call lost while reconnecting ends failed on the ICE cause; the closing ICE report revives nothing', async () => {
+    const t = await inProgress();
+    t.call.receiveInfo('application/json', '{"event_type":"talk_begin"}');
+    const pc = t.call.session.connection!;
+    pc.onIceConnectionState!('disconnected');
+    await t.settle();
+    t.ua.emitCall(
+      t.call,
+      fakeCallState('ENDED', { cause: new ErrorCause(408, 'RTP Timeout', 'ICE Connection Failed') }),
+    );
+    pc.onIceConnectionState!('closed');
+    pc.onIceConnectionState!('connected');
+    await t.settle();
+    expect(t.stages()).toEqual(['inProgress', 'talking', 'reconnecting', 'failed']);
+    expect(t.service.state.isCallEnded).toBe(true);
+    await t.service.destroy();
+  });
+
   it('wraps the callbacks the peer connection had, which still run first', async () => {
     const t = await registered();
     const pc = t.call.createPeerConnection();

@@ -12,7 +12,7 @@ import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/f
 import type { Info } from './rtc_session/info.ts';
 import { RTCSession } from './rtc_session.ts';
 import { crlf, recordLogs } from './sip_message_fixtures.ts';
-import { uaHarness } from './ua_fixtures.ts';
+import { answer as responseTo, uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
 
 afterEach(() => {
@@ -396,6 +396,126 @@ describe('ICE connection states', () => {
     t.bridge.last.ice(state);
     expect(t.socket.sent.at(-1)).toContain(reason);
     expect(t.session.state).toBe('terminated');
+  });
+});
+
+describe('an ICE restart that does not bring the media back', () => {
+  const ICE_CAUSE = 'EventCallEnded Code: [408], Cause: RTP Timeout, Reason: ICE Connection Failed';
+  const ends = (t: ReturnType<typeof call>) => t.events.filter((e) => e !== 'EventCallConfirmed');
+
+  /** An established call whose media went away 20 s ago: the restart's re-INVITE has just gone out. */
+  async function restarting() {
+    const t = await answered();
+    ack(t);
+    const pc = t.bridge.last;
+    pc.ice('disconnected');
+    await t.clock.advance(20_000);
+    const reinvite = t.socket.sent.at(-1)!;
+    expect(reinvite).toMatch(/^INVITE /);
+    expect(ends(t)).toEqual([]);
+    const sentBye = () => t.socket.sent.find((m) => m.startsWith('BYE '));
+    return { t, pc, reinvite, sentBye, ends: () => ends(t) };
+  }
+
+  function withSdp(response: string, sdp: string): string {
+    return response
+      .replace('Content-Length: 0\r\n', `Content-Type: application/sdp\r\nContent-Length: ${sdp.length}\r\n`)
+      .concat(sdp);
+  }
+
+  it.each<[string, (r: Awaited<ReturnType<typeof restarting>>) => void, number]>([
+    // What the proxy answers when its media relay is gone.
+    [
+      'refused with 500',
+      ({ t, reinvite }) => t.receive(responseTo(reinvite, '500 rtpengine offer failed')),
+      0,
+    ],
+    ['refused with 488', ({ t, reinvite }) => t.receive(responseTo(reinvite, '488 Not Acceptable Here')), 0],
+    [
+      'answered 481: the dialog is gone',
+      ({ t, reinvite }) => t.receive(responseTo(reinvite, '481 Call/Transaction Does Not Exist')),
+      0,
+    ],
+    ['answered 408', ({ t, reinvite }) => t.receive(responseTo(reinvite, '408 Request Timeout')), 0],
+    ['left at 100 Trying', ({ t, reinvite }) => t.receive(responseTo(reinvite, '100 Trying')), 20_000],
+    [
+      'answered 200, but ICE stays disconnected',
+      ({ t, reinvite }) => t.receive(withSdp(responseTo(reinvite, '200 OK'), fakeSdp('answer', 7000))),
+      20_000,
+    ],
+    ['answered 200 without SDP', ({ t, reinvite }) => t.receive(responseTo(reinvite, '200 OK')), 0],
+  ])('ends the call with the ICE cause when the re-offer is %s', async (_name, reply, endsAfter) => {
+    const r = await restarting();
+    reply(r);
+    await r.t.clock.advance(0);
+    if (endsAfter > 0) {
+      await r.t.clock.advance(endsAfter - 1);
+      expect(r.ends()).toEqual([]);
+      await r.t.clock.advance(1);
+    }
+    expect(r.ends()).toEqual([ICE_CAUSE]);
+    expect(r.sentBye()).toContain('Reason: SIP ;cause=408; text="ICE Connection Failed"');
+    expect(r.t.session.state).toBe('terminated');
+    expect(r.pc.closed).toBe(true);
+    // The re-INVITE's own transaction time-out comes later and finds nothing left to end.
+    await r.t.clock.advance(40_000);
+    expect(r.ends()).toEqual([ICE_CAUSE]);
+  });
+
+  it('ends the call when no restart offer can be made', async () => {
+    const t = await answered();
+    ack(t);
+    t.bridge.fail.add('createOffer');
+    t.bridge.last.ice('disconnected');
+    await t.clock.advance(20_000);
+    expect(t.socket.sent.some((m) => m.startsWith('INVITE '))).toBe(false);
+    expect(ends(t)).toEqual([ICE_CAUSE]);
+    expect(t.socket.sent.at(-1)).toMatch(/^BYE /);
+  });
+
+  it('keeps the call when ICE comes back, even if the re-offer is refused afterwards', async () => {
+    const { t, pc, reinvite } = await restarting();
+    t.receive(withSdp(responseTo(reinvite, '200 OK'), fakeSdp('answer', 7000)));
+    pc.ice('checking');
+    pc.ice('connected');
+    await t.clock.advance(60_000);
+    expect(ends(t)).toEqual([]);
+    expect(t.session.state).toBe('confirmed');
+    // A later loss gets its own grace period and restart.
+    pc.ice('disconnected');
+    await t.clock.advance(20_000);
+    const second = t.socket.sent.at(-1)!;
+    expect(second).toMatch(/^INVITE /);
+    expect(second).not.toBe(reinvite);
+    pc.ice('connected');
+    t.receive(responseTo(second, '500 Server Internal Error'));
+    await t.clock.advance(60_000);
+    expect(ends(t)).toEqual([]);
+  });
+
+  it('after ICE came back, a restart answered 481 still ends the call, for its dialog is gone', async () => {
+    const { t, pc, reinvite } = await restarting();
+    pc.ice('connected');
+    t.receive(responseTo(reinvite, '481 Call/Transaction Does Not Exist'));
+    await t.clock.advance(0);
+    expect(ends(t)).toEqual(['EventCallEnded Code: [500], Cause: Dialog Error, Reason: Dialog Error']);
+  });
+
+  it('waits out its bound when it cannot re-offer: a platform re-INVITE still awaits its answer', async () => {
+    const t = await answered();
+    ack(t);
+    const pc = t.bridge.last;
+    // Nothing in the call accepts a platform re-INVITE, so its transaction stays open.
+    t.receive(inDialog(t, 'INVITE', { body: OFFER, contentType: 'application/sdp' }));
+    await t.clock.advance(0);
+    const invites = () => t.socket.sent.filter((m) => m.startsWith('INVITE ')).length;
+    pc.ice('disconnected');
+    await t.clock.advance(20_000);
+    expect(invites()).toBe(0);
+    await t.clock.advance(19_999);
+    expect(ends(t)).toEqual([]);
+    await t.clock.advance(1);
+    expect(ends(t)).toEqual([ICE_CAUSE]);
   });
 });
 

@@ -37,6 +37,7 @@ import { EventManager } from './event_manager/event_manager.ts';
 import { ErrorCause } from './event_manager/events.ts';
 import {
   EventOnDialogError,
+  EventOnErrorResponse,
   EventOnRequestTimeout,
   EventOnSuccessResponse,
   EventOnTransportError,
@@ -183,6 +184,8 @@ export class RTCSession extends EventManager implements UaSession {
   rtcReady = true;
   iceDisconnectTimer: Timer | null = null;
   iceRestartInProgress = false;
+  /** Bounds the wait for an ICE restart to bring the media path back. */
+  iceRestartTimer: Timer | null = null;
   readonly timers = new SIPTimers();
   direction: Direction | null = null;
   audioMuted = false;
@@ -524,14 +527,23 @@ export class RTCSession extends EventManager implements UaSession {
     const extraHeaders = [`Contact: ${this.contact}`, ...this._sessionExpiresLine()];
     let body: string | null = null;
     if (options.sdpOffer === true) {
-      const offer = await this.createLocalDescription(
-        SdpType.offer,
-        options.rtcOfferConstraints ?? this.rtcOfferConstraints ?? {},
-      );
+      let offer: SessionDescription;
+      try {
+        offer = await this.createLocalDescription(
+          SdpType.offer,
+          options.rtcOfferConstraints ?? this.rtcOfferConstraints ?? {},
+        );
+      } catch {
+        outcome.emit(
+          new EventCallFailed(this, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null),
+        );
+        return;
+      }
       if (this._isTerminated()) return;
       extraHeaders.push('Content-Type: application/sdp');
       body = this.mangleOffer(offer.sdp);
     }
+    handlers.on(EventOnErrorResponse, (e) => outcome.emit(this._refused(e.response)));
     handlers.on(EventOnSuccessResponse, (e) => {
       if (this._isTerminated()) return;
       this.handleSessionTimersInIncomingResponse(e.response);
@@ -564,15 +576,40 @@ export class RTCSession extends EventManager implements UaSession {
     this.sendRequest(SipMethod.UPDATE, { extraHeaders, body, eventHandlers: handlers });
   }
 
-  /** A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. */
+  /** The failure a final non-2xx answer to one of our offers reports. */
+  private _refused(response: IncomingResponse): EventCallFailed {
+    const code = response.status_code ?? 0;
+    return new EventCallFailed(
+      this,
+      Originator.remote,
+      new ErrorCause(code, causeForStatus(code), response.reason_phrase),
+      null,
+    );
+  }
+
+  /**
+   * A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. An offer that
+   * cannot be made, a refusal and an unusable answer reach `outcome` as `EventCallFailed`; time-out,
+   * transport and dialog errors go to `handlers` (by default the ones that end this session).
+   */
   async sendReinvite(
     constraints: Record<string, unknown> | null = null,
     outcome: EventManager = new EventManager(),
+    handlers: EventManager = this.requestHandlers(),
   ): Promise<void> {
     logger.debug('sendReinvite()');
-    const offer = await this.createLocalDescription(SdpType.offer, constraints ?? this.rtcOfferConstraints);
+    let offer: SessionDescription;
+    try {
+      offer = await this.createLocalDescription(SdpType.offer, constraints ?? this.rtcOfferConstraints);
+    } catch (error) {
+      logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
+      outcome.emit(
+        new EventCallFailed(this, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null),
+      );
+      return;
+    }
     if (this._isTerminated()) return;
-    const handlers = this.requestHandlers();
+    handlers.on(EventOnErrorResponse, (e) => outcome.emit(this._refused(e.response)));
     let answered = false;
     handlers.on(EventOnSuccessResponse, (e) => {
       if (this._isTerminated()) return;
@@ -1263,8 +1300,7 @@ export class RTCSession extends EventManager implements UaSession {
     this._clear('expiresTimer');
     this._clear('retransmitTimer');
     this._clear('noAnswerTimer');
-    this.iceDisconnectTimer?.cancel();
-    this.iceDisconnectTimer = null;
+    this._cancelIceTimers();
     this._sessionTimers.timer?.cancel();
     this._sessionTimers.timer = null;
     this.dialog?.terminate();
@@ -1326,15 +1362,13 @@ export class RTCSession extends EventManager implements UaSession {
   handleIceConnectionState(state: IceConnectionState): void {
     if (this._isTerminated() || this.state === 'canceled') {
       logger.debug('ICE State change ignored, SIP session already terminated/canceled.');
-      this.iceDisconnectTimer?.cancel();
-      this.iceDisconnectTimer = null;
+      this._cancelIceTimers();
       return;
     }
     if (state === 'failed') {
       logger.error('ICE Connection State Failed.');
-      this.iceDisconnectTimer?.cancel();
-      this.iceDisconnectTimer = null;
-      this.terminate({ cause: 'RTP Timeout', status_code: 408, reason_phrase: 'ICE Connection Failed' });
+      this._cancelIceTimers();
+      this._endForIce();
     } else if (state === 'disconnected') {
       logger.warning('ICE Connection State Disconnected.');
       if (this.iceDisconnectTimer !== null || this.iceRestartInProgress) {
@@ -1348,16 +1382,14 @@ export class RTCSession extends EventManager implements UaSession {
     } else if (state === 'connected' || state === 'completed') {
       if (this.iceDisconnectTimer !== null || this.iceRestartInProgress) {
         logger.info('ICE Connection State Connected/Completed. Canceling timer/resetting flag.');
-        this.iceDisconnectTimer?.cancel();
-        this.iceDisconnectTimer = null;
+        this._cancelIceTimers();
         this.iceRestartInProgress = false;
       } else {
         logger.info('ICE Connection State Connected/Completed.');
       }
     } else if (state === 'closed') {
       logger.info('ICE Connection State Closed.');
-      this.iceDisconnectTimer?.cancel();
-      this.iceDisconnectTimer = null;
+      this._cancelIceTimers();
       logger.warning('ICE closed but SIP session state was not terminal. Terminating SIP session now.');
       this.terminate({ cause: 'WebRTC Error', status_code: 487, reason_phrase: 'ICE Connection Closed' });
     } else if (state === 'checking') {
@@ -1365,6 +1397,20 @@ export class RTCSession extends EventManager implements UaSession {
     } else if (state === 'new') {
       logger.debug('ICE Connection State New.');
     }
+  }
+
+  private _cancelIceTimers(): void {
+    this.iceDisconnectTimer?.cancel();
+    this.iceDisconnectTimer = null;
+    this.iceRestartTimer?.cancel();
+    this.iceRestartTimer = null;
+  }
+
+  /** The end of a call whose media path is gone and did not come back. */
+  private _endForIce(): void {
+    if (this._isTerminated() || this.state === 'canceled') return;
+    this._cancelIceTimers();
+    this.terminate({ cause: 'RTP Timeout', status_code: 408, reason_phrase: 'ICE Connection Failed' });
   }
 
   private _onIceDisconnectTimer(): void {
@@ -1383,13 +1429,44 @@ export class RTCSession extends EventManager implements UaSession {
     }
     logger.info('Attempting ICE restart after timeout...');
     this.iceRestartInProgress = true;
-    void this.restartIce().catch((error: unknown) => logger.error(`ICE restart failed: ${error}`));
+    // A browser may keep reporting "disconnected" for good and never reach "failed", and a restart
+    // can be refused, never answered or answered without the path coming back: one more grace
+    // period bounds the wait, so a call whose media is gone always ends.
+    this.iceRestartTimer = this.ua.clock.timer(ICE_DISCONNECT_GRACE_MS, () => {
+      this.iceRestartTimer = null;
+      logger.error('ICE restart did not restore the media path.');
+      this._endForIce();
+    });
+    void this.restartIce();
   }
 
-  /** A new offer with fresh ICE credentials over the tracks the call already has, sent as a re-INVITE. */
+  /**
+   * A new offer with fresh ICE credentials over the tracks the call already has, sent as a re-INVITE.
+   * Once the restart has begun, a re-offer that is refused, times out or cannot be sent ends the call
+   * as a lost media path; while another offer is in progress the restart waits for its bound instead.
+   */
   async restartIce(): Promise<void> {
-    if (this.state !== 'confirmed') return;
-    await this.sendReinvite({ ...(this.rtcOfferConstraints ?? {}), iceRestart: true });
+    if (this.state !== 'confirmed' || !this.isReadyToReOffer()) {
+      logger.info('ICE restart not sent: the session cannot re-offer now.');
+      return;
+    }
+    // Once the path is back on its own, a refused re-offer leaves the call as it is; a dialog that is
+    // gone or a request that got nowhere still ends it, as for any other request of the session.
+    const failed = (why: string, otherwise: () => void = () => {}): void => {
+      if (this._isTerminated()) return;
+      logger.error(`ICE restart failed: ${why}`);
+      if (this.iceRestartInProgress) this._endForIce();
+      else otherwise();
+    };
+    const outcome = new EventManager();
+    outcome.on(EventCallFailed, (e) => failed(`the re-offer failed (${e.cause})`));
+    const handlers = new EventManager();
+    handlers.on(EventOnRequestTimeout, () => failed('the re-offer timed out', () => this.onRequestTimeout()));
+    handlers.on(EventOnTransportError, () =>
+      failed('the re-offer could not be sent', () => this.onTransportError()),
+    );
+    handlers.on(EventOnDialogError, () => failed('the dialog is gone', () => this.onDialogError()));
+    await this.sendReinvite({ ...(this.rtcOfferConstraints ?? {}), iceRestart: true }, outcome, handlers);
   }
 
   /** Whether an INVITE or UPDATE could be offered now. */

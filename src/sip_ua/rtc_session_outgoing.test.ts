@@ -1,8 +1,13 @@
-import { EventCallFailed, EventCallMuted, EventCallUnmuted } from './event_manager/call_events.ts';
+import {
+  EventCallEnded,
+  EventCallFailed,
+  EventCallMuted,
+  EventCallUnmuted,
+} from './event_manager/call_events.ts';
 import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
 import { RTCSession, wantsVideoUpgrade } from './rtc_session.ts';
 import { crlf, recordLogs } from './sip_message_fixtures.ts';
-import { uaHarness } from './ua_fixtures.ts';
+import { answer as responseTo, uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
 
 afterEach(() => {
@@ -250,6 +255,27 @@ describe('renegotiation', () => {
     await o.t.clock.advance(0);
     expect(o.bridge.userMedia.at(-1)).toEqual({ audio: false, video: true });
     expect(o.bridge.last.calls.some((c) => c.startsWith('addTrack video'))).toBe(true);
+  });
+});
+
+describe('a renegotiation the peer refuses', () => {
+  it.each([
+    ['INVITE', {}],
+    ['UPDATE', { useUpdate: true }],
+  ])('ends the session when its %s re-offer gets a final error answer', async (method, choice) => {
+    const o = await outgoing();
+    o.respond('200 OK', 'b1', fakeSdp('answer'));
+    await o.t.clock.advance(0);
+    const ended: string[] = [];
+    o.session.on(EventCallEnded, (e) => ended.push(String(e.cause)));
+    expect(o.session.renegotiate({ ...choice, mediaConstraints: { audio: true, video: false } })).toBe(true);
+    await o.t.clock.advance(0);
+    const offer = o.t.socket.sent.at(-1)!;
+    expect(offer.startsWith(`${method} `)).toBe(true);
+    o.t.receive(responseTo(offer, '488 Not Acceptable Here', [], 'b1'));
+    await o.t.clock.advance(0);
+    expect(ended).toEqual(['Code: [500], Cause: WebRTC Error, Reason: Media Renegotiation Failed']);
+    expect(o.methods().at(-1)).toBe('BYE');
   });
 });
 
