@@ -246,6 +246,16 @@ describe('parseMessage refusals', () => {
       'parseMessage() |error parsing header "Via"',
     ],
     [
+      'a From whose tag is a quoted string',
+      request([]).replace('From: <sip:bob@example.net>;tag=f1', 'From: <sip:bob@example.net>;tag="f1"'),
+      'parseMessage() |error parsing header "From"',
+    ],
+    [
+      'a To whose tag is a quoted string',
+      request([]).replace('To: <sip:alice@example.com>', 'To: <sip:alice@example.com>;tag="t 1"'),
+      'parseMessage() |error parsing header "To"',
+    ],
+    [
       'a compact From that does not parse',
       request([]).replace('From: <sip:bob@example.net>;tag=f1', 'f: <<nonsense'),
       'parseMessage() |error parsing header "f"',

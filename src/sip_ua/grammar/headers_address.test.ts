@@ -66,6 +66,8 @@ describe('From and To', () => {
         ],
       ],
     ],
+    // only the tag itself must be a token
+    ['<sip:a@h>;tags="x y"', [null, 'sip:a@h', [], [['tags', '"x y"']]]],
     // the tag comes last, after every other parameter
     [
       '<sip:a@h>;tag=t;b=2',
@@ -110,6 +112,13 @@ describe('From and To', () => {
     ['<sip:192.0.2.1> trailing', "Expected '\\r\\n', end of input but found 't'"],
     ['sip:a@h?subject=x', "Expected end of input but found '?'"],
     ['sip:a@h;tag=', 'Unexpected end of file'],
+    // the tag names a dialog: a token, never a quoted string or an address
+    ['<sip:a@h>;tag="abc"', "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '\"'"],
+    [
+      '<sip:a@h>;x=1;TAG = "a b";y',
+      "Expected !, %, ', '\\r\\n', *, +, -, ., _, `, alphanum, ~ but found '\"'",
+    ],
+    ['sip:a@h;tag=[::1]', "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '['"],
     ['<sip:a@h', 'Expected > but found end of file'],
   ])('refuses %j', (text, error) => {
     expect(errorOf('From', text)).toBe(error);

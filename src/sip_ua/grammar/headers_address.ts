@@ -40,6 +40,8 @@ const EXPECT_Q: Expected = ['q'];
 const EXPECT_EXPIRES: Expected = ['expires'];
 
 const TAG = literalCodes('tag');
+const DQUOTE = 0x22;
+const LBRACKET = 0x5b;
 const Q = literalCodes('q');
 const EXPIRES = literalCodes('expires');
 
@@ -181,6 +183,15 @@ export function _parse_from_param(p: GrammarParser): null {
     if ((ch | 0x20) === 0x74) {
       _parse_tag_param(p);
       if (p.success) return null;
+      p._goto(start);
+      // The tag names a dialog and is compared as written: a value that is no token (a quoted
+      // string, an address) must not pass as a generic parameter of the same name.
+      if (keywordParam(p, TAG, 'tag') && (p._ch === DQUOTE || p._ch === LBRACKET)) {
+        p._goto(start);
+        p.success = false;
+        p._fail(EXPECT_TOKEN);
+        return null;
+      }
       p._goto(start);
     }
     _parse_generic_param(p);
