@@ -6,6 +6,7 @@ import { CallStage } from '../calls_session_service/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
+import { AppLifecycle } from '../qo_platform_api/index.ts';
 import {
   CallsTivDependencies,
   callsTivMain,
@@ -88,8 +89,12 @@ async function runOneCall(
 }
 
 test('each start-up follows the lifecycle of its own host, so every call ends with a destroyed engine', async () => {
+  // Each start-up adds its listeners to the one lifecycle; a destroyed engine takes them away again.
+  const listenersBefore = AppLifecycle.instance.listenerCount;
   const first = await runOneCall('Anna');
+  expect(AppLifecycle.instance.listenerCount).toBe(listenersBefore);
   const second = await runOneCall('Boris');
+  expect(AppLifecycle.instance.listenerCount).toBe(listenersBefore);
 
   // Each host saw one whole call: its lifecycle changes reached the module that runs on it.
   const wholeCall = [

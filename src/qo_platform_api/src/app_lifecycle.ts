@@ -90,6 +90,11 @@ export class AppLifecycle {
     if (this._changes === changesBefore) this._state = state;
   }
 
+  /** How many listeners are registered: a module torn down must leave none of its own behind. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** Adds a listener; returns the function that removes it. */
   addListener(listener: AppLifecycleListener): () => void {
     this._listeners.add(listener);

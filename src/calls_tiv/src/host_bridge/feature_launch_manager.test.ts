@@ -258,6 +258,32 @@ describe('teardown', () => {
     expect(teardownJournal(f)).toHaveLength(4);
   });
 
+  test('a finished teardown leaves no listener on the lifecycle, so later changes reach nobody here', async () => {
+    f.core.active = true;
+    expect(f.lifecycle.listenerCount).toBe(1);
+    await f.manager.disposeFeatureAndDestroyEngine();
+    await f.double.setLifecycle('detached');
+    await flushMicrotasks();
+    expect(f.lifecycle.listenerCount).toBe(0);
+    f.journal.length = 0;
+    f.logs.length = 0;
+    await f.double.setLifecycle('paused');
+    await f.double.setLifecycle('resumed');
+    expect(teardownJournal(f)).toEqual([]);
+    expect(f.logs).toEqual([]);
+  });
+
+  test('a teardown stopped by the host keeps the lifecycle listener: the engine lives on', async () => {
+    f.double.answer(tiv, 'notifyEngineDestroying', reply.error('busy'));
+    await expect(f.manager.disposeFeatureAndDestroyEngine()).rejects.toMatchObject({
+      name: 'PlatformException',
+    });
+    expect(f.lifecycle.listenerCount).toBe(1);
+    f.core.active = true;
+    await f.double.setLifecycle('paused');
+    expect(teardownJournal(f)).toContain('view:EmptyBox');
+  });
+
   test.each([
     ['an error answer', reply.error('busy', 'engine in use'), 'PlatformException'],
     ['no handler', reply.missing(), 'MissingPluginException'],

@@ -62,6 +62,7 @@ export class FeatureLaunchManager {
   private readonly _pop: () => Promise<void>;
   private readonly _clock: Clock;
   private readonly _notifyTimeoutMs: number;
+  private _removeLifecycleListener: (() => void) | null = null;
 
   constructor(options: FeatureLaunchManagerOptions) {
     this.themeHolder = options.themeHolder;
@@ -79,7 +80,9 @@ export class FeatureLaunchManager {
   init(): void {
     tivLog.info(tag, 'init');
     this._channel.setMethodCallHandler((call) => this._onMethodCall(call));
-    this._lifecycle.addListener({ onStateChange: (state) => this._onAppLifecycleStateChange(state) });
+    this._removeLifecycleListener = this._lifecycle.addListener({
+      onStateChange: (state) => this._onAppLifecycleStateChange(state),
+    });
   }
 
   private _onMethodCall(call: MethodCall): null {
@@ -186,6 +189,10 @@ export class FeatureLaunchManager {
 
   private _disposeCallsAndDestroyEngine(): void {
     tivLog.info(tag, '_disposeCallsAndDestroyEngine');
+    // The lifecycle outlives this engine: a page that starts the module again for its next call
+    // must not have this start-up's launch manager react to that call's lifecycle too.
+    this._removeLifecycleListener?.();
+    this._removeLifecycleListener = null;
     this._calls.dispose();
     tivLog.info(tag, '_disposeCallsAndDestroyEngine. dispose engine');
     TivCallsMethodChannel.send('destroyEngine');
