@@ -67,6 +67,40 @@ describe('button states', () => {
     },
   );
 
+  test.each([
+    // state, busy while loading, announced enabled, announced busy
+    ['enabled', true, true, false],
+    ['loading', true, true, true],
+    ['disabled', true, false, false],
+    ['loading', false, false, false],
+  ] as const)(
+    'a %s button (busy while loading %s) is announced enabled %s and busy %s',
+    (state, busyWhileLoading, enabled, busy) => {
+      const onTap = vi.fn();
+      const view = inTheme(
+        <PTKButton
+          content="Отправить"
+          onTap={onTap}
+          sizeSpec={ButtonSizeSpec.large}
+          state={state}
+          shape="squircle"
+          busyWhileLoading={busyWhileLoading}
+        />,
+      );
+      const button = screen.getByRole('button', { name: 'Отправить', busy });
+      expect(button.getAttribute('aria-disabled')).toBe(enabled ? null : 'true');
+      // A button that turns busy under the reader's focus keeps it: it stays in the focus order.
+      expect(button.tabIndex).toBe(enabled ? 0 : -1);
+      button.focus();
+      fireEvent.keyDown(button, { key: 'Enter' });
+      fireEvent.keyDown(button, { key: ' ' });
+      fireEvent.keyUp(button, { key: ' ' });
+      tap(button);
+      expect(onTap).toHaveBeenCalledTimes(state === 'enabled' ? 3 : 0);
+      view.unmount();
+    },
+  );
+
   test('a loading button keeps its content mounted when it finishes', () => {
     const button = (state: PTKButtonState) => (
       <PTKTheme data={PTKThemeData.light}>

@@ -97,6 +97,11 @@ export interface InternalButtonProps {
   readonly borderRadius: number;
   /** The name read by screen readers; without one the text inside names the button. */
   readonly semanticLabel?: string;
+  /**
+   * While loading, screen readers hear the button busy and it keeps its place in the focus order,
+   * rather than hearing it unavailable; it takes no taps either way.
+   */
+  readonly busyWhileLoading?: boolean;
   /** How the button sits in its parent's layout. */
   readonly fill?: boolean;
 }
@@ -134,7 +139,11 @@ export function InternalButton(props: InternalButtonProps): ReactElement {
           scale={0.98}
           onTap={onTap}
           isDisabled={tapsOff}
-          semantics={{ role: 'button', ...(props.semanticLabel ? { label: props.semanticLabel } : {}) }}
+          semantics={{
+            role: 'button',
+            ...(props.semanticLabel ? { label: props.semanticLabel } : {}),
+            ...(isLoading && props.busyWhileLoading ? { busy: true } : {}),
+          }}
           layout={{ flex: '1 1 auto', minWidth: 0, borderRadius: props.borderRadius }}
           builder={(pressed, hovered) => {
             const color = pressed
@@ -182,6 +191,7 @@ export interface ProtoButtonProps {
   readonly state: PTKButtonState;
   readonly shape: PTKButtonShape;
   readonly semanticLabel?: string;
+  readonly busyWhileLoading?: boolean;
   readonly fill?: boolean;
 }
 
@@ -195,6 +205,7 @@ export function ProtoButton({
   state,
   shape,
   semanticLabel,
+  busyWhileLoading,
   fill,
 }: ProtoButtonProps) {
   const theme = usePTKTheme();
@@ -217,6 +228,7 @@ export function ProtoButton({
       minSize={theme.mu(sizeSpec.muHeight)}
       borderRadius={theme.mu(radiusMu)}
       {...(semanticLabel ? { semanticLabel } : {})}
+      {...(busyWhileLoading ? { busyWhileLoading } : {})}
       fill={fill ?? false}
     />
   );
@@ -232,6 +244,8 @@ export interface PTKButtonProps {
   readonly state?: PTKButtonState;
   readonly shape: PTKButtonShape;
   readonly semanticLabel?: string;
+  /** Loading is announced busy rather than unavailable (see `InternalButtonProps`). */
+  readonly busyWhileLoading?: boolean;
   /** The button takes the full width of its parent (footers); otherwise it hugs its content. */
   readonly fill?: boolean;
 }
@@ -244,6 +258,7 @@ export function PTKButton({
   state = 'enabled',
   shape,
   semanticLabel,
+  busyWhileLoading,
   fill,
 }: PTKButtonProps) {
   const theme = usePTKTheme();
@@ -263,6 +278,7 @@ export function PTKButton({
         state={state}
         shape={shape}
         {...(semanticLabel ? { semanticLabel } : {})}
+        {...(busyWhileLoading ? { busyWhileLoading } : {})}
         {...(fill ? { fill } : {})}
       />
     </PTKTheme>
@@ -355,6 +371,7 @@ export function PTKActionButton(props: PTKButtonProps): ReactElement {
 
 export interface ActionTextButtonArgs extends TextButtonArgs {
   readonly state?: PTKButtonState;
+  readonly busyWhileLoading?: boolean;
 }
 
 /** An action button of one centred medium-weight text line. */
@@ -374,6 +391,7 @@ PTKActionButton.text = function text(label: string, args: ActionTextButtonArgs):
       sizeSpec={args.sizeSpec}
       state={args.state ?? 'enabled'}
       shape={args.shape}
+      {...(args.busyWhileLoading ? { busyWhileLoading: true } : {})}
       {...(args.fill ? { fill: true } : {})}
     />
   );

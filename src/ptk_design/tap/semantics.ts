@@ -7,4 +7,9 @@ export interface PTKSemantics {
   readonly checked?: boolean;
   /** Extra words read after the name (for example what a tap will do). */
   readonly hint?: string;
+  /**
+   * At work on an earlier tap: it takes no taps for now, yet is announced busy rather than
+   * unavailable and keeps its place in the focus order, so a reader's focus stays on it.
+   */
+  readonly busy?: boolean;
 }

@@ -172,14 +172,17 @@ export function PTKTapBuilder({
     : {};
 
   const checkable = role === 'checkbox' || role === 'radio' || role === 'switch';
+  const busy = semantics?.busy === true;
+  const announcedEnabled = (enabled || busy) && onTap !== null;
   const aria = role
     ? {
         className: 'ptk-pressable',
         role,
-        tabIndex: enabled && onTap ? 0 : undefined,
+        tabIndex: announcedEnabled ? 0 : undefined,
         'aria-label': semantics?.label,
         'aria-description': semantics?.hint,
-        'aria-disabled': !enabled || !onTap ? true : undefined,
+        'aria-disabled': announcedEnabled ? undefined : true,
+        'aria-busy': busy || undefined,
         'aria-checked': checkable ? (semantics?.checked ?? false) : undefined,
       }
     : {};

@@ -198,14 +198,18 @@ describe('toolbar trails', () => {
 
 describe('calls buttons', () => {
   test.each([
-    ['enabled', false, null],
-    ['loading', true, 'true'],
-    ['disabled', true, null],
+    ['enabled', false, false],
+    ['loading', false, true],
+    ['disabled', true, false],
   ] as const)('an action button %s: disabled=%s, busy=%s', (state, disabled, busy) => {
-    const { view } = setup(() => CallsActionButton.mediumWithState(() => {}, state, 'Call by phone'));
-    const button = view.getByRole('button', { name: 'Call by phone' });
+    const taps: number[] = [];
+    const { view } = setup(() =>
+      CallsActionButton.mediumWithState(() => taps.push(1), state, 'Call by phone'),
+    );
+    const button = view.getByRole('button', { name: 'Call by phone', busy });
     expect(button.getAttribute('aria-disabled') === 'true').toBe(disabled);
-    expect(view.container.querySelector('[data-calls-button]')?.getAttribute('aria-busy')).toBe(busy);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    expect(taps).toHaveLength(state === 'enabled' ? 1 : 0);
   });
 
   test('a neutral button takes taps from the keyboard', () => {

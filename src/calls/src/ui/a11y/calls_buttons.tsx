@@ -23,7 +23,7 @@ export interface CallsActionButtonProps {
 }
 
 /**
- * The call screens' accent button. While it loads it tells readers it is busy rather than gone.
+ * The call screens' accent button. While it loads it is announced busy, not unavailable.
  */
 export function CallsActionButton({
   text,
@@ -42,16 +42,23 @@ export function CallsActionButton({
       state={state}
       shape={shape}
       semanticLabel={text}
+      busyWhileLoading
       {...(fill ? { fill } : {})}
     />
   ) : (
-    PTKActionButton.text(text, { onTap, shape, sizeSpec, state, ...(fill ? { fill } : {}) })
+    PTKActionButton.text(text, {
+      onTap,
+      shape,
+      sizeSpec,
+      state,
+      busyWhileLoading: true,
+      ...(fill ? { fill } : {}),
+    })
   );
   return (
     <div
       data-calls-button="action"
       data-state={state}
-      aria-busy={state === 'loading' ? true : undefined}
       style={{ display: 'flex', minWidth: 0, width: fill ? '100%' : undefined }}
     >
       {button}
