@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
+import type { ScenarioName } from './sipp.ts';
 import { type CallRun, ModuleCallHarness } from './testing/module_call.ts';
 
 // Calls through callsTivMain while the lab breaks under them: the proxy restarting (every WebSocket
@@ -27,8 +28,8 @@ afterAll(async () => {
   await lab?.stop();
 });
 
-async function talkingCall(talkMs: number): Promise<CallRun> {
-  const run = await harness.call({ backend: { call: { scenario: 'call_media', talkMs } } });
+async function talkingCall(talkMs: number, scenario: ScenarioName = 'call_media'): Promise<CallRun> {
+  const run = await harness.call({ backend: { call: { scenario, talkMs } } });
   runs.push(run);
   await expect.poll(() => run.stages(), { timeout: 15_000, interval: 100 }).toContain('talking');
   return run;
@@ -50,8 +51,9 @@ const transportStates = (run: CallRun) =>
     );
 
 describe('calls through callsTivMain when the lab breaks', () => {
-  it('Kamailio restarts mid-call: the WebSocket drops, the user agent connects and registers again, the call goes on', async () => {
-    const run = await talkingCall(6000);
+  it('Kamailio restarts mid-call: the user agent connects and registers again and refreshes its dialog, so the platform hangs up through the new proxy', async () => {
+    // The platform waits for the refresh while the call talks, then ends the call a second later.
+    const run = await talkingCall(1000, 'call_target_refresh');
     expect(await count(run, 'in_app_call/call/reg_connected')).toBe(1);
     await lab.restartKamailio();
     await expect
@@ -64,9 +66,22 @@ describe('calls through callsTivMain when the lab breaks', () => {
       'TransportStateEnum.CONNECTING',
       'TransportStateEnum.CONNECTED',
     ]);
-    // The media path never went through the proxy: the call stays up on the new registration.
-    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking']);
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    // The proxy names the connection a WebSocket peer is reached over in its Contact: the answer
+    // named the connection that dropped, the refresh the new one, and the BYE went to the new one.
+    const alias = (text: RegExp) => text.exec(placed.messages)?.[1];
+    const answered = alias(/SIP\/2\.0 200 OK[\s\S]*?CSeq: 1 INVITE[\s\S]*?Contact: <[^>]*;alias=([^;>]+)/);
+    const refreshed = alias(/UPDATE sip:[^\r\n]*[\s\S]*?Contact: <[^>]*;alias=([^;>]+)/);
+    const hungUp = alias(/BYE sip:[^\s]*;alias=([^;\s]+)/);
+    expect(answered).toMatch(/^127\.0\.0\.1~\d+~\d$/);
+    expect(refreshed).toMatch(/^127\.0\.0\.1~\d+~\d$/);
+    expect(refreshed).not.toBe(answered);
+    expect(hungUp).toBe(refreshed);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
     expect(await count(run, 'in_app_call/call_failed')).toBe(0);
+    expect((await run.hostMethods()).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
   }, 60_000);
 
   it('rtpengine stops mid-call: talking, reconnecting, then the end with the ICE cause and the teardown', async () => {

@@ -11,6 +11,9 @@ export const PCAP_AUDIO = '/usr/share/sip-tester/g711a.pcap';
 
 const FROM = 'From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]';
 const CONTACT = 'Contact: <sip:platform@[local_ip]:[local_port]>';
+const ALLOW = 'Allow: INVITE, ACK, CANCEL, BYE, INFO, UPDATE, REFER, NOTIFY, OPTIONS';
+/** The callee's Contact from its last target refresh (see call_target_refresh). */
+const REFRESHED_TARGET = '[$target]';
 
 export type ScenarioName =
   | 'call_info_bye'
@@ -18,6 +21,7 @@ export type ScenarioName =
   | 'call_reinvite_sendonly'
   | 'call_refer'
   | 'call_media'
+  | 'call_target_refresh'
   | 'invite_not_found'
   | 'invite_rejected_480'
   | 'call_cancel'
@@ -82,6 +86,24 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
     '<pause/>',
     info(3, 'talk_end'),
     bye(4),
+  ]),
+  // call_media from a platform that takes UPDATE: while talking it waits for the callee's target
+  // refresh (sent once its connection to the proxy is new) and sends the rest of the call to the
+  // Contact that refresh carries, as the proxy rewrote it for the new connection.
+  call_target_refresh: scenario('call_target_refresh', [
+    invite([ALLOW]),
+    answered(),
+    ack(),
+    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    `<recv request="UPDATE"><action>
+  <ereg regexp="sip:[^>]*" search_in="hdr" header="Contact:" check_it="true" assign_to="target"/>
+</action></recv>`,
+    okToLastRequest(),
+    '<pause/>',
+    info(3, 'talk_end', REFRESHED_TARGET),
+    bye(4, REFRESHED_TARGET),
   ]),
   // An INVITE for a user who is not registered: the proxy answers 404, sipp acknowledges it.
   invite_not_found: scenario('invite_not_found', rejected(404)),
@@ -330,7 +352,7 @@ function sdp(version: number, direction: 'sendrecv' | 'sendonly'): string {
   ].join('\n');
 }
 
-function invite(): string {
+function invite(extra: string[] = []): string {
   return `<send retrans="500"><![CDATA[
 INVITE sip:[service]@[domain] SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
@@ -339,7 +361,7 @@ To: <sip:[service]@[domain]>
 Call-ID: [call_id]
 CSeq: 1 INVITE
 ${CONTACT}
-Max-Forwards: 70
+${extra.map((line) => `${line}\n`).join('')}Max-Forwards: 70
 X-Call-Platform-ID: [platform_id]
 X-RV-GUID: [rv_guid]
 Content-Type: application/sdp
@@ -358,9 +380,9 @@ function answered(): string {
   ].join('\n');
 }
 
-function inDialog(method: string, cseq: number, extra: string[], body = ''): string {
+function inDialog(method: string, cseq: number, extra: string[], body = '', target = '[next_url]'): string {
   return `<send retrans="500"><![CDATA[
-${method} [next_url] SIP/2.0
+${method} ${target} SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
 [routes]
 ${FROM}
@@ -378,9 +400,9 @@ function ack(cseq = 1): string {
   return inDialog('ACK', cseq, []).replace('<send retrans="500">', '<send>');
 }
 
-function info(cseq: number, event: 'talk_begin' | 'talk_end'): string {
+function info(cseq: number, event: 'talk_begin' | 'talk_end', target?: string): string {
   return [
-    inDialog('INFO', cseq, ['Content-Type: application/json'], `{"event_type":"${event}"}`),
+    inDialog('INFO', cseq, ['Content-Type: application/json'], `{"event_type":"${event}"}`, target),
     '<recv response="200"/>',
   ].join('\n');
 }
@@ -396,8 +418,8 @@ function refer(cseq: number): string {
   ]);
 }
 
-function bye(cseq: number): string {
-  return [inDialog('BYE', cseq, []), '<recv response="200" crlf="true"/>'].join('\n');
+function bye(cseq: number, target?: string): string {
+  return [inDialog('BYE', cseq, [], '', target), '<recv response="200" crlf="true"/>'].join('\n');
 }
 
 function okToLastRequest(): string {

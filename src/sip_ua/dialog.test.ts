@@ -27,6 +27,7 @@ function owner() {
     isEnded: () => false,
     terminate: () => {},
     receiveRequest: (r: IncomingRequest) => received.push(`${r.method?.name} ${r.cseq}`),
+    onTransportRecovered: () => {},
   };
   return { t, session, received };
 }

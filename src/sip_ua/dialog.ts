@@ -53,6 +53,15 @@ function isEnded(state: TransactionState | null): boolean {
   );
 }
 
+/** The methods of a message's Allow headers, upper case; null when it has none. */
+function allowedMethods(message: IncomingMessage): ReadonlySet<string> | null {
+  const values = message.getHeaders('allow');
+  if (values.length === 0) return null;
+  return new Set(
+    values.flatMap((v) => v.split(',').map((m) => m.trim().toUpperCase())).filter((m) => m !== ''),
+  );
+}
+
 /** A SIP dialog of an INVITE session: identity, sequence numbers, target and route set. */
 export class Dialog implements UaDialog {
   readonly _ua: UA;
@@ -66,6 +75,11 @@ export class Dialog implements UaDialog {
   /** Requests inside the dialog are sent to it, so it is always a SIP or SIPS URI. */
   remote_target: URI;
   route_set: string[];
+  /**
+   * The methods the peer's Allow listed when the dialog was made (upper case), or null when it sent
+   * none: an UPDATE is only sent to a peer that said it takes one.
+   */
+  remote_allow: ReadonlySet<string> | null;
   uac_pending = false;
   uas_pending = false;
 
@@ -92,6 +106,7 @@ export class Dialog implements UaDialog {
       throw new SipTypeError('unable to create a Dialog: the Contact is no SIP URI');
     }
     this.remote_target = target.uri;
+    this.remote_allow = allowedMethods(message);
     const from = message.from ?? (message.parseHeader('from') as NameAddrHeader);
     const to = message.to ?? (message.parseHeader('to') as NameAddrHeader);
     const routes = message.getHeaders('record-route');
@@ -121,6 +136,7 @@ export class Dialog implements UaDialog {
     this.state = 'CONFIRMED';
     logger.debug(`dialog ${this.id}  changed to CONFIRMED state`);
     if (type === 'UAC') this.route_set = [...message.getHeaders('record-route')].reverse();
+    this.remote_allow = allowedMethods(message) ?? this.remote_allow;
   }
 
   terminate(): void {

@@ -120,6 +120,38 @@ function ack(t: ReturnType<typeof call>, body = ''): void {
   t.receive(inDialog(t, 'ACK', { cseq: 1, body, contentType: body ? 'application/sdp' : null }));
 }
 
+function lastRequest(t: ReturnType<typeof call>, method: string): string {
+  return [...t.socket.sent].reverse().find((m) => m.startsWith(`${method} `)) ?? '';
+}
+
+/** The answer a peer gives to a request this side sent. */
+function answerTo(
+  t: ReturnType<typeof call>,
+  request: string,
+  status: string,
+  toTag = 'sec1',
+  body = '',
+): void {
+  const header = (name: string) =>
+    new RegExp(`^${name}: (.*)$`, 'm').exec(request)?.[1]?.replace(/\r$/, '') ?? '';
+  const to = header('To');
+  t.receive(
+    crlf(
+      `SIP/2.0 ${status}`,
+      `Via: ${header('Via')}`,
+      `From: ${header('From')}`,
+      `To: ${to.includes('tag=') ? to : `${to};tag=${toTag}`}`,
+      `Call-ID: ${header('Call-ID')}`,
+      `CSeq: ${header('CSeq')}`,
+      'Contact: <sip:second@127.0.0.1:5080>',
+      ...(body ? ['Content-Type: application/sdp'] : []),
+      `Content-Length: ${body.length}`,
+      '',
+      body,
+    ),
+  );
+}
+
 describe('an incoming session', () => {
   it('rings: 100 from the transaction, then 180 with our Contact and To tag', () => {
     const t = call();
@@ -332,6 +364,102 @@ describe('in-dialog requests', () => {
       'SIP/2.0 500 OrbSIP Internal Error',
       'SIP/2.0 501 Not Implemented',
     ]);
+  });
+});
+
+describe('when the connection drops mid-call and comes back', () => {
+  const ALLOW_UPDATE = ['Allow: INVITE, ACK, CANCEL, BYE, INFO, UPDATE'];
+
+  /** A confirmed call whose connection drops; resolves once the transport is connected again. */
+  async function reconnected(headers: string[] = ALLOW_UPDATE, confirmed = true) {
+    const t = await answered({ headers });
+    if (confirmed) ack(t);
+    const before = t.socket.sent.length;
+    t.socket.drop(1006, 'proxy went away');
+    await t.clock.advance(2000);
+    t.socket.open();
+    return { t, sentSince: () => t.socket.sent.slice(before) };
+  }
+
+  it('sends the peer our Contact again by UPDATE, which leaves the media alone, and the peer BYE then ends the call', async () => {
+    const { t, sentSince } = await reconnected();
+    const sent = sentSince();
+    expect(sent.map((m) => m.split('\r\n')[0])).toEqual(['UPDATE sip:platform@127.0.0.1:5070 SIP/2.0']);
+    const update = sent[0]!;
+    expect(update).toContain('Route: <sip:127.0.0.1;transport=ws;r2=on;lr>');
+    expect(update).toContain(`Contact: ${t.session.contact}\r\n`);
+    expect(update).toMatch(/Content-Length: 0\r\n\r\n$/);
+    expect(update).not.toContain('Content-Type');
+    expect(t.bridge.last.calls.filter((c) => c.startsWith('createOffer'))).toEqual([]);
+    answerTo(t, update, '200 OK', 'pf1');
+    expect(t.session.state).toBe('confirmed');
+    t.receive(inDialog(t, 'BYE'));
+    expect(t.events.at(-1)).toBe('EventCallEnded Code: [200], Cause: Terminated, Reason: BYE Received');
+  });
+
+  it.each<[string, string | null, string]>([
+    // The peer ended the call while it could not reach us.
+    ['481', '481 Call/Transaction Does Not Exist', 'Code: [500], Cause: Dialog Error, Reason: Dialog Error'],
+    ['a refusal', '403 Forbidden', 'Code: [500], Cause: Dialog Error, Reason: Target Refresh Failed'],
+    ['no answer', null, 'Code: [408], Cause: Request Timeout, Reason: Request Timeout'],
+  ])(
+    'ends the call with a BYE when the refresh gets %s: the peer could not reach the call any more',
+    async (_name, status, cause) => {
+      const { t, sentSince } = await reconnected();
+      const update = sentSince()[0]!;
+      if (status === null) await t.clock.advance(32_000);
+      else answerTo(t, update, status, 'pf1');
+      expect(t.events.at(-1)).toBe(`EventCallEnded ${cause}`);
+      expect(sentSince().at(-1)).toMatch(/^BYE sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    },
+  );
+
+  it.each<[string, string[], string | null]>([
+    ['lists no UPDATE in its Allow', [], null],
+    ['says it does not implement UPDATE', ALLOW_UPDATE, '501 Not Implemented'],
+  ])('refreshes by re-INVITE with an offer when the peer %s', async (_name, headers, updateAnswer) => {
+    const { t, sentSince } = await reconnected(headers);
+    if (updateAnswer !== null) answerTo(t, sentSince()[0]!, updateAnswer, 'pf1');
+    await t.clock.advance(0);
+    const reinvite = lastRequest(t, 'INVITE');
+    expect(reinvite).toMatch(/^INVITE sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    expect(reinvite).toContain(`Contact: ${t.session.contact}\r\n`);
+    expect(reinvite).toContain('Content-Type: application/sdp');
+    answerTo(t, reinvite, '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    expect(lastRequest(t, 'ACK')).toMatch(/^ACK sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    expect(t.session.state).toBe('confirmed');
+  });
+
+  it('ends the call when the peer refuses the refreshing re-INVITE', async () => {
+    const { t } = await reconnected([]);
+    await t.clock.advance(0);
+    answerTo(t, lastRequest(t, 'INVITE'), '488 Not Acceptable Here', 'pf1');
+    expect(t.events.at(-1)).toBe(
+      'EventCallEnded Code: [500], Cause: Dialog Error, Reason: Target Refresh Failed',
+    );
+  });
+
+  it('sends nothing on the first connection, nor for a call not yet acknowledged', async () => {
+    const first = await answered({ headers: ALLOW_UPDATE });
+    ack(first);
+    expect(first.socket.sent.some((m) => m.startsWith('UPDATE '))).toBe(false);
+    const { sentSince } = await reconnected(ALLOW_UPDATE, false);
+    expect(sentSince().filter((m) => !m.startsWith('SIP/2.0 200'))).toEqual([]);
+  });
+});
+
+describe('a re-offer the peer refuses', () => {
+  it('ends the call of a renegotiation with "Media Renegotiation Failed"', async () => {
+    const t = await answered();
+    ack(t);
+    expect(t.session.renegotiate({ mediaConstraints: { audio: true, video: false } })).toBe(true);
+    await t.clock.advance(0);
+    answerTo(t, lastRequest(t, 'INVITE'), '488 Not Acceptable Here', 'pf1');
+    expect(t.events.at(-1)).toBe(
+      'EventCallEnded Code: [500], Cause: WebRTC Error, Reason: Media Renegotiation Failed',
+    );
+    expect(t.socket.sent.at(-1)).toContain('Reason: SIP ;cause=500; text="Media Renegotiation Failed"');
   });
 });
 
@@ -604,38 +732,6 @@ describe('REFER and NOTIFY', () => {
       inDialog(t, 'REFER', { cseq }).replace(
         'Content-Length: 0',
         `${referTo === null ? '' : `Refer-To: ${referTo}\r\n`}Contact: <sip:platform@127.0.0.1:5070>\r\nContent-Length: 0`,
-      ),
-    );
-  }
-
-  function lastRequest(t: ReturnType<typeof call>, method: string): string {
-    return [...t.socket.sent].reverse().find((m) => m.startsWith(`${method} `)) ?? '';
-  }
-
-  /** The answer a peer gives to a request this side sent. */
-  function answerTo(
-    t: ReturnType<typeof call>,
-    request: string,
-    status: string,
-    toTag = 'sec1',
-    body = '',
-  ): void {
-    const header = (name: string) =>
-      new RegExp(`^${name}: (.*)$`, 'm').exec(request)?.[1]?.replace(/\r$/, '') ?? '';
-    const to = header('To');
-    t.receive(
-      crlf(
-        `SIP/2.0 ${status}`,
-        `Via: ${header('Via')}`,
-        `From: ${header('From')}`,
-        `To: ${to.includes('tag=') ? to : `${to};tag=${toTag}`}`,
-        `Call-ID: ${header('Call-ID')}`,
-        `CSeq: ${header('CSeq')}`,
-        'Contact: <sip:second@127.0.0.1:5080>',
-        ...(body ? ['Content-Type: application/sdp'] : []),
-        `Content-Length: ${body.length}`,
-        '',
-        body,
       ),
     );
   }

@@ -653,6 +653,53 @@ export class RTCSession extends EventManager implements UaSession {
     });
   }
 
+  // ---- target refresh ----
+
+  /**
+   * The user agent's connection dropped and a new one is up. The peer still sends its requests (its
+   * BYE above all) to the Contact it learned over the old connection, and the proxy bound that Contact
+   * to the connection that is gone: a target refresh hands it our Contact again over the new one. An
+   * UPDATE without offer leaves the media alone; a peer that does not take UPDATE gets a re-INVITE.
+   */
+  onTransportRecovered(): void {
+    if (this.state !== 'confirmed' || this.dialog === null) return;
+    logger.debug('refreshing the remote target over the new connection');
+    if (this.dialog.remote_allow?.has(SipMethod.UPDATE.name) === true) this._refreshTargetByUpdate();
+    else this._refreshTargetByReinvite();
+  }
+
+  private _refreshTargetByUpdate(): void {
+    const outcome = new EventManager();
+    outcome.on(EventCallFailed, (e) => {
+      if (this._isTerminated()) return;
+      const code = e.cause.status_code ?? 0;
+      if (code === 405 || code === 501) this._refreshTargetByReinvite();
+      else this._targetRefreshFailed(code);
+    });
+    void this.sendUpdate({ eventHandlers: outcome });
+  }
+
+  private _refreshTargetByReinvite(): void {
+    if (!this.isReadyToReOffer()) {
+      // The offer already under way goes out over the new connection and carries our Contact itself.
+      return;
+    }
+    const outcome = new EventManager();
+    outcome.on(EventCallFailed, (e) => {
+      if (!this._isTerminated()) this._targetRefreshFailed(e.cause.status_code ?? 0);
+    });
+    this.sendReinvite(null, outcome).catch((error: unknown) => {
+      logger.error(`target refresh by re-INVITE failed: ${error}`);
+      if (!this._isTerminated()) this._targetRefreshFailed(0);
+    });
+  }
+
+  /** The peer kept the old target, so nothing it sends could reach this call any more. */
+  private _targetRefreshFailed(code: number): void {
+    logger.error(`target refresh refused (${code}), ending the session`);
+    this.terminate({ cause: 'Dialog Error', status_code: 500, reason_phrase: 'Target Refresh Failed' });
+  }
+
   private async _attach(stream: MediaStream): Promise<void> {
     const connection = this.connection!;
     if (this._semantics === 'unified-plan') {

@@ -163,6 +163,8 @@ export class UA extends EventManager implements TransactionUa {
   private _closeTimer: Timer | null = null;
   readonly _registrator: Registrator;
   private _closed = false;
+  /** The transport dropped without being asked to; its next connection is a new one at the proxy. */
+  private _connectionLost = false;
   readonly clock: Clock;
   /** The WebRTC engine the sessions negotiate media with; the session service sets it. */
   mediaBridge: MediaBridge | null = null;
@@ -322,13 +324,20 @@ export class UA extends EventManager implements TransactionUa {
     this.status = UAStatus.ready;
     this.emit(new EventSocketConnected());
     if (this._dynConfiguration?.register === true) this._registrator.register();
+    if (this._connectionLost) {
+      this._connectionLost = false;
+      for (const session of [...this._sessions.values()]) session.onTransportRecovered();
+    }
   }
 
   onTransportDisconnect(cause: ErrorCause): void {
     for (const transaction of this._transactions.removeAll()) transaction.onTransportError();
     this.emit(new EventSocketDisconnected(cause));
     this._registrator.onTransportClosed();
-    if (this.status !== UAStatus.userClosed) this.status = UAStatus.notReady;
+    if (this.status !== UAStatus.userClosed) {
+      this.status = UAStatus.notReady;
+      this._connectionLost = true;
+    }
   }
 
   onTransportData(transport: SocketTransport, text: string): void {

@@ -10,6 +10,8 @@ export interface UaSession {
   isEnded(): boolean;
   terminate(): void;
   receiveRequest(request: IncomingRequest): void;
+  /** The transport dropped and is connected again: what the peer knows of our address may be stale. */
+  onTransportRecovered(): void;
 }
 
 /** A dialog as the user agent stores and routes to it. */
