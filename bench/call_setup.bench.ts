@@ -2,8 +2,11 @@
 // stage `inProgress` (for the bare script: its remote track) and to the first inbound RTP packet, median
 // of several calls, for the module through `callsTivMain` and for a bare hand-written script in the same
 // run, with their ratio; printed beside the module bundle's size with and without the design system.
+// The module runs as users get it: the pages `npm run build` writes, served as files.
 // It needs the lab's servers and a private network namespace: run it as `npm run bench:call`.
-import { readFileSync } from 'node:fs';
+// BENCH_TRACE=1 also prints where the time goes: each step's median time from the start, both sides.
+// BENCH_PAGES=dev runs the module from the dev server instead (unbundled modules), for comparison.
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,12 +15,15 @@ import { launchChromium } from '../lab/testing/browser.ts';
 import { ModuleCallHarness } from '../lab/testing/module_call.ts';
 import { installCounters } from '../lab/testing/page_counters.ts';
 import { BARE_CALL_PAGE, runBareCall } from './bare_call.ts';
-import { moduleBundleSizes } from './module_bundle.ts';
+import { buildPages, moduleBundleSizes } from './module_bundle.ts';
+import { stepsFrom, TRACE_SCRIPT, type TraceEntry } from './setup_trace.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const WARM_UP = 1;
 const TALK_MS = 800;
 const TARGET_RATIO = 1.2;
+const TRACE = process.env.BENCH_TRACE === '1';
+const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
 
 interface Marks {
   readonly registered: number;
@@ -89,6 +95,10 @@ const iceServers = [
 ];
 const bare: Marks[] = [];
 const module: Marks[] = [];
+const bareTraces: Map<string, number>[] = [];
+const moduleTraces: Map<string, number>[] = [];
+const readTrace = async (page: import('@playwright/test').Page) =>
+  stepsFrom((await page.evaluate('window.labTrace')) as TraceEntry[], 'start message');
 
 async function bareCalls(): Promise<void> {
   const site = createServer((req, res) => {
@@ -111,9 +121,14 @@ async function bareCalls(): Promise<void> {
     for (let i = 0; i < WARM_UP + CALLS; i++) {
       const page = await context.newPage();
       await installCounters(page);
+      if (TRACE) await page.addInitScript(TRACE_SCRIPT);
       await page.goto(siteUrl);
       await page.waitForFunction(() => document.documentElement.dataset.ready === 'yes');
       const user = await lab.addUser();
+      if (TRACE)
+        await page.evaluate(
+          `window.labTrace.push({ t: performance.timeOrigin + performance.now(), what: 'start message' })`,
+        );
       const marks = runBareCall(page, {
         wsUrl: lab.urls.wss,
         domain: lab.info.domain,
@@ -133,7 +148,10 @@ async function bareCalls(): Promise<void> {
       const result = await marks;
       if (placed.code !== 0)
         throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
-      if (i >= WARM_UP) bare.push(result);
+      if (i >= WARM_UP) {
+        bare.push(result);
+        if (TRACE) bareTraces.push(await readTrace(page));
+      }
       await page.close();
     }
   } finally {
@@ -142,21 +160,38 @@ async function bareCalls(): Promise<void> {
   }
 }
 
-async function moduleCalls(): Promise<void> {
-  const harness = await ModuleCallHarness.start(lab);
+async function moduleCalls(builtPages: string | undefined): Promise<void> {
+  const harness = await ModuleCallHarness.start(lab, builtPages === undefined ? {} : { builtPages });
+  let bearerToken: string | null = null;
   try {
     for (let i = 0; i < WARM_UP + CALLS; i++) {
       const context = await harness.newContext();
       await context.addInitScript(MODULE_MARKS_SCRIPT);
+      if (TRACE) await context.addInitScript(TRACE_SCRIPT);
+      // As for the bare script, the call's user and the bearer token are in the registrar before the call
+      // starts, so the forward is answered as promptly as a real back end answers it; the warm-up call
+      // adds the page's token.
+      const prepared = bearerToken === null ? undefined : { user: await lab.addUser(), bearerToken };
       const run = await harness.call(
-        { counters: true, backend: { turn: 'static', call: { scenario: 'call_media', talkMs: TALK_MS } } },
+        {
+          counters: true,
+          // A host app's release build prints no log.
+          hostParams: { testing: 'off' },
+          backend: {
+            turn: 'static',
+            call: { scenario: 'call_media', talkMs: TALK_MS },
+            ...(prepared ? { prepared } : {}),
+          },
+        },
         context,
       );
+      bearerToken ??= /^Bearer (.+)$/.exec(run.call.request.headers['authorization'] ?? '')?.[1] ?? null;
       const placed = await run.placed();
       if (placed.code !== 0)
         throw new Error(`sipp failed on module call ${i + 1}: ${placed.errors || placed.output}`);
       await run.destroyed();
       const marks = (await run.page.evaluate('window.labMarks')) as Record<string, number | undefined>;
+      if (TRACE && i >= WARM_UP) moduleTraces.push(await readTrace(run.page));
       await run.close();
       await context.close();
       const { start, registered, inProgress, firstRtp } = marks;
@@ -181,11 +216,28 @@ async function moduleCalls(): Promise<void> {
 
 // First, while this process has built nothing else.
 const { whole, withoutDesignSystem } = await moduleBundleSizes();
+const builtPages = DEV_PAGES ? undefined : await buildPages();
 try {
   await bareCalls();
-  await moduleCalls();
+  await moduleCalls(builtPages);
 } finally {
   await lab.stop();
+  if (builtPages !== undefined) rmSync(builtPages, { recursive: true, force: true });
+}
+
+/** Each step's median over the calls that reached it, in the order of the medians. */
+function traceTable(name: string, traces: Map<string, number>[]): void {
+  const steps = new Map<string, number[]>();
+  for (const trace of traces)
+    for (const [step, at] of trace) steps.set(step, [...(steps.get(step) ?? []), at]);
+  console.log(`${name}: median time from the start of each step (calls that reached it)`);
+  const rows = [...steps].map(([step, times]) => ({ step, at: median(times), n: times.length }));
+  for (const { step, at, n } of rows.sort((x, y) => x.at - y.at))
+    console.log(`  ${ms(at)}  ${step}${n < traces.length ? ` (${n} of ${traces.length})` : ''}`);
+}
+if (TRACE) {
+  traceTable('bare script', bareTraces);
+  traceTable(`module (${DEV_PAGES ? 'dev server' : 'built bundle'})`, moduleTraces);
 }
 
 const column = (runs: Marks[], key: keyof Marks) => median(runs.map((m) => m[key]));
@@ -200,7 +252,7 @@ console.log(
   `  ${''.padEnd(24)}${'registered'.padStart(10)}${'inProgress'.padStart(12)}${'first RTP'.padStart(12)}`,
 );
 row('bare script', bare);
-row('module (callsTivMain)', module);
+row(DEV_PAGES ? 'module (dev server)' : 'module (built bundle)', module);
 const ratio = (key: keyof Marks) => (column(module, key) / column(bare, key)).toFixed(2);
 console.log(
   `  ratio module / bare: inProgress ${ratio('inProgress')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO})`,

@@ -89,22 +89,27 @@ export async function buildModule(
     },
   };
   const out = mkdtempSync(join(tmpdir(), 'calls-bundle-'));
-  const saved = { page: process.env.CALLS_BUILD_PAGE, out: process.env.CALLS_BUILD_OUT };
-  process.env.CALLS_BUILD_PAGE = 'module';
-  process.env.CALLS_BUILD_OUT = out;
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'warn',
-      plugins: [
-        ...(options.withoutDesignSystem ? [designSystemStandIn()] : []),
-        collect,
-        ...(options.plugins ?? []),
-      ],
-    });
+    await buildPage('module', out, [
+      ...(options.withoutDesignSystem ? [designSystemStandIn()] : []),
+      collect,
+      ...(options.plugins ?? []),
+    ]);
   } finally {
     rmSync(out, { recursive: true, force: true });
+  }
+  const all = scripts.join('\n');
+  return { scripts, modules, bytes: Buffer.byteLength(all), gzipBytes: gzipSize(all) };
+}
+
+/** Builds one page as `npm run build` builds it, into `out`. */
+async function buildPage(page: 'module' | 'host', out: string, plugins: Plugin[] = []): Promise<void> {
+  const saved = { page: process.env.CALLS_BUILD_PAGE, out: process.env.CALLS_BUILD_OUT };
+  process.env.CALLS_BUILD_PAGE = page;
+  process.env.CALLS_BUILD_OUT = out;
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', plugins });
+  } finally {
     for (const [key, value] of [
       ['CALLS_BUILD_PAGE', saved.page],
       ['CALLS_BUILD_OUT', saved.out],
@@ -113,8 +118,17 @@ export async function buildModule(
       else process.env[key] = value;
     }
   }
-  const all = scripts.join('\n');
-  return { scripts, modules, bytes: Buffer.byteLength(all), gzipBytes: gzipSize(all) };
+}
+
+/**
+ * The module page and the stand-in host page as `npm run build` writes them, in a scratch folder the
+ * caller removes: the module as users get it, with a host to start it.
+ */
+export async function buildPages(plugins: Plugin[] = []): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'calls-pages-'));
+  await buildPage('module', out, plugins);
+  await buildPage('host', out, plugins);
+  return out;
 }
 
 /** The shipped JavaScript of the module page gzipped, with the design system and without it. */

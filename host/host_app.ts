@@ -28,6 +28,9 @@ function text(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? v.toString() : v));
 }
 
+/** The frame that will follow the newest call, once one is asked for. */
+let followPending: number | null = null;
+
 function logCall(direction: 'to-host' | 'to-module', channel: string, method: string, detail: string): void {
   const callsList = byId<HTMLOListElement>('host-calls');
   const item = document.createElement('li');
@@ -37,10 +40,16 @@ function logCall(direction: 'to-host' | 'to-module', channel: string, method: st
   item.textContent =
     `${direction === 'to-host' ? '→ host' : '← module'} ${channel} ${method} ${detail}`.trim();
   // Follow the newest call inside the list's own box, unless the reader has scrolled up in it; the
-  // window does not move, so the phone stays in view.
-  const atEnd = callsList.scrollTop + callsList.clientHeight >= callsList.scrollHeight - 4;
+  // window does not move, so the phone stays in view. The list is measured once a frame, not once a
+  // call: a layout forced on every call would take the module's own time in this shared page.
+  if (followPending === null) {
+    const atEnd = callsList.scrollTop + callsList.clientHeight >= callsList.scrollHeight - 4;
+    followPending = requestAnimationFrame(() => {
+      followPending = null;
+      if (atEnd) callsList.scrollTop = callsList.scrollHeight;
+    });
+  }
   callsList.append(item);
-  if (atEnd) callsList.scrollTop = callsList.scrollHeight;
 }
 
 function argsOf(call: RecordedCall): Record<string, unknown> {

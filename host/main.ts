@@ -83,7 +83,8 @@ const startArgs = {
   // `?theme=light` starts in the light theme; the dark one otherwise.
   isDarkTheme: pageParams.get('theme') !== 'light',
   isRtl: false,
-  isTesting: true,
+  // `?testing=off` starts the module as a release build of the host app does: no log printed.
+  isTesting: pageParams.get('testing') !== 'off',
   // The dev server answers the back end's requests under /backend (vite.config.ts); `?backend=`
   // names another, for a page that is not served by the dev server.
   baseUrl: new URLSearchParams(location.search).get('backend') ?? `${location.origin}/backend`,

@@ -88,6 +88,29 @@ describe('the dev back end on the lab', () => {
     expect(a.call_guid).not.toBe(b.call_guid);
   });
 
+  it('hands out a user prepared beforehand, whom the registrar takes with the prepared token', async () => {
+    const prepared = { user: await lab.addUser(), bearerToken: `app-${randomUUID()}` };
+    await lab.addBearerToken(prepared.bearerToken);
+    const backend = await startLabBackend(lab, { call: null, prepared });
+    backends.push(backend);
+    const { auth, sip_uri } = (await forward(backend, prepared.bearerToken)).connection_info;
+    expect({ user: auth.user, password: auth.password, sip_uri }).toEqual({
+      user: prepared.user.user,
+      password: prepared.user.password,
+      sip_uri: prepared.user.uri,
+    });
+    const client = await SipWsClient.connect(lab.urls.wss, lab.info.domain, { caFile: lab.info.certFile });
+    try {
+      const answer = await client.register(
+        { user: auth.user, password: auth.password },
+        { bearer: { token: prepared.bearerToken, position: 'last' } },
+      );
+      expect(answer.status).toBe(200);
+    } finally {
+      await client.close();
+    }
+  });
+
   it.each<TurnMode>(['static', 'rest'])(
     'lists ICE servers on the %s coturn whose credentials allocate',
     async (turn) => {

@@ -22,6 +22,12 @@ export interface LabBackendOptions {
   readonly wrongPassword?: boolean;
   /** The INVITE carries another X-RV-GUID than the call's: the platform calls about some other call. */
   readonly otherCallGuid?: boolean;
+  /**
+   * A user the lab already holds, with the bearer token the module will send: the forward answer hands it
+   * out at once instead of adding both to the registrar while the module waits, as a back end whose
+   * platform has its accounts ready does.
+   */
+  readonly prepared?: { readonly user: LabUser; readonly bearerToken: string };
   /** How long the back end waits for the module to register before it gives the call up. */
   readonly registrationTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -59,8 +65,9 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
   const forwardAnswer = async (request: ReceivedRequest): Promise<JsonMap> => {
     // The module registers with the same token it sends to its back end.
     const bearer = /^Bearer (.+)$/.exec(request.headers['authorization'] ?? '')?.[1];
-    if (bearer) await lab.addBearerToken(bearer);
-    const user = await lab.addUser();
+    const prepared = options.prepared;
+    if (bearer && bearer !== prepared?.bearerToken) await lab.addBearerToken(bearer);
+    const user = prepared?.user ?? (await lab.addUser());
     const entry: LabCall = {
       user,
       callGuid: randomUUID(),

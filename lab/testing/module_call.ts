@@ -2,8 +2,10 @@
 // the lab's back end hands out the call, Chromium runs the module with the real SIP/WebRTC service, and
 // sipp plays the platform. What the host saw (its method calls and the module's analytics events) is the
 // outcome a test asserts on.
+import { readFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import type { LabHandle } from '../lab.ts';
@@ -66,18 +68,66 @@ export interface CallOptions {
   readonly relayOnly?: boolean;
   /** Installs the counting wrappers in every frame (see page_counters.ts). */
   readonly counters?: boolean;
+  /** More of the host page's own parameters (its `testing=off`, for one). */
+  readonly hostParams?: Readonly<Record<string, string>>;
+}
+
+export interface HarnessOptions {
+  /**
+   * A folder that `npm run build` wrote (it holds host/index.html and host/module.html): the pages are
+   * served from it as files, the module as users get it, instead of from the dev server.
+   */
+  readonly builtPages?: string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+};
+
+/** Serves the files of `folder` as they are, nothing outside it. */
+async function serveFolder(folder: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createHttpServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    if (path.split('/').includes('..')) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(join(folder, path)).then(
+      (body) => {
+        res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 export class ModuleCallHarness {
   private constructor(
     private readonly _lab: LabHandle,
-    private readonly _server: ViteDevServer,
+    private readonly _server: { close(): Promise<void> },
     readonly origin: string,
     readonly browser: Browser,
   ) {}
 
-  static async start(lab: LabHandle): Promise<ModuleCallHarness> {
-    const server = await createServer({
+  static async start(lab: LabHandle, options: HarnessOptions = {}): Promise<ModuleCallHarness> {
+    if (options.builtPages !== undefined) {
+      const site = await serveFolder(options.builtPages);
+      return new ModuleCallHarness(lab, site, site.origin, await launchChromium());
+    }
+    const server: ViteDevServer = await createServer({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
@@ -103,9 +153,8 @@ export class ModuleCallHarness {
     const ownContext = context ?? (await this.newContext(options));
     const page = await ownContext.newPage();
     if (options.counters) await installCounters(page);
-    await page.goto(
-      `${this.origin}/host/index.html?call=outgoing&backend=${encodeURIComponent(backend.url)}`,
-    );
+    const params = new URLSearchParams({ call: 'outgoing', backend: backend.url, ...options.hostParams });
+    await page.goto(`${this.origin}/host/index.html?${params}`);
     const call = await backend.call(1);
     const hostCalls = page.getByRole('list', { name: 'Host calls' });
     const hostMethods = () =>

@@ -199,4 +199,20 @@ describe('PTKTapAnimation', () => {
       unmount();
     }
   });
+
+  test('measures its child only while pressed: at rest it forces no layout', () => {
+    const measured = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(200);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(50);
+    try {
+      const { container } = inTheme(<PTKTapAnimation scale={0.98} onTap={() => {}} builder={() => 'x'} />);
+      expect(measured).not.toHaveBeenCalled();
+      const pressable = container.querySelector('[style*="display: flex"]') as HTMLElement;
+      fireEvent.pointerDown(pressable, { pointerId: 1, button: 0 });
+      expect(measured).toHaveBeenCalled();
+      // 4 px off the longer side of 200 px.
+      expect((container.querySelector('[data-shrink]') as HTMLElement).style.transform).toBe('scale(0.98)');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });

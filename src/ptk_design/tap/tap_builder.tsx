@@ -225,11 +225,14 @@ export function PTKAnimatedScale({ shrink, durationMs, children }: PTKAnimatedSc
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const longer = Math.max(el.offsetWidth, el.offsetHeight);
+    // At rest nothing needs the size: reading it would force a layout in every control's first commit.
     if (shrink === 0) {
       el.style.transform = '';
       el.style.visibility = '';
-    } else if (longer - shrink <= 0) {
+      return;
+    }
+    const longer = Math.max(el.offsetWidth, el.offsetHeight);
+    if (longer - shrink <= 0) {
       el.style.visibility = 'hidden';
     } else {
       const s = Math.min(1, Math.max(0, (longer - shrink) / longer));

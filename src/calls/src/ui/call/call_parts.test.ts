@@ -92,6 +92,12 @@ describe('spoken status and initials', () => {
     ['Anna', 'A'],
     ['7 Seas', '7'],
     ['🙂 Smile', '🙂'],
+    ['Ёлка', 'Ё'],
+    ['e\u0301mile', 'e\u0301'],
+    ['\u0418\u0306ошкар-Ола', '\u0418\u0306'],
+    ['ｶﾞｽ', 'ｶﾞ'],
+    ['กำไร', 'กำ'],
+    ['Z', 'Z'],
     ['', ''],
   ])('the initial of %j is %j', (title, initial) => {
     expect(initialOf(title)).toBe(initial);

@@ -17,18 +17,27 @@ export function spokenStatus(text: string, strings: InAppCallStrings): string {
   return strings.timeVoice(String(minutes), String(number(match[3])));
 }
 
+/** Latin, Greek and Cyrillic letters, digits, spaces and punctuation, without their combining marks. */
+const PLAIN = /^[\u0020-\u007e\u00a0-\u024f\u0370-\u03ff\u0400-\u0482\u048a-\u04ff]$/;
+
+let graphemes: Intl.Segmenter | null | undefined;
+
 /**
  * The first character of a title as a person reads it (a whole emoji or accented letter, not half of
  * a surrogate pair).
  */
 export function initialOf(title: string): string {
   if (title === '') return '';
-  const segmenter =
+  // Most titles start with a plain letter that nothing after it joins; the grapheme segmenter, whose
+  // first use costs the first render of the call page tens of milliseconds, is left for the rest.
+  const first = title.charAt(0);
+  if (PLAIN.test(first) && (title.length === 1 || PLAIN.test(title.charAt(1)))) return first;
+  graphemes ??=
     typeof Intl !== 'undefined' && 'Segmenter' in Intl
       ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
       : null;
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(title)) return segment;
+  if (graphemes) {
+    for (const { segment } of graphemes.segment(title)) return segment;
   }
   return Array.from(title)[0] ?? '';
 }
