@@ -1,12 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
+import { type StaticFolder, serveFolder } from './static_folder.ts';
 
 // The built bundle as a web view loads a packaged one: from the file system, or from a server under
 // any sub-path. The stand-in host page, built the same way, embeds the module page beside it.
@@ -15,19 +14,11 @@ const callTimeout = { timeout: 20_000 };
 const subPath = '/apps/calls/1.0/';
 
 let out: string;
-let server: Server;
+let server: StaticFolder;
 let serverUrl: string;
 let backend: DevBackend;
 /** The back end's address in the pages; the browser's requests to it are handed to the dev back end. */
 const backendUrl = 'http://backend.test';
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.svg': 'image/svg+xml',
-};
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -38,27 +29,12 @@ test.beforeAll(async () => {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`the build failed:\n${build.stdout}\n${build.stderr}`);
-  // A plain static server that knows nothing of the bundle but the folder it is put under.
-  server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(out, path.slice(subPath.length)));
-    if (
-      !path.startsWith(subPath) ||
-      !file.startsWith(out) ||
-      !statSync(file, { throwIfNoEntry: false })?.isFile()
-    ) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}${subPath}`;
+  server = await serveFolder(out, subPath);
+  serverUrl = server.url;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   await backend?.close();
   if (out) rmSync(out, { recursive: true, force: true });
 });

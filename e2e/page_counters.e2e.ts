@@ -7,6 +7,7 @@ import {
   installCounters,
   type PageCounts,
   readCounts,
+  readGlobalListenerKinds,
 } from '../lab/testing/page_counters.ts';
 
 // The counting wrappers the lab's leak checks rely on: each count must follow what the page really
@@ -70,7 +71,8 @@ test('listeners follow add and remove as the browser dedupes them, once and sign
   page,
 }) => {
   const base = await readCounts(page);
-  const steps = await page.evaluate(async () => {
+  const baseKinds = await readGlobalListenerKinds(page);
+  const { steps, kindsAdded } = await page.evaluate(async () => {
     const counts = () => window.pageCounters.counts();
     const seen: Array<[string, number, number]> = [];
     const note = (step: string) => {
@@ -82,6 +84,7 @@ test('listeners follow add and remove as the browser dedupes them, once and sign
     window.addEventListener('resize', onResize); // the same registration: ignored by the browser
     window.addEventListener('resize', onResize, true); // capture makes it a second one
     note('added');
+    const kindsAdded = window.pageCounters.globalListenerKinds();
     window.removeEventListener('resize', onResize);
     window.removeEventListener('resize', () => {}); // never added
     note('removed one');
@@ -96,7 +99,7 @@ test('listeners follow add and remove as the browser dedupes them, once and sign
     note('fired and aborted');
     window.removeEventListener('resize', onResize, true);
     note('all removed');
-    return seen;
+    return { steps: seen, kindsAdded };
   });
   const baseline: [number, number] = [base.listeners, base.globalListeners];
   expect(steps.map(([step, all, global]) => [step, all - baseline[0], global - baseline[1]])).toEqual([
@@ -106,6 +109,7 @@ test('listeners follow add and remove as the browser dedupes them, once and sign
     ['fired and aborted', 1, 1],
     ['all removed', 0, 0],
   ]);
+  expect(kindsAdded).toEqual([...baseKinds, 'window resize', 'window resize'].sort());
 });
 
 test('listeners on a target that was collected no longer count', async ({ page }) => {

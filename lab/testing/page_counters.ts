@@ -19,6 +19,8 @@ export interface PageCountersApi {
   counts(): PageCounts;
   /** The peer connections not yet closed, oldest first. */
   livePeerConnections(): RTCPeerConnection[];
+  /** The listeners on window and document as "window error", "document selectionchange", sorted. */
+  globalListenerKinds(): string[];
 }
 
 declare global {
@@ -163,6 +165,19 @@ function installPageCounters(): void {
     for (const target of [w, w.document]) n += entries.get(target)?.counter.count ?? 0;
     return n;
   };
+  const globalListenerKinds = () => {
+    const kinds: string[] = [];
+    for (const [name, target] of [
+      ['window', w],
+      ['document', w.document],
+    ] as const) {
+      for (const [key, byListener] of entries.get(target)?.byKey ?? []) {
+        const type = key.slice(key.indexOf('|') + 1);
+        for (let i = 0; i < byListener.size; i++) kinds.push(`${name} ${type}`);
+      }
+    }
+    return kinds.sort();
+  };
 
   const peerConnections = new Set<RTCPeerConnection>();
   const tracks = new Set<MediaStreamTrack>();
@@ -231,6 +246,7 @@ function installPageCounters(): void {
       prune();
       return [...peerConnections];
     },
+    globalListenerKinds,
   };
   Object.defineProperty(w, 'pageCounters', { value: api });
 }
@@ -249,6 +265,11 @@ export async function installCounters(page: Page): Promise<void> {
 /** What is held in `frame` right now (after a collection, when `collect` runs first). */
 export function readCounts(frame: Page | Frame): Promise<PageCounts> {
   return frame.evaluate('window.pageCounters.counts()') as Promise<PageCounts>;
+}
+
+/** The listeners on window and document, each as "window error" or "document selectionchange", sorted. */
+export function readGlobalListenerKinds(frame: Page | Frame): Promise<string[]> {
+  return frame.evaluate('window.pageCounters.globalListenerKinds()') as Promise<string[]>;
 }
 
 /**

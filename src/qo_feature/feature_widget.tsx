@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { type ProviderContainer, ProviderScope, type Override } from '../platform/index.ts';
 import { IsolatedProviderContainer, type RiverpodFeatureController } from './feature_controller.ts';
 
@@ -87,7 +87,10 @@ export function RiverpodFeatureWidget(props: {
     };
   }, [controller]);
 
-  useEffect(() => {
+  // Subscribed and cancelled with the commit: a passive effect's cleanup runs after the widget has
+  // left the tree, and a container change delivered in between would set the state of a gone widget,
+  // an update React keeps queued (with the container and everything it holds) until its next render.
+  useLayoutEffect(() => {
     const sub = controller.containerStream.listen((next) => setCurrent(next));
     return () => sub.cancel();
   }, [controller]);

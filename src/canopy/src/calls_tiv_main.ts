@@ -82,7 +82,10 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   const dependencies = (await options.dependencies) ?? CallsTivDependencies.production;
 
   const reporter = new TivCallsAnalyticsReporter();
-  CallsError.onError = (error, stackTrace) => reporter.report(error, stackTrace);
+  // The sink and the camera switch below outlive the engine (the next start-up's boundary captures the
+  // sink). Neither is a closure made in here: that would keep this start-up's whole scope, its
+  // services and screens, alive after the engine has gone.
+  CallsError.onError = reporter.report.bind(reporter);
   QOAnalytics.init([reporter]).catch(reportUncaughtError);
 
   const first = args[0];
@@ -125,7 +128,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   });
 
   // The call core flips the camera through the media bridge, which it cannot reach itself.
-  installCameraSwitcher((track) => Helper.switchCamera(track));
+  installCameraSwitcher(Helper.switchCamera);
   const calls = InAppCalls.instance;
   calls.init(
     {

@@ -284,6 +284,16 @@ describe('teardown', () => {
     expect(teardownJournal(f)).toContain('view:EmptyBox');
   });
 
+  test('the destroyed engine lets go of the host channel: a later host call finds no handler', async () => {
+    await f.double.setLifecycle('detached');
+    await f.manager.disposeFeatureAndDestroyEngine();
+    await flushMicrotasks();
+    expect(await f.double.invoke(tiv, 'updateThemeMode', { isDarkTheme: true, isRtl: true })).toEqual({
+      kind: 'missing',
+    });
+    expect(themeOf(f)).toEqual([false, false]);
+  });
+
   test.each([
     ['an error answer', reply.error('busy', 'engine in use'), 'PlatformException'],
     ['no handler', reply.missing(), 'MissingPluginException'],

@@ -193,6 +193,9 @@ export class FeatureLaunchManager {
     // must not have this start-up's launch manager react to that call's lifecycle too.
     this._removeLifecycleListener?.();
     this._removeLifecycleListener = null;
+    // The host's transport outlives the engine too: a handler left on it would keep this engine's
+    // screens alive until the next start-up replaces it.
+    this._channel.setMethodCallHandler(null);
     this._calls.dispose();
     tivLog.info(tag, '_disposeCallsAndDestroyEngine. dispose engine');
     TivCallsMethodChannel.send('destroyEngine');
