@@ -217,6 +217,14 @@ describe('start-up failures and where they are reported', () => {
     expect(reportedGroups()).toEqual([]);
   });
 
+  test('a host that asks for the dial pad gets it in the call settings', async () => {
+    const outgoing = vi
+      .spyOn(InAppCalls.prototype, 'startOutgoingCallWithForward')
+      .mockResolvedValue(undefined as never);
+    await start([JSON.stringify(startArgs({ outgoingCallArgs: { ...annasCall, showDialpadButton: true } }))]);
+    expect(outgoing.mock.calls[0]?.[0].callSettings.showDialpadButton).toBe(true);
+  });
+
   test('the rating bubble shows the host text with the rating put in', async () => {
     const outgoing = vi
       .spyOn(InAppCalls.prototype, 'startOutgoingCallWithForward')

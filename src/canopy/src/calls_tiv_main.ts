@@ -162,7 +162,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
       callInformationFooterBuilder: carFooterBuilder(outgoing.callToCar),
       callSettings: new CallSettings({
         callToTitle: outgoing.callToTitle,
-        showDialpadButton: false,
+        showDialpadButton: outgoing.showDialpadButton,
         showCollapseButton: true,
         callToIconType: IconType.contractor,
         callToAvatarUrl: outgoing.callToAvatarUrl,

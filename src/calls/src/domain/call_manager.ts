@@ -226,6 +226,7 @@ export class CallManager {
         linkageId,
         mediaType: MediaType.audio,
         showCollapseButton: callSettings.showCollapseButton,
+        showDialpadButton: callSettings.showDialpadButton,
       });
       if (deps.callsExperimentsProvider.isPlayConnectingToneEnabled) {
         deps.connectingTonePlayer.start().catch(reportUncaughtError);
@@ -271,6 +272,7 @@ export class CallManager {
     linkageId: string | null;
     mediaType: MediaType;
     showCollapseButton: boolean;
+    showDialpadButton?: boolean;
   }): void {
     if (args.callTitle.trim() === '') {
       CallsError.report(new StateError('Received empty callTitle'), currentStackTrace());
@@ -284,6 +286,7 @@ export class CallManager {
       avatarUrl: args.callAvatarUrl,
       iconType: args.callIconType,
       showCollapseButton: args.showCollapseButton,
+      showDialpadButton: args.showDialpadButton ?? false,
     });
     holder.setForwardingId(args.forwardingId);
     holder.setLinkageId(args.linkageId);

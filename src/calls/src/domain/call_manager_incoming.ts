@@ -49,6 +49,7 @@ export interface IncomingCallManager {
     linkageId: string | null;
     mediaType: MediaType;
     showCollapseButton: boolean;
+    showDialpadButton?: boolean;
   }): void;
   _setSessionService(service: CallsSessionService): CallsSessionService;
   _setupAndStartCall(service: CallsSessionService, mediaType: MediaType): Promise<void>;

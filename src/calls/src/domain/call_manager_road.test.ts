@@ -61,6 +61,8 @@ function ratingConfig(firstMinSec: number, secondMinSec: number): JsonMap {
 interface RoadOptions {
   readonly iconType?: IconType;
   readonly title?: string;
+  /** The call settings' dial pad flag; the settings' default when absent. */
+  readonly showDialpadButton?: boolean;
   readonly fallbacks?: FailedCallOptionsProvider;
   readonly experiments?: readonly string[];
   /** The back end's forward answer; a function may fail or take its time. */
@@ -193,6 +195,9 @@ async function road(options: RoadOptions = {}): Promise<Road> {
         callSettings: new CallSettings({
           callToTitle: options.title ?? 'Anna',
           callToIconType: options.iconType ?? IconType.contractor,
+          ...(options.showDialpadButton === undefined
+            ? {}
+            : { showDialpadButton: options.showDialpadButton }),
         }),
         failedCallOptionsProvider: options.fallbacks ?? {
           fallbackCallAvailable: false,
@@ -522,6 +527,21 @@ describe('outgoing set-up', () => {
     expect(r.manager().eventsSubscription).not.toBeNull();
     expect(roadEvents(r)).toEqual(['in_app_call/sdk/sip_used']);
     expect(r.errors).toEqual([]);
+  });
+
+  test.each([
+    { settings: 'say nothing', showDialpadButton: undefined, offered: false },
+    { settings: 'ask for it', showDialpadButton: true, offered: true },
+    { settings: 'refuse it', showDialpadButton: false, offered: false },
+  ])('the dial pad is offered when the call settings $settings', async (c) => {
+    r = await road({ showDialpadButton: c.showDialpadButton });
+    await r.start();
+    const { call } = holdersOf(r);
+    expect(call.state.showDialpadButton).toBe(c.offered);
+    // Talking changes nothing of it, and the pad itself starts closed.
+    await talk(1000);
+    expect(call.state.showDialpadButton).toBe(c.offered);
+    expect(call.state.dialpadEnabled).toBe(false);
   });
 
   test('a Talvik answer is reported as such', async () => {

@@ -20,6 +20,8 @@ export interface InitCallArgs {
   readonly avatarUrl: string | null;
   readonly iconType: IconType;
   readonly showCollapseButton: boolean;
+  /** Only an outgoing call's settings offer the dial pad; none unless given. */
+  readonly showDialpadButton?: boolean;
 }
 
 /** The current call's state. Every update replaces the whole record and notifies at once. */
@@ -49,7 +51,7 @@ export class CallHolder extends StateHolder<CallHolderState> {
         callStep: args.callType === CallType.outgoing ? CallStep.active : CallStep.incoming,
         enteredDialpadTones: '',
         dialpadEnabled: false,
-        showDialpadButton: false,
+        showDialpadButton: args.showDialpadButton ?? false,
         callDuration: 0,
         callInitiatedAt: this._now(),
       }),

@@ -102,6 +102,11 @@ describe('CallsTivStartArgs.fromJson rejects', () => {
       "of 'incomingCallArgs.push'",
     ],
     ['a push that is a list', withValue('incomingCallArgs.push', ['id']), "of 'incomingCallArgs.push'"],
+    [
+      'a dial pad flag given as text',
+      withValue('outgoingCallArgs.showDialpadButton', 'yes'),
+      "type 'String' is not a subtype of type 'bool?' of 'outgoingCallArgs.showDialpadButton'",
+    ],
   ])('%s', (_what, json, message) => {
     expect(() => CallsTivStartArgs.fromJson(json)).toThrow(TypeMismatchError);
     expect(() => CallsTivStartArgs.fromJson(json)).toThrow(message);
@@ -174,6 +179,20 @@ describe('CallsTivStartArgs.fromJson accepts', () => {
       new CallToCarArgs(null, null, null, null),
     ],
     ['unknown keys', withValue('somethingNew', { x: 1 }), (a) => a.userId, 'u-1'],
+    // A host that says nothing of the dial pad gets none.
+    ['an absent dial pad flag', startJson(), (a) => a.outgoingCallArgs?.showDialpadButton, false],
+    [
+      'a null dial pad flag',
+      withValue('outgoingCallArgs.showDialpadButton', null),
+      (a) => a.outgoingCallArgs?.showDialpadButton,
+      false,
+    ],
+    [
+      'the dial pad asked for',
+      withValue('outgoingCallArgs.showDialpadButton', true),
+      (a) => a.outgoingCallArgs?.showDialpadButton,
+      true,
+    ],
   ])('%s', (_what, json, pick, expected) => {
     const picked = pick(CallsTivStartArgs.fromJson(json));
     if (expected instanceof CallToCarArgs) expect(expected.equals(picked)).toBe(true);
@@ -224,7 +243,8 @@ describe('start argument records', () => {
     expect(args.outgoingCallArgs?.toString()).toBe(
       'OutgoingCallArgs(forwardingId: fw-1, callToTitle: Anna, fallbackCallAvailable: true, ' +
         'fallbackChatAvailable: false, linkageId: lk-1, callToAvatarUrl: https://img.test/a.png, rating: 4.9, ' +
-        'callToCar: CallToCarArgs(model: Skoda Octavia, plate: A123BC77, imageBase64: iVBORw0K, color: white))',
+        'callToCar: CallToCarArgs(model: Skoda Octavia, plate: A123BC77, imageBase64: iVBORw0K, color: white), ' +
+        'showDialpadButton: false)',
     );
     expect(args.incomingCallArgs?.toString()).toBe(
       'IncomingCallArgs(push: ***, callToCar: null, callToAvatarUrl: null)',

@@ -89,6 +89,8 @@ export class OutgoingCallArgs {
     /** Shown verbatim in the rating bubble; a text, not a number. */
     readonly rating: string | null = null,
     readonly callToCar: CallToCarArgs | null = null,
+    /** The call page offers the dial pad; a host that says nothing gets none. */
+    readonly showDialpadButton = false,
   ) {}
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
@@ -103,6 +105,7 @@ export class OutgoingCallArgs {
       r.stringOrNull('callToAvatarUrl'),
       r.stringOrNull('rating'),
       nestedOrNull(r, 'callToCar', CallToCarArgs.fromJson),
+      r.boolOrNull('showDialpadButton') ?? false,
     );
   }
 
@@ -116,6 +119,7 @@ export class OutgoingCallArgs {
       callToAvatarUrl: this.callToAvatarUrl,
       rating: this.rating,
       callToCar: this.callToCar?.toJson() ?? null,
+      showDialpadButton: this.showDialpadButton,
     };
   }
 
@@ -129,6 +133,7 @@ export class OutgoingCallArgs {
       this.callToAvatarUrl,
       this.rating,
       this.callToCar,
+      this.showDialpadButton,
     ];
   }
 
@@ -146,6 +151,7 @@ export class OutgoingCallArgs {
       ['callToAvatarUrl', this.callToAvatarUrl],
       ['rating', this.rating],
       ['callToCar', this.callToCar],
+      ['showDialpadButton', this.showDialpadButton],
     ]);
   }
 }
