@@ -33,13 +33,18 @@ const demoCar =
       }
     : null;
 
+/** `?fallbacks=call,chat` (either or both): the host offers its phone call and chat after a failed call. */
+const fallbacks = (pageParams.get('fallbacks') ?? '').split(',');
+
 /** The start arguments of an outgoing call, as a host app would pass them for its demo callee. */
 const outgoingCallArgs = {
   // The dev back end answers this forwarding id with a Talvik call.
   forwardingId: talvik ? devTalvikForwardingId : 'demo-forwarding-id',
   callToTitle: 'Demo driver',
-  fallbackCallAvailable: false,
-  fallbackChatAvailable: false,
+  fallbackCallAvailable: fallbacks.includes('call'),
+  fallbackChatAvailable: fallbacks.includes('chat'),
+  // `?dialpad=1`: the call page offers the dial pad.
+  ...(pageParams.get('dialpad') === '1' ? { showDialpadButton: true } : {}),
   linkageId: 'demo-linkage-id',
   callToAvatarUrl: null,
   rating: '4.9',
@@ -100,6 +105,12 @@ const startsInBackground = new URLSearchParams(location.search).get('lifecycle')
 function embedModule(): void {
   const webView = document.getElementById('web-view');
   if (!webView) throw new Error('The host page has no #web-view');
+  // The controls start from what the start arguments say.
+  const control = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+  const darkTheme = control('dark-theme');
+  if (darkTheme) darkTheme.checked = startArgs.isDarkTheme;
+  const chatAvailable = control('chat-available');
+  if (chatAvailable) chatAvailable.checked = outgoingCallArgs.fallbackChatAvailable;
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
   // SIP calls run on the scripted stand-in unless `?sip=real` asks for the real service; Talvik calls
@@ -110,6 +121,10 @@ function embedModule(): void {
   // pages follow the call.
   const talk = pageParams.get('talk');
   if (!talvik && talk !== null) moduleParams.set('talk', talk);
+  // `?story=reconnecting|no-answer|failed`: the stand-in's network drops mid-talk, or the call ends
+  // unanswered or failed before any talk.
+  const story = pageParams.get('story');
+  if (!talvik && story !== null) moduleParams.set('story', story);
   const browserPermissions = pageParams.get('permissions') === 'browser';
   if (browserPermissions) moduleParams.set('permissions', 'browser');
   const query = moduleParams.toString();

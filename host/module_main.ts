@@ -4,6 +4,7 @@ import {
   callsTivMain,
   defaultStandInScript,
   type ScriptedStandInScript,
+  standInStory,
 } from '../src/canopy/index.ts';
 import { setDefaultTransport } from '../src/platform/index.ts';
 import {
@@ -15,11 +16,17 @@ import {
 } from './message_port_transport.ts';
 import { withWebRTCEngine } from './webrtc_engine/index.ts';
 
-/** The stand-in's story, with the talk of `talk` seconds when the page names a valid length. */
-function standInScript(talk: string | null): ScriptedStandInScript {
+/**
+ * The stand-in's story named by `story` (the plain one when none), with the talk of `talk` seconds
+ * when the page names a valid length.
+ */
+function standInScript(talk: string | null, story: string | null): ScriptedStandInScript {
   const seconds = talk === null ? Number.NaN : Number(talk);
-  if (!Number.isFinite(seconds) || seconds <= 0) return defaultStandInScript;
-  return { ...defaultStandInScript, talkMs: Math.round(seconds * 1000) };
+  const base =
+    !Number.isFinite(seconds) || seconds <= 0
+      ? defaultStandInScript
+      : { ...defaultStandInScript, talkMs: Math.round(seconds * 1000) };
+  return standInStory(story, base);
 }
 
 // The web view's bootstrap: the engine waits for the host app to hand over its port and the start
@@ -36,7 +43,7 @@ function onStart(event: MessageEvent): void {
   const scripted = params.get('session') === 'scripted';
   if (root && scripted) root.dataset.session = 'scripted-stand-in';
   let dependencies = scripted
-    ? CallsTivDependencies.scriptedStandIn({ script: standInScript(params.get('talk')) })
+    ? CallsTivDependencies.scriptedStandIn({ script: standInScript(params.get('talk'), params.get('story')) })
     : CallsTivDependencies.production;
   // `permissions=browser`: the web view asks the browser for the devices instead of the host app.
   if (params.get('permissions') === 'browser') {

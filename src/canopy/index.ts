@@ -7,7 +7,9 @@ export { localeFromAcceptLanguage } from './src/locale.ts';
 export {
   defaultStandInScript,
   type ScriptedStandInScript,
+  type StandInOutcome,
   scriptedStandInCreators,
+  standInStory,
 } from './src/scripted_stand_in.ts';
 export { productionSessionServiceCreators, sipWebrtcSessionCreator } from './src/session_service_creators.ts';
 // The WebRTC bridge, for the host's engine and its own checks of that engine: the channel names

@@ -19,7 +19,17 @@ export interface ScriptedStandInScript {
   readonly talkBeginAfterMs: number;
   /** From `talkBegin` to `talkEnd`, followed at once by the stage `completed`. */
   readonly talkMs: number;
+  /**
+   * How the story ends: talked to its end (the default); `notAnswered`, the callee never picks up
+   * and the call completes when talk would have begun; `failed`, the call fails when it would have
+   * been in progress.
+   */
+  readonly outcome?: StandInOutcome;
+  /** A network drop during the talk: `atMs` after talk begin the stage is `reconnecting` for `forMs`. */
+  readonly drop?: { readonly atMs: number; readonly forMs: number };
 }
+
+export type StandInOutcome = 'talked' | 'notAnswered' | 'failed';
 
 /** Short enough to watch, and a talk shorter than the dev back end's rating threshold. */
 export const defaultStandInScript: ScriptedStandInScript = {
@@ -50,13 +60,50 @@ export function playStandInScript(
   const inProgressAt = script.connectAfterMs;
   const talkBeginAt = inProgressAt + script.talkBeginAfterMs;
   const endAt = talkBeginAt + script.talkMs;
+  if (script.outcome === 'failed') {
+    at(inProgressAt, () => session.moveTo(CallStage.failed));
+    return;
+  }
   at(inProgressAt, () => session.moveTo(CallStage.inProgress));
+  if (script.outcome === 'notAnswered') {
+    at(talkBeginAt, () => session.moveTo(CallStage.completed));
+    return;
+  }
   // Talk begin also moves the stage to talking, which the call page shows as the running time.
   at(talkBeginAt, () => session.reach(CallMilestone.talkBegin));
+  const drop = script.drop;
+  // A drop that would outlast the talk is cut short by the talk's end.
+  if (drop !== undefined && drop.atMs < script.talkMs) {
+    at(talkBeginAt + drop.atMs, () => session.moveTo(CallStage.reconnecting));
+    if (drop.atMs + drop.forMs < script.talkMs) {
+      at(talkBeginAt + drop.atMs + drop.forMs, () => session.moveTo(CallStage.talking));
+    }
+  }
   at(endAt, () => {
     session.reach(CallMilestone.talkEnd);
     session.moveTo(CallStage.completed);
   });
+}
+
+/**
+ * The stand-in's story by name, for the host page's `story` parameter: `reconnecting` drops the
+ * network 2 s into the talk for 6 s (the talk lasts at least until 4 s after that), `no-answer` and
+ * `failed` end the call before any talk; anything else is the plain story.
+ */
+export function standInStory(
+  name: string | null,
+  base: ScriptedStandInScript = defaultStandInScript,
+): ScriptedStandInScript {
+  switch (name) {
+    case 'reconnecting':
+      return { ...base, drop: { atMs: 2000, forMs: 6000 }, talkMs: Math.max(base.talkMs, 12_000) };
+    case 'no-answer':
+      return { ...base, outcome: 'notAnswered' };
+    case 'failed':
+      return { ...base, outcome: 'failed' };
+    default:
+      return base;
+  }
 }
 
 interface StandInSessionArgs {
