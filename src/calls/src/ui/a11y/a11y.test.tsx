@@ -143,6 +143,65 @@ describe('A11ySemanticDelayedVisibilityWidget', () => {
     },
   );
 
+  test('its controls leave the tab order while hidden and come back as they were', async () => {
+    const { clock, view } = setup(() => (
+      <A11ySemanticDelayedVisibilityWidget
+        durationMs={1000}
+        child={
+          <div>
+            <button type="button">Plain</button>
+            <button type="button" tabIndex={0}>
+              Own stop
+            </button>
+            <button type="button" tabIndex={-1}>
+              Never a stop
+            </button>
+          </div>
+        }
+      />
+    ));
+    const tabIndexes = () =>
+      ['Plain', 'Own stop', 'Never a stop'].map((t) => view.getByText(t).getAttribute('tabindex'));
+    expect(tabIndexes()).toEqual(['-1', '-1', '-1']);
+    await act(() => clock.advance(1000));
+    expect(tabIndexes()).toEqual([null, '0', '-1']);
+  });
+
+  test.each([
+    { change: 'enabled while hidden', before: -1, after: 0, restored: '0' },
+    { change: 'disabled while hidden', before: 0, after: -1, restored: '-1' },
+  ])('a control $change has the stop its view gave it afterwards', async (c) => {
+    const row = (tabIndex: number) => () => (
+      <A11ySemanticDelayedVisibilityWidget
+        durationMs={1000}
+        child={
+          <button type="button" tabIndex={tabIndex}>
+            Collapse
+          </button>
+        }
+      />
+    );
+    const { clock, view, rerender } = setup(row(c.before));
+    rerender(row(c.after));
+    await act(() => Promise.resolve());
+    expect(view.getByText('Collapse').getAttribute('tabindex')).toBe('-1');
+    await act(() => clock.advance(1000));
+    expect(view.getByText('Collapse').getAttribute('tabindex')).toBe(c.restored);
+  });
+
+  test('a control drawn while hidden is held too', async () => {
+    const { clock, view, rerender } = setup(() => (
+      <A11ySemanticDelayedVisibilityWidget durationMs={1000} child={<span />} />
+    ));
+    rerender(() => (
+      <A11ySemanticDelayedVisibilityWidget durationMs={1000} child={<button type="button">Late</button>} />
+    ));
+    await act(() => Promise.resolve());
+    expect(view.getByText('Late').getAttribute('tabindex')).toBe('-1');
+    await act(() => clock.advance(1000));
+    expect(view.getByText('Late').getAttribute('tabindex')).toBeNull();
+  });
+
   test('disposed before its delay, it leaves no timer behind', () => {
     const { clock, view } = setup(() => (
       <A11ySemanticDelayedVisibilityWidget durationMs={1000} child={<span />} />

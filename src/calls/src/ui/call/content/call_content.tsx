@@ -3,6 +3,7 @@ import { CallStage } from '../../../../../calls_session_service/index.ts';
 import { useHolderState, useRead } from '../../../../../platform/index.ts';
 import {
   Color,
+  type ColorRef,
   ConstColorRef,
   PTKFloatingTooltip,
   PTKTextStyleRef,
@@ -200,6 +201,12 @@ export function CallDurationSubtitle({ isError }: { readonly isError: boolean })
   return <CallSubtitle text={strings.callStatus(duration, reason, stage)} stage={stage} isError={isError} />;
 }
 
+const mainText = new ThemeColorRef('mainText');
+const errorText = new ThemeColorRef('error');
+// The error red reads at 3.6:1 on the light page's white, too faint for the status line; this deeper
+// red of the same hue reads at 5:1. On the dark page the token itself reads well.
+const readableErrorOnWhite = new ConstColorRef(new Color(0xffd42a1a));
+
 export function CallSubtitle({
   text,
   stage,
@@ -210,6 +217,7 @@ export function CallSubtitle({
   readonly isError: boolean;
 }): ReactElement {
   const strings = useRead(stringsManagerProvider);
+  const theme = usePTKTheme();
   return (
     <div data-call-subtitle={stage?.name ?? 'none'} data-error={isError || undefined}>
       <SemanticSimpleTextLineWithDotsAnimation
@@ -218,7 +226,7 @@ export function CallSubtitle({
         liveRegion={isFinal(stage)}
         label={spokenStatus(text, strings)}
         style={PTKTextStyleRef.sans.tight.body1.regular.apply({
-          color: new ThemeColorRef(isError ? 'error' : 'mainText'),
+          color: isError ? theme.resolve<ColorRef>(readableErrorOnWhite, errorText) : mainText,
         })}
       />
     </div>
