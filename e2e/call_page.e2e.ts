@@ -1,8 +1,9 @@
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page, type TestInfo, test } from '@playwright/test';
 
-// The call page on the host page, with the scripted stand-in session: its steps in both themes, the
-// keyboard road through a call, and an accessibility scan of each step.
+// The call page on the host page, with the scripted stand-in session: every step in both themes with
+// its picture and accessibility scan, and the keyboard road through a call.
 
 const callTimeout = { timeout: 20_000 };
 
@@ -16,97 +17,248 @@ function toHost(page: Page, method: string) {
     .locator(`li[data-direction="to-host"][data-method="${method}"]`);
 }
 
-async function scan(page: Page): Promise<string[]> {
-  const frame = page.frames().find((f) => f.url().includes('module'));
-  if (!frame) throw new Error('no module frame');
+async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
+  return summary(results);
+}
+
+/**
+ * The scan on a held clock: the scanner waits on timers of its own, so the clock is moved on by
+ * small steps until it is done. Returns the scan and how far the page's time moved meanwhile.
+ */
+async function seriousViolationsWhileHeld(page: Page): Promise<{ violations: string[]; movedMs: number }> {
+  let done = false;
+  const scan = new AxeBuilder({ page })
+    .include('iframe[title="Calls module"]')
+    .analyze()
+    .then(
+      (results) => ({ results }),
+      (error: unknown) => ({ error }),
+    )
+    .finally(() => {
+      done = true;
+    });
+  let movedMs = 0;
+  while (!done) {
+    // The scanner finishes its run in a blank page of its own, which may close under the clock's step.
+    await page.clock.runFor(5).catch((error: unknown) => {
+      if (!String(error).includes('has been closed')) throw error;
+    });
+    movedMs += 5;
+  }
+  const outcome = await scan;
+  if ('error' in outcome) throw outcome.error;
+  return { violations: summary(outcome.results), movedMs };
+}
+
+function summary(results: Awaited<ReturnType<AxeBuilder['analyze']>>): string[] {
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-async function shot(
-  page: Page,
-  name: string,
-  testInfo: {
-    outputPath(n: string): string;
-    attach: (n: string, o: { body: Buffer; contentType: string }) => Promise<void>;
-  },
-) {
+/**
+ * Stops the page's time where it is and lets it run on by hand for `settleMs`, so the step's
+ * cross-fades finish while no timer of the call moves it to the next step.
+ */
+async function hold(page: Page, settleMs = 1000): Promise<void> {
+  // A little ahead: the clock flows on while the pause is on its way to each frame.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 250);
+  await page.clock.runFor(settleMs);
+}
+
+/** The step's picture (kept with the test's results) and its accessibility scan. */
+async function shootAndScan(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   const body = await page
     .locator('iframe[title="Calls module"]')
-    .screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    .screenshot({ path: testInfo.outputPath(`${name}.png`), animations: 'disabled' });
   await testInfo.attach(name, { body, contentType: 'image/png' });
+  // `UPDATE_README_SCREENSHOTS=1` also refreshes the README's picture of the call page.
+  if (name === 'call-talking-dark' && process.env.UPDATE_README_SCREENSHOTS === '1') {
+    writeFileSync(`docs/screenshots/${name}.png`, body);
+  }
+  const scan = await seriousViolationsWhileHeld(page);
+  expect(scan.violations, name).toEqual([]);
+  testInfo.annotations.push({ type: 'scan', description: `${name}: ${scan.movedMs} ms of page time` });
+}
+
+function scaffold(page: Page): Locator {
+  return module(page).locator('[data-call-scaffold]');
 }
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`${theme}: an outgoing call connects, talks and ends; each step passes the scan`, async ({
-    page,
-  }, testInfo) => {
-    // The Talvik stand-in plays the server's talk milestones, so the call reaches its talking step.
-    await page.goto(`/host/index.html?call=outgoing&tech=talvik&theme=${theme}`);
-    const m = module(page);
-    const scaffold = m.locator('[data-call-scaffold]');
-    await expect(scaffold).toHaveAttribute('data-call-step', 'active', callTimeout);
-    // Before the session reports, the status reads as connecting.
-    await expect(m.getByText('Calls are encrypted')).toBeVisible();
-    await shot(page, `connecting-${theme}`, testInfo);
+  test.describe(`${theme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      // Every timer of the page and the web view runs on the test's clock, which flows until held.
+      await page.clock.install();
+    });
 
-    await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
-      'data-call-subtitle',
-      'talking',
-      callTimeout,
-    );
-    await expect(m.locator('[data-call-status]')).toContainText(/00:0\d/);
-    await shot(page, `talking-${theme}`, testInfo);
-    expect(await scan(page)).toEqual([]);
+    test('an outgoing call: connecting, talking at 01:05, ended', async ({ page }, testInfo) => {
+      // A talk past a minute; the dev back end's rating follows it, after the ended step.
+      await page.goto(`/host/index.html?call=outgoing&talk=70&theme=${theme}`);
+      const m = module(page);
+      await expect(scaffold(page)).toHaveAttribute('data-call-step', 'active', callTimeout);
+      await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
+        'data-call-subtitle',
+        'connecting',
+        callTimeout,
+      );
+      await hold(page);
+      await expect(m.getByText('Calls are encrypted')).toBeVisible();
+      await shootAndScan(page, testInfo, `call-connecting-${theme}`);
+      await page.clock.resume();
 
-    await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
-      'data-call-subtitle',
-      'completed',
-      callTimeout,
-    );
-    await shot(page, `ended-${theme}`, testInfo);
-    await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
-    await expect(toHost(page, 'reportError')).toHaveCount(0);
+      const status = m.locator('[data-call-status]');
+      await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
+        'data-call-subtitle',
+        'talking',
+        callTimeout,
+      );
+      await hold(page, 0);
+      // The running time comes from the call's own timer: the clock is run until it shows 01:05.
+      const shown = (await status.textContent()) ?? '';
+      const seconds = /00:(\d\d)/.exec(shown)?.[1];
+      expect(seconds, `the status "${shown}"`).toBeDefined();
+      await page.clock.runFor((64 - Number(seconds)) * 1000);
+      for (let i = 0; i < 12 && !((await status.textContent()) ?? '').includes('01:05'); i += 1) {
+        await page.clock.runFor(250);
+      }
+      await expect(status).toContainText('01:05');
+      // A screen reader hears the time in words.
+      await expect(status.getByText('1 minutes 5 seconds')).toHaveCount(1);
+      await shootAndScan(page, testInfo, `call-talking-${theme}`);
+
+      // The other side hangs up at 70 s; the ended step stays a second before the rating.
+      await page.clock.runFor(4000);
+      const ended = scaffold(page).and(m.locator('[data-call-ended="true"]'));
+      for (let i = 0; i < 16 && (await ended.count()) === 0; i += 1) await page.clock.runFor(250);
+      await expect(m.locator('[data-call-subtitle]')).toHaveAttribute('data-call-subtitle', 'completed');
+      await page.clock.runFor(300);
+      await expect(ended).toHaveCount(1);
+      await shootAndScan(page, testInfo, `call-ended-${theme}`);
+      await page.clock.resume();
+      await expect(m.getByRole('radio', { name: '5 stars' })).toBeVisible(callTimeout);
+      await expect(toHost(page, 'reportError')).toHaveCount(0);
+    });
+
+    test('the network drops mid-talk: reconnecting, then talking again', async ({ page }, testInfo) => {
+      await page.goto(`/host/index.html?call=outgoing&story=reconnecting&theme=${theme}`);
+      const m = module(page);
+      const subtitle = m.locator('[data-call-subtitle]');
+      await expect(subtitle).toHaveAttribute('data-call-subtitle', 'reconnecting', callTimeout);
+      await hold(page);
+      await expect(m.getByText('Reconnecting…').first()).toBeVisible();
+      await shootAndScan(page, testInfo, `call-reconnecting-${theme}`);
+      await page.clock.resume();
+      await expect(subtitle).toHaveAttribute('data-call-subtitle', 'talking', callTimeout);
+      await expect(m.locator('[data-call-status]')).toContainText(/00:\d\d/);
+    });
+
+    test("a failed call offers the host's fallback call and chat", async ({ page }, testInfo) => {
+      await page.goto(`/host/index.html?call=outgoing&story=failed&fallbacks=call,chat&theme=${theme}`);
+      const m = module(page);
+      await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
+      await expect(m.getByText('Call failed').first()).toBeVisible();
+      await expect(m.getByText('The call could not be connected').first()).toBeVisible();
+      const byPhone = m.getByRole('button', { name: 'Call by phone' });
+      await expect(byPhone).toBeVisible(callTimeout);
+      await expect(m.getByRole('button', { name: 'Open chat' })).toBeVisible();
+      await hold(page);
+      await shootAndScan(page, testInfo, `call-failed-${theme}`);
+      await page.clock.resume();
+      // The fallback is the host's: the page hands it over and closes.
+      await byPhone.click();
+      await expect(page.getByRole('list', { name: 'Notifications' })).toContainText(
+        'The host opened its fallback phone call',
+        callTimeout,
+      );
+    });
+
+    test('an unanswered call says so, with the close button', async ({ page }, testInfo) => {
+      await page.goto(`/host/index.html?call=outgoing&story=no-answer&theme=${theme}`);
+      const m = module(page);
+      await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
+      await hold(page, 500);
+      await expect(m.getByText('No answer').first()).toBeVisible();
+      await expect(m.getByText('Nobody answered the call').first()).toBeVisible();
+      await page.clock.runFor(500);
+      await shootAndScan(page, testInfo, `call-not-answered-${theme}`);
+      await page.clock.resume();
+      // Without fallbacks the page closes by itself a few seconds later.
+      await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+    });
+
+    test('an incoming call', async ({ page }, testInfo) => {
+      await page.goto(`/host/index.html?call=incoming&theme=${theme}`);
+      const m = module(page);
+      await expect(scaffold(page)).toHaveAttribute('data-call-step', 'incoming', callTimeout);
+      await expect(m.getByRole('button', { name: 'Accept' })).toBeVisible(callTimeout);
+      await hold(page);
+      await shootAndScan(page, testInfo, `call-incoming-${theme}`);
+    });
   });
 }
 
-test('the keyboard alone mutes and hangs up', async ({ page }) => {
-  await page.goto('/host/index.html?call=outgoing&theme=light');
+/** Presses Tab (or Shift+Tab, back) until the focus is on `target`, as a keyboard user reaches it. */
+async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    if (await target.evaluate((el) => el === el.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+test('the keyboard alone mutes, opens the dial pad, sends a tone and hangs up', async ({ page }) => {
+  await page.goto('/host/index.html?call=outgoing&dialpad=1&talk=60&theme=light');
   const m = module(page);
   await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
     'data-call-subtitle',
-    'inProgress',
+    'talking',
     callTimeout,
   );
   // The rows join the reading order 2 s after they appear.
   await expect(m.locator('[data-call-actions] [data-a11y-delayed="shown"]')).toHaveCount(1, callTimeout);
+  // The keyboard starts in the web view, as on a phone where the call page is the whole screen.
+  await m.locator('body').focus();
 
   // The value says whether the microphone is on.
-  const mic = m.getByRole('button', { name: 'Microphone, On' });
-  await mic.focus();
+  await tabTo(page, m.getByRole('button', { name: 'Microphone, On' }));
   await page.keyboard.press('Enter');
-  await expect(m.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
+  await expect(m.getByRole('button', { name: 'Microphone, Off' })).toBeFocused();
 
-  // The call core offers no dial pad button in this build.
-  await expect(m.getByRole('button', { name: 'Keypad' })).toHaveCount(0);
-
-  await m.getByRole('button', { name: 'End', exact: true }).focus();
+  const keypad = m.getByRole('button', { name: /^Keypad/ });
+  await tabTo(page, keypad);
   await page.keyboard.press('Enter');
-  await expect(m.locator('[data-call-scaffold]')).toHaveAttribute('data-call-ended', 'true', callTimeout);
+  await expect(keypad).toHaveAccessibleName(/^Keypad/);
+  const five = m.getByRole('button', { name: '5', exact: true });
+  await expect(five).toBeVisible();
+  // The keys stand above the row: back from the keypad button.
+  await tabTo(page, five, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(m.locator('[data-entered-tones]')).toHaveAttribute('data-entered-tones', '5');
+  await expect(toHost(page, 'reportEvent').filter({ hasText: 'call_page/tone_click' })).toHaveCount(1);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  // The same button closes the pad, and the call information comes back.
+  await tabTo(page, keypad);
+  await page.keyboard.press('Enter');
+  await expect(five).toHaveCount(0);
+  await expect(m.getByText('Demo driver').first()).toBeVisible();
+
+  await tabTo(page, m.getByRole('button', { name: 'End', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
   await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
 });
 
-test('an incoming call is answered by keyboard', async ({ page }, testInfo) => {
+test('an incoming call is answered by keyboard', async ({ page }) => {
   await page.goto('/host/index.html?call=incoming&theme=light');
   const m = module(page);
-  await expect(m.locator('[data-call-scaffold]')).toHaveAttribute('data-call-step', 'incoming', callTimeout);
+  await expect(scaffold(page)).toHaveAttribute('data-call-step', 'incoming', callTimeout);
   await expect(m.locator('[data-call-actions] [data-a11y-delayed="shown"]')).toHaveCount(0);
-  await shot(page, 'incoming-light', testInfo);
-  expect(await scan(page)).toEqual([]);
-  const accept = m.getByRole('button', { name: 'Accept' });
-  await accept.focus();
+  await m.locator('body').focus();
+  await tabTo(page, m.getByRole('button', { name: 'Accept' }));
   await page.keyboard.press('Enter');
-  await expect(m.locator('[data-call-scaffold]')).toHaveAttribute('data-call-step', 'active', callTimeout);
+  await expect(scaffold(page)).toHaveAttribute('data-call-step', 'active', callTimeout);
 });
