@@ -27,7 +27,7 @@ export { effectiveUserScale, roundToHundredths } from './theme/core/module_units
 export { type PTKResolve, resolveDark, resolveLight } from './utils/theme_resolve.ts';
 export { type ColorHighlighter, darken, lighten } from './utils/palette_modifiers.ts';
 export { NoValueForRefException } from './utils/exceptions.ts';
-export { PTKStatePropertyResolverWith, type PTKWidgetState, ptkWidgetStates } from './utils/widget_state.ts';
+export { PTKStatePropertyResolverWith, PTKWidgetState } from './utils/widget_state.ts';
 export type { CopyWith, RecordInit, RecordPatch } from './utils/value_record.ts';
 
 export {
@@ -87,10 +87,8 @@ export {
 } from './typography/text_style_ref.ts';
 
 export {
-  type ContentSlotAlignment,
-  type CoreSlotSize,
-  contentSlotAlignments,
-  coreSlotSizes,
+  ContentSlotAlignment,
+  CoreSlotSize,
 } from './slots/core_slot_size.ts';
 export {
   CurrentSlotThemeData,
@@ -101,13 +99,12 @@ export {
   TextSlotVariantStyleSpec,
 } from './slots/core_slot_theme_data.ts';
 export {
-  type BankingIconSize,
-  type BrandIconSize,
-  type PaymentIconSize,
-  type RegularIconSize,
-  regularIconSizes,
-  type ServiceAppIconSize,
-  type ServiceIconSize,
+  BankingIconSize,
+  BrandIconSize,
+  PaymentIconSize,
+  RegularIconSize,
+  ServiceAppIconSize,
+  ServiceIconSize,
 } from './icons/icon_sizes.ts';
 export { PTKIconThemeData } from './icons/icon_theme_data.ts';
 export { PTKCheckThemeData } from './check/check_theme_data.ts';
@@ -127,8 +124,7 @@ export {
   PriceLineThemeData,
   PriceStrikeLineThemeData,
   PriceStyleModel,
-  type PriceDiscountLineSize,
-  priceDiscountLineSizes,
+  PriceDiscountLineSize,
   PTKBadgeThemeData,
   PTKChartsThemeData,
   PTKCounterThemeData,
@@ -172,8 +168,7 @@ export { TapPressState } from './tap/press_state.ts';
 export type { PTKSemantics } from './tap/semantics.ts';
 export {
   type HitTestBehavior,
-  type OnTapCallingMode,
-  onTapCallingModes,
+  OnTapCallingMode,
   PTKAnimatedScale,
   type PTKAnimatedScaleProps,
   PTKTapAnimation,
@@ -204,8 +199,7 @@ export {
 export {
   IconTextLine,
   iconTextLineMetrics,
-  type IconTextLineSize,
-  iconTextLineSizes,
+  IconTextLineSize,
   lineColor,
   optionalTextLine,
   ProtoIconText,
@@ -243,8 +237,7 @@ export {
   IconSpotSizeSpec,
   PTKIconSpot,
   type PTKIconSpotProps,
-  type PTKIconSpotType,
-  ptkIconSpotTypes,
+  PTKIconSpotType,
 } from './icon_spot/icon_spot.tsx';
 export {
   type BodySlot,
@@ -278,16 +271,13 @@ export {
   PTKActionButton,
   PTKButton,
   type PTKButtonProps,
-  type PTKButtonShape,
-  type PTKButtonState,
+  PTKButtonShape,
+  PTKButtonState,
   PTKFloatIconButton,
   PTKGhostIconButton,
   PTKIconButton,
-  type PTKIconButtonPadding,
+  PTKIconButtonPadding,
   type PTKIconButtonProps,
-  ptkButtonShapes,
-  ptkButtonStates,
-  ptkIconButtonPaddings,
   type TextButtonArgs,
 } from './button/button.tsx';
 export {
@@ -340,9 +330,8 @@ export {
   type PTKModalRoute,
   type PTKModalRouteHandle,
   PTKModalRouteSettings,
-  type PTKModalType,
+  PTKModalType,
   PTKNavigatorState,
-  ptkModalTypes,
   usePTKBuildContext,
   usePTKModalRoute,
 } from './modal/navigator.tsx';
@@ -353,13 +342,12 @@ export {
   ModalScroller,
   ModalText,
   modalWidth,
-  type PTKActionShadowMode,
+  PTKActionShadowMode,
   PTKModal,
   type PTKModalBuildContext,
   type PTKModalBuilder,
   type PTKModalProps,
   PTKNavigator,
-  ptkActionShadowModes,
   showPTKModal,
   type ShowPTKModalOptions,
   SimpleModalContent,
@@ -390,7 +378,7 @@ export {
   inputStates,
   limitLength,
   PTKInput,
-  type PTKInputBorder,
+  PTKInputBorder,
   PTKInputProvider,
   type PTKInputProps,
   PTKMaskFormatter,
@@ -398,7 +386,6 @@ export {
   type PTKTextEditingValue,
   type PTKValidateResult,
   PTKValueNotifier,
-  ptkInputBorders,
 } from './input/input.tsx';
 export {
   curveAt,

@@ -11,8 +11,9 @@ import {
   buttonStateFlags,
   PTKActionButton,
   PTKButton,
-  type PTKButtonState,
+  PTKButtonState,
   PTKFloatIconButton,
+  PTKButtonShape,
 } from './button.tsx';
 
 const inTheme = (node: ReactNode, theme = PTKThemeData.light) =>
@@ -28,19 +29,19 @@ const background = (root: HTMLElement) =>
 
 describe('button states', () => {
   test.each([
-    ['enabled', { isDisabled: false, isLoading: false }],
-    ['loading', { isDisabled: true, isLoading: true }],
-    ['disabled', { isDisabled: true, isLoading: false }],
+    [PTKButtonState.enabled, { isDisabled: false, isLoading: false }],
+    [PTKButtonState.loading, { isDisabled: true, isLoading: true }],
+    [PTKButtonState.disabled, { isDisabled: true, isLoading: false }],
   ] as const)('%s', (state, flags) => {
     expect(buttonStateFlags(state)).toEqual(flags);
   });
 
   test.each([
     // state, has a tap callback, reacts, dimmed, shimmering, background
-    ['enabled', true, true, false, false, 'rgb(252, 224, 0)'],
-    ['enabled', false, false, false, false, 'rgb(252, 224, 0)'],
-    ['loading', true, false, true, true, 'rgba(92, 90, 87, 0.102)'],
-    ['disabled', true, false, true, false, 'rgba(92, 90, 87, 0.102)'],
+    [PTKButtonState.enabled, true, true, false, false, 'rgb(252, 224, 0)'],
+    [PTKButtonState.enabled, false, false, false, false, 'rgb(252, 224, 0)'],
+    [PTKButtonState.loading, true, false, true, true, 'rgba(92, 90, 87, 0.102)'],
+    [PTKButtonState.disabled, true, false, true, false, 'rgba(92, 90, 87, 0.102)'],
   ] as const)(
     'an action button %s (tap callback %s): reacts %s, dimmed %s, shimmering %s',
     (state, hasTap, reacts, dimmed, shimmering, color) => {
@@ -48,9 +49,9 @@ describe('button states', () => {
       const view = inTheme(
         PTKActionButton.text('Понятно', {
           onTap: hasTap ? onTap : null,
-          shape: 'squircle',
+          shape: PTKButtonShape.squircle,
           sizeSpec: ButtonSizeSpec.medium,
-          state: state as PTKButtonState,
+          state,
         }),
       );
       const button = screen.getByRole('button', { name: 'Понятно' });
@@ -69,10 +70,10 @@ describe('button states', () => {
 
   test.each([
     // state, busy while loading, announced enabled, announced busy
-    ['enabled', true, true, false],
-    ['loading', true, true, true],
-    ['disabled', true, false, false],
-    ['loading', false, false, false],
+    [PTKButtonState.enabled, true, true, false],
+    [PTKButtonState.loading, true, true, true],
+    [PTKButtonState.disabled, true, false, false],
+    [PTKButtonState.loading, false, false, false],
   ] as const)(
     'a %s button (busy while loading %s) is announced enabled %s and busy %s',
     (state, busyWhileLoading, enabled, busy) => {
@@ -83,7 +84,7 @@ describe('button states', () => {
           onTap={onTap}
           sizeSpec={ButtonSizeSpec.large}
           state={state}
-          shape="squircle"
+          shape={PTKButtonShape.squircle}
           busyWhileLoading={busyWhileLoading}
         />,
       );
@@ -96,7 +97,7 @@ describe('button states', () => {
       fireEvent.keyDown(button, { key: ' ' });
       fireEvent.keyUp(button, { key: ' ' });
       tap(button);
-      expect(onTap).toHaveBeenCalledTimes(state === 'enabled' ? 3 : 0);
+      expect(onTap).toHaveBeenCalledTimes(state === PTKButtonState.enabled ? 3 : 0);
       view.unmount();
     },
   );
@@ -104,25 +105,29 @@ describe('button states', () => {
   test('a loading button keeps its content mounted when it finishes', () => {
     const button = (state: PTKButtonState) => (
       <PTKTheme data={PTKThemeData.light}>
-        {PTKButton.text('Отправить', { onTap: () => {}, shape: 'squircle', sizeSpec: ButtonSizeSpec.large })}
+        {PTKButton.text('Отправить', {
+          onTap: () => {},
+          shape: PTKButtonShape.squircle,
+          sizeSpec: ButtonSizeSpec.large,
+        })}
         {PTKActionButton.text('Ок', {
           onTap: () => {},
-          shape: 'squircle',
+          shape: PTKButtonShape.squircle,
           sizeSpec: ButtonSizeSpec.large,
           state,
         })}
       </PTKTheme>
     );
-    const { rerender } = render(button('loading'));
+    const { rerender } = render(button(PTKButtonState.loading));
     const text = screen.getByText('Ок');
-    rerender(button('enabled'));
+    rerender(button(PTKButtonState.enabled));
     expect(screen.getByText('Ок')).toBe(text);
   });
 });
 
 describe('button geometry and feedback', () => {
   test('a circle button is rounded by half its height; a squircle by its spec', () => {
-    const radius = (shape: 'circle' | 'squircle') => {
+    const radius = (shape: PTKButtonShape) => {
       const view = inTheme(
         PTKButton.text('a', { onTap: () => {}, shape, sizeSpec: ButtonSizeSpec.extraLarge }),
       );
@@ -130,7 +135,7 @@ describe('button geometry and feedback', () => {
       view.unmount();
       return value;
     };
-    expect([radius('circle'), radius('squircle')]).toEqual(['40px', '16px']);
+    expect([radius(PTKButtonShape.circle), radius(PTKButtonShape.squircle)]).toEqual(['40px', '16px']);
   });
 
   test.each([
@@ -138,7 +143,7 @@ describe('button geometry and feedback', () => {
     ['medium', ButtonSizeSpec.medium, '48px', '16px'],
     ['extraLarge', ButtonSizeSpec.extraLarge, '80px', '20px'],
   ] as const)('a %s text button is at least %s and its text %s', (_, sizeSpec, min, font) => {
-    const view = inTheme(PTKButton.text('a', { onTap: () => {}, shape: 'squircle', sizeSpec }));
+    const view = inTheme(PTKButton.text('a', { onTap: () => {}, shape: PTKButtonShape.squircle, sizeSpec }));
     expect(background(view.container).minHeight).toBe(min);
     expect((view.container.querySelector('[data-text]') as HTMLElement).style.fontSize).toBe(font);
   });
@@ -150,7 +155,11 @@ describe('button geometry and feedback', () => {
       [PTKThemeData.dark, lighten(accent, { amount: 0.1 })],
     ] as const) {
       const view = inTheme(
-        PTKActionButton.text('a', { onTap: () => {}, shape: 'squircle', sizeSpec: ButtonSizeSpec.medium }),
+        PTKActionButton.text('a', {
+          onTap: () => {},
+          shape: PTKButtonShape.squircle,
+          sizeSpec: ButtonSizeSpec.medium,
+        }),
         theme,
       );
       fireEvent.pointerDown(screen.getByRole('button'), { pointerId: 1, button: 0 });
@@ -174,7 +183,7 @@ test('in the dark theme an action button draws dark text on the accent and the t
     const view = inTheme(
       PTKActionButton.text('a', {
         onTap: () => {},
-        shape: 'squircle',
+        shape: PTKButtonShape.squircle,
         sizeSpec: ButtonSizeSpec.medium,
         state,
       }),
@@ -184,9 +193,9 @@ test('in the dark theme an action button draws dark text on the accent and the t
     view.unmount();
     return value;
   };
-  expect([textColor('enabled'), textColor('disabled'), textColor('loading')]).toEqual([
-    'rgb(33, 32, 31)',
-    'rgb(224, 222, 218)',
-    'rgb(224, 222, 218)',
-  ]);
+  expect([
+    textColor(PTKButtonState.enabled),
+    textColor(PTKButtonState.disabled),
+    textColor(PTKButtonState.loading),
+  ]).toEqual(['rgb(33, 32, 31)', 'rgb(224, 222, 218)', 'rgb(224, 222, 218)']);
 });

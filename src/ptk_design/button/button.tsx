@@ -1,3 +1,4 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 import type { ReactElement, ReactNode } from 'react';
 import type { RegularIcon } from '../icons/icons.tsx';
 import { Color } from '../painting/color.ts';
@@ -11,7 +12,7 @@ import {
   SmallGapTextSlot,
   TextSlot2,
 } from '../slots/core_slot.tsx';
-import type { CoreSlotSize } from '../slots/core_slot_size.ts';
+import { CoreSlotSize, ContentSlotAlignment } from '../slots/core_slot_size.ts';
 import { type ColorRef, ConstColorRef, ThemeColorRef } from '../theme/color/color_refs.ts';
 import { PTKTheme, usePTKTheme } from '../theme/theme.tsx';
 import { PTKTapAnimation } from '../tap/tap_builder.tsx';
@@ -30,40 +31,40 @@ export class ButtonSizeSpec extends valueRecord<{
   static readonly extraSmall = new ButtonSizeSpec({
     muHeight: 4,
     muSquircleBorderRadius: 1.25,
-    coreSlotSize: 'extraSmall',
+    coreSlotSize: CoreSlotSize.extraSmall,
   });
   /** 48 px: icon buttons, toolbar buttons, dialog buttons. */
   static readonly medium = new ButtonSizeSpec({
     muHeight: 6,
     muSquircleBorderRadius: 2,
-    coreSlotSize: 'medium',
+    coreSlotSize: CoreSlotSize.medium,
   });
   /** 56 px: call controls, feedback footer buttons. */
   static readonly large = new ButtonSizeSpec({
     muHeight: 7,
     muSquircleBorderRadius: 2,
-    coreSlotSize: 'large',
+    coreSlotSize: CoreSlotSize.large,
   });
   /** 80 px: the call page's footer buttons, body1 text. */
   static readonly extraLarge = new ButtonSizeSpec({
     muHeight: 10,
     muSquircleBorderRadius: 2,
-    coreSlotSize: 'large',
+    coreSlotSize: CoreSlotSize.large,
   });
   /** 80 px with square corners: dial pad keys. */
   static readonly dialPad = new ButtonSizeSpec({
     muHeight: 10,
     muSquircleBorderRadius: 0,
-    coreSlotSize: 'extraSmall',
+    coreSlotSize: CoreSlotSize.extraSmall,
   });
 }
 
-export const ptkButtonStates = ['enabled', 'loading', 'disabled'] as const;
-export type PTKButtonState = (typeof ptkButtonStates)[number];
-export const ptkButtonShapes = ['squircle', 'circle'] as const;
-export type PTKButtonShape = (typeof ptkButtonShapes)[number];
-export const ptkIconButtonPaddings = ['small', 'medium', 'large'] as const;
-export type PTKIconButtonPadding = (typeof ptkIconButtonPaddings)[number];
+export const PTKButtonState = enumeration('PTKButtonState', ['enabled', 'loading', 'disabled']);
+export type PTKButtonState = MemberOf<typeof PTKButtonState>;
+export const PTKButtonShape = enumeration('PTKButtonShape', ['squircle', 'circle']);
+export type PTKButtonShape = MemberOf<typeof PTKButtonShape>;
+export const PTKIconButtonPadding = enumeration('PTKIconButtonPadding', ['small', 'medium', 'large']);
+export type PTKIconButtonPadding = MemberOf<typeof PTKIconButtonPadding>;
 
 /** What a state means for a button: dimmed, shimmering, and whether it takes taps. */
 export function buttonStateFlags(state: PTKButtonState): {
@@ -71,11 +72,11 @@ export function buttonStateFlags(state: PTKButtonState): {
   readonly isLoading: boolean;
 } {
   switch (state) {
-    case 'enabled':
+    case PTKButtonState.enabled:
       return { isDisabled: false, isLoading: false };
-    case 'loading':
+    case PTKButtonState.loading:
       return { isDisabled: true, isLoading: true };
-    case 'disabled':
+    default:
       return { isDisabled: true, isLoading: false };
   }
 }
@@ -211,7 +212,7 @@ export function ProtoButton({
   const theme = usePTKTheme();
   const section = theme.button;
   const flags = buttonStateFlags(state);
-  const radiusMu = shape === 'circle' ? sizeSpec.muHeight / 2 : sizeSpec.muSquircleBorderRadius;
+  const radiusMu = shape === PTKButtonShape.circle ? sizeSpec.muHeight / 2 : sizeSpec.muSquircleBorderRadius;
   return (
     <InternalButton
       child={child}
@@ -255,7 +256,7 @@ export function PTKButton({
   content,
   onTap = null,
   sizeSpec,
-  state = 'enabled',
+  state = PTKButtonState.enabled,
   shape,
   semanticLabel,
   busyWhileLoading,
@@ -330,7 +331,7 @@ PTKButton.text = function text(label: string, args: TextButtonArgs): ReactElemen
       content={textContent(args.sizeSpec, body)}
       onTap={args.onTap ?? null}
       sizeSpec={args.sizeSpec}
-      state="enabled"
+      state={PTKButtonState.enabled}
       shape={args.shape}
       {...(args.fill ? { fill: true } : {})}
     />
@@ -343,7 +344,7 @@ const accentContent = new Color(0xff21201f);
 /** The accent-coloured main action: a neutral button under an accent theme that it drops while unavailable. */
 export function PTKActionButton(props: PTKButtonProps): ReactElement {
   const theme = usePTKTheme();
-  const unavailable = props.state === 'disabled' || props.state === 'loading';
+  const unavailable = props.state === PTKButtonState.disabled || props.state === PTKButtonState.loading;
   const b = theme.button;
   const titleStyle = PTKTextStyleRef.sans.tight.body2.medium;
   const slots = theme.coreSlot.textSlot;
@@ -379,7 +380,7 @@ PTKActionButton.text = function text(label: string, args: ActionTextButtonArgs):
   const level = textLevel(args.sizeSpec);
   const style = PTKTextStyleRef.sans.tight[level].medium;
   const body = new TextSlot2({
-    alignment: 'center',
+    alignment: ContentSlotAlignment.center,
     title: new SimpleTextLine({ text: label, style, maxLines: 1, overflow: 'ellipsis' }),
   });
   return (
@@ -389,7 +390,7 @@ PTKActionButton.text = function text(label: string, args: ActionTextButtonArgs):
       }
       onTap={args.onTap ?? null}
       sizeSpec={args.sizeSpec}
-      state={args.state ?? 'enabled'}
+      state={args.state ?? PTKButtonState.enabled}
       shape={args.shape}
       {...(args.busyWhileLoading ? { busyWhileLoading: true } : {})}
       {...(args.fill ? { fill: true } : {})}
@@ -414,18 +415,18 @@ export function PTKIconButton({
   icon,
   onTap = null,
   sizeSpec = ButtonSizeSpec.medium,
-  padding = 'medium',
-  state = 'enabled',
-  shape = 'circle',
+  padding = PTKIconButtonPadding.medium,
+  state = PTKButtonState.enabled,
+  shape = PTKButtonShape.circle,
   color = null,
   semanticLabel,
 }: PTKIconButtonProps): ReactElement {
   const theme = usePTKTheme();
   const b = theme.button;
   const inset =
-    padding === 'small'
+    padding === PTKIconButtonPadding.small
       ? b.muSmallIconPadding
-      : padding === 'medium'
+      : padding === PTKIconButtonPadding.medium
         ? b.muMediumIconPadding
         : b.muLargeIconPadding;
   const side = theme.mu(sizeSpec.muHeight);
@@ -460,7 +461,7 @@ export function PTKGhostIconButton({
   });
   return (
     <PTKTheme data={data}>
-      <PTKIconButton {...rest} padding="medium" color={color ?? mainText} />
+      <PTKIconButton {...rest} padding={PTKIconButtonPadding.medium} color={color ?? mainText} />
     </PTKTheme>
   );
 }
@@ -487,8 +488,8 @@ export function PTKFloatIconButton({
       <div data-icon-button="float" style={{ width: side, height: side, flex: 'none', display: 'flex' }}>
         <ProtoButton
           sizeSpec={ButtonSizeSpec.medium}
-          state="enabled"
-          shape="circle"
+          state={PTKButtonState.enabled}
+          shape={PTKButtonShape.circle}
           onTap={onTap}
           semanticLabel={semanticLabel}
           fill

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PTKIconSpot } from '../icon_spot/icon_spot.tsx';
+import { PTKIconSpot, PTKIconSpotType } from '../icon_spot/icon_spot.tsx';
 import { PTKIcons } from '../icons/icons.tsx';
 import { Color } from '../painting/color.ts';
 import { PTKRadio } from '../radio/radio.tsx';
@@ -68,13 +68,15 @@ describe('check box and radio', () => {
 
 describe('icon spot', () => {
   test('a transparent spot draws a half-pixel mainText ring; a filled one none', () => {
-    const spot = (type: 'fill' | 'transparent') => {
+    const spot = (type: PTKIconSpotType) => {
       const { container, unmount } = inTheme(
         <PTKIconSpot
           icon={PTKIcons.regular.chat_outline}
           type={type}
           backgroundColor={
-            type === 'fill' ? new ThemeColorRef('minorControl') : new MatchedColorRef(Color.transparent)
+            type === PTKIconSpotType.fill
+              ? new ThemeColorRef('minorControl')
+              : new MatchedColorRef(Color.transparent)
           }
           iconColor={new ThemeColorRef('mainTextOnControl')}
         />,
@@ -85,7 +87,12 @@ describe('icon spot', () => {
       unmount();
       return seen;
     };
-    expect(spot('transparent')).toEqual(['40px', '20px', '0.5px solid rgb(33, 32, 31)', '24px']);
-    expect(spot('fill')).toEqual(['40px', '20px', '', '24px']);
+    expect(spot(PTKIconSpotType.transparent)).toEqual([
+      '40px',
+      '20px',
+      '0.5px solid rgb(33, 32, 31)',
+      '24px',
+    ]);
+    expect(spot(PTKIconSpotType.fill)).toEqual(['40px', '20px', '', '24px']);
   });
 });

@@ -1,6 +1,7 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 import type { ReactElement } from 'react';
 import type { SVGRegularIcon } from '../icons/icons.tsx';
-import type { RegularIconSize } from '../icons/icon_sizes.ts';
+import { RegularIconSize } from '../icons/icon_sizes.ts';
 import { type ColorRef, ConstColorRef, ThemeColorRef } from '../theme/color/color_refs.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
 import { PTKTapAnimation } from '../tap/tap_builder.tsx';
@@ -16,14 +17,14 @@ export class IconSpotSizeSpec extends valueRecord<{
   static readonly standard = new IconSpotSizeSpec({
     muSize: 5,
     muIconSize: 3,
-    iconPreset: 'medium',
+    iconPreset: RegularIconSize.medium,
     muBorderRadius: 2.5,
     muBorderWidth: 0.0625,
   });
 }
 
-export const ptkIconSpotTypes = ['fill', 'transparent'] as const;
-export type PTKIconSpotType = (typeof ptkIconSpotTypes)[number];
+export const PTKIconSpotType = enumeration('PTKIconSpotType', ['fill', 'transparent']);
+export type PTKIconSpotType = MemberOf<typeof PTKIconSpotType>;
 
 const mainText = new ThemeColorRef('mainText');
 
@@ -55,7 +56,7 @@ export function PTKIconSpot({
       layout={{ flex: 'none' }}
       builder={() => (
         <div
-          data-icon-spot={type}
+          data-icon-spot={type.name}
           style={{
             width: side,
             height: side,
@@ -63,7 +64,7 @@ export function PTKIconSpot({
             borderRadius: theme.mu(sizeSpec.muBorderRadius),
             backgroundColor: backgroundColor.css(theme),
             border:
-              type === 'transparent'
+              type === PTKIconSpotType.transparent
                 ? `${theme.mu(sizeSpec.muBorderWidth)}px solid ${mainText.css(theme)}`
                 : undefined,
             display: 'flex',

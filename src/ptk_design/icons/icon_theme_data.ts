@@ -1,6 +1,6 @@
 import { Size } from '../painting/geometry.ts';
 import { valueRecord } from '../utils/value_record.ts';
-import type {
+import {
   BankingIconSize,
   BrandIconSize,
   PaymentIconSize,
@@ -38,18 +38,18 @@ let dark: PTKIconThemeData | undefined;
 export function lightIconTheme(): PTKIconThemeData {
   light ??= new PTKIconThemeData({
     regularIconSizes: new Map<RegularIconSize, Size>([
-      ['small', Size.square(2)],
-      ['medium', Size.square(3)],
-      ['large', Size.square(4)],
+      [RegularIconSize.small, Size.square(2)],
+      [RegularIconSize.medium, Size.square(3)],
+      [RegularIconSize.large, Size.square(4)],
     ]),
-    paymentIconSizes: new Map<PaymentIconSize, Size>([['medium', new Size(4.5, 3)]]),
-    serviceIconSizes: new Map<ServiceIconSize, Size>([['medium', Size.square(5)]]),
+    paymentIconSizes: new Map<PaymentIconSize, Size>([[PaymentIconSize.medium, new Size(4.5, 3)]]),
+    serviceIconSizes: new Map<ServiceIconSize, Size>([[ServiceIconSize.medium, Size.square(5)]]),
     serviceAppIconSizes: new Map<ServiceAppIconSize, Size>([
-      ['medium', Size.square(5)],
-      ['large', Size.square(6)],
+      [ServiceAppIconSize.medium, Size.square(5)],
+      [ServiceAppIconSize.large, Size.square(6)],
     ]),
-    bankingIconSizes: new Map<BankingIconSize, Size>([['medium', Size.square(5)]]),
-    brandIconSizes: new Map<BrandIconSize, Size>([['medium', Size.square(5)]]),
+    bankingIconSizes: new Map<BankingIconSize, Size>([[BankingIconSize.medium, Size.square(5)]]),
+    brandIconSizes: new Map<BrandIconSize, Size>([[BrandIconSize.medium, Size.square(5)]]),
     useLightCustomIcons: true,
     rasterFallbackPathPart: 'light/',
     rasterPathPart: 'light/',

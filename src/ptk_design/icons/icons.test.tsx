@@ -1,3 +1,4 @@
+import { RegularIconSize } from './icon_sizes.ts';
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -23,9 +24,9 @@ const draw = (view: ReactElement, theme = PTKThemeData.light) => {
 
 describe('icons', () => {
   test.each([
-    ['small', '16px'],
-    ['medium', '24px'],
-    ['large', '32px'],
+    [RegularIconSize.small, '16px'],
+    [RegularIconSize.medium, '24px'],
+    [RegularIconSize.large, '32px'],
   ] as const)('a %s icon is %s square; the size changes only the drawn size', (size, px) => {
     const [el] = draw(PTKIcons.regular.call.toView({ size }));
     expect([el!.style.width, el!.style.height]).toEqual([px, px]);
@@ -43,7 +44,7 @@ describe('icons', () => {
   test('a picture in its own colours ignores the colour given', () => {
     const own = new SVGRegularIcon({
       assetPath: 'assets/icons/svg/24x24/User.svg',
-      size: 'medium',
+      size: RegularIconSize.medium,
       tintAllowed: false,
       name: 'own',
     });
@@ -63,10 +64,10 @@ describe('icons', () => {
     const icon = new SVGRegularLightDarkIcon({
       dayAssetPath: 'assets/icons/svg/24x24/Call.svg',
       nightAssetPath: 'assets/icons/svg/24x24/User.svg',
-      size: 'large',
+      size: RegularIconSize.large,
       name: 'day_night',
     });
-    const [day] = draw(icon.toView({ size: 'small' }));
+    const [day] = draw(icon.toView({ size: RegularIconSize.small }));
     const [night] = draw(icon.toView(), PTKThemeData.dark);
     expect([
       day!.style.mask.includes(pictureOf('Call.svg')),
@@ -81,7 +82,7 @@ describe('icons', () => {
         new CompositeIconLayer('assets/icons/svg/24x24/Call.svg', true),
         new CompositeIconLayer('assets/icons/svg/24x24/User.svg', false),
       ],
-      'medium',
+      RegularIconSize.medium,
       'battery_low',
     );
     const [border, charge] = draw(icon.toView({ color: red }));

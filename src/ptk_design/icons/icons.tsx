@@ -6,7 +6,7 @@ import type { PTKThemeData } from '../theme/core/theme_data.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
 import { ensurePTKStyles } from '../utils/dom_styles.ts';
 import { iconAssetUrl } from './icon_assets.ts';
-import type { RegularIconSize } from './icon_sizes.ts';
+import { RegularIconSize } from './icon_sizes.ts';
 
 /** The design system's own asset package: every picture of the catalogue comes from it. */
 export const iconPackage = 'ptk_design_fork_tiv';
@@ -218,7 +218,7 @@ export function CompositeSVGIconWidget({
           {new SVGRegularIcon({
             assetPath: layer.assetPath,
             package: layer.packageName,
-            size: 'medium',
+            size: RegularIconSize.medium,
             matchTextDirection: true,
             tintAllowed: layer.isTintable,
             name: icon.name,
@@ -238,7 +238,12 @@ function DayNightIconWidget({
 }): ReactElement {
   const theme = usePTKTheme();
   const path = theme.icon.useLightCustomIcons ? icon.init.dayAssetPath : icon.init.nightAssetPath;
-  return new SVGRegularIcon({ assetPath: path, size: 'large', tintAllowed: true, name: icon.name }).toView({
+  return new SVGRegularIcon({
+    assetPath: path,
+    size: RegularIconSize.large,
+    tintAllowed: true,
+    name: icon.name,
+  }).toView({
     color,
   });
 }
@@ -257,7 +262,7 @@ function entry(
 ): SVGRegularIcon {
   return new SVGRegularIcon({
     assetPath: `assets/icons/svg/${options.path ?? `24x24/${iconFileName(name)}.svg`}`,
-    size: options.size ?? 'medium',
+    size: options.size ?? RegularIconSize.medium,
     matchTextDirection: options.mirror ?? false,
     tintAllowed: options.tint ?? true,
     name,

@@ -2,9 +2,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PTKThemeData } from '../theme/core/theme_data.ts';
 import { PTKTheme } from '../theme/theme.tsx';
-import { limitLength, PTKInput, PTKTextEditingController } from './input.tsx';
+import { limitLength, PTKInput, PTKTextEditingController, PTKInputBorder } from './input.tsx';
 
-const view = (controller: PTKTextEditingController, border: 'list' | 'box' = 'list') =>
+const view = (controller: PTKTextEditingController, border = PTKInputBorder.list) =>
   render(
     <PTKTheme data={PTKThemeData.light}>
       <PTKInput controller={controller} border={border} placeholder="Ваш ответ" />
@@ -52,8 +52,8 @@ describe('PTKInput', () => {
   });
 
   test.each([
-    ['list', 'borderBottom', '2px solid rgb(33, 32, 31)', '1px solid rgba(138, 135, 132, 0.4)'],
-    ['box', 'border', '2px solid rgb(33, 32, 31)', '2px solid transparent'],
+    [PTKInputBorder.list, 'borderBottom', '2px solid rgb(33, 32, 31)', '1px solid rgba(138, 135, 132, 0.4)'],
+    [PTKInputBorder.box, 'border', '2px solid rgb(33, 32, 31)', '2px solid transparent'],
   ] as const)(
     '%s: focus switches the decoration and losing it switches back',
     (border, property, focused, resting) => {

@@ -1,3 +1,4 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 import {
   createContext,
   type CSSProperties,
@@ -12,16 +13,17 @@ import type { TextAlign } from './input_theme_data.ts';
 import { Curves } from '../painting/curves.ts';
 import type { BodySlot } from '../slots/core_slot.tsx';
 import { CoreSlot } from '../slots/core_slot.tsx';
-import type { CoreSlotSize } from '../slots/core_slot_size.ts';
+import { CoreSlotSize } from '../slots/core_slot_size.ts';
 import { ThemeColorRef } from '../theme/color/color_refs.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
 import { PTKTextStyleRef } from '../typography/text_style_ref.ts';
 import { ensurePTKStyles } from '../utils/dom_styles.ts';
-import type { PTKWidgetState } from '../utils/widget_state.ts';
+import { PTKWidgetState } from '../utils/widget_state.ts';
 
 /** The result of validating a field; nothing in the screens produces one yet. */
 export interface PTKValidateResult {
-  readonly state: 'error' | 'success' | 'extra';
+  /** Any state but `focused`, which the input sets itself. */
+  readonly state: PTKWidgetState;
   readonly message?: string;
 }
 
@@ -110,9 +112,9 @@ export class PTKTextEditingController {
   };
 }
 
-export const ptkInputBorders = ['list', 'box'] as const;
 /** `list` (the first) draws an underline with side margins; every later one a box. */
-export type PTKInputBorder = (typeof ptkInputBorders)[number];
+export const PTKInputBorder = enumeration('PTKInputBorder', ['list', 'box']);
+export type PTKInputBorder = MemberOf<typeof PTKInputBorder>;
 
 const PTKInputContext = createContext<PTKTextEditingController | null>(null);
 PTKInputContext.displayName = 'PTKInputProvider';
@@ -244,7 +246,7 @@ const minorControl = new ThemeColorRef('minorControl');
 /** The states that hold for an input: focused while it has the focus; validation states when it has a result. */
 export function inputStates(focused: boolean, result: PTKValidateResult | null): ReadonlySet<PTKWidgetState> {
   const states = new Set<PTKWidgetState>();
-  if (focused) states.add('focused');
+  if (focused) states.add(PTKWidgetState.focused);
   if (result) states.add(result.state);
   return states;
 }
@@ -252,8 +254,8 @@ export function inputStates(focused: boolean, result: PTKValidateResult | null):
 /** A slot row whose body is an editable text field, drawn with an underline or a box that follows the focus. */
 export function PTKInput({
   controller,
-  border = 'list',
-  size = 'large',
+  border = PTKInputBorder.list,
+  size = CoreSlotSize.large,
   ...options
 }: PTKInputProps): ReactElement {
   const theme = usePTKTheme();
@@ -263,8 +265,8 @@ export function PTKInput({
     () => controller.validateResult.value,
   );
   const states = inputStates(focused, result);
-  const isFocused = states.has('focused');
-  const underline = ptkInputBorders.indexOf(border) === 0;
+  const isFocused = states.has(PTKWidgetState.focused);
+  const underline = border.index === 0;
   const decoration = underline
     ? {
         borderBottom: isFocused
@@ -283,7 +285,7 @@ export function PTKInput({
   return (
     <PTKInputProvider value={controller}>
       <div
-        data-input={border}
+        data-input={border.name}
         data-focused={isFocused || undefined}
         style={{ display: 'flex', flexDirection: 'column' }}
       >

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { ButtonSizeSpec, PTKActionButton, PTKButton } from '../button/button.tsx';
+import { ButtonSizeSpec, PTKActionButton, PTKButton, PTKButtonShape } from '../button/button.tsx';
 import {
   PTKActionButtonElement,
   PTKButtonElement,
@@ -19,8 +19,9 @@ import {
   showPTKModal,
   SimpleModalContent,
   useModalScroller,
+  PTKActionShadowMode,
 } from './modal.tsx';
-import { type PTKBuildContext, type PTKModalType, usePTKBuildContext } from './navigator.tsx';
+import { type PTKBuildContext, PTKModalType, usePTKBuildContext } from './navigator.tsx';
 
 function ScrollerUser() {
   useModalScroller();
@@ -54,7 +55,7 @@ const footer = (c: PTKModalBuildContext) => (
       new PTKButtonElement(
         PTKButton.text('Отмена', {
           onTap: () => c.pop(false),
-          shape: 'squircle',
+          shape: PTKButtonShape.squircle,
           sizeSpec: ButtonSizeSpec.medium,
           fill: true,
         }),
@@ -64,7 +65,7 @@ const footer = (c: PTKModalBuildContext) => (
       new PTKActionButtonElement(
         PTKActionButton.text('Понятно', {
           onTap: () => c.pop(true),
-          shape: 'squircle',
+          shape: PTKButtonShape.squircle,
           sizeSpec: ButtonSizeSpec.medium,
           fill: true,
         }),
@@ -98,7 +99,7 @@ const barrier = () => document.querySelector('[data-modal-barrier]') as HTMLElem
 
 describe('showPTKModal', () => {
   test('a dialog is a labelled modal dialog with the focus inside, and returns it on close', async () => {
-    const { result } = await open('dialog');
+    const { result } = await open(PTKModalType.dialog);
     const dialog = screen.getByRole('dialog', { name: 'Доступ к микрофону' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.contains(document.activeElement)).toBe(true);
@@ -116,14 +117,14 @@ describe('showPTKModal', () => {
     ['the barrier', () => fireEvent.pointerUp(barrier())],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('a dismissible dialog closes without a result by %s', async (_, dismiss) => {
-    const { result } = await open('dialog');
+    const { result } = await open(PTKModalType.dialog);
     dismiss();
     await expect(result).resolves.toBeUndefined();
   });
 
   test('a dialog that may not be dismissed ignores the barrier and asks before a back gesture', async () => {
     const onWillPop = vi.fn(async () => false);
-    const { settled } = await open('dialog', { isDismissible: false, onWillPop });
+    const { settled } = await open(PTKModalType.dialog, { isDismissible: false, onWillPop });
     fireEvent.pointerUp(barrier());
     fireEvent.keyDown(document, { key: 'Escape' });
     await flush();
@@ -133,14 +134,14 @@ describe('showPTKModal', () => {
   });
 
   test('without an answer to the back gesture, Escape follows isDismissible', async () => {
-    const { settled } = await open('dialog', { isDismissible: false });
+    const { settled } = await open(PTKModalType.dialog, { isDismissible: false });
     fireEvent.keyDown(document, { key: 'Escape' });
     await flush();
     expect(settled.value).toBe('pending');
   });
 
   test('Tab and Shift+Tab go round inside the modal', async () => {
-    await open('dialog');
+    await open(PTKModalType.dialog);
     const cancel = screen.getByRole('button', { name: 'Отмена' });
     const ok = screen.getByRole('button', { name: 'Понятно' });
     ok.focus();
@@ -158,7 +159,10 @@ describe('showPTKModal', () => {
   );
 
   test('a sheet that may not be dismissed ignores the barrier, a drag and taps on its toolbar', async () => {
-    const { settled } = await open('bottomSheet', { isDismissible: false, toolbarBuilder: sheetToolbar });
+    const { settled } = await open(PTKModalType.bottomSheet, {
+      isDismissible: false,
+      toolbarBuilder: sheetToolbar,
+    });
     fireEvent.pointerUp(barrier());
     fireEvent.click(document.querySelector('[data-modal-toolbar]')!);
     const frame = document.querySelector('[data-modal-frame]')!;
@@ -181,13 +185,13 @@ describe('showPTKModal', () => {
       },
     ],
   ])('a dismissible sheet closes without a result by %s', async (_, dismiss) => {
-    const { result } = await open('bottomSheet', { toolbarBuilder: sheetToolbar });
+    const { result } = await open(PTKModalType.bottomSheet, { toolbarBuilder: sheetToolbar });
     dismiss();
     await expect(result).resolves.toBeUndefined();
   });
 
   test('a theme override reaches the modal and its barrier', async () => {
-    await open('dialog', { themeOverride: () => PTKThemeData.dark });
+    await open(PTKModalType.dialog, { themeOverride: () => PTKThemeData.dark });
     expect(barrier().style.backgroundColor).toBe(PTKThemeData.dark.color.token('fog').toCss());
     expect((document.querySelector('[data-modal-panel]') as HTMLElement).style.backgroundColor).toBe(
       PTKThemeData.dark.color.token('floatingBgCompat').toCss(),
@@ -205,10 +209,10 @@ describe('modal rules', () => {
   });
 
   test.each([
-    ['auto', false, true],
-    ['auto', true, false],
-    ['always', true, true],
-    ['never', false, false],
+    [PTKActionShadowMode.auto, false, true],
+    [PTKActionShadowMode.auto, true, false],
+    [PTKActionShadowMode.always, true, true],
+    [PTKActionShadowMode.never, false, false],
   ] as const)('footer shadow with %s, at the end %s: %s', (mode, atEnd, shown) => {
     expect(footerShowsShadow(mode, atEnd)).toBe(shown);
   });

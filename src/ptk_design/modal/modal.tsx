@@ -1,3 +1,4 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 import {
   createContext,
   type PointerEvent,
@@ -35,17 +36,17 @@ import {
   type PTKModalRoute,
   type PTKModalRouteHandle,
   PTKModalRouteHandleProvider,
-  type PTKModalType,
+  PTKModalType,
   PTKNavigatorProvider,
   PTKNavigatorState,
 } from './navigator.tsx';
 
-export const ptkActionShadowModes = ['auto', 'always', 'never'] as const;
-export type PTKActionShadowMode = (typeof ptkActionShadowModes)[number];
+export const PTKActionShadowMode = enumeration('PTKActionShadowMode', ['auto', 'always', 'never']);
+export type PTKActionShadowMode = MemberOf<typeof PTKActionShadowMode>;
 
 /** Whether a footer casts its top shadow: for `auto`, while content is left below the end of the scroll. */
 export function footerShowsShadow(mode: PTKActionShadowMode, atEnd: boolean): boolean {
-  return mode === 'always' || (mode === 'auto' && !atEnd);
+  return mode === PTKActionShadowMode.always || (mode === PTKActionShadowMode.auto && !atEnd);
 }
 
 // ---- the modal's scroll controller ----
@@ -234,7 +235,7 @@ export function PTKModal({
     },
   }));
 
-  const isDialog = type === 'dialog';
+  const isDialog = type === PTKModalType.dialog;
   const width = modalWidth(theme, metrics.width, metrics.height);
   const r = theme.mu(theme.modal.muBorderRadius.x);
   const hasToolbar = !isDialog && toolbar !== null && toolbar !== undefined;
@@ -291,7 +292,7 @@ export function PTKModal({
         aria-labelledby={titled > 0 ? titleId : undefined}
         aria-label={titled > 0 ? undefined : semanticLabel}
         tabIndex={-1}
-        data-modal={type}
+        data-modal={type.name}
         style={{ width, maxWidth: '100%', display: 'flex', flexDirection: 'column', outline: 'none' }}
       >
         {hasToolbar && (
@@ -354,7 +355,7 @@ function PTKModalAdapter({
   readonly handle: PTKModalRouteHandle;
 }) {
   const c: PTKModalBuildContext = { ...content.context, theme: content.theme, pop: handle.pop };
-  const sheet = content.type === 'bottomSheet';
+  const sheet = content.type === PTKModalType.bottomSheet;
   return (
     <CapturedScopes context={content.context} theme={content.theme}>
       <PTKModal
@@ -363,7 +364,7 @@ function PTKModalAdapter({
         toolbar={sheet ? (content.toolbarBuilder ? content.toolbarBuilder(c) : content.toolbar) : null}
         content={content.contentBuilder(c)}
         footer={content.footerBuilder(c)}
-        shadowMode="auto"
+        shadowMode={PTKActionShadowMode.auto}
         isDismissible={content.isDismissible}
         {...(content.semanticLabel ? { semanticLabel: content.semanticLabel } : {})}
       />
@@ -387,7 +388,7 @@ function ModalRouteView({
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<{ id: number; y: number } | null>(null);
   const container = useRef<HTMLDivElement>(null);
-  const sheet = route.type === 'bottomSheet';
+  const sheet = route.type === PTKModalType.bottomSheet;
   useLayoutEffect(() => ensurePTKStyles(), []);
 
   useEffect(() => {
@@ -552,7 +553,7 @@ export function PTKNavigator({ children }: { readonly children?: ReactNode }): R
         {children}
       </div>
       {routes.map((route, i) => (
-        <div key={route.id} data-modal-route={route.type} inert={i < routes.length - 1 || undefined}>
+        <div key={route.id} data-modal-route={route.type.name} inert={i < routes.length - 1 || undefined}>
           <ModalRouteView route={route} navigator={navigator} isTop={i === routes.length - 1} />
         </div>
       ))}
@@ -589,7 +590,7 @@ export function showPTKModal<T>(
   const toolbar = toolbarBuilder ? toolbarBuilder({ ...context, theme, pop: () => {} }) : null;
   const barrierColor = fog.resolve(theme);
   const settings =
-    type === 'dialog'
+    type === PTKModalType.dialog
       ? new PTKDialogRouteSettings(barrierColor, isDismissible)
       : new PTKBottomSheetRouteSettings(barrierColor, isDismissible);
   const content: ModalRouteContent = {

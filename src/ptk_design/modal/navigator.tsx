@@ -1,5 +1,5 @@
 import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
-import { Deferred } from '../../platform/index.ts';
+import { Deferred, enumeration, type MemberOf } from '../../platform/index.ts';
 import type { Color } from '../painting/color.ts';
 import {
   PTKShimmerContextProvider,
@@ -9,8 +9,8 @@ import {
 import type { PTKThemeData } from '../theme/core/theme_data.ts';
 import { PTKTheme, usePTKTheme } from '../theme/theme.tsx';
 
-export const ptkModalTypes = ['dialog', 'bottomSheet'] as const;
-export type PTKModalType = (typeof ptkModalTypes)[number];
+export const PTKModalType = enumeration('PTKModalType', ['dialog', 'bottomSheet']);
+export type PTKModalType = MemberOf<typeof PTKModalType>;
 
 /** The settings a modal route is pushed with. */
 export class PTKModalRouteSettings {

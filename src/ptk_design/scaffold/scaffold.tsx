@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ThemeColorRef } from '../theme/color/color_refs.ts';
 import { PTKTheme, usePTKTheme } from '../theme/theme.tsx';
-import { footerShowsShadow, type PTKActionShadowMode } from '../modal/modal.tsx';
+import { footerShowsShadow, PTKActionShadowMode } from '../modal/modal.tsx';
 import {
   PinnedSliver,
   PTKKeyboardArea,
@@ -274,7 +274,7 @@ export function PTKScaffold({
   header = null,
   divider = null,
   actions = null,
-  shadowMode = 'auto',
+  shadowMode = PTKActionShadowMode.auto,
   constraint = PTKScaffoldConstraint.expanded,
 }: PTKScaffoldProps): ReactElement {
   const hasActions = actions !== null && actions !== undefined;
@@ -298,7 +298,7 @@ PTKScaffold.withChild = function withChild(
     <ScaffoldFrame
       body={{ slivers: [], appBar, header: null, divider: null, hasActions, fillRemaining: child }}
       actions={actions}
-      shadowMode="auto"
+      shadowMode={PTKActionShadowMode.auto}
       constraint={PTKScaffoldConstraint.expanded}
     />
   );

@@ -18,7 +18,7 @@ import {
   textSlotLineGap,
   type BodySlot,
 } from './core_slot.tsx';
-import type { CoreSlotSize } from './core_slot_size.ts';
+import { CoreSlotSize } from './core_slot_size.ts';
 
 const inTheme = (node: ReactNode, theme = PTKThemeData.light) =>
   render(<PTKTheme data={theme}>{node}</PTKTheme>);
@@ -35,16 +35,14 @@ function Counter() {
 
 describe('CoreSlot', () => {
   test.each([
-    ['large', '56px', '12px', '16px'],
-    ['medium', '48px', '8px', '16px'],
-    ['small', '40px', '4px', '16px'],
-    ['extraSmall', '32px', '0px', '12px'],
+    [CoreSlotSize.large, '56px', '12px', '16px'],
+    [CoreSlotSize.medium, '48px', '8px', '16px'],
+    [CoreSlotSize.small, '40px', '4px', '16px'],
+    [CoreSlotSize.extraSmall, '32px', '0px', '12px'],
   ] as const)(
     '%s: minimum height %s, text padding %s, empty lead and trail %s',
     (size, height, padding, empty) => {
-      const { container } = inTheme(
-        <CoreSlot size={size as CoreSlotSize} body={[TextSlot2.body2('Динамик')]} />,
-      );
+      const { container } = inTheme(<CoreSlot size={size} body={[TextSlot2.body2('Динамик')]} />);
       expect(
         (container.querySelector('[data-pressed], [style*="min-height"]') as HTMLElement).style.minHeight,
       ).toBe(height);
@@ -90,7 +88,7 @@ describe('CoreSlot', () => {
     'trail paddings with %s: only the first pads its start, only the last its end',
     (_, trail, paddings) => {
       const { container } = inTheme(
-        <CoreSlot size="medium" body={[TextSlot2.body2('x')]} trail={trail} fillWidth />,
+        <CoreSlot size={CoreSlotSize.medium} body={[TextSlot2.body2('x')]} trail={trail} fillWidth />,
       );
       const px = (v: string) => `${Number.parseFloat(v)}px`;
       const seen = [...container.querySelectorAll<HTMLElement>('[data-trail]')].map((el) => [
@@ -104,7 +102,13 @@ describe('CoreSlot', () => {
   test('a tappable row highlights while pressed and taps on release; a row that is not tappable never does', () => {
     const onTap = vi.fn();
     const { rerender } = inTheme(
-      <CoreSlot size="medium" body={[TextSlot2.body2('Динамик')]} isTappable onTap={onTap} fillWidth />,
+      <CoreSlot
+        size={CoreSlotSize.medium}
+        body={[TextSlot2.body2('Динамик')]}
+        isTappable
+        onTap={onTap}
+        fillWidth
+      />,
     );
     const row = screen.getByRole('button', { name: 'Динамик' });
     const background = () =>
@@ -117,7 +121,12 @@ describe('CoreSlot', () => {
 
     rerender(
       <PTKTheme data={PTKThemeData.light}>
-        <CoreSlot size="medium" body={[TextSlot2.body2('Динамик')]} isTappable={false} onTap={onTap} />
+        <CoreSlot
+          size={CoreSlotSize.medium}
+          body={[TextSlot2.body2('Динамик')]}
+          isTappable={false}
+          onTap={onTap}
+        />
       </PTKTheme>,
     );
     expect(screen.queryByRole('button')).toBeNull();
@@ -125,7 +134,7 @@ describe('CoreSlot', () => {
 
   test('the dark theme highlights with white', () => {
     inTheme(
-      <CoreSlot size="medium" body={[TextSlot2.body2('a')]} isTappable onTap={() => {}} />,
+      <CoreSlot size={CoreSlotSize.medium} body={[TextSlot2.body2('a')]} isTappable onTap={() => {}} />,
       PTKThemeData.dark,
     );
     const row = screen.getByRole('button');
@@ -140,7 +149,13 @@ describe('CoreSlot', () => {
     const onTap = vi.fn();
     const row = (isDisabled: boolean) => (
       <PTKTheme data={PTKThemeData.light}>
-        <CoreSlot size="medium" body={[counter]} isTappable onTap={onTap} isDisabled={isDisabled} />
+        <CoreSlot
+          size={CoreSlotSize.medium}
+          body={[counter]}
+          isTappable
+          onTap={onTap}
+          isDisabled={isDisabled}
+        />
       </PTKTheme>
     );
     const { container, rerender } = render(row(false));
@@ -159,14 +174,14 @@ describe('CoreSlot', () => {
     inTheme(
       <>
         <CoreSlot
-          size="medium"
+          size={CoreSlotSize.medium}
           body={[TextSlot2.body2('Shout')]}
           trail={[new CheckTrailSlot({ isChecked: true })]}
           isTappable
           onTap={() => {}}
         />
         <CoreSlot
-          size="medium"
+          size={CoreSlotSize.medium}
           body={[TextSlot2.body2('Speaker')]}
           trail={[new RadioTrailSlot({ isSelected: false })]}
           isTappable
@@ -180,7 +195,7 @@ describe('CoreSlot', () => {
 
   test('a gap lead is an empty box of its width', () => {
     const { container } = inTheme(
-      <CoreSlot size="extraSmall" lead={new GapLeadSlot(1)} body={[TextSlot2.body2('4.9')]} />,
+      <CoreSlot size={CoreSlotSize.extraSmall} lead={new GapLeadSlot(1)} body={[TextSlot2.body2('4.9')]} />,
     );
     expect((container.querySelector('[data-gap-lead]') as HTMLElement).style.width).toBe('8px');
     expect(container.querySelector('[data-empty-lead]')).toBeNull();
@@ -201,7 +216,7 @@ describe('text slot line gap', () => {
 
   test('rendered: a spacer only with a subtitle; a small-gap slot always a hairline; a subtitle alone gets one too', () => {
     const gapOf = (slot: BodySlot, theme = PTKThemeData.light) => {
-      const { container, unmount } = inTheme(<CoreSlot size="medium" body={[slot]} />, theme);
+      const { container, unmount } = inTheme(<CoreSlot size={CoreSlotSize.medium} body={[slot]} />, theme);
       const gap = (container.querySelector('[data-line-gap]') as HTMLElement | null)?.style.height ?? null;
       unmount();
       return gap;
@@ -217,7 +232,9 @@ describe('text slot line gap', () => {
   });
 
   test('a centred slot centres its plain lines', () => {
-    const { container } = inTheme(<CoreSlot size="medium" body={[TextSlot2.buttonLarge('OK')]} />);
+    const { container } = inTheme(
+      <CoreSlot size={CoreSlotSize.medium} body={[TextSlot2.buttonLarge('OK')]} />,
+    );
     expect((container.querySelector('[data-text]') as HTMLElement).style.textAlign).toBe('center');
   });
 });

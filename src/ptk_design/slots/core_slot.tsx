@@ -13,7 +13,7 @@ import type { PTKSemantics } from '../tap/semantics.ts';
 import { PTKTapAnimation } from '../tap/tap_builder.tsx';
 import { PTKTextStyleRef } from '../typography/text_style_ref.ts';
 import { TextSlot2ThemeData } from './core_slot_theme_data.ts';
-import type { ContentSlotAlignment, CoreSlotSize } from './core_slot_size.ts';
+import { ContentSlotAlignment, type CoreSlotSize } from './core_slot_size.ts';
 
 /** A part of a slot row; each gives the view it shows. */
 export interface LeadSlot {
@@ -131,7 +131,7 @@ export function CoreSlot({
       condition={isDisabled}
       wrapper={(child, applied) => (
         <div
-          data-slot-row={size}
+          data-slot-row={size.name}
           data-disabled={applied || undefined}
           style={{
             display: 'flex',
@@ -292,7 +292,7 @@ export class TextSlot2 implements BodySlot {
   readonly enableMinLineMargin: boolean;
 
   constructor(init: TextSlot2Init) {
-    this.alignment = init.alignment ?? 'start';
+    this.alignment = init.alignment ?? ContentSlotAlignment.start;
     this.title = init.title ?? null;
     this.subtitle = init.subtitle ?? null;
     this.enableMinLineMargin = init.enableMinLineMargin ?? false;
@@ -314,7 +314,7 @@ export class TextSlot2 implements BodySlot {
 
   static buttonLarge(text: string): TextSlot2 {
     return new TextSlot2({
-      alignment: 'center',
+      alignment: ContentSlotAlignment.center,
       title: presetTitle(text, PTKTextStyleRef.sans.tight.body1.regular),
       enableMinLineMargin: true,
     });
@@ -322,7 +322,7 @@ export class TextSlot2 implements BodySlot {
 
   static buttonExtraSmall(text: string): TextSlot2 {
     return new TextSlot2({
-      alignment: 'center',
+      alignment: ContentSlotAlignment.center,
       title: presetTitle(text, PTKTextStyleRef.sans.tight.caption1.regular),
       enableMinLineMargin: false,
     });
@@ -369,7 +369,7 @@ function TextSlot2View({ slot }: { readonly slot: TextSlot2 }) {
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'center',
-        alignItems: crossAlign[slot.alignment],
+        alignItems: crossAlign[slot.alignment.name as keyof typeof crossAlign],
         minWidth: 0,
         flex: '1 1 auto',
       }}
@@ -390,7 +390,7 @@ export class SmallGapTextSlot implements BodySlot {
   static button(text: string): SmallGapTextSlot {
     return new SmallGapTextSlot(
       new TextSlot2({
-        alignment: 'center',
+        alignment: ContentSlotAlignment.center,
         title: presetTitle(text, PTKTextStyleRef.sans.tight.body2.regular),
         enableMinLineMargin: true,
       }),

@@ -1,6 +1,8 @@
-/** The four row sizes; used only as keys of the slot section's maps. */
-export const coreSlotSizes = ['extraSmall', 'small', 'medium', 'large'] as const;
-export type CoreSlotSize = (typeof coreSlotSizes)[number];
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 
-export const contentSlotAlignments = ['start', 'center', 'end'] as const;
-export type ContentSlotAlignment = (typeof contentSlotAlignments)[number];
+/** The four row sizes; used only as keys of the slot section's maps. */
+export const CoreSlotSize = enumeration('CoreSlotSize', ['extraSmall', 'small', 'medium', 'large']);
+export type CoreSlotSize = MemberOf<typeof CoreSlotSize>;
+
+export const ContentSlotAlignment = enumeration('ContentSlotAlignment', ['start', 'center', 'end']);
+export type ContentSlotAlignment = MemberOf<typeof ContentSlotAlignment>;

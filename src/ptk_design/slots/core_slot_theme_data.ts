@@ -5,7 +5,7 @@ import { ThemeColorRef } from '../theme/color/color_refs.ts';
 import type { PTKTextStyleRef } from '../typography/text_style_ref.ts';
 import { PTKTextStyleRef as StyleRef } from '../typography/text_style_ref.ts';
 import { valueRecord } from '../utils/value_record.ts';
-import type { CoreSlotSize } from './core_slot_size.ts';
+import { CoreSlotSize } from './core_slot_size.ts';
 
 /** The paddings a slot applies; rewritten by the row for its body and trail groups. */
 export class CurrentSlotThemeData extends valueRecord<{
@@ -90,28 +90,28 @@ function textSlotTheme(): TextSlotThemeData {
 export function lightCoreSlotTheme(): PTKCoreSlotThemeData {
   light ??= new PTKCoreSlotThemeData({
     slotHeightSizes: new Map<CoreSlotSize, number>([
-      ['large', 7],
-      ['medium', 6],
-      ['small', 5],
-      ['extraSmall', 4],
+      [CoreSlotSize.large, 7],
+      [CoreSlotSize.medium, 6],
+      [CoreSlotSize.small, 5],
+      [CoreSlotSize.extraSmall, 4],
     ]),
     slotTextPaddingsMu: new Map<CoreSlotSize, EdgeInsets>([
-      ['large', EdgeInsets.symmetric({ vertical: 1.5 })],
-      ['medium', EdgeInsets.symmetric({ vertical: 1 })],
-      ['small', EdgeInsets.symmetric({ vertical: 0.5 })],
-      ['extraSmall', EdgeInsets.zero],
+      [CoreSlotSize.large, EdgeInsets.symmetric({ vertical: 1.5 })],
+      [CoreSlotSize.medium, EdgeInsets.symmetric({ vertical: 1 })],
+      [CoreSlotSize.small, EdgeInsets.symmetric({ vertical: 0.5 })],
+      [CoreSlotSize.extraSmall, EdgeInsets.zero],
     ]),
     emptyTrailSizesMu: new Map<CoreSlotSize, number>([
-      ['large', 2],
-      ['medium', 2],
-      ['small', 2],
-      ['extraSmall', 1.5],
+      [CoreSlotSize.large, 2],
+      [CoreSlotSize.medium, 2],
+      [CoreSlotSize.small, 2],
+      [CoreSlotSize.extraSmall, 1.5],
     ]),
     emptyLeadSizesMu: new Map<CoreSlotSize, number>([
-      ['large', 2],
-      ['medium', 2],
-      ['small', 2],
-      ['extraSmall', 1.5],
+      [CoreSlotSize.large, 2],
+      [CoreSlotSize.medium, 2],
+      [CoreSlotSize.small, 2],
+      [CoreSlotSize.extraSmall, 1.5],
     ]),
     currentSlotTheme: new CurrentSlotThemeData({
       textPaddingMu: EdgeInsets.zero,

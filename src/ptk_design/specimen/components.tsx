@@ -1,10 +1,14 @@
+import { PTKModalType } from '../modal/navigator.tsx';
+import { PTKButtonShape } from '../button/button.tsx';
+import { PTKIconSpotType } from '../icon_spot/icon_spot.tsx';
+import { IconTextLineSize } from '../text_lines/text_lines.tsx';
 import { Fragment, type ReactElement, type ReactNode, useState } from 'react';
 import {
   ButtonSizeSpec,
   CheckTrailSlot,
   Color,
   CoreSlot,
-  type CoreSlotSize,
+  CoreSlotSize,
   GapLeadSlot,
   IconSpotLeadSlot,
   IconTextLine,
@@ -18,7 +22,7 @@ import {
   PTKButton,
   PTKButtonElement,
   PTKButtonFooter,
-  type PTKButtonState,
+  PTKButtonState,
   PTKCheck,
   PTKFloatIconButton,
   PTKGhostIconButton,
@@ -46,7 +50,7 @@ import {
   RadioTrailSlot,
   showPTKModal,
   SimpleModalContent,
-  type RegularIconSize,
+  RegularIconSize,
   SimpleTextLine,
   SmallGapTextSlot,
   TextSlot2,
@@ -107,7 +111,7 @@ export function TextLinesSection(): ReactElement {
         {new IconTextLine({
           text: '4.92',
           icon: PTKIcons.regular.star_fill,
-          size: 'caption1',
+          size: IconTextLineSize.caption1,
           style: PTKTextStyleRef.sans.tight.caption1.medium,
         }).toView()}
       </div>
@@ -115,7 +119,12 @@ export function TextLinesSection(): ReactElement {
   );
 }
 
-const sizes: readonly CoreSlotSize[] = ['large', 'medium', 'small', 'extraSmall'];
+const sizes: readonly CoreSlotSize[] = [
+  CoreSlotSize.large,
+  CoreSlotSize.medium,
+  CoreSlotSize.small,
+  CoreSlotSize.extraSmall,
+];
 
 function TappableRows(): ReactElement {
   const [taps, setTaps] = useState(0);
@@ -125,7 +134,7 @@ function TappableRows(): ReactElement {
   return (
     <div data-specimen="tappable-rows" data-taps={taps}>
       <CoreSlot
-        size="medium"
+        size={CoreSlotSize.medium}
         body={[TextSlot2.body2('Нажмите на строку')]}
         trail={[new NavTrailSlot()]}
         isTappable
@@ -137,7 +146,7 @@ function TappableRows(): ReactElement {
       {['Плохо слышно', 'Пропадал звук'].map((text, i) => (
         <CoreSlot
           key={text}
-          size="medium"
+          size={CoreSlotSize.medium}
           body={[TextSlot2.body2(text)]}
           trail={[new CheckTrailSlot({ isChecked: checked[i] ?? false })]}
           isTappable
@@ -153,11 +162,11 @@ function TappableRows(): ReactElement {
       ].map(([id, text, icon]) => (
         <CoreSlot
           key={id as string}
-          size="medium"
+          size={CoreSlotSize.medium}
           lead={
             new IconSpotLeadSlot({
               icon: icon as typeof PTKIcons.regular.call,
-              type: 'fill',
+              type: PTKIconSpotType.fill,
               backgroundColor: minorControl,
               iconColor: mainText,
             })
@@ -171,11 +180,11 @@ function TappableRows(): ReactElement {
         />
       ))}
       <CoreSlot
-        size="medium"
+        size={CoreSlotSize.medium}
         lead={
           new IconSpotLeadSlot({
             icon: PTKIcons.regular.bluetooth,
-            type: 'fill',
+            type: PTKIconSpotType.fill,
             backgroundColor: minorControl,
             iconColor: mainText,
           })
@@ -198,15 +207,18 @@ export function SlotRowsSection(): ReactElement {
       <div data-specimen="slot-sizes">
         {sizes.map((size) => (
           <div
-            key={size}
-            data-slot-size-sample={size}
+            key={size.name}
+            data-slot-size-sample={size.name}
             style={{ borderBottom: `1px dashed ${minorControl.css(theme)}` }}
           >
             <CoreSlot
               size={size}
               body={[
                 new TextSlot2({
-                  title: new SimpleTextLine({ text: size, style: PTKTextStyleRef.sans.tight.body2.regular }),
+                  title: new SimpleTextLine({
+                    text: size.name,
+                    style: PTKTextStyleRef.sans.tight.body2.regular,
+                  }),
                 }),
               ]}
               fillWidth
@@ -217,14 +229,14 @@ export function SlotRowsSection(): ReactElement {
       </div>
       <div data-specimen="trail-paddings">
         <CoreSlot
-          size="medium"
+          size={CoreSlotSize.medium}
           body={[TextSlot2.body2('Две отметки')]}
           trail={[new CheckTrailSlot({ isChecked: true }), new CheckTrailSlot({ isChecked: false })]}
           fillWidth
           expandBody
         />
         <CoreSlot
-          size="medium"
+          size={CoreSlotSize.medium}
           body={[
             new SmallGapTextSlot(
               new TextSlot2({
@@ -244,14 +256,14 @@ export function SlotRowsSection(): ReactElement {
           expandBody
         />
         <CoreSlot
-          size="extraSmall"
+          size={CoreSlotSize.extraSmall}
           lead={new GapLeadSlot(1)}
           body={[
             new LineBodySlot(
               new IconTextLine({
                 text: '4.92',
                 icon: PTKIcons.regular.star_fill,
-                size: 'caption1',
+                size: IconTextLineSize.caption1,
                 style: PTKTextStyleRef.sans.tight.caption1.medium,
               }),
             ),
@@ -277,9 +289,9 @@ export function IconsSection(): ReactElement {
         ))}
       </div>
       <Row>
-        {(['small', 'medium', 'large'] as RegularIconSize[]).map((size) => (
-          <Cell key={size} label={size}>
-            <span data-icon-size={size} style={{ display: 'flex' }}>
+        {RegularIconSize.values.map((size) => (
+          <Cell key={size.name} label={size.name}>
+            <span data-icon-size={size.name} style={{ display: 'flex' }}>
               {icons.call.toView({ size, color: blue })}
             </span>
           </Cell>
@@ -319,7 +331,7 @@ export function ControlsSection(): ReactElement {
       <Cell label="spot fill">
         <PTKIconSpot
           icon={PTKIcons.regular.sound2_fill}
-          type="fill"
+          type={PTKIconSpotType.fill}
           backgroundColor={minorControl}
           iconColor={mainText}
         />
@@ -327,7 +339,7 @@ export function ControlsSection(): ReactElement {
       <Cell label="spot transparent">
         <PTKIconSpot
           icon={PTKIcons.regular.chat_outline}
-          type="transparent"
+          type={PTKIconSpotType.transparent}
           backgroundColor={new MatchedColorRef(Color.transparent)}
           iconColor={new ThemeColorRef('mainTextOnControl')}
         />
@@ -381,12 +393,12 @@ export function ShimmerSection(): ReactElement {
       <div data-specimen="shimmer" style={{ width: theme.mu(25) }}>
         <PTKShimmeringEffect isLoading={loading}>
           <CoreSlot
-            size="medium"
+            size={CoreSlotSize.medium}
             body={[TextSlot2.body2('Загрузка…')]}
             lead={
               new IconSpotLeadSlot({
                 icon: PTKIcons.regular.user,
-                type: 'fill',
+                type: PTKIconSpotType.fill,
                 backgroundColor: minorControl,
                 iconColor: mainText,
               })
@@ -397,7 +409,7 @@ export function ShimmerSection(): ReactElement {
         </PTKShimmeringEffect>
       </div>
       <CoreSlot
-        size="small"
+        size={CoreSlotSize.small}
         body={[TextSlot2.body2(loading ? 'Остановить' : 'Запустить')]}
         isTappable
         onTap={() => setLoading(!loading)}
@@ -407,7 +419,11 @@ export function ShimmerSection(): ReactElement {
 }
 
 const kinds = ['button', 'action', 'icon', 'ghost', 'float'] as const;
-const states: readonly PTKButtonState[] = ['enabled', 'loading', 'disabled'];
+const states: readonly PTKButtonState[] = [
+  PTKButtonState.enabled,
+  PTKButtonState.loading,
+  PTKButtonState.disabled,
+];
 
 function SampleButton({
   kind,
@@ -418,8 +434,8 @@ function SampleButton({
 }): ReactElement {
   const [taps, setTaps] = useState(0);
   const onTap = () => setTaps(taps + 1);
-  const label = `${kind} ${state}`;
-  const common = { onTap, shape: 'squircle' as const, sizeSpec: ButtonSizeSpec.medium };
+  const label = `${kind} ${state.name}`;
+  const common = { onTap, shape: PTKButtonShape.squircle, sizeSpec: ButtonSizeSpec.medium };
   const view =
     kind === 'button' ? (
       <PTKButton content={<TextContent text="Отмена" />} {...common} state={state} />
@@ -445,7 +461,7 @@ function SampleButton({
 }
 
 function TextContent({ text }: { text: string }): ReactElement {
-  return <CoreSlot size="medium" body={[SmallGapTextSlot.button(text)]} expandBody />;
+  return <CoreSlot size={CoreSlotSize.medium} body={[SmallGapTextSlot.button(text)]} expandBody />;
 }
 
 export function ButtonsSection(): ReactElement {
@@ -465,16 +481,16 @@ export function ButtonsSection(): ReactElement {
       >
         <span />
         {states.map((state) => (
-          <Caption key={state}>{state}</Caption>
+          <Caption key={state.name}>{state.name}</Caption>
         ))}
         {kinds.map((kind) => (
           <Fragment key={kind}>
             <Caption>{kind}</Caption>
             {states.map((state) =>
-              kind === 'float' && state !== 'enabled' ? (
-                <span key={state} />
+              kind === 'float' && state !== PTKButtonState.enabled ? (
+                <span key={state.name} />
               ) : (
-                <SampleButton key={state} kind={kind} state={state} />
+                <SampleButton key={state.name} kind={kind} state={state} />
               ),
             )}
           </Fragment>
@@ -482,16 +498,12 @@ export function ButtonsSection(): ReactElement {
       </div>
       <Row>
         {[
-          ['circle 80', ButtonSizeSpec.extraLarge, 'circle'],
-          ['squircle 56', ButtonSizeSpec.large, 'squircle'],
-          ['squircle 32', ButtonSizeSpec.extraSmall, 'squircle'],
+          ['circle 80', ButtonSizeSpec.extraLarge, PTKButtonShape.circle] as const,
+          ['squircle 56', ButtonSizeSpec.large, PTKButtonShape.squircle] as const,
+          ['squircle 32', ButtonSizeSpec.extraSmall, PTKButtonShape.squircle] as const,
         ].map(([name, spec, shape]) => (
-          <div key={name as string} data-sample-size={name as string} style={{ display: 'flex' }}>
-            {PTKButton.text(name as string, {
-              onTap: () => {},
-              shape: shape as 'circle' | 'squircle',
-              sizeSpec: spec as ButtonSizeSpec,
-            })}
+          <div key={name} data-sample-size={name} style={{ display: 'flex' }}>
+            {PTKButton.text(name, { onTap: () => {}, shape, sizeSpec: spec })}
           </div>
         ))}
       </Row>
@@ -505,7 +517,7 @@ export function FooterSection(): ReactElement {
     new PTKButtonElement(
       PTKButton.text(text, {
         onTap: () => {},
-        shape: 'circle',
+        shape: PTKButtonShape.circle,
         sizeSpec: ButtonSizeSpec.extraLarge,
         fill: true,
       }),
@@ -521,7 +533,7 @@ export function FooterSection(): ReactElement {
             new PTKButtonElement(
               PTKButton.text('Отмена', {
                 onTap: () => {},
-                shape: 'squircle',
+                shape: PTKButtonShape.squircle,
                 sizeSpec: ButtonSizeSpec.medium,
                 fill: true,
               }),
@@ -531,7 +543,7 @@ export function FooterSection(): ReactElement {
             new PTKActionButtonElement(
               PTKActionButton.text('Понятно', {
                 onTap: () => {},
-                shape: 'squircle',
+                shape: PTKButtonShape.squircle,
                 sizeSpec: ButtonSizeSpec.medium,
                 fill: true,
               }),
@@ -550,7 +562,7 @@ export function ToolbarSection(): ReactElement {
       <div data-specimen="toolbar-back" style={{ backgroundColor: minorControl.css(theme) }}>
         <PTKToolbar
           lead={<PTKToolbarBack onTap={() => {}} semanticLabel="Назад" />}
-          title={<CoreSlot size="medium" body={[TextSlot2.buttonLarge('Звонок')]} expandBody />}
+          title={<CoreSlot size={CoreSlotSize.medium} body={[TextSlot2.buttonLarge('Звонок')]} expandBody />}
           trail={<PTKToolbarClose onTap={() => {}} semanticLabel="Закрыть" />}
         />
       </div>
@@ -580,7 +592,7 @@ export function ModalsSection(): ReactElement {
         new PTKButtonElement(
           PTKButton.text('Отмена', {
             onTap: () => c.pop(false),
-            shape: 'squircle',
+            shape: PTKButtonShape.squircle,
             sizeSpec: ButtonSizeSpec.medium,
             fill: true,
           }),
@@ -590,7 +602,7 @@ export function ModalsSection(): ReactElement {
         new PTKActionButtonElement(
           PTKActionButton.text('Понятно', {
             onTap: () => c.pop(true),
-            shape: 'squircle',
+            shape: PTKButtonShape.squircle,
             sizeSpec: ButtonSizeSpec.medium,
             fill: true,
           }),
@@ -612,7 +624,7 @@ export function ModalsSection(): ReactElement {
           pair,
           () => <SimpleModalContent title="Выход из звонка" text="Звонок будет завершён." />,
           context,
-          'dialog',
+          PTKModalType.dialog,
         ),
     ],
     [
@@ -622,7 +634,7 @@ export function ModalsSection(): ReactElement {
           pair,
           () => <SimpleModalContent title="Нет доступа к микрофону" text="Разрешите доступ в настройках." />,
           context,
-          'dialog',
+          PTKModalType.dialog,
           { isDismissible: false, onWillPop: async () => false },
         ),
     ],
@@ -633,23 +645,35 @@ export function ModalsSection(): ReactElement {
           pair,
           () => <SimpleModalContent title="Разрешения" text={longText} />,
           context,
-          'dialog',
+          PTKModalType.dialog,
         ),
     ],
     [
       'Шторка',
       () =>
-        showPTKModal(pair, () => <SimpleModalContent title="Завершить звонок?" />, context, 'bottomSheet', {
-          toolbarBuilder: sheetToolbar,
-        }),
+        showPTKModal(
+          pair,
+          () => <SimpleModalContent title="Завершить звонок?" />,
+          context,
+          PTKModalType.bottomSheet,
+          {
+            toolbarBuilder: sheetToolbar,
+          },
+        ),
     ],
     [
       'Обязательная шторка',
       () =>
-        showPTKModal(pair, () => <SimpleModalContent title="Выберите ответ" />, context, 'bottomSheet', {
-          toolbarBuilder: sheetToolbar,
-          isDismissible: false,
-        }),
+        showPTKModal(
+          pair,
+          () => <SimpleModalContent title="Выберите ответ" />,
+          context,
+          PTKModalType.bottomSheet,
+          {
+            toolbarBuilder: sheetToolbar,
+            isDismissible: false,
+          },
+        ),
     ],
   ];
   return (
@@ -662,7 +686,7 @@ export function ModalsSection(): ReactElement {
         <div key={name} style={{ display: 'flex' }}>
           {PTKButton.text(name, {
             onTap: () => record(openModal()),
-            shape: 'squircle',
+            shape: PTKButtonShape.squircle,
             sizeSpec: ButtonSizeSpec.medium,
           })}
         </div>
@@ -674,7 +698,7 @@ export function ModalsSection(): ReactElement {
 export function ScaffoldSection(): ReactElement {
   const theme = PTKTheme.of();
   const rows = Array.from({ length: 14 }, (_, i) => `Вариант ответа ${i + 1}`).map((text) => (
-    <CoreSlot key={text} size="medium" body={[TextSlot2.body2(text)]} fillWidth expandBody />
+    <CoreSlot key={text} size={CoreSlotSize.medium} body={[TextSlot2.body2(text)]} fillWidth expandBody />
   ));
   const footer = (
     <PTKButtonFooter
@@ -682,7 +706,7 @@ export function ScaffoldSection(): ReactElement {
         new PTKActionButtonElement(
           PTKActionButton.text('Отправить', {
             onTap: () => {},
-            shape: 'squircle',
+            shape: PTKButtonShape.squircle,
             sizeSpec: ButtonSizeSpec.large,
             fill: true,
           }),
@@ -739,7 +763,7 @@ export function TooltipSection(): ReactElement {
       <div style={{ display: 'flex' }}>
         {PTKButton.text(visible ? 'Скрыть подсказку' : 'Показать подсказку', {
           onTap: () => setVisible(!visible),
-          shape: 'squircle',
+          shape: PTKButtonShape.squircle,
           sizeSpec: ButtonSizeSpec.medium,
         })}
       </div>
@@ -752,7 +776,7 @@ export function TooltipSection(): ReactElement {
         >
           <PTKFloatingTooltip isVisible={visible}>
             <CoreSlot
-              size="small"
+              size={CoreSlotSize.small}
               body={[TextSlot2.body2(dir === 'ltr' ? 'Водитель подъезжает' : 'السائق يقترب')]}
             />
           </PTKFloatingTooltip>

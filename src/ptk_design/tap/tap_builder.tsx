@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Clock, systemClock, type Timer } from '../../platform/index.ts';
+import { type Clock, enumeration, type MemberOf, systemClock, type Timer } from '../../platform/index.ts';
 import { Curves } from '../painting/curves.ts';
 import { ThemeColorRef } from '../theme/color/color_refs.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
@@ -22,8 +22,8 @@ import { TapPressState } from './press_state.ts';
 import type { PTKSemantics } from './semantics.ts';
 
 /** When the tap callback fires; the system only fires on completion (pointer up). */
-export const onTapCallingModes = ['upInPlaceOfDown'] as const;
-export type OnTapCallingMode = (typeof onTapCallingModes)[number];
+export const OnTapCallingMode = enumeration('OnTapCallingMode', ['upInPlaceOfDown']);
+export type OnTapCallingMode = MemberOf<typeof OnTapCallingMode>;
 
 export type HitTestBehavior = 'translucent';
 

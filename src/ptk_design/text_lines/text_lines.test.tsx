@@ -1,3 +1,4 @@
+import { ContentSlotAlignment } from '../slots/core_slot_size.ts';
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -8,7 +9,7 @@ import { PTKThemeData } from '../theme/core/theme_data.ts';
 import { PTKTheme } from '../theme/theme.tsx';
 import { PTKTextStyle } from '../typography/text_style.ts';
 import { PTKTextStyleRef } from '../typography/text_style_ref.ts';
-import { IconTextLine, PTKText, SimpleTextLine } from './text_lines.tsx';
+import { IconTextLine, PTKText, SimpleTextLine, IconTextLineSize } from './text_lines.tsx';
 
 const light = PTKThemeData.light;
 const inTheme = (node: ReactNode, theme = light) => render(<PTKTheme data={theme}>{node}</PTKTheme>);
@@ -39,7 +40,7 @@ describe('PTKText paragraphs', () => {
   });
 
   test('a plain text takes the line alignment; a paragraph text only its own', () => {
-    const centred = light.copyWith.typographyLine({ alignment: 'center' });
+    const centred = light.copyWith.typographyLine({ alignment: ContentSlotAlignment.center });
     const align = (text: string, textAlign?: 'end') => {
       const { container, unmount } = inTheme(
         <PTKText text={text} style={body2} textAlign={textAlign} />,
@@ -77,7 +78,7 @@ describe('line colours', () => {
     const iconLine = new IconTextLine({
       text: '4.9',
       icon: PTKIcons.regular.star_fill,
-      size: 'caption1',
+      size: IconTextLineSize.caption1,
       style: blue,
     });
     const { container } = inTheme(iconLine.toView(), lineColored);

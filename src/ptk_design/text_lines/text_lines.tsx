@@ -1,3 +1,4 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { SVGRegularIcon } from '../icons/icons.tsx';
 import type { TextAlign } from '../input/input_theme_data.ts';
@@ -91,7 +92,7 @@ export function PTKText({
       </span>
     );
   }
-  const align = textAlign ?? theme.typographyLine.alignment ?? undefined;
+  const align = textAlign ?? (theme.typographyLine.alignment?.name as TextAlign | undefined);
   return (
     <span data-text="" style={{ ...base, textAlign: align }}>
       {text}
@@ -157,21 +158,29 @@ export function optionalTextLine(
 }
 
 /** Size steps of an icon and its gap before the text. */
-export const iconTextLineSizes = ['caption2', 'caption1', 'body2', 'body1', 'title3', 'title4'] as const;
-export type IconTextLineSize = (typeof iconTextLineSizes)[number];
+export const IconTextLineSize = enumeration('IconTextLineSize', [
+  'caption2',
+  'caption1',
+  'body2',
+  'body1',
+  'title3',
+  'title4',
+]);
+export type IconTextLineSize = MemberOf<typeof IconTextLineSize>;
 
-const iconTextMetrics: Readonly<Record<IconTextLineSize, { readonly edge: number; readonly gap: number }>> = {
-  caption2: { edge: 2, gap: 0.1875 },
-  caption1: { edge: 2.5, gap: 0.25 },
-  body2: { edge: 3, gap: 0.375 },
-  body1: { edge: 3.5, gap: 0.4375 },
-  title3: { edge: 4.75, gap: 0.25 },
-  title4: { edge: 4, gap: 0.4375 },
-};
+// By index: the steps are read by position.
+const iconTextMetrics: readonly { readonly edge: number; readonly gap: number }[] = [
+  { edge: 2, gap: 0.1875 },
+  { edge: 2.5, gap: 0.25 },
+  { edge: 3, gap: 0.375 },
+  { edge: 3.5, gap: 0.4375 },
+  { edge: 4.75, gap: 0.25 },
+  { edge: 4, gap: 0.4375 },
+];
 
 /** Icon edge and gap of a size step, in module units. */
 export function iconTextLineMetrics(size: IconTextLineSize): { readonly edge: number; readonly gap: number } {
-  return iconTextMetrics[size];
+  return iconTextMetrics[size.index]!;
 }
 
 export interface IconTextLineInit {
@@ -208,7 +217,7 @@ function IconTextLineView({ line }: { readonly line: IconTextLine }): ReactEleme
   const theme = usePTKTheme();
   const color = lineColor(theme);
   const style = line.style.apply({ color }).resolve(theme);
-  const { edge, gap } = iconTextMetrics[line.size];
+  const { edge, gap } = iconTextLineMetrics(line.size);
   return (
     <ProtoIconText
       text={line.text}

@@ -1,6 +1,8 @@
+import { enumeration, type MemberOf } from '../../platform/index.ts';
+
 /** States an input can be in at the same time; only sets of them are used. */
-export const ptkWidgetStates = ['focused', 'error', 'success', 'extra'] as const;
-export type PTKWidgetState = (typeof ptkWidgetStates)[number];
+export const PTKWidgetState = enumeration('PTKWidgetState', ['focused', 'error', 'success', 'extra']);
+export type PTKWidgetState = MemberOf<typeof PTKWidgetState>;
 
 /** A value chosen by the set of states that hold. */
 export class PTKStatePropertyResolverWith<T> {

@@ -7,6 +7,9 @@ import {
   LineBodySlot,
   PTKIcons,
   PTKTextStyleRef,
+  CoreSlotSize,
+  ContentSlotAlignment,
+  IconTextLineSize,
 } from '../../../ptk_design/index.ts';
 
 export const ratingTooltipKey = 'inapp_call_bubble_tooltip_rating';
@@ -22,16 +25,16 @@ export function ratingTooltipSlot(strings: Pick<StringsManager, 'get'>, rating: 
     text: ratingTooltipText(strings, rating),
     maxLines: 1,
     icon: PTKIcons.regular.star_fill,
-    size: 'caption1',
+    size: IconTextLineSize.caption1,
     style: PTKTextStyleRef.sans.tight.caption1.medium,
   });
   return (
     <CoreSlot
-      size="extraSmall"
+      size={CoreSlotSize.extraSmall}
       lead={new GapLeadSlot(1)}
       body={[new LineBodySlot(line)]}
       trail={[]}
-      alignment="center"
+      alignment={ContentSlotAlignment.center}
     />
   );
 }

@@ -9,6 +9,8 @@ import {
   type PTKModalBuildContext,
   SimpleModalContent,
   showPTKModal,
+  PTKModalType,
+  PTKButtonShape,
 } from '../../../ptk_design/index.ts';
 import type { NavigatorKey } from '../app/calls_tiv_app.tsx';
 import type { PermissionDialogs } from './tiv_permission_manager.ts';
@@ -32,7 +34,7 @@ export class PtkPermissionDialogs implements PermissionDialogs {
     if (context === null) return false;
     const cancel = this._strings.get(cancelButtonKey);
     const confirm = this._strings.get(confirmButtonKey);
-    const button = { shape: 'squircle', sizeSpec: ButtonSizeSpec.medium, fill: true } as const;
+    const button = { shape: PTKButtonShape.squircle, sizeSpec: ButtonSizeSpec.medium, fill: true } as const;
     const footer = (modal: PTKModalBuildContext) => (
       <PTKButtonFooter
         left={new PTKButtonElement(PTKButton.text(cancel, { ...button, onTap: () => modal.pop(false) }))}
@@ -47,7 +49,7 @@ export class PtkPermissionDialogs implements PermissionDialogs {
       footer,
       () => <SimpleModalContent title={title} text={text} />,
       context,
-      'dialog',
+      PTKModalType.dialog,
       { isDismissible: false, onWillPop: async () => false },
     );
     return answer === true;

@@ -1,3 +1,4 @@
+import { enumeration, type MemberOf } from '../../../platform/index.ts';
 import { Color } from '../../painting/color.ts';
 import { Duration } from '../../painting/duration.ts';
 import { BorderRadius, type BoxShadow, EdgeInsets, Radius } from '../../painting/geometry.ts';
@@ -329,7 +330,7 @@ export class NavLineThemeData extends valueRecord<{
   readonly muDivider: number | null;
 }>('NavLineThemeData', ['color', 'iconColor', 'muIconSize', 'muDivider']) {}
 
-export const priceDiscountLineSizes = [
+export const PriceDiscountLineSize = enumeration('PriceDiscountLineSize', [
   'caption1',
   'body2',
   'body1',
@@ -338,8 +339,8 @@ export const priceDiscountLineSizes = [
   'title2',
   'title1',
   'header',
-] as const;
-export type PriceDiscountLineSize = (typeof priceDiscountLineSizes)[number];
+]);
+export type PriceDiscountLineSize = MemberOf<typeof PriceDiscountLineSize>;
 
 /** The style of one price line size; carries nothing this module reads, each entry is its own model. */
 export class PriceStyleModel {
@@ -506,7 +507,9 @@ export const extrabarTheme = lazy(
 export const priceLineTheme = lazy(
   () =>
     new PriceLineThemeData({
-      priceStyleModels: new Map(priceDiscountLineSizes.map((size) => [size, new PriceStyleModel()] as const)),
+      priceStyleModels: new Map(
+        PriceDiscountLineSize.values.map((size) => [size, new PriceStyleModel()] as const),
+      ),
     }),
 );
 

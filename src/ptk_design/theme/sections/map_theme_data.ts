@@ -1,6 +1,6 @@
 import { Color } from '../../painting/color.ts';
 import { type BoxShadow, Radius, Size } from '../../painting/geometry.ts';
-import type { RegularIconSize } from '../../icons/icon_sizes.ts';
+import { RegularIconSize } from '../../icons/icon_sizes.ts';
 import type { PTKTextStyleRef } from '../../typography/text_style_ref.ts';
 import { valueRecord } from '../../utils/value_record.ts';
 import type { ColorRef } from '../color/color_refs.ts';
@@ -121,9 +121,9 @@ export const defaultMapTheme = new MapThemeData({
   megapoint: new MegapointThemeData({}),
   pinSlotLead: new PinSlotLeadThemeData({
     muIconSize: new Map<RegularIconSize, Size>([
-      ['large', Size.square(3)],
-      ['medium', Size.square(2.5)],
-      ['small', Size.square(2)],
+      [RegularIconSize.large, Size.square(3)],
+      [RegularIconSize.medium, Size.square(2.5)],
+      [RegularIconSize.small, Size.square(2)],
     ]),
     color: new PinSlotLeadTypeColor({
       eta: new PinSlotLeadColor({

@@ -1,6 +1,7 @@
+import { RegularIconSize } from '../../icons/icon_sizes.ts';
 import { deepEquals } from '../../../platform/index.ts';
 import { PTKThemeData } from '../core/theme_data.ts';
-import { PriceStyleModel } from './control_sections.ts';
+import { PriceStyleModel, PriceDiscountLineSize } from './control_sections.ts';
 
 const { light, dark } = PTKThemeData;
 
@@ -50,25 +51,25 @@ describe('theme sections', () => {
 
   test('maps compare entry by entry', () => {
     const sizes = new Map(light.map.pinSlotLead.muIconSize);
-    sizes.delete('small');
+    sizes.delete(RegularIconSize.small);
     const pins = light.copyWith.map.pinSlotLead({ muIconSize: sizes });
     expect(pins.map.equals(light.map)).toBe(false);
     const models = new Map(light.priceLine.priceStyleModels);
     expect(light.priceLine.copyWith({ priceStyleModels: models }).equals(light.priceLine)).toBe(true);
-    models.delete('header');
+    models.delete(PriceDiscountLineSize.header);
     expect(light.priceLine.copyWith({ priceStyleModels: models }).equals(light.priceLine)).toBe(false);
   });
 
   test('the price line holds its eight sizes in order', () => {
-    expect([...light.priceLine.priceStyleModels.keys()]).toEqual([
-      'caption1',
-      'body2',
-      'body1',
-      'title4',
-      'title3',
-      'title2',
-      'title1',
-      'header',
+    expect([...light.priceLine.priceStyleModels.keys()].map(String)).toEqual([
+      'PriceDiscountLineSize.caption1',
+      'PriceDiscountLineSize.body2',
+      'PriceDiscountLineSize.body1',
+      'PriceDiscountLineSize.title4',
+      'PriceDiscountLineSize.title3',
+      'PriceDiscountLineSize.title2',
+      'PriceDiscountLineSize.title1',
+      'PriceDiscountLineSize.header',
     ]);
   });
 
@@ -106,9 +107,9 @@ describe('theme sections', () => {
     [light.check, 'PTKCheckThemeData(muSize: null, '],
     [
       light.coreSlot,
-      'PTKCoreSlotThemeData(slotHeightSizes: {large: 7, medium: 6, small: 5, extraSmall: 4}, ',
+      'PTKCoreSlotThemeData(slotHeightSizes: {CoreSlotSize.large: 7, CoreSlotSize.medium: 6, CoreSlotSize.small: 5, CoreSlotSize.extraSmall: 4}, ',
     ],
-    [light.icon, 'PTKIconThemeData(regularIconSizes: {small: Size(2.0, 2.0), '],
+    [light.icon, 'PTKIconThemeData(regularIconSizes: {RegularIconSize.small: Size(2.0, 2.0), '],
     [light.typographyLine, 'TypographyLineThemeData(textColor: null, alignment: null)'],
     [light.input, 'PTKInputThemeData(cursorRadius: Radius.circular(0.0), duration: null, '],
     [light.tooltip, 'PTKTooltipThemeData(edgeTailSizeMu: Size(1.5, 1.625), '],

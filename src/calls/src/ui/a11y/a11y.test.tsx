@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { FakeClock } from '../../../../platform/index.ts';
-import { PTKIcons, PTKTextStyleRef, PTKTheme, PTKThemeData } from '../../../../ptk_design/index.ts';
+import {
+  PTKIcons,
+  PTKTextStyleRef,
+  PTKTheme,
+  PTKThemeData,
+  PTKButtonState,
+} from '../../../../ptk_design/index.ts';
 import { CallAnimationEnvironment } from '../animation/animation_environment.tsx';
 import {
   CallActionControl,
@@ -243,7 +249,7 @@ describe('toolbar trails', () => {
           <CallActionControl
             size={CallActionControlSize.l}
             icon={PTKIcons.regular.arrow_round}
-            state="enabled"
+            state={PTKButtonState.enabled}
             onTap={() => {}}
           />
         }
@@ -257,9 +263,9 @@ describe('toolbar trails', () => {
 
 describe('calls buttons', () => {
   test.each([
-    ['enabled', false, false],
-    ['loading', false, true],
-    ['disabled', true, false],
+    [PTKButtonState.enabled, false, false],
+    [PTKButtonState.loading, false, true],
+    [PTKButtonState.disabled, true, false],
   ] as const)('an action button %s: disabled=%s, busy=%s', (state, disabled, busy) => {
     const taps: number[] = [];
     const { view } = setup(() =>
@@ -268,7 +274,7 @@ describe('calls buttons', () => {
     const button = view.getByRole('button', { name: 'Call by phone', busy });
     expect(button.getAttribute('aria-disabled') === 'true').toBe(disabled);
     fireEvent.keyDown(button, { key: 'Enter' });
-    expect(taps).toHaveLength(state === 'enabled' ? 1 : 0);
+    expect(taps).toHaveLength(state === PTKButtonState.enabled ? 1 : 0);
   });
 
   test('a neutral button takes taps from the keyboard', () => {

@@ -3,12 +3,21 @@ import {
   ButtonSizeSpec,
   PTKActionButton,
   PTKButton,
-  type PTKButtonShape,
-  type PTKButtonState,
+  PTKButtonShape,
+  PTKButtonState,
+  CoreSlotSize,
 } from '../../../../ptk_design/index.ts';
 
-const largeSpec = new ButtonSizeSpec({ muHeight: 10, muSquircleBorderRadius: 2, coreSlotSize: 'large' });
-const mediumSpec = new ButtonSizeSpec({ muHeight: 7, muSquircleBorderRadius: 2, coreSlotSize: 'large' });
+const largeSpec = new ButtonSizeSpec({
+  muHeight: 10,
+  muSquircleBorderRadius: 2,
+  coreSlotSize: CoreSlotSize.large,
+});
+const mediumSpec = new ButtonSizeSpec({
+  muHeight: 7,
+  muSquircleBorderRadius: 2,
+  coreSlotSize: CoreSlotSize.large,
+});
 
 export interface CallsActionButtonProps {
   readonly text: string;
@@ -58,7 +67,7 @@ export function CallsActionButton({
   return (
     <div
       data-calls-button="action"
-      data-state={state}
+      data-state={state.name}
       style={{ display: 'flex', minWidth: 0, width: fill ? '100%' : undefined }}
     >
       {button}
@@ -67,18 +76,30 @@ export function CallsActionButton({
 }
 
 CallsActionButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
-  <CallsActionButton onTap={onTap} text={text} shape="circle" sizeSpec={largeSpec} state="enabled" />
-);
-CallsActionButton.medium = (onTap: (() => void) | null, text: string): ReactElement => (
-  <CallsActionButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} state="enabled" fill />
+  <CallsActionButton
+    onTap={onTap}
+    text={text}
+    shape={PTKButtonShape.circle}
+    sizeSpec={largeSpec}
+    state={PTKButtonState.enabled}
+  />
 );
 CallsActionButton.mediumWithState = (
   onTap: (() => void) | null,
   state: PTKButtonState,
   text: string,
 ): ReactElement => (
-  <CallsActionButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} state={state} fill />
+  <CallsActionButton
+    onTap={onTap}
+    text={text}
+    shape={PTKButtonShape.squircle}
+    sizeSpec={mediumSpec}
+    state={state}
+    fill
+  />
 );
+CallsActionButton.medium = (onTap: (() => void) | null, text: string): ReactElement =>
+  CallsActionButton.mediumWithState(onTap, PTKButtonState.enabled, text);
 
 export interface CallsButtonProps {
   readonly text: string;
@@ -101,8 +122,8 @@ export function CallsButton({ text, shape, onTap, sizeSpec, fill }: CallsButtonP
 }
 
 CallsButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
-  <CallsButton onTap={onTap} text={text} shape="circle" sizeSpec={largeSpec} />
+  <CallsButton onTap={onTap} text={text} shape={PTKButtonShape.circle} sizeSpec={largeSpec} />
 );
 CallsButton.medium = (onTap: (() => void) | null, text: string): ReactElement => (
-  <CallsButton onTap={onTap} text={text} shape="squircle" sizeSpec={mediumSpec} fill />
+  <CallsButton onTap={onTap} text={text} shape={PTKButtonShape.squircle} sizeSpec={mediumSpec} fill />
 );

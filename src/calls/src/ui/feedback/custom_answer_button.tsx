@@ -15,6 +15,9 @@ import {
   TextSlot2,
   usePTKBuildContext,
   usePTKTheme,
+  CoreSlotSize,
+  PTKInputBorder,
+  PTKModalType,
 } from '../../../../ptk_design/index.ts';
 import { CallsActionButton, CallsButton } from '../a11y/calls_buttons.tsx';
 import { useFeedbackSelect, useFeedbackServices } from './feedback_scope.ts';
@@ -80,8 +83,8 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
           child={
             <PTKInput
               controller={controller}
-              border="list"
-              size="large"
+              border={PTKInputBorder.list}
+              size={CoreSlotSize.large}
               placeholder={placeholder}
               maxLength={ownAnswerMaxLength}
               autofocus
@@ -90,7 +93,7 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
         />
       ),
       context,
-      'bottomSheet',
+      PTKModalType.bottomSheet,
       { semanticLabel: placeholder },
     );
     if (result !== done) controller.text = remembered;
@@ -100,7 +103,7 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
     <div data-custom-answer={questionSlug} data-empty={empty}>
       <PTKTheme data={rowTheme}>
         <CoreSlot
-          size="medium"
+          size={CoreSlotSize.medium}
           isTappable
           fillWidth
           expandBody

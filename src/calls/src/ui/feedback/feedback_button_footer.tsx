@@ -1,9 +1,5 @@
 import type { ReactElement } from 'react';
-import {
-  PTKActionButtonElement,
-  PTKButtonFooter,
-  type PTKButtonState,
-} from '../../../../ptk_design/index.ts';
+import { PTKActionButtonElement, PTKButtonFooter, PTKButtonState } from '../../../../ptk_design/index.ts';
 import { stackOf } from '../../../../platform/index.ts';
 import { CallsError } from '../../errors/calls_error.ts';
 import { FeedbackStep } from '../../models/enums.ts';
@@ -39,9 +35,13 @@ export function FeedbackButtonFooter(): ReactElement {
       manager.sendAnswers().catch((error: unknown) => CallsError.report(error, stackOf(error)));
     };
   }
-  const state: PTKButtonState = sendingAnswers ? 'loading' : isActionButtonEnabled ? 'enabled' : 'disabled';
+  const state: PTKButtonState = sendingAnswers
+    ? PTKButtonState.loading
+    : isActionButtonEnabled
+      ? PTKButtonState.enabled
+      : PTKButtonState.disabled;
   return (
-    <div data-feedback-footer="" data-state={state}>
+    <div data-feedback-footer="" data-state={state.name}>
       <PTKButtonFooter
         first={new PTKActionButtonElement(CallsActionButton.mediumWithState(action, state, label))}
       />

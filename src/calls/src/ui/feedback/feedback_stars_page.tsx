@@ -8,6 +8,7 @@ import {
   Size,
   ThemeColorRef,
   usePTKTheme,
+  RegularIconSize,
 } from '../../../../ptk_design/index.ts';
 import type { RatingQuestion } from '../../api/models.ts';
 import { SemanticSimpleTextLine } from '../a11y/semantic_simple_text_line.tsx';
@@ -114,7 +115,7 @@ export function Star({ rating, selectedRating, onTap, label }: StarProps): React
   const theme = usePTKTheme();
   const lit = selectedRating >= rating;
   const starTheme = theme.copyWith({
-    icon: theme.icon.copyWith({ regularIconSizes: new Map([['large', Size.square(5.25)]]) }),
+    icon: theme.icon.copyWith({ regularIconSizes: new Map([[RegularIconSize.large, Size.square(5.25)]]) }),
   });
   return (
     <PTKTapAnimation
@@ -126,7 +127,10 @@ export function Star({ rating, selectedRating, onTap, label }: StarProps): React
         <div data-star={rating} data-lit={lit} style={{ padding: theme.mu(0.875), display: 'flex' }}>
           <PTKTheme data={starTheme}>
             <span aria-hidden style={{ display: 'flex' }}>
-              {PTKIcons.regular.star_fill.toView({ color: lit ? mainControl : line, size: 'large' })}
+              {PTKIcons.regular.star_fill.toView({
+                color: lit ? mainControl : line,
+                size: RegularIconSize.large,
+              })}
             </span>
           </PTKTheme>
         </div>

@@ -6,6 +6,7 @@ import {
   PTKTextStyleRef,
   SimpleTextLine,
   TextSlot2,
+  CoreSlotSize,
 } from '../../../../ptk_design/index.ts';
 import type { RatingOption } from '../../api/models.ts';
 
@@ -27,7 +28,7 @@ export function OptionButton({
   return (
     <div data-option={option.slug} data-selected={isSelected}>
       <CoreSlot
-        size="medium"
+        size={CoreSlotSize.medium}
         isTappable
         fillWidth
         expandBody

@@ -10,6 +10,7 @@ import {
   PTKThemeData,
   registerPTKFonts,
   ThemeColorRef,
+  PTKButtonState,
 } from '../../../../ptk_design/index.ts';
 import { A11ySemanticDelayedVisibilityWidget } from '../a11y/a11y_semantic_delayed_visibility_widget.tsx';
 import { CallsActionButton, CallsButton } from '../a11y/calls_buttons.tsx';
@@ -96,7 +97,7 @@ function Controls(): ReactElement {
             onTap: () => setMuted((m) => !m),
             label: 'Microphone',
             value: muted ? 'On' : 'Off',
-            state: 'enabled',
+            state: PTKButtonState.enabled,
           })}
         </Sample>
         <Sample name="microphone disabled">
@@ -105,34 +106,49 @@ function Controls(): ReactElement {
             onTap: tap,
             label: 'Microphone unavailable',
             value: 'Off',
-            state: 'disabled',
+            state: PTKButtonState.disabled,
           })}
         </Sample>
         <Sample name="camera active">
-          {CallActionControl.camera({ isActive: true, onTap: tap, label: 'Camera', state: 'enabled' })}
+          {CallActionControl.camera({
+            isActive: true,
+            onTap: tap,
+            label: 'Camera',
+            state: PTKButtonState.enabled,
+          })}
         </Sample>
         <Sample name="camera">
-          {CallActionControl.camera({ isActive: false, onTap: tap, label: 'Camera off', state: 'enabled' })}
+          {CallActionControl.camera({
+            isActive: false,
+            onTap: tap,
+            label: 'Camera off',
+            state: PTKButtonState.enabled,
+          })}
         </Sample>
         <Sample name="dial pad">
-          {CallActionControl.dialpad({ isActive: false, onTap: tap, label: 'Dial pad', state: 'enabled' })}
+          {CallActionControl.dialpad({
+            isActive: false,
+            onTap: tap,
+            label: 'Dial pad',
+            state: PTKButtonState.enabled,
+          })}
         </Sample>
         <Sample name="dial pad active">
           {CallActionControl.dialpad({
             isActive: true,
             onTap: tap,
             label: 'Dial pad open',
-            state: 'enabled',
+            state: PTKButtonState.enabled,
           })}
         </Sample>
         <Sample name="hang up">
-          {CallActionControl.hangup({ onTap: tap, label: 'Hang up', state: 'enabled' })}
+          {CallActionControl.hangup({ onTap: tap, label: 'Hang up', state: PTKButtonState.enabled })}
         </Sample>
         <Sample name="hang up red">
           {CallActionControl.hangup({
             onTap: tap,
             label: 'End call',
-            state: 'enabled',
+            state: PTKButtonState.enabled,
             backgroundColor: new ConstColorRef(new Color(0xfff0330d)),
             iconColor: new ConstColorRef(Color.white),
           })}
@@ -149,7 +165,7 @@ function Controls(): ReactElement {
             icon={PTKIcons.regular.arrow_round}
             onTap={tap}
             label="Flip camera"
-            state="enabled"
+            state={PTKButtonState.enabled}
           />
         </Sample>
       </div>
@@ -226,7 +242,7 @@ function TextsAndButtons(): ReactElement {
       </div>
       <div style={{ width: t.mu(30), display: 'flex', flexDirection: 'column', gap: t.mu(1) }}>
         {CallsActionButton.medium(() => {}, 'Call by phone')}
-        {CallsActionButton.mediumWithState(() => {}, 'loading', 'Sending')}
+        {CallsActionButton.mediumWithState(() => {}, PTKButtonState.loading, 'Sending')}
         {CallsButton.medium(() => {}, 'Open chat')}
       </div>
       <SemanticToolbarCloseTrail onTap={() => {}} isFloating label="Close" />
@@ -239,7 +255,7 @@ function TextsAndButtons(): ReactElement {
             size={CallActionControlSize.l}
             icon={PTKIcons.regular.arrow_round}
             onTap={() => {}}
-            state="enabled"
+            state={PTKButtonState.enabled}
           />
         }
       />

@@ -13,6 +13,11 @@ import {
   ThemeColorRef,
   usePTKBuildContext,
   usePTKTheme,
+  CoreSlotSize,
+  ContentSlotAlignment,
+  PTKIconSpotType,
+  PTKButtonState,
+  PTKButtonShape,
 } from '../../../../../ptk_design/index.ts';
 import { QOThrottler } from '../../../../../qo_throttler/index.ts';
 import {
@@ -142,7 +147,8 @@ export function ActiveCallActionsRow(): ReactElement {
       mounted.current = false;
     };
   }, []);
-  const state = (enabled: boolean): 'enabled' | 'disabled' => (enabled ? 'enabled' : 'disabled');
+  const state = (enabled: boolean): PTKButtonState =>
+    enabled ? PTKButtonState.enabled : PTKButtonState.disabled;
   const onOff = (on: boolean) => (on ? strings.a11yValueOn : strings.a11yValueOff);
   const speaker = output.type === AudioOutputType.speaker;
   return (
@@ -255,7 +261,7 @@ export function IncomingCallActionsRow(): ReactElement {
         child={CallActionControl.accept({
           isVideo,
           label: strings.acceptButton,
-          state: ended ? 'disabled' : 'enabled',
+          state: ended ? PTKButtonState.disabled : PTKButtonState.enabled,
           onTap: () =>
             react(() => {
               reporter.reportIncomingCallPageAnswerClick();
@@ -265,7 +271,7 @@ export function IncomingCallActionsRow(): ReactElement {
       />
       {CallActionControl.hangup({
         label: strings.completeButton,
-        state: ended ? 'disabled' : 'enabled',
+        state: ended ? PTKButtonState.disabled : PTKButtonState.enabled,
         onTap: () =>
           react(() => {
             reporter.reportIncomingCallPageDeclineClick();
@@ -296,14 +302,14 @@ export function FailedCallActionsRow(): ReactElement {
       <div data-actions-row="failed-chat" style={{ display: 'flex', justifyContent: 'center' }}>
         <CallsActionButton
           text={strings.writeInChat}
-          shape="circle"
+          shape={PTKButtonShape.circle}
           sizeSpec={CallsActionButtonSpec}
-          state="enabled"
+          state={PTKButtonState.enabled}
           onTap={openChat}
           slot={
             <CoreSlot
-              size="medium"
-              alignment="center"
+              size={CoreSlotSize.medium}
+              alignment={ContentSlotAlignment.center}
               body={[new ViewSlot(<OpenChatButtonContent />)]}
               expandBody
             />
@@ -339,7 +345,7 @@ export function FailedCallActionsRow(): ReactElement {
           size={CallActionControlSize.xxl}
           icon={PTKIcons.regular.chat_outline}
           label={strings.openChatButton}
-          state="enabled"
+          state={PTKButtonState.enabled}
           onTap={openChat}
         />
       ) : null}
@@ -350,7 +356,7 @@ export function FailedCallActionsRow(): ReactElement {
 const CallsActionButtonSpec = new ButtonSizeSpec({
   muHeight: 10,
   muSquircleBorderRadius: 2,
-  coreSlotSize: 'large',
+  coreSlotSize: CoreSlotSize.large,
 });
 
 function OpenChatButtonContent(): ReactElement {
@@ -368,7 +374,7 @@ function OpenChatButtonContent(): ReactElement {
     >
       <PTKIconSpot
         icon={PTKIcons.regular.chat_outline}
-        type="transparent"
+        type={PTKIconSpotType.transparent}
         backgroundColor={new ConstColorRef(Color.transparent)}
         iconColor={new ThemeColorRef('mainTextOnControl')}
       />

@@ -17,6 +17,10 @@ import {
   TextSlot2,
   ThemeColorRef,
   ViewCoreButton,
+  CoreSlotSize,
+  ContentSlotAlignment,
+  PTKIconSpotType,
+  PTKModalType,
 } from '../../../../../ptk_design/index.ts';
 import type { AudioOutputAdapter } from '../../../domain/audio_output_adapter.ts';
 import type { InAppCallStrings } from '../../../strings/in_app_call_strings.ts';
@@ -73,7 +77,7 @@ export async function showHangupConfirmation(
       />
     ),
     context,
-    'bottomSheet',
+    PTKModalType.bottomSheet,
     {
       themeOverride: () => sheetTheme,
       toolbarBuilder: (modal) => (
@@ -103,8 +107,8 @@ function AudioDialogButton({
 }): ReactElement {
   return (
     <CoreSlot
-      size="medium"
-      alignment="center"
+      size={CoreSlotSize.medium}
+      alignment={ContentSlotAlignment.center}
       isTappable
       isDisabled={onTap === null}
       onTap={onTap}
@@ -113,7 +117,7 @@ function AudioDialogButton({
         toView: () => (
           <PTKIconSpot
             icon={icon}
-            type="fill"
+            type={PTKIconSpotType.fill}
             sizeSpec={spotSpec}
             backgroundColor={new ThemeColorRef('minorControl')}
             iconColor={new ThemeColorRef('mainText')}
@@ -203,6 +207,6 @@ export async function showAudioOutputDialog(
     },
     () => <SimpleModalContent title={strings.audioDialogTitle} />,
     context,
-    'dialog',
+    PTKModalType.dialog,
   );
 }

@@ -16,6 +16,9 @@ import {
   ThemeColorRef,
   usePTKTheme,
   VoidToolbarLead,
+  CoreSlotSize,
+  ContentSlotAlignment,
+  PTKButtonState,
 } from '../../../../../ptk_design/index.ts';
 import { KeyguardManager } from '../../../../../qo_platform_api/index.ts';
 import { QOThrottler } from '../../../../../qo_throttler/index.ts';
@@ -62,7 +65,14 @@ export function CallAppBar(): ReactElement {
           <header data-call-app-bar="">
             <PTKToolbar
               lead={<Lead />}
-              title={<CoreSlot size="medium" alignment="center" body={[new ViewSlot(<Body />)]} expandBody />}
+              title={
+                <CoreSlot
+                  size={CoreSlotSize.medium}
+                  alignment={ContentSlotAlignment.center}
+                  body={[new ViewSlot(<Body />)]}
+                  expandBody
+                />
+              }
               trail={<Trail />}
             />
           </header>
@@ -130,7 +140,7 @@ export function CollapseToolbarLead({
           icon={PTKIcons.regular.arrow_exit_fullscreen}
           onTap={onTap}
           label={label}
-          state={disabled ? 'disabled' : 'enabled'}
+          state={disabled ? PTKButtonState.disabled : PTKButtonState.enabled}
         />
       }
     />
@@ -153,7 +163,7 @@ function VideoTitle(): ReactElement {
   const stage = useSessionSelect((s) => s?.stage ?? null);
   const strings = useRead(stringsManagerProvider);
   return new TextSlot2({
-    alignment: 'center',
+    alignment: ContentSlotAlignment.center,
     title: new SimpleTextLine({
       text: title,
       style: PTKTextStyleRef.sans.tight.body1.bold,
@@ -226,7 +236,7 @@ function Trail(): ReactElement {
               size={CallActionControlSize.l}
               icon={icon}
               onTap={onTap}
-              state={enabled ? 'enabled' : 'disabled'}
+              state={enabled ? PTKButtonState.enabled : PTKButtonState.disabled}
             />
           }
         />

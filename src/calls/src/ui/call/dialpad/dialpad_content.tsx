@@ -8,6 +8,9 @@ import {
   PTKTextStyleRef,
   ThemeColorRef,
   usePTKTheme,
+  CoreSlotSize,
+  PTKButtonState,
+  PTKButtonShape,
 } from '../../../../../ptk_design/index.ts';
 import { callManagerProvider, callReporterProvider } from '../../../di/call_providers.ts';
 import { callSessionHolderProvider } from '../../../di/call_state_providers.ts';
@@ -130,7 +133,11 @@ function EnteredTonesText(): ReactElement {
   );
 }
 
-const keySpec = new ButtonSizeSpec({ muHeight: 10, muSquircleBorderRadius: 0, coreSlotSize: 'extraSmall' });
+const keySpec = new ButtonSizeSpec({
+  muHeight: 10,
+  muSquircleBorderRadius: 0,
+  coreSlotSize: CoreSlotSize.extraSmall,
+});
 
 export function DialpadButton({
   tone,
@@ -144,8 +151,8 @@ export function DialpadButton({
     <div data-dialpad-key={tone} style={{ width: theme.mu(10), height: theme.mu(10), display: 'flex' }}>
       <ProtoButton
         sizeSpec={keySpec}
-        state="enabled"
-        shape="circle"
+        state={PTKButtonState.enabled}
+        shape={PTKButtonShape.circle}
         onTap={() => onPressed(tone)}
         semanticLabel={tone}
         fill

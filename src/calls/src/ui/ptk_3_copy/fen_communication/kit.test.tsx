@@ -8,6 +8,7 @@ import {
   PTKTheme,
   PTKThemeData,
   ThemeColorRef,
+  PTKButtonState,
 } from '../../../../../ptk_design/index.ts';
 import {
   Avatar,
@@ -63,7 +64,7 @@ describe('CallActionControl colour and icon table', () => {
       // label, control, size, icon, background, icon colour, side in px
       [
         'hangup',
-        CallActionControl.hangup({ onTap: noop, label: 'h', state: 'enabled' }),
+        CallActionControl.hangup({ onTap: noop, label: 'h', state: PTKButtonState.enabled }),
         'xxl',
         'call_off',
         token('minorControl', theme),
@@ -75,7 +76,7 @@ describe('CallActionControl colour and icon table', () => {
         CallActionControl.hangup({
           onTap: noop,
           label: 'h',
-          state: 'enabled',
+          state: PTKButtonState.enabled,
           backgroundColor: new ConstColorRef(new Color(0xfff0330d)),
           iconColor: new ConstColorRef(Color.white),
           size: CallActionControlSize.l,
@@ -111,7 +112,7 @@ describe('CallActionControl colour and icon table', () => {
           onTap: noop,
           label: 'm',
           value: 'on',
-          state: 'enabled',
+          state: PTKButtonState.enabled,
         }),
         'xl',
         'microphone_off_fill',
@@ -126,7 +127,7 @@ describe('CallActionControl colour and icon table', () => {
           onTap: noop,
           label: 'm',
           value: 'off',
-          state: 'enabled',
+          state: PTKButtonState.enabled,
         }),
         'xl',
         'microphone_fill',
@@ -136,7 +137,7 @@ describe('CallActionControl colour and icon table', () => {
       ],
       [
         'camera off',
-        CallActionControl.camera({ isActive: true, onTap: noop, label: 'c', state: 'enabled' }),
+        CallActionControl.camera({ isActive: true, onTap: noop, label: 'c', state: PTKButtonState.enabled }),
         'xl',
         'camera_off_fill',
         token('invertBg', theme),
@@ -145,7 +146,7 @@ describe('CallActionControl colour and icon table', () => {
       ],
       [
         'camera on',
-        CallActionControl.camera({ isActive: false, onTap: noop, label: 'c', state: 'enabled' }),
+        CallActionControl.camera({ isActive: false, onTap: noop, label: 'c', state: PTKButtonState.enabled }),
         'xl',
         'camera_off_fill',
         token('minorControl', theme),
@@ -154,7 +155,7 @@ describe('CallActionControl colour and icon table', () => {
       ],
       [
         'dial pad open',
-        CallActionControl.dialpad({ isActive: true, onTap: noop, label: 'd', state: 'enabled' }),
+        CallActionControl.dialpad({ isActive: true, onTap: noop, label: 'd', state: PTKButtonState.enabled }),
         'xl',
         'keyboard_fill',
         token('invertBg', theme),
@@ -163,7 +164,12 @@ describe('CallActionControl colour and icon table', () => {
       ],
       [
         'dial pad closed',
-        CallActionControl.dialpad({ isActive: false, onTap: noop, label: 'd', state: 'enabled' }),
+        CallActionControl.dialpad({
+          isActive: false,
+          onTap: noop,
+          label: 'd',
+          state: PTKButtonState.enabled,
+        }),
         'xl',
         'keyboard_fill',
         token('minorControl', theme),
@@ -186,7 +192,7 @@ describe('CallActionControl colour and icon table', () => {
             size={CallActionControlSize.xl}
             isActive={isActive}
             icon={PTKIcons.regular.call}
-            state="enabled"
+            state={PTKButtonState.enabled}
             backgroundColor={fixed}
           />,
         ),
@@ -198,7 +204,9 @@ describe('CallActionControl colour and icon table', () => {
 
   test('the icon sits inside the kit padding: 2.5 modules for xl and xxl, the design medium for l', () => {
     const padding = (size: CallActionControlSize) => {
-      const v = inKit(<CallActionControl size={size} icon={PTKIcons.regular.call} state="enabled" />);
+      const v = inKit(
+        <CallActionControl size={size} icon={PTKIcons.regular.call} state={PTKButtonState.enabled} />,
+      );
       const inner = v.container.querySelector('[data-icon]')?.parentElement as HTMLElement;
       const p = inner.style.padding;
       cleanup();
@@ -212,9 +220,9 @@ describe('CallActionControl colour and icon table', () => {
 
 describe('CallActionControl for assistive technology and input', () => {
   test.each([
-    ['enabled', false],
-    ['disabled', true],
-    ['loading', true],
+    [PTKButtonState.enabled, false],
+    [PTKButtonState.disabled, true],
+    [PTKButtonState.loading, true],
   ] as const)('state %s: one button named by label and value, disabled=%s', (state, disabled) => {
     const taps: number[] = [];
     const view = inKit(
@@ -243,7 +251,7 @@ describe('CallActionControl for assistive technology and input', () => {
         key="c"
         size={CallActionControlSize.l}
         icon={PTKIcons.regular.call}
-        state="enabled"
+        state={PTKButtonState.enabled}
       />,
       <Avatar key="a" content={null} size={AvatarSize.large} />,
       <EmptySymbolContent key="s" symbol="A" />,

@@ -6,14 +6,16 @@ import {
   type ColorRef,
   ConstColorRef,
   PTKIconButton,
-  type PTKIconButtonPadding,
+  PTKIconButtonPadding,
   PTKIcons,
-  type PTKButtonState,
+  PTKButtonState,
   PTKTheme,
   type PTKThemeData,
   type RegularIcon,
   ThemeColorRef,
   usePTKTheme,
+  CoreSlotSize,
+  PTKButtonShape,
 } from '../../../../../../../../ptk_design/index.ts';
 import {
   type CallActionControlThemeData,
@@ -66,7 +68,8 @@ export function callActionControlLook(
         : section.muXXLButtonSize;
   const icon = isActive || !props.inactiveIcon ? props.icon : props.inactiveIcon;
   const iconColor = props.iconColor ?? (isActive ? section.activeIconColor : section.inactiveIconColor);
-  const padding: PTKIconButtonPadding = props.size === CallActionControlSize.l ? 'medium' : 'large';
+  const padding: PTKIconButtonPadding =
+    props.size === CallActionControlSize.l ? PTKIconButtonPadding.medium : PTKIconButtonPadding.large;
   return { background, icon, iconColor, muSize, padding };
 }
 
@@ -100,7 +103,7 @@ export function CallActionControl(props: CallActionControlProps): ReactElement {
         data-call-action-control={props.size.name}
         data-active={props.isActive ? 'true' : 'false'}
         data-icon-name={look.icon.name}
-        data-state={props.state}
+        data-state={props.state.name}
         data-value={props.value ?? undefined}
         style={{ display: 'flex', flex: 'none' }}
       >
@@ -108,11 +111,15 @@ export function CallActionControl(props: CallActionControlProps): ReactElement {
           icon={look.icon}
           onTap={props.onTap ?? null}
           sizeSpec={
-            new ButtonSizeSpec({ muHeight: look.muSize, muSquircleBorderRadius: 2, coreSlotSize: 'large' })
+            new ButtonSizeSpec({
+              muHeight: look.muSize,
+              muSquircleBorderRadius: 2,
+              coreSlotSize: CoreSlotSize.large,
+            })
           }
           padding={look.padding}
           state={props.state}
-          shape="circle"
+          shape={PTKButtonShape.circle}
           color={look.iconColor}
           semanticLabel={spoken}
         />
@@ -161,7 +168,7 @@ CallActionControl.accept = function accept(
       icon={args.isVideo ? PTKIcons.regular.camera_fill : PTKIcons.regular.call}
       onTap={args.onTap}
       label={args.label}
-      state={args.state ?? 'enabled'}
+      state={args.state ?? PTKButtonState.enabled}
       backgroundColor={acceptGreen}
       iconColor={everFront}
     />
