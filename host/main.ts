@@ -6,7 +6,7 @@ import {
   pageTargetOrigin,
 } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
-import { devTalvikForwardingId } from '../lab/dev_backend/records.ts';
+import { devTalvikForwardingId, LAB_INCOMING_PUSH_PATH } from '../lab/dev_backend/records.ts';
 import { HostDouble, hostStrings } from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
@@ -79,9 +79,30 @@ const incomingCallArgs = {
   callToAvatarUrl: null,
 };
 
+const authToken = 'demo-token';
+// The dev server answers the back end's requests under /backend (vite.config.ts); `?backend=` names
+// another, for a page that is not served by the dev server.
+const baseUrl = pageParams.get('backend') ?? `${location.origin}/backend`;
+
+/**
+ * With `?sip=real` an incoming call's push comes from the back end (the call lab's, which then places
+ * the call), so its credentials are the registrar's; the page's own push names no real registrar.
+ */
+async function incomingPushData(): Promise<string> {
+  if (!realSip) return incomingCallArgs.push.data;
+  const response = await fetch(`${baseUrl}${LAB_INCOMING_PUSH_PATH}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${authToken}`, 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`The back end gave no incoming-call push (${response.status})`);
+  const push = (await response.json()) as { data: unknown };
+  return JSON.stringify(push.data);
+}
+
 const startArgs = {
   strings: hostStrings,
-  authToken: 'demo-token',
+  authToken,
   userId: 'demo-user',
   acceptLanguage: 'en-US',
   userAgent: 'StandInHost/1.0',
@@ -90,14 +111,17 @@ const startArgs = {
   isRtl: false,
   // `?testing=off` starts the module as a release build of the host app does: no log printed.
   isTesting: pageParams.get('testing') !== 'off',
-  // The dev server answers the back end's requests under /backend (vite.config.ts); `?backend=`
-  // names another, for a page that is not served by the dev server.
-  baseUrl: new URLSearchParams(location.search).get('backend') ?? `${location.origin}/backend`,
+  baseUrl,
   callExperimentsArgs: {},
   callConfigsArgs: {},
   ...(demoCall === 'outgoing' ? { outgoingCallArgs } : {}),
-  ...(demoCall === 'incoming' ? { incomingCallArgs } : {}),
 };
+
+async function startArgsText(): Promise<string> {
+  if (demoCall !== 'incoming') return JSON.stringify(startArgs);
+  const push = { ...incomingCallArgs.push, data: await incomingPushData() };
+  return JSON.stringify({ ...startArgs, incomingCallArgs: { ...incomingCallArgs, push } });
+}
 
 /** `?lifecycle=paused` starts the module as if the app were in the background. */
 const startsInBackground = new URLSearchParams(location.search).get('lifecycle') === 'paused';
@@ -139,11 +163,21 @@ function embedModule(): void {
       "This call runs the module's SIP/WebRTC service against the back end's registrar (the call lab's Kamailio).";
   }
   let started = false;
-  window.addEventListener('message', (event: MessageEvent) => {
+  const startText = startArgsText();
+  // Its failure is shown once the web view asks for its start.
+  startText.catch(() => {});
+  window.addEventListener('message', async (event: MessageEvent) => {
     const data = event.data as { type?: unknown } | null;
     if (started || event.source !== iframe.contentWindow || !isPageOrigin(event.origin)) return;
     if (data?.type !== moduleReadyMessageType) return;
     started = true;
+    let text: string;
+    try {
+      text = await startText;
+    } catch (error) {
+      if (note) note.textContent = `No call: ${error instanceof Error ? error.message : String(error)}`;
+      return;
+    }
     const channel = new MessageChannel();
     const transport = new MessagePortTransport(channel.port1);
     const double = new HostDouble(transport);
@@ -156,7 +190,7 @@ function embedModule(): void {
         iframe.remove();
       },
     });
-    const start: ModuleStartMessage = { type: 'calls-tiv/start', startArgs: JSON.stringify(startArgs) };
+    const start: ModuleStartMessage = { type: 'calls-tiv/start', startArgs: text };
     iframe.contentWindow?.postMessage(start, pageTargetOrigin(), [channel.port2]);
     webView.dataset.state = 'running';
   });

@@ -1,8 +1,13 @@
 import { join } from 'node:path';
-import type { Frame } from '@playwright/test';
 import { inject } from 'vitest';
 import { type Lab, LabHandle, type LabPorts, startLab } from './lab.ts';
-import { type CallRun, type CallOptions, ModuleCallHarness } from './testing/module_call.ts';
+import {
+  type CallOptions,
+  type CallRun,
+  callMedia,
+  hangUpFromPage,
+  ModuleCallHarness,
+} from './testing/module_call.ts';
 
 // Real calls through the host page and `callsTivMain` on the lab, one row per condition a user meets;
 // each row pins the stages the call went through and how it ended.
@@ -39,32 +44,6 @@ async function waitForStage(run: CallRun, stage: string, timeout = 15_000): Prom
   await expect.poll(() => run.stages(), { timeout, interval: 100 }).toContain(stage);
 }
 
-/** The module's peer connection as Chromium reports it: codec, selected candidate type, packets in. */
-function mediaOf(frame: Frame): Promise<{ codec: string; candidateType: string; packetsReceived: number }> {
-  return frame.evaluate(async () => {
-    const pc = window.pageCounters.livePeerConnections().at(-1);
-    if (!pc) return { codec: '', candidateType: '', packetsReceived: 0 };
-    const byId = new Map<string, Record<string, unknown>>();
-    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
-      byId.set(String(s.id), s);
-    });
-    let codec = '';
-    let candidateType = '';
-    let packetsReceived = 0;
-    for (const s of byId.values()) {
-      if (s.type === 'inbound-rtp') {
-        packetsReceived += Number(s.packetsReceived ?? 0);
-        codec = String(byId.get(String(s.codecId))?.mimeType ?? '');
-      }
-      if (s.type === 'transport') {
-        const pair = byId.get(String(s.selectedCandidatePairId ?? ''));
-        candidateType = String(byId.get(String(pair?.localCandidateId ?? ''))?.candidateType ?? '');
-      }
-    }
-    return { codec, candidateType, packetsReceived };
-  });
-}
-
 const ANSWERED = ['connecting', 'inProgress', 'talking', 'completed'];
 
 describe('calls through callsTivMain on the lab', () => {
@@ -87,9 +66,9 @@ describe('calls through callsTivMain on the lab', () => {
       });
       await waitForStage(run, 'talking');
       await expect
-        .poll(() => mediaOf(run.moduleFrame()), { timeout: 5000, interval: 100 })
+        .poll(() => callMedia(run.moduleFrame()), { timeout: 5000, interval: 100 })
         .toMatchObject({ candidateType: expect.stringMatching(type), codec: 'audio/PCMA' });
-      expect((await mediaOf(run.moduleFrame())).packetsReceived).toBeGreaterThan(0);
+      expect((await callMedia(run.moduleFrame())).packetsReceived).toBeGreaterThan(0);
       const placed = await run.placed();
       expect(placed.code, placed.errors).toBe(0);
       await run.destroyed();
@@ -102,7 +81,27 @@ describe('calls through callsTivMain on the lab', () => {
 
   it.skip('ws: the module reaches registrars over wss only (each candidate is the part after "wss://"), so no plain WebSocket row can run through callsTivMain', () => {});
 
-  it.todo('the user hangs up on the call page: sipp receives the BYE and the call completes');
+  it('the user hangs up on the call page: sipp receives the BYE and the call completes', async () => {
+    const run = await call({
+      callPageTrace: true,
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true } },
+    });
+    await waitForStage(run, 'talking');
+    // Once the talk has begun the page asks for no confirmation.
+    expect(await hangUpFromPage(run)).toEqual({ confirmed: false });
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    expect(placed.messages).toMatch(/^BYE sip:/m);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(ANSWERED);
+    const names = (await run.events()).map((e) => e.name);
+    expect(names).toContain('in_app_call/call_page/hangup_click');
+    expect(names).not.toContain('in_app_call/call_failed');
+    // A talk that began ends as a success: the status line says the call ended.
+    const last = (await run.callPageTrace()).statuses.at(-1);
+    expect(last?.stage).toBe('completed');
+    expect(last?.text).toContain('Call ended');
+  }, 40_000);
 
   it('registrar failover: a closed port and Kamailio as candidates, the call registers and runs', async () => {
     const run = await call({
@@ -166,7 +165,7 @@ describe('calls through callsTivMain with opus toward the module', () => {
     const run = await call({ lab: opusLab, backend: { call: { scenario: 'call_media', talkMs: 3000 } } });
     await waitForStage(run, 'talking');
     await expect
-      .poll(() => mediaOf(run.moduleFrame()), { timeout: 5000, interval: 100 })
+      .poll(() => callMedia(run.moduleFrame()), { timeout: 5000, interval: 100 })
       .toMatchObject({ codec: 'audio/opus' });
     expect((await run.placed()).code).toBe(0);
     await run.destroyed();

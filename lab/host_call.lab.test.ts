@@ -1,91 +1,105 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, expect as pwExpect, type Page } from '@playwright/test';
 import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
-import { type LabBackend, startLabBackend } from './lab_backend.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './testing/browser.ts';
+import {
+  type CallRun,
+  callMedia,
+  callTraces,
+  exitPlayed,
+  hangUpFromPage,
+  ModuleCallHarness,
+  secretsIn,
+  secretsOf,
+} from './testing/module_call.ts';
 
-// A real call from the host page: the module starts from its start arguments, the lab's back end
-// answers the forward request with Kamailio's registrar, the module registers (digest and bearer),
-// sipp's INVITE is answered with Chromium's capture over the web view's engine, talk begins and ends,
-// sipp hangs up, and the host sees the engine torn down. No secret shows on the page's host log.
+// A real call from the host page: the module starts from its start arguments (or a push), gets the call
+// from the lab's back end, registers with Kamailio (its registrar takes the digest answer and the bearer
+// token together), answers sipp's INVITE with Chromium's capture over the web view's engine, talks with
+// RTP both ways through rtpengine, and the user hangs up on the call page; sipp gets the BYE and the host
+// tears the engine down. None of the call's secrets shows where the call leaves its traces.
 const lab = new LabHandle(inject('lab'));
-let browser: Browser;
-let vite: ChildProcess;
-let port: number;
-let backend: LabBackend;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+let harness: ModuleCallHarness;
+const runs: CallRun[] = [];
 
 beforeAll(async () => {
-  port = await freePort();
-  const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-  vite = spawn(process.execPath, [viteBin, '--port', String(port), '--strictPort', '--host', '127.0.0.1'], {
-    stdio: 'ignore',
-  });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // Kamailio's WebSocket speaks TLS with the lab's own certificate.
-    args: [...CHROMIUM_ARGS, '--ignore-certificate-errors'],
-  });
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/host/index.html`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  harness = await ModuleCallHarness.start(lab);
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  vite?.kill('SIGTERM');
-});
-
 afterEach(async () => {
-  await backend?.close();
+  await Promise.all(runs.splice(0).map((r) => r.close()));
 });
 
-function toHost(page: Page, method: string) {
-  return page
-    .getByRole('list', { name: 'Host calls' })
-    .locator(`li[data-direction="to-host"][data-method="${method}"]`);
-}
+afterAll(async () => {
+  await harness?.close();
+});
 
-test('?call=outgoing&sip=real places a real SIP/WebRTC call through the lab to the destroyed engine', async () => {
-  backend = await startLabBackend(lab, { call: { scenario: 'call_info_bye', talkMs: 1500, rtpEcho: true } });
-  const page = await browser.newPage();
-  await page.goto(
-    `http://127.0.0.1:${port}/host/index.html?call=outgoing&sip=real&backend=${encodeURIComponent(backend.url)}`,
+describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
+  it.each([
+    { road: '?call=outgoing, from the start arguments', incoming: false },
+    { road: '?call=incoming, a push answered on the notification', incoming: true },
+  ])(
+    '$road: RTP both ways, the user hangs up, BYE at sipp, the engine destroyed, no secret in the traces',
+    async ({ incoming }) => {
+      const run = await harness.call({
+        counters: true,
+        callPageTrace: true,
+        incoming,
+        backend: {
+          enableLog: true,
+          call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 40 },
+        },
+      });
+      runs.push(run);
+      if (incoming) {
+        const notification = run.page.getByRole('listitem', { name: 'Demo caller' });
+        await expect
+          .poll(() => notification.textContent(), { timeout: 20_000, interval: 100 })
+          .toContain('Incoming call');
+        await notification.getByRole('button', { name: 'Accept' }).click();
+      }
+      await expect
+        .poll(() => run.stages(), { timeout: 20_000, interval: 100 })
+        .toEqual(['connecting', 'inProgress', 'talking']);
+      // Each side hears the other: the module sends its microphone, sipp echoes it back through rtpengine.
+      await expect
+        .poll(
+          async () => {
+            const { packetsSent, packetsReceived } = await callMedia(run.moduleFrame());
+            return Math.min(packetsSent, packetsReceived);
+          },
+          { timeout: 5000, interval: 100 },
+        )
+        .toBeGreaterThanOrEqual(25);
+
+      const { confirmed } = await hangUpFromPage(run);
+      expect(confirmed).toBe(false);
+      const placed = await run.placed();
+      expect(placed.code, placed.errors).toBe(0);
+      expect(placed.messages).toMatch(/^BYE sip:/m);
+      await run.destroyed();
+      const methods = await run.hostMethods();
+      expect(methods.slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
+      expect(methods).not.toContain('reportError');
+      expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+      // A support call the user hangs up asks no rating: the call page shows the end, then leaves.
+      const trace = await run.callPageTrace();
+      expect(trace.statuses.at(-1)?.stage).toBe('completed');
+      expect(exitPlayed(trace)).toBe(true);
+
+      const secrets = secretsOf(run.call);
+      expect(secrets).toHaveLength(3);
+      const traces = await callTraces(run);
+      for (const [where, text] of Object.entries(traces)) {
+        // The search looks at the call's real traces, and it finds a secret that is there.
+        expect(text.length, where).toBeGreaterThan(1000);
+        expect(secretsIn(`${text}\n${secrets.join(' ')}`, secrets), where).toEqual(secrets);
+        expect(secretsIn(text, secrets), where).toEqual([]);
+      }
+      // The traces are the call's own: its service's log, the SIP traffic in the batches.
+      expect(traces.logLines).toContain('SipWebrtcCallsSessionService');
+      expect(traces.diagnosticBatches).toContain('REGISTER sip:');
+      expect(traces.diagnosticBatches).toContain('INVITE sip:');
+      expect(traces.hostCalls).toContain('in_app_call/call/reg_connected');
+    },
+    60_000,
   );
-  const module = page.frameLocator('iframe[title="Calls module"]');
-  await pwExpect(module.locator('#module-root')).toHaveAttribute('data-state', 'started');
-  await pwExpect(module.locator('#module-root')).not.toHaveAttribute('data-session', 'scripted-stand-in');
-  const call = await backend.call(1);
-  const placed = await call.placed;
-  // sipp ran its whole scenario: our 200 with an SDP answer, its ACK, both INFOs and its BYE answered.
-  expect(placed?.code).toBe(0);
-  expect(placed?.messages).toMatch(/SIP\/2\.0 200 OK[\s\S]*m=audio/);
-  const callTimeout = { timeout: 20_000 };
-  await pwExpect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
-  await pwExpect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
-  await pwExpect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
-  const hostLog = (await page.getByRole('list', { name: 'Host calls' }).allTextContents()).join('\n');
-  expect(hostLog).toContain('in_app_call/call/reg_connected');
-  expect(hostLog).toContain('in_app_call/call_page/sip_call_state_change');
-  const bearer = /^Bearer (.+)$/.exec(call.request.headers.authorization ?? '')?.[1];
-  expect(bearer).toBeTruthy();
-  for (const secret of [call.user.password, bearer as string]) expect(hostLog).not.toContain(secret);
-  await page.close();
 });

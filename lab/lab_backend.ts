@@ -1,12 +1,29 @@
-// The dev back end wired to the call lab: every forward answer carries fresh SIP credentials for the lab's
-// registrar, the wss candidate, and ICE servers on the local coturn; once the module has registered with
-// those credentials, the back end places the call the way the real platform does (sipp through Kamailio).
+// The dev back end wired to the call lab: every forward answer (and every incoming-call push the host page
+// asks for) carries fresh SIP credentials for the lab's registrar, the wss candidate, and ICE servers on the
+// local coturn; once the module has registered with those credentials, the back end places the call the way
+// the real platform does (sipp through Kamailio).
 import { randomUUID } from 'node:crypto';
-import { type DevBackend, type JsonMap, type ReceivedRequest, startDevBackend } from './dev_backend/index.ts';
+import {
+  type DevBackend,
+  defaultRatingConfig,
+  type JsonMap,
+  LAB_INCOMING_PUSH_PATH,
+  type ReceivedRequest,
+  startDevBackend,
+} from './dev_backend/index.ts';
 import type { LabHandle, LabUser } from './lab.ts';
 import type { SippOptions, SippResult } from './sipp.ts';
 
 export type TurnMode = 'static' | 'rest' | 'none';
+
+/** Who the module calls: the call core asks no rating after the user hangs up on support. */
+export type CalleeType = 'support' | 'passenger' | 'contractor';
+
+/** A rated call as the platform hands it out: a contractor callee with the dev back end's questions. */
+export const RATED_CALL = { callee: 'contractor', ratingConfig: defaultRatingConfig() } as const satisfies {
+  callee: CalleeType;
+  ratingConfig: JsonMap;
+};
 
 export interface LabBackendOptions {
   readonly host?: string;
@@ -28,6 +45,12 @@ export interface LabBackendOptions {
    * platform has its accounts ready does.
    */
   readonly prepared?: { readonly user: LabUser; readonly bearerToken: string };
+  /** The callee's kind (support by default). */
+  readonly callee?: CalleeType;
+  /** The rating questions of the forward answer and the rating config endpoint; none by default. */
+  readonly ratingConfig?: JsonMap | null;
+  /** The call ships its diagnostic logs to the back end's save-logs endpoint. */
+  readonly enableLog?: boolean;
   /** How long the back end waits for the module to register before it gives the call up. */
   readonly registrationTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -35,10 +58,14 @@ export interface LabBackendOptions {
 
 /** One call the back end handed out, with what it placed once the module registered. */
 export interface LabCall {
+  readonly direction: 'outgoing' | 'incoming';
   readonly user: LabUser;
   readonly callGuid: string;
   readonly callPlatformId: string;
+  /** The forward request, or the host page's request for the push. */
   readonly request: ReceivedRequest;
+  /** The TURN password the call was handed, when it was handed one. */
+  readonly turnPassword: string | null;
   /** sipp's outcome; rejects when the module did not register in time. Null when no call is placed. */
   readonly placed: Promise<SippResult> | null;
 }
@@ -60,50 +87,75 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
   const call = options.call === undefined ? { scenario: 'call_info_bye' as const } : options.call;
   const calls: LabCall[] = [];
   const waiting: Array<{ n: number; resolve: (c: LabCall) => void }> = [];
-  const issued = new Map<ReceivedRequest, LabCall>();
+  const issued = new Map<ReceivedRequest, { entry: LabCall; info: JsonMap }>();
 
-  const forwardAnswer = async (request: ReceivedRequest): Promise<JsonMap> => {
-    // The module registers with the same token it sends to its back end.
+  /** Fresh credentials for one call; the module registers with the same token it sends its back end. */
+  const issue = async (request: ReceivedRequest, direction: LabCall['direction']) => {
     const bearer = /^Bearer (.+)$/.exec(request.headers['authorization'] ?? '')?.[1];
     const prepared = options.prepared;
     if (bearer && bearer !== prepared?.bearerToken) await lab.addBearerToken(bearer);
     const user = prepared?.user ?? (await lab.addUser());
+    const ice = iceServers(lab, turn, user.user);
     const entry: LabCall = {
+      direction,
       user,
       callGuid: randomUUID(),
       callPlatformId: `plat-${user.user}`,
       request,
+      turnPassword: (ice.ice_auth as { password?: string } | null)?.password ?? null,
       placed: null,
     };
-    issued.set(request, entry);
+    const info: JsonMap = {
+      display_name: 'Lab Platform',
+      sip_uri: user.uri,
+      auth: {
+        user: user.user,
+        password: options.wrongPassword ? `${user.password}-wrong` : user.password,
+        ttl: TTL_SECONDS,
+      },
+      regs: [...(options.regs ?? lab.info.regs)],
+      server_timeout_ms: 10000,
+      connection_timeout_ms: 10000,
+      ...ice,
+      enable_log: options.enableLog ?? false,
+      dial_to: null,
+      icon_type: options.callee ?? 'support',
+    };
+    issued.set(request, { entry, info });
+    return { entry, info };
+  };
+
+  const forwardAnswer = async (request: ReceivedRequest): Promise<JsonMap> => {
+    const { entry, info } = await issue(request, 'outgoing');
     return {
       args: `lab-args-${entry.callPlatformId}`,
       call_guid: entry.callGuid,
       call_platform_id: entry.callPlatformId,
       talvik_service_name: null,
       sdk_type: 'orb-sip-webrtc',
-      connection_info: {
-        display_name: 'Lab Platform',
-        sip_uri: user.uri,
-        auth: {
-          user: user.user,
-          password: options.wrongPassword ? `${user.password}-wrong` : user.password,
-          ttl: TTL_SECONDS,
-        },
-        regs: [...(options.regs ?? lab.info.regs)],
-        server_timeout_ms: 10000,
-        connection_timeout_ms: 10000,
-        ...iceServers(lab, turn, user.user),
-        enable_log: false,
-        dial_to: null,
-        icon_type: 'support',
-      },
-      rating_config: null,
+      connection_info: info,
+      rating_config: options.ratingConfig ?? null,
     };
   };
 
-  const afterForward = (request: ReceivedRequest): void => {
-    const issuedCall = issued.get(request);
+  const incomingPush = async (request: ReceivedRequest): Promise<JsonMap> => {
+    const { entry, info } = await issue(request, 'incoming');
+    // The platform calls as soon as the module is there: the INVITE rings until the user answers.
+    place(request);
+    return {
+      id: `lab-push-${entry.user.user}`,
+      data: {
+        connect_info: info,
+        connect_args: `lab-args-${entry.callPlatformId}`,
+        // The host's strings name this caller.
+        source_id: 'inapp_call_title_demo_caller',
+        extra_info: { call_guid: entry.callGuid, call_platform_id: entry.callPlatformId },
+      },
+    };
+  };
+
+  const place = (request: ReceivedRequest): void => {
+    const issuedCall = issued.get(request)?.entry;
     if (!issuedCall) return;
     issued.delete(request);
     const placed =
@@ -135,7 +187,9 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
     host: options.host ?? lab.info.host,
     port: options.port ?? 0,
     forwardAnswer,
-    afterForward,
+    afterForward: place,
+    ratingConfig: options.ratingConfig ?? { first: null, second: null },
+    routes: { [LAB_INCOMING_PUSH_PATH]: incomingPush },
   });
   return {
     backend,

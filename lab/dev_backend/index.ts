@@ -20,5 +20,6 @@ export {
   forwardAnswerFor,
   talvikForwardAnswer,
   defaultRatingConfig,
+  LAB_INCOMING_PUSH_PATH,
 } from './records.ts';
 export { RecordingClock, closedPort, settleOnFakeTime, until } from './test_support.ts';

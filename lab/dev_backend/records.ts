@@ -76,6 +76,13 @@ export function defaultForwardAnswer(): JsonMap {
   };
 }
 
+/**
+ * Where the host page asks the call lab's back end for an incoming call's push (the host app's push
+ * service, which that back end plays): the answer is the push's `{id, data}`, and the call is placed
+ * once the module registers.
+ */
+export const LAB_INCOMING_PUSH_PATH = '/lab/incoming-push';
+
 /** The forwarding id for which the dev back end answers a Talvik call instead of a SIP one. */
 export const devTalvikForwardingId = 'dev-talvik-call';
 

@@ -119,6 +119,17 @@ describe('dev back end', () => {
     expect((await backend.waitForRequest(2)).path).toBe('/4.0/other');
   });
 
+  test('a route outside the module API answers JSON from the request, without the API checks', async () => {
+    backend = await startDevBackend({
+      routes: { '/lab/thing': (request) => ({ echoed: request.headers.authorization ?? null }) },
+    });
+    const answer = await post('/lab/thing', {}, { Authorization: 'Bearer t' });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ echoed: 'Bearer t' });
+    expect(backend.requests[0]).toMatchObject({ endpoint: null, path: '/lab/thing', problems: [] });
+    expect((await post('/lab/other', {})).status).toBe(404);
+  });
+
   test('a browser preflight is answered for any origin and not logged as a request', async () => {
     backend = await startDevBackend();
     const preflight = await fetch(backend.url + DEV_ENDPOINTS.forward, {

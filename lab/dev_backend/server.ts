@@ -68,6 +68,11 @@ export interface DevBackendOptions {
   readonly expect?: ExpectedIdentity;
   /** When false, requests with header or body problems are answered normally (and still logged). */
   readonly rejectBadRequests?: boolean;
+  /**
+   * Paths outside the module's API, answered with JSON: what the host app's own servers give the host
+   * page (the lab's incoming-call push). Their requests are recorded without an endpoint.
+   */
+  readonly routes?: Readonly<Record<string, (request: ReceivedRequest) => Json | Promise<Json>>>;
 }
 
 export interface DevBackend {
@@ -328,7 +333,9 @@ export async function startDevBackend(options: DevBackendOptions = {}): Promise<
     notify();
 
     if (endpoint === null) {
-      send(res, 404, { error: `no endpoint ${path}` });
+      const route = options.routes?.[path];
+      if (route) send(res, 200, await route(request));
+      else send(res, 404, { error: `no endpoint ${path}` });
       return;
     }
     if (rejectBad && problems.length > 0) {

@@ -6,8 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { hostStrings } from '../../host/node_double/index.ts';
 import type { LabHandle } from '../lab.ts';
 import { type LabBackend, type LabBackendOptions, type LabCall, startLabBackend } from '../lab_backend.ts';
 import type { SippResult } from '../sipp.ts';
@@ -16,18 +17,6 @@ import { installCounters } from './page_counters.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
-/**
- * The host page runs SIP calls on its scripted stand-in session; the module page opened without that
- * choice runs the real service. The script takes the choice out of the module frame's address before the
- * module reads it.
- */
-const REAL_SESSION_SCRIPT = `if (location.pathname.endsWith('/module.html') && /[?&]session=scripted/.test(location.search)) {
-  const params = new URLSearchParams(location.search);
-  params.delete('session');
-  const query = params.toString();
-  history.replaceState(null, '', location.pathname + (query ? '?' + query : ''));
-}`;
-
 /** Forces every peer connection of the page through the TURN relay, whatever the module configures. */
 const RELAY_ONLY_SCRIPT = `(() => {
   const Native = window.RTCPeerConnection;
@@ -35,6 +24,48 @@ const RELAY_ONLY_SCRIPT = `(() => {
     constructor(config) { super({ ...(config || {}), iceTransportPolicy: 'relay' }); }
   };
 })();`;
+
+/**
+ * Records in the module frame what its call page showed, onto the host page (the same origin), where
+ * it outlives the frame: each status the page went through, and each opacity of the page's entry and
+ * exit animation.
+ */
+const CALL_PAGE_TRACE_SCRIPT = `if (location.pathname.endsWith('/module.html') && window.parent !== window) {
+  const trace = (window.parent.callPageTrace = { statuses: [], opacities: [] });
+  const note = () => {
+    const line = document.querySelector('[data-call-subtitle]');
+    const stage = line?.getAttribute('data-call-subtitle');
+    if (stage && trace.statuses.at(-1)?.stage !== stage) {
+      // The line's text and its spoken label, as they read when the stage changes.
+      trace.statuses.push({ stage, text: line.textContent ?? '' });
+    }
+    const animated = document.querySelector('[data-call-page-animation]');
+    if (animated) {
+      const opacity = Math.round(Number(animated.style.opacity) * 100) / 100;
+      if (trace.opacities.at(-1) !== opacity) trace.opacities.push(opacity);
+    }
+  };
+  new MutationObserver(note).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'data-call-subtitle'],
+  });
+}`;
+
+/** What the call page showed, in order (see CALL_PAGE_TRACE_SCRIPT). */
+export interface CallPageTrace {
+  /** The status line's stages ("none" before the session reports, "talking", ...) with its text then. */
+  readonly statuses: readonly { readonly stage: string; readonly text: string }[];
+  /** The page's opacity as its entry and exit animation moved it. */
+  readonly opacities: readonly number[];
+}
+
+/** Whether the page, once fully shown for the last time, faded out: its exit animation played. */
+export function exitPlayed(trace: CallPageTrace): boolean {
+  const full = trace.opacities.lastIndexOf(1);
+  return full >= 0 && trace.opacities.slice(full).some((o) => o < 0.5);
+}
 
 export interface HostEvent {
   readonly name: string;
@@ -55,6 +86,12 @@ export interface CallRun {
   stages(): Promise<string[]>;
   /** The module's frame while it lives. */
   moduleFrame(): Frame;
+  /** The module's screens, for a test that drives them as a user does. */
+  readonly screens: FrameLocator;
+  /** Every console line of the page and its frames so far (the module's log goes there). */
+  consoleLines(): readonly string[];
+  /** What the call page showed so far, kept after its frame is gone (with `callPageTrace`). */
+  callPageTrace(): Promise<CallPageTrace>;
   /** Resolves once the host was asked to destroy the engine. */
   destroyed(timeoutMs?: number): Promise<void>;
   placed(): Promise<SippResult>;
@@ -70,6 +107,13 @@ export interface CallOptions {
   readonly counters?: boolean;
   /** More of the host page's own parameters (its `testing=off`, for one). */
   readonly hostParams?: Readonly<Record<string, string>>;
+  /** Records what the call page shows (`CallRun.callPageTrace`). */
+  readonly callPageTrace?: boolean;
+  /**
+   * An incoming call instead: the host page asks the lab's back end for the push and starts the module
+   * with the app in the background, so the call rings on the host's notification.
+   */
+  readonly incoming?: boolean;
 }
 
 export interface HarnessOptions {
@@ -142,18 +186,21 @@ export class ModuleCallHarness {
     const context = await this.browser.newContext({ ignoreHTTPSErrors: true });
     // The module's WebSocket and its back end are other ports of the same host.
     await context.grantPermissions(['local-network-access']);
-    await context.addInitScript(REAL_SESSION_SCRIPT);
     if (options.relayOnly) await context.addInitScript(RELAY_ONLY_SCRIPT);
     return context;
   }
 
-  /** Starts one outgoing call on a page of `context` (a fresh context when none is given). */
+  /** Starts one call on a page of `context` (a fresh context when none is given). */
   async call(options: CallOptions = {}, context?: BrowserContext): Promise<CallRun> {
     const backend = await startLabBackend(options.lab ?? this._lab, options.backend);
     const ownContext = context ?? (await this.newContext(options));
     const page = await ownContext.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     if (options.counters) await installCounters(page);
-    const params = new URLSearchParams({ call: 'outgoing', backend: backend.url, ...options.hostParams });
+    if (options.callPageTrace) await page.addInitScript(CALL_PAGE_TRACE_SCRIPT);
+    const road = options.incoming ? { call: 'incoming', lifecycle: 'paused' } : { call: 'outgoing' };
+    const params = new URLSearchParams({ ...road, sip: 'real', backend: backend.url, ...options.hostParams });
     await page.goto(`${this.origin}/host/index.html?${params}`);
     const call = await backend.call(1);
     const hostCalls = page.getByRole('list', { name: 'Host calls' });
@@ -201,6 +248,13 @@ export class ModuleCallHarness {
         return stages;
       },
       moduleFrame,
+      screens: page.frameLocator('iframe[title="Calls module"]'),
+      consoleLines: () => lines,
+      callPageTrace: () =>
+        page.evaluate(
+          () =>
+            (window as { callPageTrace?: CallPageTrace }).callPageTrace ?? { statuses: [], opacities: [] },
+        ),
       destroyed: (timeoutMs = 30_000) =>
         hostCalls
           .locator('li[data-direction="to-host"][data-method="destroyEngine"]')
@@ -221,4 +275,137 @@ export class ModuleCallHarness {
     await this.browser.close();
     await this._server.close();
   }
+}
+
+const label = (key: string): string => {
+  const text = hostStrings[key];
+  if (text === undefined) throw new Error(`the host's strings have no ${key}`);
+  return text;
+};
+
+/**
+ * Hangs up with the call page's End control, by pointer as a user does; when the page asks for a
+ * confirmation first, confirms on its sheet. Resolves once the call ended on the page: the call page
+ * shows it ended, or the rating pages took its place. Tells whether the sheet was shown.
+ */
+export async function hangUpFromPage(run: CallRun, timeoutMs = 10_000): Promise<{ confirmed: boolean }> {
+  const ui = run.screens;
+  const ended = ui
+    .locator('[data-call-scaffold][data-call-ended="true"]')
+    .or(ui.locator('[data-feedback-page]'));
+  const confirm = ui.getByRole('dialog').getByRole('button', {
+    name: label('inapp_call_hangup_confirm_btn_accept'),
+    exact: true,
+  });
+  await ui.getByRole('button', { name: label('inapp_call_knopka_complete'), exact: true }).click();
+  await ended.or(confirm).first().waitFor({ timeout: timeoutMs });
+  const confirmed = await confirm.isVisible();
+  if (confirmed) await confirm.click();
+  await ended.first().waitFor({ timeout: timeoutMs });
+  return { confirmed };
+}
+
+/** What the module's peer connection measures, summed over its RTP streams. */
+export interface CallMedia {
+  readonly codec: string;
+  /** The selected candidate pair's local candidate type. */
+  readonly candidateType: string;
+  readonly packetsSent: number;
+  readonly packetsReceived: number;
+  /** Whether the audio sender's track is enabled; null without one. */
+  readonly microphoneEnabled: boolean | null;
+  /** The microphone's energy so far, as the sender measures it before encoding. */
+  readonly sourceAudioEnergy: number;
+  /** The energy of what arrived so far, as the playing receiver measures it. */
+  readonly inboundAudioEnergy: number;
+}
+
+/** The module's newest live peer connection's statistics; the page needs the counting wrappers. */
+export function callMedia(frame: Frame): Promise<CallMedia> {
+  return frame.evaluate(async () => {
+    const counters = (window as { pageCounters?: Window['pageCounters'] }).pageCounters;
+    if (!counters) throw new Error('the page has no counting wrappers (CallOptions.counters)');
+    const media = {
+      codec: '',
+      candidateType: '',
+      packetsSent: 0,
+      packetsReceived: 0,
+      microphoneEnabled: null as boolean | null,
+      sourceAudioEnergy: 0,
+      inboundAudioEnergy: 0,
+    };
+    const pc = counters.livePeerConnections().at(-1);
+    if (!pc) return media;
+    const microphone = pc.getSenders().find((s) => s.track?.kind === 'audio')?.track;
+    if (microphone) media.microphoneEnabled = microphone.enabled;
+    const byId = new Map<string, Record<string, unknown>>();
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+      byId.set(String(s.id), s);
+    });
+    for (const s of byId.values()) {
+      if (s.type === 'outbound-rtp') media.packetsSent += Number(s.packetsSent ?? 0);
+      if (s.type === 'media-source' && s.kind === 'audio')
+        media.sourceAudioEnergy += Number(s.totalAudioEnergy ?? 0);
+      if (s.type === 'inbound-rtp') {
+        media.packetsReceived += Number(s.packetsReceived ?? 0);
+        media.inboundAudioEnergy += Number(s.totalAudioEnergy ?? 0);
+        media.codec = String(byId.get(String(s.codecId))?.mimeType ?? '');
+      }
+      if (s.type === 'transport') {
+        const pair = byId.get(String(s.selectedCandidatePairId ?? ''));
+        media.candidateType = String(byId.get(String(pair?.localCandidateId ?? ''))?.candidateType ?? '');
+      }
+    }
+    return media;
+  });
+}
+
+/**
+ * The microphone's energy per packet sent over the next `packets` packets: a measure that follows the
+ * media's own pace rather than a wait of the test's.
+ */
+export async function sentAudioEnergyPerPacket(run: CallRun, packets = 100): Promise<number> {
+  const before = await callMedia(run.moduleFrame());
+  // A packet carries 20 ms: three times as long is a stalled sender.
+  const deadline = Date.now() + packets * 20 * 3 + 2000;
+  for (;;) {
+    const after = await callMedia(run.moduleFrame());
+    const sent = after.packetsSent - before.packetsSent;
+    if (sent >= packets) return (after.sourceAudioEnergy - before.sourceAudioEnergy) / sent;
+    if (Date.now() > deadline) throw new Error(`only ${sent} of ${packets} packets sent in time`);
+    await run.page.waitForTimeout(100);
+  }
+}
+
+/** The places a call's secrets must never reach, as the call left them. */
+export interface CallTraces {
+  /** The page's and the module's console lines (the module's log). */
+  readonly logLines: string;
+  /** Every host call of the module, its analytics events and error reports among them. */
+  readonly hostCalls: string;
+  /** The bodies of the diagnostic batches the back end received. */
+  readonly diagnosticBatches: string;
+}
+
+export async function callTraces(run: CallRun): Promise<CallTraces> {
+  return {
+    logLines: run.consoleLines().join('\n'),
+    hostCalls: (await run.page.getByRole('list', { name: 'Host calls' }).allTextContents()).join('\n'),
+    diagnosticBatches: run.backend.backend
+      .requestsTo('saveLogs')
+      .map((r) => r.rawBody)
+      .join('\n'),
+  };
+}
+
+/** The secrets that occur in `text`, in their order; empty ones are never searched for. */
+export function secretsIn(text: string, secrets: readonly string[]): string[] {
+  return secrets.filter((secret) => secret !== '' && text.includes(secret));
+}
+
+/** The call's own secrets: its SIP password, the bearer token it registered with, its TURN password. */
+export function secretsOf(call: LabCall): string[] {
+  const bearer = /^Bearer (.+)$/.exec(call.request.headers.authorization ?? '')?.[1];
+  if (!bearer) throw new Error('the call was asked for without a bearer token');
+  return [call.user.password, bearer, ...(call.turnPassword ? [call.turnPassword] : [])];
 }
