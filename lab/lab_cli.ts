@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_PORTS, type LabPorts, startLab } from './lab.ts';
-import { type LabBackend, startLabBackend, type TurnMode } from './lab_backend.ts';
+import { type LabBackend, RATED_CALL, startLabBackend, type TurnMode } from './lab_backend.ts';
 import { SCENARIOS, type ScenarioName } from './sipp.ts';
 
 const { values } = parseArgs({
@@ -57,7 +57,10 @@ if (!values['no-backend']) {
   backend = await startLabBackend(lab, {
     port: Number(values['backend-port']),
     turn,
-    call: { scenario, talkMs: Number(values['talk-ms']), rtpEcho: true },
+    // A call as a user meets it: a contractor, rated after a talk of more than five seconds.
+    ...RATED_CALL,
+    // A person takes a while to answer an incoming call.
+    call: { scenario, talkMs: Number(values['talk-ms']), rtpEcho: true, timeoutSeconds: 120 },
     registrationTimeoutMs: 60000,
     log: (line) => console.log(`back end: ${line}`),
   }).catch(async (err: unknown) => {
@@ -77,7 +80,11 @@ console.log(
 );
 console.log(`  STUN/TURN           ${info.urls.turnStatic} (static user ${info.turnStatic.username})`);
 console.log(`  TURN shared secret  ${info.urls.turnRest}`);
-if (backend) console.log(`  dev back end        ${backend.url} (forward answers point at this lab)`);
+if (backend) {
+  console.log(
+    `  dev back end        ${backend.url} (forward answers and incoming-call pushes point at this lab)`,
+  );
+}
 console.log(`\nSIP domain ${info.domain}; users ${info.users.map((u) => u.user).join(', ')}`);
 console.log(`passwords, bearer token and TURN secrets: ${join(info.dir, 'lab.json')}`);
 console.log(`sipp scenarios: ${join(info.dir, 'sipp')}/*.xml, e.g.`);

@@ -76,8 +76,10 @@ const unavailable = labUnavailableHere();
 const lab = unavailable === null ? await startLab() : { why: unavailable };
 const lines = [''];
 if ('backendUrl' in lab) {
+  const backend = encodeURIComponent(lab.backendUrl);
   lines.push(
-    `A real SIP/WebRTC call through the lab (Kamailio, rtpengine, sipp): ${page}?call=outgoing&sip=real&backend=${encodeURIComponent(lab.backendUrl)}`,
+    `A real SIP/WebRTC call through the lab (Kamailio, rtpengine, sipp), then its rating: ${page}?call=outgoing&sip=real&backend=${backend}`,
+    `  The same for an incoming call, its push ringing on the notification:     ${page}?call=incoming&lifecycle=paused&sip=real&backend=${backend}`,
     "  In your own Chromium: start it with --allow-loopback-in-peer-connection (the lab's media is on 127.0.0.1 only) and --ignore-certificate-errors (the lab's self-signed wss certificate).",
     '',
     'The scripted stand-in:',
