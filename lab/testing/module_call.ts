@@ -199,7 +199,9 @@ export class ModuleCallHarness {
     page.on('console', (message) => lines.push(message.text()));
     if (options.counters) await installCounters(page);
     if (options.callPageTrace) await page.addInitScript(CALL_PAGE_TRACE_SCRIPT);
-    const road = options.incoming ? { call: 'incoming', lifecycle: 'paused' } : { call: 'outgoing' };
+    const road: Record<string, string> = options.incoming
+      ? { call: 'incoming', lifecycle: 'paused' }
+      : { call: 'outgoing' };
     const params = new URLSearchParams({ ...road, sip: 'real', backend: backend.url, ...options.hostParams });
     await page.goto(`${this.origin}/host/index.html?${params}`);
     const call = await backend.call(1);
