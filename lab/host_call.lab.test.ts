@@ -94,6 +94,14 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
         expect(secretsIn(`${text}\n${secrets.join(' ')}`, secrets), where).toEqual(secrets);
         expect(secretsIn(text, secrets), where).toEqual([]);
       }
+      // The outgoing call asked its back end for the call; the incoming one came with its push.
+      expect(run.backend.backend.requestsTo('forward').map((r) => r.problems)).toEqual(incoming ? [] : [[]]);
+      // The REGISTER the registrar took carried the digest answer and the bearer token, both masked.
+      const registers = run.backend.backend
+        .requestsTo('saveLogs')
+        .flatMap((r) => (r.body as { logs: { message: string }[] }).logs.map((l) => l.message))
+        .filter((m) => /^REGISTER sip:/m.test(m) && /^Authorization: \*\*\*/m.test(m));
+      expect(registers.map((m) => m.match(/^Authorization: \*\*\*$/gm)?.length)).toContain(2);
       // The traces are the call's own: its service's log, the SIP traffic in the batches.
       expect(traces.logLines).toContain('SipWebrtcCallsSessionService');
       expect(traces.diagnosticBatches).toContain('REGISTER sip:');
