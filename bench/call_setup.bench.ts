@@ -27,6 +27,8 @@ const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
 
 interface Marks {
   readonly registered: number;
+  /** The first remote track on the page's peer connection: the bare script's `inProgress`. */
+  readonly remoteTrack: number;
   readonly inProgress: number;
   readonly firstRtp: number;
 }
@@ -36,13 +38,22 @@ const noble = join(root, 'node_modules', '@noble', 'hashes');
 
 /**
  * The module's marks in its own frame: the start message on which the module page calls `callsTivMain`,
- * its reports of the registration and of the stage `inProgress` as they leave for the host, and the first
- * inbound RTP packet on its peer connection, polled as the bare script polls its own.
+ * its reports of the registration and of the stage `inProgress` as they leave for the host, the first
+ * remote track on its peer connection (the moment the bare script counts as `inProgress`; the module's
+ * stage follows its stream report, which comes 100 ms after the stream), and the first inbound RTP
+ * packet, polled as the bare script polls its own.
  */
 const MODULE_MARKS_SCRIPT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   if (location.pathname.endsWith('/module.html')) {
     const marks = (window.parent.labMarks ??= {});
+    const NativePc = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends NativePc {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('track', () => { marks.remoteTrack ??= now(); });
+      }
+    };
     // The module's reports leave through its port to the host; the one with the stage is the moment.
     const text = (data) => {
       if (typeof data === 'string') return data;
@@ -149,7 +160,7 @@ async function bareCalls(): Promise<void> {
       if (placed.code !== 0)
         throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
       if (i >= WARM_UP) {
-        bare.push(result);
+        bare.push({ ...result, remoteTrack: result.inProgress });
         if (TRACE) bareTraces.push(await readTrace(page));
       }
       await page.close();
@@ -194,10 +205,11 @@ async function moduleCalls(builtPages: string | undefined): Promise<void> {
       if (TRACE && i >= WARM_UP) moduleTraces.push(await readTrace(run.page));
       await run.close();
       await context.close();
-      const { start, registered, inProgress, firstRtp } = marks;
+      const { start, registered, remoteTrack, inProgress, firstRtp } = marks;
       if (
         start === undefined ||
         registered === undefined ||
+        remoteTrack === undefined ||
         inProgress === undefined ||
         firstRtp === undefined
       )
@@ -205,6 +217,7 @@ async function moduleCalls(builtPages: string | undefined): Promise<void> {
       if (i >= WARM_UP)
         module.push({
           registered: registered - start,
+          remoteTrack: remoteTrack - start,
           inProgress: inProgress - start,
           firstRtp: firstRtp - start,
         });
@@ -241,21 +254,26 @@ if (TRACE) {
 }
 
 const column = (runs: Marks[], key: keyof Marks) => median(runs.map((m) => m[key]));
+const COLUMNS: ReadonlyArray<[keyof Marks, string]> = [
+  ['registered', 'registered'],
+  ['remoteTrack', 'remote track'],
+  ['inProgress', 'inProgress'],
+  ['firstRtp', 'first RTP'],
+];
 const row = (name: string, runs: Marks[]) =>
-  console.log(
-    `  ${name.padEnd(24)}${ms(column(runs, 'registered'))}  ${ms(column(runs, 'inProgress'))}  ${ms(column(runs, 'firstRtp'))}`,
-  );
+  console.log(`  ${name.padEnd(24)}${COLUMNS.map(([key]) => ms(column(runs, key)).padStart(14)).join('')}`);
 console.log(
   `call set-up on the lab, median of ${CALLS} calls after ${WARM_UP} warm-up, from the call code's start:`,
 );
-console.log(
-  `  ${''.padEnd(24)}${'registered'.padStart(10)}${'inProgress'.padStart(12)}${'first RTP'.padStart(12)}`,
-);
+console.log(`  ${''.padEnd(24)}${COLUMNS.map(([, title]) => title.padStart(14)).join('')}`);
 row('bare script', bare);
 row(DEV_PAGES ? 'module (dev server)' : 'module (built bundle)', module);
 const ratio = (key: keyof Marks) => (column(module, key) / column(bare, key)).toFixed(2);
 console.log(
-  `  ratio module / bare: inProgress ${ratio('inProgress')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO})`,
+  `  ratio module / bare: inProgress ${ratio('inProgress')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO}); remote track ${ratio('remoteTrack')}`,
+);
+console.log(
+  "  (the bare script's inProgress is its remote track; the module's stage follows its stream report, 100 ms after the stream)",
 );
 console.log(`module bundle JavaScript gzipped: ${kb(whole.gzipBytes)} (${kb(whole.bytes)} minified)`);
 console.log(
