@@ -2,35 +2,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { build } from 'vite';
 import playwrightConfig from '../playwright.config.ts';
 import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
 import { type StaticFolder, serveFolder } from './static_folder.ts';
 import {
+  buildCallLoopPage,
+  countsAfterCalls,
+  countsTable,
+  INTERPRETER_ONLY,
+  PAGE_WIDE_LISTENERS,
+} from '../lab/testing/call_loop_page.ts';
+import {
   collectAndMeasure,
   devtoolsSession,
   installCounters,
-  type PageCounts,
   readGlobalListenerKinds,
 } from '../lab/testing/page_counters.ts';
 
 // Fifty calls, one after another, in one document: the module started with `callsTivMain` for each,
 // every call to its end and the engine's destruction, on the scripted stand-in session with a short
 // talk. The counting wrappers go into the page before its scripts, so what the last call leaves is
-// measured, not guessed. The page is built as the module ships (production React): a development
-// build keeps the last root it rendered for its own checks, which is not the module's doing.
-//
-// The browser runs JavaScript in its interpreter alone. With the optimising compilers on, V8 goes on
-// compiling the calls' hot paths for many calls after the first, and that code (over a megabyte by
-// the fiftieth call) is the engine's memory, not what the page holds; the heap then hides a leak
-// behind it or shows one that is not there.
+// measured, not guessed. The page is built as the module ships.
+// The browser runs JavaScript in its interpreter alone, so the heap shows what the page holds.
 test.use({
   launchOptions: {
     ...playwrightConfig.use?.launchOptions,
-    args: [
-      ...(playwrightConfig.use?.launchOptions?.args ?? []),
-      '--js-flags=--no-opt --no-maglev --no-sparkplug',
-    ],
+    args: [...(playwrightConfig.use?.launchOptions?.args ?? []), INTERPRETER_ONLY],
   },
 });
 
@@ -44,12 +41,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   backend = await startDevBackend();
   out = mkdtempSync(join(tmpdir(), 'calls-loop-'));
-  await build({
-    configFile: 'vite.config.ts',
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { loop: 'host/call_loop.html' } } },
-  });
+  await buildCallLoopPage(out);
   server = await serveFolder(out);
   pageUrl = `${server.url}host/call_loop.html`;
 });
@@ -67,35 +59,6 @@ const wholeCall = [
   'notifyEngineDestroying',
   'destroyEngine',
 ];
-
-/**
- * The page-wide listeners a start-up puts on window and document once for the page, not per call:
- * the module's error boundary (each start-up's replaces the one before) and React's selection
- * listener on the document (once per document).
- */
-const pageWide = ['document selectionchange', 'window error', 'window unhandledrejection'];
-
-const columns: Array<[string, keyof PageCounts]> = [
-  ['timeouts', 'timeouts'],
-  ['intervals', 'intervals'],
-  ['listeners', 'listeners'],
-  ['on window', 'globalListeners'],
-  ['peer conn', 'peerConnections'],
-  ['tracks', 'mediaTracks'],
-  ['sockets', 'webSockets'],
-];
-
-function table(rows: Array<[string, { heapBytes: number; counts: PageCounts }]>): string {
-  const header = ['', 'JS heap', ...columns.map(([title]) => title)];
-  const lines = rows.map(([name, { heapBytes, counts }]) => [
-    name,
-    `${(heapBytes / 1024).toFixed(0)} kB`,
-    ...columns.map(([, key]) => String(counts[key])),
-  ]);
-  return [header, ...lines]
-    .map((cells) => cells.map((cell, i) => (i === 0 ? cell.padEnd(14) : cell.padStart(10))).join(''))
-    .join('\n');
-}
 
 test(`${calls} calls in one page leave no timer, listener, connection or track, and no heap growth`, async ({
   page,
@@ -124,7 +87,7 @@ test(`${calls} calls in one page leave no timer, listener, connection or track, 
   console.log(
     [
       `${calls} calls in one page (scripted stand-in session, a 2 s talk on a clock running 10 times fast):`,
-      table([
+      countsTable([
         ['baseline', baseline],
         ['after call 1', afterFirst],
         [`after call ${calls}`, afterLast],
@@ -138,17 +101,14 @@ test(`${calls} calls in one page leave no timer, listener, connection or track, 
   const reports = [...first, ...rest];
   expect(reports).toHaveLength(calls);
   for (const report of reports) {
+    expect(report.errors).toEqual([]);
     expect(report.hostMethods.filter((m) => m !== 'reportEvent')).toEqual(wholeCall);
     expect(report.events).toContain('in_app_call/call_page/page_open');
   }
   expect(pageErrors).toEqual([]);
 
   // Nothing left of any call beyond the page-wide listeners the first start-up puts on once.
-  expect(lastKinds).toEqual([...baselineKinds, ...pageWide].sort());
-  expect(afterLast.counts).toEqual({
-    ...baseline.counts,
-    listeners: baseline.counts.listeners + pageWide.length,
-    globalListeners: baseline.counts.globalListeners + pageWide.length,
-  });
+  expect(lastKinds).toEqual([...baselineKinds, ...PAGE_WIDE_LISTENERS].sort());
+  expect(afterLast.counts).toEqual(countsAfterCalls(baseline.counts));
   expect(afterLast.heapBytes).toBeLessThanOrEqual(afterFirst.heapBytes * 1.1);
 });

@@ -8,6 +8,7 @@ import {
   type PageCounts,
   readCounts,
   readGlobalListenerKinds,
+  readOpened,
 } from '../lab/testing/page_counters.ts';
 
 // The counting wrappers the lab's leak checks rely on: each count must follow what the page really
@@ -180,6 +181,8 @@ test('peer connections count until closed, media tracks while live, WebSockets u
       await closed;
     }),
   ).toMatchObject({ peerConnections: 0, mediaTracks: 0, webSockets: 0 });
+  // Ended or not, each was opened once (a remote track is seen by its track event only once).
+  expect(await readOpened(page)).toEqual({ peerConnections: 2, mediaTracks: 3, webSockets: 1 });
   await new Promise((resolve) => server.close(resolve));
 });
 

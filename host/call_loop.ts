@@ -19,6 +19,8 @@ export interface LoopCallReport {
   readonly hostMethods: string[];
   /** The analytics events the module reported. */
   readonly events: string[];
+  /** The errors the module reported, as their group ids. */
+  readonly errors: string[];
 }
 
 export interface CallLoopApi {
@@ -49,7 +51,14 @@ function fastClock(speed: number): Clock {
   };
 }
 
-const clock = fastClock(10);
+/**
+ * `?session=real`: the module's own session services against the back end's registrar, in real time;
+ * the scripted stand-in otherwise.
+ */
+const dependencies =
+  new URLSearchParams(location.search).get('session') === 'real'
+    ? CallsTivDependencies.production
+    : CallsTivDependencies.scriptedStandIn({ script, clock: fastClock(10) });
 
 // The web view's WebRTC engine belongs to the web view, not to one engine of the module: it is made
 // once for the page, and each start-up's transport routes the WebRTC channels to it.
@@ -83,10 +92,13 @@ function startArgs(index: number): string {
   });
 }
 
-function eventName(args: unknown): string {
-  const name = args && typeof args === 'object' ? (args as Record<string, unknown>).message : undefined;
-  return typeof name === 'string' ? name : JSON.stringify(args);
+function textOf(args: unknown, key: string): string {
+  const value = args && typeof args === 'object' ? (args as Record<string, unknown>)[key] : undefined;
+  return typeof value === 'string' ? value : JSON.stringify(args);
 }
+
+const eventName = (args: unknown) => textOf(args, 'message');
+const errorGroup = (args: unknown) => textOf(args, 'errorGroupId');
 
 async function runCall(index: number): Promise<LoopCallReport> {
   const { double, moduleTransport } = HostDouble.create();
@@ -110,9 +122,7 @@ async function runCall(index: number): Promise<LoopCallReport> {
   const root = document.createElement('div');
   root.id = 'module-root';
   document.body.append(root);
-  const ended = callsTivMain([startArgs(index)], {
-    dependencies: CallsTivDependencies.scriptedStandIn({ script, clock }),
-  });
+  const ended = callsTivMain([startArgs(index)], { dependencies });
   await engineDestroyed;
   await ended;
   // The engine is gone: its view and its host with it.
@@ -122,6 +132,7 @@ async function runCall(index: number): Promise<LoopCallReport> {
   return {
     hostMethods: tiv.map((call) => call.method),
     events: tiv.filter((call) => call.method === 'reportEvent').map((call) => eventName(call.args)),
+    errors: tiv.filter((call) => call.method === 'reportError').map((call) => errorGroup(call.args)),
   };
 }
 

@@ -177,6 +177,25 @@ describe('BrowserWebRTCEngine', () => {
     expect(element.srcObject.getAudioTracks()).toEqual([audio]);
   });
 
+  it("an audio output that a later connection's audio element refuses leaves it on the default output", async () => {
+    const asked: string[] = [];
+    Object.assign(HTMLMediaElement.prototype, {
+      setSinkId: (id: string) => {
+        asked.push(id);
+        return asked.length === 1 ? Promise.resolve() : Promise.reject(new Error('AbortError'));
+      },
+    });
+    await webrtcBridge.createPeerConnection({});
+    expect(await webrtcBridge.invokeWebRTCMethod('selectAudioOutput', { deviceId: 'speaker' })).toBe(true);
+    // The next connection's element gets the chosen output too; its refusal reaches nobody, and no
+    // unhandled rejection fails the run.
+    await webrtcBridge.createPeerConnection({});
+    await settle();
+    expect(asked).toEqual(['speaker', 'speaker']);
+    expect(engine.remoteAudioElements).toHaveLength(2);
+    Reflect.deleteProperty(HTMLMediaElement.prototype, 'setSinkId');
+  });
+
   it('closing reports the closed states and ends the remote tracks; dispose takes the audio element away', async () => {
     const pc = await webrtcBridge.createPeerConnection({});
     const states: string[] = [];

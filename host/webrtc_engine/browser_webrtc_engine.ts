@@ -301,7 +301,9 @@ export class BrowserWebRTCEngine {
     audio.dataset.peerConnection = id;
     audio.srcObject = new MediaStream();
     this._document.body.append(audio);
-    if (this._sinkId !== null) void setSink(audio, this._sinkId);
+    // A sink the new element cannot take leaves its audio on the default output; the module was
+    // answered when it chose the sink, and this element's failure has nobody to go to.
+    if (this._sinkId !== null) setSink(audio, this._sinkId).catch(() => false);
     const peer: PeerEntry = {
       id,
       pc,

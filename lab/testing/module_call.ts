@@ -122,6 +122,8 @@ export interface HarnessOptions {
    * served from it as files, the module as users get it, instead of from the dev server.
    */
   readonly builtPages?: string;
+  /** More Chromium switches for the harness's browser. */
+  readonly chromiumArgs?: readonly string[];
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -169,7 +171,7 @@ export class ModuleCallHarness {
   static async start(lab: LabHandle, options: HarnessOptions = {}): Promise<ModuleCallHarness> {
     if (options.builtPages !== undefined) {
       const site = await serveFolder(options.builtPages);
-      return new ModuleCallHarness(lab, site, site.origin, await launchChromium());
+      return new ModuleCallHarness(lab, site, site.origin, await launchChromium(options.chromiumArgs));
     }
     const server: ViteDevServer = await createServer({
       root: ROOT,
@@ -179,7 +181,12 @@ export class ModuleCallHarness {
     });
     await server.listen();
     const { port } = server.httpServer!.address() as AddressInfo;
-    return new ModuleCallHarness(lab, server, `http://127.0.0.1:${port}`, await launchChromium());
+    return new ModuleCallHarness(
+      lab,
+      server,
+      `http://127.0.0.1:${port}`,
+      await launchChromium(options.chromiumArgs),
+    );
   }
 
   async newContext(options: CallOptions = {}): Promise<BrowserContext> {

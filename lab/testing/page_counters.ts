@@ -21,6 +21,14 @@ export interface PageCountersApi {
   livePeerConnections(): RTCPeerConnection[];
   /** The listeners on window and document as "window error", "document selectionchange", sorted. */
   globalListenerKinds(): string[];
+  /** How many of each the page ever opened, ended or not. */
+  opened(): PageOpened;
+}
+
+export interface PageOpened {
+  readonly peerConnections: number;
+  readonly mediaTracks: number;
+  readonly webSockets: number;
 }
 
 declare global {
@@ -182,6 +190,14 @@ function installPageCounters(): void {
   const peerConnections = new Set<RTCPeerConnection>();
   const tracks = new Set<MediaStreamTrack>();
   const sockets = new Set<WebSocket>();
+  const opened = { peerConnections: 0, mediaTracks: 0, webSockets: 0 };
+  const trackSeen = new WeakSet<MediaStreamTrack>();
+  const addTrack = (track: MediaStreamTrack) => {
+    tracks.add(track);
+    if (trackSeen.has(track)) return;
+    trackSeen.add(track);
+    opened.mediaTracks += 1;
+  };
   const prune = () => {
     for (const pc of peerConnections) if (pc.signalingState === 'closed') peerConnections.delete(pc);
     for (const t of tracks) if (t.readyState === 'ended') tracks.delete(t);
@@ -195,7 +211,8 @@ function installPageCounters(): void {
         super(configuration);
         prune();
         peerConnections.add(this);
-        nativeAdd.call(this, 'track', (event) => tracks.add((event as RTCTrackEvent).track));
+        opened.peerConnections += 1;
+        nativeAdd.call(this, 'track', (event) => addTrack((event as RTCTrackEvent).track));
       }
     }
     w.RTCPeerConnection = CountedPeerConnection;
@@ -208,7 +225,7 @@ function installPageCounters(): void {
       if (!native) continue;
       devices[name] = async (constraints?: MediaStreamConstraints) => {
         const stream = await native(constraints);
-        for (const t of stream.getTracks()) tracks.add(t);
+        for (const t of stream.getTracks()) addTrack(t);
         return stream;
       };
     }
@@ -216,7 +233,7 @@ function installPageCounters(): void {
   const nativeClone = MediaStreamTrack.prototype.clone;
   MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
     const copy = nativeClone.call(this);
-    tracks.add(copy);
+    addTrack(copy);
     return copy;
   };
   const NativeWebSocket = w.WebSocket;
@@ -225,6 +242,7 @@ function installPageCounters(): void {
       super(url, protocols);
       prune();
       sockets.add(this);
+      opened.webSockets += 1;
     }
   }
   w.WebSocket = CountedWebSocket;
@@ -247,6 +265,7 @@ function installPageCounters(): void {
       return [...peerConnections];
     },
     globalListenerKinds,
+    opened: () => ({ ...opened }),
   };
   Object.defineProperty(w, 'pageCounters', { value: api });
 }
@@ -265,6 +284,11 @@ export async function installCounters(page: Page): Promise<void> {
 /** What is held in `frame` right now (after a collection, when `collect` runs first). */
 export function readCounts(frame: Page | Frame): Promise<PageCounts> {
   return frame.evaluate('window.pageCounters.counts()') as Promise<PageCounts>;
+}
+
+/** How many peer connections, media tracks and WebSockets the frame ever opened. */
+export function readOpened(frame: Page | Frame): Promise<PageOpened> {
+  return frame.evaluate('window.pageCounters.opened()') as Promise<PageOpened>;
 }
 
 /** The listeners on window and document, each as "window error" or "document selectionchange", sorted. */

@@ -255,4 +255,16 @@ describe('SipLogger', () => {
     ]);
     expect(logs.some((l) => l.includes('connect failed') && l.includes('SipLogger'))).toBe(true);
   });
+
+  it('once detached, writes to the module log only: the stack keeps it after the call', async () => {
+    const t = setup();
+    const logger = new SipLogger(t.collector);
+    logger.info('registered');
+    logger.detach();
+    logger.info('transport closed');
+    expect(t.collector.pendingSipLogs.map((l) => l.message)).toEqual([
+      '\u001b[38;5;12m[I]\u001b[0m  registered',
+    ]);
+    expect(logs.some((l) => l.includes('transport closed'))).toBe(true);
+  });
 });

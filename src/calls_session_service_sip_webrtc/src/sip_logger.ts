@@ -39,11 +39,20 @@ export interface SipLogOutput {
 export class SipLogger implements StackLogger {
   private readonly _log = callsSipWebrtcLogger('SipLogger');
 
-  constructor(private readonly _output: SipLogOutput) {}
+  private _output: SipLogOutput | null;
+
+  constructor(output: SipLogOutput) {
+    this._output = output;
+  }
+
+  /** The call is over: later records go to the module's own log only, no more to its diagnostic logs. */
+  detach(): void {
+    this._output = null;
+  }
 
   log(level: Level, message: unknown, error?: unknown, stackTrace?: unknown): void {
     try {
-      this._output.output([printSipLogLine(level, message, error)]);
+      this._output?.output([printSipLogLine(level, message, error)]);
     } catch {
       // A failing diagnostic path must never break the stack that logs.
     }

@@ -65,6 +65,7 @@ interface ServiceParts {
   readonly sessionStateHolder: CallsSessionStateHolder;
   readonly webrtcStateHolder: SipWebrtcStateHolder;
   readonly logsCollector: CallLogsCollector;
+  readonly sipLogger: SipLogger;
   readonly sipManager: SipManager;
 }
 
@@ -163,6 +164,7 @@ export class SipWebrtcCallsSessionService implements CallsSessionService {
       sessionStateHolder,
       webrtcStateHolder,
       logsCollector,
+      sipLogger,
       sipManager,
     });
   }
@@ -237,6 +239,9 @@ export class SipWebrtcCallsSessionService implements CallsSessionService {
     // The user agent logs while it unregisters and stops: those lines go out with the collector's last batch.
     await p.sipManager.dispose();
     p.logsCollector.dispose();
+    // The stack keeps its logger until the next call installs one: it must not keep this call's
+    // collector, and with it the call's whole state, alive until then.
+    p.sipLogger.detach();
     await p.audioOutputManager.dispose();
     // The state stays readable; its renderers and event stream go with the call.
     await p.sessionStateHolder.dispose();
