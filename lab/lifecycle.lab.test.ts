@@ -111,7 +111,8 @@ describe('starting and stopping a lab', () => {
       const invite = await callee.nextRequest('INVITE');
       expect(invite.body).toMatch(/^m=audio \d+ UDP\/TLS\/RTP\/SAVPF 96\r?$/m);
       expect(invite.body).toMatch(/^a=rtpmap:96 opus\/48000\/2\r?$/m);
-      expect(invite.body).not.toMatch(/PCMA|PCMU/);
+      // Only the codec lines: the random ICE password may hold those letters too.
+      expect(invite.body).not.toMatch(/^a=rtpmap:\d+ PCM[AU]\//m);
       callee.reply(invite, 200, 'OK', ['Content-Type: application/sdp'], webrtcAnswer(invite.body));
       await callee.nextRequest('ACK');
       const info = await callee.nextRequest('INFO');
