@@ -58,11 +58,23 @@ export interface ReducedMotionSource {
 
 const query = '(prefers-reduced-motion: reduce)';
 
+let reducedMotionQuery: { readonly of: typeof matchMedia; readonly list: MediaQueryList } | null = null;
+
+/**
+ * One live query list for every reader: its `matches` follows the platform, while a new query on each
+ * read (every render of every animated view reads it) costs the call page's first render milliseconds.
+ */
+function reducedMotionList(): MediaQueryList | null {
+  if (typeof matchMedia !== 'function') return null;
+  if (reducedMotionQuery?.of !== matchMedia) reducedMotionQuery = { of: matchMedia, list: matchMedia(query) };
+  return reducedMotionQuery.list;
+}
+
 export const platformReducedMotion: ReducedMotionSource = {
-  get: () => typeof matchMedia === 'function' && matchMedia(query).matches,
+  get: () => reducedMotionList()?.matches ?? false,
   subscribe(onChange) {
-    if (typeof matchMedia !== 'function') return () => {};
-    const list = matchMedia(query);
+    const list = reducedMotionList();
+    if (list === null) return () => {};
     list.addEventListener('change', onChange);
     return () => list.removeEventListener('change', onChange);
   },
