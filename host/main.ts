@@ -51,6 +51,9 @@ const outgoingCallArgs = {
   callToCar: demoCar,
 };
 
+/** `&media=video` makes the incoming call a video call. */
+const videoCall = pageParams.get('media') === 'video';
+
 /** An incoming call's push, as a host app would put it into the start arguments. */
 const incomingCallArgs = {
   push: {
@@ -71,6 +74,7 @@ const incomingCallArgs = {
       extra_info: {
         call_guid: 'demo-call-guid',
         call_platform_id: 'demo-platform-id',
+        ...(videoCall ? { media_type: 'video' } : {}),
         ...(talvik ? { sdk_type: 'talvik', talvik_service_name: 'demo-talvik-service' } : {}),
       },
     }),

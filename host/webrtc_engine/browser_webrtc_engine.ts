@@ -548,7 +548,11 @@ export class BrowserWebRTCEngine {
   private _mountTextures(): void {
     for (const texture of this._textures.values()) {
       const place = this._document.querySelector(`[${webrtcBridge.textureMountAttribute}="${texture.id}"]`);
-      if (place && texture.video.parentElement !== place) place.append(texture.video);
+      if (place && texture.video.parentElement !== place) {
+        place.append(texture.video);
+        // A video taken out of the document pauses, and autoplay does not start it a second time.
+        if (texture.video.srcObject !== null) void texture.video.play().catch(() => undefined);
+      }
     }
   }
 

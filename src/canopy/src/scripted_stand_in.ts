@@ -1,11 +1,23 @@
 import {
+  CallMediaType,
   CallMilestone,
-  type CallMediaType,
   CallStage,
+  CallsSessionVideoState,
   type CallType,
 } from '../../calls_session_service/index.ts';
 import { ScriptedCallsSession, type SessionServiceCreators } from '../../calls/index.ts';
-import type { Clock, Timer } from '../../platform/index.ts';
+import {
+  type Clock,
+  reportUncaughtError,
+  type StreamSubscription,
+  type Timer,
+} from '../../platform/index.ts';
+import {
+  type MediaDevices,
+  type MediaStreamNative,
+  navigator,
+  RTCVideoRenderer,
+} from '../../webrtc_bridge/index.ts';
 
 /**
  * The scripted stand-in for the call technologies while the SIP/WebRTC and Talvik services are not
@@ -117,6 +129,8 @@ interface StandInSessionArgs {
 export interface ScriptedStandInOptions {
   readonly clock: Clock;
   readonly script?: ScriptedStandInScript;
+  /** Where a video call's pictures come from; the web view's engine by default. */
+  readonly mediaDevices?: MediaDevices;
   /** Sees every session made, for tests and the demo's display. */
   readonly onSession?: (session: ScriptedCallsSession) => void;
 }
@@ -125,15 +139,23 @@ export interface ScriptedStandInOptions {
 export function scriptedStandInCreators(options: ScriptedStandInOptions): SessionServiceCreators {
   const script = options.script ?? defaultStandInScript;
   const make = (args: StandInSessionArgs, talkingBeforeTalkBegin: boolean) => {
+    const video =
+      args.mediaType === CallMediaType.video
+        ? new StandInVideo(options.mediaDevices ?? navigator().mediaDevices)
+        : null;
     const session = new ScriptedCallsSession({
       callId: args.callId,
       roomId: args.roomId,
       callType: args.callType,
       mediaType: args.mediaType,
       linkageId: args.linkageId,
+      videoState: video?.state ?? null,
       talkingBeforeTalkBegin,
       clock: options.clock,
-      onStartCall: (s) => playStandInScript(s, options.clock, script),
+      onStartCall: async (s) => {
+        if (video) await video.start(s);
+        playStandInScript(s, options.clock, script);
+      },
     });
     options.onSession?.(session);
     return session;
@@ -143,4 +165,63 @@ export function scriptedStandInCreators(options: ScriptedStandInOptions): Sessio
     sipWebrtc: (inputs) => make(inputs, false),
     talvik: (inputs) => make(inputs.sessionSettings, true),
   };
+}
+
+/**
+ * The pictures of a stand-in video call: the user's camera for the local picture and a second
+ * capture of it standing for the other party's video. The camera button turns the local track off
+ * and on, and the end of the call releases both captures.
+ */
+export class StandInVideo {
+  readonly state = new CallsSessionVideoState(new RTCVideoRenderer(), new RTCVideoRenderer());
+  private readonly _streams: MediaStreamNative[] = [];
+  private _released = false;
+  private _subscription: StreamSubscription | null = null;
+
+  constructor(private readonly _devices: MediaDevices) {}
+
+  /** Captures both pictures once the call core has readied the renderers; a refused camera leaves them empty. */
+  async start(session: ScriptedCallsSession): Promise<void> {
+    const local = this.state.localRenderer as RTCVideoRenderer;
+    const remote = this.state.remoteRenderer as RTCVideoRenderer;
+    this._subscription = session.stateStream.listen((state) => {
+      if (state.isCallEnded) void this.release();
+      else this._followCamera(state.cameraEnabled);
+    });
+    try {
+      const constraints = { audio: false, video: { facingMode: 'user' } };
+      const [mine, theirs] = await Promise.all([
+        this._devices.getUserMedia(constraints),
+        this._devices.getUserMedia(constraints),
+      ]);
+      this._streams.push(mine, theirs);
+      if (this._released || session.state.isCallEnded) {
+        await this.release();
+        return;
+      }
+      await Promise.all([local.setSrcObject(mine), remote.setSrcObject(theirs)]);
+      this._followCamera(session.state.cameraEnabled);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    this._subscription?.cancel();
+    const streams = this._streams.splice(0);
+    for (const renderer of [this.state.localRenderer, this.state.remoteRenderer] as RTCVideoRenderer[]) {
+      if (renderer.textureId !== null && !renderer.disposed) await renderer.setSrcObject(null);
+    }
+    for (const stream of streams) {
+      for (const track of stream.getTracks()) await track.dispose();
+      await stream.dispose();
+    }
+  }
+
+  private _followCamera(enabled: boolean): void {
+    const track = this._streams[0]?.videoTracks[0];
+    if (track && track.enabled !== enabled) track.setEnabled(enabled).catch(reportUncaughtError);
+  }
 }
