@@ -45,6 +45,8 @@ export interface LabBackendOptions {
    * platform has its accounts ready does.
    */
   readonly prepared?: { readonly user: LabUser; readonly bearerToken: string };
+  /** The media type an incoming-call push names (audio, as a push without one, by default). */
+  readonly media?: 'audio' | 'video';
   /** The callee's kind (support by default). */
   readonly callee?: CalleeType;
   /** The rating questions of the forward answer and the rating config endpoint; none by default. */
@@ -149,7 +151,11 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
         connect_args: `lab-args-${entry.callPlatformId}`,
         // The host's strings name this caller.
         source_id: 'inapp_call_title_demo_caller',
-        extra_info: { call_guid: entry.callGuid, call_platform_id: entry.callPlatformId },
+        extra_info: {
+          call_guid: entry.callGuid,
+          call_platform_id: entry.callPlatformId,
+          ...(options.media === 'video' ? { media_type: 'video' } : {}),
+        },
       },
     };
   };

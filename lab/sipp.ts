@@ -26,7 +26,8 @@ export type ScenarioName =
   | 'invite_rejected_480'
   | 'call_cancel'
   | 'transfer_target'
-  | 'call_dtmf';
+  | 'call_dtmf'
+  | 'call_video';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
@@ -156,6 +157,17 @@ Content-Length: 0
     '<recv request="INFO"/>',
     okToLastRequest(),
     bye(2),
+  ]),
+  // call_info_bye with video offered beside the audio (VP8 on the port after the audio's RTCP).
+  call_video: scenario('call_video', [
+    invite([], true),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<pause/>',
+    info(3, 'talk_end'),
+    bye(4),
   ]),
 };
 
@@ -335,7 +347,7 @@ function scenario(name: string, steps: string[]): string {
   ].join('\n');
 }
 
-function sdp(version: number, direction: 'sendrecv' | 'sendonly'): string {
+function sdp(version: number, direction: 'sendrecv' | 'sendonly', video = false): string {
   return [
     'v=0',
     `o=platform 53655765 ${version} IN IP[local_ip_type] [media_ip]`,
@@ -348,11 +360,13 @@ function sdp(version: number, direction: 'sendrecv' | 'sendonly'): string {
     'a=rtpmap:101 telephone-event/8000',
     'a=fmtp:101 0-15',
     `a=${direction}`,
+    // sipp's -rtp_echo sends back what comes to the audio port and to the port two above it.
+    ...(video ? ['m=video [media_port+2] RTP/AVP 96', 'a=rtpmap:96 VP8/90000', `a=${direction}`] : []),
     '',
   ].join('\n');
 }
 
-function invite(extra: string[] = []): string {
+function invite(extra: string[] = [], video = false): string {
   return `<send retrans="500"><![CDATA[
 INVITE sip:[service]@[domain] SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
@@ -367,7 +381,7 @@ X-RV-GUID: [rv_guid]
 Content-Type: application/sdp
 Content-Length: [len]
 
-${sdp(1, 'sendrecv')}]]></send>`;
+${sdp(1, 'sendrecv', video)}]]></send>`;
 }
 
 function answered(): string {

@@ -71,6 +71,7 @@ export class BrowserWebRTCEngine {
   private readonly _textures = new Map<number, TextureEntry>();
   private readonly _global: BufferedEventChannelServer;
   private readonly _observer: MutationObserver | null;
+  private _parking: HTMLElement | null = null;
   private _sinkId: string | null = null;
   private _next = 0;
 
@@ -167,6 +168,10 @@ export class BrowserWebRTCEngine {
           texture.video.remove();
           texture.events.stop();
           this._textures.delete(texture.id);
+        }
+        if (this._textures.size === 0) {
+          this._parking?.remove();
+          this._parking = null;
         }
         return null;
       }
@@ -521,8 +526,28 @@ export class BrowserWebRTCEngine {
     video.addEventListener('resize', size);
     video.addEventListener('playing', () => events.send({ event: 'didFirstFrameRendered', id }));
     this._textures.set(id, { id, video, events });
+    this._park(video);
     this._mountTextures();
     return id;
+  }
+
+  /**
+   * Keeps a texture's video on the page while no view shows it, as a native texture goes on
+   * receiving frames: a remote video that is not on the page never loads in Chromium, so its size,
+   * which the view waits for before it shows the picture, would never come.
+   */
+  private _park(video: HTMLVideoElement): void {
+    if (this._parking === null || !this._parking.isConnected) {
+      const parking = this._document.createElement('div');
+      parking.dataset.webrtcParking = '';
+      parking.setAttribute('aria-hidden', 'true');
+      parking.style.cssText =
+        'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;';
+      this._document.body.append(parking);
+      this._parking = parking;
+    }
+    this._parking.append(video);
+    if (video.srcObject !== null) void video.play().catch(() => undefined);
   }
 
   private _setTextureSource(args: Args): void {
@@ -539,7 +564,9 @@ export class BrowserWebRTCEngine {
         ? this._localStreams.get(streamId)
         : this._peers.get(ownerTag)?.remoteStreams.get(streamId);
     if (!stream) throw new PlatformException('error', `stream ${streamId} of ${ownerTag} not found`);
-    texture.video.srcObject = stream;
+    // Setting the same stream again would restart the element's load, and a video that is not on the
+    // page yet may then never load (a remote stream is announced once per track).
+    if (texture.video.srcObject !== stream) texture.video.srcObject = stream;
     void texture.video.play().catch(() => undefined);
     this._mountTextures();
   }
@@ -552,6 +579,9 @@ export class BrowserWebRTCEngine {
         place.append(texture.video);
         // A video taken out of the document pauses, and autoplay does not start it a second time.
         if (texture.video.srcObject !== null) void texture.video.play().catch(() => undefined);
+      } else if (!place && !texture.video.isConnected) {
+        // Its view went away with the video inside.
+        this._park(texture.video);
       }
     }
   }

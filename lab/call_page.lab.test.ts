@@ -1,0 +1,165 @@
+import { expect as pwExpect, type Frame, type Locator } from '@playwright/test';
+import { inject } from 'vitest';
+import { LabHandle } from './lab.ts';
+import { type CallRun, ModuleCallHarness } from './testing/module_call.ts';
+
+// The call page's controls on a real call through the host page and `callsTivMain`: what a user does
+// on the page reaches Chromium's WebRTC and sipp, the platform's side of the call.
+const lab = new LabHandle(inject('lab'));
+let harness: ModuleCallHarness;
+const runs: CallRun[] = [];
+
+beforeAll(async () => {
+  harness = await ModuleCallHarness.start(lab);
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(runs.splice(0).map((r) => r.close()));
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const callTimeout = { timeout: 20_000 };
+
+/** The `enabled` flag of the audio track the module's peer connection sends, as Chromium holds it. */
+function sentAudioEnabled(frame: Frame): Promise<boolean | null> {
+  return frame.evaluate(() => {
+    const pc = window.pageCounters.livePeerConnections().at(-1);
+    const track = pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track ?? null;
+    return track === null ? null : track.enabled;
+  });
+}
+
+/** Waits until the picture's video has a frame size and plays on. */
+async function expectLive(view: Locator): Promise<void> {
+  const frame = () =>
+    view.evaluate((el) => {
+      const video = el.querySelector('video');
+      return { width: video?.videoWidth ?? 0, time: video?.currentTime ?? 0 };
+    });
+  await expect.poll(async () => (await frame()).width, callTimeout).toBeGreaterThan(0);
+  const first = await frame();
+  await expect.poll(async () => (await frame()).time, callTimeout).toBeGreaterThan(first.time);
+}
+
+/** What the module's peer connection receives of video, as Chromium counts it. */
+function receivedVideo(
+  frame: Frame,
+): Promise<{ codec: string; packets: number; frames: number; keyFrameRequests: number }> {
+  return frame.evaluate(async () => {
+    const pc = window.pageCounters.livePeerConnections().at(-1);
+    const out = { codec: '', packets: 0, frames: 0, keyFrameRequests: 0 };
+    if (!pc) return out;
+    const byId = new Map<string, Record<string, unknown>>();
+    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+      byId.set(String(s.id), s);
+    });
+    for (const s of byId.values()) {
+      if (s.type !== 'inbound-rtp' || s.kind !== 'video') continue;
+      out.codec = String(byId.get(String(s.codecId))?.mimeType ?? '');
+      out.packets += Number(s.packetsReceived ?? 0);
+      out.frames += Number(s.framesDecoded ?? 0);
+      out.keyFrameRequests += Number(s.pliCount ?? 0) + Number(s.firCount ?? 0);
+    }
+    return out;
+  });
+}
+
+/**
+ * sipp echoes RTP but not RTCP: when the echo of the call's first key frame is lost, the receiver's
+ * requests for another never reach the sender, and the picture waits for ever. Then, and only then,
+ * the camera is asked for another size, and the encoder starts again with a key frame.
+ */
+async function restartLostKeyFrame(frame: Frame): Promise<void> {
+  await expect
+    .poll(async () => {
+      const video = await receivedVideo(frame);
+      return video.frames > 0 || video.keyFrameRequests > 0;
+    }, callTimeout)
+    .toBe(true);
+  if ((await receivedVideo(frame)).frames > 0) return;
+  await frame.evaluate(async () => {
+    const pc = window.pageCounters.livePeerConnections().at(-1);
+    const track = pc?.getSenders().find((s) => s.track?.kind === 'video')?.track;
+    await track?.applyConstraints({ width: 320, height: 240 });
+  });
+}
+
+describe('the call page on a real call', () => {
+  it('the microphone button turns the sent audio track off, and on again with a second press', async () => {
+    const run = await harness.call({
+      counters: true,
+      backend: { call: { scenario: 'call_info_bye', talkMs: 8000, rtpEcho: true, timeoutSeconds: 60 } },
+    });
+    runs.push(run);
+    const page = run.screens;
+    await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
+      'data-call-subtitle',
+      'talking',
+      callTimeout,
+    );
+    await expect.poll(() => sentAudioEnabled(run.moduleFrame()), callTimeout).toBe(true);
+
+    await page.getByRole('button', { name: 'Microphone, On' }).click();
+    await pwExpect(page.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
+    await expect.poll(() => sentAudioEnabled(run.moduleFrame())).toBe(false);
+    // The throttle of the control lets a second press through after a second.
+    await pwExpect(async () => {
+      await page.getByRole('button', { name: 'Microphone, Off' }).click({ timeout: 500 });
+      await pwExpect(page.getByRole('button', { name: 'Microphone, On' })).toBeVisible({ timeout: 500 });
+    }).toPass(callTimeout);
+    await expect.poll(() => sentAudioEnabled(run.moduleFrame())).toBe(true);
+
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+    expect((await run.events()).map((e) => e.name)).not.toContain('in_app_call/call_failed');
+  }, 90_000);
+
+  it('an incoming video call is answered with the camera: the answer carries video, both pictures show frames', async () => {
+    // sipp echoes what reaches its video port, so the other party's picture is the user's own camera.
+    const run = await harness.call({
+      counters: true,
+      incoming: true,
+      // The app on screen: the call page rings in its incoming step.
+      hostParams: { lifecycle: 'resumed' },
+      backend: {
+        media: 'video',
+        call: { scenario: 'call_video', talkMs: 6000, rtpEcho: true, timeoutSeconds: 60 },
+      },
+    });
+    runs.push(run);
+    const page = run.screens;
+    await pwExpect(page.locator('[data-call-scaffold]')).toHaveAttribute(
+      'data-call-step',
+      'incoming',
+      callTimeout,
+    );
+    await page.getByRole('button', { name: 'Accept' }).click();
+    // The video takes the place of the call's status line: the stage is read from the events.
+    await expect.poll(() => run.stages(), callTimeout).toContain('talking');
+    const content = page.locator('[data-video-content=""]');
+    await expectLive(content.locator('[data-video-view="local"]'));
+    await restartLostKeyFrame(run.moduleFrame());
+    await expectLive(content.locator('[data-video-view="remote"]'));
+    await expect
+      .poll(() => receivedVideo(run.moduleFrame()), callTimeout)
+      .toMatchObject({ codec: 'video/VP8', frames: expect.any(Number) });
+    expect((await receivedVideo(run.moduleFrame())).frames).toBeGreaterThan(0);
+
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    // The answer keeps the video stream: an m=video line with a port, not a refused one (port 0).
+    const answer = placed.messages.split(/-{10,}/).find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));
+    expect(answer).toMatch(/\nm=video [1-9]\d* RTP\/AVP 96/);
+    // The rating pages follow an answered incoming call: the engine stays until they are done.
+    await expect
+      .poll(() => run.stages(), callTimeout)
+      .toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+    const names = (await run.events()).map((e) => e.name);
+    expect(names).not.toContain('in_app_call/call_failed');
+  }, 90_000);
+});
