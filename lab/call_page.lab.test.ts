@@ -119,6 +119,38 @@ describe('the call page on a real call', () => {
     expect((await run.events()).map((e) => e.name)).not.toContain('in_app_call/call_failed');
   }, 90_000);
 
+  it('a dial-pad key reaches sipp as a DTMF INFO with its digit', async () => {
+    const run = await harness.call({
+      counters: true,
+      hostParams: { dialpad: '1' },
+      backend: { call: { scenario: 'call_talk_tone', rtpEcho: true, timeoutSeconds: 60 } },
+    });
+    runs.push(run);
+    const page = run.screens;
+    await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
+      'data-call-subtitle',
+      'talking',
+      callTimeout,
+    );
+    await page.getByRole('button', { name: 'Keypad' }).click();
+    await page.locator('[data-dialpad-key="5"]').getByRole('button', { name: '5' }).click();
+    await pwExpect(page.locator('[data-entered-tones]')).toHaveAttribute('data-entered-tones', '5');
+
+    // sipp waited for the tone, answered it, ended the talk and hung up.
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    const infos = placed.messages
+      .split(/-{10,}/)
+      .filter((m) => /INFO sip:/.test(m) && /application\/dtmf-relay/i.test(m));
+    expect(infos).toHaveLength(1);
+    expect(infos[0]).toMatch(/\r?\nSignal=5\r?\nDuration=\d+/);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+    const names = (await run.events()).map((e) => e.name);
+    expect(names).toContain('in_app_call/call_page/tone_click');
+    expect(names).not.toContain('in_app_call/call_failed');
+  }, 90_000);
+
   it('an incoming video call is answered with the camera: the answer carries video, both pictures show frames', async () => {
     // sipp echoes what reaches its video port, so the other party's picture is the user's own camera.
     const run = await harness.call({

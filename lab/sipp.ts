@@ -27,7 +27,8 @@ export type ScenarioName =
   | 'call_cancel'
   | 'transfer_target'
   | 'call_dtmf'
-  | 'call_video';
+  | 'call_video'
+  | 'call_talk_tone';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
@@ -166,6 +167,18 @@ Content-Length: 0
     '<pause milliseconds="300"/>',
     info(2, 'talk_begin'),
     '<pause/>',
+    info(3, 'talk_end'),
+    bye(4),
+  ]),
+  // Talk begins and lasts until the callee sends a dial-pad tone; sipp answers it, ends the talk and hangs up.
+  call_talk_tone: scenario('call_talk_tone', [
+    invite(),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<recv request="INFO"/>',
+    okToLastRequest(),
     info(3, 'talk_end'),
     bye(4),
   ]),
