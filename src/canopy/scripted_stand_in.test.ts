@@ -1,6 +1,8 @@
 import type { ScriptedCallsSession, SipWebrtcSessionInputs, TalvikSessionInputs } from '../calls/index.ts';
 import { CallMediaType, CallStage, CallType } from '../calls_session_service/index.ts';
 import { FakeClock, flushMicrotasks } from '../platform/index.ts';
+import type { RTCVideoRenderer } from '../webrtc_bridge/index.ts';
+import { FakeWebRTCEngine } from '../webrtc_bridge/testing.ts';
 import { defaultStandInScript, scriptedStandInCreators, standInStory } from './index.ts';
 
 // The stand-in plays a real session's story, so the screens see what they would see in a call:
@@ -138,5 +140,105 @@ describe('the named stories', () => {
       milestone('talkEnd'),
       stage('completed'),
     ]);
+  });
+});
+
+describe('a video call on the stand-in', () => {
+  let engine: FakeWebRTCEngine;
+  beforeEach(() => {
+    engine = FakeWebRTCEngine.install();
+  });
+  afterEach(() => engine.uninstall());
+
+  // As the call core does: the renderers are readied before the call starts.
+  async function startedVideoCall(): Promise<{ session: ScriptedCallsSession; clock: FakeClock }> {
+    const clock = new FakeClock();
+    const made: ScriptedCallsSession[] = [];
+    scriptedStandInCreators({ clock, onSession: (s) => made.push(s) }).sipWebrtc({
+      ...ids,
+      callType: CallType.incoming,
+      mediaType: CallMediaType.video,
+    } as unknown as SipWebrtcSessionInputs);
+    const session = made[0];
+    if (session === undefined) throw new Error('no session');
+    const video = session.state.videoState;
+    if (video === null) throw new Error('no video state');
+    await Promise.all(
+      [video.localRenderer, video.remoteRenderer].map((r) => (r as RTCVideoRenderer).initialize()),
+    );
+    await session.startCall();
+    await settle();
+    return { session, clock };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await flushMicrotasks();
+  };
+
+  test('shows two captures of the camera, turns the local one off with the camera, and releases both at the end', async () => {
+    const { session, clock } = await startedVideoCall();
+    const attached = [...engine.renderers.values()];
+    expect(attached).toHaveLength(2);
+    expect(attached.every((a) => a?.ownerTag === 'local')).toBe(true);
+    expect(new Set(attached.map((a) => a?.streamId)).size).toBe(2);
+    expect(engine.requestsOf('getUserMedia').map((r) => r.args)).toEqual([
+      { constraints: { audio: false, video: { facingMode: 'user' } } },
+      { constraints: { audio: false, video: { facingMode: 'user' } } },
+    ]);
+    const local = (session.state.videoState!.localRenderer as RTCVideoRenderer).srcObject!;
+    const localTrack = local.getTracks()[0]!;
+
+    await session.updateCameraState(false);
+    await settle();
+    expect(engine.requestsOf('mediaStreamTrackSetEnable').map((r) => r.args)).toEqual([
+      expect.objectContaining({ trackId: localTrack.id, enabled: false }),
+    ]);
+    await session.updateCameraState(true);
+    await settle();
+    expect(engine.requestsOf('mediaStreamTrackSetEnable').at(-1)?.args).toMatchObject({ enabled: true });
+
+    await clock.advance(defaultStandInScript.connectAfterMs);
+    await session.hangup();
+    await settle();
+    expect([...engine.renderers.values()]).toEqual([null, null]);
+    expect(engine.requestsOf('trackDispose')).toHaveLength(2);
+    expect(
+      engine
+        .requestsOf('streamDispose')
+        .map((r) => r.args.streamId)
+        .sort(),
+    ).toEqual(attached.map((a) => a?.streamId).sort());
+  });
+
+  test('a call that ends while the camera starts keeps nothing of it', async () => {
+    const clock = new FakeClock();
+    const made: ScriptedCallsSession[] = [];
+    scriptedStandInCreators({ clock, onSession: (s) => made.push(s) }).sipWebrtc({
+      ...ids,
+      mediaType: CallMediaType.video,
+    } as unknown as SipWebrtcSessionInputs);
+    const session = made[0]!;
+    const video = session.state.videoState!;
+    await Promise.all(
+      [video.localRenderer, video.remoteRenderer].map((r) => (r as RTCVideoRenderer).initialize()),
+    );
+    const started = session.startCall();
+    await session.hangup();
+    await started;
+    await settle();
+    expect([...engine.renderers.values()]).toEqual([null, null]);
+    expect(engine.requestsOf('streamDispose')).toHaveLength(engine.requestsOf('getUserMedia').length);
+  });
+
+  test('an audio call captures nothing', async () => {
+    const clock = new FakeClock();
+    const made: ScriptedCallsSession[] = [];
+    scriptedStandInCreators({ clock, onSession: (s) => made.push(s) }).sipWebrtc(
+      ids as unknown as SipWebrtcSessionInputs,
+    );
+    await made[0]!.startCall();
+    await clock.advance(10_000);
+    expect(made[0]!.state.videoState).toBeNull();
+    expect(engine.requestsOf('getUserMedia')).toEqual([]);
   });
 });

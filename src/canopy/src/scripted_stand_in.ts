@@ -153,8 +153,8 @@ export function scriptedStandInCreators(options: ScriptedStandInOptions): Sessio
       talkingBeforeTalkBegin,
       clock: options.clock,
       onStartCall: async (s) => {
-        if (video) await video.start(s);
         playStandInScript(s, options.clock, script);
+        if (video) await video.start(s);
       },
     });
     options.onSession?.(session);
@@ -194,11 +194,12 @@ export class StandInVideo {
         this._devices.getUserMedia(constraints),
         this._devices.getUserMedia(constraints),
       ]);
-      this._streams.push(mine, theirs);
       if (this._released || session.state.isCallEnded) {
-        await this.release();
+        // The call ended while the camera started: nothing will show these.
+        await disposeStreams([mine, theirs]);
         return;
       }
+      this._streams.push(mine, theirs);
       await Promise.all([local.setSrcObject(mine), remote.setSrcObject(theirs)]);
       this._followCamera(session.state.cameraEnabled);
     } catch (error) {
@@ -214,14 +215,18 @@ export class StandInVideo {
     for (const renderer of [this.state.localRenderer, this.state.remoteRenderer] as RTCVideoRenderer[]) {
       if (renderer.textureId !== null && !renderer.disposed) await renderer.setSrcObject(null);
     }
-    for (const stream of streams) {
-      for (const track of stream.getTracks()) await track.dispose();
-      await stream.dispose();
-    }
+    await disposeStreams(streams);
   }
 
   private _followCamera(enabled: boolean): void {
     const track = this._streams[0]?.videoTracks[0];
     if (track && track.enabled !== enabled) track.setEnabled(enabled).catch(reportUncaughtError);
+  }
+}
+
+async function disposeStreams(streams: readonly MediaStreamNative[]): Promise<void> {
+  for (const stream of streams) {
+    for (const track of stream.getTracks()) await track.dispose();
+    await stream.dispose();
   }
 }
