@@ -23,13 +23,13 @@ afterAll(async () => {
 
 const callTimeout = { timeout: 20_000 };
 
-/** The `enabled` flag of the audio track the module's peer connection sends, as Chromium holds it. */
-function sentAudioEnabled(frame: Frame): Promise<boolean | null> {
-  return frame.evaluate(() => {
+/** The `enabled` flag of the track of `kind` the module's peer connection sends, as Chromium holds it. */
+function sentTrackEnabled(frame: Frame, kind: 'audio' | 'video' = 'audio'): Promise<boolean | null> {
+  return frame.evaluate((kind) => {
     const pc = window.pageCounters.livePeerConnections().at(-1);
-    const track = pc?.getSenders().find((s) => s.track?.kind === 'audio')?.track ?? null;
+    const track = pc?.getSenders().find((s) => s.track?.kind === kind)?.track ?? null;
     return track === null ? null : track.enabled;
-  });
+  }, kind);
 }
 
 /** Waits until the picture's video has a frame size and plays on. */
@@ -100,17 +100,17 @@ describe('the call page on a real call', () => {
       'talking',
       callTimeout,
     );
-    await expect.poll(() => sentAudioEnabled(run.moduleFrame()), callTimeout).toBe(true);
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame()), callTimeout).toBe(true);
 
     await page.getByRole('button', { name: 'Microphone, On' }).click();
     await pwExpect(page.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
-    await expect.poll(() => sentAudioEnabled(run.moduleFrame())).toBe(false);
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(false);
     // The throttle of the control lets a second press through after a second.
     await pwExpect(async () => {
       await page.getByRole('button', { name: 'Microphone, Off' }).click({ timeout: 500 });
       await pwExpect(page.getByRole('button', { name: 'Microphone, On' })).toBeVisible({ timeout: 500 });
     }).toPass(callTimeout);
-    await expect.poll(() => sentAudioEnabled(run.moduleFrame())).toBe(true);
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(true);
 
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
@@ -151,7 +151,7 @@ describe('the call page on a real call', () => {
     expect(names).not.toContain('in_app_call/call_failed');
   }, 90_000);
 
-  it('an incoming video call is answered with the camera: the answer carries video, both pictures show frames', async () => {
+  it('an incoming video call is answered with the camera: the answer carries video, both pictures show frames, the camera button turns the sent camera off and on', async () => {
     // sipp echoes what reaches its video port, so the other party's picture is the user's own camera.
     const run = await harness.call({
       counters: true,
@@ -160,7 +160,7 @@ describe('the call page on a real call', () => {
       hostParams: { lifecycle: 'resumed' },
       backend: {
         media: 'video',
-        call: { scenario: 'call_video', talkMs: 6000, rtpEcho: true, timeoutSeconds: 60 },
+        call: { scenario: 'call_video', talkMs: 10000, rtpEcho: true, timeoutSeconds: 60 },
       },
     });
     runs.push(run);
@@ -181,6 +181,21 @@ describe('the call page on a real call', () => {
       .poll(() => receivedVideo(run.moduleFrame()), callTimeout)
       .toMatchObject({ codec: 'video/VP8', frames: expect.any(Number) });
     expect((await receivedVideo(run.moduleFrame())).frames).toBeGreaterThan(0);
+
+    // The camera button turns the sent camera track off, with the placeholder in the user's picture.
+    expect(await sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
+    await page.getByRole('button', { name: /^Camera/ }).click();
+    await pwExpect(content.locator('[data-video-view="local"]')).toHaveAttribute('data-placeholder', 'true');
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(false);
+    await pwExpect(async () => {
+      await page.getByRole('button', { name: /^Camera/ }).click({ timeout: 500 });
+      await pwExpect(content.locator('[data-video-view="local"]')).not.toHaveAttribute(
+        'data-placeholder',
+        'true',
+        { timeout: 500 },
+      );
+    }).toPass(callTimeout);
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
 
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
