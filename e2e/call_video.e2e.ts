@@ -94,6 +94,18 @@ test('a video call shows both pictures live, swaps them, shows the placeholder w
   await expect(content.getByRole('button', { name: 'local video' })).toBeVisible();
   expect(await events(page, 'in_app_call/call_page/swap_video_pictures_click')).toHaveLength(2);
 
+  // The small picture sits at the start side: bottom left, and bottom right in a right-to-left layout.
+  const corner = async () => {
+    const big = (await remote.boundingBox())!;
+    const mine = (await local.boundingBox())!;
+    return mine.x + mine.width / 2 < big.x + big.width / 2 ? 'left' : 'right';
+  };
+  expect(await corner()).toBe('left');
+  await page.getByLabel('Right to left').check();
+  await expect.poll(corner).toBe('right');
+  await page.getByLabel('Right to left').uncheck();
+  await expect.poll(corner).toBe('left');
+
   // The flip button follows the camera: enabled while it is on; a flip mirrors the user's picture.
   const flip = m.getByRole('button', { name: 'Flip camera' });
   await expect(flip).toBeEnabled(callTimeout);
