@@ -81,6 +81,22 @@ for (const [where, pageUrl] of places) {
     const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
     expect(frame?.url().startsWith(pageUrl().replace('index.html', 'module.html'))).toBe(true);
     expect(await frame?.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+    // So did its fonts: the call page's faces load from the bundle's own asset folder.
+    const fontFiles = () =>
+      frame?.evaluate(() => ({
+        loaded: [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+        files: [...document.querySelectorAll('style')]
+          .flatMap((style) => [...(style.sheet?.cssRules ?? [])])
+          .filter((rule) => rule instanceof CSSFontFaceRule)
+          .map((rule) => rule.style.getPropertyValue('src').match(/url\("([^"]+)"\)/)?.[1] ?? ''),
+      }));
+    await expect.poll(async () => (await fontFiles())?.loaded, callTimeout).toContain('ZR Text 700');
+    const { files = [] } = (await fontFiles()) ?? {};
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files)
+      expect(file.startsWith(pageUrl().replace('host/index.html', 'assets/'))).toBe(true);
 
     await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
     await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);

@@ -160,7 +160,12 @@ export {
   PinTaxiThemeData,
 } from './theme/sections/map_theme_data.ts';
 
-export { ptkFontFaceCss, registerPTKFonts } from './typography/fonts.ts';
+export {
+  type PTKFontFace,
+  ptkFontFaceCss,
+  ptkTextFontFaces,
+  registerPTKFonts,
+} from './typography/fonts.ts';
 export { callScreenIconPaths, iconAssetPaths, iconAssetUrl } from './icons/icon_assets.ts';
 
 export { ensurePTKStyles } from './utils/dom_styles.ts';

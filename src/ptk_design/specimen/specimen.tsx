@@ -18,6 +18,7 @@ import {
   SimpleTextLineSize,
   ThemeColorRef,
 } from '../index.ts';
+import { ptkAllFontFaces } from '../typography/all_font_faces.ts';
 import {
   ButtonsSection,
   ControlsSection,
@@ -276,7 +277,7 @@ const scale: Scale = {
   maxUserScale: bound('max'),
 };
 
-registerPTKFonts();
+registerPTKFonts(document, ptkAllFontFaces);
 const root = document.getElementById('specimen-root');
 if (root) {
   createRoot(root).render(<Specimen themes={themes} scale={scale} />);

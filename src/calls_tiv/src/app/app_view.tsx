@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { registerPTKFonts } from '../../../ptk_design/index.ts';
 import { reportToErrorSink } from '../error_sink.ts';
 
 /** The module's one root view; showing a new view replaces the previous one. */
@@ -19,6 +20,9 @@ export class DomAppView implements AppView {
   constructor(private readonly _element: Element) {}
 
   show(view: ReactNode): void {
+    // The faces are only declared here; the browser fetches each while the first screen is laid out,
+    // alongside the call's set-up, and draws the fallback until it arrives.
+    if (this._root === null) registerPTKFonts(this._element.ownerDocument);
     this._root ??= createRoot(this._element, {
       onUncaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
       onCaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
