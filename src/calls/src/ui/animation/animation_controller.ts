@@ -211,7 +211,9 @@ export class AnimationController implements Animation {
       if (this._run !== run) return;
       run.frame = null;
       if (run.startTime === null) run.startTime = time;
-      const elapsed = time - run.startTime;
+      // A display frame is stamped with the moment it began, which can precede the run's start by a
+      // long render; such a frame is the run's first, not a step back in time.
+      const elapsed = Math.max(0, time - run.startTime);
       if (run.repeat) {
         const period = Math.max(1, run.lengthMs);
         this._set((run.from + elapsed / period) % 1);

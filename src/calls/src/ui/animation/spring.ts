@@ -59,7 +59,9 @@ export class SpringCurve {
   }
 
   transform(t: number): number {
-    if (t === 0 || t === 1) return t;
+    // Before its start the spring's closed form grows without bound; the curve holds its ends instead.
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
     return Math.min(1, Math.max(0, this.simulation.x(t)));
   }
 }

@@ -7,6 +7,7 @@ import {
   CallAnimationEnvironment,
   framesOf,
   ReducedMotionSwitch,
+  type TimedFrames,
 } from '../../animation/animation_environment.tsx';
 import {
   AfterPageEntry,
@@ -41,6 +42,15 @@ describe('the page springs', () => {
     expect(callPageForwardCurve.transform(1)).toBe(1);
     expect(callPageForwardCurve.transform(0.999)).toBeGreaterThan(0.99);
     expect(callPageForwardCurve.transform(0.999)).toBeLessThan(1);
+  });
+
+  test.each([
+    [-0.2, 0],
+    [-0.01, 0],
+    [1.2, 1],
+  ])('both curves hold their nearest end at %s, outside 0..1', (t, end) => {
+    expect(callPageForwardCurve.transform(t)).toBe(end);
+    expect(callPageReverseCurve.transform(t)).toBe(end);
   });
 
   test('reverse overshoots between about 0.37 and 0.84 and is clamped there', () => {
@@ -184,6 +194,78 @@ describe('CallPageAnimationWrapper', () => {
 
     const alone = render(parts);
     expect(alone.container.querySelector('[data-call-transition]')).toBeNull();
+  });
+});
+
+describe('the first frame of the entry', () => {
+  /** Display-like frames: a frame's stamp is when it began, which a long first render can leave well behind. */
+  function displayFrames() {
+    let now = 1000;
+    let next = 1;
+    const pending = new Map<number, (time: number) => void>();
+    const frames: TimedFrames = {
+      now: () => now,
+      request(callback) {
+        pending.set(next, callback);
+        return next++;
+      },
+      cancel(id) {
+        pending.delete(id);
+      },
+    };
+    const frame = (stamp: number) =>
+      act(() => {
+        now = Math.max(now, stamp);
+        const due = [...pending.values()];
+        pending.clear();
+        for (const callback of due) callback(stamp);
+      });
+    return { frames, frame };
+  }
+
+  test.each(['forward', 'repeat'] as const)('a %s run stands at its start value on such a frame', (run) => {
+    const { frames, frame } = displayFrames();
+    const controller = new AnimationController({ durationMs: 600, frames });
+    controller.value = 0.25;
+    if (run === 'forward') void controller.forward();
+    else controller.repeat();
+    frame(885);
+    expect(controller.value).toBe(0.25);
+    frame(1060);
+    expect(controller.value).toBeCloseTo(run === 'forward' ? 0.25 + 0.75 * (60 / 450) : 0.25 + 60 / 600, 5);
+    controller.dispose();
+  });
+
+  test('a frame that began before the entry asked for it draws the start, not the end', () => {
+    const { frames, frame } = displayFrames();
+    const view = render(
+      <CallAnimationEnvironment frames={frames}>
+        <CallPageAnimationWrapper
+          child={
+            <>
+              <CallAppBarTransition child={<span />} />
+              <CallActionsTransition child={<span />} />
+            </>
+          }
+        />
+      </CallAnimationEnvironment>,
+    );
+    const element = (selector: string) => view.container.querySelector(selector) as HTMLElement;
+    const opacity = () => Number(element('[data-call-page-animation]').style.opacity);
+    const appBar = () => element('[data-call-transition="app-bar"]').style.transform;
+    expect(opacity()).toBe(0);
+    expect(appBar()).toBe('translateY(-30%)');
+
+    // The entry started at 1000 on the page's time line; the frame it first hears of began at 885.
+    frame(885);
+    expect(opacity()).toBe(0);
+    expect(appBar()).toBe('translateY(-30%)');
+    frame(1016);
+    expect(opacity()).toBeCloseTo(callPageForwardCurve.transform(16 / 600), 5);
+    expect(opacity()).toBeLessThan(0.05);
+    frame(1600);
+    expect(opacity()).toBe(1);
+    expect(element('[data-call-transition="actions"]').style.transform).toBe('translateY(0%)');
   });
 });
 
