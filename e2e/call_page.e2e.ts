@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type FrameLocator, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { hold, seriousViolations, seriousViolationsWhileHeld, tabTo } from './call_page_checks.ts';
 
 // The call page on the host page, with the scripted stand-in session: every step in both themes with
 // its picture and accessibility scan, and the keyboard road through a call.
@@ -15,57 +15,6 @@ function toHost(page: Page, method: string) {
   return page
     .getByRole('list', { name: 'Host calls' })
     .locator(`li[data-direction="to-host"][data-method="${method}"]`);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('iframe[title="Calls module"]').analyze();
-  return summary(results);
-}
-
-/**
- * The scan on a held clock: the scanner waits on timers of its own, so the clock is moved on by
- * small steps until it is done. Returns the scan and how far the page's time moved meanwhile.
- */
-async function seriousViolationsWhileHeld(page: Page): Promise<{ violations: string[]; movedMs: number }> {
-  let done = false;
-  const scan = new AxeBuilder({ page })
-    .include('iframe[title="Calls module"]')
-    .analyze()
-    .then(
-      (results) => ({ results }),
-      (error: unknown) => ({ error }),
-    )
-    .finally(() => {
-      done = true;
-    });
-  let movedMs = 0;
-  while (!done) {
-    // The scanner finishes its run in a blank page of its own, which may close under the clock's step.
-    await page.clock.runFor(5).catch((error: unknown) => {
-      if (!String(error).includes('has been closed')) throw error;
-    });
-    movedMs += 5;
-  }
-  const outcome = await scan;
-  if ('error' in outcome) throw outcome.error;
-  return { violations: summary(outcome.results), movedMs };
-}
-
-function summary(results: Awaited<ReturnType<AxeBuilder['analyze']>>): string[] {
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-/**
- * Stops the page's time where it is and lets it run on by hand for `settleMs`, so the step's
- * cross-fades finish while no timer of the call moves it to the next step.
- */
-async function hold(page: Page, settleMs = 1000): Promise<void> {
-  // A little ahead: the clock flows on while the pause is on its way to each frame.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 250);
-  await page.clock.runFor(settleMs);
 }
 
 /** The step's picture (kept with the test's results) and its accessibility scan. */
@@ -198,15 +147,6 @@ for (const theme of ['light', 'dark'] as const) {
       await shootAndScan(page, testInfo, `call-incoming-${theme}`);
     });
   });
-}
-
-/** Presses Tab (or Shift+Tab, back) until the focus is on `target`, as a keyboard user reaches it. */
-async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
-  for (let i = 0; i < 20; i += 1) {
-    if (await target.evaluate((el) => el === el.ownerDocument.activeElement).catch(() => false)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`Tab never reached ${target}`);
 }
 
 test('the keyboard alone mutes, opens the dial pad, sends a tone and hangs up', async ({ page }) => {

@@ -53,6 +53,8 @@ export interface LabBackendOptions {
   readonly ratingConfig?: JsonMap | null;
   /** The call ships its diagnostic logs to the back end's save-logs endpoint. */
   readonly enableLog?: boolean;
+  /** How long the module may wait for its registration and for the INVITE (10 s by default). */
+  readonly connectionTimeoutMs?: number;
   /** How long the back end waits for the module to register before it gives the call up. */
   readonly registrationTimeoutMs?: number;
   readonly log?: (line: string) => void;
@@ -117,7 +119,7 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
       },
       regs: [...(options.regs ?? lab.info.regs)],
       server_timeout_ms: 10000,
-      connection_timeout_ms: 10000,
+      connection_timeout_ms: options.connectionTimeoutMs ?? 10000,
       ...ice,
       enable_log: options.enableLog ?? false,
       dial_to: null,

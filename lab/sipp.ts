@@ -28,7 +28,8 @@ export type ScenarioName =
   | 'transfer_target'
   | 'call_dtmf'
   | 'call_video'
-  | 'call_talk_tone';
+  | 'call_talk_tone'
+  | 'call_no_talk';
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
@@ -182,6 +183,8 @@ Content-Length: 0
     info(3, 'talk_end'),
     bye(4),
   ]),
+  // The platform's callee never picks up: the leg is answered, no talk begins, the platform hangs up.
+  call_no_talk: scenario('call_no_talk', [invite(), answered(), ack(), '<pause/>', bye(2)]),
 };
 
 /** An answer to the INVITE just received, with the platform's offer-style SDP when `withSdp`. */

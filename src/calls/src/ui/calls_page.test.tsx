@@ -236,6 +236,19 @@ describe('the call page by step', () => {
     );
   });
 
+  test.each([
+    ['incoming', CallType.incoming, null],
+    ['connecting', CallType.outgoing, CallStage.connecting],
+    ['talking', CallType.outgoing, CallStage.talking],
+  ])('%s: once readers reach the controls, every one of them has a name', async (_name, callType, stage) => {
+    const p = openPage({ callType });
+    if (stage) p.setStage(stage);
+    await p.settle();
+    const buttons = p.view.getAllByRole('button');
+    expect(buttons.length).toBeGreaterThan(2);
+    expect(p.view.queryAllByRole('button', { name: (name) => name.trim() === '' })).toEqual([]);
+  });
+
   test('page_open is sent once per step, however often the page renders', () => {
     const p = openPage({ callType: CallType.incoming });
     act(() => p.holder.setCallDuration(1000));
@@ -328,6 +341,17 @@ describe('content', () => {
     const status = p.q('[data-call-status]') as HTMLElement;
     expect(status.textContent).toContain('01:05');
     expect(status.querySelector('[data-spoken]')?.textContent).toBe('inapp_calls_time_voice');
+  });
+
+  test('before the session tells its first state the call looks connecting, and after an end it does not', () => {
+    const p = openPage();
+    const subtitle = () => p.q('[data-call-subtitle]');
+    expect(subtitle()?.dataset.callSubtitle).toBe('connecting');
+    expect(subtitle()?.querySelector('[data-dots]')).not.toBeNull();
+    act(() => p.holder.setCallEndReason(CallEndReason.failed));
+    expect(subtitle()?.dataset.callSubtitle).toBe('none');
+    expect(subtitle()?.querySelector('[data-dots]')).toBeNull();
+    expect(subtitle()?.textContent).toContain('inapp_call_status_connection_failed');
   });
 
   test('a contractor without picture shows the first grapheme of the title', () => {

@@ -94,7 +94,8 @@ function Lead(): ReactElement {
   let child: ReactElement = <VoidToolbarLead />;
   if (show && step === CallStep.incoming) {
     key = 'incoming';
-    child = <CollapseToolbarLead onTap={null} label={null} disabled />;
+    // Disabled while the call rings, but named: once readers reach it, an unnamed button says nothing.
+    child = <CollapseToolbarLead onTap={null} label={strings.a11yCollapse} disabled />;
   } else if (show) {
     key = 'collapse';
     // A tap while one collapse is under way is ignored: the keyguard checks and the exit take a while.

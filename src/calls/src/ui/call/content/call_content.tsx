@@ -37,6 +37,17 @@ const connectingLike = (stage: CallStage | null) =>
   stage === CallStage.connecting || stage === CallStage.reconnecting || stage === CallStage.inProgress;
 const isFinal = (stage: CallStage | null) => stage === CallStage.completed || stage === CallStage.failed;
 
+/**
+ * The stage the page shows. A session service starts out connecting and tells only of its changes, so
+ * until its first one (for a SIP call, the platform's INVITE) there is no session state: the call is
+ * still connecting then, as its status line already says, unless it has ended.
+ */
+function useShownStage(): CallStage | null {
+  const stage = useSessionSelect((s) => s?.stage ?? null);
+  const ended = useCallSelect((s) => s.callEndReason !== null);
+  return stage ?? (ended ? null : CallStage.connecting);
+}
+
 export const connectingTint = new CallCircleAnimationTint(new ThemeColorRef('minorControl'), 0.06);
 export const establishedTint = new CallCircleAnimationTint(new ConstColorRef(new Color(0xff00ca50)), 0.12);
 
@@ -47,7 +58,7 @@ export function CallContent(): ReactElement {
   const title = useCallSelect((s) => s.callTitle);
   const dialpadOpen = useCallSelect((s) => s.dialpadEnabled);
   const reason = useCallSelect((s) => s.callEndReason);
-  const stage = useSessionSelect((s) => s?.stage ?? null);
+  const stage = useShownStage();
   const strings = useRead(stringsManagerProvider);
   const ended = reason !== null;
   const videoLive = mediaType === MediaType.video && (stage?.isEstablished ?? false);
@@ -197,7 +208,7 @@ export function CallDurationSubtitle({ isError }: { readonly isError: boolean })
   const strings = useRead(stringsManagerProvider);
   const duration = useCallSelect((s) => s.callDuration);
   const reason = useCallSelect((s) => s.callEndReason);
-  const stage = useSessionSelect((s) => s?.stage ?? null);
+  const stage = useShownStage();
   return <CallSubtitle text={strings.callStatus(duration, reason, stage)} stage={stage} isError={isError} />;
 }
 

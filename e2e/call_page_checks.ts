@@ -1,0 +1,73 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+// What the browser tests of the call page check on every step, on the scripted stand-in and on the
+// lab's real call alike: the accessibility scan of the module's web view, the page's clock held while
+// a step is looked at, and the keyboard's way to a control.
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+function scanner(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).include('iframe[title="Calls module"]');
+}
+
+/** The serious and critical findings, one line each with the elements they were found on. */
+function summary(results: AxeResults): string[] {
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 300)}`).join(', ')}`);
+}
+
+export async function seriousViolations(page: Page): Promise<string[]> {
+  return summary(await scanner(page).analyze());
+}
+
+/**
+ * The scan on a held clock: the scanner waits on timers of its own, so the clock is moved on by
+ * small steps until it is done. Returns the scan and how far the page's time moved meanwhile.
+ */
+export async function seriousViolationsWhileHeld(
+  page: Page,
+): Promise<{ violations: string[]; movedMs: number }> {
+  let done = false;
+  const scan = scanner(page)
+    .analyze()
+    .then(
+      (results) => ({ results }),
+      (error: unknown) => ({ error }),
+    )
+    .finally(() => {
+      done = true;
+    });
+  let movedMs = 0;
+  while (!done) {
+    // The scanner finishes its run in a blank page of its own, which may close under the clock's step.
+    await page.clock.runFor(5).catch((error: unknown) => {
+      if (!String(error).includes('has been closed')) throw error;
+    });
+    movedMs += 5;
+  }
+  const outcome = await scan;
+  if ('error' in outcome) throw outcome.error;
+  return { violations: summary(outcome.results), movedMs };
+}
+
+/**
+ * Stops the page's time where it is and lets it run on by hand for `settleMs`, so the step's
+ * cross-fades finish while no timer of the call moves it to the next step.
+ */
+export async function hold(page: Page, settleMs = 1000): Promise<void> {
+  // A little ahead: the clock flows on while the pause is on its way to each frame.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 250);
+  await page.clock.runFor(settleMs);
+}
+
+/** Presses Tab (or Shift+Tab, back) until the focus is on `target`, as a keyboard user reaches it. */
+export async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    if (await target.evaluate((el) => el === el.ownerDocument.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`Tab never reached ${target}`);
+}

@@ -1,0 +1,249 @@
+import { join } from 'node:path';
+import type { BrowserContext, FrameLocator, Locator } from '@playwright/test';
+import { inject } from 'vitest';
+import { hold, seriousViolationsWhileHeld, tabTo } from '../e2e/call_page_checks.ts';
+import { type Lab, type LabPorts, startLab } from './lab.ts';
+import { type CallOptions, type CallRun, callMedia, ModuleCallHarness } from './testing/module_call.ts';
+
+// The call page on the lab's real calls: each step a real SIP/WebRTC call reaches, in the light and the
+// dark theme, with its picture and an accessibility scan, and the keyboard answering, muting, opening
+// the dial pad and hanging up. The lab is this file's own: its last call stops the media relay.
+const shared = inject('lab');
+const ports = Object.fromEntries(
+  Object.entries(shared.ports).map(([k, v]) => [k, v + 5000]),
+) as unknown as LabPorts;
+const PICTURES = join(import.meta.dirname, '..', 'test-results', 'lab-call-page');
+let lab: Lab;
+let harness: ModuleCallHarness;
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  lab = await startLab({ dir: join(shared.dir, 'call-page-steps'), ports });
+  harness = await ModuleCallHarness.start(lab);
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((c) => c()));
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await lab?.stop();
+});
+
+/**
+ * A call whose page runs on the test's clock: it flows as real time does until a step is held for its
+ * pictures, so no timer of the call moves the page on meanwhile.
+ */
+async function call(options: CallOptions): Promise<CallRun> {
+  const context: BrowserContext = await harness.newContext(options);
+  await context.clock.install();
+  const run = await harness.call({ counters: true, ...options }, context);
+  cleanups.push(async () => {
+    await run.close();
+    await context.close();
+  });
+  return run;
+}
+
+const scaffold = (ui: FrameLocator): Locator => ui.locator('[data-call-scaffold]');
+const subtitle = (ui: FrameLocator): Locator => ui.locator('[data-call-subtitle]');
+const wait = { timeout: 20_000 };
+
+/** Switches the theme on the host's control, as a user of the host app does, and lets the page redraw. */
+async function setTheme(run: CallRun, theme: 'light' | 'dark'): Promise<void> {
+  const themed = run.screens.locator(`[data-theme="${theme}"]`);
+  await run.page.locator('#dark-theme').setChecked(theme === 'dark');
+  // Small steps of the held clock: an end step has only its close delay before the page goes.
+  for (let i = 0; i < 40 && (await themed.count()) === 0; i += 1) await run.page.clock.runFor(25);
+  expect(await themed.count()).toBe(1);
+  await run.page.clock.runFor(100);
+}
+
+/**
+ * Holds the call where it is, checks what `shows` says the step shows, and takes the step's picture
+ * and scan in both themes, the current one first; the call runs on afterwards. An end step is held
+ * within its close delay, so it settles only briefly.
+ */
+async function shootStep(
+  run: CallRun,
+  step: string,
+  shows: () => Promise<void>,
+  settleMs = 1000,
+): Promise<void> {
+  await hold(run.page, settleMs);
+  await shows();
+  const dark = await run.page.locator('#dark-theme').isChecked();
+  for (const theme of dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
+    await setTheme(run, theme);
+    await shows();
+    const name = `lab-call-${step}-${theme}`;
+    await run.page
+      .locator('iframe[title="Calls module"]')
+      .screenshot({ path: join(PICTURES, `${name}.png`), animations: 'disabled' });
+    const scan = await seriousViolationsWhileHeld(run.page);
+    expect(scan.violations, name).toEqual([]);
+  }
+  await run.page.clock.resume();
+}
+
+/** Puts the keyboard in the web view, as on a phone where the call page is the whole screen. */
+async function keyboardIn(run: CallRun): Promise<void> {
+  // The rows join the reading order a moment after they appear.
+  await expect
+    .poll(() => run.screens.locator('[data-call-actions] [data-a11y-delayed="shown"]').count(), wait)
+    .toBe(1);
+  await focusWebView(run);
+}
+
+/** Moves the focus off the host's controls into the web view's document. */
+async function focusWebView(run: CallRun): Promise<void> {
+  await run.page.locator('iframe[title="Calls module"]').focus();
+  await run.screens.locator('body').focus();
+}
+
+async function press(run: CallRun, control: Locator): Promise<void> {
+  await tabTo(run.page, control);
+  await run.page.keyboard.press('Enter');
+}
+
+const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), wait).toBe(true);
+
+describe('the call page on real calls through callsTivMain', () => {
+  it('an incoming call from a push: its picture and scan in both themes; the keyboard answers, mutes and hangs up, and sipp gets the BYE', async () => {
+    const run = await call({
+      incoming: true,
+      // The app is in front: the call rings on the call page rather than the host's notification.
+      hostParams: { lifecycle: 'resumed', theme: 'light' },
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
+    });
+    const ui = run.screens;
+    await expect.poll(() => scaffold(ui).getAttribute('data-call-step'), wait).toBe('incoming');
+    const accept = ui.getByRole('button', { name: 'Accept', exact: true });
+    await visible(accept);
+    await lab.waitRegistered(run.call.user.user, 20_000);
+    await shootStep(run, 'incoming', async () => {
+      expect(await scaffold(ui).getAttribute('data-call-step')).toBe('incoming');
+      expect(await ui.getByText('Demo caller').first().isVisible()).toBe(true);
+    });
+
+    await focusWebView(run);
+    await press(run, accept);
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+
+    await keyboardIn(run);
+    await press(run, ui.getByRole('button', { name: 'Microphone, On' }));
+    await expect
+      .poll(() =>
+        ui.getByRole('button', { name: 'Microphone, Off' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await expect.poll(async () => (await callMedia(run.moduleFrame())).microphoneEnabled, wait).toBe(false);
+
+    await press(run, ui.getByRole('button', { name: 'End', exact: true }));
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    expect(placed.messages).toMatch(/^BYE sip:/m);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+  }, 90_000);
+
+  it('an outgoing call: connecting until the INVITE, talking, the keyboard opens the dial pad, ended by the platform', async () => {
+    const run = await call({
+      hostParams: { dialpad: '1', theme: 'dark' },
+      // sipp is started by the test once the connecting step is pictured.
+      backend: { call: null, connectionTimeoutMs: 60_000 },
+    });
+    const ui = run.screens;
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('connecting');
+    await lab.waitRegistered(run.call.user.user, 20_000);
+    await shootStep(run, 'connecting', async () => {
+      expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('connecting');
+      expect(await ui.getByText('Calls are encrypted').isVisible()).toBe(true);
+    });
+
+    const placed = lab.sipp({
+      scenario: 'call_info_bye',
+      user: run.call.user.user,
+      platformId: run.call.callPlatformId,
+      rvGuid: run.call.callGuid,
+      talkMs: 25_000,
+      rtpEcho: true,
+      timeoutSeconds: 60,
+    });
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+    await shootStep(run, 'talking', async () => {
+      expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('talking');
+      expect(await ui.locator('[data-call-status]').textContent()).toMatch(/00:\d\d/);
+    });
+
+    await keyboardIn(run);
+    const keypad = ui.getByRole('button', { name: /^Keypad/ });
+    await press(run, keypad);
+    const five = ui.getByRole('button', { name: '5', exact: true });
+    await visible(five);
+    await hold(run.page, 500);
+    expect((await seriousViolationsWhileHeld(run.page)).violations).toEqual([]);
+    await run.page.clock.resume();
+    // The same button takes the pad away again: the end is pictured with the call's information.
+    await press(run, keypad);
+    await expect.poll(() => five.count(), wait).toBe(0);
+
+    // The ended step stays a second: the page's own wait picks its moment.
+    await ui.locator('[data-call-scaffold][data-call-ended="true"]').waitFor({ timeout: 40_000 });
+    await shootStep(
+      run,
+      'ended',
+      async () => {
+        expect(await scaffold(ui).getAttribute('data-call-ended')).toBe('true');
+        expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('completed');
+      },
+      200,
+    );
+    const outcome = await placed;
+    expect(outcome.code, outcome.errors).toBe(0);
+    await run.destroyed();
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'completed']);
+  }, 120_000);
+
+  it('an outgoing call the platform ends before any talk: not answered', async () => {
+    const run = await call({ backend: { call: { scenario: 'call_no_talk', talkMs: 1000 } } });
+    const ui = run.screens;
+    await ui.locator('[data-call-scaffold][data-call-ended="true"]').waitFor({ timeout: 30_000 });
+    await shootStep(
+      run,
+      'not-answered',
+      async () => {
+        expect(await ui.getByText('No answer').first().isVisible()).toBe(true);
+        expect(await ui.getByText('Nobody answered the call').first().isVisible()).toBe(true);
+      },
+      200,
+    );
+    expect((await run.placed()).code).toBe(0);
+    await run.destroyed();
+    expect((await run.events()).map((e) => e.name)).not.toContain('in_app_call/call_failed');
+  }, 60_000);
+
+  it("the media relay stops mid-talk: reconnecting, then failed with the host's fallbacks", async () => {
+    const run = await call({
+      hostParams: { fallbacks: 'call,chat', theme: 'light' },
+      backend: { call: { scenario: 'call_media', talkMs: 90_000 } },
+    });
+    const ui = run.screens;
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+    await lab.stopServer('rtpengine');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('reconnecting');
+    await shootStep(run, 'reconnecting', async () => {
+      expect(await ui.getByText('Reconnecting…').first().isVisible()).toBe(true);
+    });
+
+    const byPhone = ui.getByRole('button', { name: 'Call by phone' });
+    await expect.poll(() => byPhone.isVisible(), { timeout: 60_000, interval: 100 }).toBe(true);
+    await shootStep(run, 'failed', async () => {
+      expect(await ui.getByText('Call failed').first().isVisible()).toBe(true);
+      expect(await byPhone.isVisible()).toBe(true);
+      expect(await ui.getByRole('button', { name: 'Open chat' }).isVisible()).toBe(true);
+    });
+    expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'reconnecting', 'failed']);
+  }, 120_000);
+});
