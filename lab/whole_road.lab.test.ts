@@ -127,7 +127,7 @@ describe('the whole road on the lab', () => {
       await pwExpect(scaffold).toHaveCount(0);
       const trace = await run.callPageTrace();
       // The page read as connecting until the call rang, then as the call and its running time.
-      expect(trace.statuses.map((s) => s.stage)).toEqual(['none', 'inProgress', 'talking']);
+      expect(trace.statuses.map((s) => s.stage)).toEqual(['connecting', 'inProgress', 'talking']);
       expect(trace.statuses[0]?.text).toContain('Connecting');
       expect(exitPlayed(trace)).toBe(false);
       await page.getByRole('radio', { name: stars }).click();
