@@ -1,32 +1,14 @@
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { type Lab, LabHandle, type LabPorts, startLab } from './lab.ts';
-import {
-  type CallOptions,
-  type CallRun,
-  callMedia,
-  hangUpFromPage,
-  ModuleCallHarness,
-} from './testing/module_call.ts';
+import { type Lab, type LabPorts, startLab } from './lab.ts';
+import { type CallOptions, type CallRun, callMedia, hangUpFromPage } from './testing/module_call.ts';
+import { moduleCallBed } from './testing/module_call_bed.ts';
 
 // Real calls through the host page and `callsTivMain` on the lab, one row per condition a user meets;
 // each row pins the stages the call went through and how it ended.
+const bed = moduleCallBed();
+const { lab } = bed;
 const shared = inject('lab');
-const lab = new LabHandle(shared);
-let harness: ModuleCallHarness;
-const runs: CallRun[] = [];
-
-beforeAll(async () => {
-  harness = await ModuleCallHarness.start(lab);
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(runs.splice(0).map((r) => r.close()));
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
 
 function shifted(offset: number): LabPorts {
   return Object.fromEntries(
@@ -35,8 +17,7 @@ function shifted(offset: number): LabPorts {
 }
 
 async function call(options: CallOptions): Promise<CallRun> {
-  const run = await harness.call({ counters: true, ...options });
-  runs.push(run);
+  const run = await bed.call({ counters: true, ...options });
   return run;
 }
 

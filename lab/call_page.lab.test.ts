@@ -1,25 +1,9 @@
 import { expect as pwExpect, type Frame, type Locator } from '@playwright/test';
-import { inject } from 'vitest';
-import { LabHandle } from './lab.ts';
-import { type CallRun, ModuleCallHarness } from './testing/module_call.ts';
+import { moduleCallBed } from './testing/module_call_bed.ts';
 
 // The call page's controls on a real call through the host page and `callsTivMain`: what a user does
 // on the page reaches Chromium's WebRTC and sipp, the platform's side of the call.
-const lab = new LabHandle(inject('lab'));
-let harness: ModuleCallHarness;
-const runs: CallRun[] = [];
-
-beforeAll(async () => {
-  harness = await ModuleCallHarness.start(lab);
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(runs.splice(0).map((r) => r.close()));
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const bed = moduleCallBed();
 
 const callTimeout = { timeout: 20_000 };
 
@@ -89,11 +73,10 @@ async function restartLostKeyFrame(frame: Frame): Promise<void> {
 
 describe('the call page on a real call', () => {
   it('the microphone button turns the sent audio track off, and on again with a second press', async () => {
-    const run = await harness.call({
+    const run = await bed.call({
       counters: true,
       backend: { call: { scenario: 'call_info_bye', talkMs: 8000, rtpEcho: true, timeoutSeconds: 60 } },
     });
-    runs.push(run);
     const page = run.screens;
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
       'data-call-subtitle',
@@ -120,12 +103,11 @@ describe('the call page on a real call', () => {
   }, 90_000);
 
   it('a dial-pad key reaches sipp as a DTMF INFO with its digit', async () => {
-    const run = await harness.call({
+    const run = await bed.call({
       counters: true,
       hostParams: { dialpad: '1' },
       backend: { call: { scenario: 'call_talk_tone', rtpEcho: true, timeoutSeconds: 60 } },
     });
-    runs.push(run);
     const page = run.screens;
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
       'data-call-subtitle',
@@ -153,7 +135,7 @@ describe('the call page on a real call', () => {
 
   it('an incoming video call is answered with the camera: the answer carries video, both pictures show frames, the camera button turns the sent camera off and on', async () => {
     // sipp echoes what reaches its video port, so the other party's picture is the user's own camera.
-    const run = await harness.call({
+    const run = await bed.call({
       counters: true,
       incoming: true,
       // The app on screen: the call page rings in its incoming step.
@@ -163,7 +145,6 @@ describe('the call page on a real call', () => {
         call: { scenario: 'call_video', talkMs: 10000, rtpEcho: true, timeoutSeconds: 60 },
       },
     });
-    runs.push(run);
     const page = run.screens;
     await pwExpect(page.locator('[data-call-scaffold]')).toHaveAttribute(
       'data-call-step',

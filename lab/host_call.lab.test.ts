@@ -1,36 +1,19 @@
-import { inject } from 'vitest';
-import { LabHandle } from './lab.ts';
 import {
-  type CallRun,
   callMedia,
   callTraces,
   exitPlayed,
   hangUpFromPage,
-  ModuleCallHarness,
   secretsIn,
   secretsOf,
 } from './testing/module_call.ts';
+import { moduleCallBed } from './testing/module_call_bed.ts';
 
 // A real call from the host page: the module starts from its start arguments (or a push), gets the call
 // from the lab's back end, registers with Kamailio (its registrar takes the digest answer and the bearer
 // token together), answers sipp's INVITE with Chromium's capture over the web view's engine, talks with
 // RTP both ways through rtpengine, and the user hangs up on the call page; sipp gets the BYE and the host
 // tears the engine down. None of the call's secrets shows where the call leaves its traces.
-const lab = new LabHandle(inject('lab'));
-let harness: ModuleCallHarness;
-const runs: CallRun[] = [];
-
-beforeAll(async () => {
-  harness = await ModuleCallHarness.start(lab);
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(runs.splice(0).map((r) => r.close()));
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const bed = moduleCallBed();
 
 describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
   it.each([
@@ -39,7 +22,7 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
   ])(
     '$road: RTP both ways, the user hangs up, BYE at sipp, the engine destroyed, no secret in the traces',
     async ({ incoming }) => {
-      const run = await harness.call({
+      const run = await bed.call({
         counters: true,
         callPageTrace: true,
         incoming,
@@ -48,7 +31,6 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
           call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 40 },
         },
       });
-      runs.push(run);
       if (incoming) {
         const notification = run.page.getByRole('listitem', { name: 'Demo caller' });
         await expect

@@ -1,35 +1,13 @@
 import { expect as pwExpect } from '@playwright/test';
-import { inject } from 'vitest';
 import { defaultRatingConfig } from './dev_backend/index.ts';
-import { LabHandle } from './lab.ts';
 import { RATED_CALL } from './lab_backend.ts';
-import {
-  type CallRun,
-  callMedia,
-  exitPlayed,
-  hangUpFromPage,
-  ModuleCallHarness,
-  sentAudioEnergyPerPacket,
-} from './testing/module_call.ts';
+import { callMedia, exitPlayed, hangUpFromPage, sentAudioEnergyPerPacket } from './testing/module_call.ts';
+import { moduleCallBed } from './testing/module_call_bed.ts';
 
 // The user's whole road with the screens on a real call: the host page starts the module from its start
 // arguments (or a push), the call page shows the call through Kamailio, rtpengine and sipp, the user
 // mutes and hangs up on the page, rates the call, and the host tears the engine down.
-const lab = new LabHandle(inject('lab'));
-let harness: ModuleCallHarness;
-const runs: CallRun[] = [];
-
-beforeAll(async () => {
-  harness = await ModuleCallHarness.start(lab);
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(runs.splice(0).map((r) => r.close()));
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const bed = moduleCallBed();
 
 const question = String((defaultRatingConfig().first as { text: string }).text);
 const ui = { timeout: 20_000 };
@@ -55,14 +33,13 @@ describe('the whole road on the lab', () => {
   ])(
     '$road: talk, mute, hang up on the page, rate, the engine goes',
     async ({ incoming, stars, rating, option, slug }) => {
-      const run = await harness.call({
+      const run = await bed.call({
         counters: true,
         callPageTrace: true,
         incoming,
         // The platform waits for the user's BYE, echoing what it hears.
         backend: { ...RATED_CALL, call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
       });
-      runs.push(run);
       const page = run.screens;
       const scaffold = page.locator('[data-call-scaffold]');
       if (incoming) {
