@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CallMediaType, CallsSessionState, CallType } from '../calls_session_service/index.ts';
-import { FakeClock, type StreamSubscription } from '../platform/index.ts';
-import { QOLogger, resetLogging } from '../qo_logger/index.ts';
+import { FakeClock } from '../platform/index.ts';
 import { Level } from '../sip_ua/index.ts';
 import {
   type CallDiagnosticLog,
@@ -15,18 +14,9 @@ import {
   SipWebrtcStateHolder,
 } from './index.ts';
 import { FakeSipCall, FakeStream, FakeTrack } from './testing.ts';
+import { capturedLogLines } from '../qo_logger/testing.ts';
 
-let logs: string[];
-let printing: StreamSubscription;
-beforeEach(() => {
-  logs = [];
-  resetLogging({ output: (line) => logs.push(line) });
-  printing = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
-});
-afterEach(() => {
-  printing.cancel();
-  resetLogging();
-});
+const logs = capturedLogLines();
 
 function setup(o: { enabled?: boolean; stats?: () => Promise<readonly SipStatsReport[]> } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 0, 1, 12, 0, 0));

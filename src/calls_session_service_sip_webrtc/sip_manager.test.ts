@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CallMediaType,
   CallsSessionEventMilestone,
@@ -8,24 +8,13 @@ import {
   CallType,
   runCallsSessionServiceContract,
 } from '../calls_session_service/index.ts';
-import type { StreamSubscription } from '../platform/index.ts';
-import { QOLogger, resetLogging } from '../qo_logger/index.ts';
 import { ErrorCause } from '../sip_ua/index.ts';
 import { unregisterBoundMs } from './index.ts';
 import { fakeCallState } from './testing.ts';
 import { fixtureSecrets, serviceFixture, type ServiceFixtureOptions } from './src/service_fixture.ts';
+import { capturedLogLines } from '../qo_logger/testing.ts';
 
-let logs: string[];
-let printing: StreamSubscription;
-beforeEach(() => {
-  logs = [];
-  resetLogging({ output: (line) => logs.push(line) });
-  printing = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
-});
-afterEach(() => {
-  printing.cancel();
-  resetLogging();
-});
+const logs = capturedLogLines();
 
 /** A service whose registration has completed, with its events recorded. */
 async function registered(o: ServiceFixtureOptions = {}) {

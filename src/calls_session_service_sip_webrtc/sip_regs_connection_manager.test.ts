@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CallMediaType,
   CallsSessionState,
@@ -7,9 +7,8 @@ import {
   SipAuth,
   SipConnectionInfo,
 } from '../calls_session_service/index.ts';
-import { FakeClock, type StreamSubscription } from '../platform/index.ts';
+import { FakeClock } from '../platform/index.ts';
 import type { QOAnalyticsEvent } from '../qo_analytics/index.ts';
-import { QOLogger, resetLogging } from '../qo_logger/index.ts';
 import type { ConfigJson } from '../remote_config_api/index.ts';
 import { ConnectFailure, ErrorCause } from '../sip_ua/index.ts';
 import {
@@ -26,6 +25,7 @@ import {
   fakeRegistration,
   fakeTransport,
 } from './testing.ts';
+import { capturedLogLines } from '../qo_logger/testing.ts';
 
 function hostSettings(options: { retry?: boolean; config?: unknown }) {
   const experiments = {
@@ -59,17 +59,7 @@ interface Setup {
   random?: () => number;
 }
 
-let logs: string[];
-let printing: StreamSubscription;
-beforeEach(() => {
-  logs = [];
-  resetLogging({ output: (line) => logs.push(line) });
-  printing = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
-});
-afterEach(() => {
-  printing.cancel();
-  resetLogging();
-});
+const logs = capturedLogLines();
 
 function setup(s: Setup = {}) {
   const clock = new FakeClock();

@@ -12,12 +12,12 @@ import {
   SipAuth,
   SipConnectionInfo,
 } from '../calls_session_service/index.ts';
-import { type StreamSubscription, StreamController, systemClock } from '../platform/index.ts';
+import { StreamController, systemClock } from '../platform/index.ts';
 import type { QOAnalyticsEvent } from '../qo_analytics/index.ts';
-import { QOLogger, resetLogging } from '../qo_logger/index.ts';
 import { SIPUAHelper, UaSettings } from '../sip_ua/index.ts';
 import type { MediaStream } from '../webrtc_bridge/index.ts';
 import { type CallDiagnosticLog, SipWebrtcCallsSessionService } from './index.ts';
+import { capturedLogLines } from '../qo_logger/testing.ts';
 
 // The service's whole call against the lab's real peers: the stack registers with Kamailio (digest
 // and bearer token), sipp's INVITE is answered with Chromium's capture, RTP flows both ways through
@@ -27,8 +27,7 @@ const token = lab.info.bearerTokens[0] as string;
 let browser: Browser;
 let page: Page;
 let site: Awaited<ReturnType<typeof servePage>>;
-let lines: string[];
-let printing: StreamSubscription;
+const lines = capturedLogLines();
 
 beforeAll(async () => {
   [browser, site] = await Promise.all([launchChromium(), servePage()]);
@@ -40,16 +39,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lines = [];
-  resetLogging({ output: (line) => lines.push(line) });
-  printing = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
   page = await browser.newPage();
   await page.goto(site.url);
 });
 
 afterEach(async () => {
-  printing.cancel();
-  resetLogging();
   await page.close();
 });
 
