@@ -1,0 +1,135 @@
+import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
+import type { Timer } from '../../platform/index.ts';
+import { Originator, SdpType } from '../enums.ts';
+import {
+  EventCreateAnswerFialed,
+  EventCreateOfferFailed,
+  EventIceCandidate,
+  EventPeerConnection,
+  EventSdp,
+  EventSetLocalDescriptionFailed,
+  EventStream,
+} from '../event_manager/call_events.ts';
+import { NotReadyError } from '../exceptions.ts';
+import { logger } from '../logger.ts';
+import { DEFAULT_PC_CONSTRAINTS, type MediaStream, type SessionDescription } from './media.ts';
+import { ICE_GATHERING_WAIT_MS } from './state.ts';
+import type { RTCSession } from '../rtc_session.ts';
+
+/** The SDP without "text" media sections. */
+export function removeTextMedia(sdp: string | null): string | null {
+  if (sdp === null || sdp === undefined) return null;
+  const parsed = parseSdp(sdp);
+  parsed.media = parsed.media.filter((m) => m.type !== 'text');
+  return writeSdp(parsed);
+}
+
+export async function attach(s: RTCSession, stream: MediaStream): Promise<void> {
+  const connection = s.connection!;
+  if (s._semantics === 'unified-plan') {
+    const additions = stream.getTracks().map((track) =>
+      connection.addTrack(track, stream).then((sender) => {
+        s.rtpSenders.push(sender);
+      }),
+    );
+    await Promise.all(additions);
+  } else if (s._semantics === 'plan-b') {
+    await connection.addStream(stream);
+  } else {
+    logger.error(`Unkown sdp semantics ${s._semantics}`);
+    throw new NotReadyError(`Unkown sdp semantics ${s._semantics}`);
+  }
+}
+
+export async function createRTCConnection(
+  s: RTCSession,
+  pcConfig: Record<string, unknown>,
+  rtcConstraints: Record<string, unknown>,
+): Promise<void> {
+  const constraints =
+    Object.keys(rtcConstraints).length === 0 ? { ...DEFAULT_PC_CONSTRAINTS } : rtcConstraints;
+  const connection = await s._bridge.createPeerConnection(pcConfig, constraints);
+  s.connection = connection;
+  connection.onIceConnectionState = (state) => s.handleIceConnectionState(state);
+  if (s._semantics === 'unified-plan') {
+    connection.onTrack = (streams) => {
+      const first = streams[0];
+      if (first !== undefined) s.emit(new EventStream(s, Originator.remote, first));
+    };
+  } else if (s._semantics === 'plan-b') {
+    connection.onAddStream = (stream) => s.emit(new EventStream(s, Originator.remote, stream));
+  }
+  logger.debug('emit "peerconnection"');
+  s.emit(new EventPeerConnection());
+}
+
+export async function createLocalDescription(
+  s: RTCSession,
+  type: SdpType,
+  constraints: Record<string, unknown> | null,
+): Promise<SessionDescription> {
+  logger.debug('createLocalDescription()');
+  const connection = s.connection;
+  if (connection === null) throw new NotReadyError('no peer connection');
+  s.iceGatheringState ??= 'new';
+  const used: Record<string, unknown> = { ...(constraints ?? { mandatory: {}, optional: [] }) };
+  const modifiers =
+    (used.offerModifiers as Array<(d: SessionDescription) => Promise<SessionDescription>>) ?? [];
+  used.offerModifiers = null;
+  s.rtcReady = false;
+  let description: SessionDescription;
+  try {
+    description =
+      type === SdpType.offer ? await connection.createOffer(used) : await connection.createAnswer(used);
+  } catch (error) {
+    const which = type === SdpType.offer ? 'createofferfailed' : 'createanswerfailed';
+    logger.error(`emit "peerconnection:${which}" [error:${error}]`);
+    s.emit(type === SdpType.offer ? new EventCreateOfferFailed() : new EventCreateAnswerFialed());
+    throw error;
+  }
+  for (const modifier of modifiers) description = await modifier(description);
+
+  let finish: (d: SessionDescription) => void = () => {};
+  let fail: (e: unknown) => void = () => {};
+  const ready = new Promise<SessionDescription>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  let done = false;
+  let gatherTimer: Timer | null = null;
+  const readyStep = (): void => {
+    if (done || s._isTerminated()) return;
+    done = true;
+    gatherTimer?.cancel();
+    connection.onIceGatheringState = null;
+    connection.onIceCandidate = null;
+    s.iceGatheringState = 'complete';
+    s.rtcReady = true;
+    connection.getLocalDescription().then((d) => {
+      logger.debug('emit "sdp"');
+      s.emit(new EventSdp());
+      if (d === null) fail(new NotReadyError('no local description'));
+      else finish(d);
+    }, fail);
+  };
+  connection.onIceGatheringState = (state) => {
+    s.iceGatheringState = state;
+    if (state === 'complete') readyStep();
+  };
+  connection.onIceCandidate = () => {
+    s.emit(new EventIceCandidate());
+    gatherTimer ??= s.ua.clock.timer(ICE_GATHERING_WAIT_MS, readyStep);
+  };
+  try {
+    await connection.setLocalDescription(description);
+  } catch (error) {
+    s.rtcReady = true;
+    connection.onIceGatheringState = null;
+    connection.onIceCandidate = null;
+    logger.error(`emit "peerconnection:setlocaldescriptionfailed" [error:${error}]`);
+    s.emit(new EventSetLocalDescriptionFailed());
+    throw error;
+  }
+  if (s.iceGatheringState === 'complete') readyStep();
+  return ready;
+}

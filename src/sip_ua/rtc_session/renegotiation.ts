@@ -1,0 +1,387 @@
+import { causeForStatus } from '../constants.ts';
+import { Originator, SdpType, SipMethod } from '../enums.ts';
+import {
+  EventCallFailed,
+  EventCallHold,
+  EventCallUnhold,
+  EventReInvite,
+  EventSdp,
+  EventSetRemoteDescriptionFailed,
+  EventStream,
+  EventSucceeded,
+  EventUpdate,
+} from '../event_manager/call_events.ts';
+import { EventManager } from '../event_manager/event_manager.ts';
+import { ErrorCause } from '../event_manager/events.ts';
+import { EventOnErrorResponse, EventOnSuccessResponse } from '../event_manager/internal_events.ts';
+import { InvalidStateError, SipTypeError } from '../exceptions.ts';
+import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
+import { logger } from '../logger.ts';
+import type { SessionDescription } from './media.ts';
+import { SDP_TYPE } from './state.ts';
+import { removeTextMedia } from './peer_connection.ts';
+import type { RTCSession } from '../rtc_session.ts';
+
+/**
+ * Whether a renegotiation adds video: the media constraints ask for it (anything but a false
+ * "video", or a "video" inside "mandatory") and the offer constraints name no top-level
+ * "offerToReceiveVideo".
+ */
+export function wantsVideoUpgrade(
+  mediaConstraints: Record<string, unknown> | null | undefined,
+  offerConstraints: Record<string, unknown> | null | undefined,
+): boolean {
+  try {
+    const mandatory = mediaConstraints?.mandatory as Record<string, unknown> | undefined;
+    const asks = mediaConstraints?.video !== false || (mandatory !== undefined && 'video' in mandatory);
+    const free =
+      offerConstraints === null ||
+      offerConstraints === undefined ||
+      !('offerToReceiveVideo' in offerConstraints);
+    return asks && free;
+  } catch (error) {
+    logger.warning(`Failed to determine upgrade to video: ${error}`);
+    return false;
+  }
+}
+
+/** An UPDATE: without offer the session refresh of RFC 4028, with `sdpOffer` a new offer. */
+export async function sendUpdate(
+  s: RTCSession,
+  options: {
+    sdpOffer?: boolean;
+    rtcOfferConstraints?: Record<string, unknown> | null;
+    eventHandlers?: EventManager;
+  } = {},
+): Promise<void> {
+  logger.debug('sendUpdate()');
+  const outcome = options.eventHandlers ?? new EventManager();
+  const handlers = s.requestHandlers();
+  const extraHeaders = [`Contact: ${s.contact}`, ...s._sessionExpiresLine()];
+  let body: string | null = null;
+  if (options.sdpOffer === true) {
+    let offer: SessionDescription;
+    try {
+      offer = await s.createLocalDescription(
+        SdpType.offer,
+        options.rtcOfferConstraints ?? s.rtcOfferConstraints ?? {},
+      );
+    } catch {
+      outcome.emit(new EventCallFailed(s, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null));
+      return;
+    }
+    if (s._isTerminated()) return;
+    extraHeaders.push('Content-Type: application/sdp');
+    body = s.mangleOffer(offer.sdp);
+  }
+  handlers.on(EventOnErrorResponse, (e) => outcome.emit(s._refused(e.response)));
+  handlers.on(EventOnSuccessResponse, (e) => {
+    if (s._isTerminated()) return;
+    s.handleSessionTimersInIncomingResponse(e.response);
+    if (body === null) return;
+    const answer = e.response.body;
+    if (!answer) {
+      outcome.emit(
+        new EventCallFailed(s, Originator.remote, new ErrorCause(488, 'Bad Media Description', null), null),
+      );
+      return;
+    }
+    s.connection?.setRemoteDescription({ sdp: answer, type: 'answer' }).then(
+      () => outcome.emit(new EventSucceeded()),
+      () =>
+        outcome.emit(
+          new EventCallFailed(s, Originator.remote, new ErrorCause(488, 'Bad Media Description', null), null),
+        ),
+    );
+  });
+  s.sendRequest(SipMethod.UPDATE, { extraHeaders, body, eventHandlers: handlers });
+}
+
+/** The failure a final non-2xx answer to one of our offers reports. */
+export function refused(s: RTCSession, response: IncomingResponse): EventCallFailed {
+  const code = response.status_code ?? 0;
+  return new EventCallFailed(
+    s,
+    Originator.remote,
+    new ErrorCause(code, causeForStatus(code), response.reason_phrase),
+    null,
+  );
+}
+
+/**
+ * A re-INVITE with a fresh offer; its 2xx is acknowledged and its answer applied. An offer that
+ * cannot be made, a refusal and an unusable answer reach `outcome` as `EventCallFailed`; time-out,
+ * transport and dialog errors go to `handlers` (by default the ones that end this session).
+ */
+export async function sendReinvite(
+  s: RTCSession,
+  constraints: Record<string, unknown> | null = null,
+  outcome: EventManager = new EventManager(),
+  handlers: EventManager = s.requestHandlers(),
+): Promise<void> {
+  logger.debug('sendReinvite()');
+  let offer: SessionDescription;
+  try {
+    offer = await s.createLocalDescription(SdpType.offer, constraints ?? s.rtcOfferConstraints);
+  } catch (error) {
+    logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
+    outcome.emit(new EventCallFailed(s, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null));
+    return;
+  }
+  if (s._isTerminated()) return;
+  handlers.on(EventOnErrorResponse, (e) => outcome.emit(s._refused(e.response)));
+  let answered = false;
+  handlers.on(EventOnSuccessResponse, (e) => {
+    if (s._isTerminated()) return;
+    s.sendRequest(SipMethod.ACK);
+    if (answered) return;
+    answered = true;
+    s.handleSessionTimersInIncomingResponse(e.response);
+    const body = e.response.body;
+    const failed = () =>
+      outcome.emit(
+        new EventCallFailed(s, Originator.remote, new ErrorCause(488, 'Bad Media Description', null), null),
+      );
+    if (!body) {
+      failed();
+      return;
+    }
+    logger.debug('emit "sdp"');
+    s.emit(new EventSdp());
+    s.connection?.setRemoteDescription({ sdp: body, type: 'answer' }).then(
+      () => outcome.emit(new EventSucceeded()),
+      (error: unknown) => {
+        failed();
+        logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+        s.emit(new EventSetRemoteDescriptionFailed());
+      },
+    );
+  });
+  s.sendRequest(SipMethod.INVITE, {
+    extraHeaders: [`Contact: ${s.contact}`, 'Content-Type: application/sdp', ...s._sessionExpiresLine()],
+    body: s.mangleOffer(offer.sdp),
+    eventHandlers: handlers,
+  });
+}
+
+/** A re-INVITE inside the confirmed dialog: its offer is applied and announced with accept and reject. */
+export async function receiveReinvite(s: RTCSession, request: IncomingRequest): Promise<void> {
+  logger.debug('receiveReinvite()');
+  const contentType = request.getHeader('content-type');
+  s.lateSdp = false;
+  if (!request.body) {
+    s.lateSdp = true;
+    let offer: SessionDescription;
+    try {
+      offer = await s.createLocalDescription(SdpType.offer, s.rtcOfferConstraints);
+    } catch {
+      request.reply(500);
+      return;
+    }
+    s._sendReinviteAnswer(request, offer.sdp);
+    return;
+  }
+  if (contentType === null || !SDP_TYPE.test(contentType)) {
+    logger.debug('invalid Content-Type');
+    request.reply(415);
+    return;
+  }
+  let answer: SessionDescription;
+  try {
+    answer = await s.processInDialogSdpOffer(request);
+  } catch (error) {
+    logger.debug(`re-INVITE offer not applied: ${error}`);
+    return;
+  }
+  const media = request.parseSDP().media ?? [];
+  const accept = (): boolean => {
+    if (s._isTerminated()) return false;
+    try {
+      s._sendReinviteAnswer(request, answer.sdp);
+    } catch (error) {
+      logger.error(`Got anerror on re-INVITE: ${error}`);
+    }
+    return true;
+  };
+  const reject = (
+    options: { status_code?: number; reason_phrase?: string; extraHeaders?: string[] } = {},
+  ): boolean => {
+    const code = options.status_code ?? 403;
+    if (s.state !== 'confirmed') return false;
+    if (code < 300 || code > 699) throw new SipTypeError(`Invalid status_code: ${code}`);
+    logger.info(`Rejecting with status code: ${code}, reason: ${options.reason_phrase}`);
+    request.reply(code, options.reason_phrase ?? null, [...(options.extraHeaders ?? [])]);
+    return true;
+  };
+  s.emit(
+    new EventReInvite(
+      request,
+      media.some((m) => m.type === 'audio'),
+      media.some((m) => m.type === 'video'),
+      accept,
+      reject,
+    ),
+  );
+}
+
+export function sendReinviteAnswer(s: RTCSession, request: IncomingRequest, sdp: string): void {
+  const extraHeaders = [`Contact: ${s.contact}`];
+  s.handleSessionTimersInIncomingRequest(request, extraHeaders);
+  const body = s.lateSdp ? s.mangleOffer(sdp) : sdp;
+  request.reply(200, null, extraHeaders, body, () => {
+    s.state = 'waitingForAck';
+    s.setInvite2xxTimer(request, body);
+    s.setACKTimer();
+    const callback = s.data.callback;
+    if (typeof callback === 'function') (callback as () => void)();
+  });
+}
+
+export async function receiveUpdate(s: RTCSession, request: IncomingRequest): Promise<void> {
+  logger.debug('receiveUpdate()');
+  const contentType = request.getHeader('content-type');
+  s.emit(new EventUpdate(request));
+  const extraHeaders = [`Contact: ${s.contact}`];
+  if (!request.body) {
+    s.handleSessionTimersInIncomingRequest(request, extraHeaders);
+    request.reply(200, null, extraHeaders);
+    return;
+  }
+  if (contentType === null || !SDP_TYPE.test(contentType)) {
+    logger.debug('invalid Content-Type');
+    request.reply(415);
+    return;
+  }
+  try {
+    const answer = await s.processInDialogSdpOffer(request);
+    if (s._isTerminated()) return;
+    s.handleSessionTimersInIncomingRequest(request, extraHeaders);
+    request.reply(200, null, extraHeaders, answer.sdp);
+  } catch (error) {
+    logger.error(`Got error on UPDATE: ${error}`);
+  }
+}
+
+/** Applies an offer received inside the dialog, follows a hold or unhold, and gives the answer. */
+export async function processInDialogSdpOffer(
+  s: RTCSession,
+  request: IncomingRequest,
+): Promise<SessionDescription> {
+  logger.debug('_processInDialogSdpOffer()');
+  const sdp = request.body ? request.parseSDP() : null;
+  let hold = false;
+  for (const m of sdp?.media ?? []) {
+    if (m.type !== 'audio' && m.type !== 'video') continue;
+    const direction = m.direction ?? sdp?.direction ?? 'sendrecv';
+    hold = direction === 'sendonly' || direction === 'inactive';
+  }
+  if ((sdp?.media ?? []).some((m) => m.type === 'video')) {
+    logger.warning('Remote wants to upgrade to video but no camera available to send');
+  }
+  logger.debug('emit "sdp"');
+  const offer = removeTextMedia(request.body) ?? '';
+  s.emit(new EventSdp());
+  if (s._isTerminated()) throw new InvalidStateError('terminated');
+  try {
+    await s.connection!.setRemoteDescription({ sdp: offer, type: 'offer' });
+  } catch (error) {
+    request.reply(488);
+    logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
+    s.emit(new EventSetRemoteDescriptionFailed());
+    throw new SipTypeError('peerconnection.setRemoteDescription() failed');
+  }
+  if (s._isTerminated()) throw new InvalidStateError('terminated');
+  if (s.remoteHold && !hold) {
+    s.remoteHold = false;
+    logger.debug('session onunhold');
+    s.setLocalMediaStatus();
+    logger.debug('emit "unhold"');
+    s.emit(new EventCallUnhold(s));
+  } else if (!s.remoteHold && hold) {
+    s.remoteHold = true;
+    logger.debug('session onhold');
+    s.setLocalMediaStatus();
+    logger.debug('emit "hold"');
+    s.emit(new EventCallHold(s, Originator.remote));
+  }
+  if (s._isTerminated()) throw new InvalidStateError('terminated');
+  try {
+    return await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
+  } catch {
+    request.reply(500);
+    throw new SipTypeError('_createLocalDescription() failed');
+  }
+}
+
+/** Whether an INVITE or UPDATE could be offered now. */
+export function isReadyToReOffer(s: RTCSession): boolean {
+  if (!s.rtcReady) {
+    logger.debug('_isReadyToReOffer() | internal WebRTC status not ready');
+    return false;
+  }
+  if (s.dialog === null) {
+    logger.debug('_isReadyToReOffer() | session not established yet');
+    return false;
+  }
+  if (s.dialog.uac_pending || s.dialog.uas_pending) {
+    logger.debug('_isReadyToReOffer() | there is another INVITE/UPDATE transaction in progress');
+    return false;
+  }
+  return true;
+}
+
+/**
+ * A new offer: by UPDATE, by re-INVITE, or by a re-INVITE that adds video. False when the session
+ * cannot re-offer now. Video is captured only when the call has none yet, and never with neither
+ * audio nor video asked for.
+ */
+export function renegotiate(s: RTCSession, options: Record<string, unknown> = {}): boolean {
+  logger.debug('renegotiate()');
+  const outcome = options.eventHandlers instanceof EventManager ? options.eventHandlers : new EventManager();
+  const offerConstraints =
+    (options.rtcOfferConstraints as Record<string, unknown> | undefined) ?? s.rtcOfferConstraints;
+  const mediaConstraints = options.mediaConstraints as Record<string, unknown> | undefined;
+  if (s.state !== 'waitingForAck' && s.state !== 'confirmed') return false;
+  const upgrade = wantsVideoUpgrade(mediaConstraints, offerConstraints);
+  if (!s.isReadyToReOffer()) return false;
+  outcome.on(EventCallFailed, () => {
+    if (!s._isTerminated()) {
+      s.terminate({
+        cause: 'WebRTC Error',
+        status_code: 500,
+        reason_phrase: 'Media Renegotiation Failed',
+      });
+    }
+  });
+  s.setLocalMediaStatus();
+  const run = async (): Promise<void> => {
+    if (options.useUpdate !== undefined && options.useUpdate !== null) {
+      await s.sendUpdate({
+        sdpOffer: true,
+        rtcOfferConstraints: offerConstraints,
+        eventHandlers: outcome,
+      });
+      return;
+    }
+    if (upgrade) await s._addVideo(mediaConstraints ?? {});
+    await s.sendReinvite(offerConstraints, outcome);
+  };
+  run().catch((error: unknown) => logger.error(`renegotiate() failed: ${error}`));
+  return true;
+}
+
+/** Captures a camera track and adds it, unless the call already sends video. */
+export async function addVideo(s: RTCSession, mediaConstraints: Record<string, unknown>): Promise<void> {
+  logger.debug('sendVideoUpgradeReinvite()');
+  const stream = s.localMediaStream;
+  if (stream !== null && stream.getVideoTracks().length > 0) return;
+  const video = mediaConstraints.video ?? true;
+  if (video === false) return;
+  const captured = await s._bridge.getUserMedia({ audio: false, video });
+  s.localStreamOwned = true;
+  for (const track of captured.getVideoTracks()) {
+    const sender = await s.connection!.addTrack(track, captured);
+    s.rtpSenders.push(sender);
+  }
+  s.emit(new EventStream(s, Originator.local, s.localMediaStream ?? captured));
+}
