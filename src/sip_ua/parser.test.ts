@@ -20,8 +20,6 @@ import {
 let logs: RecordingLogger;
 beforeEach(() => {
   logs = recordLogs();
-  // a failed grammar parse prints its report; the log lines are what these tests read
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -291,8 +289,8 @@ describe('parseMessage refusals', () => {
     expect(error).toBeGreaterThan(debug);
   });
 
-  test('a long refused value is logged cut to its first characters, with its length', () => {
-    const console = vi.mocked(globalThis.console.log);
+  test('a long refused value is logged cut to its first characters, with its length, and never to the console', () => {
+    const printedToConsole = vi.spyOn(console, 'log');
     const via = `SIP/2.0/UDP h;branch="${'\u0001'.repeat(100000)}"`;
     const name = `X${'\u00e9'.repeat(100000)}`;
     expect(parseMessage(request([]).replace('SIP/2.0/WSS 203.0.113.5;branch=z9hG4bK1', via), ua)).toBeNull();
@@ -301,9 +299,9 @@ describe('parseMessage refusals', () => {
     expect(
       parseMessage(request([]).replace('OPTIONS sip:alice@example.com SIP/2.0', startLine), ua),
     ).toBeNull();
-    const printed = [...logs.lines, ...console.mock.calls.map((call) => String(call[0]))];
-    expect(printed.filter((line) => line.length > 1000)).toEqual([]);
-    expect(printed).toContainEqual(expect.stringContaining(`... (${via.length} characters)`));
+    expect(printedToConsole).not.toHaveBeenCalled();
+    expect(logs.lines.filter((line) => line.length > 1000)).toEqual([]);
+    expect(logs.lines).toContainEqual(expect.stringContaining(`... (${via.length} characters)`));
     expect(logs.lines).toContainEqual(expect.stringContaining(`... (${name.length} characters)`));
     expect(logs.lines).toContainEqual(
       expect.stringMatching(
@@ -353,6 +351,38 @@ describe('parseMessage refusals', () => {
       }
     }
     expect(logs.lines).not.toContain('error: parseMessage() | error parsing message');
+  });
+});
+
+describe('parseMessage on control bytes in header values', () => {
+  test.each([
+    ['a NUL in an unknown header', 'X-Note: a\u0000b', 'X-Note'],
+    ['an ESC in Subject', 'Subject: \u001b[31mred', 'Subject'],
+    ['a DEL in User-Agent', 'User-Agent: ua 1\u007f', 'User-Agent'],
+    ['a VT in a compact Supported', 'k: timer\u000b', 'k'],
+    ['a BEL in a second Via', 'Via: SIP/2.0/UDP h2;branch=z9hG4bK2\u0007', 'Via'],
+    ['a raw NUL in a quoted display name', 'From: "a\u0000b" <sip:bob@example.net>;tag=f1', 'From'],
+    ['a quoted control in an unknown header', 'X-Quoted: "a\\\u0001b"', 'X-Quoted'],
+  ])('%s refuses the message', (_case, line, name) => {
+    const text = line.startsWith('From:')
+      ? request([]).replace('From: <sip:bob@example.net>;tag=f1', line)
+      : request([line]);
+    expect(parseMessage(text, ua)).toBeNull();
+    expect(logs.lines).toContain(`error: parseMessage() |error parsing header "${name}"`);
+  });
+
+  test('an HTAB stays, and a control quoted by a backslash is read where the rule has quoted pairs', () => {
+    const m = parseMessage(
+      request(['X-Note: a\tb', 'Reason: SIP;cause=200;text="x\\\u0000y"']).replace(
+        'To: <sip:alice@example.com>',
+        'To: "BEL:\\\u0007 DEL:\\\u007f" <sip:alice@example.com>',
+      ),
+      ua,
+    );
+    expect(m).not.toBeNull();
+    expect(m!.getHeader('X-Note')).toBe('a\tb');
+    expect(m!.to!.displayName).toBe('BEL:\u0007 DEL:\u007f');
+    expect(m!.getHeader('Reason')).toBe('SIP;cause=200;text="x\\\u0000y"');
   });
 });
 

@@ -1,5 +1,6 @@
 import { FormatException } from '../platform/index.ts';
 import {
+  headerRuleName,
   logExcerpt,
   type MultiHeaderEntry,
   type ParsedData,
@@ -106,6 +107,37 @@ function isHeaderName(name: string): boolean {
   return true;
 }
 
+/** Whether the text holds a C0 control other than HTAB, or DEL: bytes no TEXT-UTF8 text holds. */
+function holdsControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 32 && c !== 9) || c === 127) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the header's own rule reads a value that holds a control byte. Only a quoted pair (in a
+ * quoted string or a comment) may carry one; the value of a header without a rule of its own is
+ * TEXT-UTF8 and LWS, which never does. Such values are rare, so only they pay for this parse,
+ * also where the value is otherwise kept raw and read later.
+ */
+function ruleReadsControls(name: string, value: string): boolean {
+  const rule = headerRuleName(name);
+  if (rule === null) {
+    logger.debug(`header "${name}" refused: its value holds a control byte`);
+    return false;
+  }
+  try {
+    parseWithGrammar(value, rule);
+    return true;
+  } catch (error) {
+    if (!(error instanceof FormatException)) throw error;
+    logger.debug(`error parsing "${name}" header field with value "${logExcerpt(value)}"`);
+    return false;
+  }
+}
+
 function headerError(name: string): HeaderLineError {
   return { error: `error parsing header "${logExcerpt(name)}"` };
 }
@@ -139,6 +171,7 @@ export function parseHeaderLine(
   if (!isHeaderName(name)) return headerError(name);
   const value = unfoldValue(text, colon + 1, end);
   if (value === null) return headerError(name);
+  if (holdsControl(value) && !ruleReadsControls(name, value)) return headerError(name);
 
   switch (name.toLowerCase()) {
     case 'via':

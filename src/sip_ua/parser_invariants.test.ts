@@ -20,7 +20,6 @@ import {
 let logs: RecordingLogger;
 beforeEach(() => {
   logs = recordLogs();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -156,41 +156,53 @@ describe('parseWithGrammar()', () => {
   });
 
   it('the start rule must read the whole text; trailing white space is allowed', () => {
-    const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-    try {
-      expect(parseWithGrammar('abc \t\r\n', 'token')).toBe('abc');
-      expect(() => parseWithGrammar('abc def', 'token')).toThrow(FormatException);
-      expect(() => parseWithGrammar('12', 'DIGIT')).toThrow(FormatException);
-      expect(lines).toEqual([
-        'parser_error log: input => abc def, rule => token',
-        "GrammarParserError(kind: 1, start: 3, end: 3, message: Expected end of input but found ' ')",
-        'parser_error log: input => 12, rule => DIGIT',
-        "GrammarParserError(kind: 1, start: 1, end: 1, message: Expected end of input but found '2')",
-      ]);
-    } finally {
-      log.mockRestore();
-    }
+    expect(parseWithGrammar('abc \t\r\n', 'token')).toBe('abc');
+    expect(() => parseWithGrammar('abc def', 'token')).toThrow(FormatException);
+    expect(() => parseWithGrammar('12', 'DIGIT')).toThrow(FormatException);
   });
 
-  it('prints the input and the errors, then raises a format error with an empty message', () => {
-    const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
-    try {
+  describe('a refused parse', () => {
+    const channels = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+    let written: string[];
+    beforeEach(() => {
+      written = [];
+      for (const channel of channels) {
+        vi.spyOn(console, channel).mockImplementation((...args: unknown[]) => {
+          written.push(`${channel}: ${args.map(String).join(' ')}`);
+        });
+      }
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['a byte no token holds', '@x', 'token'],
+      ['a value read only in part', 'abc def', 'token'],
+      ['an address without its ">"', '<sip:a@b', 'From'],
+      ['a long branch of control bytes', `SIP/2.0/UDP h;branch="${'\u0001'.repeat(20000)}"`, 'Via'],
+      ['a long Call-ID that ends in "@"', `${'x'.repeat(20000)}@`, 'Call_ID'],
+    ])('%s raises a format error with an empty message and writes nothing', (_case, text, rule) => {
       let thrown: unknown;
       try {
-        parseWithGrammar('@x', 'token');
+        parseWithGrammar(text, rule);
       } catch (e) {
         thrown = e;
       }
       expect(thrown).toBeInstanceOf(FormatException);
       expect((thrown as FormatException).message).toBe('');
-      expect(lines).toHaveLength(2);
-      expect(lines[0]).toBe('parser_error log: input => @x, rule => token');
-      expect(lines[1]).toContain("Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '@'");
-    } finally {
-      log.mockRestore();
-    }
+      expect(written).toEqual([]);
+    });
+  });
+
+  it('the reason of a refusal is what a parser of the same text reports', () => {
+    expect(runRuleOn('token', '@x').error).toBe(
+      "Expected !, %, ', *, +, -, ., _, `, alphanum, ~ but found '@'",
+    );
+    const p = new GrammarParser();
+    p.parse('abc def', 'token');
+    expect(p.success).toBe(true);
+    expect(p._cursor).toBe(3);
   });
 
   it('malformed UTF-8 inside a matched stretch raises a format error and prints nothing', () => {

@@ -619,7 +619,7 @@ const LOG_EXCERPT_LENGTH = 300;
 /**
  * A received text as a log line shows it: line breaks written as \r and \n, so that the text
  * stays on its line, and a long text cut to its first characters and its length, so that a
- * hostile peer cannot flood the console with what it sends.
+ * hostile peer cannot flood the log with what it sends.
  */
 export function logExcerpt(text: string): string {
   const long = text.length > LOG_EXCERPT_LENGTH;
@@ -637,20 +637,28 @@ export function logExcerpt(text: string): string {
 }
 
 /**
- * Parses the whole of `text` with the named start rule and returns the rule's result. The rule
- * must reach the end of the text (trailing white space aside): a value that merely begins well,
- * as "sip:1.2.3.256", is no value. A failed parse prints two console lines and raises a format
- * error with an empty message.
+ * Runs the named start rule over `text` with `parser`, which must then have read the whole of it
+ * (trailing white space aside): a value that merely begins well, as "sip:1.2.3.256", is no value.
+ * The parser's `success` and `errors` tell the outcome.
  */
-export function parseWithGrammar(text: string, rule: string): unknown {
-  const parser = new GrammarParser();
+export function parseWhole(parser: GrammarParser, text: string, rule: string): unknown {
   const result = parser.parse(text, rule);
   if (parser.success && !parser._restIsWhiteSpace()) {
     parser.success = false;
     parser._recordFailure(EXPECT_END);
   }
+  return result;
+}
+
+/**
+ * Parses the whole of `text` with the named start rule and returns the rule's result. A failed
+ * parse raises a format error with an empty message and writes nothing anywhere: the caller logs
+ * what it refused through the stack's logger, and one that wants the reason runs `parseWhole`
+ * and reads the parser's `errors`.
+ */
+export function parseWithGrammar(text: string, rule: string): unknown {
+  const parser = new GrammarParser();
+  const result = parseWhole(parser, text, rule);
   if (parser.success) return result;
-  console.log(`parser_error log: input => ${logExcerpt(text)}, rule => ${rule}`);
-  console.log(parser.errors.map((e) => e.toString()).join('\n'));
   throw new FormatException('');
 }

@@ -1,24 +1,22 @@
-import { GrammarParser, type ParsedData, parseWithGrammar } from './index.ts';
+import { GrammarParser, type ParsedData, parseWhole } from './index.ts';
 
 /** A header value read by a start rule: its result, or the message of the error it failed with. */
 export type ValueOutcome =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: string };
 
-/** Runs `parseWithGrammar` as the message layer does, keeping the console quiet. */
+/** Reads the whole text as `parseWithGrammar` does, with the reason of a refusal. */
 export function readValue(rule: string, text: string): ValueOutcome {
-  const lines: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((line: string) => {
-    lines.push(line);
-  });
+  const parser = new GrammarParser();
+  let value: unknown;
   try {
-    return { ok: true, value: parseWithGrammar(text, rule) };
+    value = parseWhole(parser, text, rule);
   } catch (e) {
+    // malformed UTF-8 inside a matched stretch: refused with no grammar error to tell
     if (!(e instanceof Error) || e.name !== 'FormatException') throw e;
-    const match = /message: (.*)\)$/s.exec(lines[1] ?? '');
-    return { ok: false, error: match?.[1] ?? lines.join('\n') };
-  } finally {
-    log.mockRestore();
+    return { ok: false, error: '' };
   }
+  if (parser.success) return { ok: true, value };
+  return { ok: false, error: parser.errors[0]?.message ?? '' };
 }
 
 /** The value of a start rule that must succeed. */

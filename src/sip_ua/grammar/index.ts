@@ -26,6 +26,7 @@ export {
   GrammarParser,
   literalCodes,
   logExcerpt,
+  parseWhole,
   parseWithGrammar,
   subRuleMemoSlot,
   TOKEN_LABELS,
