@@ -124,7 +124,7 @@ describe('start-up failures and where they are reported', () => {
     {
       name: 'a first argument that is not JSON',
       args: ['{not json'],
-      group: 'InAppCalls.SyntaxError',
+      group: 'InAppCalls.FormatException: Invalid JSON in the start arguments: expected a property name',
       handler: false,
     },
     {
@@ -305,6 +305,20 @@ describe('errors after the start', () => {
       'Error: render failed',
       'InAppCalls.Error: timer failed - Error: timer failed',
     ]);
+  });
+
+  test('start arguments that are not JSON are reported by the fault and its place, not by their text', async () => {
+    await start(['{"userId": "user-1", "authToken": secret-token-0001, "isTesting": false}']);
+    const reports = double.callsOn(hostChannels.callsTiv).filter((c) => c.method === 'reportError');
+    const fault =
+      'Invalid JSON in the start arguments: unexpected character at position 34 (line 1, column 35)';
+    expect(reports.map((r) => r.args)).toEqual([
+      {
+        errorGroupId: `InAppCalls.FormatException: ${fault} - FormatException: ${fault}`,
+        errorMessage: expect.stringContaining(`FormatException: ${fault}`),
+      },
+    ]);
+    expect(JSON.stringify(reports)).not.toMatch(/secret|token-0001|isTesting/);
   });
 
   test('the auth token never reaches a report in the clear', async () => {

@@ -14,4 +14,5 @@ export * from './container/react.tsx';
 export * from './records/text.ts';
 export * from './records/equality.ts';
 export * from './records/json_reader.ts';
+export * from './records/json_text.ts';
 export * from './records/enumeration.ts';

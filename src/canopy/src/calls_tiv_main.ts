@@ -31,6 +31,7 @@ import {
 import {
   FormatException,
   jsonTypeName,
+  parseJsonText,
   reportUncaughtError,
   StateError,
   TypeMismatchError,
@@ -93,7 +94,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     CallsError.onError(new StateError('callsTivMain called without args'), currentStackTrace());
     return;
   }
-  const startArgs = CallsTivStartArgs.fromJson(JSON.parse(first));
+  const startArgs = CallsTivStartArgs.fromJson(parseJsonText(first, 'the start arguments'));
   if (startArgs.isTesting) new QOLogger().onRecord.listen((record) => QOLogger.log(record));
   callsTivLogger.debug(`callsTivMain called with params: ${startArgs}`);
   setUpHttpSecurity();
