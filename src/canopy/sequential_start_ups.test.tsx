@@ -50,6 +50,7 @@ const hostMethods = (double: HostDouble) => hostMethodsOf(double.callsOn(hostCha
  */
 async function runOneCall(
   callToTitle: string,
+  whileConnected: (double: HostDouble) => Promise<void> = async () => {},
 ): Promise<{ double: HostDouble; session: ScriptedCallsSession }> {
   const { double } = HostDouble.create({ install: true });
   const clock = new FakeClock();
@@ -68,6 +69,7 @@ async function runOneCall(
   if (session === undefined) throw new Error('no session');
   await clock.advance(defaultStandInScript.connectAfterMs);
   await until(() => hostMethods(double).includes('showActiveCallNotification'));
+  await whileConnected(double);
 
   await double.moveLifecycleTo('paused');
   await until(() => hostMethods(double).includes('showStatusBar'));
@@ -113,4 +115,31 @@ test('each start-up follows the lifecycle of its own host, so every call ends wi
   // The first host is gone: what it still says reaches nobody.
   const late = await first.double.setLifecycle('paused');
   expect(late).toEqual({ kind: 'missing' });
+});
+
+test('a start-up refused because a call runs leaves nothing subscribed once that call has ended', async () => {
+  const listenersBefore = AppLifecycle.instance.listenerCount;
+  let listenersOfTheCall = -1;
+  const { double } = await runOneCall('Anna', async (host) => {
+    listenersOfTheCall = AppLifecycle.instance.listenerCount;
+    const element = document.createElement('div');
+    document.body.append(element);
+    await callsTivMain([startArgs('Boris')], { appView: new DomAppView(element) });
+    await flushMicrotasks();
+    element.remove();
+    expect(hostMethodsOf(host.callsOn(hostChannels.callsTiv))).toContain('reportError');
+    expect(AppLifecycle.instance.listenerCount).toBe(listenersOfTheCall);
+  });
+  const errors = double
+    .callsOn(hostChannels.callsTiv)
+    .filter((c) => c.method === 'reportError')
+    .map((c) => (c.args as { errorGroupId: string }).errorGroupId);
+  expect(errors).toEqual([
+    'Bad state: InAppCalls.init called when already initialized',
+    'Bad state: Only one active call is allowed at a time',
+  ]);
+  // The call went on to its end on its own host, as the first start-up set it up.
+  expect(hostMethods(double).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
+  expect(listenersOfTheCall).toBeGreaterThan(listenersBefore);
+  expect(AppLifecycle.instance.listenerCount).toBe(listenersBefore);
 });

@@ -107,7 +107,12 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   // The toolkit's error hook is the root view's: its render failures go to the sink of the moment
   // they happen, which from here on is the host reporter.
   const outgoing = startArgs.outgoingCallArgs;
+  const calls = InAppCalls.instance;
+  // A call of an earlier start-up still runs: the call core refuses this one below, and the host
+  // channel and the lifecycle stay with the engine that runs that call.
+  const refused = calls.isInitialized;
   const services = startTivHostBridge({
+    listen: !refused,
     isDarkTheme: startArgs.isDarkTheme,
     isRtl: startArgs.isRtl,
     strings: startArgs.strings,
@@ -130,7 +135,6 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
 
   // The call core flips the camera through the media bridge, which it cannot reach itself.
   installCameraSwitcher(Helper.switchCamera);
-  const calls = InAppCalls.instance;
   calls.init(
     {
       androidCallNotificationManager: services.notificationManager,

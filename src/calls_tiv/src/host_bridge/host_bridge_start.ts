@@ -28,6 +28,12 @@ export interface TivHostBridgeOptions {
   /** The call core's singleton unless given. */
   readonly calls?: CallsCoreHandle;
   readonly lifecycle?: AppLifecycle;
+  /**
+   * False for a start-up that the call core will refuse (a call of an earlier start-up runs): it
+   * must not take the host channel or the lifecycle from the engine that runs that call, so it
+   * neither installs the channel handler nor listens to the lifecycle.
+   */
+  readonly listen?: boolean;
 }
 
 /** The host adapters of one engine, created once and living until the engine is destroyed. */
@@ -53,13 +59,16 @@ export interface TivHostServices {
  */
 export function startTivHostBridge(options: TivHostBridgeOptions): TivHostServices {
   const lifecycle = options.lifecycle ?? AppLifecycle.instance;
-  const lifecycleSeeded = lifecycle.start().then(
-    () => true,
-    (error: unknown) => {
-      reportToErrorSink(error, stackOf(error));
-      return false;
-    },
-  );
+  const listen = options.listen ?? true;
+  const lifecycleSeeded = listen
+    ? lifecycle.start().then(
+        () => true,
+        (error: unknown) => {
+          reportToErrorSink(error, stackOf(error));
+          return false;
+        },
+      )
+    : Promise.resolve(lifecycle.state !== null);
   const themeHolder = new ThemeHolder(new CallsThemeData(options.isDarkTheme, options.isRtl));
   const strings = new TivStringsManager(options.strings);
   const navigatorKey = new NavigatorKey();
@@ -85,7 +94,7 @@ export function startTivHostBridge(options: TivHostBridgeOptions): TivHostServic
   });
   const experimentsProvider = new TivExperimentsProvider(options.callExperimentsArgs);
   const configsProvider = new TivConfigsProvider(options.callConfigsArgs);
-  featureLaunchManager.init();
+  if (listen) featureLaunchManager.init();
   return {
     themeHolder,
     strings,
