@@ -44,9 +44,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
     }
     return { kind, position: at, line, column: at - lineStart + 1 };
   };
-  const afterValue = () => {
-    expect = stack.length === 0 ? Expect.end : Expect.commaOrClose;
-  };
+  const afterValue = (): Expect => (stack.length === 0 ? Expect.end : Expect.commaOrClose);
 
   while (true) {
     while (i < n && isWhite(text.charCodeAt(i))) i++;
@@ -70,7 +68,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
         if ((open === 0x7b && c === 0x7d) || (open === 0x5b && c === 0x5d)) {
           i++;
           stack.pop();
-          afterValue();
+          expect = afterValue();
           continue;
         }
         return fault('expected a comma or the end of the container', i);
@@ -80,7 +78,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
         if (c === 0x7d && expect === Expect.keyOrClose) {
           i++;
           stack.pop();
-          afterValue();
+          expect = afterValue();
           continue;
         }
         if (c !== 0x22) return fault('expected a property name', i);
@@ -89,7 +87,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
         if (c === 0x5d) {
           i++;
           stack.pop();
-          afterValue();
+          expect = afterValue();
           continue;
         }
         break;
@@ -128,7 +126,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
       }
       if (!closed) return fault('unterminated string', n);
       if (isKey) expect = Expect.colon;
-      else afterValue();
+      else expect = afterValue();
       continue;
     }
     if (c === 0x7b || c === 0x5b) {
@@ -140,7 +138,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
     const literal = ['true', 'false', 'null'].find((word) => text.startsWith(word, i));
     if (literal !== undefined) {
       i += literal.length;
-      afterValue();
+      expect = afterValue();
       continue;
     }
     if (c === 0x2d || isDigit(c)) {
@@ -162,7 +160,7 @@ export function jsonSyntaxFault(text: string): JsonSyntaxFault | null {
         if (!isDigit(text.charCodeAt(i))) return fault('bad number', start);
         while (isDigit(text.charCodeAt(i))) i++;
       }
-      afterValue();
+      expect = afterValue();
       continue;
     }
     return fault('unexpected character', i);

@@ -13,6 +13,7 @@ import {
   QOHeaders,
   type QOOptions,
   QORequest,
+  QORedirectError,
   QOResponse,
   QOSocketException,
 } from './dio_types.ts';
@@ -23,12 +24,19 @@ export interface QOTransportInit {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** Always "manual": a redirect comes back as the answer, and the client refuses it. */
+  redirect: 'manual';
 }
 
 export interface QOTransportResponse {
   readonly status: number;
   readonly statusText: string;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  /** "opaqueredirect" for a redirect a browser kept back (its status reads 0). */
+  readonly type?: string;
+  /** True when the transport followed a redirect after all. */
+  readonly redirected?: boolean;
+  readonly body?: { cancel(): Promise<void> } | null;
   text(): Promise<string>;
 }
 
@@ -256,6 +264,9 @@ export class QODioClient {
         method: request.method,
         headers: request.headers.toRecord(),
         signal: abort.signal,
+        // The answer counts only from the back end's own address: a redirect would carry the
+        // request, its auth headers and its body to wherever the answer points.
+        redirect: 'manual',
       };
       const body = encodeBody(request.data);
       if (body !== undefined) init.body = body;
@@ -265,6 +276,22 @@ export class QODioClient {
         raw = await this.transport(request.uri, init);
       } catch (error) {
         throw fail(error, 'connect');
+      }
+
+      const redirect = redirectOf(raw);
+      if (redirect !== null) {
+        raw.body?.cancel().catch(() => {});
+        const response =
+          redirect.status === null
+            ? null
+            : new QOResponse(request, redirect.status, null, new QOHeaders(), raw.statusText);
+        throw new QODioException({
+          type: QODioExceptionType.badResponse,
+          requestOptions: request,
+          response,
+          error: redirect,
+          message: redirect.message,
+        });
       }
 
       arm(request.receiveTimeout, QODioExceptionType.receiveTimeout);
@@ -369,6 +396,15 @@ export class QODioClient {
       stackTrace,
     });
   }
+}
+
+/** The redirect an answer is, or null for an answer of the back end itself. */
+function redirectOf(raw: QOTransportResponse): QORedirectError | null {
+  if (raw.type === 'opaqueredirect') return new QORedirectError(null);
+  if (raw.status >= 300 && raw.status < 400) return new QORedirectError(raw.status);
+  // A transport that followed a redirect anyway: the answer is another origin's, whatever it says.
+  if (raw.redirected === true) return new QORedirectError(raw.status);
+  return null;
 }
 
 function encodeBody(data: unknown): string | undefined {

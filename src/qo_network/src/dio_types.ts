@@ -250,3 +250,18 @@ export class QOSocketException extends ModuleError {
     super(message);
   }
 }
+
+/**
+ * The back end answered with a redirect, which the client never follows. `status` is the answer's
+ * code, null where the platform keeps it back (a browser's opaque redirect).
+ */
+export class QORedirectError extends ModuleError {
+  override readonly name = 'QORedirectError';
+  protected readonly prefix = 'QORedirectError: ';
+
+  constructor(readonly status: number | null) {
+    super(
+      `The back end answered with a redirect${status === null ? '' : ` (${status})`}; redirects are not followed`,
+    );
+  }
+}

@@ -1,5 +1,5 @@
 import { errorText } from '../../platform/index.ts';
-import { QODioException, QODioExceptionType, dataText } from './dio_types.ts';
+import { QODioException, QODioExceptionType, QORedirectError, dataText } from './dio_types.ts';
 
 /**
  * The client's failures as the module sees them, one class per kind of failure so callers can tell
@@ -65,6 +65,15 @@ export class QOResponseException extends QONetworkException {
   }
 }
 
+/** A redirect, refused: the request reached the back end only, and nothing was sent on. */
+export class QORedirectException extends QOResponseException {
+  override name = 'QORedirectException';
+
+  override toString(): string {
+    return `${this.name}, path: ${this.requestOptions.path}, statusCode: ${this.statusCode ?? 'null'}, redirects are not followed`;
+  }
+}
+
 /** Status 400 to 499. */
 export class QOClientResponseException extends QOResponseException {
   override name = 'QOClientResponseException';
@@ -91,6 +100,7 @@ export function toNetworkException(failure: QODioException, callSite: string): Q
     case QODioExceptionType.cancel:
       return new QOCancelNetworkException(failure, callSite);
     case QODioExceptionType.badResponse: {
+      if (failure.error instanceof QORedirectError) return new QORedirectException(failure, callSite);
       const code = failure.response?.statusCode;
       if (code !== undefined && code >= 400 && code <= 499)
         return new QOClientResponseException(failure, callSite);

@@ -6,11 +6,14 @@ import {
   startDevBackend,
 } from '../../../lab/dev_backend/index.ts';
 import { QOCancelToken, QOResponse } from './dio_types.ts';
+import type { QOHttpTransport } from './dio_client.ts';
 import {
   QOCancelNetworkException,
   QOClientResponseException,
   QOConnectTimeoutException,
   QOOtherNetworkException,
+  QORedirectException,
+  QOResponseException,
   QOServerResponseException,
 } from './network_exceptions.ts';
 import { type QODio, QONetwork, buildProductionQODio } from './qo_dio.ts';
@@ -197,6 +200,73 @@ describe('QODio retries against the back end', () => {
     expect(response).toBeInstanceOf(QOResponse);
     expect(response.data).toBeNull();
     expect(() => response.requireData()).toThrow('Response data is empty');
+  });
+});
+
+describe('QODio and redirects', () => {
+  test.each([301, 302, 303, 307, 308])(
+    'a %i answer fails the request as a refused redirect; the other origin gets nothing, nothing is retried',
+    async (status) => {
+      const other = await startDevBackend();
+      try {
+        backend.script('forward', {
+          status,
+          headers: { Location: `${other.url}${FORWARD}` },
+          body: { connection_info: 'elsewhere' },
+        });
+        const error = await settleOnFakeTime(
+          clock,
+          dio.post(
+            FORWARD,
+            { forwarding_id: 'f', linkage_id: null },
+            { headers: { 'X-Idempotency-Token': TOKEN } },
+          ),
+        ).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(QORedirectException);
+        expect(error).toBeInstanceOf(QOResponseException);
+        expect(String(error)).toBe(
+          `QORedirectException, path: ${FORWARD}, statusCode: ${status}, redirects are not followed`,
+        );
+        expect(String((error as QORedirectException).error)).toBe(
+          `QORedirectError: The back end answered with a redirect (${status}); redirects are not followed`,
+        );
+        expect(other.requests).toEqual([]);
+        expect(backend.requests).toHaveLength(1);
+        expect(clock.requested).toEqual([]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  // What a browser's fetch gives back for a redirect it did not follow, and a platform fetch that
+  // followed one anyway.
+  test.each([
+    ['an opaque redirect', { status: 0, type: 'opaqueredirect' }, 'null'],
+    ['an answer that came through a redirect', { status: 200, redirected: true }, '200'],
+  ])('%s is refused as well', async (_name, answer, code) => {
+    const seen: string[] = [];
+    const transport: QOHttpTransport = async (_url, init) => {
+      seen.push(init.redirect);
+      return {
+        ...answer,
+        statusText: '',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        text: async () => '{"connection_info": "elsewhere"}',
+      };
+    };
+    const client = buildProductionQODio({
+      baseUrl: 'https://backend.test',
+      authInfo: AUTH,
+      clock,
+      transport,
+    });
+    const error = await client.post(SAVE_LOGS, logsBody).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(QORedirectException);
+    expect(String(error)).toBe(
+      `QORedirectException, path: ${SAVE_LOGS}, statusCode: ${code}, redirects are not followed`,
+    );
+    expect(seen).toEqual(['manual']);
   });
 });
 
