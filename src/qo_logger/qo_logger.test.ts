@@ -204,12 +204,46 @@ describe('secrets in log lines', () => {
     ],
     ['{"iceAuthPassword":"t0k","credential": "c1"}', '{"iceAuthPassword":"***","credential": "***"}', 't0k'],
     ['authToken=xyz;next', 'authToken=***;next', 'xyz'],
+    [
+      '{"password" : "p1", "sip_auth_token" = \'p2\'}',
+      '{"password" : "***", "sip_auth_token" = \'***\'}',
+      'p1',
+    ],
+    ['passwordpassword: p3, credentials=p4', 'passwordpassword: ***, credentials=***', 'p3'],
+    ['password: ***, Bearer ***', 'password: ***, Bearer ***', 'x'],
   ])('unregistered credential shapes are masked: %s', (message, expected, secret) => {
     const records = collect();
     new QOLogger().onRecord.listen(QOLogger.log);
     new QOLogger({ name: 'Calls' }).info(message);
     expect(records[0]?.message).toBe(expected);
     expect(lines.join('\n')).not.toContain(secret);
+  });
+
+  test('a long value is cut to 1000 characters with its length noted; short ones and the rest stay', () => {
+    const records = collect();
+    const title = 'Anna '.repeat(200_000);
+    const picture = 'iVBORw0KGgo'.repeat(1000);
+    new QOLogger({ name: 'Calls' }).info(
+      `initOutgoing. callTitle=${title}, image: ${picture}, linkageId=link-1`,
+    );
+    expect(records[0]?.message).toBe(
+      `initOutgoing. callTitle=${title.slice(0, 1000)}… (1000000 chars), image: ${picture.slice(0, 999)}… (11001 chars), linkageId=link-1`,
+    );
+  });
+
+  test('a cut never leaves part of a secret: a registered one is masked whole first, a shaped one after', () => {
+    const longToken = `tok-${'x'.repeat(3000)}`;
+    registerLogSecret(longToken);
+    const records = collect();
+    new QOLogger().onRecord.listen(QOLogger.log);
+    const logger = new QOLogger({ name: 'Calls' });
+    logger.info(`${'y'.repeat(990)}${longToken}`);
+    logger.info(`password=${'z'.repeat(5000)}; Authorization: Bearer ${'b'.repeat(4000)}`);
+    expect(records.map((r) => r.message)).toEqual([
+      `${'y'.repeat(990)}***`,
+      'password=*** (5000 chars); Authorization: Bearer *** (4008 chars)',
+    ]);
+    expect(lines.join('\n')).not.toMatch(/xxxx|zzzz|bbbb/);
   });
 
   test('a LOGGER FAILED line masks secrets too', () => {

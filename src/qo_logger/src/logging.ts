@@ -35,7 +35,7 @@ export class FacilityLogger {
     const s = state;
     const record = new LogRecord(
       level,
-      s.secrets.mask(text),
+      s.secrets.maskLine(text),
       this.name,
       new Date(s.clock.now()),
       s.sequence++,
@@ -96,7 +96,7 @@ export function printToConsole(text: string): void {
   const s = state;
   let masked: string;
   try {
-    masked = s.secrets.mask(text);
+    masked = s.secrets.maskLine(text);
   } catch {
     masked = '<unprintable>';
   }
