@@ -221,6 +221,7 @@ describe('secrets in log lines', () => {
 
   test('a long value is cut to 1000 characters with its length noted; short ones and the rest stay', () => {
     const records = collect();
+    new QOLogger().onRecord.listen(QOLogger.log);
     const title = 'Anna '.repeat(200_000);
     const picture = 'iVBORw0KGgo'.repeat(1000);
     new QOLogger({ name: 'Calls' }).info(
@@ -229,6 +230,12 @@ describe('secrets in log lines', () => {
     expect(records[0]?.message).toBe(
       `initOutgoing. callTitle=${title.slice(0, 1000)}… (1000000 chars), image: ${picture.slice(0, 999)}… (11001 chars), linkageId=link-1`,
     );
+    // The console line is cut once, the same way; so is an error printed beside a record.
+    expect(lines[0]?.endsWith(records[0]?.message ?? '-')).toBe(true);
+    new QOLogger({ name: 'Calls' }).warning('forward failed', {
+      error: new Error(`data: ${'x'.repeat(5000)}`),
+    });
+    expect(lines.at(-1)).toBe(`\u001b[33mError: data: ${'x'.repeat(999)}… (5001 chars)\u001b[0m`);
   });
 
   test('a cut never leaves part of a secret: a registered one is masked whole first, a shaped one after', () => {

@@ -35,7 +35,7 @@ export class LogFormatter {
     if (stack.length > 0) text += `\n${stack.replaceAll('\t', '    ')}`;
     const level = record.level.value;
     return logSecrets()
-      .mask(text)
+      .maskLine(text)
       .split('\n')
       .map((line) =>
         line.startsWith('#')

@@ -16,8 +16,9 @@ const DIGEST_RESPONSE = /\b(response)(\s*=\s*)"[^"]*"/gi;
 /** Longest run of a log line's value kept in full; a longer one is cut, with its length noted. */
 export const MAX_LOG_VALUE_CHARS = 1000;
 
-// What separates the values of a log line: record fields, `key=value` pairs, quotes, brackets, lines.
-const VALUE_SEPARATORS = new Set([...',;=:(){}[]"\'\n'].map((c) => c.charCodeAt(0)));
+// What separates the values of a log line: record fields, `key=value` pairs, quotes, brackets, lines,
+// and the mark of a cut, so a line cut once is not cut again.
+const VALUE_SEPARATORS = new Set([...',;=:(){}[]"\'\n…'].map((c) => c.charCodeAt(0)));
 
 /**
  * `text` with every value longer than `MAX_LOG_VALUE_CHARS` cut to that many characters and followed
