@@ -79,6 +79,21 @@ export class ReadBuffer {
     return this._pos < this._bytes.length;
   }
 
+  /** Bytes not read yet. */
+  get remaining(): number {
+    return this._bytes.length - this._pos;
+  }
+
+  /**
+   * Fails unless `count` items of at least `itemBytes` bytes each (after `alignment` padding) can
+   * still follow: a length is checked against the bytes left before anything is allocated for it.
+   */
+  expectItems(count: number, itemBytes: number, alignment = 1): void {
+    const mod = this._pos % alignment;
+    const padding = mod === 0 ? 0 : alignment - mod;
+    if (count * itemBytes + padding > this.remaining) throw new FormatException('Message corrupted');
+  }
+
   private _need(n: number): number {
     if (this._pos + n > this._bytes.length) throw new FormatException('Message corrupted');
     const at = this._pos;
@@ -141,6 +156,17 @@ const FLOAT32_LIST = 14;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** How deep values may nest in one message (lists, maps and a subclass's wrapped values alike). */
+export const MAX_MESSAGE_NESTING = 64;
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new FormatException('Message corrupted: invalid UTF-8');
+  }
+}
+
 /**
  * The standard binary, type-tagged message codec: null, booleans, integers, floats, texts, byte and
  * number arrays, lists and maps. Integral numbers go out as integers (bigints as 64-bit integers);
@@ -149,6 +175,8 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  */
 export class StandardMessageCodec implements MessageCodec<unknown> {
   static readonly instance = new StandardMessageCodec();
+  // Decoding is synchronous, so one counter per codec tracks the value being read.
+  private _depth = 0;
 
   encodeMessage(message: unknown): Uint8Array | null {
     if (message === null || message === undefined) return null;
@@ -254,9 +282,18 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     }
   }
 
+  /** One value; every value read inside it (its items, a subclass's contents) counts one level deeper. */
   readValue(buffer: ReadBuffer): unknown {
     if (!buffer.hasRemaining) throw new FormatException('Message corrupted');
-    return this.readValueOfType(buffer.getUint8(), buffer);
+    if (this._depth >= MAX_MESSAGE_NESTING) {
+      throw new FormatException(`Message corrupted: values nested deeper than ${MAX_MESSAGE_NESTING}`);
+    }
+    this._depth++;
+    try {
+      return this.readValueOfType(buffer.getUint8(), buffer);
+    } finally {
+      this._depth--;
+    }
   }
 
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
@@ -276,18 +313,13 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       case FLOAT64:
         buffer.align(8);
         return buffer.getFloat64();
-      case STRING: {
-        const bytes = buffer.getBytes(this.readSize(buffer));
-        try {
-          return decoder.decode(bytes);
-        } catch {
-          throw new FormatException('Message corrupted: invalid UTF-8');
-        }
-      }
+      case STRING:
+        return decodeUtf8(buffer.getBytes(this.readSize(buffer)));
       case UINT8_LIST:
         return buffer.getBytes(this.readSize(buffer));
       case INT32_LIST: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 4, 4);
         buffer.align(4);
         const out = new Int32Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getInt32();
@@ -295,6 +327,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       case INT64_LIST: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 8, 8);
         buffer.align(8);
         const out = new BigInt64Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getInt64();
@@ -302,6 +335,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       case FLOAT32_LIST: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 4, 4);
         buffer.align(4);
         const out = new Float32Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getFloat32();
@@ -309,6 +343,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       case FLOAT64_LIST: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 8, 8);
         buffer.align(8);
         const out = new Float64Array(n);
         for (let i = 0; i < n; i++) out[i] = buffer.getFloat64();
@@ -316,12 +351,14 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       case LIST: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 1);
         const out: unknown[] = [];
         for (let i = 0; i < n; i++) out.push(this.readValue(buffer));
         return out;
       }
       case MAP: {
         const n = this.readSize(buffer);
+        buffer.expectItems(n, 2);
         const out = new Map<unknown, unknown>();
         for (let i = 0; i < n; i++) {
           const k = this.readValue(buffer);
@@ -341,7 +378,7 @@ export class StringCodec implements MessageCodec<string> {
     return message === null ? null : encoder.encode(message);
   }
   decodeMessage(message: Uint8Array | null): string | null {
-    return message === null ? null : decoder.decode(message);
+    return message === null ? null : decodeUtf8(message);
   }
 }
 
