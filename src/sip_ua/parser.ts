@@ -107,13 +107,11 @@ function isHeaderName(name: string): boolean {
   return true;
 }
 
-/** Whether the text holds a C0 control other than HTAB, or DEL: bytes no TEXT-UTF8 text holds. */
+/** A C0 control other than HTAB, or DEL: bytes no TEXT-UTF8 text holds. */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
 function holdsControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if ((c < 32 && c !== 9) || c === 127) return true;
-  }
-  return false;
+  return CONTROL.test(text);
 }
 
 /**

@@ -127,6 +127,8 @@ export const Tok = {
 /** Memo slots: a named rule uses its rule number less one; sub-rules get theirs from `subRuleMemoSlot`. */
 const NAMED_RULE_SLOTS = 225;
 const subRuleSlots = new Map<string, number>();
+const EMPTY_INPUT = new Uint8Array(0);
+const EMPTY_SLOTS = new Int32Array(0);
 
 /** The memo slot of a memoised sub-rule that has no entry in the rule table (one per name). */
 export function subRuleMemoSlot(name: string): number {
@@ -160,27 +162,49 @@ const MEMO_MARGIN = 4;
 /** Cells of the longest plain window; a longer one is typed. */
 const MEMO_PLAIN_CELLS = 512;
 
-const EMPTY_INPUT: number[] = [];
 const utf8Encoder = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-/** Texts from this length on are encoded into a byte array by the encoder. */
-const LONG_TEXT = 1024;
 
 /**
- * UTF-8 bytes of a text. A short ASCII text (the usual header value) is copied into a plain array,
- * which costs less to make than a byte array; a long text goes through the encoder, which is
- * far faster than copying and keeps its bytes off the collected heap.
+ * The room one parse works in: the input's bytes and the memo's entry positions. Making these
+ * per parse (a byte array beyond a few dozen bytes, a table of some 250 slots) costs more than
+ * the parse of a typical header value, so each is kept and handed to the next parse. The byte
+ * array is longer than the input, which ends at `_inputLen`. An entry position counts only when
+ * its stamp is the parse's own, so nothing needs clearing between parses.
  */
-function encodeUtf8(text: string): readonly number[] | Uint8Array {
-  const n = text.length;
-  if (n >= LONG_TEXT) return utf8Encoder.encode(text);
-  const bytes: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 128) return utf8Encoder.encode(text);
-    bytes.push(c);
+class ParseRoom {
+  input = new Uint8Array(256);
+  stamps: Int32Array;
+  positions: Int32Array;
+  stamp = 0;
+
+  constructor(slots: number) {
+    this.stamps = new Int32Array(slots);
+    this.positions = new Int32Array(slots);
   }
-  return bytes;
+
+  /** Readies the room for a new parse of `text`; the number of bytes written. */
+  load(text: string, slots: number): number {
+    if (this.stamps.length < slots) {
+      this.stamps = new Int32Array(slots);
+      this.positions = new Int32Array(slots);
+    }
+    this.stamp++;
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    if (this.input.length < 3 * text.length) this.input = new Uint8Array(Math.max(6 * text.length, 512));
+    return utf8Encoder.encodeInto(text, this.input).written;
+  }
+}
+
+/** Rooms free for the next parse; a parse begun inside another's action takes a room of its own. */
+const freeRooms: ParseRoom[] = [];
+
+function takeRoom(): ParseRoom {
+  return freeRooms.pop() ?? new ParseRoom(memoSlotCount());
+}
+
+function memoSlotCount(): number {
+  return NAMED_RULE_SLOTS + subRuleSlots.size;
 }
 
 const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
@@ -196,8 +220,8 @@ const FOUND_ESCAPES: ReadonlyMap<number, string> = new Map([
  * `parse`, `errors`, `success` and `data` are for callers.
  */
 export class GrammarParser {
-  /** The UTF-8 bytes of the input, one byte value per entry. */
-  _input: readonly number[] | Uint8Array = EMPTY_INPUT;
+  /** The UTF-8 bytes of the input, up to `_inputLen` (the array may be longer). */
+  _input: Uint8Array = EMPTY_INPUT;
   _inputLen = 0;
   /** The source text, sliced directly for matched text when the input is pure ASCII. */
   _text = '';
@@ -217,8 +241,15 @@ export class GrammarParser {
   _expectedCount = 0;
   _token: number | null = null;
   _tokenStart: number | null = null;
-  /** Per slot: the farthest position the production has been entered at (absent: never). */
-  _memoLastPos: (number | undefined)[] = [];
+  /**
+   * Per slot: the farthest position the production has been entered at, which counts only where
+   * the slot's stamp is `_memoStamp` (elsewhere: never entered).
+   */
+  _memoLastPos: Int32Array = EMPTY_SLOTS;
+  _memoStamps: Int32Array = EMPTY_SLOTS;
+  _memoStamp = 0;
+  /** The room of this parse while it is lent to it. */
+  _room: ParseRoom | null = null;
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
   _memoMaps: (MemoSlotStore | undefined)[] = [];
   /** The stored result of the last memo hit. */
@@ -238,9 +269,15 @@ export class GrammarParser {
    * nor the position reached is checked here.
    */
   parse(text: string, rule: string): unknown {
+    // A room taken here stays with this parser, whose input a caller may still read afterwards.
+    return this._parseIn(takeRoom(), text, rule);
+  }
+
+  _parseIn(room: ParseRoom, text: string, rule: string): unknown {
+    this._room = room;
     this._text = text;
-    this._input = encodeUtf8(text);
-    this._inputLen = this._input.length;
+    this._inputLen = room.load(text, memoSlotCount());
+    this._input = room.input;
     this._isAscii = this._inputLen === text.length;
     return this._run(rule);
   }
@@ -250,6 +287,8 @@ export class GrammarParser {
     // A copy: the caller keeps its array, and each parse has an input of its own.
     this._input = bytes.slice();
     this._inputLen = bytes.length;
+    this._room = new ParseRoom(memoSlotCount());
+    this._room.load('', memoSlotCount());
     this._isAscii = bytes.every((b) => b < 128);
     this._text = this._isAscii ? strictUtf8.decode(bytes) : '';
     return this._run(rule);
@@ -264,8 +303,13 @@ export class GrammarParser {
   }
 
   _reset(): void {
-    // Slots fill in as productions first run; an empty entry reads as "never entered".
-    this._memoLastPos = [];
+    // Slots fill in as productions first run; one stamped by another parse reads as "never entered".
+    const room = this._room;
+    if (room !== null) {
+      this._memoLastPos = room.positions;
+      this._memoStamps = room.stamps;
+      this._memoStamp = room.stamp;
+    }
     this._memoMaps = [];
     this._resetState();
   }
@@ -488,9 +532,11 @@ export class GrammarParser {
    */
   _memoCheck(slot: number): boolean {
     const start = this._cursor;
-    const last = this._memoLastPos[slot];
-    if (last === undefined || last < start) {
-      this._memoLastPos[slot] = start;
+    const stamps = this._memoStamps;
+    const lastPos = this._memoLastPos;
+    if (stamps[slot] !== this._memoStamp || lastPos[slot]! < start) {
+      stamps[slot] = this._memoStamp;
+      lastPos[slot] = start;
       return false;
     }
     return this._memoLookup(slot);
@@ -658,7 +704,13 @@ export function parseWhole(parser: GrammarParser, text: string, rule: string): u
  */
 export function parseWithGrammar(text: string, rule: string): unknown {
   const parser = new GrammarParser();
-  const result = parseWhole(parser, text, rule);
-  if (parser.success) return result;
+  const room = takeRoom();
+  try {
+    const result = parser._parseIn(room, text, rule);
+    if (parser.success && parser._restIsWhiteSpace()) return result;
+  } finally {
+    // Nothing of the parser is read after this, so its room can serve the next parse.
+    freeRooms.push(room);
+  }
   throw new FormatException('');
 }

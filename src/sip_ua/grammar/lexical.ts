@@ -199,55 +199,69 @@ export function _parse_escaped(p: GrammarParser): string | null {
   return r;
 }
 
-/** [ *WSP CRLF ] 1*WSP read as a PEG: the fold is never given back. Always yields one blank. */
 /**
- * Steps over a run of SP and HTAB in one pass: what a loop of WSP attempts, each under its own
- * testing mark, would read, and like it records nothing.
+ * [ *WSP CRLF ] 1*WSP read as a PEG: the fold is never given back. Always yields one blank.
+ *
+ * White space is tried before and after every separator, so this runs more than any other rule,
+ * often twice at one position (the SWS after a failed "=" and the one before the ";" that
+ * follows). It is a scan of the bytes with no memo entry: it gives what the rule's elements
+ * would, and records the failures they would (the missing CRLF after blanks, WSP after a fold or
+ * at the start).
  */
-function skipBlanks(p: GrammarParser): void {
-  const input = p._input;
-  const len = p._inputLen;
-  let pos = p._cursor;
-  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
-  if (pos !== p._cursor) p._goto(pos);
-}
-
 export function _parse_LWS(p: GrammarParser): string | null {
   const start = p._cursor;
-  if (p._memoCheck(14)) return p._memoResult as string | null;
-  let r: string | null = null;
   const ch = p._ch;
-  if (ch === 9 || ch === 13 || ch === 32 || ch === -1) {
-    const outer = p._testing;
-    // the optional fold
-    skipBlanks(p);
-    const run = p._cursor;
-    p._testing = start;
-    const folded = _parse_CRLF(p) !== null;
-    p._testing = outer;
-    if (!folded && run > start) {
-      // No fold: the blanks already read are the 1*WSP, read once rather than again from the start.
-      p._goto(run);
-      r = ' ';
-    } else {
-      if (!folded) p._goto(start);
-      // 1*WSP
-      if (_parse_WSP(p) !== null) {
-        skipBlanks(p);
-        r = ' ';
-      } else {
-        p._goto(start);
-      }
-    }
+  if (ch !== 32 && ch !== 9 && ch !== 13 && ch !== -1) {
+    p.success = false;
+    p._fail(EXPECT_WSP);
+    return null;
   }
-  p.success = r !== null;
-  if (r === null) p._fail(EXPECT_WSP);
-  p._memoStore(r, start, 14);
-  return r;
+  const input = p._input;
+  const len = p._inputLen;
+  let run = start;
+  while (run < len && (input[run] === 32 || input[run] === 9)) run++;
+  // The fold's CRLF is a token rule: trying it ends any token open around this one.
+  p._tokenEnd();
+  const folded = run + 1 < len && input[run] === 13 && input[run + 1] === 10;
+  if (!folded) {
+    if (run > start) {
+      // the missing CRLF after the blanks, recorded beyond the start
+      p._goto(run);
+      p._recordFailure(EXPECT_CRLF);
+      p.success = true;
+      return ' ';
+    }
+    return failLws(p, start, start);
+  }
+  const after = run + 2;
+  if (after < len && (input[after] === 32 || input[after] === 9)) {
+    let end = after + 1;
+    while (end < len && (input[end] === 32 || input[end] === 9)) end++;
+    p._goto(end);
+    p.success = true;
+    return ' ';
+  }
+  return failLws(p, start, after);
+}
+
+/** LWS fails: WSP was missing at `at` (after a fold, or the start), and so is LWS at `start`. */
+function failLws(p: GrammarParser, start: number, at: number): null {
+  p._goto(at);
+  p._fail(EXPECT_WSP);
+  p._goto(start);
+  p.success = false;
+  p._fail(EXPECT_WSP);
+  return null;
 }
 
 /** [ LWS ]: never fails; yields the blank of LWS or null when there was no white space. */
 export function _parse_SWS(p: GrammarParser): string | null {
+  const ch = p._ch;
+  // No white space here: LWS would fail at once and, under this mark, record nothing.
+  if (ch !== 32 && ch !== 9 && ch !== 13 && ch !== -1) {
+    p.success = true;
+    return null;
+  }
   const outer = p._testing;
   p._testing = p._cursor;
   const r = _parse_LWS(p);

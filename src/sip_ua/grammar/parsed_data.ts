@@ -20,6 +20,11 @@ export interface MultiHeaderEntry {
 /**
  * The record that grammar actions fill during one parse. Fields keep whatever was last written,
  * also by rules whose enclosing sequence failed later.
+ *
+ * A parse runs one header rule, which writes a handful of these fields: the maps and lists are
+ * made only when first read or written, so a record costs a few words until a rule fills it.
+ * The other fields are all made at once, so every record has one shape and the rules' reads
+ * and writes of them stay monomorphic.
  */
 export class ParsedData {
   host: string | null = null;
@@ -30,25 +35,18 @@ export class ParsedData {
   reason_phrase: string | null = null;
   /** The last SIP URI built (a `URI` value). */
   uri: object | null = null;
-  uri_headers: Map<string, string[]> = new Map();
-  uri_params: Map<string, ParamValue> | null = new Map();
   scheme: string | null = null;
   user: string | null = null;
   status_code: number | null = null;
   stale: boolean | null = null;
   algorithm: string | null = null;
-  params: Map<string, ParamValue> | null = new Map();
-  multi_header: MultiHeaderEntry[] = [];
-  private _call_id: string | undefined = undefined;
   display_name: string | null = null;
   nonce: string | null = null;
   from_tag: string | null = null;
   opaque: string | null = null;
   password: string | null = null;
-  qop: string[] = [];
   protocol: string | null = null;
   realm: string | null = null;
-  auth_params: Map<string, ParamValue> = new Map();
   expires: number | null = null;
   refresher: string | null = null;
   branch: string | null = null;
@@ -56,6 +54,67 @@ export class ParsedData {
   to_tag: string | null = null;
   event: string | null = null;
   uuid: string | null = null;
+  private _uri_headers: Map<string, string[]> | undefined = undefined;
+  private _uri_params: Map<string, ParamValue> | null | undefined = undefined;
+  private _params: Map<string, ParamValue> | null | undefined = undefined;
+  private _auth_params: Map<string, ParamValue> | undefined = undefined;
+  private _multi_header: MultiHeaderEntry[] | undefined = undefined;
+  private _qop: string[] | undefined = undefined;
+  private _call_id: string | undefined = undefined;
+
+  get uri_headers(): Map<string, string[]> {
+    if (this._uri_headers === undefined) this._uri_headers = new Map();
+    return this._uri_headers;
+  }
+
+  set uri_headers(value: Map<string, string[]>) {
+    this._uri_headers = value;
+  }
+
+  get uri_params(): Map<string, ParamValue> | null {
+    if (this._uri_params === undefined) this._uri_params = new Map();
+    return this._uri_params;
+  }
+
+  set uri_params(value: Map<string, ParamValue> | null) {
+    this._uri_params = value;
+  }
+
+  get params(): Map<string, ParamValue> | null {
+    if (this._params === undefined) this._params = new Map();
+    return this._params;
+  }
+
+  set params(value: Map<string, ParamValue> | null) {
+    this._params = value;
+  }
+
+  get auth_params(): Map<string, ParamValue> {
+    if (this._auth_params === undefined) this._auth_params = new Map();
+    return this._auth_params;
+  }
+
+  set auth_params(value: Map<string, ParamValue>) {
+    this._auth_params = value;
+  }
+
+  get multi_header(): MultiHeaderEntry[] {
+    if (this._multi_header === undefined) this._multi_header = [];
+    return this._multi_header;
+  }
+
+  set multi_header(value: MultiHeaderEntry[]) {
+    this._multi_header = value;
+  }
+
+  get qop(): string[] {
+    if (this._qop === undefined) this._qop = [];
+    return this._qop;
+  }
+
+  set qop(value: string[]) {
+    this._qop = value;
+  }
 
   /** Call-ID of a Replaces header; it has no empty state, so reading it before it is set fails. */
   get call_id(): string {
