@@ -108,6 +108,7 @@ function isHeaderName(name: string): boolean {
 }
 
 /** A C0 control other than HTAB, or DEL: bytes no TEXT-UTF8 text holds. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it finds
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 function holdsControl(text: string): boolean {
