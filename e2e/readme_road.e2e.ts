@@ -1,7 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { serveBuilt } from '../scripts/built_server.mjs';
+import { seriousViolationsWhileHeld } from './call_page_checks.ts';
 
-// The main command's road as the README tells it: the start page, an outgoing call taken to the
-// background and back, then an incoming call answered on its notification.
+// The main command's road as the README tells it: on the built module, as `scripts/run.sh` serves it,
+// the printed address's call taken off screen with Collapse and back through the status bar; then, on
+// the dev server, the start page, an outgoing call in the background and an incoming call answered on
+// its notification.
 
 const callTimeout = { timeout: 20_000 };
 
@@ -22,7 +30,103 @@ async function expectPhoneInView(page: Page): Promise<void> {
   expect(phone.y + phone.height).toBeLessThanOrEqual(viewport.height);
 }
 
-test('the README road: start page, an outgoing call in the background and back, an incoming call answered on its notification', async ({
+/** Moves the page's held clock on in small steps until `locator` is visible (or `count` of them exist). */
+async function runUntil(page: Page, locator: Locator, what: string, count?: number): Promise<void> {
+  for (let ms = 0; ms <= 15_000; ms += 100) {
+    if (count === undefined ? await locator.isVisible() : (await locator.count()) === count) return;
+    await page.clock.runFor(100);
+  }
+  throw new Error(`${what}: not within 15 s of the page's time`);
+}
+
+test.describe('the built module, as the main command serves it', () => {
+  let out: string;
+  let server: { url: string; close(): Promise<void> };
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    out = mkdtempSync(join(tmpdir(), 'calls-road-'));
+    const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+      env: { ...process.env, CALLS_BUILD_OUT: out },
+      encoding: 'utf8',
+    });
+    if (build.status !== 0) throw new Error(`the build failed:\n${build.stdout}\n${build.stderr}`);
+    server = await serveBuilt({ root: process.cwd(), distDir: out, port: 0 });
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    if (out) rmSync(out, { recursive: true, force: true });
+  });
+
+  test('the printed address: the call connects, Collapse, the status bar brings the call page back, hang-up, the rating', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const failed: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    });
+    // Every timer of the page and the web view runs on the test's clock, which flows until held.
+    await page.clock.install();
+    await page.goto(`${server.url}/host/index.html?call=outgoing&talk=30`);
+    const module = page.frameLocator('iframe[title="Calls module"]');
+    // The web view is the built one: one script beside the page, not the sources.
+    await expect(page.locator('iframe[title="Calls module"]')).toHaveAttribute('src', /module\.html/);
+    expect(await page.locator('script[src*="/src/"], script[src$=".ts"]').count()).toBe(0);
+    const scaffold = module.locator('[data-call-scaffold]');
+    await expect(module.locator('[data-call-subtitle]')).toHaveAttribute(
+      'data-call-subtitle',
+      'talking',
+      callTimeout,
+    );
+    await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+    // The call's time stands still from here; the test moves it.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 250);
+
+    // The ongoing call waits in the shade: the call page's app bar stays uncovered.
+    const shade = page.locator('#shade');
+    await expect(shade).toHaveAttribute('data-state', 'folded');
+    await expect(page.getByRole('listitem', { name: 'Call in progress' })).toHaveCount(1);
+    await expect(module.getByRole('button', { name: 'Collapse' })).toBeVisible();
+    await expect(module.getByText('Calls are encrypted')).toBeVisible();
+
+    // Collapse: the host app with the call's status bar.
+    await module.getByRole('button', { name: 'Collapse' }).click();
+    const statusBar = page.getByRole('status', { name: 'Call status bar' });
+    await runUntil(page, statusBar, 'the status bar after Collapse');
+    await expect(statusBar).toContainText('Demo driver');
+    await expect(page.locator('#lifecycle-state')).toHaveText('detached');
+    await expect(page.locator('#web-view')).toBeHidden();
+    expect((await seriousViolationsWhileHeld(page)).violations).toEqual([]);
+
+    // A tap on the status bar: the app comes up with the call page, the lifecycle resumed.
+    await statusBar.getByRole('button').click();
+    await runUntil(page, scaffold, 'the call page after the status bar');
+    await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
+    await expect(statusBar).toBeHidden();
+    await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+
+    // The talk goes past the rating threshold (5 s); the user hangs up and the rating follows.
+    const status = module.locator('[data-call-status]');
+    for (let i = 0; i < 20 && !/00:(0[6-9]|[1-5]\d)/.test((await status.textContent()) ?? ''); i++)
+      await page.clock.runFor(1000);
+    await expect(status).toContainText(/00:(0[6-9]|[1-5]\d)/);
+    await module.getByRole('button', { name: 'End', exact: true }).click();
+    await runUntil(page, module.getByRole('radio', { name: '5 stars' }), 'the rating after the hang-up');
+    await page.clock.resume();
+    await module.getByRole('radio', { name: '5 stars' }).click();
+    // The back gesture leaves the rating as sending does.
+    await page.keyboard.press('Escape');
+    await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+    await expect(toHost(page, 'hideActiveCallNotification')).toHaveCount(1);
+    await expect(toHost(page, 'reportError')).toHaveCount(0);
+    expect(failed).toEqual([]);
+  });
+});
+
+test('on the dev server: the start page, an outgoing call in the background and back, an incoming call answered on its notification', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -66,11 +170,10 @@ test('the README road: start page, an outgoing call in the background and back, 
   await expect(module.getByRole('heading', { name: 'Demo caller' })).toBeVisible();
   await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
 
-  // The ongoing call's heads-up folds into the shade's bar and leaves the call page uncovered.
+  // The ongoing call's notification waits in the shade's bar and leaves the call page uncovered.
   const shade = page.locator('#shade');
-  await expect(shade).toHaveAttribute('data-state', 'open');
-  await expect(shade).toHaveAttribute('data-state', 'folded', { timeout: 10_000 });
   await expect(page.getByRole('listitem', { name: 'Call in progress' })).toBeVisible();
+  await expect(shade).toHaveAttribute('data-state', 'folded');
   await page.getByRole('button', { name: '1 notification' }).press('Enter');
   await expect(shade).toHaveAttribute('data-state', 'open');
   await page.keyboard.press('Escape');

@@ -7,6 +7,10 @@ test('the bare address is a start page that starts no module and offers the call
   const start = page.getByRole('navigation', { name: 'Start a call' });
   await expect(start).toBeVisible();
   await expect(page.locator('iframe[title="Calls module"]')).toHaveCount(0);
+  await expect(start.getByRole('heading', { level: 3 })).toHaveText([
+    'SIP calls on the scripted stand-in session (connect, talk, end; no audio)',
+    'Talvik calls, on the SDK simulator of this page (no audio)',
+  ]);
   await expect(start.getByRole('link')).toHaveText([
     'Outgoing call',
     'A call, then its rating',
@@ -47,4 +51,56 @@ test('the phone screens pass an accessibility scan: the ringing shade, the folde
   await page.keyboard.press('Space');
   await expect(bar).toHaveAttribute('aria-expanded', 'true');
   await expect(incoming.getByRole('button', { name: 'Accept' })).toBeVisible();
+});
+
+test('opened with sip=real and a back end, the start page and the host panel keep them on their links', async ({
+  page,
+}) => {
+  const backend = 'http://127.0.0.1:9/lab';
+  const kept = `sip=real&backend=${encodeURIComponent(backend)}`;
+  await page.goto(`/host/index.html?${kept}`);
+  const start = page.getByRole('navigation', { name: 'Start a call' });
+  await expect(start.getByRole('heading', { level: 3 }).first()).toHaveText(
+    `SIP calls with the module's own SIP/WebRTC service, against the registrar of ${backend}`,
+  );
+  await expect(start.getByRole('link', { name: 'Outgoing call' })).toHaveAttribute(
+    'href',
+    `?call=outgoing&${kept}`,
+  );
+  await expect(page.locator('#session-note')).toContainText(`against ${backend}`);
+  await expect(page.getByRole('link', { name: 'Start an outgoing call' })).toHaveAttribute(
+    'href',
+    `?call=outgoing&${kept}`,
+  );
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  // During a call too: the panel's link starts the next call on the same session.
+  await page.goto(`/host/index.html?call=none&${kept}`);
+  await expect(page.getByRole('link', { name: 'Start an outgoing call' })).toHaveAttribute(
+    'href',
+    `?call=outgoing&${kept}`,
+  );
+});
+
+test('no page asks for what is not there: the favicon, the kit page with its failed picture, the specimen page', async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') failed.push(message.text());
+  });
+  for (const [path, ready] of [
+    ['/host/index.html', 'nav[aria-label="Start a call"]'],
+    ['/host/call_loop.html', '#call-loop'],
+    ['/src/calls/src/ui/specimen/index.html', '[data-sample="failed picture"]'],
+    ['/src/ptk_design/specimen/index.html', 'body :first-child'],
+  ] as const) {
+    await page.goto(path);
+    await expect(page.locator(ready).first()).toBeAttached();
+    await page.waitForLoadState('networkidle');
+  }
+  expect(failed).toEqual([]);
 });

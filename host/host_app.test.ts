@@ -8,7 +8,6 @@ import {
   mapsToObjects,
 } from '../src/platform/index.ts';
 import { startHostApp } from './host_app.ts';
-import { headsUpMs } from './notification_shade.ts';
 import { HostDouble, hostChannels } from './node_double/index.ts';
 
 const page = readFileSync(join(import.meta.dirname, 'index.html'), 'utf8');
@@ -102,37 +101,37 @@ describe('the notification shade', () => {
   const shade = () => byId('shade');
   const toggle = () => shade().querySelector('button.shade-toggle') as HTMLButtonElement;
 
-  test('opens on a new notification, and an ongoing one folds into the bar by itself', async () => {
-    vi.useFakeTimers();
-    try {
-      expect(toggle().disabled).toBe(true);
-      await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
-      expect(shade().dataset.state).toBe('open');
-      expect(toggle().getAttribute('aria-expanded')).toBe('true');
-      vi.advanceTimersByTime(headsUpMs - 1);
-      expect(shade().dataset.state).toBe('open');
-      vi.advanceTimersByTime(1);
-      expect(shade().dataset.state).toBe('folded');
-      expect(toggle().textContent).toBe('1 notification');
-      // The notification is still there, by its title, and the bar opens it again.
-      expect(byId('active-call').getAttribute('aria-label')).toBe('Call in progress');
-      toggle().click();
-      expect(shade().dataset.state).toBe('open');
-      // Opened by hand it stays open until folded.
-      vi.advanceTimersByTime(headsUpMs * 2);
-      expect(shade().dataset.state).toBe('open');
-      shade().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-      expect(shade().dataset.state).toBe('folded');
-    } finally {
-      vi.useRealTimers();
-    }
+  test('an ongoing call joins the folded shade without covering the app; the bar opens and folds it', async () => {
+    expect(toggle().disabled).toBe(true);
+    await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
+    expect(shade().dataset.state).toBe('folded');
+    expect(toggle().textContent).toBe('1 notification');
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    // The notification is there, by its title, and the bar opens it.
+    expect(byId('active-call').getAttribute('aria-label')).toBe('Call in progress');
+    toggle().click();
+    expect(shade().dataset.state).toBe('open');
+    shade().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(shade().dataset.state).toBe('folded');
+  });
+
+  test('a ringing call is a heads-up only while the app is in the background', async () => {
+    await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+    expect(shade().dataset.state).toBe('folded');
+    await intoHost(tiv, 'cancelIncomingCallNotification');
+    (byId('to-background') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
+    await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
+    expect(shade().dataset.state).toBe('open');
   });
 
   test('a ringing call stays open; a fallback can be dismissed; an empty shade folds', async () => {
+    (byId('to-background') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('paused'));
     vi.useFakeTimers();
     try {
       await intoHost(tiv, 'showIncomingCallNotification', { title: 'Anna', body: 'Incoming call' });
-      vi.advanceTimersByTime(headsUpMs * 3);
+      vi.advanceTimersByTime(60_000);
       expect(shade().dataset.state).toBe('open');
       expect(button(byId('incoming-call'), 'Dismiss')).toBeUndefined();
       await intoHost(tiv, 'cancelIncomingCallNotification');
@@ -175,6 +174,43 @@ test('closing the screen hides the web view and detaches before the pop returns;
   await vi.waitFor(() => expect(destroyed).toBe(1));
   expect(byId('web-view').dataset.state).toBe('destroyed');
   expect(byId('host-home-text').textContent).toBe('Engine destroyed');
+});
+
+describe('after the call page is collapsed, the app comes back with it', () => {
+  const collapse = async () => {
+    await intoHost(hostChannels.systemNavigator, 'SystemNavigator.pop');
+    await intoHost(tiv, 'showStatusBar', { callToTitle: 'Anna', subtitle: '00:12' });
+    await intoHost(tiv, 'showActiveCallNotification', { title: 'Call in progress', subtitle: 'Anna' });
+    expect(byId('web-view').hidden).toBe(true);
+    received = [];
+  };
+  const tapStatusBar = () => (byId('status-bar-open') as HTMLButtonElement).click();
+  const tapNotification = () =>
+    (byId('active-call').querySelector('button.notification-open') as HTMLButtonElement).click();
+
+  test.each([
+    ['the status bar', tapStatusBar],
+    ['the ongoing-call notification', tapNotification],
+  ])('tapping %s shows the web view and resumes the app', async (_name, tap) => {
+    await collapse();
+    tap();
+    await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('resumed'));
+    expect(received.map(([, , state]) => state)).toEqual(['hidden', 'inactive', 'resumed']);
+    expect(byId('web-view').hidden).toBe(false);
+    expect(byId('host-home').hidden).toBe(true);
+    expect(byId('shade').dataset.state).toBe('folded');
+    expect((byId('lifecycle-state') as HTMLOutputElement).value).toBe('resumed');
+  });
+
+  test('once the engine is destroyed a tap opens nothing', async () => {
+    await collapse();
+    await intoHost(tiv, 'destroyEngine');
+    await vi.waitFor(() => expect(destroyed).toBe(1));
+    tapStatusBar();
+    for (let tick = 0; tick < 5; tick++) await new Promise((resolve) => setTimeout(resolve));
+    expect(received).toEqual([]);
+    expect(byId('web-view').hidden).toBe(true);
+  });
 });
 
 test('the device switches answer the platform channel', async () => {

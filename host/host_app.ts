@@ -73,8 +73,9 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   let screenClosed = false;
   // What the phone shows: the app while it is in front, the home screen while it is in the background
   // (the web view goes on running behind it), the host's own screen once the module's has closed.
+  const appInFront = (state: LifecycleStateName) => state === 'resumed' || state === 'inactive';
   const showPhone = (state: LifecycleStateName) => {
-    const inFront = state === 'resumed' || state === 'inactive';
+    const inFront = appInFront(state);
     hostHome.hidden = inFront && !screenClosed;
     openApp.hidden = screenClosed;
     if (!screenClosed) hostHomeText.textContent = 'Home screen: the app is in the background';
@@ -112,6 +113,18 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     return lifecycleQueue;
   };
 
+  // The status bar and the ongoing-call notification open the app's activity again, as on a phone:
+  // the web view is back on screen and the app resumes, which brings a collapsed call's page back.
+  const openModuleScreen = async () => {
+    if (webView.dataset.state === 'destroyed') return;
+    screenClosed = false;
+    webView.hidden = false;
+    shade.setOpen(false);
+    await moveLifecycle('resumed');
+    showPhone(double.lifecycleState);
+  };
+  byId('status-bar-open').addEventListener('click', () => void openModuleScreen());
+
   const tiv = hostChannels.callsTiv;
   let acceptedOnNotification = false;
   double
@@ -128,8 +141,9 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     })
     .answer(tiv, 'showActiveCallNotification', (call) => {
       const args = argsOf(call);
+      // It waits in the shade and never covers the app.
       notification('active-call', String(args.title ?? ''), String(args.subtitle ?? ''), {
-        foldsAway: true,
+        onTap: () => void openModuleScreen(),
       });
       return reply.ok();
     })
@@ -140,6 +154,8 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     .answer(tiv, 'showIncomingCallNotification', (call) => {
       const args = argsOf(call);
       notification('incoming-call', String(args.title ?? ''), String(args.body ?? ''), {
+        // A heads-up while the app is in the background; in front the app shows the call itself.
+        headsUp: !appInFront(double.lifecycleState) || screenClosed,
         actions: [
           {
             label: 'Accept',
@@ -165,11 +181,17 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
       return reply.ok();
     })
     .answer(tiv, 'openFallbackCall', () => {
-      notification('fallback', 'Phone', 'The host opened its fallback phone call', { dismissible: true });
+      notification('fallback', 'Phone', 'The host opened its fallback phone call', {
+        dismissible: true,
+        headsUp: true,
+      });
       return reply.ok();
     })
     .answer(tiv, 'openFallbackChat', () => {
-      notification('fallback', 'Chat', 'The host opened its fallback chat', { dismissible: true });
+      notification('fallback', 'Chat', 'The host opened its fallback chat', {
+        dismissible: true,
+        headsUp: true,
+      });
       return reply.ok();
     })
     .answer(tiv, 'destroyEngine', () => {

@@ -6,6 +6,7 @@ import {
   pageTargetOrigin,
 } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
+import { keepSessionOnPanelLinks, sessionParams, showStartPage } from './start_page.ts';
 import { devTalvikForwardingId, LAB_INCOMING_PUSH_PATH } from '../lab/dev_backend/records.ts';
 import { HostDouble, hostStrings } from './node_double/index.ts';
 
@@ -201,14 +202,6 @@ function embedModule(): void {
   webView.append(iframe);
 }
 
-/** The bare address starts no module: it offers the calls a newcomer can start. */
-function showStartPage(): void {
-  const webView = document.getElementById('web-view');
-  const startPage = document.getElementById('start-page');
-  if (!webView || !startPage) throw new Error('The host page has no #web-view or #start-page');
-  webView.hidden = true;
-  startPage.hidden = false;
-}
-
-if (demoCall === null) showStartPage();
+keepSessionOnPanelLinks(sessionParams(pageParams));
+if (demoCall === null) showStartPage(sessionParams(pageParams));
 else embedModule();

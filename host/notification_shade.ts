@@ -8,22 +8,23 @@ export interface NotificationOptions {
   readonly actions?: readonly NotificationAction[];
   /** The user may swipe it away; an ongoing call's notification stays until the app hides it. */
   readonly dismissible?: boolean;
-  /** A heads-up that folds into the shade by itself after a while; a ringing call's stays open. */
-  readonly foldsAway?: boolean;
+  /**
+   * It arrives as a heads-up: the shade opens over the screen on it. Otherwise it only joins the
+   * shade, as an ongoing call's does, and the screen stays uncovered.
+   */
+  readonly headsUp?: boolean;
+  /** Tapping the notification itself opens what it stands for (the app), and the shade folds. */
+  readonly onTap?: () => void;
 }
-
-/** How long a heads-up notification covers the top of the screen before it folds into the shade. */
-export const headsUpMs = 4000;
 
 /**
  * The phone's notification shade: a bar across the top of the phone that lists the notifications by
- * title, and opens over the app to show them in full. A new notification opens it as a heads-up; the
- * bar's button folds it again, and a heads-up folds by itself, so the app's screen is never covered
- * for good.
+ * title, and opens over the app to show them in full. A heads-up notification (a ringing call while
+ * the app is in the background, a fallback) opens it until the bar's button folds it again or the
+ * notification goes; the others wait in the folded shade, so the app's screen stays uncovered.
  */
 export class NotificationShade {
   private readonly _toggle: HTMLButtonElement;
-  private _foldTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _shade: HTMLElement,
@@ -47,13 +48,11 @@ export class NotificationShade {
   }
 
   setOpen(open: boolean): void {
-    clearTimeout(this._foldTimer);
-    this._foldTimer = undefined;
     this._shade.dataset.state = open && this._list.childElementCount > 0 ? 'open' : 'folded';
     this._render();
   }
 
-  /** Shows (or replaces) the notification `id` and opens the shade on it. */
+  /** Shows (or replaces) the notification `id`; a heads-up opens the shade on it. */
   show(id: string, title: string, body: string, options: NotificationOptions = {}): void {
     this._item(id)?.remove();
     const item = document.createElement('li');
@@ -62,9 +61,22 @@ export class NotificationShade {
     item.setAttribute('aria-label', title);
     const heading = document.createElement('strong');
     heading.textContent = title;
-    const line = document.createElement('div');
+    const line = document.createElement('span');
     line.className = 'notification-body';
     line.textContent = body;
+    const onTap = options.onTap;
+    let face: HTMLElement[] = [heading, line];
+    if (onTap) {
+      const open = document.createElement('button');
+      open.type = 'button';
+      open.className = 'notification-open';
+      open.append(heading, line);
+      open.addEventListener('click', () => {
+        this.setOpen(false);
+        onTap();
+      });
+      face = [open];
+    }
     const actions = document.createElement('div');
     actions.className = 'notification-actions';
     for (const action of options.actions ?? []) {
@@ -82,10 +94,10 @@ export class NotificationShade {
       dismiss.addEventListener('click', () => this.remove(id));
       actions.append(dismiss);
     }
-    item.append(heading, line, actions);
+    item.append(...face, actions);
     this._list.append(item);
-    this.setOpen(true);
-    if (options.foldsAway) this._foldTimer = setTimeout(() => this.setOpen(false), headsUpMs);
+    if (options.headsUp) this.setOpen(true);
+    else this._render();
   }
 
   remove(id: string): void {

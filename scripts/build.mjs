@@ -1,14 +1,23 @@
 // Builds the module's web view page and the stand-in host page into dist/, each as one classic
-// script with relative asset paths, so the bundle loads from file:// and from any sub-path.
+// script with relative asset paths, so the bundle loads from file:// and from any sub-path. The
+// sources' fingerprint goes beside them, so the main command can tell a build that is still current.
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STAMP_FILE, sourcesFingerprint } from './build_inputs.mjs';
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = resolve(root, process.env.CALLS_BUILD_OUT || 'dist');
+const fingerprint = sourcesFingerprint(root);
 const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
 for (const page of ['module', 'host']) {
   const run = spawnSync(process.execPath, [viteBin, 'build', '--logLevel', 'warn'], {
+    cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CALLS_BUILD_PAGE: page },
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
+writeFileSync(join(outDir, STAMP_FILE), `${fingerprint}\n`);
 console.log('built dist/host/module.html (the web view page) and dist/host/index.html (the stand-in host)');

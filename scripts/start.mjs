@@ -1,50 +1,79 @@
-// Serves the host page with the dev back end beside it (vite.config.ts starts the back end and answers
-// the page's requests under /backend). Where the call lab can run, it starts the lab and its own back
-// end too, so a SIP call from the page is a real one; elsewhere it says why and serves the stand-in
-// only. Ctrl-C stops everything it started.
-import { spawn } from 'node:child_process';
+// Serves the built module as a web view loads it, beside the stand-in host page and the dev back end
+// (under /backend); dist/ is built first when the sources changed since its last build. Where the call
+// lab can run, it starts the lab and its own back end too, so a SIP call from the page is a real one;
+// elsewhere it says why and serves the stand-in only. Ctrl-C stops everything it started.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { builtFingerprint, sourcesFingerprint } from './build_inputs.mjs';
+import { serveBuilt } from './built_server.mjs';
 import { labUnavailableHere } from './lab_choice.mjs';
+import { labPortArgs } from './lab_ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const port = process.env.PORT ?? '5173';
-const labBackendPort = process.env.LAB_BACKEND_PORT ?? '8090';
-const page = `http://127.0.0.1:${port}/host/index.html`;
+const distDir = join(root, 'dist');
+const port = Number(process.env.PORT ?? '5173');
+const origin = `http://127.0.0.1:${port}`;
+const page = `${origin}/host/index.html`;
 
-// Vite and the lab run as this process's own children (not under npx), so stopping this process
-// stops them; the lab stops its servers itself when it gets SIGTERM.
-const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-const vite = spawn(process.execPath, [viteBin, '--port', port, '--strictPort', '--clearScreen', 'false'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-const children = new Set([vite]);
+let labArgs;
+try {
+  labArgs = labPortArgs(process.env);
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error));
+  process.exit(2);
+}
+
+if (builtFingerprint(distDir) !== sourcesFingerprint(root)) {
+  console.log('building the module (the sources changed since the last build)');
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// The lab runs as this process's own child (not under npx), so stopping this process stops it; the
+// lab stops its servers itself when it gets SIGTERM.
+const children = new Set();
 const exited = (child) =>
   new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
   });
 
+let server = null;
 let stopping = false;
 async function stop(code) {
   if (stopping) return;
   stopping = true;
   for (const child of children) child.kill('SIGTERM');
   await Promise.all([...children].map(exited));
+  await server?.close().catch(() => {});
   process.exit(code);
 }
 process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
-vite.on('exit', (code) => void stop(code ?? 0));
+
+try {
+  server = await serveBuilt({ root, distDir, port });
+} catch (error) {
+  const taken = error?.code === 'EADDRINUSE';
+  console.error(
+    taken
+      ? `port ${port} on 127.0.0.1 is taken by another program; PORT=N bash scripts/run.sh moves the page`
+      : `the page's server did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  await stop(1);
+}
 
 /** Starts the lab with its back end; resolves with its back end's URL once it is up, or why it is not. */
 function startLab() {
-  const lab = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'lab/lab_cli.ts', '--backend-port', labBackendPort],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const lab = spawn(process.execPath, ['--import', 'tsx', 'lab/lab_cli.ts', ...labArgs], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(lab);
   let lastError = '';
   createInterface({ input: lab.stderr }).on('line', (line) => {
@@ -67,13 +96,18 @@ function startLab() {
     lab.once('exit', (code, signal) => {
       children.delete(lab);
       if (!ready) resolve({ why: `the lab did not start (${lastError || `exit ${code ?? signal}`})` });
-      else if (!stopping) console.error(`lab: stopped (${code ?? signal}); SIP calls from the page now fail`);
+      else if (!stopping) {
+        delete process.env.CALLS_LAB_BACKEND;
+        console.error(`lab: stopped (${code ?? signal}); SIP calls from the page now fail`);
+      }
     });
   });
 }
 
 const unavailable = labUnavailableHere();
 const lab = unavailable === null ? await startLab() : { why: unavailable };
+// The start page offers the lab's real calls once it is up (host/dev_backend_middleware.ts).
+if ('backendUrl' in lab) process.env.CALLS_LAB_BACKEND = lab.backendUrl;
 const lines = [''];
 if ('backendUrl' in lab) {
   const backend = encodeURIComponent(lab.backendUrl);
@@ -88,11 +122,16 @@ if ('backendUrl' in lab) {
   lines.push(`No real call here: ${lab.why}; SIP calls run on the scripted stand-in.`, '');
 }
 lines.push(
-  `The whole road, the call then its rating:             ${page}?call=outgoing&talk=6`,
+  `The whole road: a call of 30 s (Collapse it, tap the status bar to come back, hang up), then its rating:`,
+  `  ${page}?call=outgoing&talk=30`,
   `An outgoing call from its start arguments to its end: ${page}?call=outgoing`,
   `An incoming call, the app in the background:        ${page}?call=incoming&lifecycle=paused`,
-  `The start page, to choose a call:                    ${page}`,
-  `The design system's specimen page:                   http://127.0.0.1:${port}/src/ptk_design/specimen/index.html`,
+  `The start page, every call to choose from:           ${page}`,
+  '  Add &story=reconnecting, &story=no-answer or &story=failed (with &fallbacks=call,chat), &tech=talvik',
+  '  or, to an incoming call, &media=video; docs/host_page.md lists them all.',
+  `The design system's specimen page:                   ${origin}/src/ptk_design/specimen/index.html`,
+  `The call screens' kit page:                          ${origin}/src/calls/src/ui/specimen/index.html`,
+  `Calls one after another in one page (leak checks):   ${origin}/host/call_loop.html`,
   '',
 );
 if (!stopping) console.log(lines.join('\n'));

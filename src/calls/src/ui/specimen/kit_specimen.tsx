@@ -32,6 +32,9 @@ import {
   voipImages,
 } from '../ptk_3_copy/fen_communication/index.ts';
 
+/** A picture address whose bytes are no image: the avatar shows its fallback, as for a lost picture. */
+const undecodablePicture = 'data:image/png;base64,bm90IGEgcGljdHVyZQ==';
+
 // The call-screen kit on one page, for looking at and for browser tests. Query: theme=light|dark.
 
 const params = new URLSearchParams(location.search);
@@ -186,7 +189,8 @@ function Avatars(): ReactElement {
         <Avatar size={AvatarSize.xSmall} content={<UserContent url={voipImages.support.url} />} />
       </Sample>
       <Sample name="failed picture">
-        <Avatar size={AvatarSize.small} content={<UserContent url="/missing-avatar.png" />} />
+        {/* Bytes that are no picture fail to decode without a request, so the page logs no error. */}
+        <Avatar size={AvatarSize.small} content={<UserContent url={undecodablePicture} />} />
       </Sample>
       <Sample name="shield">
         {voipImages.shield(new Color(0xff029154)).toView({ width: 24, height: 24 })}

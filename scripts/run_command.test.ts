@@ -1,0 +1,86 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DEFAULT_PORTS } from '../lab/lab.ts';
+import { builtFingerprint, STAMP_FILE, sourcesFingerprint } from './build_inputs.mjs';
+import { builtFile } from './built_server.mjs';
+import { labPortArgs } from './lab_ports.mjs';
+
+describe('the build is redone only when what it is made from changed', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'calls-inputs-'));
+    mkdirSync(join(root, 'src/calls'), { recursive: true });
+    writeFileSync(join(root, 'src/calls/page.ts'), 'export const a = 1;\n');
+    writeFileSync(join(root, 'vite.config.ts'), 'export default {};\n');
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  test.each([
+    ['a source changes', 'src/calls/page.ts', 'export const a = 2;\n', true],
+    ['a source is added', 'host/main.ts', 'x', true],
+    ['the bundler config changes', 'vite.config.ts', 'export default { base: "/" };\n', true],
+    ['a test changes', 'src/calls/page.test.ts', 'test()', false],
+    ['a note changes', 'src/calls/README.md', '# notes', false],
+    ['a file outside the inputs changes', 'e2e/road.e2e.ts', 'x', false],
+  ])('when %s: %s', (_what, file, text, rebuilds) => {
+    const before = sourcesFingerprint(root);
+    mkdirSync(join(root, file, '..'), { recursive: true });
+    writeFileSync(join(root, file), text);
+    expect(sourcesFingerprint(root) !== before).toBe(rebuilds);
+  });
+
+  test('a build folder without a fingerprint, or with another, is stale', () => {
+    const out = join(root, 'dist');
+    expect(builtFingerprint(out)).toBeNull();
+    mkdirSync(out);
+    writeFileSync(join(out, STAMP_FILE), `${sourcesFingerprint(root)}\n`);
+    expect(builtFingerprint(out)).toBe(sourcesFingerprint(root));
+  });
+
+  test('the server hands out built files only, never the fingerprint or a path out of the folder', () => {
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'host'), { recursive: true });
+    writeFileSync(join(dist, 'host/index.html'), '<!doctype html>');
+    writeFileSync(join(dist, STAMP_FILE), 'x');
+    expect(builtFile(dist, '/host/index.html')).toBe(join(dist, 'host/index.html'));
+    for (const path of [
+      '/host/call_loop.html',
+      `/${STAMP_FILE}`,
+      '/../vite.config.ts',
+      '/%2e%2e/vite.config.ts',
+      '/host/',
+      '/%E0%A4%A',
+    ])
+      expect(builtFile(dist, path), path).toBeNull();
+  });
+});
+
+describe('the lab ports the main command asks for', () => {
+  test.each([
+    [{}, ['--backend-port', '8090']],
+    [{ LAB_BACKEND_PORT: '9090' }, ['--backend-port', '9090']],
+    [
+      { LAB_PORTS: 'ws=19080, wss=19443,sipUdp=15060,backend=19090' },
+      ['--backend-port', '19090', '--ports', 'ws=19080,wss=19443,sipUdp=15060'],
+    ],
+  ])('%o gives %o', (env, args) => {
+    expect(labPortArgs(env)).toEqual(args);
+  });
+
+  test.each([
+    [{ LAB_PORTS: 'ws:9080' }, /"ws:9080" is not name=port/],
+    [{ LAB_PORTS: 'ws=' }, /"ws=" is not name=port/],
+    [{ LAB_BACKEND_PORT: 'eighty' }, /LAB_BACKEND_PORT must be a port number/],
+    [{ LAB_PORTS: 'backend=70000' }, /must be a port number, got 70000/],
+  ])('%o is refused', (env, why) => {
+    expect(() => labPortArgs(env)).toThrow(why);
+  });
+
+  test('the ports page names every lab port with its default', () => {
+    const page = readFileSync(join(import.meta.dirname, '../docs/ports.md'), 'utf8');
+    for (const [name, port] of Object.entries(DEFAULT_PORTS))
+      expect(page, name).toContain(`\`${name}\` ${port}`);
+  });
+});
