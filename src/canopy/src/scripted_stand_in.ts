@@ -20,9 +20,10 @@ import {
 } from '../../webrtc_bridge/index.ts';
 
 /**
- * The scripted stand-in for the call technologies while the SIP/WebRTC and Talvik services are not
- * part of the build: each call gets a scripted session that plays a fixed network story on the
- * given clock. It carries no audio; it exists to run the call road from start to end.
+ * The scripted stand-in for the call technologies, in place of the SIP/WebRTC and Talvik services
+ * where no registrar or SDK is at hand (the host page's demo calls, tests): each call gets a scripted
+ * session that plays a fixed network story on the given clock. It carries no audio; it exists to run
+ * the call road from start to end.
  */
 export interface ScriptedStandInScript {
   /** From `startCall` to the stage `inProgress`. */

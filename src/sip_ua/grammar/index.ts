@@ -1,5 +1,5 @@
 // The SIP grammar: the engine, the rule table and every rule file. Importing this module installs
-// all rules built so far; rules not built yet raise a clear error when run.
+// every rule of the table; a rule table without its rule files raises a clear error for a rule run.
 import './lexical.ts';
 import './quoting.ts';
 import './methods.ts';

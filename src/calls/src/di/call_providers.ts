@@ -231,8 +231,9 @@ export const androidReportManagerProvider = value(
 );
 
 /**
- * Which session services the factory builds. The default refuses both technologies until the
- * services are part of the build; tests and the lab put their own here.
+ * Which session services the factory builds. The default refuses both technologies, as the call core
+ * cannot make them; the start-up puts the SIP/WebRTC and Talvik services here, tests and the lab
+ * their own.
  */
 export const sessionServiceCreatorsProvider = value<SessionServiceCreators>(
   'sessionServiceCreatorsProvider',

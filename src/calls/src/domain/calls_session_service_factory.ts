@@ -54,8 +54,11 @@ export interface CallsSessionServiceFactoryDeps {
 }
 
 /**
- * The services this build ships. Neither session service is part of the build yet, so asking for
- * one fails loudly instead of handing out a service that would not connect.
+ * What a call container falls back on when nobody provided the session services: the call core
+ * cannot make them itself (they are built over layers it may not import), so asking for one fails
+ * loudly instead of handing out a service that would not connect. The start-up provides both
+ * technologies' services (`productionSessionServiceCreators` of the start-up layer); tests and the
+ * lab provide their own.
  */
 export const unavailableSessionServiceCreators: SessionServiceCreators = {
   sipWebrtc: () => {
