@@ -1,156 +1,16 @@
-import {
-  EventCallRefer,
-  EventCallConfirmed,
-  EventCallEnded,
-  EventCallFailed,
-  EventNewDTMF,
-  EventNewInfo,
-  EventNewRTCSession,
-} from './event_manager/call_events.ts';
+import { EventCallRefer, EventNewDTMF, EventNewInfo } from './event_manager/call_events.ts';
 import type { DTMF } from './rtc_session/dtmf.ts';
-import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
+import { FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
 import type { Info } from './rtc_session/info.ts';
 import { RTCSession } from './rtc_session.ts';
-import { crlf, recordLogs } from './sip_message_fixtures.ts';
-import { answer as responseTo, uaHarness } from './ua_fixtures.ts';
+import { crlf } from './sip_message_fixtures.ts';
+import { answer as responseTo } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
+import { OFFER, inDialog, call, answered, ack, lastRequest, answerTo } from './rtc_session_fixtures.ts';
 
 afterEach(() => {
   setRandomSource(null);
 });
-
-const OFFER = fakeSdp('offer', 6000);
-let seq = 0;
-
-function invite(
-  options: { body?: string | null; contentType?: string; headers?: string[]; callId?: string } = {},
-): string {
-  const body = options.body === undefined ? OFFER : options.body;
-  return crlf(
-    'INVITE sip:alice@lab.test SIP/2.0',
-    'Record-Route: <sip:127.0.0.1;transport=ws;r2=on;lr>',
-    'Record-Route: <sip:127.0.0.1:5060;r2=on;lr>',
-    'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
-    'Max-Forwards: 69',
-    'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
-    'To: <sip:alice@lab.test>',
-    `Call-ID: ${options.callId ?? 'call-1'}`,
-    'CSeq: 1 INVITE',
-    'Contact: <sip:platform@127.0.0.1:5070>',
-    'X-Call-Platform-ID: pid-1',
-    'X-RV-GUID: guid-1',
-    ...(options.headers ?? []),
-    ...(body === null ? [] : [`Content-Type: ${options.contentType ?? 'application/sdp'}`]),
-    `Content-Length: ${body === null ? 0 : Buffer.byteLength(body)}`,
-    '',
-    body ?? '',
-  );
-}
-
-/** A request from the platform inside the dialog the session answered. */
-function inDialog(
-  t: ReturnType<typeof call>,
-  method: string,
-  options: { cseq?: number; body?: string; contentType?: string | null } = {},
-): string {
-  const body = options.body ?? '';
-  seq += 1;
-  const contentType =
-    options.contentType === undefined ? (body ? 'application/json' : null) : options.contentType;
-  return crlf(
-    `${method} ${t.session.contact.slice(1, -1)} SIP/2.0`,
-    `Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKin${seq}`,
-    'Max-Forwards: 69',
-    'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
-    `To: <sip:alice@lab.test>;tag=${t.session.dialog?.id.local_tag ?? [...t.session.earlyDialogs.values()][0]!.id.local_tag}`,
-    'Call-ID: call-1',
-    `CSeq: ${options.cseq ?? 1 + seq} ${method}`,
-    ...(contentType ? [`Content-Type: ${contentType}`] : []),
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    '',
-    body,
-  );
-}
-
-function call(options: Parameters<typeof invite>[0] = {}) {
-  recordLogs();
-  const t = uaHarness((s) => {
-    s.register = false;
-    s.session_timers = false;
-    s.expectedInviteHeaders = new Map([
-      ['X-Call-Platform-ID', 'pid-1'],
-      ['X-RV-GUID', 'guid-1'],
-    ]);
-  });
-  const bridge = new FakeMediaBridge();
-  t.ua.mediaBridge = bridge;
-  let session: RTCSession | null = null;
-  t.ua.on(EventNewRTCSession, (e) => {
-    session = e.session as RTCSession;
-  });
-  t.ua.start();
-  t.socket.open();
-  t.receive(invite(options));
-  const events: string[] = [];
-  const s = session as RTCSession | null;
-  if (s !== null) {
-    for (const type of [EventCallConfirmed, EventCallEnded, EventCallFailed]) {
-      s.on(type, (e) => events.push(`${type.name} ${'cause' in e ? String(e.cause) : ''}`.trim()));
-    }
-  }
-  return {
-    ...t,
-    bridge,
-    events,
-    get session(): RTCSession {
-      if (s === null) throw new Error('no session was created');
-      return s;
-    },
-    statuses: () => t.socket.sent.map((m) => m.split('\r\n')[0]!),
-  };
-}
-
-async function answered(options: Parameters<typeof invite>[0] = {}) {
-  const t = call(options);
-  await t.session.answer({ mediaConstraints: { audio: true, video: false } });
-  return t;
-}
-
-function ack(t: ReturnType<typeof call>, body = ''): void {
-  t.receive(inDialog(t, 'ACK', { cseq: 1, body, contentType: body ? 'application/sdp' : null }));
-}
-
-function lastRequest(t: ReturnType<typeof call>, method: string): string {
-  return [...t.socket.sent].reverse().find((m) => m.startsWith(`${method} `)) ?? '';
-}
-
-/** The answer a peer gives to a request this side sent. */
-function answerTo(
-  t: ReturnType<typeof call>,
-  request: string,
-  status: string,
-  toTag = 'sec1',
-  body = '',
-): void {
-  const header = (name: string) =>
-    new RegExp(`^${name}: (.*)$`, 'm').exec(request)?.[1]?.replace(/\r$/, '') ?? '';
-  const to = header('To');
-  t.receive(
-    crlf(
-      `SIP/2.0 ${status}`,
-      `Via: ${header('Via')}`,
-      `From: ${header('From')}`,
-      `To: ${to.includes('tag=') ? to : `${to};tag=${toTag}`}`,
-      `Call-ID: ${header('Call-ID')}`,
-      `CSeq: ${header('CSeq')}`,
-      'Contact: <sip:second@127.0.0.1:5080>',
-      ...(body ? ['Content-Type: application/sdp'] : []),
-      `Content-Length: ${body.length}`,
-      '',
-      body,
-    ),
-  );
-}
 
 describe('an incoming session', () => {
   it('rings: 100 from the transaction, then 180 with our Contact and To tag', () => {

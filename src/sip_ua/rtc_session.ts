@@ -94,6 +94,10 @@ export class RTCSession extends EventManager implements UaSession {
   /** The in-dialog handler; a termination before the ACK swaps it for one that waits. */
   receiveRequest: (request: IncomingRequest) => void = (request) => this._receiveRequest(request);
   _cancelSent = false;
+  /** The To tags of the 2xx answers to our INVITE handled so far: any later one is a retransmission. */
+  readonly _answered2xx = new Set<string>();
+  /** Camera streams captured to add video to the call; the session stops them at its end. */
+  readonly _capturedStreams: MediaStream[] = [];
 
   constructor(readonly ua: UA) {
     super();
@@ -334,6 +338,10 @@ export class RTCSession extends EventManager implements UaSession {
 
   close(): Promise<void> {
     return termination.close(this);
+  }
+
+  _releaseMedia(): Promise<void> {
+    return termination.releaseMedia(this);
   }
 
   onDialogError(): void {

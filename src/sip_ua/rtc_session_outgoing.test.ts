@@ -1,55 +1,14 @@
-import {
-  EventCallEnded,
-  EventCallFailed,
-  EventCallMuted,
-  EventCallUnmuted,
-} from './event_manager/call_events.ts';
+import { EventCallEnded, EventCallMuted, EventCallUnmuted } from './event_manager/call_events.ts';
 import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
 import { RTCSession, wantsVideoUpgrade } from './rtc_session.ts';
-import { crlf, recordLogs } from './sip_message_fixtures.ts';
+import { recordLogs } from './sip_message_fixtures.ts';
 import { answer as responseTo, uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
+import { outgoing } from './rtc_session_fixtures.ts';
 
 afterEach(() => {
   setRandomSource(null);
 });
-
-async function outgoing(options: Record<string, unknown> = {}) {
-  recordLogs();
-  const t = uaHarness((s) => {
-    s.register = false;
-    s.session_timers = false;
-  });
-  const bridge = new FakeMediaBridge();
-  t.ua.mediaBridge = bridge;
-  t.ua.start();
-  t.socket.open();
-  const session = new RTCSession(t.ua);
-  const failures: string[] = [];
-  session.on(EventCallFailed, (e) => failures.push(String(e.cause)));
-  await session.connect('bob@lab.test', { mediaConstraints: { audio: true, video: false }, ...options });
-  const invite = t.socket.sent.at(-1)!;
-  const header = (name: string) =>
-    new RegExp(`^${name}: (.*)$`, 'm').exec(invite)?.[1]?.replace(/\r$/, '') ?? '';
-  const respond = (status: string, toTag: string | null, body = '') =>
-    t.receive(
-      crlf(
-        `SIP/2.0 ${status}`,
-        `Via: ${header('Via')}`,
-        `From: ${header('From')}`,
-        `To: ${header('To')}${toTag === null ? '' : `;tag=${toTag}`}`,
-        `Call-ID: ${header('Call-ID')}`,
-        `CSeq: ${header('CSeq')}`,
-        'Contact: <sip:bob@127.0.0.1:5080>',
-        ...(body ? ['Content-Type: application/sdp'] : []),
-        `Content-Length: ${body.length}`,
-        '',
-        body,
-      ),
-    );
-  const methods = () => t.socket.sent.map((m) => m.split(' ')[0]);
-  return { t, bridge, session, invite, respond, methods, failures };
-}
 
 describe('an outgoing session', () => {
   it('sends an INVITE with the offer and a Contact of its own', async () => {

@@ -170,6 +170,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
   }
 
   await s.createRTCConnection(pcConfig, rtcConstraints);
+  if (s._isTerminated()) throw new InvalidStateError('terminated');
   if (stream === null) {
     s.localStreamOwned = true;
     try {
@@ -184,8 +185,11 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     }
   }
   s.emit(new EventStream(s, Originator.local, stream));
-  if (s._isTerminated()) throw new InvalidStateError('terminated');
   s.localMediaStream = stream;
+  if (s._isTerminated()) {
+    await s._releaseMedia();
+    throw new InvalidStateError('terminated');
+  }
   await s._attach(stream);
 
   if (!s.lateSdp) {

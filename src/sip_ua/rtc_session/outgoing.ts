@@ -1,5 +1,4 @@
 import { causeForStatus } from '../constants.ts';
-import { Dialog } from '../dialog.ts';
 import { Direction, Originator, SdpType, SipMethod } from '../enums.ts';
 import {
   EventGetUserMediaFailed,
@@ -18,7 +17,8 @@ import {
 import { InvalidStateError, SipTypeError } from '../exceptions.ts';
 import type { IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
-import { InitialOutgoingInviteRequest, type OutgoingRequest } from '../outgoing_request.ts';
+import type { NameAddrHeader } from '../name_addr_header.ts';
+import { InitialOutgoingInviteRequest, OutgoingRequest } from '../outgoing_request.ts';
 import { RequestSender } from '../request_sender.ts';
 import type { MediaStream } from './media.ts';
 import { Contact } from '../ua.ts';
@@ -84,6 +84,8 @@ export async function connect(
   s.request = invite;
   s.id = invite.call_id + s.fromTag;
   await s.createRTCConnection(pcConfig, rtcConstraints);
+  // Ended meanwhile: it must not enter the user agent's table after its release.
+  if (s._isTerminated()) throw new InvalidStateError('terminated');
   s.direction = Direction.outgoing;
   initCallback?.(s);
   s.newRTCSession();
@@ -119,8 +121,11 @@ export async function sendInitialRequest(
     }
     s.emit(new EventStream(s, Originator.local, stream));
   }
-  if (s._isTerminated()) throw new InvalidStateError('terminated');
   s.localMediaStream = stream;
+  if (s._isTerminated()) {
+    await s._releaseMedia();
+    throw new InvalidStateError('terminated');
+  }
   if (stream !== null) await s._attach(stream);
   s.connecting();
   try {
@@ -158,30 +163,23 @@ export async function receiveInviteResponse(s: RTCSession, response: IncomingRes
   logger.debug(`receiveInviteResponse()  current status: RtcSessionState.${s.state} `);
   const code = response.status_code ?? 0;
   const codeText = String(code);
-  if (s.dialog !== null && isSuccessStatus(codeText)) {
-    const id = s.dialog.id;
-    if (
-      id.call_id === response.call_id &&
-      id.local_tag === response.from_tag &&
-      id.remote_tag === response.to_tag
-    ) {
-      s.sendRequest(SipMethod.ACK);
+  if (isSuccessStatus(codeText)) {
+    const tag = response.to_tag ?? '';
+    if (s._answered2xx.has(tag)) {
+      // A retransmission: the peer did not get our ACK, whatever became of the session since.
+      sendFor2xx(s, response, SipMethod.ACK);
       return;
     }
-    let forked: Dialog;
-    try {
-      forked = new Dialog(s, response, 'UAC');
-    } catch (error) {
-      logger.debug(String(error));
+    s._answered2xx.add(tag);
+    if (s.dialog !== null) {
+      // Another fork answered too: it is acknowledged and hung up at once.
+      sendFor2xx(s, response, SipMethod.ACK);
+      sendFor2xx(s, response, SipMethod.BYE);
       return;
     }
-    forked.sendRequest(SipMethod.ACK);
-    forked.sendRequest(SipMethod.BYE);
-    forked.terminate();
-    return;
   }
-  if (s.isCanceled) {
-    if (isProvisionalStatus(codeText)) s._sendCancel(s.cancelReason);
+  if (s.isCanceled || s.isEnded()) {
+    if (isProvisionalStatus(codeText) && s.isCanceled) s._sendCancel(s.cancelReason);
     else if (isSuccessStatus(codeText)) await s.acceptAndTerminate(response);
     return;
   }
@@ -214,7 +212,11 @@ export async function receiveInviteResponse(s: RTCSession, response: IncomingRes
       s.failed(Originator.remote, null, 400, 'Bad Media Description', 'Missing SDP');
       return;
     }
-    if (!s.createDialog(response, 'UAC')) return;
+    if (!s.createDialog(response, 'UAC')) {
+      // The session has failed, but the peer holds a call it answered: it is acknowledged and hung up.
+      await s.acceptAndTerminate(response);
+      return;
+    }
     logger.debug('emit "sdp"');
     s.emit(new EventSdp());
     const connection = s.connection;
@@ -238,6 +240,11 @@ export async function receiveInviteResponse(s: RTCSession, response: IncomingRes
       s.emit(new EventSetRemoteDescriptionFailed());
       return;
     }
+    if (s._isTerminated()) {
+      // Ended while the answer was applied, and its BYE went out then: the 2xx still gets its ACK.
+      sendFor2xx(s, response, SipMethod.ACK);
+      return;
+    }
     s.handleSessionTimersInIncomingResponse(response);
     s.accepted(response);
     s.sendRequest(SipMethod.ACK);
@@ -248,6 +255,10 @@ export async function receiveInviteResponse(s: RTCSession, response: IncomingRes
   }
 }
 
+/**
+ * Acknowledges a 2xx and hangs its call up. The session's own release follows from the failure or
+ * end its caller reports (or came before, for a session already ended).
+ */
 export async function acceptAndTerminate(
   s: RTCSession,
   response: IncomingResponse,
@@ -256,11 +267,49 @@ export async function acceptAndTerminate(
 ): Promise<void> {
   logger.debug(`acceptAndTerminate() status_code: ${statusCode} reason: ${reason}`);
   const extraHeaders = statusCode === null ? [] : [`Reason: SIP ;cause=${statusCode}; text="${reason}"`];
-  if (s.dialog === null && !s.createDialog(response, 'UAC')) {
-    s.state = 'terminated';
+  if (s.dialog !== null) {
+    s.sendRequest(SipMethod.ACK);
+    s.sendRequest(SipMethod.BYE, { extraHeaders });
     return;
   }
-  s.sendRequest(SipMethod.ACK);
-  s.sendRequest(SipMethod.BYE, { extraHeaders });
-  s.state = 'terminated';
+  sendFor2xx(s, response, SipMethod.ACK);
+  sendFor2xx(s, response, SipMethod.BYE, extraHeaders);
+}
+
+/**
+ * A request of the dialog a 2xx to our INVITE set up, built from that 2xx alone: for a session
+ * that holds no dialog for it (a fork's 2xx, one that came after the end, one without a usable
+ * Contact) and for the ACK of a retransmitted 2xx, which carries the INVITE's CSeq whatever the
+ * dialog has sent since. Without a SIP Contact the request goes where the INVITE went.
+ */
+function sendFor2xx(
+  s: RTCSession,
+  response: IncomingResponse,
+  method: SipMethod,
+  extraHeaders: readonly string[] = [],
+): void {
+  const invite = s.request as OutgoingRequest;
+  const contact = response.hasHeader('contact')
+    ? (response.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null)
+    : null;
+  const first = Array.isArray(contact) ? contact[0] : contact;
+  const target = first?.uri instanceof URI ? first.uri : invite.ruri;
+  const request = new OutgoingRequest(
+    method,
+    target,
+    s.ua,
+    {
+      route_set: [...response.getHeaders('record-route')].reverse(),
+      call_id: response.call_id,
+      cseq: (response.cseq ?? invite.cseq) + (method === SipMethod.ACK ? 0 : 1),
+      from_uri: response.from?.uri ?? invite.from.uri,
+      from_display_name: response.from?.displayName ?? null,
+      from_tag: response.from_tag,
+      to_uri: response.to?.uri ?? invite.to.uri,
+      to_display_name: response.to?.displayName ?? null,
+      to_tag: response.to_tag,
+    },
+    extraHeaders,
+  );
+  new RequestSender(s.ua, request, new EventManager()).send();
 }

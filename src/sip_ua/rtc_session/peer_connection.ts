@@ -61,6 +61,8 @@ export async function createRTCConnection(
   }
   logger.debug('emit "peerconnection"');
   s.emit(new EventPeerConnection());
+  // The session ended while the engine made the connection: nothing else would close it.
+  if (s._isTerminated()) await s._releaseMedia();
 }
 
 export async function createLocalDescription(

@@ -379,6 +379,11 @@ export async function addVideo(s: RTCSession, mediaConstraints: Record<string, u
   if (video === false) return;
   const captured = await s._bridge.getUserMedia({ audio: false, video });
   s.localStreamOwned = true;
+  s._capturedStreams.push(captured);
+  if (s._isTerminated()) {
+    await s._releaseMedia();
+    return;
+  }
   for (const track of captured.getVideoTracks()) {
     const sender = await s.connection!.addTrack(track, captured);
     s.rtpSenders.push(sender);

@@ -85,12 +85,14 @@ export function terminate(s: RTCSession, options: TerminateOptions = {}): void {
   }
 }
 
+/**
+ * The one release of every ending: whichever failure, cause or side ended the session, it comes
+ * here through `failed` or `ended`, and nothing of the session is left behind.
+ */
 export async function close(s: RTCSession): Promise<void> {
   logger.debug('close()');
   if (s._isTerminated()) return;
   s.state = 'terminated';
-  const connection = s.connection;
-  s.connection = null;
   s._clear('ackTimer');
   s._clear('expiresTimer');
   s._clear('retransmitTimer');
@@ -103,6 +105,17 @@ export async function close(s: RTCSession): Promise<void> {
   for (const early of s.earlyDialogs.values()) early.terminate();
   s.earlyDialogs.clear();
   s.ua.destroyRTCSession(s);
+  await releaseMedia(s);
+}
+
+/**
+ * Closes the peer connection and stops the local stream the session captured (a stream the caller
+ * gave stays the caller's). Also called when either arrives after the end, from a step that was
+ * still waiting for the engine when the session ended.
+ */
+export async function releaseMedia(s: RTCSession): Promise<void> {
+  const connection = s.connection;
+  s.connection = null;
   if (connection !== null) {
     try {
       await connection.close();
@@ -111,10 +124,13 @@ export async function close(s: RTCSession): Promise<void> {
       logger.error(`close() | error closing the RTCPeerConnection: ${error}`);
     }
   }
+  const streams = s._capturedStreams.splice(0);
   if (s.localMediaStream !== null && s.localStreamOwned) {
     logger.debug('close() | closing local MediaStream');
-    const stream = s.localMediaStream;
+    streams.unshift(s.localMediaStream);
     s.localMediaStream = null;
+  }
+  for (const stream of new Set(streams)) {
     try {
       await stream.dispose();
     } catch (error) {
