@@ -6,7 +6,7 @@ import { RTCSession } from './rtc_session.ts';
 import { crlf } from './sip_message_fixtures.ts';
 import { answer as responseTo } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
-import { OFFER, inDialog, call, answered, ack, lastRequest, answerTo } from './rtc_session_fixtures.ts';
+import { inDialog, call, answered, ack, lastRequest, answerTo } from './rtc_session_fixtures.ts';
 
 afterEach(() => {
   setRandomSource(null);
@@ -489,12 +489,13 @@ describe('an ICE restart that does not bring the media back', () => {
     expect(ends(t)).toEqual(['EventCallEnded Code: [500], Cause: Dialog Error, Reason: Dialog Error']);
   });
 
-  it('waits out its bound when it cannot re-offer: a platform re-INVITE still awaits its answer', async () => {
+  it('waits out its bound when it cannot re-offer: an offer of its own still being made', async () => {
     const t = await answered();
     ack(t);
     const pc = t.bridge.last;
-    // Nothing in the call accepts a platform re-INVITE, so its transaction stays open.
-    t.receive(inDialog(t, 'INVITE', { body: OFFER, contentType: 'application/sdp' }));
+    // The engine never finishes this offer, so the session is not ready to offer again.
+    pc.createOffer = () => new Promise(() => {});
+    expect(t.session.renegotiate()).toBe(true);
     await t.clock.advance(0);
     const invites = () => t.socket.sent.filter((m) => m.startsWith('INVITE ')).length;
     pc.ice('disconnected');

@@ -98,6 +98,8 @@ export class RTCSession extends EventManager implements UaSession {
   readonly _answered2xx = new Set<string>();
   /** Camera streams captured to add video to the call; the session stops them at its end. */
   readonly _capturedStreams: MediaStream[] = [];
+  /** Refuses the received offer that still waits for its answer, if any. */
+  _pendingOffer: (() => void) | null = null;
 
   constructor(readonly ua: UA) {
     super();

@@ -19,7 +19,7 @@ import {
   NO_ANSWER_RETRY_MAX,
   ACK_WAIT_MS,
 } from './state.ts';
-import { removeTextMedia } from './peer_connection.ts';
+import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
 export function init_incoming(
@@ -223,6 +223,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     throw new SipTypeError(`_createLocalDescription() failed: ${error}`);
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
+  if (!s.lateSdp) local = { ...local, sdp: matchOfferMedia(invite.body, local.sdp) };
   try {
     s.handleSessionTimersInIncomingRequest(invite, extraHeaders);
     invite.reply(

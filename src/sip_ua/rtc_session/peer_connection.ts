@@ -16,6 +16,36 @@ import { DEFAULT_PC_CONSTRAINTS, type MediaStream, type SessionDescription } fro
 import { ICE_GATHERING_WAIT_MS } from './state.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
+/**
+ * The engine's answer with the offer's media sections, in number and order: the engine answers the
+ * offer without its text sections (and a fake engine may answer what it likes), so each section of
+ * the offer the engine's answer has no section for is refused with port 0, and a section the offer
+ * did not have is left out. An answer that already matches is returned as the engine wrote it.
+ */
+export function matchOfferMedia(offerSdp: string | null, answerSdp: string): string {
+  const offer = parseSdp(offerSdp ?? '').media ?? [];
+  const answer = parseSdp(answerSdp);
+  const given = answer.media ?? [];
+  const taken = offer.filter((m) => m.type !== 'text');
+  if (offer.length === given.length && offer.every((m, i) => m.type === given[i]?.type)) return answerSdp;
+  let next = 0;
+  answer.media = offer.map((m) => {
+    const match = m.type === 'text' || next >= Math.min(taken.length, given.length) ? null : given[next++];
+    if (match !== null && match !== undefined && match.type === m.type) return match;
+    const format = String(m.payloads ?? '').split(' ')[0] ?? '';
+    return {
+      type: m.type,
+      port: 0,
+      protocol: m.protocol,
+      payloads: format,
+      rtp: [],
+      fmtp: [],
+      ...(m.mid === undefined ? {} : { mid: m.mid }),
+    };
+  });
+  return writeSdp(answer);
+}
+
 /** The SDP without "text" media sections. */
 export function removeTextMedia(sdp: string | null): string | null {
   if (sdp === null || sdp === undefined) return null;

@@ -18,8 +18,9 @@ import { InvalidStateError, SipTypeError } from '../exceptions.ts';
 import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
 import type { SessionDescription } from './media.ts';
-import { SDP_TYPE } from './state.ts';
-import { removeTextMedia } from './peer_connection.ts';
+import { OFFER_ANSWER_WAIT_MS, SDP_TYPE } from './state.ts';
+import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
+import type { Timer } from '../../platform/index.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
 /**
@@ -132,9 +133,9 @@ export async function sendReinvite(
   handlers.on(EventOnErrorResponse, (e) => outcome.emit(s._refused(e.response)));
   let answered = false;
   handlers.on(EventOnSuccessResponse, (e) => {
-    if (s._isTerminated()) return;
+    // Every 2xx is acknowledged while the dialog is there, also one that crossed our BYE.
     s.sendRequest(SipMethod.ACK);
-    if (answered) return;
+    if (s._isTerminated() || answered) return;
     answered = true;
     s.handleSessionTimersInIncomingResponse(e.response);
     const body = e.response.body;
@@ -194,12 +195,29 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     return;
   }
   const media = request.parseSDP().media ?? [];
+  // The offer gets exactly one final answer: from a listener, or from the session itself when no
+  // listener takes it up in time, so the peer's transaction ends and the dialog takes offers again.
+  let settled = false;
+  let wait: Timer | null = null;
+  const settle = (): void => {
+    settled = true;
+    wait?.cancel();
+    wait = null;
+    if (s._pendingOffer === refuse) s._pendingOffer = null;
+  };
+  const refuse = (): void => {
+    if (settled) return;
+    settle();
+    request.reply(488);
+  };
   const accept = (): boolean => {
-    if (s._isTerminated()) return false;
+    if (settled || s._isTerminated()) return false;
+    settle();
     try {
       s._sendReinviteAnswer(request, answer.sdp);
     } catch (error) {
       logger.error(`Got anerror on re-INVITE: ${error}`);
+      request.reply(488);
     }
     return true;
   };
@@ -207,12 +225,20 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     options: { status_code?: number; reason_phrase?: string; extraHeaders?: string[] } = {},
   ): boolean => {
     const code = options.status_code ?? 403;
-    if (s.state !== 'confirmed') return false;
+    if (settled || s.state !== 'confirmed') return false;
     if (code < 300 || code > 699) throw new SipTypeError(`Invalid status_code: ${code}`);
+    settle();
     logger.info(`Rejecting with status code: ${code}, reason: ${options.reason_phrase}`);
     request.reply(code, options.reason_phrase ?? null, [...(options.extraHeaders ?? [])]);
     return true;
   };
+  if (s._isTerminated()) {
+    refuse();
+    return;
+  }
+  s._pendingOffer?.();
+  s._pendingOffer = refuse;
+  const listened = s.hasListeners(EventReInvite);
   s.emit(
     new EventReInvite(
       request,
@@ -222,6 +248,18 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
       reject,
     ),
   );
+  if (settled) return;
+  if (!listened) {
+    logger.debug('re-INVITE offer taken up by no listener, accepted with the current media');
+    accept();
+    return;
+  }
+  wait = s.ua.clock.timer(OFFER_ANSWER_WAIT_MS, () => {
+    wait = null;
+    if (settled) return;
+    logger.warning('re-INVITE offer not answered in time, accepted with the current media');
+    if (!accept()) refuse();
+  });
 }
 
 export function sendReinviteAnswer(s: RTCSession, request: IncomingRequest, sdp: string): void {
@@ -306,7 +344,8 @@ export async function processInDialogSdpOffer(
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
   try {
-    return await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
+    const answer = await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
+    return { ...answer, sdp: matchOfferMedia(request.body, answer.sdp) };
   } catch {
     request.reply(500);
     throw new SipTypeError('_createLocalDescription() failed');

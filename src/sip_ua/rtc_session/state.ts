@@ -56,6 +56,8 @@ export const DTMF_RELAY = /^application\/dtmf-relay/i;
 export const NO_ANSWER_RETRY_START = 500;
 export const NO_ANSWER_RETRY_MAX = 4000;
 export const ACK_WAIT_MS = 32000;
+/** How long a listener of a received offer has to answer it before the session does (T2). */
+export const OFFER_ANSWER_WAIT_MS = 4000;
 export const ICE_GATHERING_WAIT_MS = 500;
 export const ICE_DISCONNECT_GRACE_MS = 20000;
 

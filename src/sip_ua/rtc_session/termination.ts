@@ -100,6 +100,9 @@ export async function close(s: RTCSession): Promise<void> {
   s._cancelIceTimers();
   s._sessionTimers.timer?.cancel();
   s._sessionTimers.timer = null;
+  // An offer still waiting for its answer is refused, so the peer's transaction ends too.
+  s._pendingOffer?.();
+  s._pendingOffer = null;
   s.dialog?.terminate();
   s.dialog = null;
   for (const early of s.earlyDialogs.values()) early.terminate();
