@@ -44,6 +44,8 @@ export class InAppCalls {
 
   controller: CallController | null = null;
   pushManager: PushManager | null = null;
+  private readonly _featureListeners = new Set<() => void>();
+  private _removeFeatureForwarding: (() => void) | null = null;
 
   constructor(private readonly _options: InAppCallsOptions = {}) {}
 
@@ -61,6 +63,13 @@ export class InAppCalls {
     }
     const controller = new CallController(args, controllerOptions ?? this._options.controllerOptions);
     this.controller = controller;
+    // The page's coming and going is handled synchronously when it happens; listeners hear of it
+    // once that handling (the collapse or the expansion) is done.
+    this._removeFeatureForwarding = controller.featureOpenedHolder.addListener(() => {
+      queueMicrotask(() => {
+        for (const listener of [...this._featureListeners]) listener();
+      });
+    });
     const pushManager = new PushManager(controller);
     pushManager.init().catch((error: unknown) => CallsError.report(error));
     this.pushManager = pushManager;
@@ -101,12 +110,25 @@ export class InAppCalls {
     this._initializedController()?.expandCall();
   }
 
+  /**
+   * Runs `listener` each time the calls page came on screen or left it, after the call was expanded
+   * or collapsed for it; returns the function that removes it.
+   */
+  addFeatureListener(listener: () => void): () => void {
+    this._featureListeners.add(listener);
+    return () => {
+      this._featureListeners.delete(listener);
+    };
+  }
+
   dispose(): void {
     log.info('dispose');
     if (!this.isInitialized) {
       this._reportError(notInitializedMessage);
       return;
     }
+    this._removeFeatureForwarding?.();
+    this._removeFeatureForwarding = null;
     this.pushManager?.dispose();
     this.pushManager = null;
     const controller = this.controller;

@@ -27,6 +27,7 @@ export class TivCallsNavigator implements CallsNavigator {
   private readonly _appView: AppView;
   private readonly _homePage: () => ReactNode;
   private readonly _pop: () => Promise<void>;
+  private _showingApp = false;
 
   constructor(options: TivCallsNavigatorOptions) {
     this.navigatorKey = options.navigatorKey;
@@ -39,6 +40,7 @@ export class TivCallsNavigator implements CallsNavigator {
 
   /** The page argument is not shown as such: the app root builds the calls page itself. */
   openCallsPage(_page?: ReactNode): void {
+    this._showingApp = true;
     this._appView.show(
       <CallsTivApp
         navigatorKey={this.navigatorKey}
@@ -57,6 +59,12 @@ export class TivCallsNavigator implements CallsNavigator {
 
   removeAppFromWidgetTree(): void {
     tivLog.info(tag, 'removeAppFromWidgetTree');
+    this._showingApp = false;
     this._appView.show(<EmptyBox />);
+  }
+
+  /** Whether the app's view tree is shown (it was opened and not removed since). */
+  get isShowingApp(): boolean {
+    return this._showingApp;
   }
 }

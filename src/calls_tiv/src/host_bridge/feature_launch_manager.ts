@@ -27,6 +27,8 @@ export interface CallsCoreHandle {
   expandCall(): void;
   hasActiveCall(): boolean;
   dispose(): void;
+  /** Hears of the calls page coming and going, once the call was expanded or collapsed for it. */
+  addFeatureListener?(listener: () => void): () => void;
 }
 
 export interface FeatureLaunchManagerOptions {
@@ -63,6 +65,9 @@ export class FeatureLaunchManager {
   private readonly _clock: Clock;
   private readonly _notifyTimeoutMs: number;
   private _removeLifecycleListener: (() => void) | null = null;
+  private _removeFeatureListener: (() => void) | null = null;
+  /** The last of resumed and paused the host told; the others leave the page as it is. */
+  private _wanted: AppLifecycleState | null = null;
 
   constructor(options: FeatureLaunchManagerOptions) {
     this.themeHolder = options.themeHolder;
@@ -83,6 +88,7 @@ export class FeatureLaunchManager {
     this._removeLifecycleListener = this._lifecycle.addListener({
       onStateChange: (state) => this._onAppLifecycleStateChange(state),
     });
+    this._removeFeatureListener = this._calls.addFeatureListener?.(() => this._followLastState()) ?? null;
   }
 
   private _onMethodCall(call: MethodCall): null {
@@ -133,6 +139,7 @@ export class FeatureLaunchManager {
 
   private _onAppLifecycleStateChange(state: AppLifecycleState): void {
     tivLog.info(tag, `AppLifecycleListener.onStateChange. state=${lifecycleText(state)}`);
+    if (state === AppLifecycleState.resumed || state === AppLifecycleState.paused) this._wanted = state;
     if (state === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
       tivLog.info(tag, 'AppLifecycleListener.onStateChange. resumed & callCollapsed --> expand call');
       this._calls.expandCall();
@@ -149,6 +156,26 @@ export class FeatureLaunchManager {
       this.navigator.removeAppFromWidgetTree();
     } else {
       tivLog.info(tag, 'AppLifecycleListener.onStateChange. There is no active call -> ignore');
+    }
+  }
+
+  /**
+   * A change that arrived while the page was still leaving or coming back found the call neither
+   * collapsed nor expanded and did nothing; once the page has settled, the call follows the last
+   * state the host told after all.
+   */
+  private _followLastState(): void {
+    if (this._wanted === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
+      tivLog.info(tag, 'the page settled collapsed, but the app is resumed --> expand call');
+      this._calls.expandCall();
+    } else if (
+      this._wanted === AppLifecycleState.paused &&
+      !this._calls.isCallCollapsed() &&
+      this._calls.hasActiveCall() &&
+      this.navigator.isShowingApp
+    ) {
+      tivLog.info(tag, 'the page settled on screen, but the app is paused --> trigger collapse');
+      this.navigator.removeAppFromWidgetTree();
     }
   }
 
@@ -193,6 +220,8 @@ export class FeatureLaunchManager {
     // must not have this start-up's launch manager react to that call's lifecycle too.
     this._removeLifecycleListener?.();
     this._removeLifecycleListener = null;
+    this._removeFeatureListener?.();
+    this._removeFeatureListener = null;
     // The host's transport outlives the engine too: a handler left on it would keep this engine's
     // screens alive until the next start-up replaces it.
     this._channel.setMethodCallHandler(null);
