@@ -245,7 +245,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const busy = await busyPorts(ports, withRtpengine);
   if (busy.length > 0) {
     throw new Error(
-      `lab: ports in use on ${HOST}: ${busy.join(', ')}; choose others (options.ports, lab.sh --ports)`,
+      `lab: ports in use on ${HOST}: ${busy.join(', ')}; choose others (options.ports, lab.sh --ports, LAB_PORTS for scripts/run.sh)`,
     );
   }
   const dir = prepareDir(options.dir);

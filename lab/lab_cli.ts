@@ -1,5 +1,6 @@
-// Starts the call lab for a person: the servers on 127.0.0.1 with fixed ports and the dev back end wired to
-// them; prints what it started and where it listens, and stops everything on Ctrl-C.
+// Starts the call lab for a person: the servers on 127.0.0.1 on their default ports (or those --ports
+// names; docs/ports.md lists them) and the dev back end wired to them; prints what it started and where it
+// listens, and stops everything on Ctrl-C.
 //   bash lab/lab.sh [--backend-port 8090] [--no-backend] [--turn static|rest|none] [--opus]
 //                   [--scenario call_media] [--talk-ms 10000] [--ports ws=9080,wss=9443,...] [--dir DIR]
 import { join } from 'node:path';
