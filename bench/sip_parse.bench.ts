@@ -1,7 +1,8 @@
 // Throughput of the SIP message parser on the messages of a typical call, against a naive
-// line-and-colon split of the same texts in the same run, the parse time of hostile inputs up to
-// 64 KB, which must grow linearly with their size, and the whole receive path (parse, sanity
-// checks, stateless answer, reply) on the shapes that echo long received values.
+// line-and-colon split of the same texts in the same run; hostile inputs up to 64 KB, whose cost
+// must grow linearly with their size and, at 64 KB, stay within a few times the typical INVITE's
+// cost per KB, timed in turn with that INVITE in the same run; and the whole receive path (parse,
+// sanity checks, stateless answer, reply) on the shapes that echo long received values.
 // Run: npx tsx bench/sip_parse.bench.ts
 import {
   type IncomingMessage,
@@ -21,17 +22,16 @@ const WARM_UP_MS = 1500;
 /** Trials per size of a hostile input, and parses of each size before they start. */
 const HOSTILE_TRIALS = 15;
 const HOSTILE_WARM_UP = 5;
-const INVITE_RATIO_TARGET = 25;
-const HOSTILE_LIMIT_MS = 10;
+const INVITE_RATIO_TARGET = 10;
+/** A hostile 64 KB input may cost at most this many times the typical INVITE's cost per KB. */
+const HOSTILE_PER_KB_TARGET = 3;
 const RECEIVE_LIMIT_MS = 20;
 /** The cost per KB at 64 KB may be at most this many times the cost per KB at 8 KB. */
 const RECEIVE_GROWTH_LIMIT = 2;
 
 const quiet: SipLogger = { debug() {}, info() {}, warning() {}, error() {} };
 setLogger(quiet);
-// A refused grammar parse prints its report on the console; the figures are about the parse.
 const print = console.log.bind(console);
-console.log = () => {};
 
 const ua = fakeUa({ user_agent: 'bench' });
 
@@ -94,20 +94,34 @@ function roundsFor(fn: (text: string) => number, text: string, ms: number): numb
 }
 
 /**
- * The parse and the naive split of one text, trial by trial in turn, so that a busy machine
- * slows both alike; the medians of each.
+ * Two readings, trial by trial in turn, so that a busy machine slows both alike; the median
+ * milliseconds per call of each.
  */
-function compare(text: string): { parseMs: number; naiveMs: number } {
-  const parseRounds = roundsFor(parseOnce, text, TRIAL_MS);
-  const naiveRounds = roundsFor(naiveSplit, text, TRIAL_MS);
-  const parse: number[] = [];
-  const naive: number[] = [];
-  for (let t = 0; t < TRIALS; t++) {
-    parse.push(trial(parseOnce, text, parseRounds));
-    naive.push(trial(naiveSplit, text, naiveRounds));
+function inTurn(
+  first: (text: string) => number,
+  firstText: string,
+  second: (text: string) => number,
+  secondText: string,
+  trials = TRIALS,
+): [number, number] {
+  const firstRounds = roundsFor(first, firstText, TRIAL_MS);
+  const secondRounds = roundsFor(second, secondText, TRIAL_MS);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let t = 0; t < trials; t++) {
+    a.push(trial(first, firstText, firstRounds));
+    b.push(trial(second, secondText, secondRounds));
   }
-  return { parseMs: median(parse), naiveMs: median(naive) };
+  return [median(a), median(b)];
 }
+
+/** The parse and the naive split of one text, in turn. */
+function compare(text: string): { parseMs: number; naiveMs: number } {
+  const [parseMs, naiveMs] = inTurn(parseOnce, text, naiveSplit, text);
+  return { parseMs, naiveMs };
+}
+
+const kilobytes = (text: string) => text.length / 1024;
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
@@ -184,44 +198,49 @@ const hostile: [string, (size: number) => string][] = [
 ];
 
 const SIZES = [4096, 16384, 65536];
+const invitePerKbMs = (ms: number) => ms / kilobytes(SERVER_INVITE);
 print('');
-print('hostile input                 4 KB ms  16 KB ms  64 KB ms  us/KB 4K  us/KB 64K  outcome');
+print('                                                                   64 KB and INVITE in turn');
+print(
+  'hostile input               4 KB ms  16 KB ms  64 KB ms  us/KB 4K  us/KB 64K  us/KB 64K  INVITE us/KB   ratio  outcome',
+);
 let allLinear = true;
-let allFast = true;
-let slowest = '';
-let slowestMs = 0;
+let allWithin = true;
+let worst = '';
+let worstRatio = 0;
 for (const [name, make] of hostile) {
   const perSize: number[] = [];
-  let outcome = '';
   const texts = SIZES.map(make);
   // The rules this input drives are compiled for it before any of its sizes is timed.
   for (const text of texts) for (let i = 0; i < HOSTILE_WARM_UP; i++) parseOnce(text);
   for (const [i, size] of SIZES.entries()) {
-    const text = texts[i]!;
-    const ms = measure(parseOnce, text, size >= 65536 ? 2 : 8, HOSTILE_TRIALS);
-    perSize.push(ms);
-    if (size === 65536) outcome = parseMessage(text, ua) === null ? 'refused' : 'parsed';
+    perSize.push(measure(parseOnce, texts[i]!, size >= 65536 ? 2 : 8, HOSTILE_TRIALS));
   }
+  const large = texts[2]!;
+  const outcome = parseMessage(large, ua) === null ? 'refused' : 'parsed';
+  // The 64 KB input and the typical INVITE in turn: the ratio of their costs per KB.
+  const [hostileMs, inviteMs] = inTurn(parseOnce, large, parseOnce, SERVER_INVITE);
+  const hostilePerKb = (hostileMs * 1000) / kilobytes(large);
+  const invitePerKb = invitePerKbMs(inviteMs) * 1000;
+  const ratio = hostilePerKb / invitePerKb;
   const small = (perSize[0]! * 1000) / 4;
-  const large = (perSize[2]! * 1000) / 64;
+  const largePerKb = (perSize[2]! * 1000) / 64;
   // Flat cost per byte, with room for noise and cache effects at the small size.
-  const linear = large <= small * 3 + 2;
-  const fast = perSize[2]! < HOSTILE_LIMIT_MS;
+  const linear = largePerKb <= small * 3 + 2;
+  const within = ratio <= HOSTILE_PER_KB_TARGET;
   allLinear &&= linear;
-  allFast &&= fast;
-  if (perSize[2]! > slowestMs) {
-    slowestMs = perSize[2]!;
-    slowest = name;
+  allWithin &&= within;
+  if (ratio > worstRatio) {
+    worstRatio = ratio;
+    worst = name;
   }
   print(
-    `${name.padEnd(26)} ${fmt(perSize[0]!, 2)} ${fmt(perSize[1]!, 2)} ${fmt(perSize[2]!, 2)} ${fmt(small, 1)} ${fmt(large, 1)}   ${outcome}${linear ? '' : ' NOT LINEAR'}${fast ? '' : ' OVER 10 ms'}`,
+    `${name.padEnd(26)} ${fmt(perSize[0]!, 2)} ${fmt(perSize[1]!, 2)} ${fmt(perSize[2]!, 2)} ${fmt(small, 1)} ${fmt(largePerKb, 1)}  ${fmt(hostilePerKb, 1)}     ${fmt(invitePerKb, 1)} ${fmt(ratio, 2)}x  ${outcome}${linear ? '' : ' NOT LINEAR'}${within ? '' : ` OVER ${HOSTILE_PER_KB_TARGET}x`}`,
   );
 }
+print(`hostile inputs: linear in size ${allLinear ? 'yes' : 'NO'}`);
 print(
-  `hostile inputs: linear in size ${allLinear ? 'yes' : 'NO'}; every 64 KB input under ${HOSTILE_LIMIT_MS} ms: ${allFast ? 'yes' : 'NO'}`,
-);
-print(
-  `hostile target: inputs up to 64 KB in time linear in their size, under ${HOSTILE_LIMIT_MS} ms: ${allLinear && allFast ? 'met' : 'MISSED'} (slowest at 64 KB: ${slowest}, ${slowestMs.toFixed(2)} ms)`,
+  `hostile target: every 64 KB input at most ${HOSTILE_PER_KB_TARGET}x the typical INVITE's cost per KB: ${allLinear && allWithin ? 'met' : 'MISSED'} (worst: ${worst}, ${worstRatio.toFixed(2)}x)`,
 );
 
 // The receive path end to end: parse, sanity checks, the stateless answer a failed check sends and

@@ -169,32 +169,38 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * The room one parse works in: the input's bytes and the memo's entry positions. Making these
  * per parse (a byte array beyond a few dozen bytes, a table of some 250 slots) costs more than
  * the parse of a typical header value, so each is kept and handed to the next parse. The byte
- * array is longer than the input, which ends at `_inputLen`. An entry position counts only when
- * its stamp is the parse's own, so nothing needs clearing between parses.
+ * array is longer than the input, which ends at `_inputLen`. Entry positions are kept offset by
+ * the parse's `base`, which grows past every position of the parses before, so an entry left by
+ * one of them reads as "never entered" and nothing needs clearing between parses.
  */
 class ParseRoom {
   input = new Uint8Array(256);
-  stamps: Int32Array;
   positions: Int32Array;
-  stamp = 0;
+  base = 0;
+  /** The first position past the last parse's input, offset by its base. */
+  private next = 1;
 
   constructor(slots: number) {
-    this.stamps = new Int32Array(slots);
     this.positions = new Int32Array(slots);
   }
 
   /** Readies the room for a new parse of `text`; the number of bytes written. */
   load(text: string, slots: number): number {
-    if (this.stamps.length < slots) {
-      this.stamps = new Int32Array(slots);
-      this.positions = new Int32Array(slots);
-    }
-    this.stamp++;
     // UTF-8 takes at most three bytes per UTF-16 unit.
     if (this.input.length < 3 * text.length) this.input = new Uint8Array(Math.max(6 * text.length, 512));
-    return utf8Encoder.encodeInto(text, this.input).written;
+    const written = utf8Encoder.encodeInto(text, this.input).written;
+    if (this.positions.length < slots || this.next > MAX_MEMO_BASE) {
+      this.positions = new Int32Array(Math.max(slots, this.positions.length));
+      this.next = 1;
+    }
+    this.base = this.next;
+    this.next += written + 1;
+    return written;
   }
 }
+
+/** Bases stay below this, so that a base plus a position stays within 32 bits. */
+const MAX_MEMO_BASE = 2 ** 30;
 
 /** Rooms free for the next parse; a parse begun inside another's action takes a room of its own. */
 const freeRooms: ParseRoom[] = [];
@@ -242,12 +248,13 @@ export class GrammarParser {
   _token: number | null = null;
   _tokenStart: number | null = null;
   /**
-   * Per slot: the farthest position the production has been entered at, which counts only where
-   * the slot's stamp is `_memoStamp` (elsewhere: never entered).
+   * Per slot: the farthest position the production has been entered at plus `_memoBase`; below
+   * the base, never entered.
    */
   _memoLastPos: Int32Array = EMPTY_SLOTS;
-  _memoStamps: Int32Array = EMPTY_SLOTS;
-  _memoStamp = 0;
+  _memoBase = 0;
+  /** How many slots hold a store; while none does, an exit stores nothing. */
+  _memoArmed = 0;
   /** The room of this parse while it is lent to it. */
   _room: ParseRoom | null = null;
   /** Per slot: undefined until the slot is armed, then its outcomes by start position. */
@@ -307,10 +314,10 @@ export class GrammarParser {
     const room = this._room;
     if (room !== null) {
       this._memoLastPos = room.positions;
-      this._memoStamps = room.stamps;
-      this._memoStamp = room.stamp;
+      this._memoBase = room.base;
     }
     this._memoMaps = [];
+    this._memoArmed = 0;
     this._resetState();
   }
 
@@ -532,11 +539,10 @@ export class GrammarParser {
    */
   _memoCheck(slot: number): boolean {
     const start = this._cursor;
-    const stamps = this._memoStamps;
+    const at = start + this._memoBase;
     const lastPos = this._memoLastPos;
-    if (stamps[slot] !== this._memoStamp || lastPos[slot]! < start) {
-      stamps[slot] = this._memoStamp;
-      lastPos[slot] = start;
+    if (lastPos[slot]! < at) {
+      lastPos[slot] = at;
       return false;
     }
     return this._memoLookup(slot);
@@ -547,6 +553,7 @@ export class GrammarParser {
     const start = this._cursor;
     if (store === undefined) {
       this._memoMaps[slot] = { base: Math.max(0, start - MEMO_MARGIN), cells: [], results: [] };
+      this._memoArmed++;
       return false;
     }
     const at = 2 * (start - store.base);
@@ -568,6 +575,7 @@ export class GrammarParser {
 
   /** Exit of a memoised production that began at `start`: stores the outcome once the slot is armed. */
   _memoStore(result: unknown, start: number, slot: number): void {
+    if (this._memoArmed === 0) return;
     const store = this._memoMaps[slot];
     if (store === undefined) return;
     let at = 2 * (start - store.base);

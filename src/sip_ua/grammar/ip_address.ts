@@ -1,5 +1,5 @@
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes, Tok } from './engine.ts';
-import { _parse_DIGIT, _parse_HEXDIG } from './lexical.ts';
+import { _parse_HEXDIG } from './lexical.ts';
 import { HEXDIG_SET } from './lexical_tables.ts';
 import type { HostRecord } from './parsed_data.ts';
 import { registerRules } from './rule_table.ts';
@@ -266,51 +266,66 @@ export function _parse_IPv4address(p: GrammarParser): HostRecord | null {
   return r;
 }
 
+const EXPECT_DIGIT: Expected = ['DIGIT'];
+
 /**
- * The longest decimal number from 0 to 255 without a leading zero at the cursor: the alternatives
- * of RFC 3986's dec-octet, longest first, each tried only where its first byte fits.
+ * The longest decimal number from 0 to 255 without a leading zero at the cursor: what the
+ * alternatives of RFC 3986's dec-octet, longest first, give read as a PEG ("25" %x30-35,
+ * "2" %x30-34 DIGIT, "1" 2DIGIT, %x31-39 DIGIT, DIGIT), found from the digits at once. A digit
+ * that one of the alternatives needed and did not find is recorded where it was missing, as the
+ * alternatives' own DIGIT would.
  */
 export function _parse_dec_octet(p: GrammarParser): string | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_DEC_OCTET)) return p._memoResult as string | null;
+  const input = p._input;
+  const len = p._inputLen;
   const ch = p._ch;
-  let matched = false;
+  const d1 = start + 1 < len ? input[start + 1]! - 0x30 : -1;
+  const d2 = start + 2 < len ? input[start + 2]! - 0x30 : -1;
+  const digit1 = d1 >= 0 && d1 <= 9;
+  const digit2 = d2 >= 0 && d2 <= 9;
+  let length = 0;
   if (ch === 0x30) {
-    matched = _parse_DIGIT(p) !== null;
+    length = 1;
   } else if (ch >= 0x31 && ch <= 0x39) {
     if (ch === 0x32) {
-      // "25" %x30-35, then "2" %x30-34 DIGIT
-      matched = p._matchLiteral(TWENTY_FIVE, '25', false) !== null && p._matchByteRange(0x30, 0x35) !== null;
-      if (!matched) {
-        p._goto(start + 1);
-        matched = p._matchByteRange(0x30, 0x34) !== null && _parse_DIGIT(p) !== null;
+      if (d1 === 5 && d2 >= 0 && d2 <= 5) length = 3;
+      else if (d1 >= 0 && d1 <= 4) {
+        if (digit2) length = 3;
+        else missingDigit(p, start + 2);
       }
     } else if (ch === 0x31) {
-      // "1" DIGIT DIGIT
-      p._goto(start + 1);
-      matched = _parse_DIGIT(p) !== null && _parse_DIGIT(p) !== null;
+      if (!digit1) missingDigit(p, start + 1);
+      else if (digit2) length = 3;
+      else missingDigit(p, start + 2);
     }
-    if (!matched) {
-      // %x31-39 DIGIT, then DIGIT alone
-      p._goto(start + 1);
-      matched = _parse_DIGIT(p) !== null;
-      if (!matched) {
-        p._goto(start);
-        matched = _parse_DIGIT(p) !== null;
+    if (length === 0) {
+      if (digit1) length = 2;
+      else {
+        missingDigit(p, start + 1);
+        length = 1;
       }
     }
   }
   let r: string | null = null;
-  if (matched) {
+  if (length > 0) {
+    p._goto(start + length);
     p.success = true;
     r = p._textFrom(start);
   } else {
-    p._goto(start);
     p.success = false;
     p._fail(ANONYMOUS);
   }
   p._memoStore(r, start, SLOT_DEC_OCTET);
   return r;
+}
+
+function missingDigit(p: GrammarParser, at: number): void {
+  const here = p._cursor;
+  p._goto(at);
+  p._fail(EXPECT_DIGIT);
+  p._goto(here);
 }
 
 registerRules({
