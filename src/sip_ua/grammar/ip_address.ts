@@ -21,7 +21,6 @@ const EXPECT_IPV6: Expected = ['::', 'h16'];
 const EXPECT_H16: Expected = ['h16'];
 
 const DOUBLE_COLON = literalCodes('::');
-const TWENTY_FIVE = literalCodes('25');
 
 const COLON = 0x3a;
 const DOT = 0x2e;
