@@ -202,6 +202,17 @@ describe('after the call page is collapsed, the app comes back with it', () => {
     expect((byId('lifecycle-state') as HTMLOutputElement).value).toBe('resumed');
   });
 
+  test("the app brought to the front shows the host's own screen; the status bar still opens the call", async () => {
+    await collapse();
+    (byId('to-foreground') as HTMLButtonElement).click();
+    for (let tick = 0; tick < 5; tick++) await new Promise((resolve) => setTimeout(resolve));
+    expect(received).toEqual([]);
+    expect(byId('web-view').hidden).toBe(true);
+    tapStatusBar();
+    await vi.waitFor(() => expect(received.at(-1)?.[2]).toBe('resumed'));
+    expect(byId('web-view').hidden).toBe(false);
+  });
+
   test('once the engine is destroyed a tap opens nothing', async () => {
     await collapse();
     await intoHost(tiv, 'destroyEngine');

@@ -265,8 +265,11 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     () => void intoModule(tiv, 'updateChatCallback', { chatAvailable: 'yes' }),
   );
   byId('to-background').addEventListener('click', () => void moveLifecycle('paused'));
-  byId('to-foreground').addEventListener('click', () => void moveLifecycle('resumed'));
+  // Once the module's screen has closed, the app in front is the host's own screen: only the status
+  // bar or the ongoing-call notification opens the module's screen again.
+  const toFront = () => (screenClosed ? undefined : moveLifecycle('resumed'));
+  byId('to-foreground').addEventListener('click', () => void toFront());
   document.addEventListener('visibilitychange', () => {
-    void moveLifecycle(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    void (document.visibilityState === 'visible' ? toFront() : moveLifecycle('paused'));
   });
 }
