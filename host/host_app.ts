@@ -91,7 +91,11 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
   double.observe((call) => logCall('to-host', call.channel, call.method, text(call.args)));
   double.observeInvocations((call, outcome) => {
     const result =
-      outcome.kind === 'error' ? `error ${outcome.code}: ${outcome.message ?? ''}` : outcome.kind;
+      outcome.kind === 'error'
+        ? `error ${outcome.code}: ${outcome.message ?? ''}`
+        : outcome.kind === 'success' && outcome.value !== null
+          ? `${outcome.kind} ${text(outcome.value)}`
+          : outcome.kind;
     logCall(
       'to-module',
       call.channel,
@@ -264,6 +268,9 @@ export function startHostApp(double: HostDouble, engine: EngineHandle): void {
     'click',
     () => void intoModule(tiv, 'updateChatCallback', { chatAvailable: 'yes' }),
   );
+  // The phone's back button: the module says whether it took the press; this page has nothing of its
+  // own to go back to.
+  byId('system-back').addEventListener('click', () => void double.pressBack());
   byId('to-background').addEventListener('click', () => void moveLifecycle('paused'));
   // Once the module's screen has closed, the app in front is the host's own screen: only the status
   // bar or the ongoing-call notification opens the module's screen again.

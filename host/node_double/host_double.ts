@@ -56,6 +56,8 @@ export const hostChannels = {
   platformApi: 'qo/platform_api',
   appLifecycle: 'qo/app_lifecycle',
   systemNavigator: 'qo/system_navigator',
+  /** Host to module: the phone's back button ("SystemBack.popRoute"). */
+  systemBack: 'qo/system_back',
   vibration: 'in-app-calls/vibration',
   ringtone: 'in-app-calls/ringtone',
   screenSecurity: 'in-app-calls/screen-security',
@@ -223,6 +225,14 @@ export class HostDouble {
       if (error instanceof MissingPluginException) return { kind: 'missing' };
       throw error;
     }
+  }
+
+  /**
+   * The user presses the phone's back button: the host asks the module to go back and learns whether
+   * it took the press (a success true) or left it to the host (false).
+   */
+  pressBack(): Promise<ModuleOutcome> {
+    return this.invoke(hostChannels.systemBack, 'SystemBack.popRoute');
   }
 
   get lifecycleState(): LifecycleStateName {

@@ -337,8 +337,10 @@ export {
   PTKModalRouteSettings,
   PTKModalType,
   PTKNavigatorState,
+  type PTKPageBack,
   usePTKBuildContext,
   usePTKModalRoute,
+  usePTKPageBack,
 } from './modal/navigator.tsx';
 export {
   CustomModalContent,

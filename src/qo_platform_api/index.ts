@@ -9,6 +9,13 @@ export {
   systemNavigatorChannelName,
 } from './src/app_lifecycle.ts';
 export {
+  listenForSystemBack,
+  type SystemBackHandler,
+  systemBackChannelName,
+  systemBackMethod,
+  trapHistoryBack,
+} from './src/system_back.ts';
+export {
   KeyguardDismissResult,
   KeyguardManager,
   keyguardDismissResultText,

@@ -39,6 +39,7 @@ import {
   PTKModalType,
   PTKNavigatorProvider,
   PTKNavigatorState,
+  usePTKPageBack,
 } from './navigator.tsx';
 
 export const PTKActionShadowMode = enumeration('PTKActionShadowMode', ['auto', 'always', 'never']);
@@ -546,6 +547,8 @@ function ModalRouteView({
  */
 export function PTKNavigator({ children }: { readonly children?: ReactNode }): ReactElement {
   const [navigator] = useState(() => new PTKNavigatorState());
+  // Inside another navigator's page this one is that page: its modals, then its own page, go first.
+  usePTKPageBack(() => navigator.back());
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   return (
     <PTKNavigatorProvider value={navigator}>

@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { Deferred, enumeration, type MemberOf } from '../../platform/index.ts';
 import type { Color } from '../painting/color.ts';
 import {
@@ -61,9 +61,16 @@ export interface PTKModalRouteHandle {
   dismiss(): Promise<boolean>;
 }
 
+/**
+ * A page's answer to the back gesture when no modal is open above it: true when the page took it
+ * (whether or not it left), false when it has nothing to go back from.
+ */
+export type PTKPageBack = () => Promise<boolean> | boolean;
+
 /** The stack of modal routes above the page. */
 export class PTKNavigatorState {
   private _routes: readonly PTKModalRoute[] = [];
+  private _pageBacks: readonly { readonly back: PTKPageBack }[] = [];
   private readonly _results = new Map<number, Deferred<unknown>>();
   private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
@@ -95,6 +102,32 @@ export class PTKNavigatorState {
     this._routes = this._routes.filter((r) => r.id !== id);
     this._notify();
     result.resolve(value);
+  }
+
+  /**
+   * The page's back rule while it is on screen; the page shown last has the word. Returns the function
+   * that takes it away.
+   */
+  setPageBack(back: PTKPageBack): () => void {
+    const entry = { back };
+    this._pageBacks = [...this._pageBacks, entry];
+    return () => {
+      this._pageBacks = this._pageBacks.filter((e) => e !== entry);
+    };
+  }
+
+  /**
+   * The system back: the top modal closes when its `onWillPop` agrees (or, without one, when it is
+   * dismissible); with no modal open, the page decides. False when neither is there to take it.
+   */
+  async back(): Promise<boolean> {
+    const top = this._routes.at(-1);
+    if (top) {
+      await this.handle(top).maybePop();
+      return true;
+    }
+    const page = this._pageBacks.at(-1);
+    return page ? page.back() : false;
   }
 
   handle(route: PTKModalRoute): PTKModalRouteHandle {
@@ -135,6 +168,17 @@ export const PTKModalRouteHandleProvider = RouteHandleContext.Provider;
 /** The route the calling view is drawn in, or null on the page. A hook. */
 export function usePTKModalRoute(): PTKModalRouteHandle | null {
   return useContext(RouteHandleContext);
+}
+
+/**
+ * Gives the page's back rule to the navigator it is drawn in, for as long as the calling view is
+ * mounted; the rule may change from one render to the next. A hook.
+ */
+export function usePTKPageBack(back: PTKPageBack): void {
+  const navigator = useContext(NavigatorContext);
+  const latest = useRef(back);
+  latest.current = back;
+  useEffect(() => navigator?.setPageBack(() => latest.current()), [navigator]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ProviderContainer, ProviderScope, useHolderState, useRead } from '../../../platform/index.ts';
 import {
   type PTKBuildContext,
@@ -7,6 +7,7 @@ import {
   PTKThemeData,
   usePTKBuildContext,
 } from '../../../ptk_design/index.ts';
+import { trapHistoryBack } from '../../../qo_platform_api/index.ts';
 import { type ThemeHolder, themeHolderProvider } from './theme_holder.ts';
 
 /** A language with an optional country, as derived from the user's accept-language. */
@@ -38,6 +39,16 @@ function BuildContextCapture({ navigatorKey }: { readonly navigatorKey: Navigato
       if (navigatorKey.buildContext === context) navigatorKey.buildContext = null;
     };
   }, [navigatorKey, context]);
+  return null;
+}
+
+/** While the app is on screen, the web view's history back goes to its navigator like the host's back button. */
+function HistoryBackCapture(): null {
+  const { navigator } = usePTKBuildContext();
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    return trapHistoryBack(window, () => navigator.back());
+  }, [navigator]);
   return null;
 }
 
@@ -108,6 +119,7 @@ function AppShell(props: { navigatorKey: NavigatorKey; locale: TivLocale; childr
         <DirectionalityWrapper>
           <PTKNavigator>
             <BuildContextCapture navigatorKey={navigatorKey} />
+            <HistoryBackCapture />
             {props.children ?? <div style={{ width: 0, height: 0 }} />}
           </PTKNavigator>
         </DirectionalityWrapper>

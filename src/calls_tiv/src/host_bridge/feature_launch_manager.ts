@@ -9,7 +9,13 @@ import {
   TypeMismatchError,
   withTimeout,
 } from '../../../platform/index.ts';
-import { AppLifecycle, AppLifecycleState, SystemNavigator } from '../../../qo_platform_api/index.ts';
+import {
+  AppLifecycle,
+  AppLifecycleState,
+  listenForSystemBack,
+  type SystemBackHandler,
+  SystemNavigator,
+} from '../../../qo_platform_api/index.ts';
 import type { TivAndroidLocalNotificationManager } from '../adapters/tiv_android_local_notification_manager.ts';
 import type { TivCallsNavigator } from '../adapters/tiv_calls_navigator.tsx';
 import type { TivFailedCallOptionsProvider } from '../adapters/simple_adapters.ts';
@@ -47,6 +53,8 @@ export interface FeatureLaunchManagerOptions {
    * and reports the silence (nothing is disposed then).
    */
   readonly notifyTimeoutMs?: number;
+  /** What the host's back button does to the module's screens; the host's presses go unanswered without it. */
+  readonly systemBack?: SystemBackHandler;
 }
 
 /**
@@ -68,6 +76,8 @@ export class FeatureLaunchManager {
   private _removeFeatureListener: (() => void) | null = null;
   /** The last of resumed and paused the host told; the others leave the page as it is. */
   private _wanted: AppLifecycleState | null = null;
+  private readonly _systemBack: SystemBackHandler | null;
+  private _stopSystemBack: (() => void) | null = null;
 
   constructor(options: FeatureLaunchManagerOptions) {
     this.themeHolder = options.themeHolder;
@@ -80,6 +90,7 @@ export class FeatureLaunchManager {
     this._pop = options.popSystemScreen ?? (() => SystemNavigator.pop());
     this._clock = options.clock ?? systemClock;
     this._notifyTimeoutMs = options.notifyTimeoutMs ?? 10_000;
+    this._systemBack = options.systemBack ?? null;
   }
 
   init(): void {
@@ -89,6 +100,7 @@ export class FeatureLaunchManager {
       onStateChange: (state) => this._onAppLifecycleStateChange(state),
     });
     this._removeFeatureListener = this._calls.addFeatureListener?.(() => this._followLastState()) ?? null;
+    if (this._systemBack) this._stopSystemBack = listenForSystemBack(this._systemBack);
   }
 
   private _onMethodCall(call: MethodCall): null {
@@ -225,6 +237,8 @@ export class FeatureLaunchManager {
     // The host's transport outlives the engine too: a handler left on it would keep this engine's
     // screens alive until the next start-up replaces it.
     this._channel.setMethodCallHandler(null);
+    this._stopSystemBack?.();
+    this._stopSystemBack = null;
     this._calls.dispose();
     tivLog.info(tag, '_disposeCallsAndDestroyEngine. dispose engine');
     TivCallsMethodChannel.send('destroyEngine');

@@ -91,6 +91,8 @@ export function startTivHostBridge(options: TivHostBridgeOptions): TivHostServic
     failedCallOptionsProvider: failedCallOptions,
     calls: options.calls,
     lifecycle,
+    // The press goes to the top of whatever the app shows; with no app on screen it is the host's.
+    systemBack: async () => (await navigatorKey.buildContext?.navigator.back()) ?? false,
   });
   const experimentsProvider = new TivExperimentsProvider(options.callExperimentsArgs);
   const configsProvider = new TivConfigsProvider(options.callConfigsArgs);

@@ -9,6 +9,7 @@ import {
   PTKTheme,
   Radius,
   ThemeColorRef,
+  usePTKPageBack,
   usePTKTheme,
 } from '../../../../ptk_design/index.ts';
 import { callReporterProvider, navigationManagerProvider } from '../../di/call_providers.ts';
@@ -99,6 +100,7 @@ function CallPageCore(): ReactElement {
     else reporter.reportIncomingCallPagePageOpen();
   }, [step, reporter]);
 
+  const leaving = useRef(false);
   let child: ReactNode = <div data-call-step="none" data-call-ended={ended ? 'true' : 'false'} />;
   if (step !== CallStep.none) {
     // The route follows the call's type, like its announcement.
@@ -110,14 +112,14 @@ function CallPageCore(): ReactElement {
             return navigation.canCollapse();
           }
         : async () => false;
+    const onPop = () => {
+      // A second back while the page is already on its way out only reports its click.
+      if (leaving.current) return;
+      leaving.current = true;
+      void navigation.close();
+    };
     child = (
-      <CallPageScaffold
-        label={label}
-        onWillPop={onWillPop}
-        step={step.name}
-        ended={ended}
-        onPop={() => void navigation.close()}
-      />
+      <CallPageScaffold label={label} onWillPop={onWillPop} step={step.name} ended={ended} onPop={onPop} />
     );
   }
   return <CallPageAnimationWrapper child={child} />;
@@ -125,7 +127,8 @@ function CallPageCore(): ReactElement {
 
 /**
  * The page frame: the app bar, the content taking the free height and the action rows. A back gesture
- * (Escape, as for the design system's modals) asks `onWillPop` and leaves the page only on true.
+ * (the host's back button, the web view's history back, or Escape as for the design system's modals)
+ * asks `onWillPop` and leaves the page only on true.
  */
 export function CallPageScaffold({
   label,
@@ -141,6 +144,11 @@ export function CallPageScaffold({
   readonly ended: boolean;
 }): ReactElement {
   const theme = usePTKTheme();
+  const back = async () => {
+    if (await onWillPop()) onPop();
+    return true;
+  };
+  usePTKPageBack(back);
   return (
     <section
       data-call-scaffold="call_scaffold"
@@ -150,9 +158,7 @@ export function CallPageScaffold({
       onKeyDown={(e) => {
         if (e.key !== 'Escape' || e.defaultPrevented) return;
         e.preventDefault();
-        void onWillPop().then((leave) => {
-          if (leave) onPop();
-        });
+        void back();
       }}
       style={{
         display: 'flex',
