@@ -103,7 +103,10 @@ export function _parse_generic_param(p: GrammarParser): null {
     const outer = p._testing;
     p._testing = afterName;
     let value: ParamValue = null;
-    if (_parse_EQUAL(p) !== null) {
+    // Only "=" or white space before it can begin EQUAL; elsewhere its attempt, under this
+    // mark, would fail at once and record nothing.
+    const next = p._ch;
+    if ((next === 0x3d || next === 32 || next === 9 || next === 13) && _parse_EQUAL(p) !== null) {
       value = _parse_gen_value(p);
       if (!p.success) p._goto(afterName);
     }

@@ -31,6 +31,11 @@ const QUOTED_PAIR_BYTE = byteSet(0x00, 0x09, 0x0b, 0x0c, 0x0e, 0x7f);
 /** Comments deeper than this fail, so hostile nesting cannot exhaust the call stack. */
 export const MAX_COMMENT_DEPTH = 64;
 
+/** Whether SWS could read anything at a byte (-1: the end, where it still tries a fold). */
+function isSwsStart(ch: number): boolean {
+  return ch === 32 || ch === 9 || ch === 13 || ch === -1;
+}
+
 /**
  * [SWS] byte [SWS] as one sequence; the result is the punctuation alone. `slot` is -1 for the
  * separators that are not memoised.
@@ -46,11 +51,12 @@ function separator(
 ): string | null {
   const start = p._cursor;
   if (slot >= 0 && p._memoCheck(slot)) return p._memoResult as string | null;
-  if (lead) _parse_SWS(p);
+  // SWS where no white space is gives nothing and records nothing: it is run only where some is.
+  if (lead && isSwsStart(p._ch)) _parse_SWS(p);
   let r: string | null = null;
   const matched = byte === 0x22 ? _parse_DQUOTE(p) !== null : p._matchByte(byte, text) !== null;
   if (matched) {
-    if (trail) _parse_SWS(p);
+    if (trail && isSwsStart(p._ch)) _parse_SWS(p);
     p.success = true;
     r = text;
   } else {
