@@ -77,6 +77,11 @@ function trimBlanks(text: string): string {
 function unfoldValue(text: string, from: number, end: number): string | null {
   const raw = text.slice(from, end);
   if (!raw.includes('\r') && !raw.includes('\n')) return trimBlanks(raw);
+  return unfoldBreaks(raw);
+}
+
+/** `unfoldValue` of a value that holds a CR or LF. */
+function unfoldBreaks(raw: string): string | null {
   const n = raw.length;
   let out = '';
   let kept = 0;
@@ -107,7 +112,10 @@ function isHeaderName(name: string): boolean {
   return true;
 }
 
-/** A C0 control other than HTAB, or DEL: bytes no TEXT-UTF8 text holds. */
+/** A C0 control other than HTAB (CR and LF among them), or DEL: bytes no TEXT-UTF8 text holds. */
+/** A UTF-16 unit outside ASCII. */
+const NON_ASCII = /[\u0080-\uffff]/;
+
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it finds
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
@@ -168,9 +176,16 @@ export function parseHeaderLine(
   while (nameEnd > start && isBlank(text.charCodeAt(nameEnd - 1))) nameEnd--;
   const name = text.slice(start, nameEnd);
   if (!isHeaderName(name)) return headerError(name);
-  const value = unfoldValue(text, colon + 1, end);
-  if (value === null) return headerError(name);
-  if (holdsControl(value) && !ruleReadsControls(name, value)) return headerError(name);
+  const raw = text.slice(colon + 1, end);
+  let value: string;
+  // The usual value holds no control byte at all, line breaks included: one search tells.
+  if (!holdsControl(raw)) value = trimBlanks(raw);
+  else {
+    const unfolded = raw.includes('\r') || raw.includes('\n') ? unfoldBreaks(raw) : trimBlanks(raw);
+    if (unfolded === null) return headerError(name);
+    if (holdsControl(unfolded) && !ruleReadsControls(name, unfolded)) return headerError(name);
+    value = unfolded;
+  }
 
   switch (name.toLowerCase()) {
     case 'via':
@@ -384,7 +399,8 @@ function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse 
   } else {
     const declared = toIntOrZero(contentLength);
     if (declared > 0) {
-      const actual = utf8Length(rest);
+      // A body of ASCII alone (SDP, say) is as many bytes long as it is characters.
+      const actual = NON_ASCII.test(rest) ? utf8Length(rest) : rest.length;
       if (declared !== actual) {
         logger.warning(
           `${String(message.method)} received with content-length: ${declared} but actual length is: ${actual}`,

@@ -71,6 +71,16 @@ export class ParsedData {
     this._uri_headers = value;
   }
 
+  /** The URI parameters gathered for the URI being built, without making a map when there are none. */
+  get uriParamsGathered(): Map<string, ParamValue> | null {
+    return this._uri_params ?? null;
+  }
+
+  /** The URI headers gathered for the URI being built, without making a map when there are none. */
+  get uriHeadersGathered(): Map<string, string[]> | null {
+    return this._uri_headers ?? null;
+  }
+
   get uri_params(): Map<string, ParamValue> | null {
     if (this._uri_params === undefined) this._uri_params = new Map();
     return this._uri_params;

@@ -74,7 +74,7 @@ function buildUri(p: GrammarParser, withParams: boolean): URI | -1 {
   let uri: URI;
   try {
     uri = withParams
-      ? new URI(data.scheme, data.user, data.host, data.port, data.uri_params, data.uri_headers)
+      ? new URI(data.scheme, data.user, data.host, data.port, data.uriParamsGathered, data.uriHeadersGathered)
       : new URI(data.scheme, data.user, data.host, data.port);
   } catch (e) {
     if (e instanceof AssertionError) return -1;
@@ -89,7 +89,8 @@ function buildUri(p: GrammarParser, withParams: boolean): URI | -1 {
   if (withParams) {
     data.uri_params = null;
     // The URI has copied the headers; an empty map can serve the next URI as it is.
-    if (data.uri_headers.size > 0) data.uri_headers = new Map();
+    const headers = data.uriHeadersGathered;
+    if (headers !== null && headers.size > 0) data.uri_headers = new Map();
   }
   return uri;
 }
