@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -107,3 +107,85 @@ for (const [where, pageUrl] of places) {
     expect(failedLoads).toEqual([]);
   });
 }
+
+test('a redirected forward request fails the call on the built bundle; the other origin gets nothing', async ({
+  page,
+}) => {
+  const elsewhere: string[] = [];
+  await page.route('http://elsewhere.test/**', async (route) => {
+    elsewhere.push(`${route.request().method()} ${route.request().url()}`);
+    await route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '{}' });
+  });
+  await page.route(`${backendUrl}/**`, async (route) => {
+    const request = route.request();
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '',
+    };
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    if (request.url().endsWith('/forward')) {
+      return route.fulfill({
+        status: 307,
+        headers: { ...cors, location: 'http://elsewhere.test/4.0/mobile-sbc/v1/forward' },
+      });
+    }
+    const response = await route.fetch({ url: request.url().replace(backendUrl, backend.url) });
+    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+  });
+  const hostPage = pathToFileURL(join(out, 'host/index.html')).href;
+  await page.goto(`${hostPage}?call=outgoing&backend=${encodeURIComponent(backendUrl)}`);
+
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.getByText('Call failed').first()).toBeVisible(callTimeout);
+  await expect(toHost(page, 'reportError')).toHaveCount(1);
+  await expect(toHost(page, 'reportError')).toContainText(
+    'QORedirectException, path: /4.0/mobile-sbc/v1/forward, statusCode: null, redirects are not followed',
+  );
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  expect(elsewhere).toEqual([]);
+  // No user agent started: the module never reported one.
+  await expect(toHost(page, 'reportEvent').filter({ hasText: 'start_sip_ua' })).toHaveCount(0);
+});
+
+test('a module page from file:// takes no start without the key its host put in its address', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  // A page beside the bundle frames the module page as a host would, but without the host's key,
+  // then with a key of its own choosing in the start alone.
+  const framing = join(out, 'host/framing.html');
+  writeFileSync(
+    framing,
+    `<!doctype html><title>framing</title><iframe src="module.html?session=scripted"></iframe>
+<script>
+  const frame = document.querySelector('iframe');
+  window.answers = [];
+  window.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || event.data?.type !== 'calls-tiv/ready') return;
+    for (const key of [undefined, 'f'.repeat(32)]) {
+      const { port1, port2 } = new MessageChannel();
+      port1.onmessage = (answer) => window.answers.push(answer.data);
+      frame.contentWindow.postMessage({ type: 'calls-tiv/start', startArgs: '{}', key }, '*', [port2]);
+      port1.postMessage({ kind: 'send', id: 1, channel: 'calls_tiv', message: null });
+    }
+  });
+</script>`,
+  );
+  await page.goto(pathToFileURL(framing).href);
+  await expect
+    .poll(() => warnings, callTimeout)
+    .toEqual([
+      expect.stringMatching(
+        /^The calls module ignores a message that is not its host's start \(origin null\)/,
+      ),
+    ]);
+  const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
+  expect(
+    await frame?.evaluate(() => document.getElementById('module-root')?.dataset.state ?? 'waiting'),
+  ).toBe('waiting');
+  expect(await page.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).toEqual([]);
+});

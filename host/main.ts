@@ -1,14 +1,8 @@
-import {
-  MessagePortTransport,
-  type ModuleStartMessage,
-  moduleReadyMessageType,
-  isPageOrigin,
-  pageTargetOrigin,
-} from './message_port_transport.ts';
+import { MessagePortTransport } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
 import { keepSessionOnPanelLinks, sessionParams, showStartPage } from './start_page.ts';
 import { devTalvikForwardingId, LAB_INCOMING_PUSH_PATH } from '../lab/dev_backend/records.ts';
-import { HostDouble, hostStrings } from './node_double/index.ts';
+import { HostDouble, hostStrings, ModuleFrameHost } from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
 // it a private port at start, answers its channels, shows what a phone would show and drives the
@@ -156,8 +150,10 @@ function embedModule(): void {
   if (!talvik && story !== null) moduleParams.set('story', story);
   const browserPermissions = pageParams.get('permissions') === 'browser';
   if (browserPermissions) moduleParams.set('permissions', 'browser');
-  const query = moduleParams.toString();
-  iframe.src = query === '' ? './module.html' : `./module.html?${query}`;
+  // A key made for this start goes into the web view's address; the module answers only a start
+  // that holds it, and the page starts only a web view whose ready message holds it.
+  const frameHost = new ModuleFrameHost(location);
+  iframe.src = frameHost.moduleAddress('./module.html', moduleParams.toString());
   if (browserPermissions) iframe.allow = 'microphone; camera';
   const note = document.getElementById('session-note');
   if (note && talvik) {
@@ -167,15 +163,11 @@ function embedModule(): void {
     note.textContent =
       "This call runs the module's SIP/WebRTC service against the back end's registrar (the call lab's Kamailio).";
   }
-  let started = false;
   const startText = startArgsText();
   // Its failure is shown once the web view asks for its start.
   startText.catch(() => {});
   window.addEventListener('message', async (event: MessageEvent) => {
-    const data = event.data as { type?: unknown } | null;
-    if (started || event.source !== iframe.contentWindow || !isPageOrigin(event.origin)) return;
-    if (data?.type !== moduleReadyMessageType) return;
-    started = true;
+    if (!frameHost.isReady(event, iframe.contentWindow)) return;
     let text: string;
     try {
       text = await startText;
@@ -195,8 +187,8 @@ function embedModule(): void {
         iframe.remove();
       },
     });
-    const start: ModuleStartMessage = { type: 'calls-tiv/start', startArgs: text };
-    iframe.contentWindow?.postMessage(start, pageTargetOrigin(), [channel.port2]);
+    const start = frameHost.start(text);
+    iframe.contentWindow?.postMessage(start.message, start.targetOrigin, [channel.port2]);
     webView.dataset.state = 'running';
   });
   webView.append(iframe);

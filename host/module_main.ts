@@ -7,13 +7,7 @@ import {
   standInStory,
 } from '../src/canopy/index.ts';
 import { setDefaultTransport } from '../src/platform/index.ts';
-import {
-  isModuleStartMessage,
-  MessagePortTransport,
-  moduleReadyMessageType,
-  isPageOrigin,
-  pageTargetOrigin,
-} from './message_port_transport.ts';
+import { MessagePortTransport, ModuleStartGate } from './message_port_transport.ts';
 import { withWebRTCEngine } from './webrtc_engine/index.ts';
 
 /**
@@ -30,14 +24,15 @@ function standInScript(talk: string | null, story: string | null): ScriptedStand
 }
 
 // The web view's bootstrap: the engine waits for the host app to hand over its port and the start
-// arguments, once, and only from the page that embeds it.
-function onStart(event: MessageEvent): void {
-  if (event.source !== window.parent || !isPageOrigin(event.origin)) return;
-  const port = event.ports[0];
-  if (!isModuleStartMessage(event.data) || event.ports.length !== 1 || port === undefined) return;
-  window.removeEventListener('message', onStart);
+// arguments, once, and only from the page that embeds it (with the key that page put in this page's
+// address).
+const gate = new ModuleStartGate(window.parent, location, (text) => console.warn(text));
+
+function onMessage(event: MessageEvent): void {
+  const start = gate.accept(event);
+  if (start === null) return;
   // The web view has WebRTC itself, and video must render in this page: the engine runs here.
-  setDefaultTransport(withWebRTCEngine(new MessagePortTransport(port)).transport);
+  setDefaultTransport(withWebRTCEngine(new MessagePortTransport(start.port)).transport);
   const root = document.getElementById('module-root');
   const params = new URLSearchParams(location.search);
   const scripted = params.get('session') === 'scripted';
@@ -50,9 +45,11 @@ function onStart(event: MessageEvent): void {
     dependencies = dependencies.withPermissionService(new BrowserPermissionService());
     if (root) root.dataset.permissions = 'browser';
   }
-  void callsTivMain([event.data.startArgs], { dependencies });
+  void callsTivMain([start.startArgs], { dependencies });
   if (root) root.dataset.state = 'started';
 }
 
-window.addEventListener('message', onStart);
-window.parent.postMessage({ type: moduleReadyMessageType }, pageTargetOrigin());
+// Every later message is ignored as well: the host speaks over its port from here on.
+window.addEventListener('message', onMessage);
+const ready = gate.ready(window);
+if (ready !== null) window.parent.postMessage(ready.message, ready.targetOrigin);

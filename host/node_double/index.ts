@@ -19,6 +19,7 @@ export {
 } from './device_channels.ts';
 export { HostPermissions, type PermissionStatusName } from './host_permissions.ts';
 export { hostStrings } from './host_strings.ts';
+export { ModuleFrameHost } from './module_frame_host.ts';
 export {
   quietTalvikScript,
   type TalvikSdkAudioState,
