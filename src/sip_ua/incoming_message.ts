@@ -269,9 +269,9 @@ export class IncomingRequest extends IncomingMessage {
   }
 
   /** Sends a minimal response straight onto the request's transport, outside any transaction. */
-  replyStateless(code: number): void {
+  replyStateless(code: number, reasonPhrase: string | null = null): void {
     checkStatusCode(code);
-    const reason = REASON_PHRASE.get(code) ?? '';
+    const reason = reasonPhrase ?? REASON_PHRASE.get(code) ?? '';
     const transport = this.transport;
     if (transport === null)
       throw new StateError('IncomingRequest.replyStateless: the request has no transport');

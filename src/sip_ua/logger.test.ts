@@ -8,7 +8,9 @@ import {
   type SipLogger,
   setLogger,
 } from './logger.ts';
+import { recordLogs } from './sip_message_fixtures.ts';
 import { StackTraceNJ } from './stack_trace_nj.ts';
+import { uaHarness } from './ua_fixtures.ts';
 
 const ESC = '\u001b';
 
@@ -166,5 +168,36 @@ describe('StackTraceNJ', () => {
   it('does not fail on locations with odd parts', () => {
     const trace = new StackTraceNJ('#0  a (C:\\dir\\file.ext:x:y)\n    at <anonymous>');
     expect(() => trace.frames).not.toThrow();
+  });
+});
+
+describe('the stack logger and control bytes', () => {
+  it.each<[string, string, string]>([
+    ['NUL', 'a\u0000b', 'a\u2400b'],
+    ['ESC of a colour sequence', `${ESC}[31mred`, '\u241b[31mred'],
+    ['DEL', 'a\u007fb', 'a\u2421b'],
+    ['BEL and VT', '\u0007\u000b', '\u2407\u240b'],
+    ['a bare CR', 'shown\rhidden', 'shown\u240dhidden'],
+    ['tab, LF and CRLF, kept', 'a\tb\nc\r\nd', 'a\tb\nc\r\nd'],
+  ])('shows %s as what a log line may carry', (_name, text, shown) => {
+    const logs = recordLogs();
+    logger.debug(text);
+    logger.error('failed', text);
+    expect(logs.lines[0]).toBe(`debug: ${shown}`);
+    expect(logs.errors[0]).toBe(shown);
+  });
+
+  it('writes a received message with control bytes to the log escaped', () => {
+    const logs = recordLogs();
+    const t = uaHarness((s) => {
+      s.register = false;
+    });
+    t.ua.start();
+    t.socket.open();
+    t.receive(`OPTIONS sip:alice@lab.test SIP/2.0\r\nX-Note: ${ESC}]0;owned\u0007\u0000\r\n\r\n`);
+    const received = logs.lines.find((l) => l.includes('received text message'));
+    expect(received).toContain('X-Note: \u241b]0;owned\u2407\u2400');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it looks for
+    expect(logs.lines.filter((l) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(l))).toEqual([]);
   });
 });

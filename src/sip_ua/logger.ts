@@ -195,6 +195,33 @@ export class Log implements SipLogger {
   }
 }
 
+/**
+ * C0 controls and DEL, but for the tab and the line breaks of multi-line texts (LF, CRLF): a bare
+ * CR is shown too, for it would let received text overwrite what a terminal shows of the line.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it escapes
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\r(?!\n)/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it escapes
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]|\r(?!\n)/g;
+
+/**
+ * The text with every control byte a log line must not carry shown as its Unicode control picture
+ * (NUL as U+2400, ESC as U+241B, DEL as U+2421): visible, and one character for one, so a line
+ * cut to its excerpt before it is logged stays within that length.
+ */
+export function escapeControls(text: string): string {
+  if (!CONTROL.test(text)) return text;
+  return text.replace(CONTROLS, (c) => {
+    const code = c.charCodeAt(0);
+    return String.fromCharCode(code === 0x7f ? 0x2421 : 0x2400 + code);
+  });
+}
+
+/** A logged text as it may be shown; other values are left to the printer. */
+function shown(value: unknown): unknown {
+  return typeof value === 'string' ? escapeControls(value) : value;
+}
+
 let current: SipLogger | null = null;
 
 function active(): SipLogger {
@@ -202,12 +229,15 @@ function active(): SipLogger {
   return current;
 }
 
-/** The stack's one logger: the default `Log` until `setLogger` installs another. */
+/**
+ * The stack's one logger: the default `Log` until `setLogger` installs another. Received text
+ * reaches its lines, so whatever is installed gets the texts with their control bytes escaped.
+ */
 export const logger: SipLogger = {
-  debug: (message) => active().debug(message),
-  info: (message) => active().info(message),
-  warning: (message) => active().warning(message),
-  error: (message, error, stackTrace) => active().error(message, error, stackTrace),
+  debug: (message) => active().debug(shown(message)),
+  info: (message) => active().info(shown(message)),
+  warning: (message) => active().warning(shown(message)),
+  error: (message, error, stackTrace) => active().error(shown(message), shown(error), stackTrace),
 };
 
 /** Installs the logger every later message of the stack goes to. */

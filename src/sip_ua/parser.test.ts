@@ -392,8 +392,9 @@ describe('parseMessage on hostile line breaks', () => {
   test.each([
     ['an LF', '\n', '\\n'],
     ['a CR', '\r', '\\r'],
-    ['a VT', '\u000b', '\u000b'],
-    ['an FF', '\u000c', '\u000c'],
+    // the log shows a control byte as its control picture
+    ['a VT', '\u000b', '\u240b'],
+    ['an FF', '\u000c', '\u240c'],
     ['an NBSP', '\u00a0', '\u00a0'],
     ['a BOM', '\ufeff', '\ufeff'],
     ['a line separator', '\u2028', '\u2028'],

@@ -84,8 +84,12 @@ export class RecordingLogger implements SipLogger {
     this.lines.push(`warning: ${String(message)}`);
   }
 
-  error(message: unknown): void {
+  /** The error argument of each error line that had one. */
+  readonly errors: unknown[] = [];
+
+  error(message: unknown, error?: unknown): void {
     this.lines.push(`error: ${String(message)}`);
+    if (error !== undefined) this.errors.push(error);
   }
 }
 

@@ -1,6 +1,7 @@
 import { type Clock, enumeration, type MemberOf, systemClock, type Timer } from '../platform/index.ts';
 import { ConnectFailure, ErrorCause } from './event_manager/events.ts';
 import { SipTypeError } from './exceptions.ts';
+import { MAX_RECEIVED_BYTES, oversize } from './unreadable_request.ts';
 import { logger } from './logger.ts';
 import { redactSecrets } from './redaction.ts';
 import { StackTraceNJ } from './stack_trace_nj.ts';
@@ -223,6 +224,15 @@ export class SocketTransport {
 
   private _onData(socket: SIPUASocketInterface, data: SocketData): void {
     if (socket !== this.socket) return;
+    // Neither parsed nor written to the log: a hostile peer's huge message costs its size only.
+    const size =
+      typeof data === 'string' ? oversize(data) : data.length > MAX_RECEIVED_BYTES ? data.length : null;
+    if (size !== null) {
+      logger.warning(
+        `dropping a received message of ${size} bytes, above the ${MAX_RECEIVED_BYTES} bytes taken`,
+      );
+      return;
+    }
     let text: string;
     if (typeof data === 'string') {
       if (data === '\r\n') {

@@ -206,7 +206,7 @@ describe('UA log of a message that fails the sanity checks', () => {
   }
 
   it('is a cut excerpt with the length of a long message', () => {
-    const [line, ...more] = dumped([`X-Pad: ${'a'.repeat(65_536)}`]);
+    const [line, ...more] = dumped([`X-Pad: ${'a'.repeat(60_000)}`]);
     expect(more).toEqual([]);
     expect(line!.length).toBeLessThan(1000);
     expect(line).toMatch(/\.\.\. \(\d{5} characters\)$/);

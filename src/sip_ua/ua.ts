@@ -40,6 +40,7 @@ import { TransactionBag } from './ua_services.ts';
 import type { MediaBridge } from './rtc_session/media.ts';
 import type { UaDialog, UaSession } from './ua_contracts.ts';
 import { UAStatus } from './ua_status.ts';
+import { unreadableRequest } from './unreadable_request.ts';
 import { URI } from './uri.ts';
 
 export { UAStatus };
@@ -342,7 +343,10 @@ export class UA extends EventManager implements TransactionUa {
 
   onTransportData(transport: SocketTransport, text: string): void {
     const message = parseMessage(text, this);
-    if (message === null) return;
+    if (message === null) {
+      this._answerUnreadable(transport, text);
+      return;
+    }
     if (this.status === UAStatus.userClosed && message instanceof IncomingRequest) return;
     // A fault in handling one message must not take the receive path down with it.
     try {
@@ -359,6 +363,24 @@ export class UA extends EventManager implements TransactionUa {
       } else if (message instanceof IncomingResponse) {
         this._receiveResponse(message);
       }
+    } catch (error) {
+      logger.error(`dropping a received message that could not be handled: ${error}`, error);
+    }
+  }
+
+  /**
+   * A request the parser refused only for a header it does not need to be answered gets 400 with
+   * that header's name; anything else stays dropped with the parser's own log line.
+   */
+  private _answerUnreadable(transport: SocketTransport, text: string): void {
+    if (this.status === UAStatus.userClosed) return;
+    try {
+      const found = unreadableRequest(text, this);
+      if (found === null || found.request.method === SipMethod.ACK) return;
+      const reason = found.header === null ? 'Unreadable Header' : `Unreadable ${found.header} Header`;
+      logger.debug(`request with an unreadable header, answering 400 "${reason}"`);
+      found.request.transport = transport;
+      found.request.replyStateless(400, reason);
     } catch (error) {
       logger.error(`dropping a received message that could not be handled: ${error}`, error);
     }
