@@ -68,6 +68,31 @@ describe('DigestAuthentication', () => {
     expect(auth.ncHex).toBe('00000002');
   });
 
+  it('counts the nonce in 8 hex digits, in the header and in the hashed answer', () => {
+    const auth = new DigestAuthentication(MUFASA, () => '0a4f113b');
+    const challenge = { ...CHALLENGE, qop: ['auth'] };
+    const ha1 = md5Hex('Mufasa:testrealm@host.com:Circle Of Life');
+    const ha2 = md5Hex('GET:/dir/index.html');
+    const seen = new Map<number, string>();
+    for (let count = 1; count <= 256; count++) {
+      auth.authenticate(SipMethod.GET, challenge, '/dir/index.html');
+      if ([1, 9, 10, 15, 16, 255, 256].includes(count)) {
+        seen.set(count, auth.ncHex);
+        expect(auth.toString()).toContain(`nc=${auth.ncHex}`);
+        expect(auth._response).toBe(md5Hex(`${ha1}:${CHALLENGE.nonce}:${auth.ncHex}:0a4f113b:auth:${ha2}`));
+      }
+    }
+    expect(Object.fromEntries(seen)).toEqual({
+      1: '00000001',
+      9: '00000009',
+      10: '0000000a',
+      15: '0000000f',
+      16: '00000010',
+      255: '000000ff',
+      256: '00000100',
+    });
+  });
+
   it.each([
     [
       { algorithm: 'MD5-sess' },

@@ -24,3 +24,46 @@ describe('redactSecrets', () => {
     );
   });
 });
+
+describe('redactSecrets across line-break forms', () => {
+  const breaks: Array<[string, string]> = [
+    ['CRLF', '\r\n'],
+    ['LF', '\n'],
+    ['bare CR', '\r'],
+  ];
+  const cases = breaks.flatMap(([lineName, line]) =>
+    breaks.flatMap(([foldName, fold]) =>
+      [' ', '\t'].map(
+        (blank) =>
+          [
+            `lines by ${lineName}, folded by ${foldName} and ${blank === ' ' ? 'SP' : 'HTAB'}`,
+            line,
+            fold + blank,
+          ] as const,
+      ),
+    ),
+  );
+
+  it.each(cases)('masks the whole Authorization value: %s', (_name, line, fold) => {
+    const text = [
+      'REGISTER sip:lab.test SIP/2.0',
+      `Proxy-Authorization: Digest username="alice",${fold}response="6629fae4"`,
+      `Authorization: Digest username="alice",${fold}nonce="n1",${fold}response="6629fae4"`,
+      'CSeq: 2 REGISTER',
+      '',
+      '',
+    ].join(line);
+    const masked = redactSecrets(text);
+    expect(masked).toBe(
+      [
+        'REGISTER sip:lab.test SIP/2.0',
+        'Proxy-Authorization: ***',
+        'Authorization: ***',
+        'CSeq: 2 REGISTER',
+        '',
+        '',
+      ].join(line),
+    );
+    expect(masked).not.toMatch(/alice|n1|6629fae4/);
+  });
+});

@@ -31,6 +31,12 @@ function started(change?: Parameters<typeof uaHarness>[0]) {
   return { ...t, events, causes };
 }
 
+/** The registrar's 200 whose binding carries no expires parameter, only an Expires header. */
+function expiresOnly(register: string, expires: number): string {
+  const contact = /^Contact: (.*)\r$/m.exec(register)![1]!.replace(/;expires=\d+/, '');
+  return answer(register, '200 OK', [`Contact: ${contact}`, `Expires: ${expires}`]);
+}
+
 describe('Registrator', () => {
   it('sends the first REGISTER exactly so', () => {
     const t = started();
@@ -123,6 +129,23 @@ describe('Registrator', () => {
     expect(t.lastSent()).toContain('CSeq: 2 REGISTER');
     t.receive(registered(t.lastSent(), expires));
     expect(t.events).toEqual(['EventRegistered']);
+  });
+
+  it.each<[string, (register: string) => string, number]>([
+    [
+      'the Contact expires parameter over the Expires header',
+      (r) => registered(r, 120, ['Expires: 3600']),
+      120,
+    ],
+    ['the Expires header without a Contact parameter', (r) => expiresOnly(r, 300), 300],
+  ])('takes %s for the binding (RFC 3261 10.2.4)', async (_name, answerOf, expires) => {
+    const t = started();
+    t.receive(answerOf(t.lastSent()));
+    expect(t.events).toEqual(['EventRegistered']);
+    await t.clock.advance(expires * 1000 - 5001);
+    expect(t.socket.sent).toHaveLength(1);
+    await t.clock.advance(1);
+    expect(t.socket.sent).toHaveLength(2);
   });
 
   it('raises the expiry on a 423 at most twice', () => {

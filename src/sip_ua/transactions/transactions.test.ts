@@ -117,11 +117,14 @@ describe('InviteClientTransaction', () => {
   it.each([
     ['CALLING', [] as number[]],
     ['PROCEEDING', [180]],
-  ])('times out after 32 s without a final answer in %s', async (_state, provisional) => {
+  ])('times out at 64 T1 (32 s), not before, without a final answer in %s', async (state, provisional) => {
     const { ua, handlers, tr } = ict();
     tr.send();
     for (const code of provisional) tr.receiveResponse(code, response(ua, code));
-    await ua.clock.advance(32_000);
+    await ua.clock.advance(31_999);
+    expect(tr.state).toBe(TransactionState[state as 'CALLING' | 'PROCEEDING']);
+    expect(handlers.names).not.toContain('EventOnRequestTimeout');
+    await ua.clock.advance(1);
     expect(tr.state).toBe(TransactionState.TERMINATED);
     expect(handlers.names.at(-1)).toBe('EventOnRequestTimeout');
     expect(ua._transactions.countTransactions()).toBe(0);
@@ -204,11 +207,14 @@ describe('NonInviteClientTransaction', () => {
     }
   });
 
-  it('times out after 32 s with timer F', async () => {
+  it('times out with timer F at 64 T1 (32 s), not before', async () => {
     const { ua, handlers, tr } = nict();
     tr.send();
     tr.receiveResponse(100, response(ua, 100, 'OPTIONS'));
-    await ua.clock.advance(32_000);
+    await ua.clock.advance(31_999);
+    expect(tr.state).toBe(TransactionState.PROCEEDING);
+    expect(handlers.names).toEqual(['EventOnReceiveResponse']);
+    await ua.clock.advance(1);
     expect(tr.state).toBe(TransactionState.TERMINATED);
     expect(handlers.names).toEqual(['EventOnReceiveResponse', 'EventOnRequestTimeout']);
   });
