@@ -181,7 +181,17 @@ describe('SipManager: media and talk', () => {
     ['a list', 'application/json', '[1]', 'inProgress', [], "Can't handle info event."],
     ['text that is not JSON', 'application/json', 'talk_begin', 'inProgress', [], "Can't handle info event."],
     ['no body', 'application/json', null, 'inProgress', [], "Can't handle info event."],
-    ['a body of another type', 'text/plain', '{"event_type":"talk_begin"}', 'inProgress', [], null],
+    ['a body typed text/plain', 'text/plain', '{"event_type":"talk_begin"}', 'talking', ['talkBegin'], null],
+    [
+      'a body typed application/x-platform',
+      'application/x-platform',
+      '{"event_type":"talk_end"}',
+      'inProgress',
+      ['talkEnd'],
+      null,
+    ],
+    ['a body without content type', null, '{"event_type":"talk_begin"}', 'talking', ['talkBegin'], null],
+    ['plain text of another type', 'text/plain', 'hello', 'inProgress', [], "Can't handle info event."],
   ] as const)('an INFO with %s', async (_, type, body, stage, milestones, error) => {
     const t = await inProgress();
     t.call.receiveInfo(type, body);
@@ -193,9 +203,9 @@ describe('SipManager: media and talk', () => {
     await t.service.destroy();
   });
 
-  it('only the first talk_begin starts talking; a later one brings back nothing', async () => {
+  it('only the first talk_begin starts talking; a later one, of any type, brings back nothing', async () => {
     const t = await inProgress();
-    t.call.receiveInfo('application/json', '{"event_type":"talk_begin"}');
+    t.call.receiveInfo('text/plain', '{"event_type":"talk_begin"}');
     t.call.session.connection!.onIceConnectionState!('disconnected');
     t.call.receiveInfo('application/json', '{"event_type":"talk_begin"}');
     await t.settle();
@@ -304,9 +314,11 @@ describe('SipManager: the user requests', () => {
     await t.service.destroy();
   });
 
-  it('DTMF before the INVITE is ignored; after it each tone goes to the call', async () => {
+  it('DTMF before the INVITE fails to its caller; after it each tone goes to the call', async () => {
     const t = await registered();
-    await t.service.sendDtmfTone('1');
+    await expect(t.service.sendDtmfTone('1')).rejects.toThrow(
+      'sendDtmfTone: no call to send the tone 1 on yet',
+    );
     t.invite();
     await t.service.sendDtmfTone('5');
     await t.service.sendDtmfTone('#');

@@ -405,11 +405,8 @@ export class SipManager implements SipUaHelperListenerPort {
     const info = event.info as { contentType?: string | null; body?: string | null } | null;
     this._log.info(`_handleInfoEvent. contentType=${info?.contentType}, body=${info?.body}`);
     if (this._disposed || !this._holder.mounted) return;
-    const type = (info?.contentType ?? '').split(';')[0]!.trim().toLowerCase();
-    if (info !== null && type !== 'application/json') {
-      this._log.info('_handleInfoEvent. not a JSON body -> ignore');
-      return;
-    }
+    // The content type plays no part: a platform that labels its milestones otherwise still has
+    // them read from the body.
     let parsed: InfoEvent;
     try {
       if (info === null) throw new StateError('No info content');
@@ -475,8 +472,8 @@ export class SipManager implements SipUaHelperListenerPort {
   async sendDtmfTone(tone: string): Promise<void> {
     const call = this._call;
     if (call === null) {
-      this._log.info(`sendDtmfTone. no call yet -> tone ${tone} ignored`);
-      return;
+      this._log.info(`sendDtmfTone. no call yet -> tone ${tone} not sent`);
+      throw new StateError(`sendDtmfTone: no call to send the tone ${tone} on yet`);
     }
     await call.sendDTMF(tone);
   }
