@@ -164,6 +164,27 @@ const endings: Ending[] = [
         await t.clock.advance(40_000);
       }),
   ],
+  [
+    'established: session timer expired',
+    async () => {
+      const t = call({ headers: ['Session-Expires: 90;refresher=uac'] });
+      t.session._sessionTimers.enabled = true;
+      await t.session.answer({ mediaConstraints: { audio: true, video: false } });
+      ack(t);
+      await t.clock.advance(99_000);
+      return { ua: t.ua, bridge: t.bridge, session: t.session, clock: t.clock };
+    },
+  ],
+  [
+    'established: hung up after the camera was added',
+    () =>
+      established(async (t) => {
+        expect(t.session.renegotiate({ mediaConstraints: { video: true } })).toBe(true);
+        await t.clock.advance(0);
+        expect(t.bridge.streams).toHaveLength(2);
+        t.session.terminate();
+      }),
+  ],
   ['outgoing: refused 486', () => calling((o) => o.respond('486 Busy Here', 'b1'))],
   ['outgoing: 200 without SDP', () => calling((o) => o.respond('200 OK', 'b1'))],
   [
