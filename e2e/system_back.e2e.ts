@@ -97,6 +97,27 @@ test('connecting: by pointer, keyboard and history back the back click is report
   expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 });
 
+test('the hang-up confirmation closes as "stay on the call" and the call goes on', async ({ page }) => {
+  // The host's confirmation is due at once, so the page asks while the call is still connecting.
+  await page.goto('/host/index.html?call=outgoing&confirm=0');
+  const m = moduleOf(page);
+  const subtitle = m.locator('[data-call-subtitle]');
+  await expect(subtitle).toHaveAttribute('data-call-subtitle', 'connecting', callTimeout);
+  await hold(page, 0);
+  // The rows join the reading order later; a pointer reaches them at once.
+  await m.getByRole('button', { name: 'End', exact: true, includeHidden: true }).click();
+  const sheet = m.getByRole('dialog', { name: 'End the call?' });
+  await page.clock.runFor(300);
+  await expect(sheet).toBeVisible();
+
+  await pressBack(page);
+  await expect(sheet).toHaveCount(0);
+  await expect(event(page, 'in_app_call/call_page/hangup_confirmation_dialog_reject')).toHaveCount(1);
+  await expect(toHost(page, 'reportEvent').filter({ hasText: 'back_click' })).toHaveCount(0);
+  await expect(subtitle).toHaveAttribute('data-call-subtitle', 'connecting');
+  await expect(m.locator('[data-call-scaffold]')).toHaveAttribute('data-call-ended', 'false');
+});
+
 test('talking: the back click is reported and the call collapses, the screen closing', async ({ page }) => {
   await page.goto('/host/index.html?call=outgoing&talk=70');
   const m = moduleOf(page);

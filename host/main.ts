@@ -99,6 +99,19 @@ async function incomingPushData(): Promise<string> {
   return JSON.stringify(push.data);
 }
 
+/**
+ * `&confirm=S`: the host turns the hang-up confirmation on, due S seconds into an outgoing call (the
+ * call page then asks before it hangs up a call whose talk has not begun).
+ */
+function hangupConfirmationArgs(): { callExperimentsArgs: object; callConfigsArgs: object } {
+  const seconds = Number(pageParams.get('confirm') ?? Number.NaN);
+  if (!Number.isFinite(seconds) || seconds < 0) return { callExperimentsArgs: {}, callConfigsArgs: {} };
+  return {
+    callExperimentsArgs: { voip_call_hangup_confirmation: true },
+    callConfigsArgs: { voip_call_hangup_confirmation_config: { show_confirmation_after_sec: seconds } },
+  };
+}
+
 const startArgs = {
   strings: hostStrings,
   authToken,
@@ -111,8 +124,7 @@ const startArgs = {
   // `?testing=off` starts the module as a release build of the host app does: no log printed.
   isTesting: pageParams.get('testing') !== 'off',
   baseUrl,
-  callExperimentsArgs: {},
-  callConfigsArgs: {},
+  ...hangupConfirmationArgs(),
   ...(demoCall === 'outgoing' ? { outgoingCallArgs } : {}),
 };
 
