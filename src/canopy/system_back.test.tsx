@@ -337,6 +337,11 @@ describe('the rating pages', () => {
     await until(() => saved().length === 1);
     expect(saved()[0]?.body).toMatchObject({ first_rating: { slug: 'call_quality', rating: 1 } });
     await until(() => tivMethods().includes('notifyEngineDestroying'));
+
+    // The destroyed engine lets go of the button: nothing of it answers a later press.
+    await double.setLifecycle('detached');
+    await until(() => tivMethods().includes('destroyEngine'));
+    expect(await double.pressBack()).toEqual({ kind: 'missing' });
   });
 
   test('the own-answer sheet closes alone and drops its text; the detailed page then closes the flow', async () => {
