@@ -5,6 +5,7 @@ import {
   PlatformException,
   StandardMessageCodec,
 } from '../platform/index.ts';
+import { decodeOutcome, randomMessages } from '../platform/testing.ts';
 import {
   TalvikAudioOutputType,
   TalvikAudioOutputTypeDto,
@@ -166,6 +167,31 @@ function hostSide() {
     codec.decodeMessage(await pair.host.send(talvikCallbackChannelName(name), codec.encodeMessage(message)));
   return { pair, received, answers, callback };
 }
+
+describe('TalvikMessageCodec on malformed bytes', () => {
+  const decode = (bytes: Uint8Array) => codec.decodeMessage(bytes);
+
+  test('3000 random messages with the bridge type ids give a value or the format error', () => {
+    const tags = [0, 1, 2, 3, 4, 7, 12, 13, 129, 130, 131, 132, 133, 134, 135, 136, 137];
+    randomMessages(43, 3000, 64, tags).forEach((bytes, index) => {
+      const outcome = decodeOutcome(decode, bytes);
+      if (outcome.startsWith('fault')) expect.fail(`message ${index} of seed 43: ${outcome}`);
+    });
+  });
+
+  test('every truncation of a message of records gives the format error; deep nesting too', () => {
+    const whole = codec.encodeMessage([
+      params(),
+      new TalvikNotificationDto('n-1', '{"event_type":"talk_begin"}'),
+    ]) as Uint8Array;
+    expect(decodeOutcome(decode, whole)).toBe('value');
+    const outcomes = new Set<string>();
+    for (let cut = 1; cut < whole.length; cut++) outcomes.add(decodeOutcome(decode, whole.subarray(0, cut)));
+    expect([...outcomes]).toEqual(['format error']);
+    const deep = new Uint8Array([...Array.from({ length: 10_000 }, () => [12, 1]).flat(), 0]);
+    expect(decodeOutcome(decode, deep)).toBe('format error');
+  });
+});
 
 describe('TalvikHostApi replies', () => {
   test.each([

@@ -1,24 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { FormatException } from '../errors/errors.ts';
+import { decodeOutcome as outcomeOf, randomMessages } from '../testing.ts';
 import { MAX_MESSAGE_NESTING, StandardMessageCodec, StringCodec } from './codec.ts';
-import { PlatformException, StandardMethodCodec } from './method_codec.ts';
+import { StandardMethodCodec } from './method_codec.ts';
 
 // Bytes from the other side of a channel are outside data: whatever arrives, every decoder either
 // gives a value or fails with its format error, checks each length against the bytes left before it
 // allocates, and bounds how deep values nest. Inputs come from a seeded generator, so a failure
 // names the seed that reproduces it.
-
-/** A small seeded generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const codec = StandardMessageCodec.instance;
 const methods = StandardMethodCodec.instance;
@@ -30,19 +18,6 @@ const decoders: [string, (bytes: Uint8Array) => unknown][] = [
   ['envelope', (bytes) => methods.decodeEnvelope(bytes)],
   ['string', (bytes) => strings.decodeMessage(bytes)],
 ];
-
-/** What a decoder did with the bytes: a value, its format error, or anything else (a fault). */
-function outcomeOf(decode: (bytes: Uint8Array) => unknown, bytes: Uint8Array): string {
-  try {
-    decode(bytes);
-    return 'value';
-  } catch (error) {
-    if (error instanceof FormatException) return 'format error';
-    // An error envelope is the other side's error answer, a value of its own kind.
-    if (error instanceof PlatformException) return 'value';
-    return `fault: ${String(error)}`;
-  }
-}
 
 const sample = new Map<unknown, unknown>([
   ['text', 'héllo ✓'],
@@ -62,18 +37,14 @@ const sample = new Map<unknown, unknown>([
 
 describe('channel decoders on malformed bytes', () => {
   test.each(decoders)(
-    '%s: random bytes of every length up to 96 give a value or the format error',
+    '%s: 3000 random messages of up to 96 bytes give a value or the format error',
     (_name, decode) => {
-      for (let seed = 1; seed <= 3000; seed++) {
-        const random = generator(seed);
-        const bytes = new Uint8Array(Math.floor(random() * 97));
-        for (let i = 0; i < bytes.length; i++) {
-          // Mostly the codec's own type tags and small sizes, so the bytes reach deep into the decoder.
-          bytes[i] = random() < 0.6 ? Math.floor(random() * 16) : Math.floor(random() * 256);
-        }
+      // Mostly the codec's own type tags and small sizes, so the bytes reach deep into the decoder.
+      const tags = [0, 1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14, 254, 255];
+      randomMessages(43, 3000, 96, tags).forEach((bytes, index) => {
         const outcome = outcomeOf(decode, bytes);
-        if (outcome.startsWith('fault')) expect.fail(`seed ${seed}: ${outcome}`);
-      }
+        if (outcome.startsWith('fault')) expect.fail(`message ${index} of seed 43: ${outcome}`);
+      });
     },
   );
 
