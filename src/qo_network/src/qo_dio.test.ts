@@ -7,6 +7,8 @@ import {
 } from '../../../lab/dev_backend/index.ts';
 import { QOCancelToken, QOResponse } from './dio_types.ts';
 import type { QOHttpTransport } from './dio_client.ts';
+import { QOHttpOverrides } from './http_overrides.ts';
+import { nodeHttpPlatform } from './node_http_platform.ts';
 import {
   QOCancelNetworkException,
   QOClientResponseException,
@@ -204,10 +206,28 @@ describe('QODio retries against the back end', () => {
 });
 
 describe('QODio and redirects', () => {
-  test.each([301, 302, 303, 307, 308])(
-    'a %i answer fails the request as a refused redirect; the other origin gets nothing, nothing is retried',
-    async (status) => {
+  // The platform's fetch, and the Node platform's client with the trusted certificates.
+  const viaTrustingClient = () => nodeHttpPlatform.createTransport(new QOHttpOverrides());
+  test.each([
+    [301, 'fetch'],
+    [302, 'fetch'],
+    [303, 'fetch'],
+    [307, 'fetch'],
+    [308, 'fetch'],
+    [302, 'the trusting client'],
+    [307, 'the trusting client'],
+  ])(
+    'a %i answer through %s fails the request as a refused redirect; the other origin gets nothing, nothing is retried',
+    async (status, client) => {
       const other = await startDevBackend();
+      if (client !== 'fetch') {
+        dio = buildProductionQODio({
+          baseUrl: backend.url,
+          authInfo: AUTH,
+          clock,
+          transport: viaTrustingClient(),
+        });
+      }
       try {
         backend.script('forward', {
           status,
