@@ -50,6 +50,10 @@ describe('a request with a header that does not read', () => {
       request('OPTIONS', [], { 'Content-Length': 'Content-Length: many' }),
       'SIP/2.0 400 Unreadable Content-Length Header',
     ],
+    [
+      request('OPTIONS', [], { 'Content-Length': 'Content-Length: 99999999999999999999' }),
+      'SIP/2.0 400 Unreadable Content-Length Header',
+    ],
     [request('OPTIONS', ['X-Note: a\u0000b']), 'SIP/2.0 400 Unreadable X-Note Header'],
     [
       request('INVITE', ['Session-Expires: soon', 'Event: ']),
