@@ -55,12 +55,27 @@ function classicScripts(): Plugin {
 
 const page = buildPage();
 
+/**
+ * The module's screens are written against React's API and run on Preact's compatible runtime, a
+ * fraction of React DOM's size. The alias is the config's own, so the dev server (and with it every
+ * browser test) and every build run the runtime that ships; unit tests run on it too (vitest.config.ts).
+ */
+export const reactRuntimeAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
   root: '.',
   base: './',
   plugins: [devBackendPlugin(), startPageAtRoot(), ...(page ? [classicScripts()] : [])],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
+  resolve: { alias: reactRuntimeAliases },
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: process.env.CALLS_BUILD_OUT || 'dist',

@@ -1,7 +1,19 @@
 import { defineConfig } from 'vitest/config';
+import { reactRuntimeAliases } from './vite.config.ts';
 
 // Unit and component tests sit beside their code; browser tests live in e2e/ and run under Playwright.
 export default defineConfig({
+  // The screens' tests run on the runtime the module ships with.
+  resolve: {
+    alias: [
+      ...reactRuntimeAliases,
+      // Its ES build, whose imports of React resolve through the aliases above.
+      {
+        find: /^@testing-library\/react$/,
+        replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+      },
+    ],
+  },
   test: {
     globals: true,
     include: [
@@ -18,5 +30,7 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
     setupFiles: ['vitest.setup.ts'],
+    // Bundled through vite so that its own imports of React take the alias too.
+    server: { deps: { inline: [/@testing-library\/react/] } },
   },
 });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
+import { HostDouble, hostChannels, hostStrings, reply } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks } from '../platform/index.ts';
+import { FakeClock, flushMicrotasks, setDefaultTransport, TransportEndpoint } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import {
   CallsTivDependencies,
@@ -124,3 +124,57 @@ test('an outgoing call runs from the start arguments to the destroyed engine', a
   expect(InAppCalls.instance.isInitialized).toBe(false);
   expect(element.querySelector('[data-call-page-animation]')).toBeNull();
 });
+
+test('the screens close once when the pop passes through paused to detached before it returns', async () => {
+  // As a phone closes a finished activity: the lifecycle reaches detached inside the pop, and each
+  // state is a host call of its own that the module answers before the next one comes. Every
+  // message and every answer arrives in a task of its own, as over a web view's message port.
+  const { host, module } = taskPerMessagePair();
+  double = new HostDouble(host);
+  setDefaultTransport(module);
+  double.answer(hostChannels.systemNavigator, 'SystemNavigator.pop', async () => {
+    await double.moveLifecycleTo('paused');
+    await double.moveLifecycleTo('detached');
+    return reply.ok();
+  });
+  const clock = new FakeClock();
+  const sessions: ScriptedCallsSession[] = [];
+  const dependencies = new CallsTivDependencies(
+    createProductionNetworkProvider,
+    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
+    clock,
+  );
+  const element = document.createElement('div');
+  document.body.append(element);
+  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
+  await until(() => sessions.length === 1 && element.querySelector('[data-call-page-animation]') !== null);
+  await clock.advance(defaultStandInScript.connectAfterMs);
+  await until(() => hostMethods().includes('showActiveCallNotification'));
+  await clock.advance(defaultStandInScript.talkBeginAfterMs + defaultStandInScript.talkMs);
+  await until(() => hostMethods().includes('hideActiveCallNotification'));
+  // The second the ended call lingers, then the page's exit.
+  await clock.advance(1000);
+  await until(() => double.methodsOn(hostChannels.callsTiv).filter((m) => m === 'reportEvent').length > 0);
+  await clock.advance(700);
+  await until(() => hostMethods().includes('destroyEngine'));
+  await done;
+  await flushMicrotasks();
+
+  expect(double.methodsOn(hostChannels.systemNavigator)).toEqual(['SystemNavigator.pop']);
+  expect(hostMethods().slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);
+  expect(element.querySelector('[data-call-page-animation]')).toBeNull();
+});
+
+function taskPerMessagePair(): { host: TransportEndpoint; module: TransportEndpoint } {
+  const task = () => new Promise((resolve) => setTimeout(resolve));
+  const deliver = (to: () => TransportEndpoint) => async (channel: string, message: Uint8Array | null) => {
+    await task();
+    const answer = await to().receive(channel, message === null ? null : message.slice());
+    await task();
+    return answer;
+  };
+  const pair: { host?: TransportEndpoint; module?: TransportEndpoint } = {};
+  pair.host = new TransportEndpoint(deliver(() => pair.module!));
+  pair.module = new TransportEndpoint(deliver(() => pair.host!));
+  return { host: pair.host, module: pair.module };
+}

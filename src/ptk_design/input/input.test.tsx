@@ -40,10 +40,10 @@ describe('PTKInput', () => {
     view(c);
     const field = screen.getByRole('textbox', { name: 'Ваш ответ' });
     expect(field.getAttribute('maxlength')).toBe('500');
-    fireEvent.change(field, { target: { value: `${'a'.repeat(500)}b` } });
+    fireEvent.input(field, { target: { value: `${'a'.repeat(500)}b` } });
     expect(c.text).toBe('a'.repeat(500));
     expect(screen.queryByText(/500/)).toBeNull();
-    fireEvent.change(field, { target: { value: 'короче' } });
+    fireEvent.input(field, { target: { value: 'короче' } });
     expect(c.text).toBe('короче');
   });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { memo, type ReactNode, useState } from 'react';
-import { act } from 'react';
 import { PTKThemeData } from './core/theme_data.ts';
 import { PTKTheme } from './theme.tsx';
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from '@testing-library/react';
 import { HostDouble, hostChannels } from '../../../../host/node_double/index.ts';
 import { CallMilestone, CallStage } from '../../../calls_session_service/index.ts';
 import {

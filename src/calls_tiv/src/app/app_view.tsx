@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerPTKFonts } from '../../../ptk_design/index.ts';
 import { reportToErrorSink } from '../error_sink.ts';
@@ -13,6 +13,32 @@ export function EmptyBox(): ReactNode {
   return <div data-testid="empty-root" style={{ width: 0, height: 0 }} />;
 }
 
+/**
+ * Catches what a screen throws while it renders or commits and hands it to the error sink; the
+ * screens that threw are gone, as when a root gives up on a tree it cannot render. A class
+ * boundary, since the runtime's root takes no error callbacks of its own.
+ */
+class RootBoundary extends Component<{ view: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportToErrorSink(error, info.componentStack ?? null);
+  }
+
+  override componentDidUpdate(previous: { view: ReactNode }): void {
+    // A new view is a new tree: it renders even after the last one failed.
+    if (this.state.failed && previous.view !== this.props.view) this.setState({ failed: false });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.view;
+  }
+}
+
 /** The root view over one element, with one React root for the module's whole life. */
 export class DomAppView implements AppView {
   private _root: Root | null = null;
@@ -23,10 +49,7 @@ export class DomAppView implements AppView {
     // The faces are only declared here; the browser fetches each while the first screen is laid out,
     // alongside the call's set-up, and draws the fallback until it arrives.
     if (this._root === null) registerPTKFonts(this._element.ownerDocument);
-    this._root ??= createRoot(this._element, {
-      onUncaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
-      onCaughtError: (error, info) => reportToErrorSink(error, info.componentStack),
-    });
-    this._root.render(view);
+    this._root ??= createRoot(this._element);
+    this._root.render(<RootBoundary view={view} />);
   }
 }

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { act, Profiler, useState } from 'react';
+import { act } from '@testing-library/react';
+import { options, type VNode } from 'preact';
+import { useState } from 'react';
 import { HostDouble, hostChannels } from '../../../../host/node_double/index.ts';
 import { ProviderContainer } from '../../../platform/index.ts';
 import { PTKTheme, PTKThemeData } from '../../../ptk_design/index.ts';
 import { type BridgeFixture, createBridgeFixture } from '../testing/bridge_fixture.ts';
 import { DomAppView } from './app_view.tsx';
+import { DirectionalityWrapper } from './calls_tiv_app.tsx';
 import { themeHolderProvider } from './theme_holder.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,16 +38,21 @@ beforeEach(async () => {
   commits = 0;
   const appView = new DomAppView(element);
   f = await createBridgeFixture(HostDouble.create({ install: true }).double, {
-    appView: {
-      show: (view) =>
-        appView.show(
-          <Profiler id="app" onRender={() => commits++}>
-            {view}
-          </Profiler>,
-        ),
-    },
+    appView,
     homePage: () => <ProbePage />,
   });
+});
+
+// A build of the root reaches the wrapper that reads the theme holder's direction.
+const diffed = options.diffed;
+beforeAll(() => {
+  options.diffed = (vnode: VNode) => {
+    if (vnode.type === DirectionalityWrapper) commits++;
+    diffed?.(vnode);
+  };
+});
+afterAll(() => {
+  options.diffed = diffed;
 });
 
 afterEach(() => {

@@ -255,7 +255,7 @@ describe('the own answer', () => {
       return screen.getByRole('textbox') as HTMLTextAreaElement;
     };
     const type = (field: HTMLTextAreaElement, text: string) =>
-      fireEvent.change(field, { target: { value: text } });
+      fireEvent.input(field, { target: { value: text } });
     const sheetButton = (name: string) => within(screen.getByRole('dialog')).getByRole('button', { name });
     const shown = () => document.querySelector<HTMLElement>('[data-custom-answer]');
     return { h, row, open, type, sheetButton, shown };
