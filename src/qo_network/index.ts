@@ -68,9 +68,5 @@ export {
   loadNodeHttpPlatform,
   webHttpPlatform,
 } from './src/http_overrides.ts';
-export {
-  TrustedCert,
-  certificateFingerprint,
-  derCertificatesOf,
-  normalizeFingerprint,
-} from './src/trusted_cert.ts';
+export { certificateFingerprint, derCertificatesOf, normalizeFingerprint } from './src/trust_formats.ts';
+export { TrustedCert } from './src/trusted_cert.ts';

@@ -1,5 +1,6 @@
 import { type QOHttpTransport, fetchTransport } from './dio_client.ts';
-import { TrustedCert, certificateFingerprint, derCertificatesOf } from './trusted_cert.ts';
+import { certificateFingerprint, derCertificatesOf } from './trust_formats.ts';
+import type { TrustedCert } from './trusted_cert.ts';
 
 /** The trust store every client of the process uses: the platform's roots plus the added PEM texts. */
 export class QOSecurityContext {
@@ -20,6 +21,8 @@ export class QOSecurityContext {
 /** How the runtime makes an HTTP client over the overrides' trust settings. */
 export interface QOHttpPlatform {
   readonly name: string;
+  /** The added trust anchors that this platform's clients verify against. */
+  readonly trustedCerts: readonly TrustedCert[];
   createTransport(overrides: QOHttpOverrides): QOHttpTransport;
 }
 
@@ -29,6 +32,9 @@ export interface QOHttpPlatform {
  */
 export const webHttpPlatform: QOHttpPlatform = {
   name: 'web',
+  // The page's requests are verified by the web view; the certificates are the host's to apply, so
+  // the page does not carry them.
+  trustedCerts: [],
   createTransport: () => fetchTransport,
 };
 
@@ -62,8 +68,11 @@ export class QOHttpOverrides {
     return current;
   }
 
-  /** Adds each certificate's PEM to the trust context and its fingerprint to the accepted set. */
-  static trustAll(certs: readonly TrustedCert[] = TrustedCert.certs): void {
+  /**
+   * Adds each certificate's PEM to the trust context and its fingerprint to the accepted set: by
+   * default the certificates of the installed overrides' platform.
+   */
+  static trustAll(certs: readonly TrustedCert[] = QOHttpOverrides.install().platform.trustedCerts): void {
     for (const cert of certs) {
       const overrides = QOHttpOverrides.install();
       overrides.trust(cert);

@@ -8,7 +8,8 @@ import { QOHttpOverrides, QOSecurityContext } from './http_overrides.ts';
 import { QOOtherNetworkException } from './network_exceptions.ts';
 import { nodeHttpPlatform } from './node_http_platform.ts';
 import { buildProductionQODio } from './qo_dio.ts';
-import { TrustedCert, derCertificatesOf, normalizeFingerprint } from './trusted_cert.ts';
+import { derCertificatesOf, normalizeFingerprint } from './trust_formats.ts';
+import { TrustedCert } from './trusted_cert.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}`, import.meta.url), 'utf8');
 const AUTH = { userId: 'u', authToken: 't', acceptLanguage: 'en', userAgent: 'ua' };

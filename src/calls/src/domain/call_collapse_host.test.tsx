@@ -100,7 +100,14 @@ async function liveCall() {
   holder.setCallTechData(
     new CallTechData({ xRvGuid: 'guid', xCallPlatformId: 'platform', callSdkType: CallSdkType.orbSipWebrtc }),
   );
+  const page = () => element.querySelector('[data-call-page-animation]');
+  const emptyRoot = () => element.querySelector('[data-testid="empty-root"]');
+  // The app view brings each new view on in a task after the one that showed it.
+  const shown = async (view: () => Element | null) => {
+    while (view() === null) await act(() => new Promise((resolve) => setTimeout(resolve)));
+  };
   await act(async () => container.read(navigationManagerProvider).openCallPage());
+  await shown(page);
   const manager = container.read(callManagerProvider);
   const service = new ScriptedCallsSession({ clock });
   await manager._setupAndStartCall(manager._setSessionService(service), MediaType.audio);
@@ -110,18 +117,19 @@ async function liveCall() {
   });
   host.clear();
 
-  const page = () => element.querySelector('[data-call-page-animation]');
-  const emptyRoot = () => element.querySelector('[data-testid="empty-root"]');
   const toHost = () =>
     host
       .callsOn(hostChannels.callsTiv)
       .filter((c) => c.method !== 'reportEvent')
       .map((c) => (c.method === 'showStatusBar' ? `showStatusBar ${JSON.stringify(c.args)}` : c.method));
-  const moveTo = (state: 'paused' | 'resumed') =>
-    act(async () => {
+  /** Moves the app and waits for the view that follows (the empty root in the background). */
+  const moveTo = async (state: 'paused' | 'resumed', then = state === 'paused' ? emptyRoot : page) => {
+    await act(async () => {
       await host.moveLifecycleTo(state);
       await flushMicrotasks();
     });
+    await shown(then);
+  };
   return { host, clock, calls, holder, service, closes, page, emptyRoot, toHost, moveTo };
 }
 
@@ -172,7 +180,7 @@ describe('collapse and expand through the page leaving and coming back', () => {
     expect(c.calls.hasContainer).toBe(false);
     expect(c.closes.count).toBe(1);
 
-    await c.moveTo('resumed');
+    await c.moveTo('resumed', c.emptyRoot);
     expect(c.page()).toBeNull();
     expect(c.toHost()).toHaveLength(4);
   });

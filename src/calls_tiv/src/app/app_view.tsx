@@ -39,17 +39,47 @@ class RootBoundary extends Component<{ view: ReactNode }, { failed: boolean }> {
   }
 }
 
+/**
+ * Runs `task` in a task of its own, after whatever the current one still does (a host call's
+ * answer among it). A message to itself, not a timer: a page in the background throttles timers.
+ */
+function inNextTask(task: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(task, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** The root view over one element, with one React root for the module's whole life. */
 export class DomAppView implements AppView {
   private _root: Root | null = null;
+  private _next: { view: ReactNode } | null = null;
 
   constructor(private readonly _element: Element) {}
 
+  /**
+   * The view comes on in the next task, as a frame would bring it: a host call that replaces the
+   * screens (the app going to the background, say) is answered before the old screens leave and
+   * their call reacts. Views shown in one task come on once, the last of them.
+   */
   show(view: ReactNode): void {
     // The faces are only declared here; the browser fetches each while the first screen is laid out,
     // alongside the call's set-up, and draws the fallback until it arrives.
     if (this._root === null) registerPTKFonts(this._element.ownerDocument);
     this._root ??= createRoot(this._element);
-    this._root.render(<RootBoundary view={view} />);
+    const scheduled = this._next !== null;
+    this._next = { view };
+    if (scheduled) return;
+    inNextTask(() => {
+      const next = this._next;
+      this._next = null;
+      if (next !== null) this._root?.render(<RootBoundary view={next.view} />);
+    });
   }
 }

@@ -60,6 +60,12 @@ afterEach(() => {
   f.dispose();
 });
 
+/** The app view brings a new view on in a task after the one that showed it. */
+const shown = (show: () => void, on = () => probe() !== null) =>
+  act(async () => {
+    show();
+    while (!on()) await new Promise((resolve) => setTimeout(resolve));
+  });
 const probe = () => element.querySelector<HTMLButtonElement>('[data-testid="probe"]');
 const direction = () => element.querySelector('[dir]')?.getAttribute('dir');
 const updateTheme = (args: unknown) =>
@@ -68,7 +74,7 @@ const updateTheme = (args: unknown) =>
   });
 
 test('"updateThemeMode" switches the design theme and the direction without losing the page state', async () => {
-  await act(async () => f.navigator.openCallsPage());
+  await shown(() => f.navigator.openCallsPage());
   expect(probe()?.dataset.ptk).toBe('light');
   expect(direction()).toBe('ltr');
   expect(element.querySelector('[lang]')?.getAttribute('lang')).toBe('en-GB');
@@ -88,7 +94,7 @@ test('"updateThemeMode" switches the design theme and the direction without losi
 });
 
 test('the same theme values again rebuild the root once more', async () => {
-  await act(async () => f.navigator.openCallsPage());
+  await shown(() => f.navigator.openCallsPage());
   const before = commits;
   await updateTheme({ isDarkTheme: false, isRtl: false });
   expect(commits).toBe(before + 1);
@@ -97,7 +103,7 @@ test('the same theme values again rebuild the root once more', async () => {
 });
 
 test('a rejected theme update leaves the screens as they were', async () => {
-  await act(async () => f.navigator.openCallsPage());
+  await shown(() => f.navigator.openCallsPage());
   const before = commits;
   await updateTheme({ isDarkTheme: true });
   await updateTheme({ isDarkTheme: null, isRtl: true });
@@ -106,13 +112,16 @@ test('a rejected theme update leaves the screens as they were', async () => {
 });
 
 test('removing the app from the tree disposes the page; opening again builds it anew', async () => {
-  await act(async () => f.navigator.openCallsPage());
+  await shown(() => f.navigator.openCallsPage());
   await act(async () => probe()?.click());
-  await act(async () => f.navigator.removeAppFromWidgetTree());
+  await shown(
+    () => f.navigator.removeAppFromWidgetTree(),
+    () => element.querySelector('[data-testid="empty-root"]') !== null,
+  );
   expect(probe()).toBeNull();
   expect(element.querySelector('[data-testid="empty-root"]')).not.toBeNull();
   expect(f.navigator.navigatorKey.current).toBeNull();
-  await act(async () => f.navigator.openCallsPage());
+  await shown(() => f.navigator.openCallsPage());
   expect(probe()?.textContent).toBe('0');
   expect(f.navigator.navigatorKey.current).not.toBeNull();
 });
