@@ -1,6 +1,9 @@
-// The least a page must do to take the platform's call on the lab, written out by hand: one WebSocket, a
-// REGISTER answered to its digest challenge, and the INVITE answered by a bare RTCPeerConnection. It is the
-// baseline the module's own call set-up is measured against, so it does nothing the call does not need.
+// The least a page must do to take the platform's call on the lab, written out by hand: the forward request
+// to the back end, one WebSocket to the registrar it names, a REGISTER answered to its digest challenge, and
+// the INVITE answered 100, 180 and 200 by a bare RTCPeerConnection; the call counts as in progress 100 ms
+// after its remote track, as the module reports it. It is the baseline the module's own call set-up is
+// measured against, so it does nothing else the call does not need. `fair: false` runs the older baseline
+// (the lab's credentials handed in, no forward request, no 100 or 180, in progress at the track).
 import type { Page } from '@playwright/test';
 
 export interface BareCallArgs {
@@ -10,6 +13,9 @@ export interface BareCallArgs {
   readonly password: string;
   readonly bearerToken: string;
   readonly iceServers: ReadonlyArray<{ urls: string; username?: string; credential?: string }>;
+  /** The back end's forward endpoint: the call's registrar, credentials and ICE servers come from it. */
+  readonly forwardUrl?: string;
+  readonly userId?: string;
 }
 
 /** Milliseconds from the script's start to each step. */
@@ -17,7 +23,10 @@ export interface BareCallMarks {
   readonly socketOpen: number;
   readonly registered: number;
   readonly invite: number;
-  /** The remote track arrived: where the module's stage becomes `inProgress`. */
+  /** The forward answer arrived (the fair baseline only). */
+  readonly forwarded?: number;
+  readonly remoteTrack: number;
+  /** 100 ms after the remote track (the older baseline: the track itself). */
   readonly inProgress: number;
   readonly answered: number;
   readonly firstRtp: number;
@@ -31,10 +40,39 @@ declare global {
 }
 
 /** Runs in the page as the text of this function, so it reaches nothing outside itself. */
-async function bareCall(a: BareCallArgs): Promise<BareCallMarks> {
+async function bareCall(given: BareCallArgs): Promise<BareCallMarks> {
   const t0 = performance.now();
   const at = () => performance.now() - t0;
   const marks: Record<string, number> = {};
+  const fair = given.forwardUrl !== undefined;
+  let a = given;
+  if (given.forwardUrl !== undefined) {
+    const response = await fetch(given.forwardUrl, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${given.bearerToken}`,
+        'X-Drovix-UserId': given.userId ?? '',
+        'Accept-Language': 'en-GB',
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Idempotency-Token': crypto.randomUUID(),
+      },
+      body: JSON.stringify({ forwarding_id: 'bench-forwarding', linkage_id: 'bench-linkage' }),
+    });
+    if (!response.ok) throw new Error(`forward answered ${response.status}`);
+    const info = (await response.json()).connection_info;
+    const turn = info.ice_auth;
+    a = {
+      ...given,
+      wsUrl: `wss://${info.regs[0]}`,
+      domain: String(info.sip_uri).replace(/^sip:[^@]*@/, ''),
+      user: info.auth.user,
+      password: info.auth.password,
+      iceServers: info.ice_default_servers.map((urls: string) =>
+        urls.startsWith('turn') && turn ? { urls, username: turn.user, credential: turn.password } : { urls },
+      ),
+    };
+    marks.forwarded = at();
+  }
   const random = () => Math.random().toString(36).slice(2, 10);
   const host = `${random()}.invalid`;
   const bytes = (text: string) => new TextEncoder().encode(text).length;
@@ -144,10 +182,18 @@ async function bareCall(a: BareCallArgs): Promise<BareCallMarks> {
       body,
     );
   };
+  if (fair) {
+    reply(invite, 100, 'Trying');
+    reply(invite, 180, 'Ringing');
+  }
   const microphone = await navigator.mediaDevices.getUserMedia({ audio: true });
   const pc = new RTCPeerConnection({ iceServers: a.iceServers as RTCIceServer[] });
   pc.ontrack = () => {
-    marks.inProgress ??= at();
+    if (marks.remoteTrack !== undefined) return;
+    marks.remoteTrack = at();
+    if (!fair) marks.inProgress = marks.remoteTrack;
+    // The module reports the stream, and with it the stage, 100 ms after the stream arrives.
+    else setTimeout(() => (marks.inProgress = at()), 100);
   };
   await pc.setRemoteDescription({ type: 'offer', sdp: invite.body });
   for (const track of microphone.getTracks()) pc.addTrack(track, microphone);
@@ -177,6 +223,7 @@ async function bareCall(a: BareCallArgs): Promise<BareCallMarks> {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   marks.firstRtp = at();
+  while (marks.inProgress === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
   await Promise.race([hungUp, new Promise((resolve) => setTimeout(resolve, 15_000))]);
   pc.close();
   for (const track of microphone.getTracks()) track.stop();

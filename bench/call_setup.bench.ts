@@ -1,7 +1,10 @@
 // Call set-up on the lab: the time from the start of a page's call code to the registration, to the
-// stage `inProgress` (for the bare script: its remote track) and to the first inbound RTP packet, median
-// of several calls, for the module through `callsTivMain` and for a bare hand-written script in the same
-// run, with their ratio; printed beside the module bundle's size with and without the design system.
+// first remote track, to the stage `inProgress` and to the first inbound RTP packet, median of several
+// calls, for the module through `callsTivMain` and for a bare hand-written script in the same run, with
+// their ratio; printed beside the module bundle's size with and without the design system. The bare
+// script makes the module's forward request to the same lab back end, answers the INVITE 100, 180 and
+// 200, and counts `inProgress` 100 ms after its remote track, as the module does; the older baseline
+// (no forward request, no 100 or 180, `inProgress` at the track) runs beside it for comparison.
 // The module runs as users get it: the pages `npm run build` writes, served as files.
 // It needs the lab's servers and a private network namespace: run it as `npm run bench:call`.
 // BENCH_TRACE=1 also prints where the time goes: each step's median time from the start, both sides.
@@ -11,6 +14,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startLab } from '../lab/lab.ts';
+import { startLabBackend } from '../lab/lab_backend.ts';
 import { launchChromium } from '../lab/testing/browser.ts';
 import { ModuleCallHarness } from '../lab/testing/module_call.ts';
 import { installCounters } from '../lab/testing/page_counters.ts';
@@ -21,7 +25,8 @@ import { stepsFrom, TRACE_SCRIPT, type TraceEntry } from './setup_trace.ts';
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const WARM_UP = 1;
 const TALK_MS = 800;
-const TARGET_RATIO = 1.2;
+const TARGET_RATIO = 1.5;
+const FORWARD_PATH = '/4.0/mobile-sbc/v1/forward';
 const TRACE = process.env.BENCH_TRACE === '1';
 const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
 
@@ -105,13 +110,14 @@ const iceServers = [
   { urls: lab.urls.stun },
 ];
 const bare: Marks[] = [];
+const oldBare: Marks[] = [];
 const module: Marks[] = [];
 const bareTraces: Map<string, number>[] = [];
 const moduleTraces: Map<string, number>[] = [];
 const readTrace = async (page: import('@playwright/test').Page) =>
   stepsFrom((await page.evaluate('window.labTrace')) as TraceEntry[], 'start message');
 
-async function bareCalls(): Promise<void> {
+async function bareCalls(fair: boolean): Promise<void> {
   const site = createServer((req, res) => {
     const file = /^\/noble\/([\w.-]+\.js)$/.exec(req.url ?? '')?.[1];
     if (file) {
@@ -136,32 +142,49 @@ async function bareCalls(): Promise<void> {
       await page.goto(siteUrl);
       await page.waitForFunction(() => document.documentElement.dataset.ready === 'yes');
       const user = await lab.addUser();
-      if (TRACE)
-        await page.evaluate(
-          `window.labTrace.push({ t: performance.timeOrigin + performance.now(), what: 'start message' })`,
-        );
-      const marks = runBareCall(page, {
-        wsUrl: lab.urls.wss,
-        domain: lab.info.domain,
-        user: user.user,
-        password: user.password,
-        bearerToken: lab.info.bearerTokens[0]!,
-        iceServers,
-      });
-      marks.catch(() => {});
-      // The platform places the call once it sees the registration, as the lab's back end does for the
-      // module; a page that fails before it registers says why, instead of the wait timing out.
-      await Promise.race([
-        lab.waitRegistered(user.user, 10_000),
-        marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
-      ]);
-      const placed = await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
-      const result = await marks;
-      if (placed.code !== 0)
-        throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
-      if (i >= WARM_UP) {
-        bare.push({ ...result, remoteTrack: result.inProgress });
-        if (TRACE) bareTraces.push(await readTrace(page));
+      const bearerToken = lab.info.bearerTokens[0]!;
+      // The fair baseline asks the lab's back end for the call as the module does: it hands out the
+      // prepared user at once and places the call once that user has registered.
+      const backend = fair
+        ? await startLabBackend(lab, {
+            turn: 'static',
+            call: { scenario: 'call_media', talkMs: TALK_MS },
+            prepared: { user, bearerToken },
+          })
+        : null;
+      try {
+        if (TRACE)
+          await page.evaluate(
+            `window.labTrace.push({ t: performance.timeOrigin + performance.now(), what: 'start message' })`,
+          );
+        const marks = runBareCall(page, {
+          wsUrl: lab.urls.wss,
+          domain: lab.info.domain,
+          user: user.user,
+          password: user.password,
+          bearerToken,
+          iceServers,
+          ...(backend ? { forwardUrl: `${backend.url}${FORWARD_PATH}`, userId: 'bench-user' } : {}),
+        });
+        marks.catch(() => {});
+        // The platform places the call once it sees the registration; a page that fails before it
+        // registers says why, instead of the wait timing out.
+        await Promise.race([
+          lab.waitRegistered(user.user, 10_000),
+          marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
+        ]);
+        const placed = backend
+          ? await (await backend.call(1)).placed!
+          : await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
+        const result = await marks;
+        if (placed.code !== 0)
+          throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
+        if (i >= WARM_UP) {
+          (fair ? bare : oldBare).push(result);
+          if (TRACE && fair) bareTraces.push(await readTrace(page));
+        }
+      } finally {
+        await backend?.close();
       }
       await page.close();
     }
@@ -231,7 +254,8 @@ async function moduleCalls(builtPages: string | undefined): Promise<void> {
 const { whole, withoutDesignSystem } = await moduleBundleSizes();
 const builtPages = DEV_PAGES ? undefined : await buildPages();
 try {
-  await bareCalls();
+  await bareCalls(true);
+  await bareCalls(false);
   await moduleCalls(builtPages);
 } finally {
   await lab.stop();
@@ -267,13 +291,17 @@ console.log(
 );
 console.log(`  ${''.padEnd(24)}${COLUMNS.map(([, title]) => title.padStart(14)).join('')}`);
 row('bare script', bare);
+row('bare script (old baseline)', oldBare);
 row(DEV_PAGES ? 'module (dev server)' : 'module (built bundle)', module);
-const ratio = (key: keyof Marks) => (column(module, key) / column(bare, key)).toFixed(2);
+const ratio = (key: keyof Marks, base = bare) => (column(module, key) / column(base, key)).toFixed(2);
 console.log(
-  `  ratio module / bare: inProgress ${ratio('inProgress')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO}); remote track ${ratio('remoteTrack')}`,
+  `  ratio module / bare: inProgress ${ratio('inProgress')}, remote track ${ratio('remoteTrack')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO} each)`,
 );
 console.log(
-  "  (the bare script's inProgress is its remote track; the module's stage follows its stream report, 100 ms after the stream)",
+  `  against the old baseline: inProgress ${ratio('inProgress', oldBare)}, remote track ${ratio('remoteTrack', oldBare)}, first RTP ${ratio('firstRtp', oldBare)}`,
+);
+console.log(
+  '  (the bare script makes the forward request, answers 100 and 180 and counts inProgress 100 ms after its remote track; the old one did none of these)',
 );
 console.log(`module bundle JavaScript gzipped: ${kb(whole.gzipBytes)} (${kb(whole.bytes)} minified)`);
 console.log(

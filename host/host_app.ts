@@ -30,6 +30,9 @@ function text(value: unknown): string {
 
 /** The frame that will follow the newest call, once one is asked for. */
 let followPending: number | null = null;
+/** Whether the reader is at the end of the list, as its last scroll left it. */
+let followingEnd = true;
+let scrollWatched = false;
 
 function logCall(direction: 'to-host' | 'to-module', channel: string, method: string, detail: string): void {
   const callsList = byId<HTMLOListElement>('host-calls');
@@ -40,13 +43,23 @@ function logCall(direction: 'to-host' | 'to-module', channel: string, method: st
   item.textContent =
     `${direction === 'to-host' ? '→ host' : '← module'} ${channel} ${method} ${detail}`.trim();
   // Follow the newest call inside the list's own box, unless the reader has scrolled up in it; the
-  // window does not move, so the phone stays in view. The list is measured once a frame, not once a
-  // call: a layout forced on every call would take the module's own time in this shared page.
+  // window does not move, so the phone stays in view. Nothing is measured as a call comes in: the
+  // list's position is read when it scrolls and written in the next frame, where the layout is done
+  // anyway, so a call never forces one in the middle of the module's work in this shared page.
+  if (!scrollWatched) {
+    scrollWatched = true;
+    callsList.addEventListener(
+      'scroll',
+      () => {
+        followingEnd = callsList.scrollTop + callsList.clientHeight >= callsList.scrollHeight - 4;
+      },
+      { passive: true },
+    );
+  }
   if (followPending === null) {
-    const atEnd = callsList.scrollTop + callsList.clientHeight >= callsList.scrollHeight - 4;
     followPending = requestAnimationFrame(() => {
       followPending = null;
-      if (atEnd) callsList.scrollTop = callsList.scrollHeight;
+      if (followingEnd) callsList.scrollTop = callsList.scrollHeight;
     });
   }
   callsList.append(item);

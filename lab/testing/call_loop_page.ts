@@ -44,11 +44,10 @@ export async function buildCallLoopPage(outDir: string): Promise<void> {
 export const INTERPRETER_ONLY = '--js-flags=--no-opt --no-maglev --no-sparkplug';
 
 /**
- * The listeners a start-up puts on window and document once for the page, not per call: the module's
- * error boundary (each start-up's replaces the one before) and React's selection listener on the
- * document (once per document).
+ * The listeners a start-up puts on window once for the page, not per call: the module's error boundary
+ * (each start-up's replaces the one before). The screens' runtime puts none on the document.
  */
-export const PAGE_WIDE_LISTENERS = ['document selectionchange', 'window error', 'window unhandledrejection'];
+export const PAGE_WIDE_LISTENERS = ['window error', 'window unhandledrejection'];
 
 /** The counts a page holds once the calls are over: the baseline's, and the page-wide listeners. */
 export function countsAfterCalls(baseline: PageCounts): PageCounts {

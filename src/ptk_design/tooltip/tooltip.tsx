@@ -127,8 +127,12 @@ export function PTKTooltipPaint({
       const next = { width: el.offsetWidth, height: el.offsetHeight };
       setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
     };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    // The observer's first report comes once the frame is laid out and before it is painted, so the
+    // bubble is drawn at its size without a layout forced in the middle of the commit.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
