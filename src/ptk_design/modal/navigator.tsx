@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useLayoutEffect, useRef } from 'react';
 import { Deferred, enumeration, type MemberOf } from '../../platform/index.ts';
 import type { Color } from '../painting/color.ts';
 import {
@@ -178,7 +178,8 @@ export function usePTKPageBack(back: PTKPageBack): void {
   const navigator = useContext(NavigatorContext);
   const latest = useRef(back);
   latest.current = back;
-  useEffect(() => navigator?.setPageBack(() => latest.current()), [navigator]);
+  // With the commit, not after the next frame: a back pressed as soon as the page is drawn is the page's.
+  useLayoutEffect(() => navigator?.setPageBack(() => latest.current()), [navigator]);
 }
 
 /**
