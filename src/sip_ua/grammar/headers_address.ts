@@ -268,20 +268,15 @@ export function parse_Contact(p: GrammarParser): MultiHeaderEntry[] | null {
   const start = p._cursor;
   if (_parse_STAR(p) !== null) return p.data.multi_header;
   p._goto(start);
-  contactParam(p);
+  contactEntry(p);
   if (!p.success) {
     p._goto(start);
     p.success = false;
     p._fail(EXPECT_CONTACT);
     return null;
   }
-  skipListTail(p, _parse_COMMA, _parse_contact_param);
+  skipListTail(p, _parse_COMMA, contactEntry);
   return p.data.multi_header;
-}
-
-function contactParam(p: GrammarParser): boolean {
-  _parse_contact_param(p);
-  return p.success;
 }
 
 /**
@@ -289,15 +284,30 @@ function contactParam(p: GrammarParser): boolean {
  * clears the address parts for the next one. Check `success`.
  */
 export function _parse_contact_param(p: GrammarParser): unknown[] | null {
+  return contactParam(p, true);
+}
+
+/** What the Contact header keeps of an element: that it matched (its entry is in the record). */
+const CONTACT_READ: unknown[] = [];
+
+/** `_parse_contact_param` for the Contact header, which reads only the entries it appends. */
+function contactEntry(p: GrammarParser): unknown[] | null {
+  return contactParam(p, false);
+}
+
+/** One contact; its parts as the rule gives them when `parts` is set, else a mark of the match. */
+function contactParam(p: GrammarParser, parts: boolean): unknown[] | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_CONTACT_PARAM)) return p._memoResult as unknown[] | null;
   let r: unknown[] | null = null;
   if (anyAddress(p)) {
-    const params = listTail(p, _parse_SEMI, _parse_contact_params);
+    let params: [string, unknown][] | null = null;
+    if (parts) params = listTail(p, _parse_SEMI, _parse_contact_params);
+    else skipListTail(p, _parse_SEMI, _parse_contact_params);
     const header = buildAddress(p.data);
     if (header !== null) {
       appendEntry(p, start, header);
-      r = [header.uri, params];
+      r = parts ? [header.uri, params] : CONTACT_READ;
       p.success = true;
     } else {
       noAddress(p, start);

@@ -72,9 +72,9 @@ function fieldsOf(data: ParsedData): ViaFields {
  * line are checked but leave no trace: the top value's branch names the transaction.
  */
 export function parse_Via(p: GrammarParser): ParsedData | null {
-  if (_parse_via_param(p) === null) return null;
+  if (viaValue(p) === null) return null;
   const first = fieldsOf(p.data);
-  skipListTail(p, _parse_COMMA, _parse_via_param);
+  skipListTail(p, _parse_COMMA, viaValue);
   const data = p.data;
   data.protocol = first.protocol;
   data.host = first.host;
@@ -87,6 +87,22 @@ export function parse_Via(p: GrammarParser): ParsedData | null {
 
 /** sent_protocol LWS sent_by *( SEMI via_params ). */
 export function _parse_via_param(p: GrammarParser): unknown[] | null {
+  return viaParam(p, true);
+}
+
+/** What the Via header keeps of a value: that it matched (its fields are in the record). */
+const VIA_VALUE_READ: unknown[] = [];
+
+/** `_parse_via_param` for the Via header, which reads only whether each value matched. */
+function viaValue(p: GrammarParser): unknown[] | null {
+  return viaParam(p, false);
+}
+
+/**
+ * One Via value; its parts as the rule gives them when `parts` is set, else a mark of the match
+ * (a value's parameters can be tens of thousands, and nothing reads their pairs).
+ */
+function viaParam(p: GrammarParser, parts: boolean): unknown[] | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_VIA_PARAM)) return p._memoResult as unknown[] | null;
   let r: unknown[] | null = null;
@@ -95,7 +111,13 @@ export function _parse_via_param(p: GrammarParser): unknown[] | null {
     const lws = _parse_LWS(p);
     if (lws !== null) {
       const sentBy = _parse_sent_by(p);
-      if (sentBy !== null) r = [protocol, lws, sentBy, listTail(p, _parse_SEMI, _parse_via_params)];
+      if (sentBy !== null) {
+        if (parts) r = [protocol, lws, sentBy, listTail(p, _parse_SEMI, _parse_via_params)];
+        else {
+          skipListTail(p, _parse_SEMI, _parse_via_params);
+          r = VIA_VALUE_READ;
+        }
+      }
     }
   }
   if (r === null) {
