@@ -18,10 +18,13 @@ const EQUAL = rule('EQUAL');
 const token = rule('token');
 const quotedString = rule('quoted_string');
 
+// One parser for every value: it parses each in the same room, as the message parser's parses
+// share theirs.
+const p = new GrammarParser();
+
 function grammarScan(): number {
   let count = 0;
   for (let v = 0; v < VALUES; v++) {
-    const p = new GrammarParser();
     p.parse(PARAMS, 'SWS');
     p._goto(0);
     // inside a header rule the parameter list is a repetition: each attempt sets the testing mark

@@ -189,13 +189,18 @@ class ParseRoom {
     // UTF-8 takes at most three bytes per UTF-16 unit.
     if (this.input.length < 3 * text.length) this.input = new Uint8Array(Math.max(6 * text.length, 512));
     const written = utf8Encoder.encodeInto(text, this.input).written;
+    this.begin(written, slots);
+    return written;
+  }
+
+  /** Readies the memo entry table for a parse of `length` bytes. */
+  begin(length: number, slots: number): void {
     if (this.positions.length < slots || this.next > MAX_MEMO_BASE) {
       this.positions = new Int32Array(Math.max(slots, this.positions.length));
       this.next = 1;
     }
     this.base = this.next;
-    this.next += written + 1;
-    return written;
+    this.next += length + 1;
   }
 }
 
@@ -264,6 +269,8 @@ export class GrammarParser {
   _startRule = '';
   /** Nesting of comments now open, bounded so hostile input cannot exhaust the stack. */
   _commentDepth = 0;
+  /** The first number refused in this parse (out of range), which fails the header value. */
+  _refusal: { readonly pos: number; readonly expected: Expected } | null = null;
   readonly data = new ParsedData();
 
   constructor() {
@@ -276,8 +283,9 @@ export class GrammarParser {
    * nor the position reached is checked here.
    */
   parse(text: string, rule: string): unknown {
-    // A room taken here stays with this parser, whose input a caller may still read afterwards.
-    return this._parseIn(takeRoom(), text, rule);
+    // A room taken here stays with this parser, whose input a caller may still read afterwards;
+    // its next parse works in it again.
+    return this._parseIn(this._room ?? takeRoom(), text, rule);
   }
 
   _parseIn(room: ParseRoom, text: string, rule: string): unknown {
@@ -294,8 +302,8 @@ export class GrammarParser {
     // A copy: the caller keeps its array, and each parse has an input of its own.
     this._input = bytes.slice();
     this._inputLen = bytes.length;
-    this._room = new ParseRoom(memoSlotCount());
-    this._room.load('', memoSlotCount());
+    this._room ??= new ParseRoom(memoSlotCount());
+    this._room.begin(bytes.length, memoSlotCount());
     this._isAscii = bytes.every((b) => b < 128);
     this._text = this._isAscii ? strictUtf8.decode(bytes) : '';
     return this._run(rule);
@@ -332,6 +340,7 @@ export class GrammarParser {
     this._token = null;
     this._tokenStart = null;
     this._commentDepth = 0;
+    this._refusal = null;
     this.success = true;
   }
 

@@ -12,19 +12,13 @@ export const UINT32_MAX = 4294967295;
 /** What an out-of-range number reports. */
 export const EXPECT_UINT32: Expected = [`an integer up to ${UINT32_MAX}`];
 
-interface Refusal {
-  /** The input of the parse that refused it; a parser that parses again starts clean. */
-  readonly input: readonly number[] | Uint8Array;
-  readonly pos: number;
-  readonly expected: Expected;
-}
-
-/** Numbers refused during a parse. A refused number fails the whole value, whatever else matched. */
-const refusals = new WeakMap<GrammarParser, Refusal>();
-
-/** Marks the parse as refused at `pos` (the first refusal wins) and records the failure there. */
+/**
+ * Marks the parse as refused at `pos` (the first refusal wins) and records the failure there. A
+ * refused number fails the whole value, whatever else matched; the parser forgets the refusal
+ * when it parses again.
+ */
 export function refuse(p: GrammarParser, pos: number, expected: Expected): void {
-  if (refusals.get(p)?.input !== p._input) refusals.set(p, { input: p._input, pos, expected });
+  if (p._refusal === null) p._refusal = { pos, expected };
   const here = p._cursor;
   p._goto(pos);
   p._recordFailure(expected);
@@ -111,8 +105,8 @@ export function headerValue(rule: RuleOperation): RuleOperation {
   return (p) => {
     const start = p._cursor;
     const result = rule(p);
-    const refusal = refusals.get(p);
-    if (refusal === undefined || refusal.input !== p._input) return result;
+    const refusal = p._refusal;
+    if (refusal === null) return result;
     p.success = false;
     p._replaceFailure(refusal.pos, refusal.expected);
     p._goto(start);
