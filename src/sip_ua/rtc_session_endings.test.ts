@@ -2,7 +2,8 @@ import type { FakeMediaBridge } from './rtc_session/fake_media.ts';
 import { fakeSdp } from './rtc_session/fake_media.ts';
 import type { MediaStream } from './rtc_session/media.ts';
 import type { RTCSession } from './rtc_session.ts';
-import { ack, answered, call, inDialog, outgoing } from './rtc_session_fixtures.ts';
+import { SipMethod } from './enums.ts';
+import { ack, answered, answerTo, call, inDialog, lastRequest, outgoing } from './rtc_session_fixtures.ts';
 import { crlf } from './sip_message_fixtures.ts';
 import type { UA } from './ua.ts';
 import { setRandomSource } from './utils.ts';
@@ -260,6 +261,24 @@ describe('every 2xx to our INVITE is acknowledged', () => {
     expect(o.t.socket.sent[1]).toMatch(/^ACK sip:bob@lab\.test SIP\/2\.0/);
     expect(o.t.socket.sent[1]).toMatch(/^To: .*;tag=b1\r$/m);
     expect(o.failures).toEqual(["Code: [500], Cause: Internal Error, Reason: Can't create Confirmed Dialog"]);
+  });
+
+  it('a 2xx to our re-INVITE retransmitted after another request, with the re-INVITE CSeq', async () => {
+    const t = await answered();
+    ack(t);
+    await t.clock.advance(0);
+    expect(t.session.renegotiate()).toBe(true);
+    await t.clock.advance(0);
+    const reinvite = lastRequest(t, 'INVITE');
+    const reinviteSeq = cseqOf(reinvite)!.split(' ')[0];
+    answerTo(t, reinvite, '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    t.session.sendRequest(SipMethod.INFO, { extraHeaders: ['Content-Type: application/json'], body: '{}' });
+    answerTo(t, reinvite, '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    const acks = t.socket.sent.filter((m) => m.startsWith('ACK '));
+    expect(acks.map(cseqOf)).toEqual([`${reinviteSeq} ACK`, `${reinviteSeq} ACK`]);
+    expect(cseqOf(lastRequest(t, 'INFO'))).toBe(`${Number(reinviteSeq) + 1} INFO`);
   });
 
   it('a 200 crossing our CANCEL, and each retransmission of it', async () => {

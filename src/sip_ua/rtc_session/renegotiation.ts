@@ -17,6 +17,7 @@ import { EventOnErrorResponse, EventOnSuccessResponse } from '../event_manager/i
 import { InvalidStateError, SipTypeError } from '../exceptions.ts';
 import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
+import { RequestSender } from '../request_sender.ts';
 import type { SessionDescription } from './media.ts';
 import { OFFER_ANSWER_WAIT_MS, SDP_TYPE } from './state.ts';
 import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
@@ -134,7 +135,7 @@ export async function sendReinvite(
   let answered = false;
   handlers.on(EventOnSuccessResponse, (e) => {
     // Every 2xx is acknowledged while the dialog is there, also one that crossed our BYE.
-    s.sendRequest(SipMethod.ACK);
+    ackReinvite(s, e.response);
     if (s._isTerminated() || answered) return;
     answered = true;
     s.handleSessionTimersInIncomingResponse(e.response);
@@ -163,6 +164,20 @@ export async function sendReinvite(
     body: s.mangleOffer(offer.sdp),
     eventHandlers: handlers,
   });
+}
+
+/**
+ * The ACK of a 2xx to our re-INVITE, a retransmitted one included: it carries the re-INVITE's CSeq
+ * whatever the dialog has sent since.
+ */
+function ackReinvite(s: RTCSession, response: IncomingResponse): void {
+  const dialog = s.dialog;
+  if (dialog === null) return;
+  const ack = dialog.createRequest(SipMethod.ACK);
+  const cseq = response.cseq ?? ack.cseq;
+  ack.cseq = cseq;
+  ack.setHeader('cseq', `${cseq} ACK`);
+  new RequestSender(s.ua, ack, new EventManager()).send();
 }
 
 /** A re-INVITE inside the confirmed dialog: its offer is applied and announced with accept and reject. */
