@@ -59,7 +59,7 @@ test.describe('the built module, as the main command serves it', () => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  test('the printed address: the call connects, Collapse, the status bar brings the call page back, hang-up, the rating', async ({
+  test('the printed address: the call connects, Collapse, the status bar (then the notification) brings the call page back, hang-up, the rating', async ({
     page,
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -107,6 +107,18 @@ test.describe('the built module, as the main command serves it', () => {
     await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
     await expect(statusBar).toBeHidden();
     await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+
+    // Collapsed again, the ongoing-call notification in the shade brings the call page back too. The
+    // page's controls reach screen readers a while after it appears.
+    const collapse = module.getByRole('button', { name: 'Collapse' });
+    await runUntil(page, collapse, 'the collapse button of the page brought back');
+    await collapse.click();
+    await runUntil(page, statusBar, 'the status bar after the second Collapse');
+    await page.getByRole('button', { name: '1 notification' }).click();
+    await page.getByRole('listitem', { name: 'Call in progress' }).getByRole('button').click();
+    await runUntil(page, scaffold, 'the call page after the notification');
+    await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
+    await expect(shade).toHaveAttribute('data-state', 'folded');
 
     // The talk goes past the rating threshold (5 s); the user hangs up and the rating follows.
     const status = module.locator('[data-call-status]');
