@@ -125,7 +125,9 @@ test.describe('the built module, as the main command serves it', () => {
     for (let i = 0; i < 20 && !/00:(0[6-9]|[1-5]\d)/.test((await status.textContent()) ?? ''); i++)
       await page.clock.runFor(1000);
     await expect(status).toContainText(/00:(0[6-9]|[1-5]\d)/);
-    await module.getByRole('button', { name: 'End', exact: true }).click();
+    const end = module.getByRole('button', { name: 'End', exact: true });
+    await runUntil(page, end, 'the hang-up button');
+    await end.click();
     await runUntil(page, module.getByRole('radio', { name: '5 stars' }), 'the rating after the hang-up');
     await page.clock.resume();
     await module.getByRole('radio', { name: '5 stars' }).click();
