@@ -1,7 +1,7 @@
 import {
   type Clock,
   Deferred,
-  FormatException,
+  parseJsonText,
   type Timer,
   TimeoutError,
   formatDuration,
@@ -416,9 +416,6 @@ function encodeBody(data: unknown): string | undefined {
 function decodeBody(text: string, contentType: string | undefined): unknown {
   if (text === '') return null;
   if (contentType !== undefined && !/json/i.test(contentType)) return text;
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new FormatException(error instanceof Error ? error.message : 'Invalid JSON', text);
-  }
+  // The failure names the fault's place only: the body may hold the call's credentials.
+  return parseJsonText(text, 'the answer body');
 }

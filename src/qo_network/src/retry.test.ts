@@ -192,10 +192,14 @@ describe('retry controller', () => {
   });
 
   test('a body that is not JSON fails once, as a format error, without a retry', async () => {
-    const { dio, calls } = client([{ status: 200, text: '{broken' }]);
+    const { dio, calls } = client([{ status: 200, text: '{"password": s3cr3t-pw}' }]);
     const error = await dio.post('/p', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(QOOtherNetworkException);
     expect((error as QOOtherNetworkException).error).toBeInstanceOf(FormatException);
+    // Only the fault's place: the body may hold the call's credentials.
+    expect(String(error)).toBe(
+      'QOOtherNetworkException, path: /p, sourceError: FormatException: Invalid JSON in the answer body: unexpected character at position 13 (line 1, column 14)',
+    );
     expect(calls()).toBe(1);
   });
 

@@ -48,7 +48,18 @@ describe('IncomingCallPush.fromPush', () => {
     JSON.stringify(pushDataJson(extra, top));
   const failures: [string, string | null, new (...args: never[]) => Error, RegExp][] = [
     ['absent data', null, TypeMismatchError, /Push\.data/],
-    ['data that is not JSON', '{"connect_info":', FormatException, /not JSON/],
+    [
+      'data that is not JSON',
+      '{"connect_info":',
+      FormatException,
+      /^Invalid JSON in Push\.data: unexpected end of input at position 16 \(line 1, column 17\)$/,
+    ],
+    [
+      'data that is not JSON around a password',
+      '{"connect_info": {"auth": {"password": s3cr3t-pw}}}',
+      FormatException,
+      /^Invalid JSON in Push\.data: unexpected character at position 39 \(line 1, column 40\)$/,
+    ],
     ['JSON that is not an object', '[1, 2]', TypeMismatchError, /'List' is not a subtype of type 'Map/],
     ['no source_id', data({}, { source_id: undefined }), TypeMismatchError, /'data\.source_id'/],
     ['a connect_args of another type', data({}, { connect_args: 7 }), TypeMismatchError, /connect_args/],

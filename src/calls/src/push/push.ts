@@ -1,5 +1,5 @@
 import {
-  FormatException,
+  parseJsonText,
   fieldsEqual,
   JsonReader,
   type JsonObject,
@@ -171,13 +171,8 @@ export class IncomingCallPush {
     if (push.data === null || push.data === undefined) {
       throw new TypeMismatchError('Null check operator used on a null value: Push.data');
     }
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(push.data);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new FormatException(`Push.data is not JSON: ${reason}`);
-    }
+    // A failure names the fault's place only: the data holds the call's credentials.
+    const decoded = parseJsonText(push.data, 'Push.data');
     return new IncomingCallPush(push.id, push.action, IncomingCallPushData.fromJson(decoded, 'data'));
   }
 
