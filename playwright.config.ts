@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Browser tests drive the machine's Chromium (Debian's package, or CHROMIUM_PATH); no browser is downloaded.
@@ -23,7 +24,13 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  // Half the cores, from two to eight: each worker drives a Chromium, and the dev server, its back end
+  // and (in the gate) the labs need the rest. Every test has its own page and call; the dev server and
+  // its back end are shared and keep no state between calls. `E2E_WORKERS=N` sets the number.
+  workers:
+    Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+  // Below test-results/, which Playwright empties when it starts: the lab's pictures beside it stay.
+  outputDir: 'test-results/e2e',
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? '.run/playwright.json' }],

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type FrameLocator, type Locator, type Page, type TestInfo, test } from '@playwright/test';
-import { hold, seriousViolations, seriousViolationsWhileHeld, tabTo } from './call_page_checks.ts';
+import { holdFromStart, runUntil, seriousViolationsWhileHeld, tabTo } from './call_page_checks.ts';
 
 // The call page on the host page, with the scripted stand-in session: every step in both themes with
 // its picture and accessibility scan, and the keyboard road through a call.
@@ -32,6 +32,11 @@ async function shootAndScan(page: Page, testInfo: TestInfo, name: string): Promi
   testInfo.annotations.push({ type: 'scan', description: `${name}: ${scan.movedMs} ms of page time` });
 }
 
+/** Lets the step's cross-fades finish on the held clock. */
+async function settle(page: Page, ms = 1000): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
 function scaffold(page: Page): Locator {
   return module(page).locator('[data-call-scaffold]');
 }
@@ -39,32 +44,23 @@ function scaffold(page: Page): Locator {
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
-      // Every timer of the page and the web view runs on the test's clock, which flows until held.
-      await page.clock.install();
+      // Every timer of the page and the web view runs on the test's clock, held from the start: each
+      // step stays while the test looks at it, and moves on only as the test runs the clock.
+      await holdFromStart(page);
     });
 
     test('an outgoing call: connecting, talking at 01:05, ended', async ({ page }, testInfo) => {
       // A talk past a minute; the dev back end's rating follows it, after the ended step.
       await page.goto(`/host/index.html?call=outgoing&talk=70&theme=${theme}`);
       const m = module(page);
-      await expect(scaffold(page)).toHaveAttribute('data-call-step', 'active', callTimeout);
-      await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
-        'data-call-subtitle',
-        'connecting',
-        callTimeout,
-      );
-      await hold(page);
+      await runUntil(page, scaffold(page).and(m.locator('[data-call-step="active"]')));
+      await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
+      await settle(page);
       await expect(m.getByText('Calls are encrypted')).toBeVisible();
       await shootAndScan(page, testInfo, `call-connecting-${theme}`);
-      await page.clock.resume();
 
       const status = m.locator('[data-call-status]');
-      await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
-        'data-call-subtitle',
-        'talking',
-        callTimeout,
-      );
-      await hold(page, 0);
+      await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
       // The running time comes from the call's own timer: the clock is run until it shows 01:05.
       const shown = (await status.textContent()) ?? '';
       const seconds = /00:(\d\d)/.exec(shown)?.[1];
@@ -95,25 +91,25 @@ for (const theme of ['light', 'dark'] as const) {
       await page.goto(`/host/index.html?call=outgoing&story=reconnecting&theme=${theme}`);
       const m = module(page);
       const subtitle = m.locator('[data-call-subtitle]');
-      await expect(subtitle).toHaveAttribute('data-call-subtitle', 'reconnecting', callTimeout);
-      await hold(page);
+      await runUntil(page, m.locator('[data-call-subtitle="reconnecting"]'));
+      await settle(page);
       await expect(m.getByText('Reconnecting…').first()).toBeVisible();
       await shootAndScan(page, testInfo, `call-reconnecting-${theme}`);
-      await page.clock.resume();
-      await expect(subtitle).toHaveAttribute('data-call-subtitle', 'talking', callTimeout);
+      await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
+      await expect(subtitle).toHaveAttribute('data-call-subtitle', 'talking');
       await expect(m.locator('[data-call-status]')).toContainText(/00:\d\d/);
     });
 
     test("a failed call offers the host's fallback call and chat", async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&story=failed&fallbacks=call,chat&theme=${theme}`);
       const m = module(page);
-      await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
+      await runUntil(page, scaffold(page).and(m.locator('[data-call-ended="true"]')));
       await expect(m.getByText('Call failed').first()).toBeVisible();
       await expect(m.getByText('The call could not be connected').first()).toBeVisible();
       const byPhone = m.getByRole('button', { name: 'Call by phone' });
-      await expect(byPhone).toBeVisible(callTimeout);
+      await runUntil(page, byPhone);
       await expect(m.getByRole('button', { name: 'Open chat' })).toBeVisible();
-      await hold(page);
+      await settle(page);
       await shootAndScan(page, testInfo, `call-failed-${theme}`);
       await page.clock.resume();
       // The fallback is the host's: the page hands it over and closes.
@@ -127,8 +123,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('an unanswered call says so, with the close button', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&story=no-answer&theme=${theme}`);
       const m = module(page);
-      await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
-      await hold(page, 500);
+      await runUntil(page, scaffold(page).and(m.locator('[data-call-ended="true"]')));
+      await settle(page, 500);
       await expect(m.getByText('No answer').first()).toBeVisible();
       await expect(m.getByText('Nobody answered the call').first()).toBeVisible();
       await page.clock.runFor(500);
@@ -141,24 +137,23 @@ for (const theme of ['light', 'dark'] as const) {
     test('an incoming call', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=incoming&theme=${theme}`);
       const m = module(page);
-      await expect(scaffold(page)).toHaveAttribute('data-call-step', 'incoming', callTimeout);
-      await expect(m.getByRole('button', { name: 'Accept' })).toBeVisible(callTimeout);
-      await hold(page);
+      await runUntil(page, scaffold(page).and(m.locator('[data-call-step="incoming"]')));
+      await runUntil(page, m.getByRole('button', { name: 'Accept' }));
+      await settle(page);
       await shootAndScan(page, testInfo, `call-incoming-${theme}`);
     });
   });
 }
 
 test('the keyboard alone mutes, opens the dial pad, sends a tone and hangs up', async ({ page }) => {
+  // The page's time moves only as the test moves it: the talk stays short of the dev back end's rating
+  // threshold however long the keys take, so the hang-up ends the call on its own page.
+  await holdFromStart(page);
   await page.goto('/host/index.html?call=outgoing&dialpad=1&talk=60&theme=light');
   const m = module(page);
-  await expect(m.locator('[data-call-subtitle]')).toHaveAttribute(
-    'data-call-subtitle',
-    'talking',
-    callTimeout,
-  );
+  await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
   // The rows join the reading order 2 s after they appear.
-  await expect(m.locator('[data-call-actions] [data-a11y-delayed="shown"]')).toHaveCount(1, callTimeout);
+  await runUntil(page, m.locator('[data-call-actions] [data-a11y-delayed="shown"]'));
   // The keyboard starts in the web view, as on a phone where the call page is the whole screen.
   await m.locator('body').focus();
 
@@ -172,33 +167,36 @@ test('the keyboard alone mutes, opens the dial pad, sends a tone and hangs up', 
   await page.keyboard.press('Enter');
   await expect(keypad).toHaveAccessibleName(/^Keypad/);
   const five = m.getByRole('button', { name: '5', exact: true });
-  await expect(five).toBeVisible();
+  await runUntil(page, five);
   // The keys stand above the row: back from the keypad button.
   await tabTo(page, five, 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(m.locator('[data-entered-tones]')).toHaveAttribute('data-entered-tones', '5');
   await expect(toHost(page, 'reportEvent').filter({ hasText: 'call_page/tone_click' })).toHaveCount(1);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect((await seriousViolationsWhileHeld(page)).violations).toEqual([]);
 
   // The same button closes the pad, and the call information comes back.
   await tabTo(page, keypad);
   await page.keyboard.press('Enter');
+  await page.clock.runFor(1000);
   await expect(five).toHaveCount(0);
-  await expect(m.getByText('Demo driver').first()).toBeVisible();
+  await runUntil(page, m.getByText('Demo driver').first());
 
   await tabTo(page, m.getByRole('button', { name: 'End', exact: true }));
   await page.keyboard.press('Enter');
-  await expect(scaffold(page)).toHaveAttribute('data-call-ended', 'true', callTimeout);
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await runUntil(page, scaffold(page).and(m.locator('[data-call-ended="true"]')));
+  await runUntil(page, toHost(page, 'destroyEngine'));
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1);
 });
 
 test('an incoming call is answered by keyboard', async ({ page }) => {
+  await holdFromStart(page);
   await page.goto('/host/index.html?call=incoming&theme=light');
   const m = module(page);
-  await expect(scaffold(page)).toHaveAttribute('data-call-step', 'incoming', callTimeout);
+  await runUntil(page, scaffold(page).and(m.locator('[data-call-step="incoming"]')));
   await expect(m.locator('[data-call-actions] [data-a11y-delayed="shown"]')).toHaveCount(0);
   await m.locator('body').focus();
   await tabTo(page, m.getByRole('button', { name: 'Accept' }));
   await page.keyboard.press('Enter');
-  await expect(scaffold(page)).toHaveAttribute('data-call-step', 'active', callTimeout);
+  await runUntil(page, scaffold(page).and(m.locator('[data-call-step="active"]')));
 });

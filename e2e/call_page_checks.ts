@@ -71,3 +71,30 @@ export async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab
   }
   throw new Error(`Tab never reached ${target}`);
 }
+
+/**
+ * Holds the page's time from before it loads: every timer of the page and the web view waits until
+ * the test moves the clock (`runUntil`), so no step of a call passes, and no talk grows long, while
+ * the test looks, however slow the machine.
+ */
+export async function holdFromStart(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
+/**
+ * Moves the held clock on `stepMs` at a time until `target` is visible; gives how far it moved.
+ * A step the page takes at once shows before any time passes.
+ */
+export async function runUntil(
+  page: Page,
+  target: Locator,
+  { stepMs = 100, limitMs = 120_000 }: { stepMs?: number; limitMs?: number } = {},
+): Promise<number> {
+  for (let moved = 0; ; moved += stepMs) {
+    if (await target.isVisible()) return moved;
+    if (moved >= limitMs) throw new Error(`${target} not shown after ${limitMs} ms of page time`);
+    await page.clock.runFor(stepMs);
+  }
+}

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { labFiles, labShards } from './lab_shards.mjs';
 import { playwrightCounts, summary, vitestCounts } from './test_counts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -171,5 +172,34 @@ export default { ...base, test: { ...base.test, include: ['${relative(root, dir)
       (r: { title: string }) => r.title === 'an uncaught error nobody expected',
     );
     expect(unexpected.failureMessages.join('\n')).toContain('nobody answered Activity.setTurnScreenOn');
+  });
+});
+
+describe('the lab files over a few labs', () => {
+  const work: Record<string, number> = { a: 90, b: 80, c: 40, d: 30, e: 30, f: 20, g: 5, h: 5 };
+  const files = Object.keys(work);
+
+  test('the longest files go first, each to the lab with the least work; no file is lost or doubled', () => {
+    const shards = labShards(files, 3, root, (file) => work[file] ?? 0);
+    expect(shards).toEqual([
+      ['a', 'g', 'h'],
+      ['b', 'f'],
+      ['c', 'd', 'e'],
+    ]);
+    const sums = shards.map((s) => s.reduce((sum, f) => sum + (work[f] ?? 0), 0));
+    expect(Math.max(...sums) - Math.min(...sums)).toBeLessThanOrEqual(10);
+  });
+
+  test('never more labs than files, and one lab when one is asked for', () => {
+    expect(labShards(['a', 'b'], 3, root, () => 1)).toEqual([['a'], ['b']]);
+    expect(labShards(files, 1, root, () => 1)).toEqual([[...files].sort()]);
+  });
+
+  test("every lab test file of the tree runs in exactly one of the gate's labs", () => {
+    const all = labFiles(root);
+    expect(all).toContain('lab/smoke.lab.test.ts');
+    expect(all.some((f) => f.startsWith('src/'))).toBe(true);
+    const split = labShards(all, 3, root).flat();
+    expect([...split].sort()).toEqual(all);
   });
 });

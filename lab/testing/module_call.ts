@@ -177,6 +177,8 @@ export class ModuleCallHarness {
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      // Labs that run at once each keep their own optimised dependencies (lab/run_lab_tests.sh).
+      ...(process.env.LAB_VITE_CACHE_DIR ? { cacheDir: process.env.LAB_VITE_CACHE_DIR } : {}),
       logLevel: 'warn',
     });
     await server.listen();
