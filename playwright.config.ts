@@ -57,6 +57,8 @@ export default defineConfig({
     command: `npx vite --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}/host/index.html`,
     reuseExistingServer: false,
+    // The dev server's own lines (a page reload it pushed, say) go into the run's output.
+    stdout: 'pipe',
     timeout: 60_000,
   },
 });

@@ -19,9 +19,11 @@ import { endRoad, hostMethodsOf, roadStartArgs } from './road_fixtures.ts';
 // transport, as a new engine would, while the module's singletons stay from the call before.
 
 let backend: DevBackend;
+let printed: string[] = [];
 
 beforeEach(async () => {
-  resetLogging({ output: () => {} });
+  printed = [];
+  resetLogging({ output: (line) => printed.push(line) });
   backend = await startDevBackend({
     expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
   });
@@ -115,6 +117,13 @@ test('each start-up follows the lifecycle of its own host, so every call ends wi
   // The first host is gone: what it still says reaches nobody.
   const late = await first.double.setLifecycle('paused');
   expect(late).toEqual({ kind: 'missing' });
+
+  // Each engine had an analytics hub of its own, from its start-up to its end, reporting to its host.
+  expect(printed.filter((line) => line.includes('QOAnalytics'))).toEqual([]);
+  for (const { double } of [first, second]) {
+    const events = double.callsOn(hostChannels.callsTiv).filter((c) => c.method === 'reportEvent');
+    expect(events.length).toBeGreaterThan(0);
+  }
 });
 
 test('a start-up refused because a call runs leaves nothing subscribed once that call has ended', async () => {

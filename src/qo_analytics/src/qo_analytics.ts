@@ -112,6 +112,15 @@ export class QOAnalytics implements QOReporter {
     void hub.reportError(report);
   }
 
+  /**
+   * The engine is gone: its hub leaves the slot, so the start-up of the next engine in the same
+   * document (a page that starts the module for each call) begins with none. A report made after this
+   * finds no hub, as one made before the first `init`.
+   */
+  static close(): void {
+    current = null;
+  }
+
   private static _warnNotInitialized(): void {
     printToConsole(`Warning: You must call ${CLASS_NAME}.initialize() first`);
   }

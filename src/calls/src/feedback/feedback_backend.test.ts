@@ -120,4 +120,9 @@ test('a back end that never answers holds the close for 3 s of the clock, not fo
   expect(engineDestroying()).toBe(false);
   await clock.advance(1);
   await until(engineDestroying);
+  expect(errors.map(String)).toEqual([expect.stringContaining('Rating not saved within 3000 ms')]);
+  // The save it stopped waiting for stays open until the back end drops it; that failure is reported.
+  await backend.close();
+  await until(() => errors.length > 1);
+  expect(String(errors[1])).toMatch(/rating\/save.*other side closed/);
 });

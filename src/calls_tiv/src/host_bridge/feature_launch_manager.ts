@@ -9,6 +9,7 @@ import {
   TypeMismatchError,
   withTimeout,
 } from '../../../platform/index.ts';
+import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import {
   AppLifecycle,
   AppLifecycleState,
@@ -242,6 +243,8 @@ export class FeatureLaunchManager {
     this._calls.dispose();
     tivLog.info(tag, '_disposeCallsAndDestroyEngine. dispose engine');
     TivCallsMethodChannel.send('destroyEngine');
+    // The analytics hub lives as long as the engine; the next start-up makes its own.
+    QOAnalytics.close();
   }
 }
 
