@@ -26,8 +26,10 @@ export default defineConfig({
     // Tests that need the call lab's servers run in their own network namespace (npm run test:lab).
     exclude: ['**/node_modules/**', '**/*.lab.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // Generous: a test's verdict must not depend on how busy the machine is; the tests' own waits run
+    // on fake time, and these limits only end a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['vitest.setup.ts'],
     // Bundled through vite so that its own imports of React take the alias too.

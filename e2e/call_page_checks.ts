@@ -23,17 +23,14 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 }
 
 /**
- * The scan on a held clock: the scanner waits on timers of its own, so the clock is moved on by
- * small steps until it is done. Returns the scan and how far the page's time moved meanwhile.
+ * Waits for `work` while the held clock moves on by small steps: the scanner, for one, waits on
+ * timers of its own. Gives its outcome and how far the page's time moved meanwhile.
  */
-export async function seriousViolationsWhileHeld(
-  page: Page,
-): Promise<{ violations: string[]; movedMs: number }> {
+export async function whileHeld<T>(page: Page, work: Promise<T>): Promise<{ result: T; movedMs: number }> {
   let done = false;
-  const scan = scanner(page)
-    .analyze()
+  const outcome = work
     .then(
-      (results) => ({ results }),
+      (result) => ({ result }),
       (error: unknown) => ({ error }),
     )
     .finally(() => {
@@ -47,9 +44,17 @@ export async function seriousViolationsWhileHeld(
     });
     movedMs += 5;
   }
-  const outcome = await scan;
-  if ('error' in outcome) throw outcome.error;
-  return { violations: summary(outcome.results), movedMs };
+  const settled = await outcome;
+  if ('error' in settled) throw settled.error;
+  return { result: settled.result, movedMs };
+}
+
+/** The scan on a held clock, and how far the page's time moved meanwhile. */
+export async function seriousViolationsWhileHeld(
+  page: Page,
+): Promise<{ violations: string[]; movedMs: number }> {
+  const { result, movedMs } = await whileHeld(page, scanner(page).analyze());
+  return { violations: summary(result), movedMs };
 }
 
 /**
@@ -84,17 +89,18 @@ export async function holdFromStart(page: Page): Promise<void> {
 }
 
 /**
- * Moves the held clock on `stepMs` at a time until `target` is visible; gives how far it moved.
- * A step the page takes at once shows before any time passes.
+ * Moves the held clock on `stepMs` at a time until `target` holds (a locator: until it is visible);
+ * gives how far it moved. A step the page takes at once shows before any time passes.
  */
 export async function runUntil(
   page: Page,
-  target: Locator,
+  target: Locator | (() => Promise<boolean>),
   { stepMs = 100, limitMs = 120_000 }: { stepMs?: number; limitMs?: number } = {},
 ): Promise<number> {
+  const reached = typeof target === 'function' ? target : () => target.isVisible();
   for (let moved = 0; ; moved += stepMs) {
-    if (await target.isVisible()) return moved;
-    if (moved >= limitMs) throw new Error(`${target} not shown after ${limitMs} ms of page time`);
+    if (await reached()) return moved;
+    if (moved >= limitMs) throw new Error(`${String(target)} not reached after ${limitMs} ms of page time`);
     await page.clock.runFor(stepMs);
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { serveBuilt } from '../scripts/built_server.mjs';
-import { seriousViolationsWhileHeld } from './call_page_checks.ts';
+import { holdFromStart, seriousViolationsWhileHeld } from './call_page_checks.ts';
 
 // The main command's road as the README tells it: on the built module, as `scripts/run.sh` serves it,
 // the printed address's call taken off screen with Collapse and back through the status bar; then, on
@@ -143,14 +143,16 @@ test.describe('the built module, as the main command serves it', () => {
 test('on the dev server: the start page, an outgoing call in the background and back, an incoming call answered on its notification', async ({
   page,
 }) => {
+  // The page's time is the test's: each step of the calls waits until the test has looked at it.
+  await holdFromStart(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/');
   const start = page.getByRole('navigation', { name: 'Start a call' });
   await start.getByRole('link', { name: 'Outgoing call' }).click();
 
   const module = page.frameLocator('iframe[title="Calls module"]');
-  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
-  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  await runUntil(page, module.getByRole('heading', { name: 'Demo driver' }), 'the call page');
+  await runUntil(page, toHost(page, 'showActiveCallNotification'), 'the ongoing call', 1);
 
   // The app goes to the background during the call: the home screen and the call's status bar.
   // Once talk begins its line is the call's running time, counting on past its first second.
@@ -158,13 +160,17 @@ test('on the dev server: the start page, an outgoing call in the background and 
   const statusBar = page.getByRole('status', { name: 'Call status bar' });
   await expect(statusBar).toBeVisible();
   await expect(statusBar).toContainText('Demo driver');
-  await expect(page.locator('#status-bar-subtitle')).toHaveText(/^00:0[1-9]$/);
+  await runUntil(
+    page,
+    page.locator('#status-bar-subtitle').filter({ hasText: /^00:0[1-9]$/ }),
+    'the running time',
+  );
   await expect(page.getByText('Home screen: the app is in the background')).toBeVisible();
   await page.getByRole('button', { name: 'Bring app to foreground' }).click();
   await expect(statusBar).toBeHidden();
   await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
 
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await runUntil(page, toHost(page, 'destroyEngine'), "the outgoing call's end", 1);
   await expect(toHost(page, 'SystemNavigator.pop')).toHaveCount(1);
   await expect(toHost(page, 'reportError')).toHaveCount(0);
   // Many host calls later the phone is still in view: the list scrolls in its own box.
@@ -177,12 +183,12 @@ test('on the dev server: the start page, an outgoing call in the background and 
   await page.goto('/');
   await start.getByRole('link', { name: 'Incoming call, app in the background' }).click();
   const incoming = page.getByRole('listitem', { name: 'Demo caller' });
-  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await runUntil(page, incoming.getByText('Incoming call'), 'the ringing notification');
   await incoming.getByRole('button', { name: 'Accept' }).click();
-  await expect(page.locator('#lifecycle-state')).toHaveText('resumed', callTimeout);
+  await runUntil(page, module.getByRole('heading', { name: 'Demo caller' }), 'the answered call page');
+  await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
   await expect(page.locator('#host-home')).toBeHidden();
-  await expect(module.getByRole('heading', { name: 'Demo caller' })).toBeVisible();
-  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  await runUntil(page, toHost(page, 'showActiveCallNotification'), 'the ongoing call', 1);
 
   // The ongoing call's notification waits in the shade's bar and leaves the call page uncovered.
   const shade = page.locator('#shade');
@@ -193,7 +199,7 @@ test('on the dev server: the start page, an outgoing call in the background and 
   await page.keyboard.press('Escape');
   await expect(shade).toHaveAttribute('data-state', 'folded');
 
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await runUntil(page, toHost(page, 'destroyEngine'), "the incoming call's end", 1);
   await expect(toHost(page, 'SystemNavigator.pop')).toHaveCount(1);
   await expect(toHost(page, 'reportError')).toHaveCount(0);
   await expectPhoneInView(page);

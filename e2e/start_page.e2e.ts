@@ -1,7 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { holdFromStart, runUntil, whileHeld } from './call_page_checks.ts';
 
 test('the bare address is a start page that starts no module and offers the calls', async ({ page }) => {
+  // The call started below stays on its page until the test has looked.
+  await holdFromStart(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/host\/index\.html$/);
   const start = page.getByRole('navigation', { name: 'Start a call' });
@@ -19,25 +22,29 @@ test('the bare address is a start page that starts no module and offers the call
     'Outgoing Talvik call',
     'Incoming Talvik call',
   ]);
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  expect((await whileHeld(page, new AxeBuilder({ page }).analyze())).result.violations).toEqual([]);
 
   // By keyboard, as by pointer: the first link starts the outgoing call.
   await start.getByRole('link', { name: 'Outgoing call' }).focus();
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\?call=outgoing$/);
   const module = page.frameLocator('iframe[title="Calls module"]');
-  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+  await runUntil(page, module.getByRole('heading', { name: 'Demo driver' }));
   await expect(start).toBeHidden();
 });
 
 test('the phone screens pass an accessibility scan: the ringing shade, the folded shade, the home screen', async ({
   page,
 }) => {
+  // The page's time is the test's: the call rings on, and no late step of the module's start takes
+  // the focus, while the test looks and scans.
+  await holdFromStart(page);
   await page.goto('/host/index.html?call=incoming&lifecycle=paused');
   const incoming = page.getByRole('listitem', { name: 'Demo caller' });
-  await expect(incoming).toContainText('Incoming call', { timeout: 20_000 });
+  await runUntil(page, incoming.getByText('Incoming call'));
+  await page.clock.runFor(5000);
   await expect(page.getByText('Home screen: the app is in the background')).toBeVisible();
-  const scan = async () => (await new AxeBuilder({ page }).analyze()).violations;
+  const scan = async () => (await whileHeld(page, new AxeBuilder({ page }).analyze())).result.violations;
   expect(await scan()).toEqual([]);
 
   // Folded by its bar's button, by pointer; opened again by keyboard.

@@ -59,19 +59,19 @@ function add(counts) {
   passed += counts.passed;
   failed += counts.failed;
   skipped.push(...counts.skipped);
+  return counts.failed;
 }
 
+/** The failed tests of a Vitest report, or null without one. */
 function countVitest(file) {
-  if (!existsSync(file)) return false;
+  if (!existsSync(file)) return null;
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  add(vitestCounts(report, root));
-  return report;
+  return { failed: add(vitestCounts(report, root)), report };
 }
 
 function countPlaywright(file) {
-  if (!existsSync(file)) return false;
-  add(playwrightCounts(JSON.parse(readFileSync(file, 'utf8'))));
-  return true;
+  if (!existsSync(file)) return null;
+  return { failed: add(playwrightCounts(JSON.parse(readFileSync(file, 'utf8')))) };
 }
 
 /**
@@ -80,16 +80,16 @@ function countPlaywright(file) {
  */
 async function runStep(step) {
   if (step.report) rmSync(step.report, { force: true });
-  const before = failed;
   const result = await start(step);
   let ok = result.ok;
   if (step.count) {
     const counted = step.count(step.report);
-    if ((!ok || !counted) && failed === before) failed += 1;
-    if (counted) step.counted?.(counted);
+    if (counted?.report) step.counted?.(counted.report);
+    const failures = counted?.failed ?? 0;
+    if ((!ok || !counted) && failures === 0) failed += 1;
+    ok = ok && counted !== null && failures === 0;
   } else if (ok) passed += 1;
   else failed += 1;
-  ok = ok && failed === before;
   finished.push({ name: step.name, ok, ms: result.ms });
   console.log(`\n=== ${ok ? 'ok  ' : 'FAIL'} ${step.name} (${seconds(result.ms)} s)`);
   process.stdout.write(readFileSync(result.log, 'utf8'));

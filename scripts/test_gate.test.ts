@@ -138,6 +138,20 @@ test('an uncaught error the test expects', () => {
 });
 `,
   );
+  // An error left behind by a test that has ended fails the file, not the test after it.
+  writeFileSync(
+    join(dir, 'left_over.test.ts'),
+    `import { reportUncaughtError } from '${uncaught}';
+
+test('leaves an error behind', () => {
+  onTestFinished(() => reportUncaughtError(new Error('left behind by the test before')));
+});
+
+test('the test after it', () => {
+  expect(1).toBe(1);
+});
+`,
+  );
   writeFileSync(
     join(dir, 'vitest.config.ts'),
     `import base from '${relative(dir, join(root, 'vitest.config.ts'))}';
@@ -145,7 +159,7 @@ export default { ...base, test: { ...base.test, include: ['${relative(root, dir)
 `,
   );
 
-  test('counts the failing assertion once, fails the unexpected uncaught error and names the skip', () => {
+  test('counts the failing assertion once, fails the unexpected uncaught error, names the skip and fails the file of an error left behind', () => {
     const report = join(dir, 'report.json');
     const run = spawnSync(
       join(root, 'node_modules/.bin/vitest'),
@@ -163,11 +177,17 @@ export default { ...base, test: { ...base.test, include: ['${relative(root, dir)
     expect(run.status).toBe(1);
     const json = JSON.parse(readFileSync(report, 'utf8'));
     expect(vitestCounts(json, root)).toEqual({
-      passed: 1,
-      failed: 2,
+      passed: 3,
+      failed: 3,
       skipped: [{ file: `${relative(root, dir)}/gate.test.ts`, test: 'block a skipped test' }],
     });
-    const results = json.testResults[0].assertionResults;
+    const fileOf = (name: string) =>
+      json.testResults.find((f: { name: string }) => f.name.endsWith(`/${name}`));
+    const leftOver = fileOf('left_over.test.ts');
+    expect(leftOver.status).toBe('failed');
+    expect(leftOver.assertionResults.map((r: { status: string }) => r.status)).toEqual(['passed', 'passed']);
+    expect(JSON.stringify(leftOver)).toContain('left behind by the test before');
+    const results = fileOf('gate.test.ts').assertionResults;
     const unexpected = results.find(
       (r: { title: string }) => r.title === 'an uncaught error nobody expected',
     );

@@ -10,8 +10,11 @@ export class RecordingClock extends FakeClock {
   }
 }
 
-/** Waits (on real time, for real I/O) until `condition` holds; fails after `limitMs`. */
-export async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
+/**
+ * Waits (on real time, for real I/O) until `condition` holds; fails after `limitMs`, which is long:
+ * on a busy machine the I/O and the code between two checks may take many seconds.
+ */
+export async function until(condition: () => boolean, limitMs = 30_000): Promise<void> {
   const end = Date.now() + limitMs;
   while (!condition()) {
     if (Date.now() > end) throw new Error('condition not reached in time');

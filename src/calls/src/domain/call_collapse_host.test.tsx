@@ -14,6 +14,7 @@ import {
   TivStatusBarManager,
 } from '../../../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import { AppLifecycle } from '../../../qo_platform_api/index.ts';
 import { controllerArgs } from '../di/call_container_fixture.ts';
 import {
@@ -25,6 +26,7 @@ import {
 import { resetCallsError } from '../errors/calls_error.ts';
 import { CallTechData } from '../models/call_tech_data.ts';
 import { CallSdkType, CallType, IconType, MediaType } from '../models/enums.ts';
+import { recordAnalytics } from '../testing/recorded_analytics.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import { CallsPage } from '../ui/calls_page.tsx';
 import { CallController } from './call_controller.ts';
@@ -33,8 +35,13 @@ import { CallController } from './call_controller.ts';
 
 let element: HTMLDivElement;
 
+beforeEach(async () => {
+  await recordAnalytics();
+});
+
 afterEach(() => {
   element.remove();
+  QOAnalytics.close();
   resetCallsError();
   setDefaultTransport(null);
 });

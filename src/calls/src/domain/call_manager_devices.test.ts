@@ -8,12 +8,14 @@ import {
   CallsSessionVideoState,
 } from '../../../calls_session_service/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import type { ExperimentsProvider, TypedExperiment } from '../../../remote_config_api/index.ts';
 import { controllerFixture, emptyRemoteValues } from '../di/call_container_fixture.ts';
 import { callClockProvider, callHolderProvider, callManagerProvider } from '../di/call_providers.ts';
 import { resetCallsError } from '../errors/calls_error.ts';
 import { CallTechData } from '../models/call_tech_data.ts';
 import { CallSdkType, CallType, IconType, MediaType } from '../models/enums.ts';
+import { recordAnalytics } from '../testing/recorded_analytics.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 
 const earpiece = new AudioOutput('ear', 'Phone', AudioOutputType.earpiece);
@@ -27,7 +29,14 @@ const blockScreenRecording: ExperimentsProvider = {
   },
 };
 
+let events: string[];
+
+beforeEach(async () => {
+  events = await recordAnalytics();
+});
+
 afterEach(() => {
+  QOAnalytics.close();
   resetCallsError();
   setDefaultTransport(null);
 });
@@ -86,6 +95,7 @@ describe('device managers over a call', () => {
     await flushMicrotasks();
     expect(c.host.proximity.isListened).toBe(false);
     expect(c.host.proximity.cancels).toBe(2);
+    expect(events.filter((e) => e === 'in_app_call/call_page/proximity_sensor_stopped')).toHaveLength(2);
   });
 
   test('a video call with screen-recording blocking protects the screen at set-up and releases it at the end', async () => {

@@ -126,6 +126,8 @@ export async function incomingRoad<H extends HostSide>(
   const uncaught: string[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(String(error)));
   const events: string[] = [];
+  // Each road is an engine of its own: the one before it (a second road in one test) has ended.
+  QOAnalytics.close();
   await QOAnalytics.init([
     { init: () => {}, reportEvent: (e) => void events.push(e.name), reportError: () => {} },
   ]);

@@ -1,6 +1,7 @@
 import { HostDouble } from '../../../../host/node_double/index.ts';
 import { CallMilestone, CallStage } from '../../../calls_session_service/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport } from '../../../platform/index.ts';
+import { QOAnalytics } from '../../../qo_analytics/index.ts';
 import { controllerFixture, RecordingStatusBar } from '../di/call_container_fixture.ts';
 import {
   callClockProvider,
@@ -14,6 +15,7 @@ import { CallTechData } from '../models/call_tech_data.ts';
 import { CallEndReason, CallSdkType, CallType, IconType, MediaType } from '../models/enums.ts';
 import { InAppCallStrings } from '../strings/in_app_call_strings.ts';
 import type { CallReporter } from '../tallio/call_reporter.ts';
+import { recordAnalytics } from '../testing/recorded_analytics.ts';
 import { ScriptedCallsSession } from '../testing/scripted_calls_session.ts';
 import type { CallManager } from './call_manager.ts';
 import { StatusBarController, StatusBarViewModel } from './status_bar_controller.ts';
@@ -127,10 +129,14 @@ describe('StatusBarController', () => {
 
 describe('StatusBarController in a call container', () => {
   // The call's device managers ask the host for the lock-screen flags and the proximity sensor.
-  beforeEach(() => {
+  beforeEach(async () => {
     HostDouble.create({ install: true });
+    await recordAnalytics();
   });
-  afterEach(() => setDefaultTransport(null));
+  afterEach(() => {
+    QOAnalytics.close();
+    setDefaultTransport(null);
+  });
 
   function callContainer(options: { statusBar?: boolean } = {}) {
     const clock = new FakeClock();
