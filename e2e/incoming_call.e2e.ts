@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { holdFromStart, runUntil } from './call_page_checks.ts';
 
 const callTimeout = { timeout: 20_000 };
 
@@ -91,19 +92,24 @@ async function eventsNamed(page: Page, part: string): Promise<unknown[]> {
 test('accepting an incoming push on the notification answers the call and runs it to the end', async ({
   page,
 }) => {
+  // The page's time is the test's: the call page stays until the test has looked at it.
+  await holdFromStart(page);
   await page.goto('/host/index.html?call=incoming&lifecycle=paused');
   const incoming = page.getByRole('listitem', { name: 'Demo caller' });
-  await expect(incoming).toContainText('Incoming call', callTimeout);
+  await runUntil(page, incoming.getByText('Incoming call'));
   await expect(page.getByLabel('Microphone/Camera')).toHaveValue('granted');
 
   await incoming.getByRole('button', { name: 'Accept' }).click();
   // The app comes up from the background with the call page in front.
-  await expect(page.locator('#lifecycle-state')).toHaveText('resumed', callTimeout);
+  const lifecycle = page.locator('#lifecycle-state');
+  await runUntil(page, async () => (await lifecycle.textContent()) === 'resumed');
   await expect(page.locator('#host-home')).toBeHidden();
   const module = page.frameLocator('iframe[title="Calls module"]');
-  await expect(module.getByRole('heading', { name: 'Demo caller' })).toBeVisible();
-  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await runUntil(page, module.getByRole('heading', { name: 'Demo caller' }));
+  await runUntil(page, toHost(page, 'showActiveCallNotification'));
+  await runUntil(page, toHost(page, 'destroyEngine'));
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1);
 
   // The permissions are only read: the notification's answer, the answer itself and its report.
   // The signs go and the app comes to the front (the call page asks to show over the lock screen);

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const callTimeout = { timeout: 20_000 };
+import { holdFromStart, runUntil } from './call_page_checks.ts';
 
 /** The device managers report on their own schedule (the connection poll, the proximity sensor). */
 const deviceManagerEvents = new Set([
@@ -20,22 +19,27 @@ function toHost(page: Page, method: string) {
 test('an outgoing call runs on the host page from its start arguments to the destroyed engine', async ({
   page,
 }) => {
+  // The page's time is the test's: each step of the call waits until the test has looked at it.
+  await holdFromStart(page);
   await page.goto('/host/index.html?call=outgoing');
   await expect(page.locator('#session-note')).toContainText('scripted stand-in');
   const module = page.frameLocator('iframe[title="Calls module"]');
-  await expect(module.locator('#module-root')).toHaveAttribute('data-session', 'scripted-stand-in');
-  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible();
+  await runUntil(page, module.locator('#module-root[data-session="scripted-stand-in"]'));
+  await runUntil(page, module.getByRole('heading', { name: 'Demo driver' }));
 
   // Connected: the host shows its ongoing-call notification with the host's title.
-  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+  await runUntil(page, toHost(page, 'showActiveCallNotification'));
+  await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1);
   await expect(page.getByRole('listitem', { name: 'Call in progress' })).toContainText('Demo driver');
 
   // The stand-in's callee ends the talk: the notification goes, the screens close, the engine ends.
-  await expect(toHost(page, 'hideActiveCallNotification')).toHaveCount(1, callTimeout);
+  await runUntil(page, toHost(page, 'hideActiveCallNotification'));
   await expect(page.getByRole('listitem', { name: 'Call in progress' })).toHaveCount(0);
-  await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1, callTimeout);
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
-  await expect(page.locator('#web-view')).toHaveAttribute('data-state', 'destroyed');
+  await runUntil(page, toHost(page, 'destroyEngine'));
+  await expect(toHost(page, 'notifyEngineDestroying')).toHaveCount(1);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1);
+  const webView = page.locator('#web-view');
+  await runUntil(page, async () => (await webView.getAttribute('data-state')) === 'destroyed');
   // The host closes the module's screen once: the app is detached before the engine's end asks.
   await expect(toHost(page, 'SystemNavigator.pop')).toHaveCount(1);
 
