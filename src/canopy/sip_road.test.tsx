@@ -6,7 +6,6 @@ import {
   startDevBackend,
   until,
 } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, resetCallsError } from '../calls/index.ts';
 import type { AudioOutput } from '../calls_session_service/index.ts';
 import {
   FakeSipCall,
@@ -17,12 +16,11 @@ import {
   fakeCallState,
 } from '../calls_session_service_sip_webrtc/testing.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks, setDefaultTransport, StreamController } from '../platform/index.ts';
-import { resetAnalytics } from '../qo_analytics/index.ts';
+import { FakeClock, flushMicrotasks, StreamController } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { ErrorCause } from '../sip_ua/index.ts';
 import { CallsTivDependencies, callsTivMain, sipWebrtcSessionCreator } from './index.ts';
-import { resetErrorBoundary } from './src/error_boundary.ts';
+import { endRoad } from './road_fixtures.ts';
 
 // The outgoing road with the SIP/WebRTC service itself over a scripted user agent: the forward
 // answer's registrar is registered with, the server's INVITE answered, media and talk reported, and
@@ -55,15 +53,7 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  resetErrorBoundary();
-  resetCallsError();
-  resetAnalytics();
-  resetLogging();
-  setDefaultTransport(null);
-  await backend.close();
-});
+afterEach(() => endRoad(backend));
 
 function startArgs(): string {
   return JSON.stringify({
