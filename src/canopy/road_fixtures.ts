@@ -2,7 +2,6 @@ import { InAppCalls, resetCallsError } from '../calls/index.ts';
 import { setDefaultTransport } from '../platform/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
-import { AppLifecycle } from '../qo_platform_api/index.ts';
 import { resetErrorBoundary } from './src/error_boundary.ts';
 
 // What the road tests share: the host's start arguments, the reading of what the host received, and
@@ -62,13 +61,9 @@ export const reportedEventsOf = (calls: readonly RoadHostCall[]): string[] =>
     })
     .filter((e) => !deviceManagerEvents.has(e.split(' ')[0] ?? ''));
 
-/**
- * Leaves no module, lifecycle listener, error state, analytics, logging or transport behind for the
- * next test, also when this one stopped half-way through its call.
- */
+/** Leaves no module, error state, analytics, logging or transport behind for the next test. */
 export async function endRoad(backend: { close(): Promise<void> }): Promise<void> {
   if (InAppCalls.instance.isInitialized) InAppCalls.instance.dispose();
-  AppLifecycle.debugReset();
   resetErrorBoundary();
   resetCallsError();
   resetAnalytics();

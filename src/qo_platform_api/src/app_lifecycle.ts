@@ -47,15 +47,6 @@ export class AppLifecycle {
     return AppLifecycle._instance;
   }
 
-  /**
-   * Forgets the module's lifecycle with its listeners, as in a fresh document: a test whose module was
-   * left running (the test failed half-way) must not have it react to the next test's host.
-   */
-  static debugReset(): void {
-    AppLifecycle._instance?._boundTo?.setMessageHandler(appLifecycleChannelName, null);
-    AppLifecycle._instance = null;
-  }
-
   private readonly _channel: MethodChannel;
   private readonly _listeners = new Set<AppLifecycleListener>();
   private _state: AppLifecycleState | null = null;
