@@ -47,8 +47,14 @@ test('an outgoing call runs on the host page from its start arguments to the des
   const names = events
     .map((text) => /"message":"([^"]+)"/.exec(text)?.[1] ?? '')
     .filter((name) => !deviceManagerEvents.has(name));
-  expect(names).toEqual([
-    'in_app_call/call_page/page_open',
+  // The page's first frame and the forward answer race each other; the page is open before the
+  // call connects, and the call's own events keep their order.
+  const pageOpen = 'in_app_call/call_page/page_open';
+  expect(names.filter((name) => name === pageOpen)).toHaveLength(1);
+  expect(names.indexOf(pageOpen)).toBeLessThan(
+    names.indexOf('in_app_call/android_call_notification_manager/show_ongoing_call'),
+  );
+  expect(names.filter((name) => name !== pageOpen)).toEqual([
     'in_app_call/sdk/sip_used',
     'in_app_call/call_page/call_state_change',
     'in_app_call/call_page/call_state_change',

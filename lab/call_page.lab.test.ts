@@ -116,7 +116,11 @@ describe('the call page on a real call', () => {
     );
     await page.getByRole('button', { name: 'Keypad' }).click();
     await page.locator('[data-dialpad-key="5"]').getByRole('button', { name: '5' }).click();
-    await pwExpect(page.locator('[data-entered-tones]')).toHaveAttribute('data-entered-tones', '5');
+    await pwExpect(page.locator('[data-entered-tones]')).toHaveAttribute(
+      'data-entered-tones',
+      '5',
+      callTimeout,
+    );
 
     // sipp waited for the tone, answered it, ended the talk and hung up.
     const placed = await run.placed();
