@@ -46,19 +46,19 @@ function isCrlfAt(text: string, pos: number): boolean {
  */
 export function findHeaderEnd(text: string, start: number): number {
   if (isCrlfAt(text, start)) return -2;
-  let from = start;
-  while (true) {
-    const e = text.indexOf('\r\n', from);
-    if (e < 0) return -1;
-    // Only a line that begins with SP or HTAB continues the header before it (RFC 3261 7.3.1):
-    // any other line, even one that begins with other white space, is a header of its own.
-    if (e + 2 < text.length && isBlank(text.charCodeAt(e + 2))) {
-      from = e + 2;
-      continue;
-    }
-    return e;
-  }
+  const e = text.indexOf('\r\n', start);
+  if (e < 0) return -1;
+  // Only a line that begins with SP or HTAB continues the header before it (RFC 3261 7.3.1):
+  // any other line, even one that begins with other white space, is a header of its own.
+  if (e + 2 >= text.length || !isBlank(text.charCodeAt(e + 2))) return e;
+  // A folded header: its end in one search, however many folds it has.
+  LINE_END.lastIndex = e + 2;
+  const end = LINE_END.exec(text);
+  return end === null ? -1 : end.index;
 }
+
+/** A CRLF that no SP or HTAB follows: the end of a header line. */
+const LINE_END = /\r\n(?![ \t])/g;
 
 /** The text without the SP and HTAB at its ends. */
 function trimBlanks(text: string): string {
@@ -87,12 +87,12 @@ function unfoldBreaks(raw: string): string | null {
   let kept = 0;
   let i = 0;
   while (i < n) {
-    const c = raw.charCodeAt(i);
-    if (c !== CR && c !== LF) {
-      i++;
-      continue;
-    }
-    if (c !== CR || raw.charCodeAt(i + 1) !== LF || !isBlank(raw.charCodeAt(i + 2))) return null;
+    // The next break at once: a long run between breaks is stepped over in one search.
+    const cr = raw.indexOf('\r', i);
+    const lf = raw.indexOf('\n', i);
+    if (cr < 0 && lf < 0) break;
+    i = cr < 0 ? lf : lf < 0 ? cr : Math.min(cr, lf);
+    if (i !== cr || raw.charCodeAt(i + 1) !== LF || !isBlank(raw.charCodeAt(i + 2))) return null;
     let cut = i;
     while (cut > kept && isBlank(raw.charCodeAt(cut - 1))) cut--;
     out += raw.slice(kept, cut) + ' ';
