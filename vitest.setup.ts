@@ -25,3 +25,9 @@ beforeEach(() => {
 });
 afterEach(() => fail(unexpected.splice(0), 'during this test'));
 afterAll(() => fail([...leftOver.splice(0), ...unexpected.splice(0)], 'after a test of this file ended'));
+
+// jsdom has no canvas: its getContext gives null, and the code that measures text with one falls back
+// to an estimate. Without the canvas package jsdom also prints a "not implemented" line each time.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = () => null;
+}

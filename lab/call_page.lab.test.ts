@@ -1,4 +1,5 @@
 import { expect as pwExpect, type Frame, type Locator } from '@playwright/test';
+import { hangUpFromPage } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
 
 // The call page's controls on a real call through the host page and `callsTivMain`: what a user does
@@ -72,10 +73,11 @@ async function restartLostKeyFrame(frame: Frame): Promise<void> {
 }
 
 describe('the call page on a real call', () => {
+  // The talk lasts until the test hangs up, however long the presses take on a busy machine.
   it('the microphone button turns the sent audio track off, and on again with a second press', async () => {
     const run = await bed.call({
       counters: true,
-      backend: { call: { scenario: 'call_info_bye', talkMs: 8000, rtpEcho: true, timeoutSeconds: 60 } },
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
     });
     const page = run.screens;
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
@@ -95,6 +97,7 @@ describe('the call page on a real call', () => {
     }).toPass(callTimeout);
     await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(true);
 
+    await hangUpFromPage(run);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     await run.destroyed();
@@ -146,7 +149,7 @@ describe('the call page on a real call', () => {
       hostParams: { lifecycle: 'resumed' },
       backend: {
         media: 'video',
-        call: { scenario: 'call_video', talkMs: 10000, rtpEcho: true, timeoutSeconds: 60 },
+        call: { scenario: 'call_video_remote_bye', rtpEcho: true, timeoutSeconds: 60 },
       },
     });
     const page = run.screens;
@@ -182,6 +185,7 @@ describe('the call page on a real call', () => {
     }).toPass(callTimeout);
     await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
 
+    await hangUpFromPage(run);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     // The answer keeps the video stream: an m=video line with a port, not a refused one (port 0).

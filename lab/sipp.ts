@@ -28,6 +28,7 @@ export type ScenarioName =
   | 'transfer_target'
   | 'call_dtmf'
   | 'call_video'
+  | 'call_video_remote_bye'
   | 'call_talk_tone'
   | 'call_no_talk';
 
@@ -170,6 +171,16 @@ Content-Length: 0
     '<pause/>',
     info(3, 'talk_end'),
     bye(4),
+  ]),
+  // call_remote_bye with video offered beside the audio: the talk lasts until the callee hangs up.
+  call_video_remote_bye: scenario('call_video_remote_bye', [
+    invite([], true),
+    answered(),
+    ack(),
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<recv request="BYE"/>',
+    okToLastRequest(),
   ]),
   // Talk begins and lasts until the callee sends a dial-pad tone; sipp answers it, ends the talk and hangs up.
   call_talk_tone: scenario('call_talk_tone', [
