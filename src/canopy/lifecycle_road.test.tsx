@@ -65,8 +65,11 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // The live call's teardown asks the host to close the screen; the host must still be there.
+  const pops = () =>
+    double.methodsOn(hostChannels.systemNavigator).filter((m) => m === 'SystemNavigator.pop');
+  const before = pops().length;
   InAppCalls.instance.dispose();
-  await until(() => double.methodsOn(hostChannels.systemNavigator).includes('SystemNavigator.pop'));
+  await until(() => pops().length > before);
   element.remove();
   await endRoad(backend);
 });
@@ -141,4 +144,30 @@ test.each<{
   await clock.advance(1000);
   await turns();
   expect(wanted()).toBe(true);
+});
+
+test('a call the user collapsed stays collapsed in the foreground, after the host told the app resumed', async () => {
+  await double.setLifecycle('paused');
+  await until(inBackground);
+  await double.setLifecycle('resumed');
+  await until(inForeground);
+  // Talking: the call may collapse.
+  await clock.advance(defaultStandInScript.talkBeginAfterMs);
+  const collapse = () =>
+    element.querySelector<HTMLElement>('[role="button"][aria-label="Collapse"]:not([aria-disabled="true"])');
+  await until(() => collapse() !== null);
+  collapse()?.click();
+  // The page plays its exit on the call's clock before it goes.
+  await until(
+    () => hostMethodsOf(double.callsOn(hostChannels.callsTiv)).length > 0 && clock.pendingTimers > 0,
+  );
+  await turns();
+  await clock.advance(700);
+  await until(() => !pageShown() && statusBarShown());
+  await turns();
+  await clock.advance(1000);
+  await turns();
+  expect(InAppCalls.instance.isCallCollapsed()).toBe(true);
+  expect(pageShown()).toBe(false);
+  expect(statusBarShown()).toBe(true);
 });

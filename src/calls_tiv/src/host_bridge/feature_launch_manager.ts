@@ -75,8 +75,10 @@ export class FeatureLaunchManager {
   private readonly _notifyTimeoutMs: number;
   private _removeLifecycleListener: (() => void) | null = null;
   private _removeFeatureListener: (() => void) | null = null;
-  /** The last of resumed and paused the host told; the others leave the page as it is. */
-  private _wanted: AppLifecycleState | null = null;
+  /** Set from the moment this manager collapses or expands the call until the page has followed. */
+  private _following = false;
+  /** The last of resumed and paused the host told while the page was still following. */
+  private _pending: AppLifecycleState | null = null;
   private readonly _systemBack: SystemBackHandler | null;
   private _stopSystemBack: (() => void) | null = null;
 
@@ -100,7 +102,7 @@ export class FeatureLaunchManager {
     this._removeLifecycleListener = this._lifecycle.addListener({
       onStateChange: (state) => this._onAppLifecycleStateChange(state),
     });
-    this._removeFeatureListener = this._calls.addFeatureListener?.(() => this._followLastState()) ?? null;
+    this._removeFeatureListener = this._calls.addFeatureListener?.(() => this._onFeatureChange()) ?? null;
     if (this._systemBack) this._stopSystemBack = listenForSystemBack(this._systemBack);
   }
 
@@ -152,10 +154,12 @@ export class FeatureLaunchManager {
 
   private _onAppLifecycleStateChange(state: AppLifecycleState): void {
     tivLog.info(tag, `AppLifecycleListener.onStateChange. state=${lifecycleText(state)}`);
-    if (state === AppLifecycleState.resumed || state === AppLifecycleState.paused) this._wanted = state;
+    if (this._following && (state === AppLifecycleState.resumed || state === AppLifecycleState.paused)) {
+      this._pending = state;
+    }
     if (state === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
       tivLog.info(tag, 'AppLifecycleListener.onStateChange. resumed & callCollapsed --> expand call');
-      this._calls.expandCall();
+      this._expand();
       return;
     }
     if (state !== AppLifecycleState.paused) return;
@@ -166,29 +170,43 @@ export class FeatureLaunchManager {
         tag,
         'AppLifecycleListener.onStateChange. NOT collapsed and has active call -> trigger collapse',
       );
-      this.navigator.removeAppFromWidgetTree();
+      this._collapse();
     } else {
       tivLog.info(tag, 'AppLifecycleListener.onStateChange. There is no active call -> ignore');
     }
   }
 
+  private _expand(): void {
+    this._following = true;
+    this._calls.expandCall();
+  }
+
+  private _collapse(): void {
+    // Only a page on screen leaves, and only a page that leaves says so.
+    if (this.navigator.isShowingApp) this._following = true;
+    this.navigator.removeAppFromWidgetTree();
+  }
+
   /**
-   * A change that arrived while the page was still leaving or coming back found the call neither
-   * collapsed nor expanded and did nothing; once the page has settled, the call follows the last
-   * state the host told after all.
+   * The page has come or gone. A change that arrived while it was still following this manager's
+   * collapse or expansion found the call neither collapsed nor expanded and did nothing; the call
+   * follows the last such change now. A page that comes or goes for any other reason (the user's
+   * collapse button, the call's end) is left alone.
    */
-  private _followLastState(): void {
-    if (this._wanted === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
-      tivLog.info(tag, 'the page settled collapsed, but the app is resumed --> expand call');
-      this._calls.expandCall();
+  private _onFeatureChange(): void {
+    this._following = false;
+    const pending = this._pending;
+    this._pending = null;
+    if (pending === AppLifecycleState.resumed && this._calls.isCallCollapsed()) {
+      tivLog.info(tag, 'resumed while the page was leaving & callCollapsed --> expand call');
+      this._expand();
     } else if (
-      this._wanted === AppLifecycleState.paused &&
+      pending === AppLifecycleState.paused &&
       !this._calls.isCallCollapsed() &&
-      this._calls.hasActiveCall() &&
-      this.navigator.isShowingApp
+      this._calls.hasActiveCall()
     ) {
-      tivLog.info(tag, 'the page settled on screen, but the app is paused --> trigger collapse');
-      this.navigator.removeAppFromWidgetTree();
+      tivLog.info(tag, 'paused while the page was coming back & has active call --> trigger collapse');
+      this._collapse();
     }
   }
 
