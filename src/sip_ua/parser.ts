@@ -119,8 +119,17 @@ const NON_ASCII = /[\u0080-\uffff]/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control bytes are what it finds
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
+/** Values up to this length are searched byte by byte: for them the search costs less than its call. */
+const SHORT_VALUE = 32;
+
 function holdsControl(text: string): boolean {
-  return CONTROL.test(text);
+  const n = text.length;
+  if (n > SHORT_VALUE) return CONTROL.test(text);
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 32 && c !== 9) || c === 127) return true;
+  }
+  return false;
 }
 
 /**
