@@ -1,59 +1,75 @@
 // The size of the module's web view bundle as a host app ships it: the JavaScript of the module
-// page built as `npm run build` builds it, gzipped, against the budget, and the contributors that
-// weigh most (npm packages by name, our code by its folder).
+// page built as `npm run build` builds it, gzipped, against the target and the budget, and what each
+// part weighs: every npm package by name, our own code by its folders (each folder counts the files
+// below it), each part minified and gzipped on its own.
 // Run: npm run bench:bundle
 import { join, relative } from 'node:path';
 import { minifySync } from 'vite';
 import { buildModule, gzipSize as gzipped } from './module_bundle.ts';
 
 const BUDGET_GZIP_KB = 150;
-const SHOWN = 12;
+const TARGET_GZIP_KB = 200;
+/** Our folders down to this depth below the repository (src/calls/src/ui is four). */
+const FOLDER_DEPTH = 4;
+const FOLDERS_SHOWN = 30;
 
 const root = join(import.meta.dirname, '..');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** A contributor's code as the build ships it: minified (on its own) and gzipped. */
+/** A part's code as the build ships it: minified (on its own) and gzipped. */
 function shipped(code: string): { minified: number; gzip: number } {
   const result = minifySync('contributor.js', code);
   const text = result.errors.length === 0 ? result.code : code;
   return { minified: Buffer.byteLength(text), gzip: gzipped(text) };
 }
 
-/** npm packages by their name, our own code by its first two folders. */
-function contributorOf(id: string): string {
-  const path = relative(root, id.split('?')[0] ?? id).replaceAll('\\', '/');
+/** The npm package a module belongs to, or null for our own code. */
+function packageOf(path: string): string | null {
   const inPackages = path.lastIndexOf('node_modules/');
-  if (inPackages >= 0) {
-    const parts = path.slice(inPackages + 'node_modules/'.length).split('/');
-    return parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? path);
-  }
-  return path.split('/').slice(0, 2).join('/');
+  if (inPackages < 0) return null;
+  const parts = path.slice(inPackages + 'node_modules/'.length).split('/');
+  return parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? path);
 }
 
 const built = await buildModule();
-const contributors = new Map<string, string[]>();
+const packages = new Map<string, string[]>();
+const folders = new Map<string, string[]>();
 for (const [id, code] of built.modules) {
-  const name = contributorOf(id);
-  contributors.set(name, [...(contributors.get(name) ?? []), code]);
+  const path = relative(root, id.split('?')[0] ?? id).replaceAll('\\', '/');
+  const name = packageOf(path);
+  if (name !== null) {
+    packages.set(name, [...(packages.get(name) ?? []), code]);
+    continue;
+  }
+  const segments = path.split('/').slice(0, -1);
+  for (let depth = 1; depth <= Math.min(FOLDER_DEPTH, segments.length); depth++) {
+    const folder = segments.slice(0, depth).join('/');
+    folders.set(folder, [...(folders.get(folder) ?? []), code]);
+  }
 }
-const all = built.scripts.join('\n');
 const total = built.gzipBytes;
 const bare = await buildModule({ withoutDesignSystem: true });
-console.log(`module bundle JavaScript: ${kb(Buffer.byteLength(all))}, gzipped ${kb(total)}`);
+const share = (bytes: number, of: number) => `${((100 * bytes) / (of * 1000)).toFixed(0)}%`;
+console.log(`module bundle JavaScript: ${kb(built.bytes)}, gzipped ${kb(total)}`);
 console.log(
-  `budget ${BUDGET_GZIP_KB} kB gzipped: ${total <= BUDGET_GZIP_KB * 1000 ? 'within' : 'OVER'} (${((100 * total) / (BUDGET_GZIP_KB * 1000)).toFixed(0)}%)`,
+  `target ${TARGET_GZIP_KB} kB gzipped: ${total <= TARGET_GZIP_KB * 1000 ? 'met' : 'NOT met'} (${share(total, TARGET_GZIP_KB)}); ` +
+    `budget ${BUDGET_GZIP_KB} kB: ${total <= BUDGET_GZIP_KB * 1000 ? 'within' : 'OVER'} (${share(total, BUDGET_GZIP_KB)})`,
 );
 console.log(`without the design system: ${kb(bare.bytes)}, gzipped ${kb(bare.gzipBytes)}`);
-console.log('\nlargest contributors (each minified and gzipped on its own, so they add up to more):');
-const rows = [...contributors]
-  .map(([name, code]) => ({ name, code: code.join('\n') }))
-  .map((row) => ({ ...row, ...shipped(row.code) }))
-  .sort((a, b) => b.gzip - a.gzip);
-const line = (name: string, minified: string, gzip: number) =>
-  console.log(`  ${name.padEnd(34)} ${minified.padStart(9)}  gzip ${kb(gzip).padStart(8)}`);
-for (const row of rows.slice(0, SHOWN)) line(row.name, kb(row.minified), row.gzip);
-const rest = rows.slice(SHOWN);
-if (rest.length > 0) {
-  const others = shipped(rest.map((r) => r.code).join('\n'));
-  line(`${rest.length} others`, kb(others.minified), others.gzip);
+
+const rowsOf = (parts: Map<string, string[]>) =>
+  [...parts].map(([name, code]) => ({ name, ...shipped(code.join('\n')) })).sort((a, b) => b.gzip - a.gzip);
+const line = (name: string, minified: number, gzip: number) =>
+  console.log(`  ${name.padEnd(46)} ${kb(minified).padStart(9)}  gzip ${kb(gzip).padStart(8)}`);
+
+console.log('\nnpm packages (each minified and gzipped on its own, so the parts add up to more):');
+for (const row of rowsOf(packages)) line(row.name, row.minified, row.gzip);
+
+// A folder that holds no more than its parent does (src/calls_tiv/src below src/calls_tiv) is the parent.
+const parentOf = (folder: string) => folder.split('/').slice(0, -1).join('/');
+for (const folder of [...folders.keys()]) {
+  const parent = folders.get(parentOf(folder));
+  if (parent !== undefined && parent.length === folders.get(folder)?.length) folders.delete(folder);
 }
+console.log(`\nour code by folder, the ${FOLDERS_SHOWN} heaviest (a folder counts everything below it):`);
+for (const row of rowsOf(folders).slice(0, FOLDERS_SHOWN)) line(row.name, row.minified, row.gzip);

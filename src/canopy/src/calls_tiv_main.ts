@@ -39,6 +39,7 @@ import {
 import { QOAnalytics } from '../../qo_analytics/index.ts';
 import { callsTivLogger, QOLogger } from '../../qo_logger/index.ts';
 import { QOHttpOverrides } from '../../qo_network/index.ts';
+import { warmSipGrammarOnForward } from './grammar_warm_up.ts';
 import { Helper } from '../../webrtc_bridge/index.ts';
 import { CallsTivDependencies } from './calls_tiv_dependencies.ts';
 import { runInErrorBoundary } from './error_boundary.ts';
@@ -125,6 +126,7 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   });
   const authDataProvider = new TivAuthDataProvider(authInfo);
   const networkProvider = dependencies.createNetworkProvider(startArgs, authInfo);
+  warmSipGrammarOnForward(networkProvider.client);
   const permissionManager = new TivPermissionManager({
     navigatorKey: services.navigatorKey,
     strings: services.strings,
