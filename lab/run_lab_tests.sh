@@ -9,6 +9,14 @@ mkdir -p .run
 report=${LAB_REPORT:-.run/vitest-lab.json}
 rm -f "$report"
 export LAB_VITE_CACHE_DIR=${LAB_VITE_CACHE_DIR:-$PWD/.run/lab-vite-${LAB_SHARD:-$$}}
+# The lab's run directory goes with the run, also when it is stopped, unless LAB_KEEP_RUN=1 keeps it.
+export LAB_RUN_DIR=${LAB_RUN_DIR:-$PWD/lab/run/tests-$$}
+remove_run_dir() {
+  [ "${LAB_KEEP_RUN:-}" = "1" ] || rm -rf "$LAB_RUN_DIR"
+}
+trap remove_run_dir EXIT
+trap 'exit 143' TERM
+trap 'exit 130' INT
 
 if ! command -v unshare >/dev/null || ! command -v ip >/dev/null; then
   echo "lab tests: unshare (util-linux) and ip (iproute2) are needed; run bash scripts/setup.sh" >&2

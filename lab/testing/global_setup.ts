@@ -12,9 +12,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // A directory of this run's own: two runs in the same tree (each in its namespace) must not share the
-  // control socket. It goes at the end unless LAB_KEEP_RUN=1 asks to keep the logs for a look.
-  const dir = join(import.meta.dirname, '..', 'run', `tests-${process.pid}`);
+  // A directory of this run's own (lab/run_lab_tests.sh names it): two runs in the same tree, each in
+  // its namespace, must not share the control socket. It goes at the end unless LAB_KEEP_RUN=1 asks to keep the logs for a look.
+  const dir = process.env.LAB_RUN_DIR ?? join(import.meta.dirname, '..', 'run', `tests-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   const lab = await startLab({ dir, log: (line) => console.log(`lab ${line}`) });
   project.provide('lab', lab.info);
