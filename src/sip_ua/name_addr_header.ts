@@ -24,7 +24,8 @@ export class NameAddrHeader {
   uri: AddressURI;
   /** Stored as given: unquoted and unescaped. */
   displayName: string | null;
-  private readonly _parameters = new Map<string, string | null>();
+  // Most addresses of a long list carry no parameter: the map is made on first use.
+  private _parameters: Map<string, string | null> | null = null;
 
   constructor(
     uri: AddressURI | null,
@@ -41,21 +42,24 @@ export class NameAddrHeader {
   }
 
   get parameters(): ReadonlyMap<string, string | null> {
+    this._parameters ??= new Map();
     return this._parameters;
   }
 
   /** Stores the value's text (null stays null) under the lower-cased name; a null name is ignored. */
   setParam(name: string | null, value: unknown): void {
     if (name === null || name === undefined) return;
+    this._parameters ??= new Map();
     this._parameters.set(name.toLowerCase(), textOf(value));
   }
 
   getParam(name: string): string | null {
+    if (this._parameters === null) return null;
     return this._parameters.get(name.toLowerCase()) ?? null;
   }
 
   hasParam(name: string): boolean {
-    return this._parameters.has(name.toLowerCase());
+    return this._parameters !== null && this._parameters.has(name.toLowerCase());
   }
 
   /** The display name always quoted, the URI in angle brackets, then the parameters in order. */
@@ -65,6 +69,7 @@ export class NameAddrHeader {
       text = '"' + escapeDisplayName(this.displayName) + '" ';
     }
     text += '<' + this.uri.toString() + '>';
+    if (this._parameters === null) return text;
     for (const [name, value] of this._parameters) {
       text += ';' + withoutLineBreaks(name);
       if (value !== null) text += '=' + withoutLineBreaks(value);

@@ -331,8 +331,12 @@ function storeElements(
     throw error;
   }
   if (!Array.isArray(elements)) return headerError(name);
-  for (const element of elements as MultiHeaderEntry[])
-    message._add(key, element.raw).parsed = element.parsed;
+  if (elements.length === 0) return true;
+  // The grammar's entries are fresh and of the stored shape (text and address): they are stored
+  // as they are, the list itself where the header is new.
+  const list = message.headers.get(key);
+  if (list === undefined) message.headers.set(key, elements as MultiHeaderEntry[]);
+  else for (const element of elements as MultiHeaderEntry[]) list.push(element);
   return true;
 }
 

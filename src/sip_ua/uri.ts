@@ -115,8 +115,9 @@ export class URI {
   user: string | null;
   private readonly _host: string;
   readonly port: number | null;
-  private _parameters = new Map<string, string | null>();
-  private _headers = new Map<string, UriHeaderValue[]>();
+  // Most URIs of a message have neither parameters nor headers: a map is made on first use.
+  private _parameters: Map<string, string | null> | null = null;
+  private _headers: Map<string, UriHeaderValue[]> | null = null;
 
   constructor(
     scheme: string | null,
@@ -140,8 +141,8 @@ export class URI {
   }
 
   /**
-   * Reads a whole text as a SIP or SIPS URI; null when it is none (the grammar's failure report
-   * has then been printed). Errors other than a failed parse are passed on.
+   * Reads a whole text as a SIP or SIPS URI; null when it is none. Errors other than a failed
+   * parse are passed on.
    */
   static parse(text: string): URI | null {
     // Without the rules every text would read as "no URI"; a missing load is a fault, not an answer.
@@ -166,52 +167,61 @@ export class URI {
   }
 
   get parameters(): ReadonlyMap<string, string | null> {
+    this._parameters ??= new Map();
     return this._parameters;
   }
 
   get headers(): ReadonlyMap<string, readonly UriHeaderValue[]> {
+    this._headers ??= new Map();
     return this._headers;
   }
 
   /** Stores the value's text (null stays null) under the lower-cased name; a null name is ignored. */
   setParam(name: string | null, value: unknown): void {
     if (name === null || name === undefined) return;
+    this._parameters ??= new Map();
     this._parameters.set(name.toLowerCase(), textOf(value));
   }
 
   getParam(name: string): string | null {
+    if (this._parameters === null) return null;
     return this._parameters.get(name.toLowerCase()) ?? null;
   }
 
   hasParam(name: string): boolean {
-    return this._parameters.has(name.toLowerCase());
+    return this._parameters !== null && this._parameters.has(name.toLowerCase());
   }
 
   /** Stores under the canonical header name: a list as it is, any other value as a list of one. */
   setHeader(name: string, value: UriHeaderValue | UriHeaderValue[]): void {
+    this._headers ??= new Map();
     this._headers.set(headerize(name), Array.isArray(value) ? value : [value]);
   }
 
   getHeader(name: string): UriHeaderValue[] | null {
+    if (this._headers === null) return null;
     return this._headers.get(headerize(name)) ?? null;
   }
 
   hasHeader(name: string): boolean {
-    return this._headers.has(headerize(name));
+    return this._headers !== null && this._headers.has(headerize(name));
   }
 
   clearParams(): void {
-    this._parameters = new Map();
+    this._parameters = null;
   }
 
   clearHeaders(): void {
-    this._headers = new Map();
+    this._headers = null;
   }
 
   /** An independent copy: changing either afterwards leaves the other as it was. */
   clone(): URI {
-    const headers = new Map<string, UriHeaderValue[]>();
-    for (const [name, values] of this._headers) headers.set(name, [...values]);
+    let headers: Map<string, UriHeaderValue[]> | null = null;
+    if (this._headers !== null) {
+      headers = new Map();
+      for (const [name, values] of this._headers) headers.set(name, [...values]);
+    }
     return new URI(this._scheme, this.user, this._host, this.port, this._parameters, headers);
   }
 
@@ -229,10 +239,13 @@ export class URI {
     if (this.user !== null) text += escapeUser(this.user) + '@';
     text += withoutLineBreaks(this._host);
     if (this.port !== null) text += ':' + String(this.port);
-    for (const [name, value] of this._parameters) {
-      text += ';' + withoutLineBreaks(name);
-      if (value !== null) text += '=' + withoutLineBreaks(value);
+    if (this._parameters !== null) {
+      for (const [name, value] of this._parameters) {
+        text += ';' + withoutLineBreaks(name);
+        if (value !== null) text += '=' + withoutLineBreaks(value);
+      }
     }
+    if (this._headers === null) return text;
     let separator = '?';
     for (const [name, values] of this._headers) {
       const printed = withoutLineBreaks(headerize(name));
