@@ -59,7 +59,7 @@ export class NameAddrHeader {
   }
 
   hasParam(name: string): boolean {
-    return this._parameters !== null && this._parameters.has(name.toLowerCase());
+    return this._parameters?.has(name.toLowerCase()) === true;
   }
 
   /** The display name always quoted, the URI in angle brackets, then the parameters in order. */

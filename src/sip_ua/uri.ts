@@ -189,7 +189,7 @@ export class URI {
   }
 
   hasParam(name: string): boolean {
-    return this._parameters !== null && this._parameters.has(name.toLowerCase());
+    return this._parameters?.has(name.toLowerCase()) === true;
   }
 
   /** Stores under the canonical header name: a list as it is, any other value as a list of one. */
@@ -204,7 +204,7 @@ export class URI {
   }
 
   hasHeader(name: string): boolean {
-    return this._headers !== null && this._headers.has(headerize(name));
+    return this._headers?.has(headerize(name)) === true;
   }
 
   clearParams(): void {
