@@ -57,8 +57,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(sending).toHaveAttribute('aria-busy', 'true');
     await expect(sending).not.toHaveAttribute('aria-disabled');
 
-    // Delayed controls join the reading order after their delays.
-    await page.waitForTimeout(3100);
+    // Delayed controls join the reading order after their delays, however late the timers run.
+    await expect(page.locator('[data-a11y-delayed="hidden"]')).toHaveCount(0, { timeout: 20_000 });
     // A busy button takes no taps until its work is done: its dimmed look is that of an inactive
     // control, which the contrast minimum exempts, but the scan knows only disabled ones as inactive.
     // Every other rule still runs on it.

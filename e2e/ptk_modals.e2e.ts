@@ -155,6 +155,16 @@ test('a dialog that may not be dismissed refuses the barrier and Escape', async 
   await expect(result(page)).toHaveAttribute('data-modal-result', 'false');
 });
 
+/** The sheet's entry is over, however long it took: its panel stands on the 900 px screen's bottom. */
+async function sheetUp(sheet: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const panel = await box(sheet.locator('[data-modal-panel]'));
+      return Math.round(panel.y + panel.height);
+    })
+    .toBe(900);
+}
+
 async function dragDown(page: Page, from: Locator, distance: number) {
   const b = await box(from);
   await page.mouse.move(b.x + b.width / 2, b.y + 10);
@@ -182,18 +192,13 @@ test('a bottom sheet closes by the barrier, a drag, its toolbar and Escape, and 
   ];
   for (const [, way] of ways) {
     const sheet = await openModal(page, 'Шторка');
-    await page.waitForTimeout(250);
+    await sheetUp(sheet);
     await way(sheet);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(result(page)).toHaveAttribute('data-modal-result', 'dismissed');
   }
   const sheet = await openModal(page, 'Шторка');
-  await expect
-    .poll(async () => {
-      const panel = await box(sheet.locator('[data-modal-panel]'));
-      return Math.round(panel.y + panel.height);
-    })
-    .toBe(900);
+  await sheetUp(sheet);
   await sheet.getByRole('button', { name: 'Закрыть' }).click();
   await expect(result(page)).toHaveAttribute('data-modal-result', 'closed');
 });
@@ -203,7 +208,7 @@ test('a bottom sheet that may not be dismissed refuses the barrier, a drag, its 
 }) => {
   await openSpecimen(page, 'theme=light');
   const sheet = await openModal(page, 'Обязательная шторка');
-  await page.waitForTimeout(250);
+  await sheetUp(sheet);
   await page.mouse.click(5, 5);
   await dragDown(page, sheet.locator('[data-modal-panel]'), 200);
   const bar = await box(sheet.locator('[data-modal-toolbar]'));

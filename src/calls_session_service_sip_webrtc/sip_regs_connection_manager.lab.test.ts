@@ -90,15 +90,13 @@ async function register(regs: string[], password: (real: string) => string) {
     clock: systemClock,
   });
   manager.init();
-  const began = Date.now();
   const outcome = await manager.connect();
-  const tookMs = Date.now() - began;
   manager.dispose();
   const params = (name: string) =>
     events
       .filter((e) => e.name === `in_app_call/${name}`)
       .map((e) => Object.fromEntries((e.params.values().next().value as Map<string, unknown>) ?? []));
-  return { outcome, tookMs, started, params, errors, helper };
+  return { outcome, started, params, errors, helper };
 }
 
 describe('registration across candidates in the lab', () => {
@@ -110,7 +108,8 @@ describe('registration across candidates in the lab', () => {
     expect(r.started).toEqual([`wss://${closed}`, `wss://${kamailio}`]);
     expect(r.params('call/reg_connect_failed')).toEqual([{ reg: closed, canRetry: true }]);
     expect(r.params('call/reg_connected')).toEqual([{ reg: kamailio }]);
-    expect(r.tookMs).toBeLessThan(20_000);
+    // Within the retry budget: the connection time-out never came.
+    expect(r.params('call/regs_connection_timeout_reached')).toEqual([]);
     expect(r.helper.registered()).toBe(true);
     expect(r.errors).toEqual([]);
   });
