@@ -93,7 +93,7 @@ for (const theme of ['light', 'dark'] as const) {
       const subtitle = m.locator('[data-call-subtitle]');
       await runUntil(page, m.locator('[data-call-subtitle="reconnecting"]'));
       await settle(page);
-      await expect(m.getByText('Reconnecting…').first()).toBeVisible();
+      await expect(m.getByText('Reconnecting', { exact: true }).first()).toBeVisible();
       await shootAndScan(page, testInfo, `call-reconnecting-${theme}`);
       await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
       await expect(subtitle).toHaveAttribute('data-call-subtitle', 'talking');

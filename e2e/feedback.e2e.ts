@@ -63,7 +63,7 @@ test('the whole road on the stand-in: call, hang-up, stars, an option and an own
   await module.getByRole('checkbox', { name: 'Echo' }).click();
   await expect(module.getByRole('checkbox', { name: 'Echo' })).toHaveAttribute('aria-checked', 'true');
   // The own answer by keyboard: the row opens the sheet, the field has the focus, Done stores it.
-  await module.getByRole('button', { name: 'My own answer' }).press('Enter');
+  await module.getByRole('textbox', { name: 'My own answer' }).press('Enter');
   const sheet = module.getByRole('dialog');
   await expect(sheet.getByRole('textbox')).toBeFocused();
   await page.keyboard.type('The line dropped twice');
@@ -139,7 +139,7 @@ test('screenshots and accessibility scans of the stars page, the detailed page a
   await module.getByRole('checkbox', { name: 'No sound' }).click();
   await shoot('detailed');
 
-  await module.getByRole('button', { name: 'My own answer' }).click();
+  await module.getByRole('textbox', { name: 'My own answer' }).click();
   await expect(module.getByRole('dialog').getByRole('textbox')).toBeFocused();
   await page.keyboard.type('Echo on my side');
   await shoot('sheet');
@@ -166,7 +166,7 @@ test('while the rating is being saved the page takes no taps; a save that never 
   await page.keyboard.press('Escape');
   const footer = module.locator('[data-feedback-footer]');
   await expect(footer).toHaveAttribute('data-state', 'loading');
-  await expect(footer.getByRole('button')).toHaveText('Sending…');
+  await expect(footer.getByRole('button')).toHaveText('Sending...');
   const option = module.locator('[data-option="clear"]');
   await option.click({ force: true });
   await expect(option).toHaveAttribute('data-selected', 'false');

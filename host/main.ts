@@ -2,7 +2,7 @@ import { MessagePortTransport } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
 import { keepSessionOnPanelLinks, sessionParams, showStartPage } from './start_page.ts';
 import { devTalvikForwardingId, LAB_INCOMING_PUSH_PATH } from '../lab/dev_backend/records.ts';
-import { HostDouble, hostStrings, ModuleFrameHost } from './node_double/index.ts';
+import { HostDouble, hostStrings, ModuleFrameHost, type TalvikOutputName, talvikOutputs } from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
 // it a private port at start, answers its channels, shows what a phone would show and drives the
@@ -31,11 +31,14 @@ const demoCar =
 /** `?fallbacks=call,chat` (either or both): the host offers its phone call and chat after a failed call. */
 const fallbacks = (pageParams.get('fallbacks') ?? '').split(',');
 
+/** `?title=...`: the demo callee's (or caller's) name in place of the page's own. */
+const demoTitle = pageParams.get('title');
+
 /** The start arguments of an outgoing call, as a host app would pass them for its demo callee. */
 const outgoingCallArgs = {
   // The dev back end answers this forwarding id with a Talvik call.
   forwardingId: talvik ? devTalvikForwardingId : 'demo-forwarding-id',
-  callToTitle: 'Demo driver',
+  callToTitle: demoTitle ?? 'Demo driver',
   fallbackCallAvailable: fallbacks.includes('call'),
   fallbackChatAvailable: fallbacks.includes('chat'),
   // `?dialpad=1`: the call page offers the dial pad.
@@ -113,14 +116,16 @@ function hangupConfirmationArgs(): { callExperimentsArgs: object; callConfigsArg
 }
 
 const startArgs = {
-  strings: hostStrings,
+  // An incoming caller's name comes from the host's strings by its title key.
+  strings: demoTitle === null ? hostStrings : { ...hostStrings, inapp_call_title_demo_caller: demoTitle },
   authToken,
   userId: 'demo-user',
   acceptLanguage: 'en-US',
   userAgent: 'StandInHost/1.0',
   // `?theme=light` starts in the light theme; the dark one otherwise.
   isDarkTheme: pageParams.get('theme') !== 'light',
-  isRtl: false,
+  // `?dir=rtl` lays the module out right to left.
+  isRtl: pageParams.get('dir') === 'rtl',
   // `?testing=off` starts the module as a release build of the host app does: no log printed.
   isTesting: pageParams.get('testing') !== 'off',
   baseUrl,
@@ -190,6 +195,13 @@ function embedModule(): void {
     const channel = new MessageChannel();
     const transport = new MessagePortTransport(channel.port1);
     const double = new HostDouble(transport);
+    // `?outputs=earpiece,speaker,bluetooth`: the audio outputs the Talvik SDK's device offers.
+    const outputs = pageParams.get('outputs');
+    if (outputs !== null) {
+      double.talvik.deviceOutputs = outputs
+        .split(',')
+        .filter((o): o is TalvikOutputName => (talvikOutputs as readonly string[]).includes(o));
+    }
     double.seedLifecycle(
       document.visibilityState === 'visible' && !startsInBackground ? 'resumed' : 'paused',
     );

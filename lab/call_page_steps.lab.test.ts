@@ -234,7 +234,7 @@ describe('the call page on real calls through callsTivMain', () => {
     await lab.stopServer('rtpengine');
     await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('reconnecting');
     await shootStep(run, 'reconnecting', async () => {
-      expect(await ui.getByText('Reconnecting…').first().isVisible()).toBe(true);
+      expect(await ui.getByText('Reconnecting', { exact: true }).first().isVisible()).toBe(true);
     });
 
     const byPhone = ui.getByRole('button', { name: 'Call by phone' });

@@ -24,9 +24,9 @@ export const hostStrings: Readonly<Record<string, string>> = Object.freeze({
   inapp_calls_time_voice: '$minutes$ minutes $seconds$ seconds',
 
   // The status line, on the call page and in the status bar.
-  inapp_call_status_connection: 'Connecting…',
-  inapp_call_status_call: 'Calling…',
-  inapp_call_status_reconnecting: 'Reconnecting…',
+  inapp_call_status_connection: 'Connecting...',
+  inapp_call_status_call: 'Calling...',
+  inapp_call_status_reconnecting: 'Reconnecting...',
   inapp_call_status_completed: 'Call ended',
   inapp_call_status_connection_failed: 'Call failed',
   inapp_call_status_not_answered: 'No answer',
@@ -59,7 +59,7 @@ export const hostStrings: Readonly<Record<string, string>> = Object.freeze({
   a11y_rating_description_5: '5 stars',
   inapp_call_knopka_dalee: 'Next',
   inapp_call_knopka_otpravit: 'Send',
-  inapp_call_status_feedback_otpravlyaetsya: 'Sending…',
+  inapp_call_status_feedback_otpravlyaetsya: 'Sending...',
   inapp_call_knopka_svoi_otvet: 'My own answer',
   inapp_call_knopka_gotovo: 'Done',
 

@@ -33,6 +33,7 @@ export {
   TalvikSdkSimulator,
   type TalvikStatusName,
   type TalvikOutputName,
+  talvikOutputs,
   talvikSdkChannelPrefix,
   talvikSdkReply,
   TalvikWireValue,

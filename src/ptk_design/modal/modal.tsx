@@ -64,12 +64,19 @@ export function useModalScroller(): PTKScrollController {
 
 export const ModalScroller = { of: useModalScroller, Provider: ModalScrollerContext.Provider } as const;
 
+// The announced barrier of the route, which the dialog holds among its own nodes for readers: a modal
+// dialog hides everything outside it from them.
+const BarrierIdContext = createContext<string | null>(null);
+
 // The dialog is named by its header when it has one.
 const TitleContext = createContext<{ readonly id: string; register(): () => void } | null>(null);
 
 // ---- contents ----
 
-const modalBg = new ThemeColorRef('floatingBgCompat');
+/** The panel's colour: the theme's modal section says which (a page may give its modals its own). */
+function modalBackground(theme: PTKThemeData): string {
+  return theme.modal.backgroundColorRef.css(theme);
+}
 
 /** The modal's title: start-aligned, sans normal title4 bold in mainText. */
 export function ModalHeader({ title }: { readonly title: string }): ReactElement {
@@ -134,7 +141,7 @@ function ScrollShadowHeader({ children }: { readonly children: ReactNode }): Rea
             zIndex: 1,
             flex: 'none',
             paddingTop: theme.mu(theme.modal.muBigPadding.top),
-            backgroundColor: (theme.modal.backgroundColor ?? null)?.toCss() ?? modalBg.css(theme),
+            backgroundColor: modalBackground(theme),
             boxShadow: atStart ? 'none' : theme.effects.shadow.bottom.mu(theme).toCss(),
             transition: 'box-shadow 150ms',
           }}
@@ -236,6 +243,7 @@ export function PTKModal({
     },
   }));
 
+  const barrierId = useContext(BarrierIdContext);
   const isDialog = type === PTKModalType.dialog;
   const width = modalWidth(theme, metrics.width, metrics.height);
   const r = theme.mu(theme.modal.muBorderRadius.x);
@@ -258,7 +266,7 @@ export function PTKModal({
         maxHeight,
         minHeight: 0,
         overflow: 'hidden',
-        backgroundColor: modalBg.css(theme),
+        backgroundColor: modalBackground(theme),
         borderRadius: isDialog ? `${r}px` : `${r}px ${r}px 0 0`,
       }}
     >
@@ -292,6 +300,7 @@ export function PTKModal({
         aria-modal="true"
         aria-labelledby={titled > 0 ? titleId : undefined}
         aria-label={titled > 0 ? undefined : semanticLabel}
+        aria-owns={barrierId ?? undefined}
         tabIndex={-1}
         data-modal={type.name}
         style={{ width, maxWidth: '100%', display: 'flex', flexDirection: 'column', outline: 'none' }}
@@ -442,6 +451,9 @@ function ModalRouteView({
   }, [isTop, handle]);
 
   const barrier = route.settings.barrierColor;
+  const barrierId = useId();
+  // A dismissible route's barrier is a way out, and readers are told so when it has a name.
+  const barrierLabel = route.isDismissible ? (route.barrierLabel ?? null) : null;
 
   const onBarrier = (e: PointerEvent<HTMLDivElement>) => {
     if (e.target === e.currentTarget) void handle.dismiss();
@@ -503,17 +515,29 @@ function ModalRouteView({
               justifyContent: sheet ? 'flex-end' : 'center',
             }}
           >
+            {/* biome-ignore lint/a11y/noStaticElementInteractions: a button to readers when it has a name */}
+            {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the route from the keyboard */}
             <div
               data-modal-barrier=""
-              aria-hidden="true"
+              {...(barrierLabel === null
+                ? { 'aria-hidden': true }
+                : { id: barrierId, role: 'button', 'aria-label': barrierLabel })}
               className="ptk-motion"
               onPointerUp={onBarrier}
+              // Readers press it with a click; a keyboard closes the route by Escape.
+              onClick={
+                barrierLabel === null
+                  ? undefined
+                  : (e) => {
+                      if (e.target === e.currentTarget && e.detail === 0) void handle.dismiss();
+                    }
+              }
               style={{
                 position: 'absolute',
                 inset: 0,
                 backgroundColor: barrier.toCss(),
                 opacity: shown || barrier.alpha === 0 ? 1 : 0,
-                transition: `opacity 200ms ${Curves.linear.toCss()}`,
+                transition: `opacity 200ms ${Curves.ease.toCss()}`,
               }}
             />
             <div
@@ -532,7 +556,9 @@ function ModalRouteView({
                 transition: drag > 0 ? 'none' : `opacity 200ms ${ease}, transform 200ms ${ease}`,
               }}
             >
-              {route.build(handle)}
+              <BarrierIdContext.Provider value={barrierLabel === null ? null : barrierId}>
+                {route.build(handle)}
+              </BarrierIdContext.Provider>
             </div>
           </div>
         </PTKRouteContext.Provider>
@@ -573,6 +599,8 @@ export interface ShowPTKModalOptions {
   readonly toolbarBuilder?: PTKModalBuilder | null;
   /** The dialog's name for screen readers when its content has no header. */
   readonly semanticLabel?: string;
+  /** What readers hear for the barrier of a dismissible modal (its close action). */
+  readonly barrierLabel?: string;
 }
 
 /**
@@ -612,6 +640,7 @@ export function showPTKModal<T>(
     type,
     settings,
     isDismissible,
+    barrierLabel: options.barrierLabel ?? null,
     onWillPop: options.onWillPop ?? null,
     build: (handle) => <PTKModalAdapter content={content} handle={handle} />,
   });

@@ -42,6 +42,8 @@ export interface PTKModalRoute {
   readonly type: PTKModalType;
   readonly settings: PTKDialogRouteSettings | PTKBottomSheetRouteSettings;
   readonly isDismissible: boolean;
+  /** What readers hear for the barrier of a dismissible route, which then closes it as a button. */
+  readonly barrierLabel?: string | null;
   /** Answers whether a back gesture may close the route. */
   readonly onWillPop: (() => Promise<boolean>) | null;
   /** Draws the route's content inside the themes captured where it was opened. */

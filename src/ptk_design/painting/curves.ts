@@ -29,6 +29,7 @@ export class Cubic {
 
 export const Curves = {
   linear: new Cubic(0, 0, 1, 1),
+  ease: new Cubic(0.25, 0.1, 0.25, 1.0),
   easeOutQuad: new Cubic(0.25, 0.46, 0.45, 0.94),
   easeOutCubic: new Cubic(0.215, 0.61, 0.355, 1.0),
 } as const;

@@ -2,7 +2,8 @@
 export interface PTKSemantics {
   /** The accessible name; without one the visible text inside names the control. */
   readonly label?: string;
-  readonly role?: 'button' | 'checkbox' | 'radio' | 'switch' | 'link';
+  /** `textbox`: a field whose text is edited elsewhere (a tap opens the editor). */
+  readonly role?: 'button' | 'checkbox' | 'radio' | 'switch' | 'link' | 'textbox';
   /** For check boxes, radios and switches. */
   readonly checked?: boolean;
   /** Extra words read after the name (for example what a tap will do). */

@@ -35,7 +35,7 @@ TapResponseContext.displayName = 'PTKTapBuilderResponse';
 const longPressMs = 500;
 
 const interactiveSelector =
-  'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"]';
+  'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="textbox"]';
 
 // A pointer down that an inner tap builder has taken: the builders around it leave it alone, so only
 // the innermost pressable reacts to one touch.
@@ -184,6 +184,9 @@ export function PTKTapBuilder({
         'aria-disabled': announcedEnabled ? undefined : true,
         'aria-busy': busy || undefined,
         'aria-checked': checkable ? (semantics?.checked ?? false) : undefined,
+        // A field edited elsewhere: typing does not reach it, a tap opens its editor.
+        'aria-readonly': role === 'textbox' || undefined,
+        'aria-haspopup': role === 'textbox' ? ('dialog' as const) : undefined,
       }
     : {};
   const pressed = enabled && state.showsPressed;

@@ -94,14 +94,20 @@ describe('SimpleTextLine', () => {
     const style = (line: SimpleTextLine) => {
       const { container, unmount } = inTheme(line.toView());
       const el = container.querySelector('[data-text]') as HTMLElement;
-      const value = [el.style.whiteSpace, el.style.textOverflow, el.style.overflow];
+      const value = [el.style.whiteSpace, el.style.textOverflow, el.style.overflowX, el.style.overflowY];
       unmount();
       return value;
     };
     const ref = PTKTextStyleRef.sans.tight.body2.regular;
-    expect(style(new SimpleTextLine({ text: 'a', style: ref }))).toEqual(['pre', 'ellipsis', 'hidden']);
+    // Cut at its end only: the glyphs may stand out of a tight line above and below.
+    expect(style(new SimpleTextLine({ text: 'a', style: ref }))).toEqual([
+      'pre',
+      'ellipsis',
+      'clip',
+      'visible',
+    ]);
     expect(
       style(new SimpleTextLine({ text: 'a', style: ref, maxLines: null, overflow: 'ellipsis' })),
-    ).toEqual(['pre-wrap', '', '']);
+    ).toEqual(['pre-wrap', '', '', '']);
   });
 });

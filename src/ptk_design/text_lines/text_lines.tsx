@@ -1,5 +1,12 @@
 import { enumeration, type MemberOf } from '../../platform/index.ts';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { SVGRegularIcon } from '../icons/icons.tsx';
 import type { TextAlign } from '../input/input_theme_data.ts';
 import type { LinearGradient } from '../painting/gradient.ts';
@@ -20,19 +27,105 @@ export function lineColor(theme: PTKThemeData): ColorRef {
   return textColor === null ? mainText : new ConstColorRef(textColor);
 }
 
+// A line's height is the style's (tight ones are below the font size): it is for layout only, and the
+// glyphs may stand out of it above and below. So a line is never cut across; only its end is.
 function clampStyle(maxLines: number | null, overflow: TextOverflow | null): CSSProperties {
   if (maxLines === null) return { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
-  const cut = overflow === 'visible' ? 'visible' : 'hidden';
   const ending = overflow === 'ellipsis' ? 'ellipsis' : 'clip';
-  if (maxLines === 1) return { whiteSpace: 'pre', overflow: cut, textOverflow: ending };
-  return {
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    overflow: cut,
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: maxLines,
-  };
+  if (maxLines === 1) {
+    if (overflow === 'visible') return { whiteSpace: 'pre' };
+    return { whiteSpace: 'pre', overflowX: 'clip', overflowY: 'visible', textOverflow: ending };
+  }
+  // Several lines are cut after the last by `useLineLimit`, which leaves no line partly shown.
+  return { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+}
+
+const ellipsis = '\u2026';
+
+/**
+ * The text cut to `maxLines` lines of the element's width, ending in an ellipsis (or not, for a plain
+ * cut), or null while it fits. The lines after the last are not drawn at all: a tight line lets
+ * glyphs of neighbouring lines reach into each other, so a box clipping them would cut the last line
+ * shown or show a sliver of the next one.
+ */
+function useLineLimit(
+  element: { readonly current: HTMLElement | null },
+  text: string,
+  maxLines: number | null,
+  overflow: TextOverflow | null,
+  fontKey: string,
+): string | null {
+  const [cut, setCut] = useState<string | null>(null);
+  const limited = maxLines !== null && maxLines > 1 && overflow !== 'visible';
+  // The font is a dependency: the same text takes other lines in another font.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the font key stands for the element's font
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!limited || el === null) {
+      setCut(null);
+      return;
+    }
+    const measureCut = () =>
+      setCut(lineLimitCut(el, text, maxLines, overflow === 'ellipsis' ? ellipsis : ''));
+    measureCut();
+    if (typeof ResizeObserver === 'undefined') return;
+    let width = el.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      measureCut();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [element, text, maxLines, overflow, limited, fontKey]);
+  return limited ? cut : null;
+}
+
+/** The longest start of `text` that, followed by `ending`, takes at most `maxLines` lines of `el`. */
+export function lineLimitCut(el: HTMLElement, text: string, maxLines: number, ending: string): string | null {
+  const style = getComputedStyle(el);
+  const lineHeight = parseFloat(style.lineHeight);
+  if (!Number.isFinite(lineHeight) || el.clientWidth === 0) return null;
+  const probe = el.ownerDocument.createElement('span');
+  Object.assign(probe.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    left: '0',
+    top: '0',
+    width: `${el.clientWidth}px`,
+    display: 'block',
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    fontStretch: style.fontStretch,
+    fontFeatureSettings: style.fontFeatureSettings,
+    letterSpacing: style.letterSpacing,
+    lineHeight: style.lineHeight,
+    whiteSpace: style.whiteSpace,
+    overflowWrap: style.overflowWrap,
+    wordBreak: style.wordBreak,
+  });
+  const container = el.offsetParent ?? el.ownerDocument.body;
+  container.appendChild(probe);
+  try {
+    const limit = maxLines * lineHeight + 0.5;
+    const fits = (shown: string) => {
+      probe.textContent = shown;
+      return probe.getBoundingClientRect().height <= limit;
+    };
+    if (fits(text)) return null;
+    let lo = 0;
+    let hi = text.length;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (fits(text.slice(0, mid).trimEnd() + ending)) lo = mid;
+      else hi = mid - 1;
+    }
+    return text.slice(0, lo).trimEnd() + ending;
+  } finally {
+    probe.remove();
+  }
 }
 
 export interface PTKTextProps {
@@ -57,6 +150,14 @@ export function PTKText({
   const theme = usePTKTheme();
   const resolved = style.withColor().withDefaultColor(lineColor(theme));
   const css = resolved.toTextStyle(theme);
+  const element = useRef<HTMLSpanElement>(null);
+  const cut = useLineLimit(
+    element,
+    text,
+    maxLines,
+    overflow,
+    `${css.fontFamily} ${css.fontSize} ${css.fontWeight} ${css.lineHeight}`,
+  );
   const base: CSSProperties = {
     ...css,
     display: 'block',
@@ -87,15 +188,20 @@ export function PTKText({
     });
     // Paragraph text keeps its own alignment only: the line's default alignment is for plain texts.
     return (
-      <span data-text="" style={{ ...base, textAlign: textAlign ?? undefined }}>
+      <span ref={element} data-text="" style={{ ...base, textAlign: textAlign ?? undefined }}>
         {children}
       </span>
     );
   }
   const align = textAlign ?? (theme.typographyLine.alignment?.name as TextAlign | undefined);
   return (
-    <span data-text="" style={{ ...base, textAlign: align }}>
-      {text}
+    <span
+      ref={element}
+      data-text=""
+      data-cut={cut === null ? undefined : ''}
+      style={{ ...base, textAlign: align }}
+    >
+      {cut ?? text}
     </span>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, within } from '@testing-library/react';
 import { HostDouble } from '../../../../host/node_double/index.ts';
 import {
   AudioOutput,
@@ -244,8 +244,9 @@ describe('the call page by step', () => {
     const p = openPage({ callType });
     if (stage) p.setStage(stage);
     await p.settle();
+    // Ringing, the collapse button is disabled and unnamed, so it is left out: accept and decline.
     const buttons = p.view.getAllByRole('button');
-    expect(buttons.length).toBeGreaterThan(2);
+    expect(buttons.length).toBeGreaterThanOrEqual(2);
     expect(p.view.queryAllByRole('button', { name: (name) => name.trim() === '' })).toEqual([]);
   });
 
@@ -447,7 +448,7 @@ describe('the hang-up confirmation', () => {
     await act(() => flushMicrotasks());
     const sheet = await p.view.findByRole('dialog');
     expect(sheet.textContent).toContain('inapp_call_hangup_confirm_title');
-    fireEvent.keyDown(p.view.getByRole('button', { name: button }), { key: 'Enter' });
+    fireEvent.keyDown(within(sheet).getByRole('button', { name: button }), { key: 'Enter' });
     await act(() => clock.advance(1000));
     expect(p.manager.calls).toContain(result);
     expect(events).toContain(event);

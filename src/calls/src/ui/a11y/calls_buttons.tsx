@@ -75,13 +75,15 @@ export function CallsActionButton({
   );
 }
 
-CallsActionButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
+/** `fill`: as wide as its parent, as a stacked entry of a button footer is. */
+CallsActionButton.large = (onTap: (() => void) | null, text: string, fill = false): ReactElement => (
   <CallsActionButton
     onTap={onTap}
     text={text}
     shape={PTKButtonShape.circle}
     sizeSpec={largeSpec}
     state={PTKButtonState.enabled}
+    fill={fill}
   />
 );
 CallsActionButton.mediumWithState = (
@@ -121,8 +123,9 @@ export function CallsButton({ text, shape, onTap, sizeSpec, fill }: CallsButtonP
   );
 }
 
-CallsButton.large = (onTap: (() => void) | null, text: string): ReactElement => (
-  <CallsButton onTap={onTap} text={text} shape={PTKButtonShape.circle} sizeSpec={largeSpec} />
+/** `fill`: as wide as its parent, as a stacked entry of a button footer is. */
+CallsButton.large = (onTap: (() => void) | null, text: string, fill = false): ReactElement => (
+  <CallsButton onTap={onTap} text={text} shape={PTKButtonShape.circle} sizeSpec={largeSpec} fill={fill} />
 );
 CallsButton.medium = (onTap: (() => void) | null, text: string): ReactElement => (
   <CallsButton onTap={onTap} text={text} shape={PTKButtonShape.squircle} sizeSpec={mediumSpec} fill />

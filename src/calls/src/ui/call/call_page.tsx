@@ -81,14 +81,15 @@ function CallPageCore(): ReactElement {
   const ended = useCallSelect((s) => s.callEndReason !== null);
   const callType = useCallSelect((s) => s.callType);
 
-  // Announced once per page, after its first frame, by the call's type.
+  // Announced once per page, after its first frame, by the call's type, in the page's own direction.
   const announced = useRef(false);
+  const directionMarker = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     if (announced.current) return;
     announced.current = true;
     const text =
       holder.state.callType === CallType.incoming ? strings.a11yIncomingCall : strings.a11yOutgoingCall;
-    announce(text, document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr');
+    announce(text, ambientDirection(directionMarker.current));
   }, [holder, strings]);
 
   // The page-open event once per step the page shows.
@@ -122,7 +123,18 @@ function CallPageCore(): ReactElement {
       <CallPageScaffold label={label} onWillPop={onWillPop} step={step.name} ended={ended} onPop={onPop} />
     );
   }
-  return <CallPageAnimationWrapper child={child} />;
+  return (
+    <>
+      <span ref={directionMarker} hidden />
+      <CallPageAnimationWrapper child={child} />
+    </>
+  );
+}
+
+/** The reading direction where `marker` stands (left to right when it is not in a page). */
+function ambientDirection(marker: Element | null): 'ltr' | 'rtl' {
+  if (marker === null) return 'ltr';
+  return getComputedStyle(marker).direction === 'rtl' ? 'rtl' : 'ltr';
 }
 
 /**

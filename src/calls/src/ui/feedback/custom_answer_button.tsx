@@ -94,7 +94,7 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
       ),
       context,
       PTKModalType.bottomSheet,
-      { semanticLabel: placeholder },
+      { semanticLabel: placeholder, barrierLabel: strings.a11yClose },
     );
     if (result !== done) controller.text = remembered;
   };
@@ -119,7 +119,7 @@ export function CustomAnswerButton({ questionSlug }: { readonly questionSlug: st
             }),
           ]}
           trail={[new NavTrailSlot()]}
-          semantics={{ role: 'button', label: placeholder, ...(empty ? {} : { hint: stored }) }}
+          semantics={{ role: 'textbox', label: placeholder }}
         />
       </PTKTheme>
     </div>

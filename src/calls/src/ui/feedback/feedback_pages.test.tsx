@@ -135,7 +135,7 @@ describe('the footer', () => {
     ['all rated, a group exists', { isActionButtonEnabled: true }, 'Next', 'enabled'],
     ['all rated, no group', { isActionButtonEnabled: true, isNextStepAvailable: false }, 'Send', 'enabled'],
     ['detailed page', { step: FeedbackStep.detailed, isActionButtonEnabled: true }, 'Send', 'enabled'],
-    ['sending', { sendingAnswers: true, isActionButtonEnabled: true }, 'Sending…', 'loading'],
+    ['sending', { sendingAnswers: true, isActionButtonEnabled: true }, 'Sending...', 'loading'],
   ])('%s: %s', (_name, fields, label, state) => {
     const h = setUp();
     h.set(fields);
@@ -249,10 +249,11 @@ describe('the own answer', () => {
   function openDetailed() {
     const h = setUp([quality]);
     h.set({ step: FeedbackStep.detailed, questionSlugToRating: new Map([['quality', 1]]) });
-    const row = () => screen.getByRole('button', { name: 'My own answer' });
+    // A text field to readers, edited in the sheet it opens.
+    const row = () => screen.getByRole('textbox', { name: 'My own answer' });
     const open = () => {
       fireEvent.click(row());
-      return screen.getByRole('textbox') as HTMLTextAreaElement;
+      return within(screen.getByRole('dialog')).getByRole('textbox') as HTMLTextAreaElement;
     };
     const type = (field: HTMLTextAreaElement, text: string) =>
       fireEvent.input(field, { target: { value: text } });

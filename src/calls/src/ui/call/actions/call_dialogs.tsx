@@ -7,9 +7,10 @@ import {
   ModalHeader,
   type PTKBuildContext,
   PTKButtonFooter,
-  PTKIconSpot,
+  IconSpotLeadSlot,
+  RadioTrailSlot,
+  RadioSizeSpec,
   PTKIcons,
-  PTKRadio,
   PTKToolbar,
   type SVGRegularIcon,
   showPTKModal,
@@ -51,18 +52,26 @@ export async function showHangupConfirmation(
       <PTKButtonFooter
         first={
           new ViewCoreButton(
-            CallsButton.large(() => {
-              reporter.reportHangupConfirmationDialogAccept();
-              modal.pop(true);
-            }, strings.hangupConfirmAccept),
+            CallsButton.large(
+              () => {
+                reporter.reportHangupConfirmationDialogAccept();
+                modal.pop(true);
+              },
+              strings.hangupConfirmAccept,
+              true,
+            ),
           )
         }
         second={
           new ViewCoreButton(
-            CallsActionButton.large(() => {
-              reporter.reportHangupConfirmationDialogReject();
-              modal.pop(false);
-            }, strings.hangupConfirmReject),
+            CallsActionButton.large(
+              () => {
+                reporter.reportHangupConfirmationDialogReject();
+                modal.pop(false);
+              },
+              strings.hangupConfirmReject,
+              true,
+            ),
           )
         }
       />
@@ -80,6 +89,7 @@ export async function showHangupConfirmation(
     PTKModalType.bottomSheet,
     {
       themeOverride: () => sheetTheme,
+      barrierLabel: strings.a11yClose,
       toolbarBuilder: (modal) => (
         <PTKToolbar
           showBack={false}
@@ -93,6 +103,7 @@ export async function showHangupConfirmation(
 }
 
 const spotSpec = IconSpotSizeSpec.standard;
+const radioSpec = RadioSizeSpec.standard;
 
 function AudioDialogButton({
   label,
@@ -112,20 +123,22 @@ function AudioDialogButton({
       isTappable
       isDisabled={onTap === null}
       onTap={onTap}
+      // A list row of the call screens: across the whole dialog, the label taking what the icon spot
+      // and the radio leave, so the radios of all rows line up at the end.
+      fillWidth
+      expandBody
       semantics={{ role: 'radio', label, checked: selected }}
-      lead={{
-        toView: () => (
-          <PTKIconSpot
-            icon={icon}
-            type={PTKIconSpotType.fill}
-            sizeSpec={spotSpec}
-            backgroundColor={new ThemeColorRef('minorControl')}
-            iconColor={new ThemeColorRef('mainText')}
-          />
-        ),
-      }}
+      lead={
+        new IconSpotLeadSlot({
+          icon,
+          type: PTKIconSpotType.fill,
+          sizeSpec: spotSpec,
+          backgroundColor: new ThemeColorRef('minorControl'),
+          iconColor: new ThemeColorRef('mainText'),
+        })
+      }
       body={[TextSlot2.body1(label)]}
-      trail={[{ toView: () => <PTKRadio isSelected={selected} /> }]}
+      trail={[new RadioTrailSlot({ isSelected: selected, sizeSpec: radioSpec })]}
     />
   );
 }
@@ -208,5 +221,6 @@ export async function showAudioOutputDialog(
     () => <SimpleModalContent title={strings.audioDialogTitle} />,
     context,
     PTKModalType.dialog,
+    { barrierLabel: strings.a11yClose },
   );
 }

@@ -94,8 +94,8 @@ function Lead(): ReactElement {
   let child: ReactElement = <VoidToolbarLead />;
   if (show && step === CallStep.incoming) {
     key = 'incoming';
-    // Disabled while the call rings, but named: once readers reach it, an unnamed button says nothing.
-    child = <CollapseToolbarLead onTap={null} label={strings.a11yCollapse} disabled />;
+    // Shown while the call rings, disabled and without a name.
+    child = <CollapseToolbarLead onTap={null} label={null} disabled />;
   } else if (show) {
     key = 'collapse';
     // A tap while one collapse is under way is ignored: the keyguard checks and the exit take a while.
@@ -132,17 +132,29 @@ export function CollapseToolbarLead({
   readonly label: string | null;
   readonly disabled: boolean;
 }): ReactElement {
+  const control = (
+    <CallActionControl
+      size={CallActionControlSize.l}
+      icon={PTKIcons.regular.arrow_exit_fullscreen}
+      onTap={onTap}
+      label={label}
+      state={disabled ? PTKButtonState.disabled : PTKButtonState.enabled}
+    />
+  );
+  // A button without a name would be read as a bare "button": a disabled one without a label (it
+  // cannot be focused) is left out of what readers hear.
+  const unnamed = label === null && disabled;
   return (
     <A11ySemanticDelayedVisibilityWidget
       durationMs={2000}
       child={
-        <CallActionControl
-          size={CallActionControlSize.l}
-          icon={PTKIcons.regular.arrow_exit_fullscreen}
-          onTap={onTap}
-          label={label}
-          state={disabled ? PTKButtonState.disabled : PTKButtonState.enabled}
-        />
+        unnamed ? (
+          <div aria-hidden data-collapse-unlabelled="" style={{ display: 'flex' }}>
+            {control}
+          </div>
+        ) : (
+          control
+        )
       }
     />
   );
@@ -183,7 +195,8 @@ function VideoTitle(): ReactElement {
 const shieldTint = new Color(0xff9e9b98);
 const minorText = new ThemeColorRef('minorText');
 // The minor text colour is too faint for small text on the light bar's white (under 3:1); this grey of
-// the same hue reads at 4.5:1.
+// the same hue reads at 4.5:1. The shield beside it takes the same grey there: the lighter one reads
+// under the 3:1 a pictogram needs on white.
 const readableMinorOnWhite = new ConstColorRef(new Color(0xff6f6c69));
 
 function EncryptedCallsLabel(): ReactElement {
@@ -200,7 +213,9 @@ function EncryptedCallsLabel(): ReactElement {
         minWidth: 0,
       }}
     >
-      {voipImages.shield(shieldTint).toView({ width: theme.mu(2), height: theme.mu(2) })}
+      {voipImages
+        .shield(theme.resolve<Color>(readableMinorOnWhite.color, shieldTint) ?? shieldTint)
+        .toView({ width: theme.mu(2), height: theme.mu(2) })}
       {new SimpleTextLine({
         text: strings.callsEncrypted,
         style: PTKTextStyleRef.sans.tight.caption1.medium.apply({

@@ -16,7 +16,7 @@ import { callManagerProvider, callReporterProvider } from '../../../di/call_prov
 import { callSessionHolderProvider } from '../../../di/call_state_providers.ts';
 import { FixedTextScale } from '../../a11y/fixed_text_scale.tsx';
 import { useCallSelect } from '../call_hooks.ts';
-import { canvasMeasure, fitTones, type MeasureText } from './fit_tones.ts';
+import { elementMeasure, fitTones, type MeasureText } from './fit_tones.ts';
 
 export const dialpadRows: readonly (readonly string[])[] = [
   ['1', '2', '3'],
@@ -88,17 +88,19 @@ function EnteredTonesText(): ReactElement {
   const style = PTKTextStyleRef.sans.tight.title1.regular.resolve(theme);
   const minStyle = PTKTextStyleRef.sans.tight.title3.regular.resolve(theme);
   const css = style.toTextStyle(theme);
-  const [measure] = useState(
-    () =>
-      injected ??
-      canvasMeasure((size) => `${css.fontWeight ?? 400} ${size}px ${css.fontFamily ?? 'sans-serif'}`),
-  );
   const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLDivElement>(null);
+  // Measured as the line itself is drawn (its font features included), so what fits is what shows.
+  const [measure] = useState(() => injected ?? elementMeasure(() => line.current));
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const update = () => setWidth(el.clientWidth);
+    // The room of the line: the box less its padding at both sides.
+    const update = () => {
+      const style = getComputedStyle(el);
+      setWidth(el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight));
+    };
     update();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(update);
@@ -115,6 +117,7 @@ function EnteredTonesText(): ReactElement {
       style={{ width: '100%', padding: `0 ${theme.mu(2)}px`, boxSizing: 'border-box', minWidth: 0 }}
     >
       <div
+        ref={line}
         data-entered-tones={tones}
         data-font-size={fitted.fontSize}
         role="status"
@@ -123,7 +126,9 @@ function EnteredTonesText(): ReactElement {
           fontSize: fitted.fontSize,
           whiteSpace: 'pre',
           textAlign: 'center',
-          overflow: 'hidden',
+          // The tight line is for layout: the digits' glyphs may stand out of it above and below.
+          overflowX: 'clip',
+          overflowY: 'visible',
           color: new ThemeColorRef('mainText').css(theme),
         }}
       >
@@ -157,12 +162,18 @@ export function DialpadButton({
         semanticLabel={tone}
         fill
         child={
-          <PTKText
-            text={tone}
-            style={PTKTextStyleRef.sans.tight.title3.medium
-              .apply({ color: new ThemeColorRef('mainText') })
-              .resolve(theme)}
-          />
+          <div
+            data-dialpad-digit=""
+            style={{ display: 'flex', flex: '1 1 auto', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <PTKText
+              text={tone}
+              textAlign="center"
+              style={PTKTextStyleRef.sans.tight.title3.medium
+                .apply({ color: new ThemeColorRef('mainText') })
+                .resolve(theme)}
+            />
+          </div>
         }
       />
     </div>

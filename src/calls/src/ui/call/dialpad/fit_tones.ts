@@ -32,15 +32,31 @@ export function fitTones(
   return { text: `...${kept > 0 ? text.slice(text.length - kept) : ''}`, fontSize: smallest };
 }
 
-/** Measures with a canvas in the given CSS font (size left out: it is set per measurement). */
-export function canvasMeasure(fontWithoutSize: (size: number) => string): MeasureText {
-  let context: CanvasRenderingContext2D | null = null;
+/**
+ * Measures in a hidden copy of `line` (its font, weight and font features), at the size asked; before
+ * the line is drawn, by a rough estimate.
+ */
+export function elementMeasure(line: () => HTMLElement | null): MeasureText {
+  let probe: HTMLSpanElement | null = null;
   return (text, fontSize) => {
-    if (context === null && typeof document !== 'undefined') {
-      context = document.createElement('canvas').getContext('2d');
+    const el = line();
+    if (el === null) return text.length * fontSize * 0.6;
+    if (probe === null || probe.parentElement !== el) {
+      probe = el.ownerDocument.createElement('span');
+      probe.setAttribute('aria-hidden', 'true');
+      Object.assign(probe.style, {
+        position: 'absolute',
+        visibility: 'hidden',
+        whiteSpace: 'pre',
+        left: '0',
+        top: '0',
+      });
+      el.appendChild(probe);
     }
-    if (context === null) return text.length * fontSize * 0.6;
-    context.font = fontWithoutSize(fontSize);
-    return context.measureText(text).width;
+    probe.style.fontSize = `${fontSize}px`;
+    probe.textContent = text;
+    const width = probe.getBoundingClientRect().width;
+    probe.textContent = '';
+    return width;
   };
 }
