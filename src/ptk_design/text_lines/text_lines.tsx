@@ -15,6 +15,7 @@ import type { PTKThemeData } from '../theme/core/theme_data.ts';
 import { usePTKTheme } from '../theme/theme.tsx';
 import type { PTKTextStyle } from '../typography/text_style.ts';
 import type { PTKTextStyleRef } from '../typography/text_style_ref.ts';
+import { ensurePTKStyles } from '../utils/dom_styles.ts';
 
 export type TextOverflow = 'ellipsis' | 'clip' | 'visible' | 'fade';
 
@@ -346,10 +347,14 @@ export interface ProtoIconTextProps {
 }
 
 export function ProtoIconText({ text, icon, iconSize, gap, style }: ProtoIconTextProps): ReactElement {
+  useLayoutEffect(() => ensurePTKStyles(), []);
   return (
     <span style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
       <PTKGradientShaderMask gradient={null}>
+        {/* The box is the icon's size: an icon of a larger default size is drawn to fit it. */}
         <span
+          className="ptk-icon-box"
+          data-icon-box=""
           style={{
             display: 'flex',
             flex: 'none',

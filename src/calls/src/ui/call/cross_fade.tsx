@@ -1,7 +1,9 @@
 import {
+  createContext,
   type CSSProperties,
   type ReactElement,
   type ReactNode,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -10,6 +12,17 @@ import {
 import { useAnimationEnvironment, useReducedMotion } from '../animation/animation_environment.tsx';
 
 export const crossFadeMs = 300;
+
+/**
+ * True inside a child that is fading out. Such a child is what was shown a moment ago; the marks by
+ * which the page tells its current state (the status line's stage, say) belong to the new child only.
+ */
+export const CrossFadeLeavingContext = createContext(false);
+
+/** Whether this view is part of a child fading out. A hook. */
+export function useIsLeaving(): boolean {
+  return useContext(CrossFadeLeavingContext);
+}
 
 const css = `
 @keyframes calls-fade-in{from{opacity:0}to{opacity:1}}
@@ -89,7 +102,7 @@ export function CrossFade({
             pointerEvents: 'none',
           }}
         >
-          {e.node}
+          <CrossFadeLeavingContext.Provider value>{e.node}</CrossFadeLeavingContext.Provider>
         </div>
       ))}
       <div

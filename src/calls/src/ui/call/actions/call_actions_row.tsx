@@ -364,12 +364,15 @@ function OpenChatButtonContent(): ReactElement {
   const strings = useRead(stringsManagerProvider);
   return (
     <div
+      data-open-chat-content=""
       style={{
         minWidth: theme.mu(45),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: theme.mu(0.5),
+        // The text padding of the slot row it is the body of.
+        padding: theme.coreSlot.currentSlotTheme.textPaddingMu.mu(theme).toCss(),
+        boxSizing: 'border-box',
       }}
     >
       <PTKIconSpot

@@ -28,7 +28,7 @@ import {
 import { CallContentTransition } from '../animation/call_page_animation.tsx';
 import { CallCircleAnimation, CallCircleAnimationTint } from '../avatar/call_circle_animation.tsx';
 import { useCallSelect, useSessionSelect } from '../call_hooks.ts';
-import { CrossFade } from '../cross_fade.tsx';
+import { CrossFade, useIsLeaving } from '../cross_fade.tsx';
 import { DialpadContent } from '../dialpad/dialpad_content.tsx';
 import { CallVideoContent } from '../video/call_video_content.tsx';
 import { initialOf, spokenStatus } from './call_subtitle.ts';
@@ -84,7 +84,9 @@ export function CallContent(): ReactElement {
     key = 'video';
     child = <CallVideoContent />;
   } else {
-    key = 'information';
+    // A new stage cross-fades the information: the old layout fades out where it stood while the new
+    // one (a reason bubble under the status, say) fades in, rather than the avatar jumping.
+    key = `information-${stage?.name ?? 'none'}`;
     child = (
       <CallInformationContent
         title={title}
@@ -134,6 +136,7 @@ export function CallInformationContent({
   const callTitle = useCallSelect((s) => s.callTitle);
   const bubble = useHolderState(useRead(callBubbleTooltipSlotBuilderProvider));
   const footer = useHolderState(useRead(callInformationFooterBuilderProvider));
+  const leaving = useIsLeaving();
   const final = isFinal(stage);
   const titleLine = (text: string, weight: 'medium' | 'bold', maxLines: number, header: boolean) =>
     new SemanticSimpleTextLine({
@@ -188,7 +191,7 @@ export function CallInformationContent({
       )}
       <div style={{ height: theme.mu(1), flex: 'none' }} />
       <div
-        data-call-status=""
+        data-call-status={leaving ? undefined : ''}
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '100%' }}
       >
         {subtitle}
@@ -229,8 +232,9 @@ export function CallSubtitle({
 }): ReactElement {
   const strings = useRead(stringsManagerProvider);
   const theme = usePTKTheme();
+  const leaving = useIsLeaving();
   return (
-    <div data-call-subtitle={stage?.name ?? 'none'} data-error={isError || undefined}>
+    <div data-call-subtitle={leaving ? undefined : (stage?.name ?? 'none')} data-error={isError || undefined}>
       <SemanticSimpleTextLineWithDotsAnimation
         text={text}
         isAnimating={connectingLike(stage)}
