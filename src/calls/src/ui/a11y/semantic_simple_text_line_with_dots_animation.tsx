@@ -63,7 +63,7 @@ export function SemanticSimpleTextLineWithDotsAnimation({
   return (
     <div
       data-dots-line=""
-      style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}
+      style={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}
     >
       {line(text.replaceAll('...', ''))}
       <div aria-hidden data-dots={count} style={{ display: 'grid', flex: '0 1 auto', minWidth: 0 }}>

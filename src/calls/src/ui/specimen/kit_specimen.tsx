@@ -35,7 +35,8 @@ import {
 /** A picture address whose bytes are no image: the avatar shows its fallback, as for a lost picture. */
 const undecodablePicture = 'data:image/png;base64,bm90IGEgcGljdHVyZQ==';
 
-// The call-screen kit on one page, for looking at and for browser tests. Query: theme=light|dark.
+// The call-screen kit on one page, for looking at and for browser tests. Query: theme=light|dark,
+// dir=rtl to lay it out right to left.
 
 const params = new URLSearchParams(location.search);
 const dark = params.get('theme') === 'dark';
@@ -278,6 +279,7 @@ function KitPage(): ReactElement {
         <PTKShimmerProvider>
           <div
             data-kit-page={dark ? 'dark' : 'light'}
+            dir={params.get('dir') === 'rtl' ? 'rtl' : 'ltr'}
             style={{
               minHeight: '100vh',
               backgroundColor: dark ? '#191918' : new ThemeColorRef('everFront').css(theme),
