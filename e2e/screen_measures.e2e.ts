@@ -47,20 +47,17 @@ class Measures {
 const module = (page: Page): FrameLocator => page.frameLocator('iframe[title="Calls module"]');
 const control = (page: Page, name: string | RegExp) =>
   module(page).getByRole('button', { name, includeHidden: true, exact: typeof name === 'string' });
+/** The element's box; all NaN when it is not there, so the rows that use it fail and say so. */
 const box = async (locator: Locator) => {
-  const b = await locator.boundingBox();
-  if (b === null) throw new Error(`${locator} has no box`);
-  return {
-    left: b.x,
-    top: b.y,
-    right: b.x + b.width,
-    bottom: b.y + b.height,
-    width: b.width,
-    height: b.height,
-  };
+  const b = (await locator.count()) === 0 ? null : await locator.first().boundingBox();
+  const [x, y, width, height] =
+    b === null ? [Number.NaN, Number.NaN, Number.NaN, Number.NaN] : [b.x, b.y, b.width, b.height];
+  return { left: x, top: y, right: x + width, bottom: y + height, width, height };
 };
-const css = (locator: Locator, property: string) =>
-  locator.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
+const css = async (locator: Locator, property: string) =>
+  (await locator.count()) === 0
+    ? 'missing'
+    : locator.first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
 async function runUntil(page: Page, ready: () => Promise<boolean>, stepMs = 50, steps = 200): Promise<void> {
   for (let i = 0; i < steps && !(await ready()); i += 1) await page.clock.runFor(stepMs);
