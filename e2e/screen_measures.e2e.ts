@@ -72,7 +72,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('the hang-up sheet and the modal barrier', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&confirm=1&theme=${theme}`);
+      await page.goto(`/host/index.html?call=outgoing&confirm=0&theme=${theme}`);
       const m = module(page);
       await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
       await hold(page);

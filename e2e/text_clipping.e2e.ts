@@ -48,7 +48,7 @@ for (const width of [390, 320]) {
       test('an outgoing call: connecting, the hang-up sheet, calling, talking, the dial pad, ended, the rating pages', async ({
         page,
       }, testInfo) => {
-        await page.goto(address('call=outgoing&confirm=1&dialpad=1&talk=600&theme=light'));
+        await page.goto(address('call=outgoing&confirm=0&dialpad=1&talk=600&theme=light'));
         const m = module(page);
         await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
         await hold(page);

@@ -2,7 +2,13 @@ import { MessagePortTransport } from './message_port_transport.ts';
 import { startHostApp } from './host_app.ts';
 import { keepSessionOnPanelLinks, sessionParams, showStartPage } from './start_page.ts';
 import { devTalvikForwardingId, LAB_INCOMING_PUSH_PATH } from '../lab/dev_backend/records.ts';
-import { HostDouble, hostStrings, ModuleFrameHost, type TalvikOutputName, talvikOutputs } from './node_double/index.ts';
+import {
+  HostDouble,
+  hostStrings,
+  ModuleFrameHost,
+  type TalvikOutputName,
+  talvikOutputs,
+} from './node_double/index.ts';
 
 // The page plays the host app's native side: it embeds the module in a web view (an iframe), hands
 // it a private port at start, answers its channels, shows what a phone would show and drives the

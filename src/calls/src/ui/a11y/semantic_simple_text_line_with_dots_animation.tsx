@@ -61,10 +61,7 @@ export function SemanticSimpleTextLineWithDotsAnimation({
 
   if (!isAnimating) return line(text);
   return (
-    <div
-      data-dots-line=""
-      style={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}
-    >
+    <div data-dots-line="" style={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0 }}>
       {line(text.replaceAll('...', ''))}
       <div aria-hidden data-dots={count} style={{ display: 'grid', flex: '0 1 auto', minWidth: 0 }}>
         <div style={{ gridArea: '1 / 1', visibility: 'hidden' }}>
