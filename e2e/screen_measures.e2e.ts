@@ -1,5 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page, type TestInfo, test } from '@playwright/test';
-import { hold } from './call_page_checks.ts';
+import { holdFromStart, runUntil } from './call_page_checks.ts';
 import { clippedTexts } from './glyph_checks.ts';
 
 // The call screens measured on a 390 x 844 phone, in both themes, against the values their design
@@ -9,7 +9,6 @@ import { clippedTexts } from './glyph_checks.ts';
 // values and fails on any row that differs. The calls are driven from the test on a held clock.
 
 const mu = 8;
-const stepTimeout = { timeout: 30_000 };
 const longName = 'Konstantin Aleksandrovich Voskresensky-Prokhorovich van Dyck';
 
 /** The colours of the tokens the rows name, as the browser writes them. */
@@ -59,23 +58,19 @@ const css = async (locator: Locator, property: string) =>
     ? 'missing'
     : locator.first().evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
 
-async function runUntil(page: Page, ready: () => Promise<boolean>, stepMs = 50, steps = 200): Promise<void> {
-  for (let i = 0; i < steps && !(await ready()); i += 1) await page.clock.runFor(stepMs);
-  expect(await ready()).toBe(true);
-}
-
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.use({ viewport: { width: 390, height: 844 } });
     test.beforeEach(async ({ page }) => {
-      await page.clock.install();
+      // Every timer of the page and the web view waits for the test to move the clock.
+      await holdFromStart(page);
     });
 
     test('the hang-up sheet and the modal barrier', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&confirm=0&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
-      await hold(page);
+      await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
+      await page.clock.runFor(1000);
       await control(page, 'End').click();
       await page.clock.runFor(500);
       const sheet = m.getByRole('dialog');
@@ -119,8 +114,8 @@ for (const theme of ['light', 'dark'] as const) {
         `/host/index.html?call=outgoing&tech=talvik&outputs=earpiece,speaker,bluetooth&theme=${theme}`,
       );
       const m = module(page);
-      await expect(m.locator('[data-call-subtitle="talking"]')).toHaveCount(1, stepTimeout);
-      await hold(page, 0);
+      await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
+      await page.clock.runFor(0);
       await control(page, /^Speaker/).click();
       await page.clock.runFor(500);
       const dialog = m.getByRole('dialog');
@@ -158,8 +153,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('the dial pad', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&dialpad=1&talk=600&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-subtitle="talking"]')).toHaveCount(1, stepTimeout);
-      await hold(page, 0);
+      await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
+      await page.clock.runFor(0);
       await control(page, /^Keypad/).click();
       await page.clock.runFor(500);
       const t = new Measures();
@@ -200,8 +195,8 @@ for (const theme of ['light', 'dark'] as const) {
     }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&title=${encodeURIComponent(longName)}&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
-      await hold(page);
+      await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
+      await page.clock.runFor(1000);
       const t = new Measures();
       const status = m.locator('[data-call-subtitle="connecting"] [data-dots-line]');
       const words =
@@ -242,13 +237,15 @@ for (const theme of ['light', 'dark'] as const) {
     test('a failed call: the content cross-fades', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&story=failed&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
+      await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
       // The page's entry (600 ms) is over; the failure comes 1.5 s into the call.
-      await hold(page, 700);
+      await page.clock.runFor(700);
       expect(await m.locator('[data-call-subtitle="connecting"]').count()).toBe(1);
       const content = m.locator('[data-call-transition="content"] [data-cross-fade]').first();
       const before = await box(content.locator('[data-avatar]').first());
-      await runUntil(page, async () => (await m.locator('[data-call-subtitle="failed"]').count()) > 0, 16);
+      await runUntil(page, async () => (await m.locator('[data-call-subtitle="failed"]').count()) > 0, {
+        stepMs: 16,
+      });
       const t = new Measures();
       const leaving = content.locator(':scope > [inert] [data-avatar]');
       t.row('avatars of the old layout fading out', 1, await leaving.count());
@@ -266,8 +263,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('a failed call with the chat fallback: its button pads its content', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&story=failed&fallbacks=chat&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-scaffold][data-call-ended="true"]')).toHaveCount(1, stepTimeout);
-      await hold(page, 3000);
+      await runUntil(page, m.locator('[data-call-scaffold][data-call-ended="true"]'));
+      await page.clock.runFor(3000);
       const t = new Measures();
       const chat = m.getByText('Write in the chat', { exact: true });
       await expect(chat).toBeVisible();
@@ -285,8 +282,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('the incoming step', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=incoming&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-scaffold][data-call-step="incoming"]')).toHaveCount(1, stepTimeout);
-      await hold(page, 3000);
+      await runUntil(page, m.locator('[data-call-scaffold][data-call-step="incoming"]'));
+      await page.clock.runFor(3000);
       const t = new Measures();
       t.row(
         'buttons named "Collapse"',
@@ -330,10 +327,10 @@ for (const theme of ['light', 'dark'] as const) {
     test('right to left: the announcement', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=incoming&dir=rtl&theme=${theme}`);
       const m = module(page);
-      await expect(m.locator('[data-call-scaffold]')).toHaveCount(1, stepTimeout);
+      await runUntil(page, m.locator('[data-call-scaffold]'));
       const t = new Measures();
       const said = m.locator('[data-screen-reader-announcer]').filter({ hasText: 'Incoming call' });
-      await expect(said).toHaveCount(1);
+      await runUntil(page, async () => (await said.count()) === 1);
       t.row('announcement direction', 'rtl', (await said.getAttribute('dir')) ?? 'none');
       await t.check(testInfo);
     });
@@ -341,11 +338,14 @@ for (const theme of ['light', 'dark'] as const) {
     test('the own-answer row', async ({ page }, testInfo) => {
       await page.goto(`/host/index.html?call=outgoing&talk=6&theme=${theme}`);
       const m = module(page);
-      await expect(m.getByRole('radio', { name: '1 star' })).toBeVisible(stepTimeout);
+      await runUntil(page, m.getByRole('radio', { name: '1 star' }));
+      // The page's entry is over: its controls stand still.
+      await page.clock.runFor(1000);
       await m.getByRole('radio', { name: '1 star' }).click();
       await m.locator('[data-feedback-footer]').getByRole('button', { name: 'Next' }).click();
+      await page.clock.runFor(500);
       const row = m.locator('[data-custom-answer] [role]').first();
-      await expect(row).toBeVisible();
+      await runUntil(page, row);
       const t = new Measures();
       t.row('own-answer row role', 'textbox', (await row.getAttribute('role')) ?? 'none');
       t.row('own-answer row name', 'My own answer', (await row.getAttribute('aria-label')) ?? 'none');
@@ -356,12 +356,12 @@ for (const theme of ['light', 'dark'] as const) {
 
 test('the call-screen kit: no label cut', async ({ page }, testInfo) => {
   const t = new Measures();
+  await holdFromStart(page);
   for (const theme of ['light', 'dark']) {
     await page.goto(`/src/calls/src/ui/specimen/index.html?theme=${theme}`);
     await expect(page.locator('body')).toHaveAttribute('data-kit-ready', 'true');
-    await expect
-      .poll(() => page.locator('[data-call-page-animation]').evaluate((el) => getComputedStyle(el).opacity))
-      .toBe('1');
+    // The page's entry is over.
+    await page.clock.runFor(1000);
     const cut = await clippedTexts(page.locator('body'));
     t.row(
       `${theme}: texts with cut glyphs`,

@@ -1,5 +1,5 @@
 import { expect, type FrameLocator, type Page, type TestInfo, test } from '@playwright/test';
-import { hold } from './call_page_checks.ts';
+import { holdFromStart, runUntil } from './call_page_checks.ts';
 import { clippedTexts } from './glyph_checks.ts';
 
 // No text of the call page, its sheet and dialog, the rating pages or the call-screen kit is cut, on
@@ -10,7 +10,6 @@ import { clippedTexts } from './glyph_checks.ts';
 
 /** Sixty characters: the callee's (and the caller's) name. */
 const longName = 'Konstantin Aleksandrovich Voskresensky-Prokhorovich van Dyck';
-const stepTimeout = { timeout: 30_000 };
 
 const module = (page: Page): FrameLocator => page.frameLocator('iframe[title="Calls module"]');
 
@@ -20,12 +19,6 @@ async function expectNoneClipped(page: Page, testInfo: TestInfo, step: string): 
     .screenshot({ animations: 'disabled', path: testInfo.outputPath(`${step.replaceAll(' ', '-')}.png`) });
   await testInfo.attach(step, { body, contentType: 'image/png' });
   expect(await clippedTexts(module(page).locator('body')), step).toEqual([]);
-}
-
-/** Runs the held clock on by `stepMs` until `ready` holds. */
-async function runUntil(page: Page, ready: () => Promise<boolean>, stepMs = 250, steps = 80): Promise<void> {
-  for (let i = 0; i < steps && !(await ready()); i += 1) await page.clock.runFor(stepMs);
-  expect(await ready()).toBe(true);
 }
 
 const stage = (page: Page, name: string) => async () =>
@@ -40,7 +33,8 @@ for (const width of [390, 320]) {
     test.describe(`${width} px, ${dir}`, () => {
       test.use({ viewport: { width, height: 844 } });
       test.beforeEach(async ({ page }) => {
-        await page.clock.install();
+        // Every timer of the page and the web view waits for the test to move the clock.
+        await holdFromStart(page);
       });
       const address = (query: string) =>
         `/host/index.html?${query}&dir=${dir}&title=${encodeURIComponent(longName)}`;
@@ -50,8 +44,8 @@ for (const width of [390, 320]) {
       }, testInfo) => {
         await page.goto(address('call=outgoing&confirm=0&dialpad=1&talk=600&theme=light'));
         const m = module(page);
-        await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
-        await hold(page);
+        await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
+        await page.clock.runFor(1000);
         await expectNoneClipped(page, testInfo, 'connecting');
 
         // Before the other side answers, hanging up asks first.
@@ -86,11 +80,10 @@ for (const width of [390, 320]) {
         await control(page, 'End').click();
         const ended = m.locator('[data-call-scaffold][data-call-ended="true"]');
         const stars = m.getByRole('radio', { name: '1 star' });
-        await runUntil(page, async () => (await ended.count()) + (await stars.count()) > 0, 50);
+        await runUntil(page, async () => (await ended.count()) + (await stars.count()) > 0, { stepMs: 50 });
         if ((await ended.count()) > 0) await expectNoneClipped(page, testInfo, 'ended');
-        await page.clock.resume();
-        await expect(stars).toBeVisible(stepTimeout);
-        await hold(page, 500);
+        await runUntil(page, stars);
+        await page.clock.runFor(500);
         await expectNoneClipped(page, testInfo, 'stars page');
         await m.getByRole('radio', { name: '1 star' }).click();
         await m.locator('[data-feedback-footer]').getByRole('button', { name: 'Next' }).click();
@@ -106,11 +99,8 @@ for (const width of [390, 320]) {
       test('an incoming call, then declined', async ({ page }, testInfo) => {
         await page.goto(address('call=incoming&theme=dark'));
         const m = module(page);
-        await expect(m.locator('[data-call-scaffold][data-call-step="incoming"]')).toHaveCount(
-          1,
-          stepTimeout,
-        );
-        await hold(page);
+        await runUntil(page, m.locator('[data-call-scaffold][data-call-step="incoming"]'));
+        await page.clock.runFor(1000);
         await expectNoneClipped(page, testInfo, 'incoming');
         await control(page, 'End').click();
         await runUntil(page, async () => (await m.getByText('Call declined').count()) > 0);
@@ -127,8 +117,8 @@ for (const width of [390, 320]) {
         test(`${story}: its last step`, async ({ page }, testInfo) => {
           await page.goto(address(`call=outgoing&${query}`));
           const m = module(page);
-          await expect(m.locator('[data-call-subtitle="connecting"]')).toHaveCount(1, stepTimeout);
-          await hold(page, 0);
+          await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
+          await page.clock.runFor(0);
           const last =
             story === 'a network drop' ? 'reconnecting' : story === 'no answer' ? 'completed' : 'failed';
           await runUntil(page, stage(page, last));
@@ -141,8 +131,8 @@ for (const width of [390, 320]) {
       test('the audio output dialog of a Talvik call', async ({ page }, testInfo) => {
         await page.goto(address('call=outgoing&tech=talvik&outputs=earpiece,speaker,bluetooth&theme=dark'));
         const m = module(page);
-        await expect(m.locator('[data-call-subtitle="talking"]')).toHaveCount(1, stepTimeout);
-        await hold(page, 0);
+        await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
+        await page.clock.runFor(0);
         await control(page, /^Speaker/).click();
         await page.clock.runFor(500);
         await expect(m.getByRole('dialog')).toBeVisible();
@@ -153,7 +143,7 @@ for (const width of [390, 320]) {
         for (const theme of ['light', 'dark']) {
           await page.goto(`/src/calls/src/ui/specimen/index.html?theme=${theme}&dir=${dir}`);
           await expect(page.locator('body')).toHaveAttribute('data-kit-ready', 'true');
-          await hold(page, 3500);
+          await page.clock.runFor(3500);
           const body = await page.screenshot({ fullPage: true });
           await testInfo.attach(`kit ${theme}`, { body, contentType: 'image/png' });
           expect(await clippedTexts(page.locator('body')), `kit ${theme}`).toEqual([]);
