@@ -114,6 +114,26 @@ describe('showPTKModal', () => {
   });
 
   test.each([
+    ['dismissible, named', { barrierLabel: 'Закрыть' }, 'button', 'Закрыть'],
+    ['dismissible, unnamed', {}, null, null],
+    ['not dismissible', { barrierLabel: 'Закрыть', isDismissible: false }, null, null],
+  ])('the barrier, %s: what readers are told of it', async (_, options, role, name) => {
+    await open(PTKModalType.dialog, options);
+    expect(barrier().getAttribute('role')).toBe(role);
+    expect(barrier().getAttribute('aria-label')).toBe(name);
+    expect(barrier().getAttribute('aria-hidden')).toBe(role === null ? 'true' : null);
+    // A modal dialog hides from readers what is outside it: it holds the named barrier as its own.
+    const owned = screen.getByRole('dialog').getAttribute('aria-owns');
+    expect(owned).toBe(role === null ? null : barrier().id);
+    if (role !== null) {
+      // A reader's click on it closes the dialog like a tap.
+      fireEvent.click(barrier(), { detail: 0 });
+      await flush();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+  });
+
+  test.each([
     ['the barrier', () => fireEvent.pointerUp(barrier())],
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('a dismissible dialog closes without a result by %s', async (_, dismiss) => {
