@@ -1,4 +1,6 @@
 import { FormatException } from '../../platform/index.ts';
+import { NameAddrHeader } from '../name_addr_header.ts';
+import { URI } from '../uri.ts';
 import { GrammarParser, RULE_NAMES } from './index.ts';
 
 // The URI, IP address and start-line rules on arbitrary input: never throw (but for the format
@@ -60,6 +62,92 @@ describe('address rule invariants on arbitrary input', () => {
         expect(p.errors, context).toHaveLength(1);
         expect(p._token, context).toBeNull();
       }
+    }
+  });
+});
+
+/** What the stack reads of a parse result: addresses through their text and parts. */
+function readable(value: unknown): unknown {
+  if (value instanceof NameAddrHeader) {
+    const uri = value.uri;
+    return {
+      text: value.toString(),
+      displayName: value.displayName,
+      params: [...value.parameters],
+      uri: uri instanceof URI ? [uri.scheme, uri.user, uri.host, uri.port, [...uri.parameters]] : String(uri),
+    };
+  }
+  if (value instanceof URI) return value.toString();
+  if (Array.isArray(value)) return value.map((entry: unknown) => readable(entry));
+  if (value !== null && typeof value === 'object' && 'raw' in value && 'parsed' in value) {
+    return { raw: value.raw, parsed: readable(value.parsed) };
+  }
+  return value === null || value === undefined ? value : typeof value;
+}
+
+// A parse whose failures nobody reads takes shortcuts (the plainest bracketed URI in one scan);
+// it must read every text exactly as the parse that records them.
+describe('a parse without failure records reads as one with them', () => {
+  const ADDRESS_RULES = ['Contact', 'From', 'To', 'Name_Addr_Header', 'Record_Route', 'SIP_URI'];
+  const PIECES = [
+    ...'<>@:;,.="+-_% ',
+    'sip:',
+    'SIPS:',
+    'sips:',
+    'sip:a@b',
+    'a',
+    'B',
+    '1',
+    'bob',
+    'h-1',
+    'example.com',
+    '%41',
+    ';lr',
+    ';q=0.5',
+    '?h=v',
+    '"Bob" ',
+    'tel:1',
+  ];
+  const CASES = [
+    '<sip:a@b>',
+    '<SIP:Alice@Example.COM>;tag=1',
+    '<sips:a.b@h.example.com.>,<sip:x@y>',
+    '<sip:+1@h>',
+    '<sip:a:pw@h>',
+    '<sip:a@1.2.3.4>',
+    '<sip:a@h1>',
+    '<sip:a@h:5060>',
+    '<sip:a%41@h>',
+    '<sip:@h>',
+    '<sip:a@h;lr>',
+    '"A" <sip:a@b> ;expires=5',
+  ];
+  it.each(ADDRESS_RULES)('%s', (rule) => {
+    const random = generator(rule.length * 104729 + rule.charCodeAt(1));
+    const texts = [...CASES];
+    for (let round = 0; round < 400; round++) {
+      let text = '<';
+      const length = 1 + Math.floor(random() * 10);
+      for (let i = 0; i < length; i++) text += PIECES[Math.floor(random() * PIECES.length)];
+      texts.push(text);
+    }
+    for (const text of texts) {
+      const context = `${rule} on ${JSON.stringify(text)}`;
+      const recorded = new GrammarParser();
+      const quiet = new GrammarParser();
+      quiet._recordsFailures = false;
+      let a: unknown;
+      try {
+        a = recorded.parse(text, rule);
+      } catch (e) {
+        expect(e, context).toBeInstanceOf(FormatException);
+        expect(() => quiet.parse(text, rule), context).toThrow(FormatException);
+        continue;
+      }
+      const b = quiet.parse(text, rule);
+      expect(quiet.success, context).toBe(recorded.success);
+      expect(quiet._cursor, context).toBe(recorded._cursor);
+      expect(readable(b), context).toEqual(readable(a));
     }
   });
 });

@@ -250,6 +250,11 @@ export class GrammarParser {
    */
   _expected: (string | null)[] = [];
   _expectedCount = 0;
+  /**
+   * Whether failures are recorded for `errors`. A parse whose reason nobody reads (that of
+   * `parseWithGrammar`) turns it off: the record never steers a rule, only the report.
+   */
+  _recordsFailures = true;
   _token: number | null = null;
   _tokenStart: number | null = null;
   /**
@@ -502,10 +507,11 @@ export class GrammarParser {
 
   /** Records names at the cursor when the cursor lies beyond the testing mark. */
   _fail(names: Expected): void {
-    if (this._testing < this._cursor) this._recordFailure(names);
+    if (this._testing < this._cursor && this._recordsFailures) this._recordFailure(names);
   }
 
   _recordFailure(names: Expected): void {
+    if (!this._recordsFailures) return;
     const pos = this._cursor;
     if (pos < this._failurePos) return;
     if (pos > this._failurePos) {
@@ -522,6 +528,7 @@ export class GrammarParser {
 
   /** Makes `names` at `pos` the whole of the failure record, whatever was recorded before. */
   _replaceFailure(pos: number, names: Expected): void {
+    if (!this._recordsFailures) return;
     this._failurePos = pos;
     this._expected = [...names];
     this._expectedCount = names.length;
@@ -721,6 +728,7 @@ export function parseWhole(parser: GrammarParser, text: string, rule: string): u
  */
 export function parseWithGrammar(text: string, rule: string): unknown {
   const parser = new GrammarParser();
+  parser._recordsFailures = false;
   const room = takeRoom();
   try {
     const result = parser._parseIn(room, text, rule);

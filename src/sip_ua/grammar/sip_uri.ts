@@ -1,11 +1,11 @@
 import { FormatException } from '../../platform/index.ts';
 import { AssertionError, URI } from '../uri.ts';
 import { type Expected, type GrammarParser, literalCodes, subRuleMemoSlot, Tok } from './engine.ts';
-import { EXPECT_COLON } from './lexical_tables.ts';
+import { ALPHA_SET, ALPHANUM_SET, EXPECT_COLON } from './lexical_tables.ts';
 import { registerRules } from './rule_table.ts';
 import { escapedRun, UNRESERVED_SET, union } from './sip_uri_chars.ts';
 import { _parse_headers } from './sip_uri_headers.ts';
-import { _parse_hostport } from './sip_uri_host.ts';
+import { _parse_hostport, LABEL_MORE } from './sip_uri_host.ts';
 import { _parse_uri_parameters } from './sip_uri_params.ts';
 
 // Rules 45 to 53: SIP and SIPS URIs (RFC 3261 section 25.1), their scheme, user and password,
@@ -103,9 +103,63 @@ function colon(p: GrammarParser): boolean {
   return false;
 }
 
+/**
+ * The URI of a bracketed address in its plainest form, "sip:" or "sips:", a user without escapes,
+ * "@" and a host name, right before ">": read in one scan, with the same result and the same parts
+ * cleared as the rules give. Null, the cursor unmoved, for anything else, which the rules read.
+ * Only where no failure is recorded: the rules' attempts inside record some that this scan skips.
+ */
+function plainBracketedUri(p: GrammarParser): URI | null {
+  const input = p._input;
+  const len = p._inputLen;
+  const start = p._cursor;
+  let pos = start;
+  if (pos + 4 >= len || (input[pos]! | 0x20) !== 0x73 || (input[pos + 1]! | 0x20) !== 0x69) return null;
+  if ((input[pos + 2]! | 0x20) !== 0x70) return null;
+  pos += 3;
+  let scheme = 'sip';
+  if ((input[pos]! | 0x20) === 0x73) {
+    scheme = 'sips';
+    pos++;
+  }
+  if (input[pos] !== 0x3a) return null;
+  const userStart = ++pos;
+  // A leading "+" is read apart from the user by the rules.
+  if (input[pos] === 0x2b) return null;
+  while (pos < len && USER_SET[input[pos]!] === 1) pos++;
+  if (pos === userStart || pos >= len || input[pos] !== 0x40) return null;
+  const userEnd = pos;
+  const hostStart = ++pos;
+  let lastLabel = -1;
+  while (pos < len && ALPHANUM_SET[input[pos]!] === 1) {
+    lastLabel = pos;
+    pos++;
+    while (pos < len && LABEL_MORE[input[pos]!] === 1) pos++;
+    if (pos < len && input[pos] === 0x2e) pos++;
+    else break;
+  }
+  if (lastLabel < 0 || ALPHA_SET[input[lastLabel]!] !== 1 || pos >= len || input[pos] !== 0x3e) return null;
+  const uri = new URI(scheme, p._textBetween(userStart, userEnd), p._textBetween(hostStart, pos));
+  p._goto(pos);
+  p.success = true;
+  const data = p.data;
+  data.uri = uri;
+  data.scheme = null;
+  data.user = null;
+  data.host = null;
+  data.host_type = null;
+  data.port = null;
+  data.uri_params = null;
+  return uri;
+}
+
 /** uri_scheme ":" [ userinfo ] hostport, without parameters or headers; the URI or -1. */
 function sipUriSequence(p: GrammarParser, withParams: boolean): URI | -1 | null {
   const start = p._cursor;
+  if (withParams && !p._recordsFailures) {
+    const plain = plainBracketedUri(p);
+    if (plain !== null) return plain;
+  }
   if (_parse_uri_scheme(p) !== null && colon(p)) {
     const outer = p._testing;
     p._testing = p._cursor;

@@ -24,7 +24,7 @@ const SLOT_HOSTNAME = 55;
 /** Bytes that can begin a host: the token characters without ".", and "[". */
 const HOST_START = union(TOKEN_NODOT_SET, '[');
 /** Bytes that can begin a domain label: letters and digits; "-" and "_" may follow. */
-const LABEL_MORE = union(ALPHANUM_SET, '-_');
+export const LABEL_MORE = union(ALPHANUM_SET, '-_');
 
 function domainRecord(p: GrammarParser, host: string): HostRecord {
   p.data.host = host;
