@@ -50,6 +50,8 @@ function circles(options: { animate?: boolean; reduced?: boolean; inPage?: boole
     view,
     state: () => box().dataset.state,
     scale: () => box().style.transform,
+    /** The turn and breath of both ovals: one transform of the whole picture. */
+    turn: () => (view.container.querySelector('[data-call-circles] svg') as SVGSVGElement).style.transform,
     ellipse,
     rerender: (animate: boolean, tint = connecting) => view.rerender(tree(animate, tint)),
   };
@@ -79,21 +81,24 @@ describe('CallCircleAnimation', () => {
 
     // A quarter of the 4 s turn after it started: turned by 90 degrees and 1.1 times the size.
     await act(() => c.clock.advance(1000 - 360));
-    const rx = Number(c.ellipse(0).getAttribute('rx'));
-    expect(rx).toBeCloseTo((164 * (77 / 82) * 1.1) / 2, 0);
-    expect(c.ellipse(0).getAttribute('transform')).toMatch(/^rotate\((8[5-9]|9[0-5])\.?\d* 82 82\)$/);
+    expect(Number(c.ellipse(0).getAttribute('rx'))).toBeCloseTo((164 * (77 / 82)) / 2, 5);
+    expect(c.ellipse(0).getAttribute('cx')).toBe('82');
+    const [, degrees, scale] = /^rotate\(([\d.]+)deg\) scale\(([\d.]+)\)$/.exec(c.turn()) ?? [];
+    expect(Number(degrees)).toBeGreaterThanOrEqual(85);
+    expect(Number(degrees)).toBeLessThanOrEqual(95);
+    expect(Number(scale)).toBeCloseTo(1.1, 2);
 
     c.rerender(false);
     expect(c.state()).toBe('shrinking');
     await act(() => c.clock.advance(200));
     expect(c.state()).toBe('shrinking');
-    const turning = c.ellipse(0).getAttribute('transform');
+    const turning = c.turn();
     await act(() => c.clock.advance(200));
     expect(c.state()).toBe('hidden');
-    expect(c.ellipse(0).getAttribute('transform')).not.toBe(turning);
-    const stopped = c.ellipse(0).getAttribute('transform');
+    expect(c.turn()).not.toBe(turning);
+    const stopped = c.turn();
     await act(() => c.clock.advance(500));
-    expect(c.ellipse(0).getAttribute('transform')).toBe(stopped);
+    expect(c.turn()).toBe(stopped);
     expect(c.clock.pendingTimers).toBe(0);
   });
 
@@ -109,15 +114,15 @@ describe('CallCircleAnimation', () => {
     const c = circles({ reduced: true });
     expect(c.state()).toBe('static');
     expect(c.scale()).toBe('scale(1)');
-    const still = c.ellipse(0).getAttribute('transform');
+    const still = c.turn();
     await act(() => c.clock.advance(1000));
-    expect(c.ellipse(0).getAttribute('transform')).toBe(still);
+    expect(c.turn()).toBe(still);
     expect(c.clock.pendingTimers).toBe(0);
 
     act(() => c.reduced.set(false));
     expect(c.state()).toBe('shown');
     await act(() => c.clock.advance(1000));
-    expect(c.ellipse(0).getAttribute('transform')).not.toBe(still);
+    expect(c.turn()).not.toBe(still);
   });
 
   test('inside a page nothing shows until the entry has finished', async () => {

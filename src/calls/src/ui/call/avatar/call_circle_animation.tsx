@@ -128,10 +128,19 @@ export class CirclesMotion {
   }
 }
 
-/** Writes the ovals for the motion's current state into the SVG. */
+/**
+ * Draws the ovals for the motion's current state. Both ovals turn and breathe alike about the centre,
+ * so the turn is one transform of the whole picture, which the compositor applies to the drawn ovals:
+ * a frame of the turn repaints nothing. The ovals themselves are drawn again only when their colour
+ * or size changes.
+ */
 function paintOvals(svg: SVGSVGElement, motion: CirclesMotion, side: number): void {
   const { rotation, scale } = motion.ovalMotion;
+  svg.style.transform = `rotate(${(rotation * 180) / Math.PI}deg) scale(${scale})`;
   const fill = motion.currentColor.toCss();
+  if (svg.dataset.fill === fill && svg.dataset.side === String(side)) return;
+  svg.dataset.fill = fill;
+  svg.dataset.side = String(side);
   const half = side / 2;
   const ellipses = svg.querySelectorAll('ellipse');
   ovalRatios.forEach(([w, h], i) => {
@@ -139,9 +148,8 @@ function paintOvals(svg: SVGSVGElement, motion: CirclesMotion, side: number): vo
     if (!e) return;
     e.setAttribute('cx', String(half));
     e.setAttribute('cy', String(half));
-    e.setAttribute('rx', String((side * w * scale) / 2));
-    e.setAttribute('ry', String((side * h * scale) / 2));
-    e.setAttribute('transform', `rotate(${(rotation * 180) / Math.PI} ${half} ${half})`);
+    e.setAttribute('rx', String((side * w) / 2));
+    e.setAttribute('ry', String((side * h) / 2));
     e.setAttribute('fill', fill);
   });
 }
@@ -213,7 +221,7 @@ function AvatarBackgroundAnimation({
         width={size}
         height={size}
         viewBox={`0 0 ${size} ${size}`}
-        style={{ display: 'block', overflow: 'visible' }}
+        style={{ display: 'block', overflow: 'visible', transformOrigin: 'center', willChange: 'transform' }}
         aria-hidden
         focusable="false"
       >
