@@ -77,30 +77,32 @@ test('the circles turn while shown, shrink away when stopped, and stand still un
 }) => {
   await openKit(page, 'light');
   const circles = page.locator('[data-call-circles]');
-  const ellipse = circles.locator('ellipse').first();
+  // Both ovals turn as one picture: the turn is the picture's transform.
+  const picture = circles.locator('svg');
+  const turn = () => picture.evaluate((el) => (el as SVGSVGElement).style.transform);
   await expect(circles).toHaveAttribute('data-state', 'shown');
-  const first = await ellipse.getAttribute('transform');
-  await expect.poll(() => ellipse.getAttribute('transform')).not.toBe(first);
+  const first = await turn();
+  await expect.poll(turn).not.toBe(first);
 
   await page.getByRole('button', { name: 'Stop circles' }).click();
   await expect(circles).toHaveAttribute('data-state', 'hidden');
-  const stopped = await ellipse.getAttribute('transform');
+  const stopped = await turn();
   await page.waitForTimeout(300);
-  expect(await ellipse.getAttribute('transform')).toBe(stopped);
+  expect(await turn()).toBe(stopped);
   expect(await circles.evaluate((el) => el.style.transform)).toBe('scale(0)');
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.getByRole('button', { name: 'Start circles' }).click();
   await expect(circles).toHaveAttribute('data-state', 'static');
   expect(await circles.evaluate((el) => el.style.transform)).toBe('scale(1)');
-  const still = await ellipse.getAttribute('transform');
+  const still = await turn();
   await page.waitForTimeout(500);
-  expect(await ellipse.getAttribute('transform')).toBe(still);
+  expect(await turn()).toBe(still);
 
   // Motion allowed again while shown: the turn starts.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect(circles).toHaveAttribute('data-state', 'shown');
-  await expect.poll(() => ellipse.getAttribute('transform')).not.toBe(still);
+  await expect.poll(turn).not.toBe(still);
 });
 
 test('on the browser clock the page enters in 600 ms and the circles wait for it', async ({ page }) => {
