@@ -219,7 +219,9 @@ export function ProtoTooltip({
 
   if (!visible) return null;
   return (
-    <div ref={fade} data-tooltip="" style={{ display: 'inline-flex', opacity: 0 }}>
+    // A layer of its own: the fade and the page's own motion move the drawn bubble, whose shadow
+    // filter is costly to draw again on every frame.
+    <div ref={fade} data-tooltip="" style={{ display: 'inline-flex', opacity: 0, willChange: 'opacity' }}>
       <PTKTooltipPaint anchor={anchor}>{children}</PTKTooltipPaint>
     </div>
   );
