@@ -122,16 +122,49 @@ describe('a parse without failure records reads as one with them', () => {
     '<sip:a@h;lr>',
     '"A" <sip:a@b> ;expires=5',
   ];
-  it.each(ADDRESS_RULES)('%s', (rule) => {
-    const random = generator(rule.length * 104729 + rule.charCodeAt(1));
-    const texts = [...CASES];
+  const PARAM_PIECES = [
+    ...';=, "\t',
+    '\r\n ',
+    'a',
+    'B',
+    '1',
+    'branch',
+    'z9hG4bK',
+    'Q',
+    'tag',
+    '[::1]',
+    '"x"',
+  ];
+  const PARAM_RULES: [string, string][] = [
+    ['Via', 'SIP/2.0/UDP h;'],
+    ['Contact', '<sip:a@b>;'],
+    ['From', '<sip:a@b>;'],
+    ['Record_Route', '<sip:p@h;lr>;'],
+    ['generic_param', ''],
+  ];
+  function texts(seed: number, lead: string, pieces: readonly string[], cases: readonly string[]): string[] {
+    const random = generator(seed);
+    const all = [...cases];
     for (let round = 0; round < 400; round++) {
-      let text = '<';
+      let text = lead;
       const length = 1 + Math.floor(random() * 10);
-      for (let i = 0; i < length; i++) text += PIECES[Math.floor(random() * PIECES.length)];
-      texts.push(text);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(random() * pieces.length)];
+      all.push(text);
     }
-    for (const text of texts) {
+    return all;
+  }
+  it.each([
+    ...ADDRESS_RULES.map((rule) => [
+      rule,
+      texts(rule.length * 104729 + rule.charCodeAt(1), '<', PIECES, CASES),
+    ]),
+    ...PARAM_RULES.map(([rule, lead]) => [
+      `${rule} parameters`,
+      texts(rule.length * 7877 + rule.charCodeAt(0), lead, PARAM_PIECES, []),
+    ]),
+  ] as [string, string[]][])('%s', (name, all) => {
+    const rule = name.split(' ')[0]!;
+    for (const text of all) {
       const context = `${rule} on ${JSON.stringify(text)}`;
       const recorded = new GrammarParser();
       const quiet = new GrammarParser();
@@ -148,6 +181,8 @@ describe('a parse without failure records reads as one with them', () => {
       expect(quiet.success, context).toBe(recorded.success);
       expect(quiet._cursor, context).toBe(recorded._cursor);
       expect(readable(b), context).toEqual(readable(a));
+      expect([...(quiet.data.params ?? [])], context).toEqual([...(recorded.data.params ?? [])]);
+      expect(quiet.data.branch, context).toBe(recorded.data.branch);
     }
   });
 });

@@ -5,7 +5,7 @@ import type { HostRecord, ParamValue } from './parsed_data.ts';
 import { _parse_EQUAL, _parse_quoted_string, _parse_quoted_string_clean } from './quoting.ts';
 import { registerRules, runRule } from './rule_table.ts';
 import { boundedNumber, digitRun } from './header_frame.ts';
-import { type DisplayNameParts, displayNameAction, storeGenericParam } from './shared.ts';
+import { type DisplayNameParts, displayNameAction, plainGenericParam, storeGenericParam } from './shared.ts';
 
 // The pieces that most header rules share: the display name of an address, the generic parameter
 // with its value, delta-seconds and the q-value of a contact.
@@ -96,6 +96,10 @@ function skipLws(p: GrammarParser): void {
 export function _parse_generic_param(p: GrammarParser): null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_GENERIC_PARAM)) return null;
+  if (plainGenericParam(p)) {
+    p._memoStore(null, start, SLOT_GENERIC_PARAM);
+    return null;
+  }
   const ch = p._ch;
   if (ch >= 0 && TOKEN_SET[ch] === 1) {
     const name = _parse_token(p)!;

@@ -26,9 +26,44 @@ function tokenAlias(p: GrammarParser): string | null {
   return null;
 }
 
+/**
+ * generic_param in its plainest form, a token alone or token "=" token without white space: read
+ * in one scan and stored as the rule stores it. False, nothing moved, for any other form, which the
+ * rule reads. Only where no failure is recorded: the rule's attempts record some that it skips.
+ */
+export function plainGenericParam(p: GrammarParser): boolean {
+  if (p._recordsFailures) return false;
+  const input = p._input;
+  const len = p._inputLen;
+  const start = p._cursor;
+  let pos = start;
+  while (pos < len && TOKEN_SET[input[pos]!] === 1) pos++;
+  if (pos === start) return false;
+  const nameEnd = pos;
+  let value: string | null = null;
+  if (pos < len) {
+    const c = input[pos]!;
+    if (c === 0x3d) {
+      const valueStart = ++pos;
+      while (pos < len && TOKEN_SET[input[pos]!] === 1) pos++;
+      if (pos === valueStart) return false;
+      value = p._textBetween(valueStart, pos);
+    } else if (c === 32 || c === 9 || c === 13) {
+      // White space may stand before "=": the rule tells.
+      return false;
+    }
+  }
+  const name = p._textBetween(start, nameEnd);
+  p._goto(pos);
+  storeGenericParam(p, name, value);
+  p.success = true;
+  return true;
+}
+
 function genericParamAlias(p: GrammarParser): null {
   const ch = p._ch;
   if (ch === -1 || TOKEN_SET[ch] === 1) {
+    if (plainGenericParam(p)) return null;
     runRule(p, GENERIC_PARAM);
     if (p.success) return null;
   }
