@@ -69,10 +69,6 @@ const rows = conformanceCorpus();
 describe.skipIf(rows.length === 0)('SIP torture messages', () => {
   beforeEach(() => {
     recordLogs();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
   });
 
   test.each(rows)('$id is $expected', ({ id, expected, text }) => {
@@ -100,10 +96,6 @@ function message(id: string): IncomingMessage {
 describe.skipIf(rows.length === 0)('what the parser reads from torture messages', () => {
   beforeEach(() => {
     recordLogs();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
   });
 
   test('wsinv: folded and compact headers, the unknown header kept as opaque text', () => {

@@ -15,7 +15,6 @@ import { INVITE_SERVER_TRANSACTION } from './ua_services.ts';
 let logs: RecordingLogger;
 beforeEach(() => {
   logs = recordLogs();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -127,12 +127,7 @@ describe('URI.parse()', () => {
   });
 
   it('gives none for a failed parse and passes on any other error', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      expect(URI.parse('mailto:alice@h')).toBeNull();
-    } finally {
-      log.mockRestore();
-    }
+    expect(URI.parse('mailto:alice@h')).toBeNull();
     grammarFault.error = new TypeError("Cannot read properties of undefined (reading 'host')");
     expect(() => URI.parse('sip:alice@h')).toThrow(grammarFault.error);
   });
@@ -232,11 +227,6 @@ describe('targetToUri()', () => {
     ['alice', 'bad domain', null],
     ['alice', '', null],
   ])('%j with domain %j gives %j', (target, domain, text) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    try {
-      expect(targetToUri(target, domain)?.toString() ?? null).toBe(text);
-    } finally {
-      log.mockRestore();
-    }
+    expect(targetToUri(target, domain)?.toString() ?? null).toBe(text);
   });
 });
