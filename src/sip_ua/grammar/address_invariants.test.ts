@@ -141,6 +141,8 @@ describe('a parse without failure records reads as one with them', () => {
     ['From', '<sip:a@b>;'],
     ['Record_Route', '<sip:p@h;lr>;'],
     ['generic_param', ''],
+    ['WWW_Authenticate', 'Digest realm="r", '],
+    ['WWW_Authenticate', 'Other '],
   ];
   function texts(seed: number, lead: string, pieces: readonly string[], cases: readonly string[]): string[] {
     const random = generator(seed);
@@ -183,6 +185,8 @@ describe('a parse without failure records reads as one with them', () => {
       expect(readable(b), context).toEqual(readable(a));
       expect([...(quiet.data.params ?? [])], context).toEqual([...(recorded.data.params ?? [])]);
       expect(quiet.data.branch, context).toBe(recorded.data.branch);
+      expect([...quiet.data.auth_params], context).toEqual([...recorded.data.auth_params]);
+      expect(quiet.data.realm, context).toBe(recorded.data.realm);
     }
   });
 });

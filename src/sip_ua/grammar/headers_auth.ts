@@ -19,7 +19,7 @@ import {
   _parse_RDQUOT,
 } from './quoting.ts';
 import { registerRules, runRule } from './rule_table.ts';
-import { _parse_other_token } from './shared.ts';
+import { _parse_other_token, tokenEnd } from './shared.ts';
 
 // WWW-Authenticate and Proxy-Authenticate (RFC 3261 section 25.1, RFC 2617): a Digest challenge
 // with its fields in ParsedData, or a challenge of another scheme whose parameters all land in
@@ -126,6 +126,21 @@ export function _parse_other_challenge(p: GrammarParser): ParsedData | null {
 export function _parse_auth_param(p: GrammarParser): null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_AUTH_PARAM)) return null;
+  // The plainest form, token "=" token without white space, in one scan where no failure is
+  // recorded (the rules' attempts record some that it skips).
+  if (!p._recordsFailures) {
+    const nameEnd = tokenEnd(p, start);
+    if (nameEnd > start && nameEnd < p._inputLen && p._input[nameEnd] === 0x3d) {
+      const end = tokenEnd(p, nameEnd + 1);
+      if (end > nameEnd + 1) {
+        p.data.auth_params.set(p._textBetween(start, nameEnd), p._textBetween(nameEnd + 1, end));
+        p._goto(end);
+        p.success = true;
+        p._memoStore(null, start, SLOT_AUTH_PARAM);
+        return null;
+      }
+    }
+  }
   const name = _parse_other_token(p);
   let ok = false;
   if (name !== null && _parse_EQUAL(p) !== null) {
@@ -147,6 +162,11 @@ export function _parse_auth_param(p: GrammarParser): null {
   return null;
 }
 
+/** Whether a name of this length could be realm, domain, nonce, opaque, stale, algorithm or qop. */
+function digestNameLength(length: number): boolean {
+  return length === 3 || length === 5 || length === 6 || length === 9;
+}
+
 /** realm / domain / nonce / opaque / stale / algorithm / qop_options / auth_param. */
 export function _parse_digest_cln(p: GrammarParser): unknown {
   const start = p._cursor;
@@ -154,7 +174,17 @@ export function _parse_digest_cln(p: GrammarParser): unknown {
   let r: unknown = null;
   let ok = false;
   const ch = p._ch;
-  if (ch >= 0 && TOKEN_SET[ch] === 1) {
+  if (
+    ch >= 0 &&
+    TOKEN_SET[ch] === 1 &&
+    !p._recordsFailures &&
+    !digestNameLength(tokenEnd(p, start) - start)
+  ) {
+    // A name of no digest parameter's length is an auth_param whatever it is; only the failed
+    // attempts of the others, which are not recorded here, are skipped.
+    _parse_auth_param(p);
+    ok = p.success;
+  } else if (ch >= 0 && TOKEN_SET[ch] === 1) {
     switch (ch | 0x20) {
       case 0x72: // r
         r = _parse_realm(p);

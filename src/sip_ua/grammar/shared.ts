@@ -26,6 +26,15 @@ function tokenAlias(p: GrammarParser): string | null {
   return null;
 }
 
+/** The first position from `from` on that holds no token byte. */
+export function tokenEnd(p: GrammarParser, from: number): number {
+  const input = p._input;
+  const len = p._inputLen;
+  let pos = from;
+  while (pos < len && TOKEN_SET[input[pos]!] === 1) pos++;
+  return pos;
+}
+
 /**
  * generic_param in its plainest form, a token alone or token "=" token without white space: read
  * in one scan and stored as the rule stores it. False, nothing moved, for any other form, which the
@@ -33,28 +42,24 @@ function tokenAlias(p: GrammarParser): string | null {
  */
 export function plainGenericParam(p: GrammarParser): boolean {
   if (p._recordsFailures) return false;
-  const input = p._input;
-  const len = p._inputLen;
   const start = p._cursor;
-  let pos = start;
-  while (pos < len && TOKEN_SET[input[pos]!] === 1) pos++;
-  if (pos === start) return false;
-  const nameEnd = pos;
+  const nameEnd = tokenEnd(p, start);
+  if (nameEnd === start) return false;
+  let end = nameEnd;
   let value: string | null = null;
-  if (pos < len) {
-    const c = input[pos]!;
+  if (nameEnd < p._inputLen) {
+    const c = p._input[nameEnd]!;
     if (c === 0x3d) {
-      const valueStart = ++pos;
-      while (pos < len && TOKEN_SET[input[pos]!] === 1) pos++;
-      if (pos === valueStart) return false;
-      value = p._textBetween(valueStart, pos);
+      end = tokenEnd(p, nameEnd + 1);
+      if (end === nameEnd + 1) return false;
+      value = p._textBetween(nameEnd + 1, end);
     } else if (c === 32 || c === 9 || c === 13) {
       // White space may stand before "=": the rule tells.
       return false;
     }
   }
   const name = p._textBetween(start, nameEnd);
-  p._goto(pos);
+  p._goto(end);
   storeGenericParam(p, name, value);
   p.success = true;
   return true;
