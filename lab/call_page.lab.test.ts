@@ -97,7 +97,7 @@ describe('the call page on a real call', () => {
     }).toPass(callTimeout);
     await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(true);
 
-    await hangUpFromPage(run);
+    await hangUpFromPage(run, callTimeout.timeout);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     await run.destroyed();
@@ -185,7 +185,7 @@ describe('the call page on a real call', () => {
     }).toPass(callTimeout);
     await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
 
-    await hangUpFromPage(run);
+    await hangUpFromPage(run, callTimeout.timeout);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     // The answer keeps the video stream: an m=video line with a port, not a refused one (port 0).
