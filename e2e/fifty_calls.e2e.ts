@@ -16,7 +16,6 @@ import {
   collectAndMeasure,
   devtoolsSession,
   installCounters,
-  readCounts,
   readGlobalListenerKinds,
 } from '../lab/testing/page_counters.ts';
 
@@ -82,10 +81,6 @@ test(`${calls} calls in one page leave no timer, listener, connection or track, 
   const first = await page.evaluate(() => window.callLoop.run(1));
   const afterFirst = await collectAndMeasure(page, session);
   const rest = await page.evaluate((n) => window.callLoop.run(n), calls - 1);
-  // The last call's own last timers may still be due when its engine is gone, and on a busy machine
-  // they run late: they get a moment (20 s of the calls' fast clock) before what is left counts.
-  const pending = async () => (await readCounts(page)).timeouts > baseline.counts.timeouts;
-  for (let waited = 0; waited < 2000 && (await pending()); waited += 100) await page.waitForTimeout(100);
   const afterLast = await collectAndMeasure(page, session);
   const lastKinds = await readGlobalListenerKinds(page);
 
