@@ -135,6 +135,11 @@ describe('a parse without failure records reads as one with them', () => {
     '[::1]',
     '"x"',
   ];
+  const PARAM_CASES = [
+    ...['q=0.50', 'Q=1', 'expires=60', 'EXPIRES=007', 'branch=z9hG4bK1', 'ttl=1', 'maddr=h', 'rport'],
+    ...['received=1.2.3.4', 'rport=5', 'a', 'a=b', 'a =b', 'a= b', 'tag=x', 'a=[::1]', 'a="x"', 'a;b=c;Q=1'],
+    ...['realm="x"', 'nonce=n', 'algorithm=md5', 'qop="auth"', 'stale=true', 'domain="sip:h"', 'x=y, z=w'],
+  ];
   const PARAM_RULES: [string, string][] = [
     ['Via', 'SIP/2.0/UDP h;'],
     ['Contact', '<sip:a@b>;'],
@@ -162,7 +167,12 @@ describe('a parse without failure records reads as one with them', () => {
     ]),
     ...PARAM_RULES.map(([rule, lead]) => [
       `${rule} parameters`,
-      texts(rule.length * 7877 + rule.charCodeAt(0), lead, PARAM_PIECES, []),
+      texts(
+        rule.length * 7877 + rule.charCodeAt(0),
+        lead,
+        PARAM_PIECES,
+        PARAM_CASES.map((tail) => lead + tail),
+      ),
     ]),
   ] as [string, string[]][])('%s', (name, all) => {
     const rule = name.split(' ')[0]!;

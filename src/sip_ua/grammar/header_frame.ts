@@ -1,6 +1,7 @@
 import { type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import { DIGIT_SET, TOKEN_SET } from './lexical_tables.ts';
-import { _parse_EQUAL } from './quoting.ts';
+import { _parse_EQUAL, _parse_SEMI } from './quoting.ts';
+import { plainGenericParam } from './shared.ts';
 import type { RuleOperation } from './rule_table.ts';
 
 // What every header rule shares: keywords that count only as whole tokens, numbers bounded to the
@@ -228,6 +229,44 @@ export function skipListTail(
   }
   p._testing = outer;
   p.success = true;
+}
+
+/** The bytes, both letter cases, that begin the names a parameter list reads by rules of their own. */
+export function keywordStarts(letters: string): Uint8Array {
+  const starts = new Uint8Array(256);
+  for (const letter of letters) {
+    starts[letter.toLowerCase().charCodeAt(0)] = 1;
+    starts[letter.toUpperCase().charCodeAt(0)] = 1;
+  }
+  return starts;
+}
+
+/**
+ * *( SEMI item ) of a parameter list whose item is generic_param but for the names that begin
+ * with a byte of `keywords`: `skipListTail` with, where no failure is recorded, each round of
+ * blanks, ";" and a plain parameter of another name read in one scan.
+ */
+export function skipParamsTail(
+  p: GrammarParser,
+  keywords: Uint8Array,
+  item: (p: GrammarParser) => unknown,
+): void {
+  const input = p._input;
+  const len = p._inputLen;
+  while (!p._recordsFailures) {
+    const pos = p._cursor;
+    let semi = pos;
+    while (semi < len && (input[semi] === 32 || input[semi] === 9)) semi++;
+    if (semi + 1 >= len || input[semi] !== 0x3b) break;
+    const next = input[semi + 1]!;
+    if (TOKEN_SET[next] !== 1 || keywords[next] === 1) break;
+    p._goto(semi + 1);
+    if (!plainGenericParam(p)) {
+      p._goto(pos);
+      break;
+    }
+  }
+  skipListTail(p, _parse_SEMI, item);
 }
 
 /**

@@ -2,7 +2,14 @@ import { NameAddrHeader } from '../name_addr_header.ts';
 import { AbsoluteURI, URI } from '../uri.ts';
 import { absoluteAddressUri } from './address_uri.ts';
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
-import { headerValue, keywordParam, listTail, skipListTail } from './header_frame.ts';
+import {
+  headerValue,
+  keywordParam,
+  keywordStarts,
+  listTail,
+  skipListTail,
+  skipParamsTail,
+} from './header_frame.ts';
 import {
   _parse_delta_seconds,
   _parse_display_name,
@@ -295,6 +302,9 @@ function contactEntry(p: GrammarParser): unknown[] | null {
   return contactParam(p, false);
 }
 
+/** q and expires: read by rules of their own. */
+const CONTACT_KEYWORDS = keywordStarts('qe');
+
 /** One contact; its parts as the rule gives them when `parts` is set, else a mark of the match. */
 function contactParam(p: GrammarParser, parts: boolean): unknown[] | null {
   const start = p._cursor;
@@ -303,7 +313,7 @@ function contactParam(p: GrammarParser, parts: boolean): unknown[] | null {
   if (anyAddress(p)) {
     let params: [string, unknown][] | null = null;
     if (parts) params = listTail(p, _parse_SEMI, _parse_contact_params);
-    else skipListTail(p, _parse_SEMI, _parse_contact_params);
+    else skipParamsTail(p, CONTACT_KEYWORDS, _parse_contact_params);
     const header = buildAddress(p.data);
     if (header !== null) {
       appendEntry(p, start, header);

@@ -4,8 +4,10 @@ import {
   keywordOrToken,
   keywordParam,
   keywords,
+  keywordStarts,
   listTail,
   skipListTail,
+  skipParamsTail,
 } from './header_frame.ts';
 import { _parse_IPv4address, _parse_IPv6address, _parse_IPv6reference } from './ip_address.ts';
 import { _parse_DIGIT, _parse_LWS, _parse_token } from './lexical.ts';
@@ -102,6 +104,9 @@ function viaValue(p: GrammarParser): unknown[] | null {
  * One Via value; its parts as the rule gives them when `parts` is set, else a mark of the match
  * (a value's parameters can be tens of thousands, and nothing reads their pairs).
  */
+/** ttl, maddr, received, rport and branch: read by rules of their own. */
+const VIA_KEYWORDS = keywordStarts('tmrb');
+
 function viaParam(p: GrammarParser, parts: boolean): unknown[] | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_VIA_PARAM)) return p._memoResult as unknown[] | null;
@@ -114,7 +119,7 @@ function viaParam(p: GrammarParser, parts: boolean): unknown[] | null {
       if (sentBy !== null) {
         if (parts) r = [protocol, lws, sentBy, listTail(p, _parse_SEMI, _parse_via_params)];
         else {
-          skipListTail(p, _parse_SEMI, _parse_via_params);
+          skipParamsTail(p, VIA_KEYWORDS, _parse_via_params);
           r = VIA_VALUE_READ;
         }
       }
