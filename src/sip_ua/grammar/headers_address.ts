@@ -139,7 +139,8 @@ export function _parse_name_addr(p: GrammarParser): [string | null, string, unkn
   let r: [string | null, string, unknown, string] | null = null;
   const outer = p._testing;
   p._testing = start;
-  const name = _parse_display_name(p);
+  // "<" begins no display name: the attempt would fail at once and, under this mark, record nothing.
+  const name = p._ch === 0x3c ? null : _parse_display_name(p);
   p._testing = outer;
   const open = _parse_LAQUOT(p);
   if (open !== null) {
