@@ -231,7 +231,7 @@ export function PTKModal({
   const theme = usePTKTheme();
   const route = useContext(PTKRouteContext);
   const [controller] = useState(() => new PTKScrollController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  useLayoutEffect(() => () => controller.dispose(), [controller]);
   const metrics = useViewMetrics();
   const titleId = useId();
   const [titled, setTitled] = useState(0);

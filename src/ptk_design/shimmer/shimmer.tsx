@@ -170,7 +170,7 @@ export function PTKShimmerProvider({
     state.controller.duration = period;
     state.controller.enabled = enabled;
   }, [state, period, enabled]);
-  useEffect(() => () => state.controller.dispose(), [state]);
+  useLayoutEffect(() => () => state.controller.dispose(), [state]);
   return <ShimmerContext.Provider value={state}>{children}</ShimmerContext.Provider>;
 }
 

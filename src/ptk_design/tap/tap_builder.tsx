@@ -88,7 +88,7 @@ export function PTKTapBuilder({
   const theme = usePTKTheme();
 
   useLayoutEffect(() => ensurePTKStyles(), []);
-  useEffect(() => () => state.detach(), [state]);
+  useLayoutEffect(() => () => state.detach(), [state]);
 
   const enabled = !isDisabled;
   const stopLongPress = () => {
@@ -104,7 +104,7 @@ export function PTKTapBuilder({
   useEffect(() => {
     if (!enabled) release();
   });
-  useEffect(() => () => longPress.current.timer?.cancel(), []);
+  useLayoutEffect(() => () => longPress.current.timer?.cancel(), []);
 
   const role = semantics?.role ?? (onTap || semantics ? 'button' : undefined);
   const handlers = enabled

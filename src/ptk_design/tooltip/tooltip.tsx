@@ -249,7 +249,7 @@ export function PTKFloatingTooltip({
     const next = new PTKTooltipController(isVisible);
     setController(next);
   }
-  useEffect(() => () => controller.dispose(), [controller]);
+  useLayoutEffect(() => () => controller.dispose(), [controller]);
   const section = theme.tooltip.copyWith({
     shadowMu: [theme.effects.shadow.bottom, tooltipEdgeShadow],
     fadeDuration: Duration.ms(300),

@@ -227,7 +227,7 @@ export function PTKScrollArea({
   scrollToTopOnStatusBarTap = false,
 }: PTKScrollAreaProps): ReactElement {
   const [controller] = useState(() => new PTKScrollController());
-  useEffect(() => () => controller.dispose(), [controller]);
+  useLayoutEffect(() => () => controller.dispose(), [controller]);
   const [topInset, setTopInset] = useState(0);
   const active = scrollToTopOnStatusBarTap && isApplePlatform();
   useLayoutEffect(() => {

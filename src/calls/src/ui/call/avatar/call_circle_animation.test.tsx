@@ -102,6 +102,25 @@ describe('CallCircleAnimation', () => {
     expect(c.clock.pendingTimers).toBe(0);
   });
 
+  test('taken off the page in the commit after the one that showed it, it leaves no frame running', async () => {
+    // A cross-fade's leaving copy can come and go before the runtime runs its passive effects.
+    const clock = new FakeClock();
+    const tree = (
+      <PTKTheme data={PTKThemeData.light}>
+        <CallAnimationEnvironment clock={clock} reducedMotion={new ReducedMotionSwitch(false)}>
+          <CallCircleAnimation child={<span />} animate tint={connecting} size={164} />
+        </CallAnimationEnvironment>
+      </PTKTheme>
+    );
+    const view = render(<div />);
+    act(() => {
+      view.rerender(tree);
+      view.rerender(<div />);
+    });
+    await act(() => clock.advance(1000));
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   test('animate false from the start draws nothing and runs no frame', async () => {
     const c = circles({ animate: false });
     expect(c.state()).toBe('hidden');

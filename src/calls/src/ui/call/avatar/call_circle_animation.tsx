@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Color, type ColorRef, type FrameScheduler, usePTKTheme } from '../../../../../ptk_design/index.ts';
 import {
   AnimationController,
@@ -207,7 +207,7 @@ function AvatarBackgroundAnimation({
     };
   }, [motion, size]);
 
-  useEffect(() => () => motion.dispose(), [motion]);
+  useLayoutEffect(() => () => motion.dispose(), [motion]);
 
   return (
     <div
