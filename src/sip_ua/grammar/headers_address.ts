@@ -113,6 +113,8 @@ function sipAddress(p: GrammarParser): boolean {
 function anyAddress(p: GrammarParser): boolean {
   const start = p._cursor;
   const ch = p._ch;
+  // Neither bare form begins with "<": both would fail at once, recording nothing.
+  if (ch === 0x3c && _parse_name_addr(p) !== null) return true;
   if (ch === 0x73 || ch === 0x53) {
     _parse_sip_uri_noparams_memo(p);
     if (p.success) return true;
