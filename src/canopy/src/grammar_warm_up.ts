@@ -1,3 +1,4 @@
+import { inNextTask } from '../../platform/index.ts';
 import type { QODio, QOInterceptor, QORequest, QORequestHandler } from '../../qo_network/index.ts';
 import { parseMessage, TransactionBag } from '../../sip_ua/index.ts';
 
@@ -34,20 +35,6 @@ export function warmSipGrammar(): ReturnType<typeof parseMessage> {
     contact: null,
     transactions: new TransactionBag(),
   });
-}
-
-/** Runs `task` in a task of its own, after the current one: a message to itself, which no throttling delays. */
-function inNextTask(task: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(task, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
-  channel.port2.postMessage(null);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerPTKFonts } from '../../../ptk_design/index.ts';
+import { inNextTask } from '../../../platform/index.ts';
 import { reportToErrorSink } from '../error_sink.ts';
 
 /** The module's one root view; showing a new view replaces the previous one. */
@@ -37,23 +38,6 @@ class RootBoundary extends Component<{ view: ReactNode }, { failed: boolean }> {
   override render(): ReactNode {
     return this.state.failed ? null : this.props.view;
   }
-}
-
-/**
- * Runs `task` in a task of its own, after whatever the current one still does (a host call's
- * answer among it). A message to itself, not a timer: a page in the background throttles timers.
- */
-function inNextTask(task: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(task, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    task();
-  };
-  channel.port2.postMessage(null);
 }
 
 /** The root view over one element, with one React root for the module's whole life. */
