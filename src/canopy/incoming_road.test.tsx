@@ -3,17 +3,11 @@ import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/in
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import type { ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, setDefaultTransport } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { QOThrottler } from '../qo_throttler/index.ts';
-import {
-  CallsTivDependencies,
-  callsTivMain,
-  defaultStandInScript,
-  scriptedStandInCreators,
-} from './index.ts';
-import { endRoad, roadStartArgs, roadUser } from './road_fixtures.ts';
+import { defaultStandInScript, scriptedStandInCreators } from './index.ts';
+import { endRoad, roadIncomingPush, roadStartArgs, roadUser, startRoad } from './road_fixtures.ts';
 
 // The incoming road as a host runs it: the host double starts the module with a push while the app
 // is in the background, the module rings on the host's notification, and the host's Accept answers
@@ -36,24 +30,7 @@ beforeEach(async () => {
 
 afterEach(() => endRoad(backend));
 
-const push = {
-  id: 'push-7',
-  action: '1234',
-  data: JSON.stringify({
-    connect_info: {
-      display_name: 'Boris',
-      sip_uri: 'sip:boris@sbc.invalid',
-      auth: { user: 'sip-user', password: 'sip-password', ttl: 300 },
-      regs: ['wss://sbc.invalid:443'],
-      server_timeout_ms: 10000,
-      connection_timeout_ms: 10000,
-      icon_type: 'passenger',
-    },
-    connect_args: 'connect-args-7',
-    source_id: 'inapp_call_title_boris',
-    extra_info: { call_guid: 'guid-7', call_platform_id: 'platform-7' },
-  }),
-};
+const push = roadIncomingPush('7');
 
 function startArgs(): string {
   return roadStartArgs(backend.url, {
@@ -71,14 +48,11 @@ interface Ringing {
 }
 
 async function startRinging(clock: FakeClock, sessions: ScriptedCallsSession[]): Promise<Ringing> {
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
+  const { done, element } = startRoad(
+    startArgs(),
     scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
     clock,
   );
-  const element = document.createElement('div');
-  document.body.append(element);
-  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
   await until(() => hostMethods().includes('showIncomingCallNotification'));
   return { done, view: element };
 }

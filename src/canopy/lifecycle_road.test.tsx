@@ -6,17 +6,18 @@ import {
   type LifecycleStateName,
 } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { InAppCalls } from '../calls/index.ts';
 import { FakeClock } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
+import { defaultStandInScript } from './index.ts';
 import {
-  CallsTivDependencies,
-  callsTivMain,
-  defaultStandInScript,
-  scriptedStandInCreators,
-} from './index.ts';
-import { endRoad, hostMethodsOf, roadStartArgs, roadUser } from './road_fixtures.ts';
+  endRoad,
+  hostMethodsOf,
+  roadOutgoingCall,
+  roadStartArgs,
+  roadUser,
+  startScriptedRoad,
+} from './road_fixtures.ts';
 
 // The host tells the module its app's lifecycle as it changes, without waiting for the call page to
 // follow: whatever the order and pace of the changes, including changes while the page is still
@@ -32,30 +33,11 @@ beforeEach(async () => {
   double = HostDouble.create({ install: true }).double;
   backend = await startDevBackend({ expect: roadUser });
   clock = new FakeClock();
-  const sessions: ScriptedCallsSession[] = [];
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
-    // A talk long enough for every sequence: the call stays live throughout.
-    scriptedStandInCreators({
-      clock,
-      onSession: (s) => sessions.push(s),
-      script: { ...defaultStandInScript, talkMs: 3_600_000 },
-    }),
-    clock,
-  );
-  element = document.createElement('div');
-  document.body.append(element);
-  const args = roadStartArgs(backend.url, {
-    strings: hostStrings,
-    outgoingCallArgs: {
-      forwardingId: 'fwd-1',
-      callToTitle: 'Anna',
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: 'link-1',
-    },
-  });
-  void callsTivMain([args], { dependencies, appView: new DomAppView(element) });
+  const args = roadStartArgs(backend.url, { strings: hostStrings, outgoingCallArgs: roadOutgoingCall('1') });
+  // A talk long enough for every sequence: the call stays live throughout.
+  const road = startScriptedRoad(args, clock, { ...defaultStandInScript, talkMs: 3_600_000 });
+  element = road.element;
+  const { sessions } = road;
   await until(() => sessions.length === 1);
   await clock.advance(defaultStandInScript.connectAfterMs);
   await until(() =>

@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
 import { HostDouble, hostChannels, hostStrings, reply } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
-import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
+import { InAppCalls } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setDefaultTransport, TransportEndpoint } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
+import { defaultStandInScript } from './index.ts';
 import {
-  CallsTivDependencies,
-  callsTivMain,
-  defaultStandInScript,
-  scriptedStandInCreators,
-} from './index.ts';
-import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs, roadUser } from './road_fixtures.ts';
+  endRoad,
+  hostMethodsOf,
+  reportedEventsOf,
+  roadOutgoingCall,
+  roadStartArgs,
+  roadUser,
+  startScriptedRoad,
+} from './road_fixtures.ts';
 
 // The whole outgoing road, as a host runs it: the host double starts the module with outgoing call
 // arguments, the dev back end answers the forward request, and the scripted stand-in session plays
@@ -32,13 +34,7 @@ afterEach(() => endRoad(backend));
 function startArgs(): string {
   return roadStartArgs(backend.url, {
     strings: hostStrings,
-    outgoingCallArgs: {
-      forwardingId: 'fwd-42',
-      callToTitle: 'Anna',
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: 'link-42',
-    },
+    outgoingCallArgs: roadOutgoingCall('42'),
   });
 }
 
@@ -48,15 +44,7 @@ const reportedEvents = () => reportedEventsOf(double.callsOn(hostChannels.callsT
 
 test('an outgoing call runs from the start arguments to the destroyed engine', async () => {
   const clock = new FakeClock();
-  const sessions: ScriptedCallsSession[] = [];
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
-    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
-    clock,
-  );
-  const element = document.createElement('div');
-  document.body.append(element);
-  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
+  const { done, element, sessions } = startScriptedRoad(startArgs(), clock);
 
   // The page comes on screen while the back end answers the forward request.
   await until(() => sessions.length === 1 && element.querySelector('[data-call-page-animation]') !== null);
@@ -138,15 +126,7 @@ test('the screens close once when the pop passes through paused to detached befo
     return reply.ok();
   });
   const clock = new FakeClock();
-  const sessions: ScriptedCallsSession[] = [];
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
-    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
-    clock,
-  );
-  const element = document.createElement('div');
-  document.body.append(element);
-  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
+  const { done, element, sessions } = startScriptedRoad(startArgs(), clock);
   await until(() => sessions.length === 1 && element.querySelector('[data-call-page-animation]') !== null);
   await clock.advance(defaultStandInScript.connectAfterMs);
   await until(() => hostMethods().includes('showActiveCallNotification'));

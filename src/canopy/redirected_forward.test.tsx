@@ -2,11 +2,18 @@
 import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { FakeSipUaHelper, FakeUaSettings } from '../calls_session_service_sip_webrtc/testing.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
-import { CallsTivDependencies, callsTivMain, sipWebrtcSessionCreator } from './index.ts';
-import { endRoad, hostMethodsOf, reportedEventsOf, roadStartArgs, roadUser } from './road_fixtures.ts';
+import { sipWebrtcSessionCreator } from './index.ts';
+import {
+  endRoad,
+  hostMethodsOf,
+  reportedEventsOf,
+  roadOutgoingCall,
+  roadStartArgs,
+  roadUser,
+  startRoad,
+} from './road_fixtures.ts';
 
 // A back end whose forward answer sends the module elsewhere: the module does not go, so the other
 // origin sees neither the request nor the user's token, and no user agent registers anywhere.
@@ -52,20 +59,8 @@ test('a redirected forward request fails the call with its reason; the other ori
       throw new Error('not a Talvik call');
     },
   };
-  const dependencies = new CallsTivDependencies(createProductionNetworkProvider, creators, clock);
-  const element = document.createElement('div');
-  document.body.append(element);
-  const args = roadStartArgs(backend.url, {
-    strings: hostStrings,
-    outgoingCallArgs: {
-      forwardingId: 'fwd-42',
-      callToTitle: 'Anna',
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: 'link-42',
-    },
-  });
-  const done = callsTivMain([args], { dependencies, appView: new DomAppView(element) });
+  const args = roadStartArgs(backend.url, { strings: hostStrings, outgoingCallArgs: roadOutgoingCall('42') });
+  const { done, element } = startRoad(args, creators, clock);
 
   const calls = () => double.callsOn(hostChannels.callsTiv);
   await until(() => hostMethodsOf(calls()).includes('reportError'));

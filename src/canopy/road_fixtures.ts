@@ -1,7 +1,19 @@
-import { InAppCalls, resetCallsError } from '../calls/index.ts';
-import { setDefaultTransport } from '../platform/index.ts';
+import {
+  InAppCalls,
+  resetCallsError,
+  type ScriptedCallsSession,
+  type SessionServiceCreators,
+} from '../calls/index.ts';
+import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { type FakeClock, setDefaultTransport } from '../platform/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
+import {
+  CallsTivDependencies,
+  callsTivMain,
+  type ScriptedStandInScript,
+  scriptedStandInCreators,
+} from './index.ts';
 import { resetErrorBoundary } from './src/error_boundary.ts';
 
 // What the road tests share: the host's start arguments, the reading of what the host received, and
@@ -35,6 +47,71 @@ export function roadStartArgs(
     callConfigsArgs: {},
     ...callArgs,
   });
+}
+
+/** An outgoing call's own start arguments, its ids tagged so a test can tell its requests apart. */
+export function roadOutgoingCall(tag: string, callToTitle = 'Anna') {
+  return {
+    forwardingId: `fwd-${tag}`,
+    callToTitle,
+    fallbackCallAvailable: false,
+    fallbackChatAvailable: false,
+    linkageId: `link-${tag}`,
+  };
+}
+
+/** The push an incoming call from Boris starts with, its ids tagged so a test can tell its call apart. */
+export function roadIncomingPush(tag: string) {
+  return {
+    id: `push-${tag}`,
+    action: '1234',
+    data: JSON.stringify({
+      connect_info: {
+        display_name: 'Boris',
+        sip_uri: 'sip:boris@sbc.invalid',
+        auth: { user: 'sip-user', password: 'sip-password', ttl: 300 },
+        regs: ['wss://sbc.invalid:443'],
+        server_timeout_ms: 10000,
+        connection_timeout_ms: 10000,
+        icon_type: 'passenger',
+      },
+      connect_args: `connect-args-${tag}`,
+      source_id: 'inapp_call_title_boris',
+      extra_info: { call_guid: `guid-${tag}`, call_platform_id: `platform-${tag}` },
+    }),
+  };
+}
+
+/** A module started as the host starts it, on a page element of its own. */
+export interface StartedRoad {
+  readonly done: Promise<void>;
+  readonly element: HTMLElement;
+  readonly appView: DomAppView;
+}
+
+/** Starts the module with `args` on a fresh page element, its sessions made by `creators` on `clock`. */
+export function startRoad(args: string, creators: SessionServiceCreators, clock: FakeClock): StartedRoad {
+  const dependencies = new CallsTivDependencies(createProductionNetworkProvider, creators, clock);
+  const element = document.createElement('div');
+  document.body.append(element);
+  const appView = new DomAppView(element);
+  const done = callsTivMain([args], { dependencies, appView });
+  return { done, element, appView };
+}
+
+/** Starts the module over scripted stand-in sessions; each test's clock and session list stay its own. */
+export function startScriptedRoad(
+  args: string,
+  clock: FakeClock,
+  script?: ScriptedStandInScript,
+): StartedRoad & { readonly sessions: readonly ScriptedCallsSession[] } {
+  const sessions: ScriptedCallsSession[] = [];
+  const creators = scriptedStandInCreators({
+    clock,
+    onSession: (s) => sessions.push(s),
+    ...(script ? { script } : {}),
+  });
+  return { ...startRoad(args, creators, clock), sessions };
 }
 
 /** The host's methods called, in order, without the analytics events. */

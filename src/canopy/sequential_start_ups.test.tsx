@@ -3,17 +3,19 @@ import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/in
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { InAppCalls, type ScriptedCallsSession } from '../calls/index.ts';
 import { CallStage } from '../calls_session_service/index.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { AppLifecycle } from '../qo_platform_api/index.ts';
+import { callsTivMain, defaultStandInScript } from './index.ts';
 import {
-  CallsTivDependencies,
-  callsTivMain,
-  defaultStandInScript,
-  scriptedStandInCreators,
-} from './index.ts';
-import { endRoad, hostMethodsOf, roadStartArgs } from './road_fixtures.ts';
+  endRoad,
+  hostMethodsOf,
+  roadOutgoingCall,
+  roadStartArgs,
+  roadUser,
+  startScriptedRoad,
+} from './road_fixtures.ts';
 
 // A page that runs one call after another: every call starts the module again on a fresh host
 // transport, as a new engine would, while the module's singletons stay from the call before.
@@ -24,9 +26,7 @@ let printed: string[] = [];
 beforeEach(async () => {
   printed = [];
   resetLogging({ output: (line) => printed.push(line) });
-  backend = await startDevBackend({
-    expect: { authToken: 'token-1', userId: 'user-1', acceptLanguage: 'en-GB' },
-  });
+  backend = await startDevBackend({ expect: roadUser });
 });
 
 afterEach(() => endRoad(backend));
@@ -34,13 +34,7 @@ afterEach(() => endRoad(backend));
 function startArgs(callToTitle: string): string {
   return roadStartArgs(backend.url, {
     strings: hostStrings,
-    outgoingCallArgs: {
-      forwardingId: `fwd-${callToTitle}`,
-      callToTitle,
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: `link-${callToTitle}`,
-    },
+    outgoingCallArgs: roadOutgoingCall(callToTitle, callToTitle),
   });
 }
 
@@ -56,15 +50,7 @@ async function runOneCall(
 ): Promise<{ double: HostDouble; session: ScriptedCallsSession }> {
   const { double } = HostDouble.create({ install: true });
   const clock = new FakeClock();
-  const sessions: ScriptedCallsSession[] = [];
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
-    scriptedStandInCreators({ clock, onSession: (s) => sessions.push(s) }),
-    clock,
-  );
-  const element = document.createElement('div');
-  document.body.append(element);
-  const done = callsTivMain([startArgs(callToTitle)], { dependencies, appView: new DomAppView(element) });
+  const { done, element, sessions } = startScriptedRoad(startArgs(callToTitle), clock);
 
   await until(() => sessions.length === 1);
   const session = sessions[0];

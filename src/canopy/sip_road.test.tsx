@@ -15,12 +15,11 @@ import {
   FakeUaSettings,
   fakeCallState,
 } from '../calls_session_service_sip_webrtc/testing.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, StreamController } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { ErrorCause } from '../sip_ua/index.ts';
-import { CallsTivDependencies, callsTivMain, sipWebrtcSessionCreator } from './index.ts';
-import { endRoad } from './road_fixtures.ts';
+import { sipWebrtcSessionCreator } from './index.ts';
+import { endRoad, roadOutgoingCall, startRoad } from './road_fixtures.ts';
 
 // The outgoing road with the SIP/WebRTC service itself over a scripted user agent: the forward
 // answer's registrar is registered with, the server's INVITE answered, media and talk reported, and
@@ -68,13 +67,7 @@ function startArgs(): string {
     baseUrl: backend.url,
     callExperimentsArgs: {},
     callConfigsArgs: {},
-    outgoingCallArgs: {
-      forwardingId: 'fwd-42',
-      callToTitle: 'Anna',
-      fallbackCallAvailable: false,
-      fallbackChatAvailable: false,
-      linkageId: 'link-42',
-    },
+    outgoingCallArgs: roadOutgoingCall('42'),
   });
 }
 
@@ -105,10 +98,7 @@ test('a SIP call registers, is answered, talks and ends with the engine destroye
       throw new Error('not a Talvik call');
     },
   };
-  const dependencies = new CallsTivDependencies(createProductionNetworkProvider, creators, clock);
-  const element = document.createElement('div');
-  document.body.append(element);
-  const done = callsTivMain([startArgs()], { dependencies, appView: new DomAppView(element) });
+  const { done } = startRoad(startArgs(), creators, clock);
 
   await until(() => ua.started.length === 1);
   const settings = ua.started[0]!;

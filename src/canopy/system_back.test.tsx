@@ -4,12 +4,11 @@ import { HostDouble, hostChannels, hostStrings, reply } from '../../host/node_do
 import { type DevBackend, startDevBackend, until } from '../../lab/dev_backend/index.ts';
 import { InAppCalls, ScriptedCallsSession, type SessionServiceCreators } from '../calls/index.ts';
 import { AudioOutput, AudioOutputType, CallMilestone, CallStage } from '../calls_session_service/index.ts';
-import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import type { DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, setDefaultTransport } from '../platform/index.ts';
 import { resetLogging } from '../qo_logger/index.ts';
 import { QOThrottler } from '../qo_throttler/index.ts';
-import { CallsTivDependencies, callsTivMain } from './index.ts';
-import { endRoad, roadStartArgs, roadUser } from './road_fixtures.ts';
+import { endRoad, roadIncomingPush, roadStartArgs, roadUser, startRoad } from './road_fixtures.ts';
 
 // The phone's back button as the host presses it ("SystemBack.popRoute" through the Node double) on
 // every step of the call page, on its dialogs and on the rating pages. The test drives the session
@@ -85,24 +84,7 @@ const outgoingCallArgs = {
   linkageId: 'link-9',
 };
 
-const push = {
-  id: 'push-9',
-  action: '1234',
-  data: JSON.stringify({
-    connect_info: {
-      display_name: 'Boris',
-      sip_uri: 'sip:boris@sbc.invalid',
-      auth: { user: 'sip-user', password: 'sip-password', ttl: 300 },
-      regs: ['wss://sbc.invalid:443'],
-      server_timeout_ms: 10000,
-      connection_timeout_ms: 10000,
-      icon_type: 'passenger',
-    },
-    connect_args: 'connect-args-9',
-    source_id: 'inapp_call_title_boris',
-    extra_info: { call_guid: 'guid-9', call_platform_id: 'platform-9' },
-  }),
-};
+const push = roadIncomingPush('9');
 
 interface Road {
   readonly clock: FakeClock;
@@ -114,19 +96,13 @@ interface Road {
 async function start(call: Record<string, unknown>): Promise<Road> {
   const clock = new FakeClock();
   const sessions: ScriptedCallsSession[] = [];
-  const dependencies = new CallsTivDependencies(
-    createProductionNetworkProvider,
-    drivenSessions(clock, sessions),
-    clock,
-  );
-  const view = document.createElement('div');
-  document.body.append(view);
-  appView = new DomAppView(view);
   const args = roadStartArgs(backend.url, {
     strings: { ...hostStrings, inapp_call_title_boris: 'Boris' },
     ...call,
   });
-  void callsTivMain([args], { dependencies, appView });
+  const road = startRoad(args, drivenSessions(clock, sessions), clock);
+  appView = road.appView;
+  const view = road.element;
   const session = () => {
     const first = sessions[0];
     if (first === undefined) throw new Error('no session yet');
