@@ -6,7 +6,7 @@ import { RTCSession } from './rtc_session.ts';
 import { crlf } from './sip_message_fixtures.ts';
 import { answer as responseTo } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
-import { inDialog, call, answered, ack, lastRequest, answerTo } from './rtc_session_fixtures.ts';
+import { inDialog, call, answered, ack, lastRequest, answerTo, CANCEL } from './rtc_session_fixtures.ts';
 
 afterEach(() => {
   setRandomSource(null);
@@ -48,20 +48,7 @@ describe('an incoming session', () => {
 
   it('ends with 487 on a CANCEL before the answer', () => {
     const t = call();
-    t.receive(
-      crlf(
-        'CANCEL sip:alice@lab.test SIP/2.0',
-        'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
-        'Max-Forwards: 69',
-        'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
-        'To: <sip:alice@lab.test>',
-        'Call-ID: call-1',
-        'CSeq: 1 CANCEL',
-        'Content-Length: 0',
-        '',
-        '',
-      ),
-    );
+    t.receive(CANCEL);
     expect(t.statuses().slice(2)).toEqual(['SIP/2.0 200 OK', 'SIP/2.0 487 Request Terminated']);
     expect(t.events).toEqual(['EventCallFailed Code: [487], Cause: Canceled, Reason: null']);
     expect(t.ua._sessions.size).toBe(0);

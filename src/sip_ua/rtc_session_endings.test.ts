@@ -3,8 +3,16 @@ import { fakeSdp } from './rtc_session/fake_media.ts';
 import type { MediaStream } from './rtc_session/media.ts';
 import type { RTCSession } from './rtc_session.ts';
 import { SipMethod } from './enums.ts';
-import { ack, answered, answerTo, call, inDialog, lastRequest, outgoing } from './rtc_session_fixtures.ts';
-import { crlf } from './sip_message_fixtures.ts';
+import {
+  ack,
+  answered,
+  answerTo,
+  CANCEL,
+  call,
+  inDialog,
+  lastRequest,
+  outgoing,
+} from './rtc_session_fixtures.ts';
 import type { UA } from './ua.ts';
 import { setRandomSource } from './utils.ts';
 
@@ -41,19 +49,6 @@ function leftovers(e: Ended): string[] {
 }
 
 type Ending = readonly [string, () => Promise<Ended>];
-
-const CANCEL = crlf(
-  'CANCEL sip:alice@lab.test SIP/2.0',
-  'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
-  'Max-Forwards: 69',
-  'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
-  'To: <sip:alice@lab.test>',
-  'Call-ID: call-1',
-  'CSeq: 1 CANCEL',
-  'Content-Length: 0',
-  '',
-  '',
-);
 
 async function incoming(
   change: (t: ReturnType<typeof call>) => void | Promise<void>,

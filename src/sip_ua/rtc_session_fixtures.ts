@@ -39,6 +39,20 @@ export function invite(
   );
 }
 
+/** The platform's CANCEL of the INVITE above, before the session answered. */
+export const CANCEL = crlf(
+  'CANCEL sip:alice@lab.test SIP/2.0',
+  'Via: SIP/2.0/WSS 127.0.0.1:8443;branch=z9hG4bKinv1',
+  'Max-Forwards: 69',
+  'From: "Platform" <sip:platform@127.0.0.1:5070>;tag=pf1',
+  'To: <sip:alice@lab.test>',
+  'Call-ID: call-1',
+  'CSeq: 1 CANCEL',
+  'Content-Length: 0',
+  '',
+  '',
+);
+
 /** A request from the platform inside the dialog the session answered. */
 export function inDialog(
   t: ReturnType<typeof call>,
