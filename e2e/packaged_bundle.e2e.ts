@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
 import { type StaticFolder, serveFolder } from './static_folder.ts';
 
@@ -39,8 +39,11 @@ test.afterAll(async () => {
   if (out) rmSync(out, { recursive: true, force: true });
 });
 
+/** A test's own answer to a back-end request, or null to let the dev back end answer it. */
+type BackendAnswer = (route: Route, cors: Record<string, string>) => Promise<void> | null;
+
 /** A back end on another origin, as a packaged page's is: it answers cross-origin requests. */
-async function routeBackend(page: Page): Promise<void> {
+async function routeBackend(page: Page, answer: BackendAnswer = () => null): Promise<void> {
   await page.route(`${backendUrl}/**`, async (route) => {
     const request = route.request();
     const cors = {
@@ -49,6 +52,8 @@ async function routeBackend(page: Page): Promise<void> {
       'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '',
     };
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const answered = answer(route, cors);
+    if (answered !== null) return answered;
     const response = await route.fetch({ url: request.url().replace(backendUrl, backend.url) });
     return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
   });
@@ -116,23 +121,14 @@ test('a redirected forward request fails the call on the built bundle; the other
     elsewhere.push(`${route.request().method()} ${route.request().url()}`);
     await route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '{}' });
   });
-  await page.route(`${backendUrl}/**`, async (route) => {
-    const request = route.request();
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': (await request.headerValue('access-control-request-headers')) ?? '',
-    };
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    if (request.url().endsWith('/forward')) {
-      return route.fulfill({
-        status: 307,
-        headers: { ...cors, location: 'http://elsewhere.test/4.0/mobile-sbc/v1/forward' },
-      });
-    }
-    const response = await route.fetch({ url: request.url().replace(backendUrl, backend.url) });
-    return route.fulfill({ response, headers: { ...response.headers(), ...cors } });
-  });
+  await routeBackend(page, (route, cors) =>
+    route.request().url().endsWith('/forward')
+      ? route.fulfill({
+          status: 307,
+          headers: { ...cors, location: 'http://elsewhere.test/4.0/mobile-sbc/v1/forward' },
+        })
+      : null,
+  );
   const hostPage = pathToFileURL(join(out, 'host/index.html')).href;
   await page.goto(`${hostPage}?call=outgoing&backend=${encodeURIComponent(backendUrl)}`);
 
