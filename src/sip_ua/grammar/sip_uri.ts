@@ -68,6 +68,16 @@ function decodeUser(text: string, offset: number): string {
   }
 }
 
+/** Sets the parsed URI and clears the parts it was built from, so the next URI starts from none. */
+function takeUri(data: GrammarParser['data'], uri: URI): void {
+  data.uri = uri;
+  data.scheme = null;
+  data.user = null;
+  data.host = null;
+  data.host_type = null;
+  data.port = null;
+}
+
 /** Builds the URI from the collected parts; -1 (parts kept) when they make no URI. */
 function buildUri(p: GrammarParser, withParams: boolean): URI | -1 {
   const data = p.data;
@@ -80,12 +90,7 @@ function buildUri(p: GrammarParser, withParams: boolean): URI | -1 {
     if (e instanceof AssertionError) return -1;
     throw e;
   }
-  data.uri = uri;
-  data.scheme = null;
-  data.user = null;
-  data.host = null;
-  data.host_type = null;
-  data.port = null;
+  takeUri(data, uri);
   if (withParams) {
     data.uri_params = null;
     // The URI has copied the headers; an empty map can serve the next URI as it is.
@@ -143,12 +148,7 @@ function plainBracketedUri(p: GrammarParser): URI | null {
   p._goto(pos);
   p.success = true;
   const data = p.data;
-  data.uri = uri;
-  data.scheme = null;
-  data.user = null;
-  data.host = null;
-  data.host_type = null;
-  data.port = null;
+  takeUri(data, uri);
   data.uri_params = null;
   return uri;
 }
