@@ -19,9 +19,12 @@ function startPageAtRoot(): Plugin {
   };
 }
 
+// The module page is the web view's page a host app ships; the stand-in page is the host page's web
+// view for its scripted stand-in calls, built apart so the shipped page carries none of the stand-in.
 const pages = {
   host: resolve(import.meta.dirname, 'host/index.html'),
   module: resolve(import.meta.dirname, 'host/module.html'),
+  module_stand_in: resolve(import.meta.dirname, 'host/module_stand_in.html'),
 };
 type PageName = keyof typeof pages;
 
@@ -79,8 +82,8 @@ export default defineConfig({
   esbuild: { jsx: 'automatic' },
   build: {
     outDir: process.env.CALLS_BUILD_OUT || 'dist',
-    // The module's page is built first and empties the folder; the host page joins it.
-    emptyOutDir: page !== 'host',
+    // The module's page is built first and empties the folder; the other pages join it.
+    emptyOutDir: page === 'module' || page === undefined,
     cssCodeSplit: page === undefined,
     // The module page is one script by design; its size is watched by `npm run bench:bundle`.
     chunkSizeWarningLimit: 1000,

@@ -103,7 +103,11 @@ export async function buildModule(
 }
 
 /** Builds one page as `npm run build` builds it, into `out`. */
-async function buildPage(page: 'module' | 'host', out: string, plugins: Plugin[] = []): Promise<void> {
+async function buildPage(
+  page: 'module' | 'module_stand_in' | 'host',
+  out: string,
+  plugins: Plugin[] = [],
+): Promise<void> {
   const saved = { page: process.env.CALLS_BUILD_PAGE, out: process.env.CALLS_BUILD_OUT };
   process.env.CALLS_BUILD_PAGE = page;
   process.env.CALLS_BUILD_OUT = out;
@@ -121,12 +125,13 @@ async function buildPage(page: 'module' | 'host', out: string, plugins: Plugin[]
 }
 
 /**
- * The module page and the stand-in host page as `npm run build` writes them, in a scratch folder the
- * caller removes: the module as users get it, with a host to start it.
+ * The module page, the stand-in host page and its stand-in web view as `npm run build` writes them,
+ * in a scratch folder the caller removes: the module as users get it, with a host to start it.
  */
 export async function buildPages(plugins: Plugin[] = []): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'calls-pages-'));
   await buildPage('module', out, plugins);
+  await buildPage('module_stand_in', out, plugins);
   await buildPage('host', out, plugins);
   return out;
 }

@@ -75,7 +75,7 @@ test('an unhandled rejection inside the module reaches the host as reportError',
   // The start without call arguments is reported first.
   await expect(toHost(page, 'reportError')).toHaveCount(1);
 
-  const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
+  const frame = page.frames().find((f) => f.url().includes('/host/module_stand_in.html'));
   if (!frame) throw new Error('the module frame is missing');
   await frame.evaluate(() => {
     void Promise.reject(new Error('nobody waits for this promise'));

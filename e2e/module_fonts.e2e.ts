@@ -55,7 +55,7 @@ test('the call page draws its text in the registered faces', async ({ page }) =>
   await page.goto('/host/index.html?call=outgoing&talk=70&theme=light');
   const module = page.frameLocator('iframe[title="Calls module"]');
   await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible(callTimeout);
-  const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
+  const frame = page.frames().find((f) => f.url().includes('/host/module_stand_in.html'));
   if (frame === undefined) throw new Error('no module frame');
 
   const texts = await shownTextFonts(frame);

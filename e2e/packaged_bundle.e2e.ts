@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -70,48 +70,54 @@ const places = [
   ['under a sub-path', () => `${serverUrl}host/index.html`],
 ] as const;
 
-for (const [where, pageUrl] of places) {
-  test(`the built bundle ${where} runs an outgoing call to its end`, async ({ page }) => {
-    const pageErrors: string[] = [];
-    const failedLoads: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
-    page.on('requestfailed', (request) => failedLoads.push(request.url()));
-    await routeBackend(page);
-    const forwardsBefore = backend.requestsTo('forward').length;
-    await page.goto(`${pageUrl()}?call=outgoing&backend=${encodeURIComponent(backendUrl)}`);
+// The host page's stand-in calls load its own web view page; a Talvik call loads the page a host app ships.
+const calls = [
+  ['on the scripted stand-in', 'call=outgoing', 'module_stand_in.html'],
+  ['over the Talvik simulator', 'call=outgoing&tech=talvik', 'module.html'],
+] as const;
 
-    const module = page.frameLocator('iframe[title="Calls module"]');
-    await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible(callTimeout);
-    // The web view's page, its script and its styles came from beside the host page.
-    const frame = page.frames().find((f) => f.url().includes('/host/module.html'));
-    expect(frame?.url().startsWith(pageUrl().replace('index.html', 'module.html'))).toBe(true);
-    expect(await frame?.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
-    // So did its fonts: the call page's faces load from the bundle's own asset folder.
-    const fontFiles = () =>
-      frame?.evaluate(() => ({
-        loaded: [...document.fonts]
-          .filter((f) => f.status === 'loaded')
-          .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
-        files: [...document.querySelectorAll('style')]
-          .flatMap((style) => [...(style.sheet?.cssRules ?? [])])
-          .filter((rule) => rule instanceof CSSFontFaceRule)
-          .map((rule) => rule.style.getPropertyValue('src').match(/url\("([^"]+)"\)/)?.[1] ?? ''),
-      }));
-    await expect.poll(async () => (await fontFiles())?.loaded, callTimeout).toContain('ZR Text 700');
-    const { files = [] } = (await fontFiles()) ?? {};
-    expect(files.length).toBeGreaterThan(0);
-    for (const file of files)
-      expect(file.startsWith(pageUrl().replace('host/index.html', 'assets/'))).toBe(true);
+for (const [where, pageUrl] of places)
+  for (const [how, query, modulePage] of calls)
+    test(`the built bundle ${where} runs an outgoing call ${how} to its end`, async ({ page }) => {
+      const pageErrors: string[] = [];
+      const failedLoads: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(String(error)));
+      page.on('requestfailed', (request) => failedLoads.push(request.url()));
+      await routeBackend(page);
+      const forwardsBefore = backend.requestsTo('forward').length;
+      await page.goto(`${pageUrl()}?${query}&backend=${encodeURIComponent(backendUrl)}`);
 
-    await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
-    await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
-    const forwards = backend.requestsTo('forward').slice(forwardsBefore);
-    expect(forwards.map((r) => r.problems)).toEqual([[]]);
-    await expect(toHost(page, 'reportError')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
-    expect(failedLoads).toEqual([]);
-  });
-}
+      const module = page.frameLocator('iframe[title="Calls module"]');
+      await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible(callTimeout);
+      // The web view's page, its script and its styles came from beside the host page.
+      const frame = page.frames().find((f) => f.url().includes(`/host/${modulePage}`));
+      expect(frame?.url().startsWith(pageUrl().replace('index.html', modulePage))).toBe(true);
+      expect(await frame?.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+      // So did its fonts: the call page's faces load from the bundle's own asset folder.
+      const fontFiles = () =>
+        frame?.evaluate(() => ({
+          loaded: [...document.fonts]
+            .filter((f) => f.status === 'loaded')
+            .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+          files: [...document.querySelectorAll('style')]
+            .flatMap((style) => [...(style.sheet?.cssRules ?? [])])
+            .filter((rule) => rule instanceof CSSFontFaceRule)
+            .map((rule) => rule.style.getPropertyValue('src').match(/url\("([^"]+)"\)/)?.[1] ?? ''),
+        }));
+      await expect.poll(async () => (await fontFiles())?.loaded, callTimeout).toContain('ZR Text 700');
+      const { files = [] } = (await fontFiles()) ?? {};
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files)
+        expect(file.startsWith(pageUrl().replace('host/index.html', 'assets/'))).toBe(true);
+
+      await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
+      await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+      const forwards = backend.requestsTo('forward').slice(forwardsBefore);
+      expect(forwards.map((r) => r.problems)).toEqual([[]]);
+      await expect(toHost(page, 'reportError')).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+      expect(failedLoads).toEqual([]);
+    });
 
 test('a redirected forward request fails the call on the built bundle; the other origin gets nothing', async ({
   page,
@@ -144,6 +150,22 @@ test('a redirected forward request fails the call on the built bundle; the other
   await expect(toHost(page, 'reportEvent').filter({ hasText: 'start_sip_ua' })).toHaveCount(0);
 });
 
+test('the module page a host app ships carries one script and none of the scripted stand-in', () => {
+  const scriptsOf = (html: string) =>
+    [...readFileSync(join(out, 'host', html), 'utf8').matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+  const scriptText = (html: string) => {
+    const [tag, ...more] = scriptsOf(html);
+    expect(more).toEqual([]);
+    const src = tag?.match(/ src="([^"]+)"/)?.[1] ?? '';
+    expect(tag).toBe(`<script defer src="${src}">`);
+    return readFileSync(join(out, 'host', src), 'utf8');
+  };
+  // The stand-in's story is read by its field names, which the minifier keeps.
+  const storyField = 'talkBeginAfterMs';
+  expect(scriptText('module_stand_in.html')).toContain(storyField);
+  expect(scriptText('module.html')).not.toContain(storyField);
+});
+
 test('a module page from file:// takes no start without the key its host put in its address', async ({
   page,
 }) => {
@@ -156,7 +178,7 @@ test('a module page from file:// takes no start without the key its host put in 
   const framing = join(out, 'host/framing.html');
   writeFileSync(
     framing,
-    `<!doctype html><title>framing</title><iframe src="module.html?session=scripted"></iframe>
+    `<!doctype html><title>framing</title><iframe src="module.html"></iframe>
 <script>
   const frame = document.querySelector('iframe');
   window.answers = [];

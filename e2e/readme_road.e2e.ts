@@ -72,7 +72,10 @@ test.describe('the built module, as the main command serves it', () => {
     await page.goto(`${server.url}/host/index.html?call=outgoing&talk=30`);
     const module = page.frameLocator('iframe[title="Calls module"]');
     // The web view is the built one: one script beside the page, not the sources.
-    await expect(page.locator('iframe[title="Calls module"]')).toHaveAttribute('src', /module\.html/);
+    await expect(page.locator('iframe[title="Calls module"]')).toHaveAttribute(
+      'src',
+      /module_stand_in\.html/,
+    );
     expect(await page.locator('script[src*="/src/"], script[src$=".ts"]').count()).toBe(0);
     const scaffold = module.locator('[data-call-scaffold]');
     await expect(module.locator('[data-call-subtitle]')).toHaveAttribute(

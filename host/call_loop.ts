@@ -1,4 +1,9 @@
-import { CallsTivDependencies, callsTivMain, type ScriptedStandInScript } from '../src/canopy/index.ts';
+import {
+  CallsTivDependencies,
+  callsTivMain,
+  type ScriptedStandInScript,
+  scriptedStandInDependencies,
+} from '../src/canopy/index.ts';
 import {
   type Clock,
   createInProcessTransportPair,
@@ -58,7 +63,7 @@ function fastClock(speed: number): Clock {
 const dependencies =
   new URLSearchParams(location.search).get('session') === 'real'
     ? CallsTivDependencies.production
-    : CallsTivDependencies.scriptedStandIn({ script, clock: fastClock(10) });
+    : scriptedStandInDependencies({ script, clock: fastClock(10) });
 
 // The web view's WebRTC engine belongs to the web view, not to one engine of the module: it is made
 // once for the page, and each start-up's transport routes the WebRTC channels to it.

@@ -159,24 +159,27 @@ function embedModule(): void {
   if (chatAvailable) chatAvailable.checked = outgoingCallArgs.fallbackChatAvailable;
   const iframe = document.createElement('iframe');
   iframe.title = 'Calls module';
-  // SIP calls run on the scripted stand-in unless `?sip=real` asks for the real service; Talvik calls
-  // run the module's own service against this page's SDK simulator. `?permissions=browser` lets the
-  // web view ask the browser for the devices itself.
-  const moduleParams = new URLSearchParams(talvik || realSip ? {} : { session: 'scripted' });
+  // SIP calls run on the scripted stand-in, in a web view page of its own, unless `?sip=real` asks for
+  // the real service; Talvik calls run the module's own service against this page's SDK simulator.
+  // Both of those load the page a host app ships. `?permissions=browser` lets the web view ask the
+  // browser for the devices itself.
+  const standIn = !talvik && !realSip;
+  const moduleParams = new URLSearchParams();
   // `?talk=S`: the stand-in's talk lasts S seconds; past the dev back end's threshold the rating
   // pages follow the call.
   const talk = pageParams.get('talk');
-  if (!talvik && talk !== null) moduleParams.set('talk', talk);
+  if (standIn && talk !== null) moduleParams.set('talk', talk);
   // `?story=reconnecting|no-answer|failed`: the stand-in's network drops mid-talk, or the call ends
   // unanswered or failed before any talk.
   const story = pageParams.get('story');
-  if (!talvik && story !== null) moduleParams.set('story', story);
+  if (standIn && story !== null) moduleParams.set('story', story);
   const browserPermissions = pageParams.get('permissions') === 'browser';
   if (browserPermissions) moduleParams.set('permissions', 'browser');
   // A key made for this start goes into the web view's address; the module answers only a start
   // that holds it, and the page starts only a web view whose ready message holds it.
   const frameHost = new ModuleFrameHost(location);
-  iframe.src = frameHost.moduleAddress('./module.html', moduleParams.toString());
+  const modulePage = standIn ? './module_stand_in.html' : './module.html';
+  iframe.src = frameHost.moduleAddress(modulePage, moduleParams.toString());
   if (browserPermissions) iframe.allow = 'microphone; camera';
   const note = document.getElementById('session-note');
   if (note && talvik) {

@@ -1,6 +1,7 @@
-// Builds the module's web view page and the stand-in host page into dist/, each as one classic
-// script with relative asset paths, so the bundle loads from file:// and from any sub-path. The
-// sources' fingerprint goes beside them, so the main command can tell a build that is still current.
+// Builds the module's web view page, the stand-in host page and that page's web view for its scripted
+// stand-in calls into dist/, each as one classic script with relative asset paths, so the bundle loads
+// from file:// and from any sub-path. The sources' fingerprint goes beside them, so the main command
+// can tell a build that is still current.
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,7 +15,7 @@ const viteBin = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import
 // The bundler refuses a second build of the project while one runs, which guards dist/. A build into a
 // folder of its own (a test's) cannot clobber another, so it may run beside one.
 const ownFolder = outDir !== resolve(root, 'dist');
-for (const page of ['module', 'host']) {
+for (const page of ['module', 'module_stand_in', 'host']) {
   const args = [viteBin, 'build', '--logLevel', 'warn', ...(ownFolder ? ['--bypass-lock'] : [])];
   const run = spawnSync(process.execPath, args, {
     cwd: root,
@@ -24,4 +25,7 @@ for (const page of ['module', 'host']) {
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 writeFileSync(join(outDir, STAMP_FILE), `${fingerprint}\n`);
-console.log('built dist/host/module.html (the web view page) and dist/host/index.html (the stand-in host)');
+console.log(
+  'built dist/host/module.html (the web view page), dist/host/index.html (the stand-in host) and ' +
+    'dist/host/module_stand_in.html (its web view for the scripted stand-in calls)',
+);

@@ -26,7 +26,7 @@ function chromiumPath() {
 
 /** Runs in every frame; only the web view's page marks the call page's first frame. */
 function markFirstFrame() {
-  if (!location.pathname.endsWith('/module.html')) return;
+  if (!/\/module(_stand_in)?\.html$/.test(location.pathname)) return;
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-call-scaffold]')) return;
     observer.disconnect();
@@ -50,7 +50,7 @@ try {
     const frame = page.frameLocator('iframe[title="Calls module"]');
     await frame.locator('[data-call-scaffold]').waitFor({ timeout: 60_000 });
     const start = await page.evaluate(() => performance.timeOrigin);
-    const moduleFrame = page.frames().find((f) => f.url().includes('/module.html'));
+    const moduleFrame = page.frames().find((f) => /\/module(_stand_in)?\.html/.test(f.url()));
     const shown = await moduleFrame.waitForFunction(() => window.__callPageFirstFrame, null, {
       timeout: 60_000,
     });

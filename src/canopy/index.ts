@@ -9,6 +9,7 @@ export {
   type ScriptedStandInScript,
   type StandInOutcome,
   scriptedStandInCreators,
+  scriptedStandInDependencies,
   standInStory,
 } from './src/scripted_stand_in.ts';
 export { productionSessionServiceCreators, sipWebrtcSessionCreator } from './src/session_service_creators.ts';

@@ -2,7 +2,6 @@ import type { AuthInfo, CallsNetworkProvider, SessionServiceCreators } from '../
 import { createProductionNetworkProvider } from '../../calls_tiv/index.ts';
 import { type Clock, systemClock } from '../../platform/index.ts';
 import type { PermissionService } from '../../qo_platform_api/index.ts';
-import { type ScriptedStandInScript, scriptedStandInCreators } from './scripted_stand_in.ts';
 import { productionSessionServiceCreators } from './session_service_creators.ts';
 
 /** Builds the call core's network provider from the start arguments and the user's auth data. */
@@ -36,19 +35,4 @@ export class CallsTivDependencies {
 
   /** The production network and the session services the build ships. */
   static readonly production = new CallsTivDependencies(createProductionNetworkProvider);
-
-  /**
-   * The production network with the scripted stand-in in place of the session services: every call
-   * plays a fixed story (connect, talk, end) without any audio.
-   */
-  static scriptedStandIn(
-    options: { clock?: Clock; script?: ScriptedStandInScript; network?: NetworkProviderFactory } = {},
-  ): CallsTivDependencies {
-    const clock = options.clock ?? systemClock;
-    return new CallsTivDependencies(
-      options.network ?? createProductionNetworkProvider,
-      scriptedStandInCreators({ clock, ...(options.script ? { script: options.script } : {}) }),
-      clock,
-    );
-  }
 }

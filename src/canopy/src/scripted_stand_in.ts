@@ -6,10 +6,12 @@ import {
   type CallType,
 } from '../../calls_session_service/index.ts';
 import { ScriptedCallsSession, type SessionServiceCreators } from '../../calls/index.ts';
+import { createProductionNetworkProvider } from '../../calls_tiv/index.ts';
 import {
   type Clock,
   reportUncaughtError,
   type StreamSubscription,
+  systemClock,
   type Timer,
 } from '../../platform/index.ts';
 import {
@@ -18,6 +20,7 @@ import {
   navigator,
   RTCVideoRenderer,
 } from '../../webrtc_bridge/index.ts';
+import { CallsTivDependencies, type NetworkProviderFactory } from './calls_tiv_dependencies.ts';
 
 /**
  * The scripted stand-in for the call technologies, in place of the SIP/WebRTC and Talvik services
@@ -134,6 +137,22 @@ export interface ScriptedStandInOptions {
   readonly mediaDevices?: MediaDevices;
   /** Sees every session made, for tests and the demo's display. */
   readonly onSession?: (session: ScriptedCallsSession) => void;
+}
+
+/**
+ * The production network with the scripted stand-in in place of the session services: every call
+ * plays a fixed story (connect, talk, end) without any audio. A function of its own, apart from the
+ * dependencies' class, so a page that ships only the production services carries none of the stand-in.
+ */
+export function scriptedStandInDependencies(
+  options: { clock?: Clock; script?: ScriptedStandInScript; network?: NetworkProviderFactory } = {},
+): CallsTivDependencies {
+  const clock = options.clock ?? systemClock;
+  return new CallsTivDependencies(
+    options.network ?? createProductionNetworkProvider,
+    scriptedStandInCreators({ clock, ...(options.script ? { script: options.script } : {}) }),
+    clock,
+  );
 }
 
 /** Session creators for both technologies that make scripted stand-in sessions. */
