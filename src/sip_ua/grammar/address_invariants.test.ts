@@ -107,6 +107,7 @@ describe('a parse without failure records reads as one with them', () => {
     '?h=v',
     '"Bob" ',
     'tel:1',
+    '<sip:a@b>, ',
   ];
   const CASES = [
     '<sip:a@b>',
@@ -121,6 +122,14 @@ describe('a parse without failure records reads as one with them', () => {
     '<sip:@h>',
     '<sip:a@h;lr>',
     '"A" <sip:a@b> ;expires=5',
+    '<sip:a@b>, <sip:c@d> ,<sip:e@f>;q=1',
+    '<sip:a@b>  ,\r\n <sip:c@d>,<sip:e@f>',
+    '<sip:a@b>,<sip:c@d> ;expires=1, <sip:e@f>',
+    '<sip:a@b>, "C" <sip:c@d>, <sip:e@f>\t, <sip:g@h>  ',
+    '<sip:a@b>\r\n ;lr, <sip:c@d>',
+    '<sip:a@b> , <tel:1>, <sip:a@b;lr>',
+    '<sip:a@b>,',
+    '<sip:a@b>, , <sip:c@d>',
   ];
   const PARAM_PIECES = [
     ...';=, "\t',

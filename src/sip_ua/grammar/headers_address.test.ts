@@ -252,6 +252,15 @@ describe('Contact', () => {
       ],
     ],
     [
+      '<sip:a@h>  ,<sip:b@h> ;q=0.5,\t<sip:c@h>\t, <sip:d@h>',
+      [
+        ['<sip:a@h>  ', [null, 'sip:a@h', [], []]],
+        ['<sip:b@h> ;q=0.5', [null, 'sip:b@h', [], [['q', '0.5']]]],
+        ['<sip:c@h>\t', [null, 'sip:c@h', [], []]],
+        ['<sip:d@h>', [null, 'sip:d@h', [], []]],
+      ],
+    ],
+    [
       '<sip:u@192.0.2.9:5060;transport=ws>;+sip.instance="<urn:uuid:01234567-89ab-cdef-0123-456789abcdef>";reg-id=1;pub-gruu="sip:u@h;gr=x"',
       [
         [

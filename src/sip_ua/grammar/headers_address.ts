@@ -22,7 +22,7 @@ import type { MultiHeaderEntry, ParamValue, ParsedData } from './parsed_data.ts'
 import { _parse_COMMA, _parse_LAQUOT, _parse_RAQUOT, _parse_SEMI, _parse_STAR } from './quoting.ts';
 import { registerRules } from './rule_table.ts';
 import { _parse_rr_param } from './shared.ts';
-import { _parse_SIP_URI, _parse_sip_uri_noparams_memo } from './sip_uri.ts';
+import { _parse_SIP_URI, _parse_sip_uri_noparams_memo, plainBracketedUri } from './sip_uri.ts';
 
 // The address headers: From, To, Contact, Route, Record-Route, Refer-To and a stand-alone
 // name-addr. An address is either bare (addr-spec: the URI ends at host and port, so every ";"
@@ -278,14 +278,89 @@ export function parse_Contact(p: GrammarParser): MultiHeaderEntry[] | null {
   const start = p._cursor;
   if (_parse_STAR(p) !== null) return p.data.multi_header;
   p._goto(start);
+  if (!p._recordsFailures) return plainContactList(p, start);
   contactEntry(p);
-  if (!p.success) {
-    p._goto(start);
-    p.success = false;
-    p._fail(EXPECT_CONTACT);
-    return null;
-  }
+  if (!p.success) return noContact(p, start);
   skipListTail(p, _parse_COMMA, contactEntry);
+  return p.data.multi_header;
+}
+
+function noContact(p: GrammarParser, start: number): null {
+  p._goto(start);
+  p.success = false;
+  p._fail(EXPECT_CONTACT);
+  return null;
+}
+
+/** The first position from `pos` that holds no blank or tab. */
+function afterBlanks(p: GrammarParser, pos: number): number {
+  const input = p._input;
+  const len = p._inputLen;
+  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
+  return pos;
+}
+
+/** The byte at `pos`, -1 at the end. */
+const byteAt = (p: GrammarParser, pos: number) => (pos < p._inputLen ? p._input[pos]! : -1);
+
+/**
+ * One contact in its plainest form, "<" plainest URI ">" with no parameter after it, read in one
+ * scan; the cursor after ">". False, the cursor unmoved, for anything else, which the rules read.
+ */
+function plainContact(p: GrammarParser): boolean {
+  const start = p._cursor;
+  if (p._ch !== 0x3c) return false;
+  p._advance();
+  const uri = plainBracketedUri(p);
+  if (uri === null) {
+    p._goto(start);
+    return false;
+  }
+  // The URI stops before ">", whose blanks belong to the contact; a ";" after them begins
+  // parameters, and a folded line is left to the rules.
+  const end = afterBlanks(p, p._cursor + 1);
+  const next = byteAt(p, end);
+  if (next === 0x3b || next === 0x0d) {
+    p._goto(start);
+    return false;
+  }
+  p._goto(end);
+  const data = p.data;
+  data.multi_header.push({ raw: p._textBetween(start, end), parsed: new NameAddrHeader(uri, null) });
+  data.uri = null;
+  return true;
+}
+
+/**
+ * The contact list where no failure is recorded: the rules' rounds, with each plain contact (its
+ * blanks after ">" included) and each comma with the blanks after it (no folded line) read in one scan.
+ */
+function plainContactList(p: GrammarParser, start: number): MultiHeaderEntry[] | null {
+  if (!plainContact(p)) {
+    contactEntry(p);
+    if (!p.success) return noContact(p, start);
+  }
+  const outer = p._testing;
+  while (true) {
+    const pos = p._cursor;
+    p._testing = pos;
+    const next = byteAt(p, pos) === 0x2c ? afterBlanks(p, pos + 1) : -1;
+    if (next >= 0 && byteAt(p, next) !== 0x0d) {
+      p._goto(next);
+      if (plainContact(p)) continue;
+    } else {
+      // A folded line or no comma: the rules' separator reads it.
+      p._goto(pos);
+      if (_parse_COMMA(p) === null) break;
+    }
+    contactEntry(p);
+    if (!p.success) {
+      p._goto(pos);
+      break;
+    }
+  }
+  p._testing = outer;
+  p.success = true;
   return p.data.multi_header;
 }
 

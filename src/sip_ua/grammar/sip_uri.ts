@@ -114,7 +114,7 @@ function colon(p: GrammarParser): boolean {
  * cleared as the rules give. Null, the cursor unmoved, for anything else, which the rules read.
  * Only where no failure is recorded: the rules' attempts inside record some that this scan skips.
  */
-function plainBracketedUri(p: GrammarParser): URI | null {
+export function plainBracketedUri(p: GrammarParser): URI | null {
   const input = p._input;
   const len = p._inputLen;
   const start = p._cursor;
