@@ -1,6 +1,7 @@
 // Throughput of the grammar's lexical layer on Via-like parameter lists, one parse per header
 // value as the message parser runs it, against a sticky regular-expression scanner doing the same
 // split in the same run. Run: npx tsx bench/sip_grammar_lexical.ts
+import '../src/sip_ua/testing.ts';
 import { GrammarParser, ruleOperation } from '../src/sip_ua/index.ts';
 
 const PARAMS = ';transport=tcp;branch=z9hG4bK776asdhds;received="192.0.2.1";lr;x-note="a \\"b\\" c";rport';

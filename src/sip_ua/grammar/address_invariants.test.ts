@@ -1,3 +1,4 @@
+import './inner_rules.ts';
 import { FormatException } from '../../platform/index.ts';
 import { NameAddrHeader } from '../name_addr_header.ts';
 import { URI } from '../uri.ts';

@@ -73,6 +73,26 @@ describe('parse() runs a start rule on a prefix', () => {
     expect(parse).toThrow(`grammar rule From (${ruleNumber('From')}) is not built`);
     expect(isRuleBuilt('From')).toBe(true);
   });
+
+  it('the index installs the rules started by name; the inner rules complete the table', async () => {
+    vi.resetModules();
+    const grammar = await import('./index.ts');
+    const started = ['Request_Response', 'SIP_URI', 'absoluteURI', 'quoted_string', 'uuid', 'Contact', 'Via'];
+    expect(started.filter((rule) => !grammar.isRuleBuilt(rule))).toEqual([]);
+    // what the stack starts by header name
+    expect(['CSeq', 'Call-ID', 'WWW-Authenticate', 'v', 'm'].map((h) => grammar.headerRuleName(h))).toEqual([
+      'CSeq',
+      'Call_ID',
+      'WWW_Authenticate',
+      'Via',
+      'Contact',
+    ]);
+    expect(grammar.isRuleBuilt('DIGIT')).toBe(false);
+    expect(() => grammar.parseWithGrammar('1', 'DIGIT')).toThrow('grammar rule DIGIT (2) is not built');
+    await import('./inner_rules.ts');
+    expect(grammar.RULE_NAMES.filter((rule) => !grammar.isRuleBuilt(rule))).toEqual([]);
+    expect(grammar.parseWithGrammar('1', 'DIGIT')).toBe('1');
+  });
 });
 
 describe('failure messages', () => {

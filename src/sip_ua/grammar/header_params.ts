@@ -3,7 +3,7 @@ import { _parse_DIGIT, _parse_LWS, _parse_token } from './lexical.ts';
 import { EXPECT_DIGIT, EXPECT_TOKEN, LWS_START, TOKEN_SET } from './lexical_tables.ts';
 import type { HostRecord, ParamValue } from './parsed_data.ts';
 import { _parse_EQUAL, _parse_quoted_string, _parse_quoted_string_clean } from './quoting.ts';
-import { registerRules, runRule } from './rule_table.ts';
+import { registerRules, type RuleOperation, runRule } from './rule_table.ts';
 import { boundedNumber, digitRun } from './header_frame.ts';
 import { type DisplayNameParts, displayNameAction, plainGenericParam, storeGenericParam } from './shared.ts';
 
@@ -187,9 +187,13 @@ function nextByte(p: GrammarParser): number {
 }
 
 registerRules({
-  display_name: _parse_display_name,
   generic_param: _parse_generic_param,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
+  display_name: _parse_display_name,
   gen_value: _parse_gen_value,
   delta_seconds: _parse_delta_seconds,
   qvalue: _parse_qvalue,
-});
+};

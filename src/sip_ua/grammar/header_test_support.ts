@@ -1,3 +1,4 @@
+import './inner_rules.ts';
 import { GrammarParser, type ParsedData, parseWhole } from './index.ts';
 
 /** A header value read by a start rule: its result, or the message of the error it failed with. */

@@ -20,7 +20,7 @@ import { _parse_token } from './lexical.ts';
 import { EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { MultiHeaderEntry, ParamValue, ParsedData } from './parsed_data.ts';
 import { _parse_COMMA, _parse_LAQUOT, _parse_RAQUOT, _parse_SEMI, _parse_STAR } from './quoting.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import { _parse_rr_param } from './shared.ts';
 import { _parse_SIP_URI, _parse_sip_uri_noparams_memo, plainBracketedUri } from './sip_uri.ts';
 
@@ -520,20 +520,24 @@ export function _parse_route_param(p: GrammarParser): unknown[] | null {
 
 registerRules({
   From: headerValue(parse_From),
+  To: headerValue(parse_From),
+  Refer_To: headerValue(parse_Refer_To),
+  Contact: headerValue(parse_Contact),
+  Record_Route: headerValue(parse_Record_Route),
+  Route: headerValue(parse_Route),
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   from_param: _parse_from_param,
   tag_param: _parse_tag_param,
-  To: headerValue(parse_From),
   to_param: _parse_from_param,
   name_addr: _parse_name_addr,
   Name_Addr_Header: headerValue(parse_Name_Addr_Header),
-  Refer_To: headerValue(parse_Refer_To),
-  Contact: headerValue(parse_Contact),
   contact_param: _parse_contact_param,
   contact_params: _parse_contact_params,
   c_p_q: _parse_c_p_q,
   c_p_expires: _parse_c_p_expires,
-  Record_Route: headerValue(parse_Record_Route),
   rec_route: _parse_rec_route,
-  Route: headerValue(parse_Route),
   route_param: _parse_route_param,
-});
+};

@@ -18,7 +18,7 @@ import {
   _parse_quoted_string_clean,
   _parse_RDQUOT,
 } from './quoting.ts';
-import { registerRules, runRule } from './rule_table.ts';
+import { registerRules, type RuleOperation, runRule } from './rule_table.ts';
 import { _parse_other_token, tokenEnd } from './shared.ts';
 
 // WWW-Authenticate and Proxy-Authenticate (RFC 3261 section 25.1, RFC 2617): a Digest challenge
@@ -378,6 +378,10 @@ export function _parse_qop_value(p: GrammarParser): string[] | null {
 registerRules({
   WWW_Authenticate: headerValue(parse_WWW_Authenticate),
   Proxy_Authenticate: headerValue(parse_WWW_Authenticate),
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   challenge: _parse_challenge,
   other_challenge: _parse_other_challenge,
   auth_param: _parse_auth_param,
@@ -393,4 +397,4 @@ registerRules({
   algorithm: _parse_algorithm,
   qop_options: _parse_qop_options,
   qop_value: _parse_qop_value,
-});
+};

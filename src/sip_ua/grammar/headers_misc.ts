@@ -32,7 +32,7 @@ import {
 import { _parse_cseq_method } from './methods.ts';
 import type { ParsedData } from './parsed_data.ts';
 import { _parse_COMMA, _parse_EQUAL, _parse_quoted_string, _parse_SEMI, _parse_SLASH } from './quoting.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import {
   _parse_content_coding,
   _parse_event_package,
@@ -658,21 +658,32 @@ export function parse_message_body(p: GrammarParser): string[] {
 
 registerRules({
   CSeq: headerValue(parse_CSeq),
-  CSeq_value: _parse_CSeq_value,
   Call_ID: headerValue(parse_Call_ID),
   Max_Forwards: headerValue(parse_Max_Forwards),
   Expires: headerValue(parse_Expires),
   Min_Expires: headerValue(parse_Min_Expires),
   Event: headerValue(parse_Event),
-  event_type: _parse_event_type,
   Allow_Events: headerValue(parse_Allow_Events),
   Content_Disposition: headerValue(parse_Content_Disposition),
-  disp_type: _parse_disp_type,
-  disp_param: _parse_disp_param,
-  handling_param: _parse_handling_param,
   Content_Encoding: headerValue(parse_Content_Encoding),
   Content_Length: headerValue(parse_Content_Length),
   Content_Type: headerValue(parse_Content_Type),
+  Session_Expires: headerValue(parse_Session_Expires),
+  Subscription_State: headerValue(parse_Subscription_State),
+  Reason: headerValue(parse_Reason),
+  Require: headerValue(parse_Require),
+  Proxy_Require: headerValue(parse_Require),
+  Supported: headerValue(parse_Supported),
+  Subject: headerValue(parse_Subject),
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
+  CSeq_value: _parse_CSeq_value,
+  event_type: _parse_event_type,
+  disp_type: _parse_disp_type,
+  disp_param: _parse_disp_param,
+  handling_param: _parse_handling_param,
   media_type: _parse_media_type,
   m_type: _parse_m_type,
   discrete_type: _parse_discrete_type,
@@ -682,22 +693,15 @@ registerRules({
   m_subtype: _parse_m_subtype,
   m_parameter: _parse_m_parameter,
   m_value: _parse_m_value,
-  Session_Expires: headerValue(parse_Session_Expires),
   s_e_expires: _parse_s_e_expires,
   s_e_params: _parse_s_e_params,
   s_e_refresher: _parse_s_e_refresher,
-  Subscription_State: headerValue(parse_Subscription_State),
   substate_value: _parse_substate_value,
   subexp_params: _parse_subexp_params,
   event_reason_value: _parse_event_reason_value,
-  Reason: headerValue(parse_Reason),
   reason_param: _parse_reason_param,
   reason_cause: _parse_reason_cause,
-  Require: headerValue(parse_Require),
-  Proxy_Require: headerValue(parse_Require),
-  Supported: headerValue(parse_Supported),
-  Subject: headerValue(parse_Subject),
   extension_header: headerValue(parse_extension_header),
   header_value: _parse_header_value,
   message_body: parse_message_body,
-});
+};

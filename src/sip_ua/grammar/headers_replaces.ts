@@ -6,7 +6,7 @@ import { _parse_HEXDIG, _parse_token } from './lexical.ts';
 import { EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { ParsedData } from './parsed_data.ts';
 import { _parse_SEMI } from './quoting.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 
 // Replaces (RFC 3891): the Call-ID of a dialog with its tags and the early-only flag; and the
 // text form of a UUID (RFC 4122) as an instance identifier, bare or after "uuid:".
@@ -184,14 +184,18 @@ export function _parse_hex12(p: GrammarParser): string[][] | null {
 
 registerRules({
   Replaces: headerValue(parse_Replaces),
+  uuid: _parse_uuid,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   call_id: _parse_call_id,
   replaces_param: _parse_replaces_param,
   to_tag: _parse_to_tag,
   from_tag: _parse_from_tag,
   early_flag: _parse_early_flag,
   uuid_URI: parse_uuid_URI,
-  uuid: _parse_uuid,
   hex4: _parse_hex4,
   hex8: _parse_hex8,
   hex12: _parse_hex12,
-});
+};

@@ -14,7 +14,7 @@ import { _parse_DIGIT, _parse_LWS, _parse_token } from './lexical.ts';
 import { DIGIT_SET, EXPECT_DIGIT, EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { HostRecord, ParamValue, ParsedData } from './parsed_data.ts';
 import { _parse_COLON, _parse_COMMA, _parse_SEMI, _parse_SLASH } from './quoting.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import { _parse_extension_param, _parse_other_token, _parse_other_transport } from './shared.ts';
 import { _parse_host, _parse_hostname } from './sip_uri_host.ts';
 
@@ -328,6 +328,11 @@ export function _parse_ttl(p: GrammarParser): number | null {
 
 registerRules({
   Via: headerValue(parse_Via),
+  ttl: _parse_ttl,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   via_param: _parse_via_param,
   via_params: _parse_via_params,
   via_ttl: _parse_via_ttl,
@@ -341,5 +346,4 @@ registerRules({
   sent_by: _parse_sent_by,
   via_host: _parse_via_host,
   via_port: _parse_via_port,
-  ttl: _parse_ttl,
-});
+};

@@ -1,5 +1,6 @@
 // The SIP grammar: the engine, the rule table and every rule file. Importing this module installs
-// every rule of the table; a rule table without its rule files raises a clear error for a rule run.
+// the rules the user agent starts by name; `inner_rules.ts` installs the rest of the table, and a
+// rule not installed raises a clear error when run.
 import './lexical.ts';
 import './quoting.ts';
 import './methods.ts';

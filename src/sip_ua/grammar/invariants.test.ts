@@ -1,3 +1,4 @@
+import './inner_rules.ts';
 import { GrammarParser, RULE_NAMES } from './index.ts';
 
 // Every lexical, quoting and method rule, on arbitrary input: never throws, and either succeeds

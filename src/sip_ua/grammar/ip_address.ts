@@ -2,7 +2,7 @@ import { ANONYMOUS, type Expected, type GrammarParser, literalCodes, Tok } from 
 import { _parse_HEXDIG } from './lexical.ts';
 import { HEXDIG_SET } from './lexical_tables.ts';
 import type { HostRecord } from './parsed_data.ts';
-import { registerRules } from './rule_table.ts';
+import type { RuleOperation } from './rule_table.ts';
 
 // Rules 59 to 64: IPv4 and IPv6 addresses as RFC 3986 section 3.2.2 writes them, and the
 // bracketed IPv6 reference of RFC 3261. The alternatives are ordered so that each rule, read as a
@@ -327,11 +327,12 @@ function missingDigit(p: GrammarParser, at: number): void {
   p._goto(here);
 }
 
-registerRules({
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   IPv6reference: _parse_IPv6reference,
   IPv6address: _parse_IPv6address,
   h16: _parse_h16,
   ls32: _parse_ls32,
   IPv4address: _parse_IPv4address,
   dec_octet: _parse_dec_octet,
-});
+};

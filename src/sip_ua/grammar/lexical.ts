@@ -32,7 +32,7 @@ import {
   UTF8_CONT_COUNT,
   WORD_SET,
 } from './lexical_tables.ts';
-import { registerRules } from './rule_table.ts';
+import type { RuleOperation } from './rule_table.ts';
 
 // Rules 1 to 26: single bytes and byte classes, white space with line folding, the header colon,
 // UTF-8 text, and the runs that make tokens and words. A memoised rule uses the memo slot of its
@@ -442,7 +442,8 @@ export function _parse_word(p: GrammarParser): string | null {
   return r;
 }
 
-registerRules({
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   CRLF: _parse_CRLF,
   DIGIT: _parse_DIGIT,
   ALPHA: _parse_ALPHA,
@@ -469,4 +470,4 @@ registerRules({
   token_nodot: _parse_token_nodot,
   separators: parse_separators,
   word: _parse_word,
-});
+};

@@ -1,6 +1,6 @@
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes, Tok } from './engine.ts';
 import { TOKEN_SET } from './lexical_tables.ts';
-import { registerRules } from './rule_table.ts';
+import type { RuleOperation } from './rule_table.ts';
 import { _parse_other_token } from './shared.ts';
 
 // Rules 104 to 113: the nine method names RFC 3261 defines (matched exactly, in capitals) and
@@ -142,7 +142,8 @@ export function _parse_cseq_method(p: GrammarParser): string | null {
   return null;
 }
 
-registerRules({
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   INVITEm: _parse_INVITEm,
   ACKm: _parse_ACKm,
   OPTIONSm: _parse_OPTIONSm,
@@ -153,4 +154,4 @@ registerRules({
   NOTIFYm: _parse_NOTIFYm,
   REFERm: _parse_REFERm,
   Method: _parse_Method,
-});
+};

@@ -1,7 +1,7 @@
 import { ANONYMOUS, BYTE_TEXT, byteSet, type Expected, type GrammarParser, Tok } from './engine.ts';
 import { _parse_DQUOTE, _parse_LWS, _parse_SWS, _parse_UTF8_NONASCII } from './lexical.ts';
 import { EXPECT_DQUOTE } from './lexical_tables.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 
 // Rules 27 to 44: the separators of RFC 3261 section 25.1, comments and quoted strings. A
 // memoised rule uses the memo slot of its rule number less one.
@@ -269,6 +269,11 @@ export function _parse_quoted_pair(p: GrammarParser): [string, string] | null {
 }
 
 registerRules({
+  quoted_string: _parse_quoted_string,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   STAR: _parse_STAR,
   SLASH: _parse_SLASH,
   EQUAL: _parse_EQUAL,
@@ -283,8 +288,7 @@ registerRules({
   RDQUOT: _parse_RDQUOT,
   comment: parse_comment,
   ctext: _parse_ctext,
-  quoted_string: _parse_quoted_string,
   quoted_string_clean: _parse_quoted_string_clean,
   qdtext: _parse_qdtext,
   quoted_pair: _parse_quoted_pair,
-});
+};

@@ -2,7 +2,7 @@ import { FormatException } from '../../platform/index.ts';
 import { AssertionError, URI } from '../uri.ts';
 import { type Expected, type GrammarParser, literalCodes, subRuleMemoSlot, Tok } from './engine.ts';
 import { ALPHA_SET, ALPHANUM_SET, EXPECT_COLON } from './lexical_tables.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import { escapedRun, UNRESERVED_SET, union } from './sip_uri_chars.ts';
 import { _parse_headers } from './sip_uri_headers.ts';
 import { _parse_hostport, LABEL_MORE } from './sip_uri_host.ts';
@@ -310,8 +310,12 @@ export function _parse_password(p: GrammarParser): string {
 }
 
 registerRules({
-  SIP_URI_noparams: _parse_SIP_URI_noparams,
   SIP_URI: _parse_SIP_URI,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
+  SIP_URI_noparams: _parse_SIP_URI_noparams,
   uri_scheme: _parse_uri_scheme,
   uri_scheme_sips: _parse_uri_scheme_sips,
   uri_scheme_sip: _parse_uri_scheme_sip,
@@ -319,4 +323,4 @@ registerRules({
   user: _parse_user,
   user_unreserved: _parse_user_unreserved,
   password: _parse_password,
-});
+};

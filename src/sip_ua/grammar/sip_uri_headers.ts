@@ -1,5 +1,5 @@
 import { type Expected, type GrammarParser, Tok } from './engine.ts';
-import { registerRules } from './rule_table.ts';
+import type { RuleOperation } from './rule_table.ts';
 import { escapedRun, UNRESERVED_SET, union } from './sip_uri_chars.ts';
 
 // Rules 79 to 83: the headers of a SIP URI ("?" name "=" value, joined by "&"). A memoised rule
@@ -103,10 +103,11 @@ export function _parse_hnv_unreserved(p: GrammarParser): string | null {
   return r;
 }
 
-registerRules({
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   headers: _parse_headers,
   header: _parse_header,
   hname: _parse_hname,
   hvalue: _parse_hvalue,
   hnv_unreserved: _parse_hnv_unreserved,
-});
+};

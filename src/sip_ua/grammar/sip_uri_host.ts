@@ -11,7 +11,7 @@ import {
   TOKEN_NODOT_SET,
 } from './lexical_tables.ts';
 import type { HostRecord } from './parsed_data.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import { union } from './sip_uri_chars.ts';
 
 // Rules 54 to 58 and 65: the host and port of a SIP URI. The IP address forms of a host are in
@@ -158,10 +158,14 @@ export function _parse_port(p: GrammarParser): number {
 }
 
 registerRules({
-  hostport: _parse_hostport,
   host: _parse_host,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
+  hostport: _parse_hostport,
   hostname: _parse_hostname,
   domainlabel: _parse_domainlabel,
   toplabel: _parse_toplabel,
   port: _parse_port,
-});
+};

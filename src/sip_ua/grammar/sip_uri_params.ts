@@ -11,7 +11,7 @@ import { _parse_escaped } from './lexical.ts';
 import { TOKEN_SET } from './lexical_tables.ts';
 import { _parse_Method } from './methods.ts';
 import type { ParamValue } from './parsed_data.ts';
-import { registerRules, runRule } from './rule_table.ts';
+import { type RuleOperation, runRule } from './rule_table.ts';
 import { _parse_other_token, _parse_other_transport } from './shared.ts';
 import { escapedRun, UNRESERVED_SET, union } from './sip_uri_chars.ts';
 import { _parse_host } from './sip_uri_host.ts';
@@ -384,7 +384,8 @@ export function _parse_param_unreserved(p: GrammarParser): string | null {
   return r;
 }
 
-registerRules({
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   uri_parameters: _parse_uri_parameters,
   uri_parameter: _parse_uri_parameter,
   transport_param: _parse_transport_param,
@@ -398,4 +399,4 @@ registerRules({
   pvalue: _parse_pvalue,
   paramchar: _parse_paramchar,
   param_unreserved: _parse_param_unreserved,
-});
+};

@@ -3,7 +3,7 @@ import { _parse_DIGIT, _parse_escaped, _parse_SP, _parse_UTF8_NONASCII } from '.
 import { ALPHA_SET, ALPHANUM_SET, DIGIT_SET, MARK_SET, TOKEN_SET } from './lexical_tables.ts';
 import { _parse_Method } from './methods.ts';
 import type { ParsedData } from './parsed_data.ts';
-import { registerRules } from './rule_table.ts';
+import { registerRules, type RuleOperation } from './rule_table.ts';
 import { _parse_SIP_URI, _parse_userinfo } from './sip_uri.ts';
 import { URIC_SET } from './sip_uri_chars.ts';
 import { _parse_hostport } from './sip_uri_host.ts';
@@ -537,12 +537,16 @@ export function _parse_Reason_Phrase(p: GrammarParser): string {
 
 registerRules({
   Request_Response: parse_Request_Response,
+  absoluteURI: _parse_absoluteURI,
+  abs_path: _parse_abs_path,
+});
+
+/** The rules of this file that only other rules run (registered by `inner_rules.ts`). */
+export const innerRules: Readonly<Record<string, RuleOperation>> = {
   Request_Line: _parse_Request_Line,
   Request_URI: _parse_Request_URI,
-  absoluteURI: _parse_absoluteURI,
   hier_part: _parse_hier_part,
   net_path: _parse_net_path,
-  abs_path: _parse_abs_path,
   opaque_part: _parse_opaque_part,
   uric: _parse_uric,
   uric_no_slash: _parse_uric_no_slash,
@@ -560,4 +564,4 @@ registerRules({
   Status_Code: _parse_Status_Code,
   extension_code: _parse_extension_code,
   Reason_Phrase: _parse_Reason_Phrase,
-});
+};

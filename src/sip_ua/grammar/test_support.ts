@@ -1,3 +1,4 @@
+import './inner_rules.ts';
 import { GrammarParser } from './index.ts';
 
 /** The outcome of starting one rule by name on a text or on raw bytes. */
