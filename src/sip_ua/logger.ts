@@ -69,18 +69,14 @@ export function logTimestamp(at: Date): string {
 /** The source file of this module, which the caller search skips. */
 const LOGGER_FILE = 'logger.ts';
 
+/** The terminal colour of each level's lines; the other levels print uncoloured. */
+const LEVEL_FOREGROUNDS: Readonly<Record<string, number>> = { info: 12, warning: 208, error: 196 };
+
 /**
  * The stack's console printer: a coloured line with the local time, the level, the position of
  * the code that logged and the message; then the error and the stack trace when there are any.
  */
 export class MyLogPrinter implements LogPrinter {
-  static readonly levelColors: ReadonlyMap<Level, AnsiColor> = new Map([
-    [Level.debug, AnsiColor.none()],
-    [Level.info, AnsiColor.fg(12)],
-    [Level.warning, AnsiColor.fg(208)],
-    [Level.error, AnsiColor.fg(196)],
-  ]);
-
   private readonly _print: (text: string) => void;
   private readonly _now: () => Date;
 
@@ -90,11 +86,13 @@ export class MyLogPrinter implements LogPrinter {
   }
 
   levelColor(level: Level): AnsiColor {
-    return MyLogPrinter.levelColors.get(level) ?? AnsiColor.none();
+    const foreground = LEVEL_FOREGROUNDS[level.name];
+    return foreground === undefined ? AnsiColor.none() : AnsiColor.fg(foreground);
   }
 
   log(event: LogEvent): string[] {
-    if (event.level.index < Log._loggingLevel.index) return [];
+    // Debug is the lowest level printed.
+    if (event.level.index < Level.debug.index) return [];
     const color = this.levelColor(event.level);
     const positions = callerPositions() ?? '<unknown position>';
     this._print(
@@ -119,11 +117,8 @@ function callerPositions(): string | null {
   return new StackTraceNJ(new Error().stack ?? '', 1 + index).formatStackTrace({ methodCount: 2 });
 }
 
-function developmentBuild(): boolean {
-  // Bundlers fix import.meta.env at build time; outside a bundle (Node, tests) it is a dev run.
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
-  return env?.DEV !== false;
-}
+// Bundlers fix import.meta.env at build time; outside a bundle (Node, tests) it is a dev run.
+const developmentBuild = (import.meta as { env?: { DEV?: boolean } }).env?.DEV !== false;
 
 /**
  * The default logger: a development filter (everything in a development build, nothing in a
@@ -132,8 +127,6 @@ function developmentBuild(): boolean {
 export class Log implements SipLogger {
   /** The file part of the path of the code that created the first default logger. */
   static _localPath: string | null = null;
-  /** The lowest level the printer prints. */
-  static _loggingLevel: Level = Level.debug;
 
   private readonly _printer: LogPrinter;
   private readonly _filter: (event: LogEvent) => boolean;
@@ -147,7 +140,7 @@ export class Log implements SipLogger {
     } = {},
   ) {
     this._printer = options.printer ?? new MyLogPrinter();
-    const enabled = developmentBuild();
+    const enabled = developmentBuild;
     this._filter = options.filter ?? (() => enabled);
     this._output =
       options.output ??
@@ -224,8 +217,12 @@ function shown(value: unknown): unknown {
 
 let current: SipLogger | null = null;
 
+/** The default `Log` of a release build: its filter lets nothing through. */
+const releaseLog: SipLogger = { debug() {}, info() {}, warning() {}, error() {} };
+
 function active(): SipLogger {
-  current ??= new Log();
+  // A release build's default `Log` never prints; the bundle carries neither it nor its printer.
+  current ??= developmentBuild ? new Log() : releaseLog;
   return current;
 }
 
