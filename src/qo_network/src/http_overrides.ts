@@ -1,5 +1,5 @@
 import { type QOHttpTransport, fetchTransport } from './dio_client.ts';
-import { certificateFingerprint, derCertificatesOf } from './trust_formats.ts';
+import { derCertificatesOf } from './trust_formats.ts';
 import type { TrustedCert } from './trusted_cert.ts';
 
 /** The trust store every client of the process uses: the platform's roots plus the added PEM texts. */
@@ -23,6 +23,11 @@ export interface QOHttpPlatform {
   readonly name: string;
   /** The added trust anchors that this platform's clients verify against. */
   readonly trustedCerts: readonly TrustedCert[];
+  /**
+   * The normalised SHA-1 of a presented certificate's DER encoding, for a platform whose clients
+   * check certificates themselves; one whose TLS belongs to another (a web view's) has none.
+   */
+  readonly certificateFingerprint?: (der: Uint8Array) => string;
   createTransport(overrides: QOHttpOverrides): QOHttpTransport;
 }
 
@@ -90,7 +95,9 @@ export class QOHttpOverrides {
    * trusted fingerprints; host and port play no part.
    */
   badCertificateCallback(certificateDer: Uint8Array, _host: string, _port: number): boolean {
-    return this.trustedFingerprints.has(certificateFingerprint(certificateDer));
+    // A platform without fingerprints never hands its clients a certificate to decide on.
+    const fingerprint = this.platform.certificateFingerprint?.(certificateDer);
+    return fingerprint !== undefined && this.trustedFingerprints.has(fingerprint);
   }
 
   /** A client transport over this trust context and callback. */

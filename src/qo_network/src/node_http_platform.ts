@@ -2,6 +2,7 @@ import { type TLSSocket, rootCertificates } from 'node:tls';
 import { Agent, buildConnector, fetch as undiciFetch } from 'undici';
 import type { QOHttpTransport, QOTransportResponse } from './dio_client.ts';
 import type { QOHttpOverrides, QOHttpPlatform } from './http_overrides.ts';
+import { certificateFingerprint } from './trust_formats.ts';
 import { TrustedCert } from './trusted_cert.ts';
 
 /** Raised on the connection when a failed certificate is not one of the trusted fingerprints. */
@@ -52,6 +53,7 @@ export function createTrustingAgent(overrides: QOHttpOverrides): Agent {
 export const nodeHttpPlatform: QOHttpPlatform = {
   name: 'node',
   trustedCerts: TrustedCert.certs,
+  certificateFingerprint,
   createTransport(overrides: QOHttpOverrides): QOHttpTransport {
     const dispatcher = createTrustingAgent(overrides);
     return (url, init) =>
