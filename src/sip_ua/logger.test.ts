@@ -43,6 +43,24 @@ describe('MyLogPrinter', () => {
     expect(printed[0]!.endsWith(`::: registered${ESC}[0m`)).toBe(true);
   });
 
+  it('prints nothing below the class-level threshold, and from debug again once it is reset', () => {
+    const { printed, printer: p } = printer();
+    expect(Log._loggingLevel).toBe(Level.debug);
+    Log._loggingLevel = Level.warning;
+    try {
+      p.log({ level: Level.info, message: 'below' });
+      p.log({ level: Level.warning, message: 'at' });
+    } finally {
+      Log._loggingLevel = Level.debug;
+    }
+    p.log({ level: Level.debug, message: 'again' });
+    expect(printed.map((line) => line.replace(/^[\s\S]*::: /, '').replace(`${ESC}[0m`, ''))).toEqual([
+      'at',
+      'again',
+    ]);
+    expect(MyLogPrinter.levelColors.get(Level.warning)).toEqual(p.levelColor(Level.warning));
+  });
+
   it('prints the error uncoloured after the line, and the stack trace coloured', () => {
     const { printed, printer: p } = printer();
     p.log({ level: Level.error, message: 'failed', error: new Error('boom'), stackTrace: 'trace text' });

@@ -69,14 +69,25 @@ export function logTimestamp(at: Date): string {
 /** The source file of this module, which the caller search skips. */
 const LOGGER_FILE = 'logger.ts';
 
-/** The terminal colour of each level's lines; the other levels print uncoloured. */
-const LEVEL_FOREGROUNDS: Readonly<Record<string, number>> = { info: 12, warning: 208, error: 196 };
-
 /**
  * The stack's console printer: a coloured line with the local time, the level, the position of
  * the code that logged and the message; then the error and the stack trace when there are any.
  */
 export class MyLogPrinter implements LogPrinter {
+  private static _levelColors: ReadonlyMap<Level, AnsiColor> | null = null;
+
+  /** The terminal colour of each level's lines; the other levels print uncoloured. */
+  // Made on first use, so a release page, which never prints, carries no printer.
+  static get levelColors(): ReadonlyMap<Level, AnsiColor> {
+    MyLogPrinter._levelColors ??= new Map([
+      [Level.debug, AnsiColor.none()],
+      [Level.info, AnsiColor.fg(12)],
+      [Level.warning, AnsiColor.fg(208)],
+      [Level.error, AnsiColor.fg(196)],
+    ]);
+    return MyLogPrinter._levelColors;
+  }
+
   private readonly _print: (text: string) => void;
   private readonly _now: () => Date;
 
@@ -86,13 +97,11 @@ export class MyLogPrinter implements LogPrinter {
   }
 
   levelColor(level: Level): AnsiColor {
-    const foreground = LEVEL_FOREGROUNDS[level.name];
-    return foreground === undefined ? AnsiColor.none() : AnsiColor.fg(foreground);
+    return MyLogPrinter.levelColors.get(level) ?? AnsiColor.none();
   }
 
   log(event: LogEvent): string[] {
-    // Debug is the lowest level printed.
-    if (event.level.index < Level.debug.index) return [];
+    if (event.level.index < Log._loggingLevel.index) return [];
     const color = this.levelColor(event.level);
     const positions = callerPositions() ?? '<unknown position>';
     this._print(
@@ -127,6 +136,16 @@ const developmentBuild = (import.meta as { env?: { DEV?: boolean } }).env?.DEV !
 export class Log implements SipLogger {
   /** The file part of the path of the code that created the first default logger. */
   static _localPath: string | null = null;
+  private static _threshold: Level | null = null;
+
+  /** The lowest level the printer prints: debug unless set. */
+  static get _loggingLevel(): Level {
+    return Log._threshold ?? Level.debug;
+  }
+
+  static set _loggingLevel(level: Level) {
+    Log._threshold = level;
+  }
 
   private readonly _printer: LogPrinter;
   private readonly _filter: (event: LogEvent) => boolean;
