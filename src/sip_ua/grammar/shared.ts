@@ -42,8 +42,18 @@ export function tokenEnd(p: GrammarParser, from: number): number {
  */
 export function plainGenericParam(p: GrammarParser): boolean {
   if (p._recordsFailures) return false;
+  const input = p._input;
+  const len = p._inputLen;
   const start = p._cursor;
-  const nameEnd = tokenEnd(p, start);
+  let nameEnd = start;
+  // Most names are written in small letters: they are stored as read, without a lower-cased copy.
+  let capitals = false;
+  while (nameEnd < len) {
+    const b = input[nameEnd]!;
+    if (TOKEN_SET[b] !== 1) break;
+    if (b >= 0x41 && b <= 0x5a) capitals = true;
+    nameEnd++;
+  }
   if (nameEnd === start) return false;
   let end = nameEnd;
   let value: string | null = null;
@@ -60,7 +70,7 @@ export function plainGenericParam(p: GrammarParser): boolean {
   }
   const name = p._textBetween(start, nameEnd);
   p._goto(end);
-  storeGenericParam(p, name, value);
+  storeParam(p, capitals ? name.toLowerCase() : name, value);
   p.success = true;
   return true;
 }
@@ -154,9 +164,13 @@ export function genericParamAction(
 
 /** `genericParamAction` with the value alone (null without "="), for rules that build no pair. */
 export function storeGenericParam(p: GrammarParser, name: string, value: ParamValue): null {
+  return storeParam(p, name.toLowerCase(), value);
+}
+
+/** `storeGenericParam` of a name already in small letters. */
+function storeParam(p: GrammarParser, key: string, value: ParamValue): null {
   const data = p.data;
   if (data.params === null) data.params = new Map();
-  const key = name.toLowerCase();
   if (key === 'branch') {
     data.branch = isHostRecord(value) ? value.host : typeof value === 'number' ? String(value) : value;
   }
