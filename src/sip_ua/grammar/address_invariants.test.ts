@@ -131,6 +131,8 @@ describe('a parse without failure records reads as one with them', () => {
     '<sip:a@b> , <tel:1>, <sip:a@b;lr>',
     '<sip:a@b>,',
     '<sip:a@b>, , <sip:c@d>',
+    '<sip:p@h;lr> ,  <sip:q@h;lr>,<sip:r@h>',
+    '<sip:p@h;lr>,\r\n <sip:q@h>\t,\t<sip:r@h>',
   ];
   const PARAM_PIECES = [
     ...';=, "\t',
@@ -149,6 +151,7 @@ describe('a parse without failure records reads as one with them', () => {
     ...['q=0.50', 'Q=1', 'expires=60', 'EXPIRES=007', 'branch=z9hG4bK1', 'ttl=1', 'maddr=h', 'rport'],
     ...['received=1.2.3.4', 'rport=5', 'a', 'a=b', 'a =b', 'a= b', 'tag=x', 'a=[::1]', 'a="x"', 'a;b=c;Q=1'],
     ...['realm="x"', 'nonce=n', 'algorithm=md5', 'qop="auth"', 'stale=true', 'domain="sip:h"', 'x=y, z=w'],
+    ...['x=y ,\r\n z=w', 'x=y  ,\tz=w,q=r', 'a, SIP/2.0/TCP h2;b', 'a ,SIP/2.0/TCP h2 , SIP/2.0/WS h3'],
   ];
   const PARAM_RULES: [string, string][] = [
     ['Via', 'SIP/2.0/UDP h;'],

@@ -1,6 +1,6 @@
 import { type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import { DIGIT_SET, TOKEN_SET } from './lexical_tables.ts';
-import { _parse_EQUAL, _parse_SEMI } from './quoting.ts';
+import { _parse_COMMA, _parse_EQUAL, _parse_SEMI } from './quoting.ts';
 import { plainGenericParam } from './shared.ts';
 import type { RuleOperation } from './rule_table.ts';
 
@@ -221,6 +221,47 @@ export function skipListTail(
     const pos = p._cursor;
     p._testing = pos;
     if (separator(p) === null) break;
+    item(p);
+    if (!p.success) {
+      p._goto(pos);
+      break;
+    }
+  }
+  p._testing = outer;
+  p.success = true;
+}
+
+/** The first position from `pos` that holds no blank or tab. */
+export function afterBlanks(p: GrammarParser, pos: number): number {
+  const input = p._input;
+  const len = p._inputLen;
+  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
+  return pos;
+}
+
+/**
+ * Where a COMMA at `pos` ends when it is a "," between blanks only, or -1 for anything else (no
+ * comma, or a line break that may fold the white space on), which the rule reads.
+ */
+function plainCommaEnd(p: GrammarParser, pos: number): number {
+  const comma = afterBlanks(p, pos);
+  if (comma >= p._inputLen || p._input[comma] !== 0x2c) return -1;
+  const end = afterBlanks(p, comma + 1);
+  return end < p._inputLen && p._input[end] === 0x0d ? -1 : end;
+}
+
+/**
+ * `skipListTail` with COMMA between the items: where no failure is recorded, a comma between
+ * blanks is read in one scan.
+ */
+export function skipCommaListTail(p: GrammarParser, item: (p: GrammarParser) => unknown): void {
+  const outer = p._testing;
+  while (true) {
+    const pos = p._cursor;
+    p._testing = pos;
+    const end = p._recordsFailures ? -1 : plainCommaEnd(p, pos);
+    if (end >= 0) p._goto(end);
+    else if (_parse_COMMA(p) === null) break;
     item(p);
     if (!p.success) {
       p._goto(pos);

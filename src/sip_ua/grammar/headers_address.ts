@@ -3,10 +3,12 @@ import { AbsoluteURI, URI } from '../uri.ts';
 import { absoluteAddressUri } from './address_uri.ts';
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import {
+  afterBlanks,
   headerValue,
   keywordParam,
   keywordStarts,
   listTail,
+  skipCommaListTail,
   skipListTail,
   skipParamsTail,
 } from './header_frame.ts';
@@ -278,30 +280,16 @@ export function parse_Contact(p: GrammarParser): MultiHeaderEntry[] | null {
   const start = p._cursor;
   if (_parse_STAR(p) !== null) return p.data.multi_header;
   p._goto(start);
-  if (!p._recordsFailures) return plainContactList(p, start);
-  contactEntry(p);
-  if (!p.success) return noContact(p, start);
-  skipListTail(p, _parse_COMMA, contactEntry);
+  contactItem(p);
+  if (!p.success) {
+    p._goto(start);
+    p.success = false;
+    p._fail(EXPECT_CONTACT);
+    return null;
+  }
+  skipCommaListTail(p, contactItem);
   return p.data.multi_header;
 }
-
-function noContact(p: GrammarParser, start: number): null {
-  p._goto(start);
-  p.success = false;
-  p._fail(EXPECT_CONTACT);
-  return null;
-}
-
-/** The first position from `pos` that holds no blank or tab. */
-function afterBlanks(p: GrammarParser, pos: number): number {
-  const input = p._input;
-  const len = p._inputLen;
-  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
-  return pos;
-}
-
-/** The byte at `pos`, -1 at the end. */
-const byteAt = (p: GrammarParser, pos: number) => (pos < p._inputLen ? p._input[pos]! : -1);
 
 /**
  * One contact in its plainest form, "<" plainest URI ">" with no parameter after it, read in one
@@ -319,7 +307,7 @@ function plainContact(p: GrammarParser): boolean {
   // The URI stops before ">", whose blanks belong to the contact; a ";" after them begins
   // parameters, and a folded line is left to the rules.
   const end = afterBlanks(p, p._cursor + 1);
-  const next = byteAt(p, end);
+  const next = end < p._inputLen ? p._input[end] : -1;
   if (next === 0x3b || next === 0x0d) {
     p._goto(start);
     return false;
@@ -328,40 +316,14 @@ function plainContact(p: GrammarParser): boolean {
   const data = p.data;
   data.multi_header.push({ raw: p._textBetween(start, end), parsed: new NameAddrHeader(uri, null) });
   data.uri = null;
+  p.success = true;
   return true;
 }
 
-/**
- * The contact list where no failure is recorded: the rules' rounds, with each plain contact (its
- * blanks after ">" included) and each comma with the blanks after it (no folded line) read in one scan.
- */
-function plainContactList(p: GrammarParser, start: number): MultiHeaderEntry[] | null {
-  if (!plainContact(p)) {
-    contactEntry(p);
-    if (!p.success) return noContact(p, start);
-  }
-  const outer = p._testing;
-  while (true) {
-    const pos = p._cursor;
-    p._testing = pos;
-    const next = byteAt(p, pos) === 0x2c ? afterBlanks(p, pos + 1) : -1;
-    if (next >= 0 && byteAt(p, next) !== 0x0d) {
-      p._goto(next);
-      if (plainContact(p)) continue;
-    } else {
-      // A folded line or no comma: the rules' separator reads it.
-      p._goto(pos);
-      if (_parse_COMMA(p) === null) break;
-    }
-    contactEntry(p);
-    if (!p.success) {
-      p._goto(pos);
-      break;
-    }
-  }
-  p._testing = outer;
-  p.success = true;
-  return p.data.multi_header;
+/** A contact of the header: in one scan when plain and no failure is recorded, else by the rule. */
+function contactItem(p: GrammarParser): unknown[] | null {
+  if (!p._recordsFailures && plainContact(p)) return CONTACT_READ;
+  return contactEntry(p);
 }
 
 /**
@@ -472,7 +434,7 @@ export function _parse_c_p_expires(p: GrammarParser): null {
 export function parse_Record_Route(p: GrammarParser): MultiHeaderEntry[] | null {
   _parse_rec_route(p);
   if (!p.success) return null;
-  skipListTail(p, _parse_COMMA, _parse_rec_route);
+  skipCommaListTail(p, _parse_rec_route);
   return p.data.multi_header;
 }
 

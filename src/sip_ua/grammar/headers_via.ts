@@ -6,14 +6,14 @@ import {
   keywords,
   keywordStarts,
   listTail,
-  skipListTail,
+  skipCommaListTail,
   skipParamsTail,
 } from './header_frame.ts';
 import { _parse_IPv4address, _parse_IPv6address, _parse_IPv6reference } from './ip_address.ts';
 import { _parse_DIGIT, _parse_LWS, _parse_token } from './lexical.ts';
 import { DIGIT_SET, EXPECT_DIGIT, EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { HostRecord, ParamValue, ParsedData } from './parsed_data.ts';
-import { _parse_COLON, _parse_COMMA, _parse_SEMI, _parse_SLASH } from './quoting.ts';
+import { _parse_COLON, _parse_SEMI, _parse_SLASH } from './quoting.ts';
 import { registerRules, type RuleOperation } from './rule_table.ts';
 import { _parse_extension_param, _parse_other_token, _parse_other_transport } from './shared.ts';
 import { _parse_host, _parse_hostname } from './sip_uri_host.ts';
@@ -76,7 +76,7 @@ function fieldsOf(data: ParsedData): ViaFields {
 export function parse_Via(p: GrammarParser): ParsedData | null {
   if (viaValue(p) === null) return null;
   const first = fieldsOf(p.data);
-  skipListTail(p, _parse_COMMA, viaValue);
+  skipCommaListTail(p, viaValue);
   const data = p.data;
   data.protocol = first.protocol;
   data.host = first.host;
