@@ -226,3 +226,4 @@ export {
   type LocalVideoTrack,
   throttleCallControl,
 } from './src/domain/call_manager_controls.ts';
+export { BuildStage, BuildStages, StagedBuild, useBuildStages } from './src/ui/staged_build.tsx';

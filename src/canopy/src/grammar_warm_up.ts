@@ -1,4 +1,4 @@
-import { inNextTask } from '../../platform/index.ts';
+import { inBackgroundTask } from '../../platform/index.ts';
 import type { QODio, QOInterceptor, QORequest, QORequestHandler } from '../../qo_network/index.ts';
 import { parseMessage, TransactionBag } from '../../sip_ua/index.ts';
 
@@ -47,7 +47,7 @@ export function warmSipGrammarOnForward(client: QODio, warm: () => void = warmSi
     onRequest(request: QORequest, handler: QORequestHandler): void {
       if (!warmed && request.path.endsWith('/forward')) {
         warmed = true;
-        inNextTask(warm);
+        inBackgroundTask(warm);
       }
       handler.next(request);
     },

@@ -1,6 +1,6 @@
 import { ContentSlotAlignment } from '../slots/core_slot_size.ts';
 // @vitest-environment jsdom
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { PTKIcons } from '../icons/icons.tsx';
 import { Color } from '../painting/color.ts';
@@ -109,5 +109,68 @@ describe('SimpleTextLine', () => {
     expect(
       style(new SimpleTextLine({ text: 'a', style: ref, maxLines: null, overflow: 'ellipsis' })),
     ).toEqual(['pre-wrap', '', '', '']);
+  });
+});
+
+describe('a text cut after its last line', () => {
+  // A box of 10 characters a line: the probe's height follows the text's length.
+  const LINE = 20;
+  let reports: (() => void)[];
+  let measured: number;
+  beforeEach(() => {
+    reports = [];
+    measured = 0;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly _report: () => void) {}
+        observe() {
+          reports.push(() => this._report());
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      measured++;
+      const lines = Math.ceil((this.textContent ?? '').length / 10);
+      return { height: lines * LINE } as DOMRect;
+    });
+    const style = window.getComputedStyle;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+      const s = style(el);
+      return new Proxy(s, { get: (t, k) => (k === 'lineHeight' ? `${LINE}px` : Reflect.get(t, k)) });
+    });
+  });
+  const report = () => {
+    for (const each of reports) each();
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const twoLines = (text: string) => <PTKText text={text} style={body2} maxLines={2} overflow="ellipsis" />;
+
+  test('is measured when the observer first reports the laid-out box, not while the page commits', async () => {
+    const view = inTheme(twoLines('abcdefghij klmnopqrst uvwxyz'));
+    const text = () => view.container.querySelector('[data-text]')?.textContent;
+    expect(measured).toBe(0);
+    expect(text()).toBe('abcdefghij klmnopqrst uvwxyz');
+    await act(report);
+    expect(measured).toBeGreaterThan(0);
+    expect(text()).toBe('abcdefghij klmnopqr\u2026');
+  });
+
+  test('a new text shows whole until it is measured, never with the cut of the old one', async () => {
+    const view = inTheme(twoLines('abcdefghij klmnopqrst uvwxyz'));
+    const text = () => view.container.querySelector('[data-text]')?.textContent;
+    await act(report);
+    reports = [];
+    expect(text()).toBe('abcdefghij klmnopqr\u2026');
+    view.rerender(<PTKTheme data={light}>{twoLines('zyxwvutsrq ponmlkjihg fedcba')}</PTKTheme>);
+    expect(text()).toBe('zyxwvutsrq ponmlkjihg fedcba');
+    await act(report);
+    expect(text()).toBe('zyxwvutsrq ponmlkji\u2026');
   });
 });

@@ -56,21 +56,24 @@ function useLineLimit(
   overflow: TextOverflow | null,
   fontKey: string,
 ): string | null {
-  const [cut, setCut] = useState<string | null>(null);
   const limited = maxLines !== null && maxLines > 1 && overflow !== 'visible';
-  // The font is a dependency: the same text takes other lines in another font.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the font key stands for the element's font
+  // The cut holds for the text, lines and font it was measured for; until the next measure the
+  // whole text stands.
+  const key = `${text}\u0000${maxLines}\u0000${overflow}\u0000${fontKey}`;
+  const [cut, setCut] = useState<{ readonly key: string; readonly value: string | null } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the text, lines and font
   useLayoutEffect(() => {
     const el = element.current;
-    if (!limited || el === null) {
-      setCut(null);
+    if (!limited || el === null) return;
+    const measureCut = () =>
+      setCut({ key, value: lineLimitCut(el, text, maxLines, overflow === 'ellipsis' ? ellipsis : '') });
+    if (typeof ResizeObserver === 'undefined') {
+      measureCut();
       return;
     }
-    const measureCut = () =>
-      setCut(lineLimitCut(el, text, maxLines, overflow === 'ellipsis' ? ellipsis : ''));
-    measureCut();
-    if (typeof ResizeObserver === 'undefined') return;
-    let width = el.clientWidth;
+    // The observer's first report comes after the frame's own layout and before its paint: measuring
+    // there forces no layout of a page still being built, and the frame is drawn with the cut.
+    let width: number | null = null;
     const observer = new ResizeObserver(() => {
       if (el.clientWidth === width) return;
       width = el.clientWidth;
@@ -78,8 +81,8 @@ function useLineLimit(
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [element, text, maxLines, overflow, limited, fontKey]);
-  return limited ? cut : null;
+  }, [element, key, limited]);
+  return limited && cut !== null && cut.key === key ? cut.value : null;
 }
 
 /** The longest start of `text` that, followed by `ending`, takes at most `maxLines` lines of `el`. */

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerPTKFonts } from '../../../ptk_design/index.ts';
 import { inNextTask } from '../../../platform/index.ts';
+import { StagedBuild } from '../../../calls/index.ts';
 import { reportToErrorSink } from '../error_sink.ts';
 
 /** The module's one root view; showing a new view replaces the previous one. */
@@ -63,7 +64,12 @@ export class DomAppView implements AppView {
     inNextTask(() => {
       const next = this._next;
       this._next = null;
-      if (next !== null) this._root?.render(<RootBoundary view={next.view} />);
+      if (next !== null)
+        this._root?.render(
+          <StagedBuild>
+            <RootBoundary view={next.view} />
+          </StagedBuild>,
+        );
     });
   }
 }

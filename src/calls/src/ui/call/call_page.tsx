@@ -22,6 +22,7 @@ import { CallPageAnimationWrapper } from './animation/call_page_animation.tsx';
 import { CallAppBar } from './app_bar/call_app_bar.tsx';
 import { useCallSelect } from './call_hooks.ts';
 import { CallContent } from './content/call_content.tsx';
+import { BuildStage } from '../staged_build.tsx';
 
 const only = (start: number, top: number, end: number, bottom: number) =>
   EdgeInsetsDirectional.only({ start, top, end, bottom });
@@ -183,6 +184,7 @@ export function CallPageScaffold({
       }}
     >
       <CallAppBar />
+      {/* The page's first build comes on in parts, one task each, under its staged build. */}
       <div
         style={{
           flex: '1 1 auto',
@@ -193,9 +195,13 @@ export function CallPageScaffold({
         }}
       >
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <CallContent />
+          <BuildStage stage={1}>
+            <CallContent />
+          </BuildStage>
         </div>
-        <CallActionsRow />
+        <BuildStage stage={2}>
+          <CallActionsRow />
+        </BuildStage>
       </div>
     </section>
   );

@@ -20,6 +20,7 @@ import {
 } from '../../animation/animation_controller.ts';
 import { useAnimationEnvironment } from '../../animation/animation_environment.tsx';
 import { SpringCurve } from '../../animation/spring.ts';
+import { useBuildStages } from '../../staged_build.tsx';
 
 /** The page's entry and exit take 600 ms each way. */
 export const callPageAnimationMs = 600;
@@ -100,18 +101,27 @@ export function CallPageAnimationWrapper({ child }: { readonly child: ReactNode 
   const element = useRef<HTMLDivElement>(null);
   useAnimatedStyle(animations.curved, element, (v) => ({ opacity: String(v) }));
 
+  const stages = useBuildStages();
   useLayoutEffect(() => {
     const { controller, curved } = animations;
     const hook = container?.read(callPageAnimationControllerProvider) ?? null;
-    const onCloseRequested = () => controller.reverse();
+    // The entry waits for the page's parts that come on in later tasks: the page shows whole.
+    const enter = () => void controller.forward();
+    let cancelEntry = () => {};
+    if (stages === null) enter();
+    else cancelEntry = stages.whenDone(enter);
+    const onCloseRequested = () => {
+      cancelEntry();
+      return controller.reverse();
+    };
     if (hook !== null) hook.closeHandler = onCloseRequested;
-    void controller.forward();
     return () => {
+      cancelEntry();
       if (hook !== null && hook.closeHandler === onCloseRequested) hook.closeHandler = null;
       curved.dispose();
       controller.dispose();
     };
-  }, [animations, container]);
+  }, [animations, container, stages]);
 
   return (
     <CallPageAnimation animation={animations.curved}>
