@@ -251,25 +251,19 @@ function plainCommaEnd(p: GrammarParser, pos: number): number {
 }
 
 /**
- * `skipListTail` with COMMA between the items: where no failure is recorded, a comma between
- * blanks is read in one scan.
+ * COMMA as the separator of a list whose items store what they read: where no failure is
+ * recorded, a "," between blanks is read in one scan.
  */
-export function skipCommaListTail(p: GrammarParser, item: (p: GrammarParser) => unknown): void {
-  const outer = p._testing;
-  while (true) {
-    const pos = p._cursor;
-    p._testing = pos;
-    const end = p._recordsFailures ? -1 : plainCommaEnd(p, pos);
-    if (end >= 0) p._goto(end);
-    else if (_parse_COMMA(p) === null) break;
-    item(p);
-    if (!p.success) {
-      p._goto(pos);
-      break;
+export function listComma(p: GrammarParser): string | null {
+  if (!p._recordsFailures) {
+    const end = plainCommaEnd(p, p._cursor);
+    if (end >= 0) {
+      p._goto(end);
+      p.success = true;
+      return ',';
     }
   }
-  p._testing = outer;
-  p.success = true;
+  return _parse_COMMA(p);
 }
 
 /** The bytes, both letter cases, that begin the names a parameter list reads by rules of their own. */

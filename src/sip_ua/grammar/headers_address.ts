@@ -8,7 +8,7 @@ import {
   keywordParam,
   keywordStarts,
   listTail,
-  skipCommaListTail,
+  listComma,
   skipListTail,
   skipParamsTail,
 } from './header_frame.ts';
@@ -287,7 +287,7 @@ export function parse_Contact(p: GrammarParser): MultiHeaderEntry[] | null {
     p._fail(EXPECT_CONTACT);
     return null;
   }
-  skipCommaListTail(p, contactItem);
+  skipListTail(p, listComma, contactItem);
   return p.data.multi_header;
 }
 
@@ -434,7 +434,7 @@ export function _parse_c_p_expires(p: GrammarParser): null {
 export function parse_Record_Route(p: GrammarParser): MultiHeaderEntry[] | null {
   _parse_rec_route(p);
   if (!p.success) return null;
-  skipCommaListTail(p, _parse_rec_route);
+  skipListTail(p, listComma, _parse_rec_route);
   return p.data.multi_header;
 }
 

@@ -6,7 +6,8 @@ import {
   keywordParam,
   keywords,
   listTail,
-  skipCommaListTail,
+  listComma,
+  skipListTail,
 } from './header_frame.ts';
 import { _parse_LWS, _parse_SP, _parse_token } from './lexical.ts';
 import { EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
@@ -88,7 +89,7 @@ export function _parse_challenge(p: GrammarParser): ParsedData | null {
   const ch = p._ch;
   if (ch >= 0 && TOKEN_SET[ch] === 1) {
     if (keyword(p, DIGEST, 'Digest') !== null && _parse_LWS(p) !== null && digestParam(p)) {
-      skipCommaListTail(p, _parse_digest_cln);
+      skipListTail(p, listComma, _parse_digest_cln);
       r = p.data;
     } else {
       p._goto(start);
@@ -113,7 +114,7 @@ export function _parse_other_challenge(p: GrammarParser): ParsedData | null {
   if (_parse_other_token(p) !== null && _parse_LWS(p) !== null) {
     _parse_auth_param(p);
     if (p.success) {
-      skipCommaListTail(p, _parse_auth_param);
+      skipListTail(p, listComma, _parse_auth_param);
       return p.data;
     }
   }

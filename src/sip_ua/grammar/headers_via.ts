@@ -6,7 +6,8 @@ import {
   keywords,
   keywordStarts,
   listTail,
-  skipCommaListTail,
+  listComma,
+  skipListTail,
   skipParamsTail,
 } from './header_frame.ts';
 import { _parse_IPv4address, _parse_IPv6address, _parse_IPv6reference } from './ip_address.ts';
@@ -76,7 +77,7 @@ function fieldsOf(data: ParsedData): ViaFields {
 export function parse_Via(p: GrammarParser): ParsedData | null {
   if (viaValue(p) === null) return null;
   const first = fieldsOf(p.data);
-  skipCommaListTail(p, viaValue);
+  skipListTail(p, listComma, viaValue);
   const data = p.data;
   data.protocol = first.protocol;
   data.host = first.host;
