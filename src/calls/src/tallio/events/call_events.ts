@@ -1,4 +1,4 @@
-import type { CommonCallEventParams } from '../common_call_event_params.ts';
+import type { CommonCallEventParams, EventParamsRecord } from '../common_call_event_params.ts';
 import { CallEvent } from '../call_event.ts';
 import type {
   AndroidCallNotificationParams,
@@ -29,448 +29,269 @@ import type {
  * holds them; "CommonCallEventParams" is the call's common parameters of the moment of the report.
  */
 
+/** The class of the event named `eventName`: its constructor takes the records, in their order. */
+function callEvent<Records extends readonly EventParamsRecord[]>(eventName: string) {
+  return class extends CallEvent {
+    static readonly eventName = eventName;
+    constructor(...records: Records) {
+      super(eventName, records);
+    }
+  };
+}
+
 // Call page
 
-export class InAppCallCallPagePageOpenEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/page_open';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPagePageOpenEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPagePageOpenEvent = /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+  'in_app_call/call_page/page_open',
+);
 
-export class InAppCallCallPageBackClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/back_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageBackClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageBackClickEvent = /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+  'in_app_call/call_page/back_click',
+);
 
-export class InAppCallCallPageCollapseClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/collapse_click';
-  constructor(collapseClick: CollapseClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageCollapseClickEvent.eventName, [collapseClick, common]);
-  }
-}
+export const InAppCallCallPageCollapseClickEvent = /* @__PURE__ */ callEvent<
+  [collapseClick: CollapseClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/collapse_click');
 
-export class InAppCallCallPageHangupClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/hangup_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageHangupClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageHangupClickEvent = /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+  'in_app_call/call_page/hangup_click',
+);
 
-export class InAppCallCallPageHangupConfirmationDialogShowEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/hangup_confirmation_dialog_show';
-  constructor(hangupConfirmationDialog: HangupConfirmationDialogParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageHangupConfirmationDialogShowEvent.eventName, [hangupConfirmationDialog, common]);
-  }
-}
+export const InAppCallCallPageHangupConfirmationDialogShowEvent = /* @__PURE__ */ callEvent<
+  [hangupConfirmationDialog: HangupConfirmationDialogParams, common: CommonCallEventParams]
+>('in_app_call/call_page/hangup_confirmation_dialog_show');
 
-export class InAppCallCallPageHangupConfirmationDialogSkipEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/hangup_confirmation_dialog_skip';
-  constructor(hangupConfirmationDialog: HangupConfirmationDialogParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageHangupConfirmationDialogSkipEvent.eventName, [hangupConfirmationDialog, common]);
-  }
-}
+export const InAppCallCallPageHangupConfirmationDialogSkipEvent = /* @__PURE__ */ callEvent<
+  [hangupConfirmationDialog: HangupConfirmationDialogParams, common: CommonCallEventParams]
+>('in_app_call/call_page/hangup_confirmation_dialog_skip');
 
-export class InAppCallCallPageHangupConfirmationDialogAcceptEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/hangup_confirmation_dialog_accept';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageHangupConfirmationDialogAcceptEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageHangupConfirmationDialogAcceptEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/hangup_confirmation_dialog_accept');
 
-export class InAppCallCallPageHangupConfirmationDialogRejectEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/hangup_confirmation_dialog_reject';
-  constructor(hangupConfirmationReject: HangupConfirmationRejectParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageHangupConfirmationDialogRejectEvent.eventName, [hangupConfirmationReject, common]);
-  }
-}
+export const InAppCallCallPageHangupConfirmationDialogRejectEvent = /* @__PURE__ */ callEvent<
+  [hangupConfirmationReject: HangupConfirmationRejectParams, common: CommonCallEventParams]
+>('in_app_call/call_page/hangup_confirmation_dialog_reject');
 
-export class InAppCallCallPageToggleMicClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/toggle_mic_click';
-  constructor(toggleMicClick: ToggleMicClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageToggleMicClickEvent.eventName, [toggleMicClick, common]);
-  }
-}
+export const InAppCallCallPageToggleMicClickEvent = /* @__PURE__ */ callEvent<
+  [toggleMicClick: ToggleMicClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/toggle_mic_click');
 
-export class InAppCallCallPageToggleCameraEnabledClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/toggle_camera_enabled_click';
-  constructor(toggleCameraEnabledClick: ToggleCameraEnabledClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageToggleCameraEnabledClickEvent.eventName, [toggleCameraEnabledClick, common]);
-  }
-}
+export const InAppCallCallPageToggleCameraEnabledClickEvent = /* @__PURE__ */ callEvent<
+  [toggleCameraEnabledClick: ToggleCameraEnabledClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/toggle_camera_enabled_click');
 
-export class InAppCallCallPageToggleDialpadClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/toggle_dialpad_click';
-  constructor(toggleDialpadClick: ToggleDialpadClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageToggleDialpadClickEvent.eventName, [toggleDialpadClick, common]);
-  }
-}
+export const InAppCallCallPageToggleDialpadClickEvent = /* @__PURE__ */ callEvent<
+  [toggleDialpadClick: ToggleDialpadClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/toggle_dialpad_click');
 
-export class InAppCallCallPageToneClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/tone_click';
-  constructor(toneClick: ToneClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageToneClickEvent.eventName, [toneClick, common]);
-  }
-}
+export const InAppCallCallPageToneClickEvent = /* @__PURE__ */ callEvent<
+  [toneClick: ToneClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/tone_click');
 
-export class InAppCallCallPageFlipCameraClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/flip_camera_click';
-  constructor(flipCameraClick: FlipCameraClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageFlipCameraClickEvent.eventName, [flipCameraClick, common]);
-  }
-}
+export const InAppCallCallPageFlipCameraClickEvent = /* @__PURE__ */ callEvent<
+  [flipCameraClick: FlipCameraClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/flip_camera_click');
 
-export class InAppCallCallPageSwapVideoPicturesClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/swap_video_pictures_click';
-  constructor(swapVideoPicturesClick: SwapVideoPicturesClickParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageSwapVideoPicturesClickEvent.eventName, [swapVideoPicturesClick, common]);
-  }
-}
+export const InAppCallCallPageSwapVideoPicturesClickEvent = /* @__PURE__ */ callEvent<
+  [swapVideoPicturesClick: SwapVideoPicturesClickParams, common: CommonCallEventParams]
+>('in_app_call/call_page/swap_video_pictures_click');
 
-export class InAppCallCallPageSwitchAudioOutputClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/switch_audio_output_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageSwitchAudioOutputClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageSwitchAudioOutputClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/switch_audio_output_click');
 
-export class InAppCallCallPageSwitchAudioOutputDialogShowEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/switch_audio_output_dialog_show';
-  constructor(switchAudioOutputDialog: SwitchAudioOutputDialogParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageSwitchAudioOutputDialogShowEvent.eventName, [switchAudioOutputDialog, common]);
-  }
-}
+export const InAppCallCallPageSwitchAudioOutputDialogShowEvent = /* @__PURE__ */ callEvent<
+  [switchAudioOutputDialog: SwitchAudioOutputDialogParams, common: CommonCallEventParams]
+>('in_app_call/call_page/switch_audio_output_dialog_show');
 
-export class InAppCallCallPageSwitchAudioOutputDialogSelectEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/switch_audio_output_dialog_select';
-  constructor(switchAudioOutputSelect: SwitchAudioOutputSelectParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageSwitchAudioOutputDialogSelectEvent.eventName, [switchAudioOutputSelect, common]);
-  }
-}
+export const InAppCallCallPageSwitchAudioOutputDialogSelectEvent = /* @__PURE__ */ callEvent<
+  [switchAudioOutputSelect: SwitchAudioOutputSelectParams, common: CommonCallEventParams]
+>('in_app_call/call_page/switch_audio_output_dialog_select');
 
-export class InAppCallCallPageFallbackCallClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/fallback_call_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageFallbackCallClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageFallbackCallClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/fallback_call_click');
 
-export class InAppCallCallPageFallbackChatClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/fallback_chat_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageFallbackChatClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageFallbackChatClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/fallback_chat_click');
 
-export class InAppCallCallPageCallStateChangeEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/call_state_change';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageCallStateChangeEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageCallStateChangeEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/call_state_change');
 
-export class InAppCallCallPageConnectionStatusChangeEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/connection_status_change';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageConnectionStatusChangeEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageConnectionStatusChangeEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/connection_status_change');
 
-export class InAppCallCallPageWakeLockStateChangeEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/wake_lock_state_change';
-  constructor(wakeLockStateChange: WakeLockStateChangeParams, common: CommonCallEventParams) {
-    super(InAppCallCallPageWakeLockStateChangeEvent.eventName, [wakeLockStateChange, common]);
-  }
-}
+export const InAppCallCallPageWakeLockStateChangeEvent = /* @__PURE__ */ callEvent<
+  [wakeLockStateChange: WakeLockStateChangeParams, common: CommonCallEventParams]
+>('in_app_call/call_page/wake_lock_state_change');
 
-export class InAppCallCallPageProximitySensorStoppedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_page/proximity_sensor_stopped';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallPageProximitySensorStoppedEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallPageProximitySensorStoppedEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call_page/proximity_sensor_stopped');
 
 // Incoming call page
 
-export class InAppCallIncomingCallPagePageOpenEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/page_open';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallPagePageOpenEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallPagePageOpenEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_page/page_open');
 
-export class InAppCallIncomingCallPageAnswerClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/answer_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallPageAnswerClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallPageAnswerClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_page/answer_click');
 
-export class InAppCallIncomingCallPageDeclineClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/decline_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallPageDeclineClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallPageDeclineClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_page/decline_click');
 
-export class InAppCallIncomingCallPagePermissionsStatusesEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/permissions_statuses';
-  constructor(common: CommonCallEventParams, permissionsStatuses: PermissionsStatusesParams) {
-    super(InAppCallIncomingCallPagePermissionsStatusesEvent.eventName, [common, permissionsStatuses]);
-  }
-}
+export const InAppCallIncomingCallPagePermissionsStatusesEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, permissionsStatuses: PermissionsStatusesParams]
+>('in_app_call/incoming_call_page/permissions_statuses');
 
-export class InAppCallIncomingCallPageRequestPermissionEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/request_permission';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallPageRequestPermissionEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallPageRequestPermissionEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_page/request_permission');
 
-export class InAppCallIncomingCallPagePermissionDeniedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_page/permission_denied';
-  constructor(common: CommonCallEventParams, permissionsStatuses: PermissionsStatusesParams) {
-    super(InAppCallIncomingCallPagePermissionDeniedEvent.eventName, [common, permissionsStatuses]);
-  }
-}
+export const InAppCallIncomingCallPagePermissionDeniedEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, permissionsStatuses: PermissionsStatusesParams]
+>('in_app_call/incoming_call_page/permission_denied');
 
 // Incoming call and its push
 
-export class InAppCallIncomingCallPushReceivedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call/push_received';
-  constructor(pushExtraInfo: PushExtraInfoParams) {
-    super(InAppCallIncomingCallPushReceivedEvent.eventName, [pushExtraInfo]);
-  }
-}
+export const InAppCallIncomingCallPushReceivedEvent = /* @__PURE__ */ callEvent<
+  [pushExtraInfo: PushExtraInfoParams]
+>('in_app_call/incoming_call/push_received');
 
-export class InAppCallIncomingCallPushIgnoredEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call/push_ignored';
-  constructor(common: CommonCallEventParams, pushExtraInfo: PushExtraInfoParams) {
-    super(InAppCallIncomingCallPushIgnoredEvent.eventName, [common, pushExtraInfo]);
-  }
-}
+export const InAppCallIncomingCallPushIgnoredEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, pushExtraInfo: PushExtraInfoParams]
+>('in_app_call/incoming_call/push_ignored');
 
-export class InAppCallIncomingCallPushHandledWhenCallEndedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call/push_handled_when_call_ended';
-  constructor(common: CommonCallEventParams, pushExtraInfo: PushExtraInfoParams) {
-    super(InAppCallIncomingCallPushHandledWhenCallEndedEvent.eventName, [common, pushExtraInfo]);
-  }
-}
+export const InAppCallIncomingCallPushHandledWhenCallEndedEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, pushExtraInfo: PushExtraInfoParams]
+>('in_app_call/incoming_call/push_handled_when_call_ended');
 
-export class InAppCallIncomingCallNoAnswerTimeoutEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call/no_answer_timeout';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallNoAnswerTimeoutEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallNoAnswerTimeoutEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call/no_answer_timeout');
 
 // Android incoming-call notification
 
-export class InAppCallAndroidIncomingCallNotificationNoPermissionForLockedFullScreenEvent extends CallEvent {
-  static readonly eventName =
-    'in_app_call/android_incoming_call_notification/no_permission_for_locked_full_screen';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallAndroidIncomingCallNotificationNoPermissionForLockedFullScreenEvent.eventName, [common]);
-  }
-}
+export const InAppCallAndroidIncomingCallNotificationNoPermissionForLockedFullScreenEvent =
+  /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+    'in_app_call/android_incoming_call_notification/no_permission_for_locked_full_screen',
+  );
 
-export class InAppCallIncomingCallNotificationNotificationShowEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_notification/notification_show';
-  constructor(notificationShow: NotificationShowParams, common: CommonCallEventParams) {
-    super(InAppCallIncomingCallNotificationNotificationShowEvent.eventName, [notificationShow, common]);
-  }
-}
+export const InAppCallIncomingCallNotificationNotificationShowEvent = /* @__PURE__ */ callEvent<
+  [notificationShow: NotificationShowParams, common: CommonCallEventParams]
+>('in_app_call/incoming_call_notification/notification_show');
 
-export class InAppCallAndroidCallNotificationManagerShowIncomingCallEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/android_call_notification_manager/show_incoming_call';
-  constructor(common: CommonCallEventParams, androidCallNotification: AndroidCallNotificationParams) {
-    super(InAppCallAndroidCallNotificationManagerShowIncomingCallEvent.eventName, [
-      common,
-      androidCallNotification,
-    ]);
-  }
-}
+export const InAppCallAndroidCallNotificationManagerShowIncomingCallEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, androidCallNotification: AndroidCallNotificationParams]
+>('in_app_call/android_call_notification_manager/show_incoming_call');
 
-export class InAppCallIncomingCallNotificationAnswerClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_notification/answer_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallNotificationAnswerClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallNotificationAnswerClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_notification/answer_click');
 
-export class InAppCallIncomingCallNotificationDeclineClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/incoming_call_notification/decline_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallIncomingCallNotificationDeclineClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallIncomingCallNotificationDeclineClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/incoming_call_notification/decline_click');
 
-export class InAppCallAndroidCallNotificationManagerHideIncomingCallEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/android_call_notification_manager/hide_incoming_call';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallAndroidCallNotificationManagerHideIncomingCallEvent.eventName, [common]);
-  }
-}
+export const InAppCallAndroidCallNotificationManagerHideIncomingCallEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/android_call_notification_manager/hide_incoming_call');
 
 // Ongoing call, call end and technology
 
-export class InAppCallSdkSipUsedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/sdk/sip_used';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallSdkSipUsedEvent.eventName, [common]);
-  }
-}
+export const InAppCallSdkSipUsedEvent =
+  /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>('in_app_call/sdk/sip_used');
 
-export class InAppCallSdkTalvikUsedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/sdk/talvik_used';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallSdkTalvikUsedEvent.eventName, [common]);
-  }
-}
+export const InAppCallSdkTalvikUsedEvent = /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+  'in_app_call/sdk/talvik_used',
+);
 
-export class InAppCallAndroidCallNotificationManagerShowOngoingCallEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/android_call_notification_manager/show_ongoing_call';
-  constructor(common: CommonCallEventParams, androidCallNotification: AndroidCallNotificationParams) {
-    super(InAppCallAndroidCallNotificationManagerShowOngoingCallEvent.eventName, [
-      common,
-      androidCallNotification,
-    ]);
-  }
-}
+export const InAppCallAndroidCallNotificationManagerShowOngoingCallEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams, androidCallNotification: AndroidCallNotificationParams]
+>('in_app_call/android_call_notification_manager/show_ongoing_call');
 
-export class InAppCallAndroidCallNotificationManagerHideOngoingCallEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/android_call_notification_manager/hide_ongoing_call';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallAndroidCallNotificationManagerHideOngoingCallEvent.eventName, [common]);
-  }
-}
+export const InAppCallAndroidCallNotificationManagerHideOngoingCallEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/android_call_notification_manager/hide_ongoing_call');
 
-export class InAppCallCallFailedEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call_failed';
-  constructor(common: CommonCallEventParams, callFailed: CallFailedParams) {
-    super(InAppCallCallFailedEvent.eventName, [common, callFailed]);
-  }
-}
+export const InAppCallCallFailedEvent =
+  /* @__PURE__ */ callEvent<[common: CommonCallEventParams, callFailed: CallFailedParams]>(
+    'in_app_call/call_failed',
+  );
 
-export class InAppCallFeedbackQuestionsEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback/questions';
-  constructor(feedbackQuestions: FeedbackQuestionsParams, common: CommonCallEventParams) {
-    super(InAppCallFeedbackQuestionsEvent.eventName, [feedbackQuestions, common]);
-  }
-}
+export const InAppCallFeedbackQuestionsEvent = /* @__PURE__ */ callEvent<
+  [feedbackQuestions: FeedbackQuestionsParams, common: CommonCallEventParams]
+>('in_app_call/feedback/questions');
 
-export class InAppCallCallEndedCallCleanupBeforeNewCallEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/call/ended_call_cleanup_before_new_call';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallCallEndedCallCleanupBeforeNewCallEvent.eventName, [common]);
-  }
-}
+export const InAppCallCallEndedCallCleanupBeforeNewCallEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/call/ended_call_cleanup_before_new_call');
 
 // Feedback
 
-export class InAppCallFeedbackPagePageOpenEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_page/page_open';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackPagePageOpenEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackPagePageOpenEvent = /* @__PURE__ */ callEvent<[common: CommonCallEventParams]>(
+  'in_app_call/feedback_page/page_open',
+);
 
-export class InAppCallFeedbackStarsPagePageOpenEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/page_open';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPagePageOpenEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackStarsPagePageOpenEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/page_open');
 
-export class InAppCallFeedbackDetailedPagePageOpenEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/page_open';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPagePageOpenEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPagePageOpenEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/page_open');
 
-export class InAppCallFeedbackStarsPageBackClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/back_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPageBackClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackStarsPageBackClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/back_click');
 
-export class InAppCallFeedbackDetailedPageBackClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/back_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageBackClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageBackClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/back_click');
 
-export class InAppCallFeedbackStarsPageCloseClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/close_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPageCloseClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackStarsPageCloseClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/close_click');
 
-export class InAppCallFeedbackDetailedPageCloseClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/close_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageCloseClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageCloseClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/close_click');
 
-export class InAppCallFeedbackStarsPageSendClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/send_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPageSendClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackStarsPageSendClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/send_click');
 
-export class InAppCallFeedbackDetailedPageSendClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/send_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageSendClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageSendClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/send_click');
 
-export class InAppCallFeedbackStarsPageNextClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/next_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPageNextClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackStarsPageNextClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/next_click');
 
-export class InAppCallFeedbackStarsPageRatingSetEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_stars_page/rating_set';
-  constructor(ratingSet: RatingSetParams, common: CommonCallEventParams) {
-    super(InAppCallFeedbackStarsPageRatingSetEvent.eventName, [ratingSet, common]);
-  }
-}
+export const InAppCallFeedbackStarsPageRatingSetEvent = /* @__PURE__ */ callEvent<
+  [ratingSet: RatingSetParams, common: CommonCallEventParams]
+>('in_app_call/feedback_stars_page/rating_set');
 
-export class InAppCallFeedbackDetailedPageOptionClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/option_click';
-  constructor(optionClick: OptionClickParams, common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageOptionClickEvent.eventName, [optionClick, common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageOptionClickEvent = /* @__PURE__ */ callEvent<
+  [optionClick: OptionClickParams, common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/option_click');
 
-export class InAppCallFeedbackDetailedPageCustomAnswerOpenClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/custom_answer_open_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageCustomAnswerOpenClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageCustomAnswerOpenClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/custom_answer_open_click');
 
-export class InAppCallFeedbackDetailedPageCustomAnswerSubmitClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/custom_answer_submit_click';
-  constructor(customAnswerSubmit: CustomAnswerSubmitParams, common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageCustomAnswerSubmitClickEvent.eventName, [customAnswerSubmit, common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageCustomAnswerSubmitClickEvent = /* @__PURE__ */ callEvent<
+  [customAnswerSubmit: CustomAnswerSubmitParams, common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/custom_answer_submit_click');
 
-export class InAppCallFeedbackDetailedPageCustomAnswerCancelClickEvent extends CallEvent {
-  static readonly eventName = 'in_app_call/feedback_detailed_page/custom_answer_cancel_click';
-  constructor(common: CommonCallEventParams) {
-    super(InAppCallFeedbackDetailedPageCustomAnswerCancelClickEvent.eventName, [common]);
-  }
-}
+export const InAppCallFeedbackDetailedPageCustomAnswerCancelClickEvent = /* @__PURE__ */ callEvent<
+  [common: CommonCallEventParams]
+>('in_app_call/feedback_detailed_page/custom_answer_cancel_click');
