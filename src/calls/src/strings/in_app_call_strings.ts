@@ -64,173 +64,49 @@ export class InAppCallStrings {
     return this.stringsManager.get(key);
   }
 
-  get cancel(): string {
-    return this.byKey(InAppCallStringKeys.cancel);
-  }
-
-  get a11yIncomingCall(): string {
-    return this.byKey(InAppCallStringKeys.a11yIncomingCall);
-  }
-
-  get a11yOutgoingCall(): string {
-    return this.byKey(InAppCallStringKeys.a11yOutgoingCall);
-  }
-
-  get a11yCollapse(): string {
-    return this.byKey(InAppCallStringKeys.a11yCollapse);
-  }
-
-  get a11yClose(): string {
-    return this.byKey(InAppCallStringKeys.a11yClose);
-  }
-
-  get callsEncrypted(): string {
-    return this.byKey(InAppCallStringKeys.callsEncrypted);
-  }
-
-  get flipCameraButton(): string {
-    return this.byKey(InAppCallStringKeys.flipCameraButton);
-  }
-
-  get microphoneButton(): string {
-    return this.byKey(InAppCallStringKeys.microphoneButton);
-  }
-
-  get speakerButton(): string {
-    return this.byKey(InAppCallStringKeys.speakerButton);
-  }
-
-  get cameraButton(): string {
-    return this.byKey(InAppCallStringKeys.cameraButton);
-  }
-
-  get keypadButton(): string {
-    return this.byKey(InAppCallStringKeys.keypadButton);
-  }
-
-  get a11yValueOn(): string {
-    return this.byKey(InAppCallStringKeys.a11yValueOn);
-  }
-
-  get a11yValueOff(): string {
-    return this.byKey(InAppCallStringKeys.a11yValueOff);
-  }
-
-  get completeButton(): string {
-    return this.byKey(InAppCallStringKeys.completeButton);
-  }
-
-  get acceptButton(): string {
-    return this.byKey(InAppCallStringKeys.acceptButton);
-  }
-
-  get hangupConfirmTitle(): string {
-    return this.byKey(InAppCallStringKeys.hangupConfirmTitle);
-  }
-
-  get hangupConfirmAccept(): string {
-    return this.byKey(InAppCallStringKeys.hangupConfirmAccept);
-  }
-
-  get hangupConfirmReject(): string {
-    return this.byKey(InAppCallStringKeys.hangupConfirmReject);
-  }
-
-  get audioDialogTitle(): string {
-    return this.byKey(InAppCallStringKeys.audioDialogTitle);
-  }
-
-  get audioSourceSpeaker(): string {
-    return this.byKey(InAppCallStringKeys.audioSourceSpeaker);
-  }
-
-  get audioSourceEarpiece(): string {
-    return this.byKey(InAppCallStringKeys.audioSourceEarpiece);
-  }
-
-  get audioSourceBluetooth(): string {
-    return this.byKey(InAppCallStringKeys.audioSourceBluetooth);
-  }
-
-  get statusConnection(): string {
-    return this.byKey(InAppCallStringKeys.statusConnection);
-  }
-
-  get statusCall(): string {
-    return this.byKey(InAppCallStringKeys.statusCall);
-  }
-
-  get statusReconnecting(): string {
-    return this.byKey(InAppCallStringKeys.statusReconnecting);
-  }
-
-  get statusCompleted(): string {
-    return this.byKey(InAppCallStringKeys.statusCompleted);
-  }
-
-  get statusConnectionFailed(): string {
-    return this.byKey(InAppCallStringKeys.statusConnectionFailed);
-  }
-
-  get statusNotAnswered(): string {
-    return this.byKey(InAppCallStringKeys.statusNotAnswered);
-  }
-
-  get notAnsweredText(): string {
-    return this.byKey(InAppCallStringKeys.notAnsweredText);
-  }
-
-  get connectionFailedText(): string {
-    return this.byKey(InAppCallStringKeys.connectionFailedText);
-  }
-
-  get callDeclined(): string {
-    return this.byKey(InAppCallStringKeys.callDeclined);
-  }
-
-  get incomingCall(): string {
-    return this.byKey(InAppCallStringKeys.incomingCall);
-  }
-
-  get incomingVideoCall(): string {
-    return this.byKey(InAppCallStringKeys.incomingVideoCall);
-  }
-
-  get callByPhoneButton(): string {
-    return this.byKey(InAppCallStringKeys.callByPhoneButton);
-  }
-
-  get openChatButton(): string {
-    return this.byKey(InAppCallStringKeys.openChatButton);
-  }
-
-  get writeInChat(): string {
-    return this.byKey(InAppCallStringKeys.writeInChat);
-  }
-
-  get nextButton(): string {
-    return this.byKey(InAppCallStringKeys.nextButton);
-  }
-
-  get sendButton(): string {
-    return this.byKey(InAppCallStringKeys.sendButton);
-  }
-
-  get feedbackSending(): string {
-    return this.byKey(InAppCallStringKeys.feedbackSending);
-  }
-
-  get ownAnswerButton(): string {
-    return this.byKey(InAppCallStringKeys.ownAnswerButton);
-  }
-
-  get doneButton(): string {
-    return this.byKey(InAppCallStringKeys.doneButton);
-  }
-
-  get androidForegroundNotificationTitle(): string {
-    return this.byKey(InAppCallStringKeys.androidForegroundNotificationTitle);
-  }
+  // The plain texts: each a getter over its key of the same name (made below, from the keys).
+  declare readonly cancel: string;
+  declare readonly a11yIncomingCall: string;
+  declare readonly a11yOutgoingCall: string;
+  declare readonly a11yCollapse: string;
+  declare readonly a11yClose: string;
+  declare readonly callsEncrypted: string;
+  declare readonly flipCameraButton: string;
+  declare readonly microphoneButton: string;
+  declare readonly speakerButton: string;
+  declare readonly cameraButton: string;
+  declare readonly keypadButton: string;
+  declare readonly a11yValueOn: string;
+  declare readonly a11yValueOff: string;
+  declare readonly completeButton: string;
+  declare readonly acceptButton: string;
+  declare readonly hangupConfirmTitle: string;
+  declare readonly hangupConfirmAccept: string;
+  declare readonly hangupConfirmReject: string;
+  declare readonly audioDialogTitle: string;
+  declare readonly audioSourceSpeaker: string;
+  declare readonly audioSourceEarpiece: string;
+  declare readonly audioSourceBluetooth: string;
+  declare readonly statusConnection: string;
+  declare readonly statusCall: string;
+  declare readonly statusReconnecting: string;
+  declare readonly statusCompleted: string;
+  declare readonly statusConnectionFailed: string;
+  declare readonly statusNotAnswered: string;
+  declare readonly notAnsweredText: string;
+  declare readonly connectionFailedText: string;
+  declare readonly callDeclined: string;
+  declare readonly incomingCall: string;
+  declare readonly incomingVideoCall: string;
+  declare readonly callByPhoneButton: string;
+  declare readonly openChatButton: string;
+  declare readonly writeInChat: string;
+  declare readonly nextButton: string;
+  declare readonly sendButton: string;
+  declare readonly feedbackSending: string;
+  declare readonly ownAnswerButton: string;
+  declare readonly doneButton: string;
+  declare readonly androidForegroundNotificationTitle: string;
 
   /** The accessibility description of a rating of `stars` stars (one host string per value). */
   a11yRatingDescription(stars: number): string {
@@ -281,4 +157,17 @@ export class InAppCallStrings {
         return this.statusCompleted;
     }
   }
+}
+
+/** The keys a method of its own fills in rather than a plain getter. */
+const FILLED_IN: ReadonlySet<string> = new Set(['a11yRatingDescriptionPrefix', 'timeVoice']);
+
+for (const [name, key] of Object.entries(InAppCallStringKeys)) {
+  if (FILLED_IN.has(name)) continue;
+  Object.defineProperty(InAppCallStrings.prototype, name, {
+    configurable: true,
+    get(this: InAppCallStrings): string {
+      return this.byKey(key);
+    },
+  });
 }
