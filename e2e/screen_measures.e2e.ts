@@ -53,6 +53,22 @@ const box = async (locator: Locator) => {
     b === null ? [Number.NaN, Number.NaN, Number.NaN, Number.NaN] : [b.x, b.y, b.width, b.height];
   return { left: x, top: y, right: x + width, bottom: y + height, width, height };
 };
+type Box = Awaited<ReturnType<typeof box>>;
+/**
+ * The boxes once they have stopped moving: the same on two reads in a row. A sheet's parts settle on
+ * the browser's own time, which the page's held clock does not move.
+ */
+async function settledBoxes<K extends string>(locators: Record<K, Locator>): Promise<Record<K, Box>> {
+  const names = Object.keys(locators) as K[];
+  let last = '';
+  for (;;) {
+    const boxes = await Promise.all(names.map((name) => box(locators[name])));
+    const now = JSON.stringify(boxes);
+    if (now === last) return Object.fromEntries(names.map((name, i) => [name, boxes[i]])) as Record<K, Box>;
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
 const css = async (locator: Locator, property: string) =>
   (await locator.count()) === 0
     ? 'missing'
@@ -76,9 +92,11 @@ for (const theme of ['light', 'dark'] as const) {
       const sheet = m.getByRole('dialog');
       await expect(sheet).toBeVisible();
       const t = new Measures();
-      const footer = await box(sheet.locator('[data-button-footer]'));
-      const end = await box(sheet.getByRole('button', { name: 'End call' }));
-      const stay = await box(sheet.getByRole('button', { name: 'Stay on the call' }));
+      const { footer, end, stay } = await settledBoxes({
+        footer: sheet.locator('[data-button-footer]'),
+        end: sheet.getByRole('button', { name: 'End call' }),
+        stay: sheet.getByRole('button', { name: 'Stay on the call' }),
+      });
       t.row('"End call" width (footer less 1 mu each side)', footer.width - 2 * mu, end.width);
       t.row('"Stay on the call" width', footer.width - 2 * mu, stay.width);
       t.row('"End call" start inset', mu, end.left - footer.left);
