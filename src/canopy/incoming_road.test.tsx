@@ -122,6 +122,8 @@ test('a refused microphone leaves the answered call on its page, silent, until t
   });
   expect(sessions[0]?.calls ?? []).toEqual([]);
   expect(hostMethods()).not.toContain('notifyEngineDestroying');
+  // The page's parts come on a task after its frame.
+  await until(() => view.querySelector('[data-call-step]') !== null);
   expect(view.querySelector('[data-call-step]')?.getAttribute('data-call-step')).toBe('incoming');
 
   await clock.advance(100_000);

@@ -9,6 +9,7 @@ import { CallAnimationEnvironment } from './animation/animation_environment.tsx'
 import { CallPage } from './call/call_page.tsx';
 import { useSelect } from './call/call_hooks.ts';
 import { FeedbackPage } from './feedback/index.ts';
+import { BuildStage } from './staged_build.tsx';
 
 /**
  * The calls feature's page: mounting it opens the feature, unmounting it closes it. It shows the call
@@ -33,7 +34,13 @@ function CallsPageInside(): ReactNode {
   return (
     <CallAnimationEnvironment clock={clock}>
       <PTKShimmerProvider enabled period={Duration.ms(1750)}>
-        {page === Page.feedback ? <FeedbackPage /> : <CallPage />}
+        {page === Page.feedback ? (
+          <FeedbackPage />
+        ) : (
+          <BuildStage stage={1}>
+            <CallPage />
+          </BuildStage>
+        )}
       </PTKShimmerProvider>
     </CallAnimationEnvironment>
   );

@@ -195,11 +195,11 @@ export function CallPageScaffold({
         }}
       >
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <BuildStage stage={1}>
+          <BuildStage stage={2}>
             <CallContent />
           </BuildStage>
         </div>
-        <BuildStage stage={2}>
+        <BuildStage stage={3}>
           <CallActionsRow />
         </BuildStage>
       </div>
