@@ -199,7 +199,7 @@ export function CallPageScaffold({
             <CallContent />
           </BuildStage>
         </div>
-        <BuildStage stage={3}>
+        <BuildStage stage={2}>
           <CallActionsRow />
         </BuildStage>
       </div>
