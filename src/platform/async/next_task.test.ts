@@ -1,4 +1,5 @@
-import { inBackgroundTask } from './next_task.ts';
+import { setUncaughtErrorHandler } from './uncaught.ts';
+import { BACKGROUND_TASK_LIMIT_MS, inBackgroundTask } from './next_task.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -19,6 +20,60 @@ describe('inBackgroundTask', () => {
     expect(ran).toBe(false);
     asked[0]!.task();
     expect(ran).toBe(true);
+  });
+
+  test('runs the work once, as an ordinary task, when the page holds background tasks back', () => {
+    vi.useFakeTimers();
+    try {
+      const held: (() => void)[] = [];
+      vi.stubGlobal('scheduler', {
+        postTask: (task: () => void) => {
+          held.push(task);
+          return Promise.resolve();
+        },
+      });
+      const errors: unknown[] = [];
+      setUncaughtErrorHandler((error) => errors.push(error));
+      let runs = 0;
+      inBackgroundTask(() => {
+        runs += 1;
+        throw new Error('work failed');
+      });
+      vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS - 1);
+      expect(runs).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(runs).toBe(1);
+      // The background task that comes at last finds the work done.
+      held[0]!();
+      expect(runs).toBe(1);
+      expect(errors.map((error) => (error as Error).message)).toEqual(['work failed']);
+    } finally {
+      setUncaughtErrorHandler(null);
+      vi.useRealTimers();
+    }
+  });
+
+  test('a background task that comes in time runs the work, and the limit does not run it again', () => {
+    vi.useFakeTimers();
+    try {
+      const held: (() => void)[] = [];
+      vi.stubGlobal('scheduler', {
+        postTask: (task: () => void) => {
+          held.push(task);
+          return Promise.resolve();
+        },
+      });
+      let runs = 0;
+      inBackgroundTask(() => {
+        runs += 1;
+      });
+      held[0]!();
+      vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS * 2);
+      expect(runs).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('elsewhere runs the work in a later task, after the current one and its microtasks', async () => {
