@@ -1,7 +1,24 @@
 import { setUncaughtErrorHandler } from './uncaught.ts';
 import { BACKGROUND_TASK_LIMIT_MS, inBackgroundTask } from './next_task.ts';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  setUncaughtErrorHandler(null);
+});
+
+/** A browser scheduler that keeps every background task it is given until the test runs it. */
+function holdBackgroundTasks(): (() => void)[] {
+  vi.useFakeTimers();
+  const held: (() => void)[] = [];
+  vi.stubGlobal('scheduler', {
+    postTask: (task: () => void) => {
+      held.push(task);
+      return Promise.resolve();
+    },
+  });
+  return held;
+}
 
 describe('inBackgroundTask', () => {
   test('asks the browser for a task of background priority where it can', async () => {
@@ -23,57 +40,34 @@ describe('inBackgroundTask', () => {
   });
 
   test('runs the work once, as an ordinary task, when the page holds background tasks back', () => {
-    vi.useFakeTimers();
-    try {
-      const held: (() => void)[] = [];
-      vi.stubGlobal('scheduler', {
-        postTask: (task: () => void) => {
-          held.push(task);
-          return Promise.resolve();
-        },
-      });
-      const errors: unknown[] = [];
-      setUncaughtErrorHandler((error) => errors.push(error));
-      let runs = 0;
-      inBackgroundTask(() => {
-        runs += 1;
-        throw new Error('work failed');
-      });
-      vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS - 1);
-      expect(runs).toBe(0);
-      vi.advanceTimersByTime(1);
-      expect(runs).toBe(1);
-      // The background task that comes at last finds the work done.
-      held[0]!();
-      expect(runs).toBe(1);
-      expect(errors.map((error) => (error as Error).message)).toEqual(['work failed']);
-    } finally {
-      setUncaughtErrorHandler(null);
-      vi.useRealTimers();
-    }
+    const held = holdBackgroundTasks();
+    const errors: unknown[] = [];
+    setUncaughtErrorHandler((error) => errors.push(error));
+    let runs = 0;
+    inBackgroundTask(() => {
+      runs += 1;
+      throw new Error('work failed');
+    });
+    vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS - 1);
+    expect(runs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(runs).toBe(1);
+    // The background task that comes at last finds the work done.
+    held[0]!();
+    expect(runs).toBe(1);
+    expect(errors.map((error) => (error as Error).message)).toEqual(['work failed']);
   });
 
   test('a background task that comes in time runs the work, and the limit does not run it again', () => {
-    vi.useFakeTimers();
-    try {
-      const held: (() => void)[] = [];
-      vi.stubGlobal('scheduler', {
-        postTask: (task: () => void) => {
-          held.push(task);
-          return Promise.resolve();
-        },
-      });
-      let runs = 0;
-      inBackgroundTask(() => {
-        runs += 1;
-      });
-      held[0]!();
-      vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS * 2);
-      expect(runs).toBe(1);
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    const held = holdBackgroundTasks();
+    let runs = 0;
+    inBackgroundTask(() => {
+      runs += 1;
+    });
+    held[0]!();
+    vi.advanceTimersByTime(BACKGROUND_TASK_LIMIT_MS * 2);
+    expect(runs).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test('elsewhere runs the work in a later task, after the current one and its microtasks', async () => {
