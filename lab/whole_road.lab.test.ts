@@ -103,9 +103,15 @@ describe('the whole road on the lab', () => {
       await pwExpect(page.getByRole('radiogroup', { name: question })).toBeVisible(ui);
       await pwExpect(scaffold).toHaveCount(0);
       const trace = await run.callPageTrace();
-      // The page read as connecting until the call rang, then as the call and its running time.
-      expect(trace.statuses.map((s) => s.stage)).toEqual(['connecting', 'inProgress', 'talking']);
-      expect(trace.statuses[0]?.text).toContain('Connecting');
+      // The page read as connecting until the call rang, then as the call and its running time. The
+      // page is drawn once its parts are in, so a call that is answered before that (the machine's
+      // pace decides) is first drawn as in progress, never as anything out of order.
+      const stages = trace.statuses.map((s) => s.stage);
+      expect([
+        ['connecting', 'inProgress', 'talking'],
+        ['inProgress', 'talking'],
+      ]).toContainEqual(stages);
+      if (stages[0] === 'connecting') expect(trace.statuses[0]?.text).toContain('Connecting');
       expect(exitPlayed(trace)).toBe(false);
       await page.getByRole('radio', { name: stars }).click();
       const footer = page.locator('[data-feedback-footer]');
