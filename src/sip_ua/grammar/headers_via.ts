@@ -101,13 +101,13 @@ function viaValue(p: GrammarParser): unknown[] | null {
   return viaParam(p, false);
 }
 
+/** ttl, maddr, received, rport and branch: read by rules of their own. */
+const VIA_KEYWORDS = keywordStarts('tmrb');
+
 /**
  * One Via value; its parts as the rule gives them when `parts` is set, else a mark of the match
  * (a value's parameters can be tens of thousands, and nothing reads their pairs).
  */
-/** ttl, maddr, received, rport and branch: read by rules of their own. */
-const VIA_KEYWORDS = keywordStarts('tmrb');
-
 function viaParam(p: GrammarParser, parts: boolean): unknown[] | null {
   const start = p._cursor;
   if (p._memoCheck(SLOT_VIA_PARAM)) return p._memoResult as unknown[] | null;

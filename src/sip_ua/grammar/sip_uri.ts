@@ -1,11 +1,11 @@
 import { FormatException } from '../../platform/index.ts';
 import { AssertionError, URI } from '../uri.ts';
 import { type Expected, type GrammarParser, literalCodes, subRuleMemoSlot, Tok } from './engine.ts';
-import { ALPHA_SET, ALPHANUM_SET, EXPECT_COLON } from './lexical_tables.ts';
+import { EXPECT_COLON } from './lexical_tables.ts';
 import { registerRules, type RuleOperation } from './rule_table.ts';
 import { escapedRun, UNRESERVED_SET, union } from './sip_uri_chars.ts';
 import { _parse_headers } from './sip_uri_headers.ts';
-import { _parse_hostport, LABEL_MORE } from './sip_uri_host.ts';
+import { _parse_hostport, hostnameEnd } from './sip_uri_host.ts';
 import { _parse_uri_parameters } from './sip_uri_params.ts';
 
 // Rules 45 to 53: SIP and SIPS URIs (RFC 3261 section 25.1), their scheme, user and password,
@@ -135,15 +135,8 @@ export function plainBracketedUri(p: GrammarParser): URI | null {
   if (pos === userStart || pos >= len || input[pos] !== 0x40) return null;
   const userEnd = pos;
   const hostStart = ++pos;
-  let lastLabel = -1;
-  while (pos < len && ALPHANUM_SET[input[pos]!] === 1) {
-    lastLabel = pos;
-    pos++;
-    while (pos < len && LABEL_MORE[input[pos]!] === 1) pos++;
-    if (pos < len && input[pos] === 0x2e) pos++;
-    else break;
-  }
-  if (lastLabel < 0 || ALPHA_SET[input[lastLabel]!] !== 1 || pos >= len || input[pos] !== 0x3e) return null;
+  pos = hostnameEnd(input, hostStart, len);
+  if (pos < 0 || pos >= len || input[pos] !== 0x3e) return null;
   const uri = new URI(scheme, p._textBetween(userStart, userEnd), p._textBetween(hostStart, pos));
   p._goto(pos);
   p.success = true;

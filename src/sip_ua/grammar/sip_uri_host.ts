@@ -24,7 +24,7 @@ const SLOT_HOSTNAME = 55;
 /** Bytes that can begin a host: the token characters without ".", and "[". */
 const HOST_START = union(TOKEN_NODOT_SET, '[');
 /** Bytes that can begin a domain label: letters and digits; "-" and "_" may follow. */
-export const LABEL_MORE = union(ALPHANUM_SET, '-_');
+const LABEL_MORE = union(ALPHANUM_SET, '-_');
 
 function domainRecord(p: GrammarParser, host: string): HostRecord {
   p.data.host = host;
@@ -82,14 +82,10 @@ export function _parse_host(p: GrammarParser): HostRecord | null {
 }
 
 /**
- * *( domainlabel "." ) toplabel [ "." ]: dot-separated labels whose last one begins with a letter,
- * with an optional final dot (RFC 3261 allows "example.com."). Stored lower-cased.
+ * Where the host name that starts at `start` ends: labels joined by dots (a last dot included),
+ * the last label starting with a letter; -1 when there is none.
  */
-export function _parse_hostname(p: GrammarParser): HostRecord | null {
-  const start = p._cursor;
-  if (p._memoCheck(SLOT_HOSTNAME)) return p._memoResult as HostRecord | null;
-  const input = p._input;
-  const len = p._inputLen;
+export function hostnameEnd(input: Uint8Array, start: number, len: number): number {
   let pos = start;
   let lastLabel = -1;
   while (pos < len && ALPHANUM_SET[input[pos]!] === 1) {
@@ -99,9 +95,20 @@ export function _parse_hostname(p: GrammarParser): HostRecord | null {
     if (pos < len && input[pos] === 0x2e) pos++;
     else break;
   }
+  return lastLabel >= 0 && ALPHA_SET[input[lastLabel]!] === 1 ? pos : -1;
+}
+
+/**
+ * *( domainlabel "." ) toplabel [ "." ]: dot-separated labels whose last one begins with a letter,
+ * with an optional final dot (RFC 3261 allows "example.com."). Stored lower-cased.
+ */
+export function _parse_hostname(p: GrammarParser): HostRecord | null {
+  const start = p._cursor;
+  if (p._memoCheck(SLOT_HOSTNAME)) return p._memoResult as HostRecord | null;
+  const end = hostnameEnd(p._input, start, p._inputLen);
   let r: HostRecord | null = null;
-  if (lastLabel >= 0 && ALPHA_SET[input[lastLabel]!] === 1) {
-    p._goto(pos);
+  if (end >= 0) {
+    p._goto(end);
     p.success = true;
     r = domainRecord(p, p._textFrom(start).toLowerCase());
   } else {
