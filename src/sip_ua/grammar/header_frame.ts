@@ -1,4 +1,5 @@
 import { type Expected, type GrammarParser, literalCodes } from './engine.ts';
+import { afterBlanks } from './lexical.ts';
 import { DIGIT_SET, TOKEN_SET } from './lexical_tables.ts';
 import { _parse_COMMA, _parse_EQUAL, _parse_SEMI } from './quoting.ts';
 import { plainGenericParam } from './shared.ts';
@@ -231,14 +232,6 @@ export function skipListTail(
   p.success = true;
 }
 
-/** The first position from `pos` that holds no blank or tab. */
-export function afterBlanks(p: GrammarParser, pos: number): number {
-  const input = p._input;
-  const len = p._inputLen;
-  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
-  return pos;
-}
-
 /**
  * Where a COMMA at `pos` ends when it is a "," between blanks only, or -1 for anything else (no
  * comma, or a line break that may fold the white space on), which the rule reads.
@@ -290,8 +283,7 @@ export function skipParamsTail(
   const len = p._inputLen;
   while (!p._recordsFailures) {
     const pos = p._cursor;
-    let semi = pos;
-    while (semi < len && (input[semi] === 32 || input[semi] === 9)) semi++;
+    const semi = afterBlanks(p, pos);
     if (semi + 1 >= len || input[semi] !== 0x3b) break;
     const next = input[semi + 1]!;
     if (TOKEN_SET[next] !== 1 || keywords[next] === 1) break;

@@ -3,7 +3,6 @@ import { AbsoluteURI, URI } from '../uri.ts';
 import { absoluteAddressUri } from './address_uri.ts';
 import { ANONYMOUS, type Expected, type GrammarParser, literalCodes } from './engine.ts';
 import {
-  afterBlanks,
   headerValue,
   keywordParam,
   keywordStarts,
@@ -18,7 +17,7 @@ import {
   _parse_generic_param,
   _parse_qvalue,
 } from './header_params.ts';
-import { _parse_token } from './lexical.ts';
+import { afterBlanks, _parse_token } from './lexical.ts';
 import { EXPECT_TOKEN, TOKEN_SET } from './lexical_tables.ts';
 import type { MultiHeaderEntry, ParamValue, ParsedData } from './parsed_data.ts';
 import { _parse_COMMA, _parse_LAQUOT, _parse_RAQUOT, _parse_SEMI, _parse_STAR } from './quoting.ts';

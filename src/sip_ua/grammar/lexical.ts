@@ -199,6 +199,14 @@ export function _parse_escaped(p: GrammarParser): string | null {
   return r;
 }
 
+/** The first position from `pos` that holds no blank or tab. */
+export function afterBlanks(p: GrammarParser, pos: number): number {
+  const input = p._input;
+  const len = p._inputLen;
+  while (pos < len && (input[pos] === 32 || input[pos] === 9)) pos++;
+  return pos;
+}
+
 /**
  * [ *WSP CRLF ] 1*WSP read as a PEG: the fold is never given back. Always yields one blank.
  *
@@ -218,8 +226,7 @@ export function _parse_LWS(p: GrammarParser): string | null {
   }
   const input = p._input;
   const len = p._inputLen;
-  let run = start;
-  while (run < len && (input[run] === 32 || input[run] === 9)) run++;
+  const run = afterBlanks(p, start);
   // The fold's CRLF is a token rule: trying it ends any token open around this one.
   p._tokenEnd();
   const folded = run + 1 < len && input[run] === 13 && input[run + 1] === 10;
@@ -235,9 +242,7 @@ export function _parse_LWS(p: GrammarParser): string | null {
   }
   const after = run + 2;
   if (after < len && (input[after] === 32 || input[after] === 9)) {
-    let end = after + 1;
-    while (end < len && (input[end] === 32 || input[end] === 9)) end++;
-    p._goto(end);
+    p._goto(afterBlanks(p, after + 1));
     p.success = true;
     return ' ';
   }
