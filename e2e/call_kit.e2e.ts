@@ -72,6 +72,22 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+/**
+ * Lets the page draw `count` frames: a turn that stands still through them would have moved in any
+ * of them, however slowly the machine draws.
+ */
+async function framesPass(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
 test('the circles turn while shown, shrink away when stopped, and stand still under reduced motion', async ({
   page,
 }) => {
@@ -87,7 +103,7 @@ test('the circles turn while shown, shrink away when stopped, and stand still un
   await page.getByRole('button', { name: 'Stop circles' }).click();
   await expect(circles).toHaveAttribute('data-state', 'hidden');
   const stopped = await turn();
-  await page.waitForTimeout(300);
+  await framesPass(page, 20);
   expect(await turn()).toBe(stopped);
   expect(await circles.evaluate((el) => el.style.transform)).toBe('scale(0)');
 
@@ -96,7 +112,7 @@ test('the circles turn while shown, shrink away when stopped, and stand still un
   await expect(circles).toHaveAttribute('data-state', 'static');
   expect(await circles.evaluate((el) => el.style.transform)).toBe('scale(1)');
   const still = await turn();
-  await page.waitForTimeout(500);
+  await framesPass(page, 30);
   expect(await turn()).toBe(still);
 
   // Motion allowed again while shown: the turn starts.

@@ -75,23 +75,24 @@ describe('the whole road on the lab', () => {
 
       // Past the questions' five seconds of talk, the call asks for a rating.
       await pwExpect(page.locator('[data-call-status]')).toContainText(/00:(0[6-9]|[1-5]\d)/, ui);
-      const { confirmed } = await hangUpFromPage(run).catch(async (e) => {
-        console.log(
-          'DEBUG',
-          await run.hostMethods(),
-          await run.stages(),
-          (await run.events()).map((x) => x.name),
+      // A hang-up that fails says little on its own: where the call stood tells why.
+      const { confirmed } = await hangUpFromPage(run).catch(async (e: unknown) => {
+        const lines = run
+          .consoleLines()
+          .filter((l) => /hangup|Hangup|BYE|error|Error/.test(l))
+          .slice(-40);
+        const events = (await run.events()).map((x) => x.name);
+        throw new Error(
+          [
+            String(e),
+            `host calls: ${JSON.stringify(await run.hostMethods())}`,
+            `stages: ${JSON.stringify(await run.stages())}`,
+            `events: ${events.join(', ')}`,
+            'last lines:',
+            ...lines,
+          ].join('\n'),
+          { cause: e },
         );
-        console.log(
-          'DEBUG lines',
-          run
-            .consoleLines()
-            .filter((l) => /hangup|Hangup|BYE|error|Error/.test(l))
-            .slice(-40)
-            .join('\n'),
-        );
-        await run.page.screenshot({ path: '/tmp/road-hangup.png' });
-        throw e;
       });
       expect(confirmed).toBe(false);
       const placed = await run.placed();
