@@ -1,14 +1,10 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { type SipMethod, sipMethodName } from './enums.ts';
 import { logger } from './logger.ts';
+import { md5Hex } from './md5.ts';
 import type { URI } from './uri.ts';
 import { randomToken } from './utils.ts';
 
-/** The lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+export { md5Hex } from './md5.ts';
 
 export interface Credentials {
   readonly username: string | null;
