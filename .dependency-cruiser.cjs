@@ -39,17 +39,20 @@ module.exports = {
     {
       name: 'sip-stack-is-portable',
       comment:
-        'The SIP stack runs in Node and in a browser: platform, sdp-transform and the hash library only.',
+        "The SIP stack runs in Node and in a browser: platform and sdp-transform only; its tests may check against Node's crypto.",
       severity: 'error',
       from: { path: '^src/sip_ua/' },
       to: {
-        pathNot: ['^src/(sip_ua|platform)/', 'node_modules/(sdp-transform|@noble/hashes)/'],
+        pathNot: ['^src/(sip_ua|platform)/', 'node_modules/sdp-transform/', '^crypto$'],
       },
     },
     {
       name: 'sip-stack-no-node-builtins',
       severity: 'error',
-      from: { path: '^src/(sip_ua|platform|ptk_design|calls|calls_tiv|canopy)/' },
+      from: {
+        path: '^src/(sip_ua|platform|ptk_design|calls|calls_tiv|canopy)/',
+        pathNot: '^src/sip_ua/.*\\.test\\.ts$',
+      },
       to: { dependencyTypes: ['core'] },
     },
     {

@@ -11,14 +11,15 @@ const SINES = Array.from({ length: 64 }, (_, i) => (Math.abs(Math.sin(i + 1)) * 
 export function md5Hex(text: string): string {
   const bytes = new TextEncoder().encode(text);
   const n = bytes.length;
-  // The message, a 1 bit, zeros, and the bit length, in little-endian words of whole 64-byte blocks.
-  const words = new Uint32Array((((n + 8) >>> 6) + 1) * 16);
-  for (let i = 0; i < n; i++) words[i >> 2] |= (bytes[i] as number) << ((i & 3) * 8);
-  words[n >> 2] |= 0x80 << ((n & 3) * 8);
-  words[words.length - 2] = n << 3;
-  words[words.length - 1] = n >>> 29;
+  // The message, a 1 bit, zeros, and the bit length, in whole 64-byte blocks of little-endian words.
+  const padded = new Uint8Array((((n + 8) >>> 6) + 1) * 64);
+  padded.set(bytes);
+  padded[n] = 0x80;
+  const words = new DataView(padded.buffer);
+  words.setUint32(padded.length - 8, n << 3, true);
+  words.setUint32(padded.length - 4, n >>> 29, true);
   const state = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
-  for (let block = 0; block < words.length; block += 16) {
+  for (let block = 0; block < padded.length; block += 64) {
     let [a, b, c, d] = state as [number, number, number, number];
     for (let i = 0; i < 64; i++) {
       const round = i >> 4;
@@ -31,7 +32,7 @@ export function md5Hex(text: string): string {
               ? b ^ c ^ d
               : c ^ (b | ~d);
       const g = round === 0 ? i : round === 1 ? 5 * i + 1 : round === 2 ? 3 * i + 5 : 7 * i;
-      const sum = (a + f + (SINES[i] as number) + (words[block + (g & 15)] as number)) | 0;
+      const sum = (a + f + (SINES[i] as number) + words.getUint32(block + (g & 15) * 4, true)) | 0;
       const s = SHIFTS[round * 4 + (i & 3)] as number;
       a = d;
       d = c;
