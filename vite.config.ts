@@ -59,6 +59,21 @@ function classicScripts(): Plugin {
 const page = buildPage();
 
 /**
+ * Private members (`_name`) are renamed to short names in the page builds: each page is one script, so
+ * every reader of such a member is renamed with it. No `_name` member is reached by a string (a
+ * computed key, `in`, reflection, JSON or the host channel): those keep their names, so a string-reached
+ * member would stop matching. The runtime's own internals (`__x`) are not touched. `reservedMembers`
+ * lists the names that must keep their spelling; a build check (bench/private_members.test.ts) guards it.
+ */
+export const privateMemberPattern = /^_[a-zA-Z]/;
+export const reservedMembers: readonly string[] = [];
+export const pageMinify = {
+  compress: true,
+  mangle: true,
+  mangleProps: { include: privateMemberPattern, reserved: [...reservedMembers] },
+};
+
+/**
  * The module's screens are written against React's API and run on Preact's compatible runtime, a
  * fraction of React DOM's size. The alias is the config's own, so the dev server (and with it every
  * browser test) and every build run the runtime that ships; unit tests run on it too (vitest.config.ts).
@@ -89,7 +104,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rollupOptions: {
       input: page ? { [page]: pages[page] } : pages,
-      output: page ? { format: 'iife' } : {},
+      output: page ? { format: 'iife', minify: pageMinify } : {},
     },
   },
 });

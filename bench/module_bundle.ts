@@ -21,6 +21,8 @@ export interface BuiltModule {
   readonly modules: ReadonlyMap<string, string>;
   readonly bytes: number;
   readonly gzipBytes: number;
+  /** Each renamed member's name and the name it ships under (`false`: kept as it is). */
+  readonly mangleCache: Readonly<Record<string, string | false>>;
 }
 
 export const gzipSize = (text: string): number => gzipSync(Buffer.from(text), { level: 9 }).length;
@@ -89,8 +91,9 @@ export async function buildModule(
     },
   };
   const out = mkdtempSync(join(tmpdir(), 'calls-bundle-'));
+  let mangleCache: Record<string, string | false> = {};
   try {
-    await buildPage('module', out, [
+    mangleCache = await buildPage('module', out, [
       ...(options.withoutDesignSystem ? [designSystemStandIn()] : []),
       collect,
       ...(options.plugins ?? []),
@@ -99,20 +102,22 @@ export async function buildModule(
     rmSync(out, { recursive: true, force: true });
   }
   const all = scripts.join('\n');
-  return { scripts, modules, bytes: Buffer.byteLength(all), gzipBytes: gzipSize(all) };
+  return { scripts, modules, bytes: Buffer.byteLength(all), gzipBytes: gzipSize(all), mangleCache };
 }
 
-/** Builds one page as `npm run build` builds it, into `out`. */
+/** Builds one page as `npm run build` builds it, into `out`; gives back its members' renames. */
 async function buildPage(
   page: 'module' | 'module_stand_in' | 'host',
   out: string,
   plugins: Plugin[] = [],
-): Promise<void> {
+): Promise<Record<string, string | false>> {
   const saved = { page: process.env.CALLS_BUILD_PAGE, out: process.env.CALLS_BUILD_OUT };
   process.env.CALLS_BUILD_PAGE = page;
   process.env.CALLS_BUILD_OUT = out;
   try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', plugins });
+    const output = await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', plugins });
+    const outputs = Array.isArray(output) ? output : [output];
+    return Object.assign({}, ...outputs.map((o) => ('mangleCache' in o ? o.mangleCache : undefined)));
   } finally {
     for (const [key, value] of [
       ['CALLS_BUILD_PAGE', saved.page],
