@@ -11,188 +11,201 @@ import {
   TalvikSessionStatusDto,
 } from './talvik_enums.ts';
 
-/** The wire form of a session's parameters; fields in the order they cross the channel. */
-export class TalvikParamsDto {
-  constructor(
-    readonly roomId: string,
-    readonly connectionUrl: string,
-    readonly participantId: string,
-    readonly userName: string,
-    readonly serviceName: string,
-    readonly credentials: string,
-    readonly logLevel: TalvikLogLevelDto,
-    readonly loggerEnvironment: TalvikLoggerEnvironmentDto,
-    readonly isMicrophoneInitiallyEnabled: boolean,
-    readonly initialAudioOutputPriorities: readonly TalvikAudioOutputTypeDto[],
-  ) {}
-
-  encode(): unknown[] {
-    return [
-      this.roomId,
-      this.connectionUrl,
-      this.participantId,
-      this.userName,
-      this.serviceName,
-      this.credentials,
-      this.logLevel,
-      this.loggerEnvironment,
-      this.isMicrophoneInitiallyEnabled,
-      [...this.initialAudioOutputPriorities],
-    ];
-  }
-
-  static decode(fields: Fields): TalvikParamsDto {
-    return new TalvikParamsDto(
-      fields.text(0),
-      fields.text(1),
-      fields.text(2),
-      fields.text(3),
-      fields.text(4),
-      fields.text(5),
-      fields.member(6, tables.level),
-      fields.member(7, tables.environment),
-      fields.flag(8),
-      fields.members(9, tables.output),
-    );
-  }
-}
-
-export class TalvikLogEntryDto {
-  constructor(
-    readonly level: TalvikLogLevelDto,
-    readonly message: string,
-  ) {}
-
-  encode(): unknown[] {
-    return [this.level, this.message];
-  }
-
-  static decode(fields: Fields): TalvikLogEntryDto {
-    return new TalvikLogEntryDto(fields.member(0, tables.level), fields.text(1));
-  }
-}
-
-export class TalvikAudioStateDto {
-  constructor(
-    readonly microphoneEnabled: boolean,
-    readonly activeOutput: TalvikAudioOutputTypeDto,
-    readonly availableOutputs: readonly TalvikAudioOutputTypeDto[],
-  ) {}
-
-  encode(): unknown[] {
-    return [this.microphoneEnabled, this.activeOutput, [...this.availableOutputs]];
-  }
-
-  static decode(fields: Fields): TalvikAudioStateDto {
-    return new TalvikAudioStateDto(
-      fields.flag(0),
-      fields.member(1, tables.output),
-      fields.members(2, tables.output),
-    );
-  }
-}
-
-export class TalvikNotificationDto {
-  constructor(
-    readonly id: string,
-    readonly payload: string,
-  ) {}
-
-  encode(): unknown[] {
-    return [this.id, this.payload];
-  }
-
-  static decode(fields: Fields): TalvikNotificationDto {
-    return new TalvikNotificationDto(fields.text(0), fields.text(1));
-  }
-}
-
-const SESSION_STATUS = 129;
-const AUDIO_OUTPUT_TYPE = 130;
-const LOG_LEVEL = 131;
-const LOGGER_ENVIRONMENT = 132;
-const PARAMS = 133;
-const LOG_ENTRY = 134;
-const AUDIO_STATE = 135;
-const NOTIFICATION = 136;
-const INT64 = 4;
-
-interface EnumTable<T> {
+interface EnumTable<T = { readonly index: number }> {
   readonly name: string;
   readonly values: readonly T[];
 }
 
-/** The fields of one wire record; every field is required and must have its type. */
-class Fields {
-  constructor(
-    private readonly _record: string,
-    private readonly _list: readonly unknown[],
-  ) {}
+const table = <T>(enumeration: {
+  readonly enumName: string;
+  readonly values: readonly T[];
+}): EnumTable<T> => ({
+  name: enumeration.enumName,
+  values: enumeration.values,
+});
 
-  private _at(index: number, expected: string): unknown {
-    const value = this._list[index];
-    if (value === null || value === undefined) {
-      throw new FormatException(`${this._record} field ${index} is null, expected ${expected}`);
+/** How one field crosses the channel: a text, a flag, a member, or a list of members. */
+type Kind = 'a text' | 'a boolean' | EnumTable | readonly [EnumTable];
+
+interface WireRecordClass<Values extends readonly unknown[], R> {
+  new (...values: Values): R;
+  readonly prototype: R;
+  readonly recordName: string;
+  decode(list: readonly unknown[]): R;
+}
+
+/**
+ * A wire record's class from its fields, in the order they cross the channel: the constructor takes
+ * them in that order, `encode` gives them back as a list and `decode` reads such a list, every field
+ * required and of its kind.
+ */
+function wireRecord<Values extends readonly unknown[], R>(
+  recordName: string,
+  fields: readonly (readonly [name: string, kind: Kind])[],
+): WireRecordClass<Values, R> {
+  class WireRecord {
+    static readonly recordName = recordName;
+
+    constructor(...values: unknown[]) {
+      fields.forEach(([name], i) => {
+        (this as Record<string, unknown>)[name] = values[i];
+      });
     }
-    return value;
-  }
 
-  private _typed<T>(index: number, expected: string, test: (v: unknown) => v is T): T {
-    const value = this._at(index, expected);
-    if (!test(value)) {
-      throw new FormatException(`${this._record} field ${index} is ${typeof value}, expected ${expected}`);
+    encode(): unknown[] {
+      return fields.map(([name]) => {
+        const value = (this as Record<string, unknown>)[name];
+        return Array.isArray(value) ? [...value] : value;
+      });
     }
-    return value;
-  }
 
-  text(index: number): string {
-    return this._typed(index, 'a text', (v): v is string => typeof v === 'string');
+    static decode(list: readonly unknown[]): WireRecord {
+      return new WireRecord(...fields.map(([, kind], i) => field(recordName, list, i, kind)));
+    }
   }
-
-  flag(index: number): boolean {
-    return this._typed(index, 'a boolean', (v): v is boolean => typeof v === 'boolean');
-  }
-
-  member<T>(index: number, table: EnumTable<T>): T {
-    return this._typed(index, table.name, (v): v is T => table.values.includes(v as T));
-  }
-
-  members<T>(index: number, table: EnumTable<T>): T[] {
-    const list = this._typed(index, `a list of ${table.name}`, (v): v is unknown[] => Array.isArray(v));
-    return list.map((v, i) => {
-      if (!table.values.includes(v as T)) {
-        throw new FormatException(`${this._record} field ${index}[${i}] is not a ${table.name}`);
-      }
-      return v as T;
-    });
-  }
+  return WireRecord as unknown as WireRecordClass<Values, R>;
 }
 
-function isMemberOf(
-  values: readonly { readonly index: number }[],
-  value: unknown,
-): value is { readonly index: number } {
-  return values.includes(value as { readonly index: number });
+/** Field `index` of a record's list, which must be there and of its kind. */
+function field(record: string, list: readonly unknown[], index: number, kind: Kind): unknown {
+  const value = list[index];
+  const expected =
+    typeof kind === 'string'
+      ? kind
+      : Array.isArray(kind)
+        ? `a list of ${kind[0].name}`
+        : (kind as EnumTable).name;
+  if (value === null || value === undefined)
+    throw new FormatException(`${record} field ${index} is null, expected ${expected}`);
+  const fits =
+    kind === 'a text'
+      ? typeof value === 'string'
+      : kind === 'a boolean'
+        ? typeof value === 'boolean'
+        : Array.isArray(kind)
+          ? Array.isArray(value)
+          : (kind as EnumTable).values.includes(value as never);
+  if (!fits) throw new FormatException(`${record} field ${index} is ${typeof value}, expected ${expected}`);
+  if (!Array.isArray(kind)) return value;
+  const members = (kind as readonly [EnumTable])[0];
+  return (value as unknown[]).map((v, i) => {
+    if (!members.values.includes(v as never))
+      throw new FormatException(`${record} field ${index}[${i}] is not a ${members.name}`);
+    return v;
+  });
 }
 
-function readRecord<T>(
-  codec: StandardMessageCodec,
-  buffer: ReadBuffer,
-  name: string,
-  decode: (fields: Fields) => T,
-): T {
-  const list = codec.readValue(buffer);
-  if (!Array.isArray(list)) throw new FormatException(`${name} is not encoded as a list`);
-  return decode(new Fields(name, list));
-}
+const status = table(TalvikSessionStatusDto);
+const output = table(TalvikAudioOutputTypeDto);
+const level = table(TalvikLogLevelDto);
+const environment = table(TalvikLoggerEnvironmentDto);
 
-function readMember<T>(codec: StandardMessageCodec, buffer: ReadBuffer, table: EnumTable<T>): T | null {
-  const index = codec.readValue(buffer);
-  if (index === null) return null;
-  const member = typeof index === 'number' && Number.isInteger(index) ? table.values[index] : undefined;
-  if (member === undefined) throw new FormatException(`${String(index)} is not an index of ${table.name}`);
-  return member;
+/** The wire form of a session's parameters; fields in the order they cross the channel. */
+export interface TalvikParamsDto {
+  readonly roomId: string;
+  readonly connectionUrl: string;
+  readonly participantId: string;
+  readonly userName: string;
+  readonly serviceName: string;
+  readonly credentials: string;
+  readonly logLevel: TalvikLogLevelDto;
+  readonly loggerEnvironment: TalvikLoggerEnvironmentDto;
+  readonly isMicrophoneInitiallyEnabled: boolean;
+  readonly initialAudioOutputPriorities: readonly TalvikAudioOutputTypeDto[];
+  encode(): unknown[];
 }
+export const TalvikParamsDto = wireRecord<
+  [
+    roomId: string,
+    connectionUrl: string,
+    participantId: string,
+    userName: string,
+    serviceName: string,
+    credentials: string,
+    logLevel: TalvikLogLevelDto,
+    loggerEnvironment: TalvikLoggerEnvironmentDto,
+    isMicrophoneInitiallyEnabled: boolean,
+    initialAudioOutputPriorities: readonly TalvikAudioOutputTypeDto[],
+  ],
+  TalvikParamsDto
+>('TalvikParamsDto', [
+  ['roomId', 'a text'],
+  ['connectionUrl', 'a text'],
+  ['participantId', 'a text'],
+  ['userName', 'a text'],
+  ['serviceName', 'a text'],
+  ['credentials', 'a text'],
+  ['logLevel', level],
+  ['loggerEnvironment', environment],
+  ['isMicrophoneInitiallyEnabled', 'a boolean'],
+  ['initialAudioOutputPriorities', [output]],
+]);
+
+export interface TalvikLogEntryDto {
+  readonly level: TalvikLogLevelDto;
+  readonly message: string;
+  encode(): unknown[];
+}
+export const TalvikLogEntryDto = wireRecord<[level: TalvikLogLevelDto, message: string], TalvikLogEntryDto>(
+  'TalvikLogEntryDto',
+  [
+    ['level', level],
+    ['message', 'a text'],
+  ],
+);
+
+export interface TalvikAudioStateDto {
+  readonly microphoneEnabled: boolean;
+  readonly activeOutput: TalvikAudioOutputTypeDto;
+  readonly availableOutputs: readonly TalvikAudioOutputTypeDto[];
+  encode(): unknown[];
+}
+export const TalvikAudioStateDto = wireRecord<
+  [
+    microphoneEnabled: boolean,
+    activeOutput: TalvikAudioOutputTypeDto,
+    availableOutputs: readonly TalvikAudioOutputTypeDto[],
+  ],
+  TalvikAudioStateDto
+>('TalvikAudioStateDto', [
+  ['microphoneEnabled', 'a boolean'],
+  ['activeOutput', output],
+  ['availableOutputs', [output]],
+]);
+
+export interface TalvikNotificationDto {
+  readonly id: string;
+  readonly payload: string;
+  encode(): unknown[];
+}
+export const TalvikNotificationDto = wireRecord<[id: string, payload: string], TalvikNotificationDto>(
+  'TalvikNotificationDto',
+  [
+    ['id', 'a text'],
+    ['payload', 'a text'],
+  ],
+);
+
+const INT64 = 4;
+
+/**
+ * What each of the bridge's type ids carries, written in this order: a record class (its field list
+ * follows) or an enumeration (its index follows).
+ */
+const extensions: readonly (readonly [type: number, of: WireRecordClass<never[], unknown> | EnumTable])[] = [
+  [136, TalvikNotificationDto],
+  [135, TalvikAudioStateDto],
+  [134, TalvikLogEntryDto],
+  [133, TalvikParamsDto],
+  [132, environment],
+  [131, level],
+  [130, output],
+  [129, status],
+];
+
+const isRecordClass = (
+  of: WireRecordClass<never[], unknown> | EnumTable,
+): of is WireRecordClass<never[], unknown> => typeof of === 'function';
 
 /**
  * The standard codec with the bridge's records and enumerations (type ids 129 to 136). Integers
@@ -205,57 +218,34 @@ export class TalvikMessageCodec extends StandardMessageCodec {
     if (typeof value === 'number' && Number.isSafeInteger(value)) {
       buffer.putUint8(INT64);
       buffer.putInt64(BigInt(value));
-    } else if (value instanceof TalvikNotificationDto) this._writeRecord(buffer, NOTIFICATION, value);
-    else if (value instanceof TalvikAudioStateDto) this._writeRecord(buffer, AUDIO_STATE, value);
-    else if (value instanceof TalvikLogEntryDto) this._writeRecord(buffer, LOG_ENTRY, value);
-    else if (value instanceof TalvikParamsDto) this._writeRecord(buffer, PARAMS, value);
-    else if (isMemberOf(TalvikLoggerEnvironmentDto.values, value))
-      this._writeMember(buffer, LOGGER_ENVIRONMENT, value);
-    else if (isMemberOf(TalvikLogLevelDto.values, value)) this._writeMember(buffer, LOG_LEVEL, value);
-    else if (isMemberOf(TalvikAudioOutputTypeDto.values, value))
-      this._writeMember(buffer, AUDIO_OUTPUT_TYPE, value);
-    else if (isMemberOf(TalvikSessionStatusDto.values, value))
-      this._writeMember(buffer, SESSION_STATUS, value);
-    else super.writeValue(buffer, value);
+      return;
+    }
+    for (const [type, of] of extensions) {
+      if (isRecordClass(of) ? value instanceof of : of.values.includes(value as never)) {
+        buffer.putUint8(type);
+        this.writeValue(
+          buffer,
+          isRecordClass(of)
+            ? (value as { encode(): unknown[] }).encode()
+            : (value as { index: number }).index,
+        );
+        return;
+      }
+    }
+    super.writeValue(buffer, value);
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    switch (type) {
-      case SESSION_STATUS:
-        return readMember(this, buffer, tables.status);
-      case AUDIO_OUTPUT_TYPE:
-        return readMember(this, buffer, tables.output);
-      case LOG_LEVEL:
-        return readMember(this, buffer, tables.level);
-      case LOGGER_ENVIRONMENT:
-        return readMember(this, buffer, tables.environment);
-      case PARAMS:
-        return readRecord(this, buffer, 'TalvikParamsDto', TalvikParamsDto.decode);
-      case LOG_ENTRY:
-        return readRecord(this, buffer, 'TalvikLogEntryDto', TalvikLogEntryDto.decode);
-      case AUDIO_STATE:
-        return readRecord(this, buffer, 'TalvikAudioStateDto', TalvikAudioStateDto.decode);
-      case NOTIFICATION:
-        return readRecord(this, buffer, 'TalvikNotificationDto', TalvikNotificationDto.decode);
-      default:
-        return super.readValueOfType(type, buffer);
+    const of = extensions.find(([id]) => id === type)?.[1];
+    if (of === undefined) return super.readValueOfType(type, buffer);
+    const value = this.readValue(buffer);
+    if (isRecordClass(of)) {
+      if (!Array.isArray(value)) throw new FormatException(`${of.recordName} is not encoded as a list`);
+      return of.decode(value);
     }
-  }
-
-  private _writeRecord(buffer: WriteBuffer, type: number, record: { encode(): unknown[] }): void {
-    buffer.putUint8(type);
-    this.writeValue(buffer, record.encode());
-  }
-
-  private _writeMember(buffer: WriteBuffer, type: number, member: { readonly index: number }): void {
-    buffer.putUint8(type);
-    this.writeValue(buffer, member.index);
+    if (value === null) return null;
+    const member = typeof value === 'number' && Number.isInteger(value) ? of.values[value] : undefined;
+    if (member === undefined) throw new FormatException(`${String(value)} is not an index of ${of.name}`);
+    return member;
   }
 }
-
-const tables = {
-  status: { name: 'TalvikSessionStatusDto', values: TalvikSessionStatusDto.values },
-  output: { name: 'TalvikAudioOutputTypeDto', values: TalvikAudioOutputTypeDto.values },
-  level: { name: 'TalvikLogLevelDto', values: TalvikLogLevelDto.values },
-  environment: { name: 'TalvikLoggerEnvironmentDto', values: TalvikLoggerEnvironmentDto.values },
-} as const;
