@@ -13,22 +13,34 @@ import { CallSdkType, IconType, type IncomingCallAction } from '../models/enums.
 // Back-end records: the wire format of the calls back end. Readers are strict: a missing required
 // key or a wrong JSON type is a type error, an unknown enum text an argument error.
 
-type Fields = readonly (readonly [string, unknown])[];
+/** Fields that hold milliseconds: their text form is a duration, H:MM:SS.ffffff. */
+const durationFields = new Set(['serverTimeout', 'connectionTimeout', 'minCallDurationToShow']);
 
 abstract class ApiRecord {
-  protected abstract get _name(): string;
-  protected abstract _fields(): Fields;
+  /** The record's name, then its fields' names in the order its equality and text form take them. */
+  static readonly shape: readonly string[] = [];
+
+  private _values(): unknown[] {
+    const [, ...keys] = (this.constructor as typeof ApiRecord).shape;
+    return keys.map((key) => (this as unknown as Record<string, unknown>)[key]);
+  }
 
   equals(other: unknown): boolean {
     if (!(other instanceof ApiRecord) || other.constructor !== this.constructor) return false;
-    return fieldsEqual(
-      this._fields().map(([, v]) => v),
-      other._fields().map(([, v]) => v),
-    );
+    return fieldsEqual(this._values(), other._values());
   }
 
+  /** The password of a set of credentials is never printed. */
   toString(): string {
-    return recordText(this._name, this._fields());
+    const [name = '', ...keys] = (this.constructor as typeof ApiRecord).shape;
+    const values = this._values();
+    return recordText(
+      name,
+      keys.map((key, i) => [
+        key,
+        key === 'password' ? MASK : durationFields.has(key) ? formatDuration(values[i] as number) : values[i],
+      ]),
+    );
   }
 }
 
@@ -72,17 +84,6 @@ function readerOf(json: unknown, context: string): JsonReader {
   return json instanceof JsonReader ? json : JsonReader.of(json, context);
 }
 
-/** A duration inside a text form prints as H:MM:SS.ffffff. */
-class DurationValue {
-  constructor(readonly ms: number) {}
-  equals(other: unknown): boolean {
-    return other instanceof DurationValue && other.ms === this.ms;
-  }
-  toString(): string {
-    return formatDuration(this.ms);
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Requests
 
@@ -93,15 +94,7 @@ export class ForwardRequest extends ApiRecord {
   ) {
     super();
   }
-  protected get _name() {
-    return 'ForwardRequest';
-  }
-  protected _fields(): Fields {
-    return [
-      ['forwardingId', this.forwardingId],
-      ['linkageId', this.linkageId],
-    ];
-  }
+  static override readonly shape = ['ForwardRequest', 'forwardingId', 'linkageId'];
   toJson(): Record<string, unknown> {
     return { forwarding_id: this.forwardingId, linkage_id: this.linkageId };
   }
@@ -115,16 +108,7 @@ export class IncomingCallActionRequest extends ApiRecord {
   ) {
     super();
   }
-  protected get _name() {
-    return 'IncomingCallActionRequest';
-  }
-  protected _fields(): Fields {
-    return [
-      ['action', this.action],
-      ['executionName', this.executionName],
-      ['callPlatformId', this.callPlatformId],
-    ];
-  }
+  static override readonly shape = ['IncomingCallActionRequest', 'action', 'executionName', 'callPlatformId'];
   toJson(): Record<string, unknown> {
     return {
       action: this.action.json,
@@ -143,17 +127,7 @@ export class RatingAnswer extends ApiRecord {
   ) {
     super();
   }
-  protected get _name() {
-    return 'RatingAnswer';
-  }
-  protected _fields(): Fields {
-    return [
-      ['slug', this.slug],
-      ['rating', this.rating],
-      ['options', this.options],
-      ['customAnswer', this.customAnswer],
-    ];
-  }
+  static override readonly shape = ['RatingAnswer', 'slug', 'rating', 'options', 'customAnswer'];
   toJson(): Record<string, unknown> {
     return {
       slug: this.slug,
@@ -174,18 +148,14 @@ export class RatingSaveRequest extends ApiRecord {
   ) {
     super();
   }
-  protected get _name() {
-    return 'RatingSaveRequest';
-  }
-  protected _fields(): Fields {
-    return [
-      ['callArgs', this.callArgs],
-      ['callGuid', this.callGuid],
-      ['callPlatformId', this.callPlatformId],
-      ['firstRating', this.firstRating],
-      ['secondRating', this.secondRating],
-    ];
-  }
+  static override readonly shape = [
+    'RatingSaveRequest',
+    'callArgs',
+    'callGuid',
+    'callPlatformId',
+    'firstRating',
+    'secondRating',
+  ];
   toJson(): Record<string, unknown> {
     return {
       args: this.callArgs,
@@ -205,15 +175,7 @@ export class Log extends ApiRecord {
   ) {
     super();
   }
-  protected get _name() {
-    return 'Log';
-  }
-  protected _fields(): Fields {
-    return [
-      ['timestamp', this.timestamp],
-      ['message', this.message],
-    ];
-  }
+  static override readonly shape = ['Log', 'timestamp', 'message'];
   toJson(): Record<string, unknown> {
     return { timestamp: this.timestamp, message: this.message };
   }
@@ -223,12 +185,7 @@ export class SaveLogsRequest extends ApiRecord {
   constructor(readonly logs: readonly Log[]) {
     super();
   }
-  protected get _name() {
-    return 'SaveLogsRequest';
-  }
-  protected _fields(): Fields {
-    return [['logs', this.logs]];
-  }
+  static override readonly shape = ['SaveLogsRequest', 'logs'];
   toJson(): Record<string, unknown> {
     return { logs: this.logs.map((log) => log.toJson()) };
   }
@@ -250,23 +207,7 @@ export class Auth extends ApiRecord {
     const r = readerOf(json, context);
     return new Auth(r.string('user'), r.string('password'), whole(r.num('ttl')));
   }
-  protected get _name() {
-    return 'Auth';
-  }
-  protected _fields(): Fields {
-    return [
-      ['user', this.user],
-      ['password', this.password],
-      ['ttl', this.ttl],
-    ];
-  }
-  override toString(): string {
-    return recordText('Auth', [
-      ['user', this.user],
-      ['password', MASK],
-      ['ttl', this.ttl],
-    ]);
-  }
+  static override readonly shape = ['Auth', 'user', 'password', 'ttl'];
   copyWith(changes: Partial<Pick<Auth, 'user' | 'password' | 'ttl'>>): Auth {
     return new Auth(changes.user ?? this.user, changes.password ?? this.password, changes.ttl ?? this.ttl);
   }
@@ -310,24 +251,20 @@ export class ConnectionInfo extends ApiRecord {
     );
   }
 
-  protected get _name() {
-    return 'ConnectionInfo';
-  }
-  protected _fields(): Fields {
-    return [
-      ['displayName', this.displayName],
-      ['sipUri', this.sipUri],
-      ['auth', this.auth],
-      ['regs', this.regs],
-      ['serverTimeout', new DurationValue(this.serverTimeout)],
-      ['connectionTimeout', new DurationValue(this.connectionTimeout)],
-      ['iceDefaultServers', this.iceDefaultServers],
-      ['iceAuth', this.iceAuth],
-      ['enableLog', this.enableLog],
-      ['dialTo', this.dialTo],
-      ['iconType', this.iconType],
-    ];
-  }
+  static override readonly shape = [
+    'ConnectionInfo',
+    'displayName',
+    'sipUri',
+    'auth',
+    'regs',
+    'serverTimeout',
+    'connectionTimeout',
+    'iceDefaultServers',
+    'iceAuth',
+    'enableLog',
+    'dialTo',
+    'iconType',
+  ];
 }
 
 export class RatingOption extends ApiRecord {
@@ -341,15 +278,7 @@ export class RatingOption extends ApiRecord {
     const r = readerOf(json, context);
     return new RatingOption(r.string('slug'), r.string('text'));
   }
-  protected get _name() {
-    return 'RatingOption';
-  }
-  protected _fields(): Fields {
-    return [
-      ['slug', this.slug],
-      ['text', this.text],
-    ];
-  }
+  static override readonly shape = ['RatingOption', 'slug', 'text'];
 }
 
 /** The options offered for one star value. */
@@ -371,17 +300,7 @@ export class RatingOptionItem extends ApiRecord {
       r.stringOrNull('group_subtitle'),
     );
   }
-  protected get _name() {
-    return 'RatingOptionItem';
-  }
-  protected _fields(): Fields {
-    return [
-      ['rating', this.rating],
-      ['groupTitle', this.groupTitle],
-      ['items', this.items],
-      ['groupSubtitle', this.groupSubtitle],
-    ];
-  }
+  static override readonly shape = ['RatingOptionItem', 'rating', 'groupTitle', 'items', 'groupSubtitle'];
 }
 
 export class RatingQuestion extends ApiRecord {
@@ -406,18 +325,14 @@ export class RatingQuestion extends ApiRecord {
       seconds === null ? 0 : whole(seconds) * 1000,
     );
   }
-  protected get _name() {
-    return 'RatingQuestion';
-  }
-  protected _fields(): Fields {
-    return [
-      ['slug', this.slug],
-      ['text', this.text],
-      ['ratingOptions', this.ratingOptions],
-      ['hasCustomAnswer', this.hasCustomAnswer],
-      ['minCallDurationToShow', new DurationValue(this.minCallDurationToShow)],
-    ];
-  }
+  static override readonly shape = [
+    'RatingQuestion',
+    'slug',
+    'text',
+    'ratingOptions',
+    'hasCustomAnswer',
+    'minCallDurationToShow',
+  ];
 }
 
 export class RatingConfigResponse extends ApiRecord {
@@ -436,15 +351,7 @@ export class RatingConfigResponse extends ApiRecord {
       second === null ? null : RatingQuestion.fromJson(second),
     );
   }
-  protected get _name() {
-    return 'RatingConfigResponse';
-  }
-  protected _fields(): Fields {
-    return [
-      ['first', this.first],
-      ['second', this.second],
-    ];
-  }
+  static override readonly shape = ['RatingConfigResponse', 'first', 'second'];
 }
 
 /** The forward answer. */
@@ -473,18 +380,14 @@ export class CallResponse extends ApiRecord {
       readEnum(r, 'sdk_type', CallSdkType.fromJson) ?? CallSdkType.orbSipWebrtc,
     );
   }
-  protected get _name() {
-    return 'CallResponse';
-  }
-  protected _fields(): Fields {
-    return [
-      ['args', this.args],
-      ['connectionInfo', this.connectionInfo],
-      ['ratingConfig', this.ratingConfig],
-      ['callGuid', this.callGuid],
-      ['callPlatformId', this.callPlatformId],
-      ['talvikServiceName', this.talvikServiceName],
-      ['sdkType', this.sdkType],
-    ];
-  }
+  static override readonly shape = [
+    'CallResponse',
+    'args',
+    'connectionInfo',
+    'ratingConfig',
+    'callGuid',
+    'callPlatformId',
+    'talvikServiceName',
+    'sdkType',
+  ];
 }
