@@ -31,18 +31,60 @@ function nestedOrNull<T>(
   return json === null ? null : parse({ ...json }, reader.context ? `${reader.context}.${key}` : key);
 }
 
-function sameType(a: object, b: unknown): boolean {
-  return typeof b === 'object' && b !== null && Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
+/**
+ * The start records' shared behaviour over their fields, named once per record: equality of every
+ * field, the text form (the auth token and the push never printed) and the JSON object, whose keys
+ * are the field names and whose maps and nested records are written as objects.
+ */
+abstract class StartRecord {
+  /** The record's name, then its fields' names in field order. */
+  static readonly shape: readonly string[] = [];
+
+  private _values(): unknown[] {
+    const [, ...keys] = (this.constructor as typeof StartRecord).shape;
+    return keys.map((key) => (this as unknown as Record<string, unknown>)[key]);
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof StartRecord &&
+      other.constructor === this.constructor &&
+      fieldsEqual(this._values(), other._values())
+    );
+  }
+
+  toString(): string {
+    const [name = '', ...keys] = (this.constructor as typeof StartRecord).shape;
+    const values = this._values();
+    return recordText(
+      name,
+      keys.map((key, i) => [key, key === 'authToken' || key === 'push' ? masked : values[i]]),
+    );
+  }
+
+  toJson(): JsonObject {
+    const [, ...keys] = (this.constructor as typeof StartRecord).shape;
+    const values = this._values();
+    return Object.fromEntries(keys.map((key, i) => [key, jsonOf(values[i])]));
+  }
+}
+
+function jsonOf(value: unknown): unknown {
+  if (value instanceof StartRecord) return value.toJson();
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [k, jsonOf(v)]));
+  return value;
 }
 
 /** The callee's or caller's car; which combinations are usable is decided where it is shown. */
-export class CallToCarArgs {
+export class CallToCarArgs extends StartRecord {
   constructor(
     readonly model: string | null = null,
     readonly plate: string | null = null,
     readonly imageBase64: string | null = null,
     readonly color: string | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
   static fromJson(value: unknown, context = ''): CallToCarArgs {
@@ -55,30 +97,11 @@ export class CallToCarArgs {
     );
   }
 
-  toJson(): JsonObject {
-    return { model: this.model, plate: this.plate, imageBase64: this.imageBase64, color: this.color };
-  }
-
-  private get _fields(): readonly unknown[] {
-    return [this.model, this.plate, this.imageBase64, this.color];
-  }
-
-  equals(other: unknown): boolean {
-    return sameType(this, other) && fieldsEqual(this._fields, (other as CallToCarArgs)._fields);
-  }
-
-  toString(): string {
-    return recordText('CallToCarArgs', [
-      ['model', this.model],
-      ['plate', this.plate],
-      ['imageBase64', this.imageBase64],
-      ['color', this.color],
-    ]);
-  }
+  static override readonly shape = ['CallToCarArgs', 'model', 'plate', 'imageBase64', 'color'];
 }
 
 /** An outgoing call to start. */
-export class OutgoingCallArgs {
+export class OutgoingCallArgs extends StartRecord {
   constructor(
     readonly forwardingId: string,
     readonly callToTitle: string,
@@ -91,7 +114,9 @@ export class OutgoingCallArgs {
     readonly callToCar: CallToCarArgs | null = null,
     /** The call page offers the dial pad; a host that says nothing gets none. */
     readonly showDialpadButton = false,
-  ) {}
+  ) {
+    super();
+  }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
   static fromJson(value: unknown, context = ''): OutgoingCallArgs {
@@ -109,60 +134,29 @@ export class OutgoingCallArgs {
     );
   }
 
-  toJson(): JsonObject {
-    return {
-      forwardingId: this.forwardingId,
-      callToTitle: this.callToTitle,
-      fallbackCallAvailable: this.fallbackCallAvailable,
-      fallbackChatAvailable: this.fallbackChatAvailable,
-      linkageId: this.linkageId,
-      callToAvatarUrl: this.callToAvatarUrl,
-      rating: this.rating,
-      callToCar: this.callToCar?.toJson() ?? null,
-      showDialpadButton: this.showDialpadButton,
-    };
-  }
-
-  private get _fields(): readonly unknown[] {
-    return [
-      this.forwardingId,
-      this.callToTitle,
-      this.fallbackCallAvailable,
-      this.fallbackChatAvailable,
-      this.linkageId,
-      this.callToAvatarUrl,
-      this.rating,
-      this.callToCar,
-      this.showDialpadButton,
-    ];
-  }
-
-  equals(other: unknown): boolean {
-    return sameType(this, other) && fieldsEqual(this._fields, (other as OutgoingCallArgs)._fields);
-  }
-
-  toString(): string {
-    return recordText('OutgoingCallArgs', [
-      ['forwardingId', this.forwardingId],
-      ['callToTitle', this.callToTitle],
-      ['fallbackCallAvailable', this.fallbackCallAvailable],
-      ['fallbackChatAvailable', this.fallbackChatAvailable],
-      ['linkageId', this.linkageId],
-      ['callToAvatarUrl', this.callToAvatarUrl],
-      ['rating', this.rating],
-      ['callToCar', this.callToCar],
-      ['showDialpadButton', this.showDialpadButton],
-    ]);
-  }
+  static override readonly shape = [
+    'OutgoingCallArgs',
+    'forwardingId',
+    'callToTitle',
+    'fallbackCallAvailable',
+    'fallbackChatAvailable',
+    'linkageId',
+    'callToAvatarUrl',
+    'rating',
+    'callToCar',
+    'showDialpadButton',
+  ];
 }
 
 /** An incoming-call push to handle; the push carries the call's credentials and never prints. */
-export class IncomingCallArgs {
+export class IncomingCallArgs extends StartRecord {
   constructor(
     readonly push: ReadonlyMap<string, unknown>,
     readonly callToCar: CallToCarArgs | null = null,
     readonly callToAvatarUrl: string | null = null,
-  ) {}
+  ) {
+    super();
+  }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
   static fromJson(value: unknown, context = ''): IncomingCallArgs {
@@ -174,29 +168,7 @@ export class IncomingCallArgs {
     );
   }
 
-  toJson(): JsonObject {
-    return {
-      push: Object.fromEntries(this.push),
-      callToCar: this.callToCar?.toJson() ?? null,
-      callToAvatarUrl: this.callToAvatarUrl,
-    };
-  }
-
-  private get _fields(): readonly unknown[] {
-    return [this.push, this.callToCar, this.callToAvatarUrl];
-  }
-
-  equals(other: unknown): boolean {
-    return sameType(this, other) && fieldsEqual(this._fields, (other as IncomingCallArgs)._fields);
-  }
-
-  toString(): string {
-    return recordText('IncomingCallArgs', [
-      ['push', masked],
-      ['callToCar', this.callToCar],
-      ['callToAvatarUrl', this.callToAvatarUrl],
-    ]);
-  }
+  static override readonly shape = ['IncomingCallArgs', 'push', 'callToCar', 'callToAvatarUrl'];
 }
 
 export interface CallsTivStartArgsFields {
@@ -216,7 +188,7 @@ export interface CallsTivStartArgsFields {
 }
 
 /** The start arguments the host passes to the entry, as one JSON object. */
-export class CallsTivStartArgs {
+export class CallsTivStartArgs extends StartRecord {
   readonly strings: ReadonlyMap<string, string>;
   readonly authToken: string;
   readonly userId: string;
@@ -233,6 +205,7 @@ export class CallsTivStartArgs {
   readonly incomingCallArgs: IncomingCallArgs | null;
 
   constructor(fields: CallsTivStartArgsFields) {
+    super();
     this.strings = fields.strings;
     this.authToken = fields.authToken;
     this.userId = fields.userId;
@@ -280,63 +253,20 @@ export class CallsTivStartArgs {
     });
   }
 
-  toJson(): JsonObject {
-    return {
-      strings: Object.fromEntries(this.strings),
-      authToken: this.authToken,
-      userId: this.userId,
-      acceptLanguage: this.acceptLanguage,
-      userAgent: this.userAgent,
-      isDarkTheme: this.isDarkTheme,
-      isRtl: this.isRtl,
-      isTesting: this.isTesting,
-      baseUrl: this.baseUrl,
-      callExperimentsArgs: Object.fromEntries(this.callExperimentsArgs),
-      callConfigsArgs: Object.fromEntries(
-        [...this.callConfigsArgs].map(([k, v]) => [k, Object.fromEntries(v)]),
-      ),
-      outgoingCallArgs: this.outgoingCallArgs?.toJson() ?? null,
-      incomingCallArgs: this.incomingCallArgs?.toJson() ?? null,
-    };
-  }
-
-  private get _fields(): readonly unknown[] {
-    return [
-      this.strings,
-      this.authToken,
-      this.userId,
-      this.acceptLanguage,
-      this.userAgent,
-      this.isDarkTheme,
-      this.isRtl,
-      this.isTesting,
-      this.baseUrl,
-      this.callExperimentsArgs,
-      this.callConfigsArgs,
-      this.outgoingCallArgs,
-      this.incomingCallArgs,
-    ];
-  }
-
-  equals(other: unknown): boolean {
-    return sameType(this, other) && fieldsEqual(this._fields, (other as CallsTivStartArgs)._fields);
-  }
-
-  toString(): string {
-    return recordText('CallsTivStartArgs', [
-      ['strings', this.strings],
-      ['authToken', masked],
-      ['userId', this.userId],
-      ['acceptLanguage', this.acceptLanguage],
-      ['userAgent', this.userAgent],
-      ['isDarkTheme', this.isDarkTheme],
-      ['isRtl', this.isRtl],
-      ['isTesting', this.isTesting],
-      ['baseUrl', this.baseUrl],
-      ['callExperimentsArgs', this.callExperimentsArgs],
-      ['callConfigsArgs', this.callConfigsArgs],
-      ['outgoingCallArgs', this.outgoingCallArgs],
-      ['incomingCallArgs', this.incomingCallArgs],
-    ]);
-  }
+  static override readonly shape = [
+    'CallsTivStartArgs',
+    'strings',
+    'authToken',
+    'userId',
+    'acceptLanguage',
+    'userAgent',
+    'isDarkTheme',
+    'isRtl',
+    'isTesting',
+    'baseUrl',
+    'callExperimentsArgs',
+    'callConfigsArgs',
+    'outgoingCallArgs',
+    'incomingCallArgs',
+  ];
 }
