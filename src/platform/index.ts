@@ -17,3 +17,4 @@ export * from './records/equality.ts';
 export * from './records/json_reader.ts';
 export * from './records/json_text.ts';
 export * from './records/enumeration.ts';
+export * from './records/value_record.ts';

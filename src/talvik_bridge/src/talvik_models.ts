@@ -1,8 +1,30 @@
-import { fieldsEqual, masked, recordText } from '../../platform/index.ts';
+import { masked, ValueRecord } from '../../platform/index.ts';
 import type { TalvikAudioOutputType, TalvikLogLevel } from './talvik_enums.ts';
 
+interface TalvikSessionParamsFields {
+  roomId: string;
+  connectionUrl: string;
+  participantId: string;
+  userName?: string;
+  serviceName: string;
+  credentials: string;
+  isMicrophoneInitiallyEnabled: boolean;
+  initialAudioOutputPriorities: readonly TalvikAudioOutputType[];
+}
+
 /** What one SDK session is opened with. `credentials` is a secret and prints masked. */
-export class TalvikSessionParams {
+export class TalvikSessionParams extends ValueRecord {
+  static override readonly shape = [
+    'TalvikSessionParams',
+    'roomId',
+    'connectionUrl',
+    'participantId',
+    'userName',
+    'serviceName',
+    'credentials',
+    'isMicrophoneInitiallyEnabled',
+    'initialAudioOutputPriorities',
+  ];
   readonly roomId: string;
   readonly connectionUrl: string;
   readonly participantId: string;
@@ -13,16 +35,8 @@ export class TalvikSessionParams {
   /** Most preferred first. */
   readonly initialAudioOutputPriorities: readonly TalvikAudioOutputType[];
 
-  constructor(fields: {
-    roomId: string;
-    connectionUrl: string;
-    participantId: string;
-    userName?: string;
-    serviceName: string;
-    credentials: string;
-    isMicrophoneInitiallyEnabled: boolean;
-    initialAudioOutputPriorities: readonly TalvikAudioOutputType[];
-  }) {
+  constructor(fields: TalvikSessionParamsFields) {
+    super();
     this.roomId = fields.roomId;
     this.connectionUrl = fields.connectionUrl;
     this.participantId = fields.participantId;
@@ -33,148 +47,88 @@ export class TalvikSessionParams {
     this.initialAudioOutputPriorities = fields.initialAudioOutputPriorities;
   }
 
-  copyWith(changes: Partial<ConstructorParameters<typeof TalvikSessionParams>[0]>): TalvikSessionParams {
-    return new TalvikSessionParams({ ...this._values(), ...changes });
+  copyWith(changes: Partial<TalvikSessionParamsFields>): TalvikSessionParams {
+    return new TalvikSessionParams({
+      ...Object.fromEntries(this._entries()),
+      ...changes,
+    } as TalvikSessionParamsFields);
   }
 
-  private _values() {
-    return {
-      roomId: this.roomId,
-      connectionUrl: this.connectionUrl,
-      participantId: this.participantId,
-      userName: this.userName,
-      serviceName: this.serviceName,
-      credentials: this.credentials,
-      isMicrophoneInitiallyEnabled: this.isMicrophoneInitiallyEnabled,
-      initialAudioOutputPriorities: this.initialAudioOutputPriorities,
-    };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TalvikSessionParams &&
-      fieldsEqual(Object.values(this._values()), Object.values(other._values()))
-    );
-  }
-
-  toString(): string {
-    return recordText('TalvikSessionParams', [
-      ['roomId', this.roomId],
-      ['connectionUrl', this.connectionUrl],
-      ['participantId', this.participantId],
-      ['userName', this.userName],
-      ['serviceName', this.serviceName],
-      ['credentials', masked],
-      ['isMicrophoneInitiallyEnabled', this.isMicrophoneInitiallyEnabled],
-      ['initialAudioOutputPriorities', this.initialAudioOutputPriorities],
-    ]);
+  protected override _printed(key: string, value: unknown): unknown {
+    return key === 'credentials' ? masked : value;
   }
 }
 
 /** The SDK's audio: the microphone, the route in use and the routes on offer (in the SDK's order). */
-export class TalvikAudioState {
+export class TalvikAudioState extends ValueRecord {
+  static override readonly shape = [
+    'TalvikAudioState',
+    'microphoneEnabled',
+    'activeOutput',
+    'availableOutputs',
+  ];
+
   constructor(
     readonly microphoneEnabled: boolean,
     readonly activeOutput: TalvikAudioOutputType,
     readonly availableOutputs: readonly TalvikAudioOutputType[],
-  ) {}
+  ) {
+    super();
+  }
 
   copyWith(changes: {
     microphoneEnabled?: boolean;
     activeOutput?: TalvikAudioOutputType;
     availableOutputs?: readonly TalvikAudioOutputType[];
   }): TalvikAudioState {
-    return new TalvikAudioState(
-      changes.microphoneEnabled ?? this.microphoneEnabled,
-      changes.activeOutput ?? this.activeOutput,
-      changes.availableOutputs ?? this.availableOutputs,
-    );
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof TalvikAudioState &&
-      fieldsEqual(
-        [this.microphoneEnabled, this.activeOutput, this.availableOutputs],
-        [other.microphoneEnabled, other.activeOutput, other.availableOutputs],
-      )
-    );
-  }
-
-  toString(): string {
-    return recordText('TalvikAudioState', [
-      ['microphoneEnabled', this.microphoneEnabled],
-      ['activeOutput', this.activeOutput],
-      ['availableOutputs', this.availableOutputs],
-    ]);
+    return this._copy(changes);
   }
 }
 
 /** A message of the call's server that the SDK passes on (talk milestones, as JSON text). */
-export class TalvikNotification {
+export class TalvikNotification extends ValueRecord {
+  static override readonly shape = ['TalvikNotification', 'id', 'payload'];
+
   constructor(
     readonly id: string,
     readonly payload: string,
-  ) {}
+  ) {
+    super();
+  }
 
   copyWith(changes: { id?: string; payload?: string }): TalvikNotification {
-    return new TalvikNotification(changes.id ?? this.id, changes.payload ?? this.payload);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof TalvikNotification && other.id === this.id && other.payload === this.payload;
-  }
-
-  toString(): string {
-    return recordText('TalvikNotification', [
-      ['id', this.id],
-      ['payload', this.payload],
-    ]);
+    return this._copy(changes);
   }
 }
 
 /** An error the SDK reports about the session. */
-export class TalvikError {
+export class TalvikError extends ValueRecord {
+  static override readonly shape = ['TalvikError', 'message', 'code'];
+
   constructor(
     readonly message: string,
     readonly code: number,
-  ) {}
+  ) {
+    super();
+  }
 
   copyWith(changes: { message?: string; code?: number }): TalvikError {
-    return new TalvikError(changes.message ?? this.message, changes.code ?? this.code);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof TalvikError && other.message === this.message && other.code === this.code;
-  }
-
-  toString(): string {
-    return recordText('TalvikError', [
-      ['message', this.message],
-      ['code', this.code],
-    ]);
+    return this._copy(changes);
   }
 }
 
 /** One line of the SDK's own log. */
-export class TalvikLogEntry {
+export class TalvikLogEntry extends ValueRecord {
+  static override readonly shape = ['TalvikLogEntry', 'level', 'message'];
+
   constructor(
     readonly level: TalvikLogLevel,
     readonly message: string,
-  ) {}
+  ) {
+    super();
+  }
 
   copyWith(changes: { level?: TalvikLogLevel; message?: string }): TalvikLogEntry {
-    return new TalvikLogEntry(changes.level ?? this.level, changes.message ?? this.message);
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof TalvikLogEntry && other.level === this.level && other.message === this.message;
-  }
-
-  toString(): string {
-    return recordText('TalvikLogEntry', [
-      ['level', this.level],
-      ['message', this.message],
-    ]);
+    return this._copy(changes);
   }
 }

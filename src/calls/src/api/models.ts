@@ -2,11 +2,10 @@ import {
   JsonReader,
   MASK,
   TypeMismatchError,
-  fieldsEqual,
   formatDuration,
   isJsonObject,
   jsonTypeName,
-  recordText,
+  ValueRecord,
 } from '../../../platform/index.ts';
 import { CallSdkType, IconType, type IncomingCallAction } from '../models/enums.ts';
 
@@ -16,31 +15,11 @@ import { CallSdkType, IconType, type IncomingCallAction } from '../models/enums.
 /** Fields that hold milliseconds: their text form is a duration, H:MM:SS.ffffff. */
 const durationFields = new Set(['serverTimeout', 'connectionTimeout', 'minCallDurationToShow']);
 
-abstract class ApiRecord {
-  /** The record's name, then its fields' names in the order its equality and text form take them. */
-  static readonly shape: readonly string[] = [];
-
-  private _values(): unknown[] {
-    const [, ...keys] = (this.constructor as typeof ApiRecord).shape;
-    return keys.map((key) => (this as unknown as Record<string, unknown>)[key]);
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof ApiRecord) || other.constructor !== this.constructor) return false;
-    return fieldsEqual(this._values(), other._values());
-  }
-
-  /** The password of a set of credentials is never printed. */
-  toString(): string {
-    const [name = '', ...keys] = (this.constructor as typeof ApiRecord).shape;
-    const values = this._values();
-    return recordText(
-      name,
-      keys.map((key, i) => [
-        key,
-        key === 'password' ? MASK : durationFields.has(key) ? formatDuration(values[i] as number) : values[i],
-      ]),
-    );
+/** The password of a set of credentials is never printed; milliseconds print as a duration. */
+abstract class ApiRecord extends ValueRecord {
+  protected override _printed(key: string, value: unknown): unknown {
+    if (key === 'password') return MASK;
+    return durationFields.has(key) ? formatDuration(value as number) : value;
   }
 }
 
@@ -209,7 +188,7 @@ export class Auth extends ApiRecord {
   }
   static override readonly shape = ['Auth', 'user', 'password', 'ttl'];
   copyWith(changes: Partial<Pick<Auth, 'user' | 'password' | 'ttl'>>): Auth {
-    return new Auth(changes.user ?? this.user, changes.password ?? this.password, changes.ttl ?? this.ttl);
+    return this._copy(changes);
   }
 }
 

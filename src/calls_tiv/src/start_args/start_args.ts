@@ -1,5 +1,4 @@
 import {
-  fieldsEqual,
   isBool,
   isJsonObject,
   isString,
@@ -7,7 +6,7 @@ import {
   JsonReader,
   jsonTypeName,
   masked,
-  recordText,
+  ValueRecord,
   TypeMismatchError,
 } from '../../../platform/index.ts';
 import { registerLogSecret } from '../../../qo_logger/index.ts';
@@ -32,40 +31,16 @@ function nestedOrNull<T>(
 }
 
 /**
- * The start records' shared behaviour over their fields, named once per record: equality of every
- * field, the text form (the auth token and the push never printed) and the JSON object, whose keys
- * are the field names and whose maps and nested records are written as objects.
+ * The start records print neither the auth token nor the push; their JSON objects are keyed by the
+ * field names, with maps and nested records written as objects.
  */
-abstract class StartRecord {
-  /** The record's name, then its fields' names in field order. */
-  static readonly shape: readonly string[] = [];
-
-  private _values(): unknown[] {
-    const [, ...keys] = (this.constructor as typeof StartRecord).shape;
-    return keys.map((key) => (this as unknown as Record<string, unknown>)[key]);
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof StartRecord &&
-      other.constructor === this.constructor &&
-      fieldsEqual(this._values(), other._values())
-    );
-  }
-
-  toString(): string {
-    const [name = '', ...keys] = (this.constructor as typeof StartRecord).shape;
-    const values = this._values();
-    return recordText(
-      name,
-      keys.map((key, i) => [key, key === 'authToken' || key === 'push' ? masked : values[i]]),
-    );
+abstract class StartRecord extends ValueRecord {
+  protected override _printed(key: string, value: unknown): unknown {
+    return key === 'authToken' || key === 'push' ? masked : value;
   }
 
   toJson(): JsonObject {
-    const [, ...keys] = (this.constructor as typeof StartRecord).shape;
-    const values = this._values();
-    return Object.fromEntries(keys.map((key, i) => [key, jsonOf(values[i])]));
+    return Object.fromEntries(this._entries().map(([key, value]) => [key, jsonOf(value)]));
   }
 }
 
