@@ -78,127 +78,42 @@ export class PTKColorThemeData extends valueRecord<PTKColorThemeFields>('PTKColo
   }
 }
 
-const c = (value: number) => new Color(value);
-/** A base colour at an opacity: the alpha is replaced, as every derived token is. */
-const o = (value: number, opacity: number) => new Color(value).withOpacity(opacity);
+/**
+ * A theme's colours, one per token in token order: `rrggbb` is opaque, `rrggbb/opacity` is the base
+ * colour at that opacity (the alpha replaced, as every derived token is).
+ */
+function colorTheme(table: string): PTKColorThemeData {
+  const colors = table.split(' ').map((entry) => {
+    const [rgb, opacity] = entry.split('/');
+    const color = new Color(0xff000000 + Number.parseInt(rgb!, 16));
+    return opacity === undefined ? color : color.withOpacity(Number(opacity));
+  });
+  return new PTKColorThemeData(
+    Object.fromEntries(colorTokenNames.map((name, i) => [name, colors[i]!])) as PTKColorThemeFields,
+  );
+}
 
 let light: PTKColorThemeData | undefined;
 let dark: PTKColorThemeData | undefined;
 
 export function lightColorTheme(): PTKColorThemeData {
-  light ??= new PTKColorThemeData({
-    mainBg: c(0xffffffff),
-    minorBg: c(0xfff5f4f2),
-    floatingBg: c(0xffffffff),
-    invertBg: c(0xff302f2d),
-    mainControl: c(0xfffce000),
-    minorControl: o(0xff5c5a57, 0.1),
-    mainText: c(0xff21201f),
-    minorText: c(0xff9e9b98),
-    mainTextOnControl: c(0xff21201f),
-    invertText: c(0xffffffff),
-    error: c(0xfffa3e2c),
-    line: o(0xff8a8784, 0.4),
-    cardDivider: c(0xfff5f4f2),
-    fog: o(0xff000000, 0.5),
-    everBack: c(0xff000000),
-    everFront: c(0xffffffff),
-    mainRed: c(0xfffa3e2c),
-    mainAmber: c(0xfffcb900),
-    mainYellow: c(0xfffce000),
-    mainGreen: c(0xff00ca50),
-    mainBlue: c(0xff0596fa),
-    mainShamelessBlue: c(0xff4060e3),
-    mainPurple: c(0xffc81efa),
-    minorRed: c(0xffc81c20),
-    minorAmber: c(0xffda8400),
-    minorYellow: c(0xffe0b400),
-    minorGreen: c(0xff00945e),
-    minorBlue: c(0xff0062c6),
-    minorShamelessBlue: c(0xff2041b0),
-    minorPurple: c(0xff820abe),
-    redBg: o(0xfffa3e2c, 0.15),
-    amberBg: o(0xfffcb900, 0.2),
-    yellowBg: o(0xfffce000, 0.28),
-    greenBg: o(0xff00ca50, 0.2),
-    blueBg: o(0xff0596fa, 0.2),
-    shamelessBlueBg: o(0xff4060e3, 0.2),
-    purpleBg: o(0xffc81efa, 0.2),
-    floatingBgCompat: c(0xffffffff),
-    orangeNormal: c(0xfffa9214),
-    orangeLight: c(0xfffcbc3a),
-    orangeSignal: c(0xffed5500),
-    limeNormal: c(0xff5ac31a),
-    limeDark: c(0xff239808),
-    shamelessBlue: c(0xff4060e3),
-    shamelessBlueLight: c(0xff739efa),
-    shamelessBlueDark: c(0xff2041b0),
-    purpleLight: c(0xffde86fa),
-    purpleNormal: c(0xffc044f2),
-    purpleDark: c(0xff8822d0),
-    everBlack: c(0xff000000),
-    everWhite: c(0xffffffff),
-    lineWeb: o(0xffd2d0cc, 0.5),
-    oldPin: c(0xfffa6a3c),
-  });
+  light ??= colorTheme(
+    'ffffff f5f4f2 ffffff 302f2d fce000 5c5a57/.1 21201f 9e9b98 21201f ffffff fa3e2c 8a8784/.4 f5f4f2 ' +
+      '000000/.5 000000 ffffff fa3e2c fcb900 fce000 00ca50 0596fa 4060e3 c81efa c81c20 da8400 e0b400 ' +
+      '00945e 0062c6 2041b0 820abe fa3e2c/.15 fcb900/.2 fce000/.28 00ca50/.2 0596fa/.2 4060e3/.2 ' +
+      'c81efa/.2 ffffff fa9214 fcbc3a ed5500 5ac31a 239808 4060e3 739efa 2041b0 de86fa c044f2 8822d0 ' +
+      '000000 ffffff d2d0cc/.5 fa6a3c',
+  );
   return light;
 }
 
 export function darkColorTheme(): PTKColorThemeData {
-  dark ??= new PTKColorThemeData({
-    mainBg: c(0xff191918),
-    minorBg: c(0xff302f2d),
-    floatingBg: c(0xff42413e),
-    invertBg: c(0xffffffff),
-    mainControl: c(0xfffce000),
-    minorControl: o(0xfff5f4f2, 0.1),
-    mainText: c(0xffe0deda),
-    minorText: c(0xff9e9b98),
-    mainTextOnControl: c(0xff21201f),
-    invertText: c(0xff21201f),
-    error: c(0xfffa3e2c),
-    line: o(0xfff5f4f2, 0.2),
-    cardDivider: c(0xff000000),
-    fog: o(0xff000000, 0.75),
-    everBack: c(0xff000000),
-    everFront: c(0xffffffff),
-    mainRed: c(0xfffc8e62),
-    mainAmber: c(0xfffcda30),
-    mainYellow: c(0xfffce000),
-    mainGreen: c(0xff48e65f),
-    mainBlue: c(0xff42c6fa),
-    mainShamelessBlue: c(0xff739efa),
-    mainPurple: c(0xffde86fa),
-    minorRed: c(0xfff5523a),
-    minorAmber: c(0xfffac220),
-    minorYellow: c(0xffe0b400),
-    minorGreen: c(0xff1cc052),
-    minorBlue: c(0xff169cdc),
-    minorShamelessBlue: c(0xff4060e3),
-    minorPurple: c(0xffc044f2),
-    redBg: o(0xfffa3e2c, 0.24),
-    amberBg: o(0xfffcb900, 0.24),
-    yellowBg: o(0xfffce000, 0.2),
-    greenBg: o(0xff00ca50, 0.24),
-    blueBg: o(0xff0596fa, 0.32),
-    shamelessBlueBg: o(0xff4060e3, 0.32),
-    purpleBg: o(0xffc81efa, 0.32),
-    floatingBgCompat: c(0xff191918),
-    orangeNormal: c(0xfffa9214),
-    orangeLight: c(0xfffcbc3a),
-    orangeSignal: c(0xffed5500),
-    limeNormal: c(0xff5ac31a),
-    limeDark: c(0xff239808),
-    shamelessBlue: c(0xff739efa),
-    shamelessBlueLight: c(0xff739efa),
-    shamelessBlueDark: c(0xff4060e3),
-    purpleLight: c(0xffde86fa),
-    purpleNormal: c(0xffc044f2),
-    purpleDark: c(0xff8822d0),
-    everBlack: c(0xff000000),
-    everWhite: c(0xffffffff),
-    lineWeb: o(0xff75736f, 0.5),
-    oldPin: c(0xfffa6a3c),
-  });
+  dark ??= colorTheme(
+    '191918 302f2d 42413e ffffff fce000 f5f4f2/.1 e0deda 9e9b98 21201f 21201f fa3e2c f5f4f2/.2 000000 ' +
+      '000000/.75 000000 ffffff fc8e62 fcda30 fce000 48e65f 42c6fa 739efa de86fa f5523a fac220 e0b400 ' +
+      '1cc052 169cdc 4060e3 c044f2 fa3e2c/.24 fcb900/.24 fce000/.2 00ca50/.24 0596fa/.32 4060e3/.32 ' +
+      'c81efa/.32 191918 fa9214 fcbc3a ed5500 5ac31a 239808 739efa 739efa 4060e3 de86fa c044f2 8822d0 ' +
+      '000000 ffffff 75736f/.5 fa6a3c',
+  );
   return dark;
 }
