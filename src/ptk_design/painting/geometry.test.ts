@@ -63,3 +63,41 @@ describe('geometry in module units', () => {
     expect(Border.all({ color: Color.white, width: 0.5 }).top.toCss()).toBe('0.5px solid rgb(255, 255, 255)');
   });
 });
+
+describe('geometry equality', () => {
+  const shadow = new BoxShadow(Color.black, new Offset(0, 1), 2, 0);
+  test.each([
+    ['an Offset', new Offset(1, 2), new Offset(1, 2), new Offset(1, 3)],
+    ['a Radius', new Radius(1, 2), new Radius(1, 2), new Radius(2, 1)],
+    ['a BorderRadius', BorderRadius.circular(2), BorderRadius.circular(2), BorderRadius.circular(3)],
+    ['EdgeInsets', new EdgeInsets(1, 2, 3, 4), new EdgeInsets(1, 2, 3, 4), new EdgeInsets(1, 2, 3, 5)],
+    ['a Border', Border.all({ width: 1 }), Border.all({ width: 1 }), Border.all({ color: Color.white })],
+    [
+      'a BoxShadow (its colour)',
+      shadow,
+      new BoxShadow(Color.black, new Offset(0, 1), 2),
+      new BoxShadow(Color.white, new Offset(0, 1), 2),
+    ],
+    [
+      'a BoxShadow (its offset)',
+      shadow,
+      new BoxShadow(Color.black, new Offset(0, 1), 2),
+      new BoxShadow(Color.black, new Offset(1, 1), 2),
+    ],
+    [
+      'a BoxShadow (its blur style)',
+      shadow,
+      new BoxShadow(Color.black, new Offset(0, 1), 2),
+      new BoxShadow(Color.black, new Offset(0, 1), 2, 0, 'inner'),
+    ],
+  ] as const)('%s equals a copy by value and not one field changed', (_kind, value, same, other) => {
+    expect(value.equals(same)).toBe(true);
+    expect(value.equals(other)).toBe(false);
+  });
+
+  test('values of another kind with the same numbers are not equal', () => {
+    expect(new EdgeInsets(1, 2, 3, 4).equals(new EdgeInsetsDirectional(1, 2, 3, 4))).toBe(false);
+    expect(new Offset(1, 2).equals({ dx: 1, dy: 2 })).toBe(false);
+    expect(new Size(1, 2).equals(null)).toBe(false);
+  });
+});

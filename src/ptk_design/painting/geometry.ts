@@ -13,6 +13,25 @@ function px(value: number): string {
   return `${value}px`;
 }
 
+type Fields = { readonly [key: string]: unknown };
+
+/**
+ * Value equality of two geometry values: the same class and every named field equal, values that
+ * have their own `equals` by it and numbers and names by `===`.
+ */
+function sameFields(self: object, other: unknown, keys: readonly string[]): boolean {
+  return (
+    other instanceof self.constructor &&
+    keys.every((key) => {
+      const mine = (self as Fields)[key];
+      const theirs = (other as Fields)[key];
+      return mine instanceof Object
+        ? (mine as { equals(o: unknown): boolean }).equals(theirs)
+        : mine === theirs;
+    })
+  );
+}
+
 export class Offset {
   constructor(
     readonly dx: number,
@@ -26,7 +45,7 @@ export class Offset {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Offset && other.dx === this.dx && other.dy === this.dy;
+    return sameFields(this, other, ['dx', 'dy']);
   }
 
   toString(): string {
@@ -50,7 +69,7 @@ export class Size {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Size && other.width === this.width && other.height === this.height;
+    return sameFields(this, other, ['width', 'height']);
   }
 
   toString(): string {
@@ -75,7 +94,7 @@ export class Radius {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Radius && other.x === this.x && other.y === this.y;
+    return sameFields(this, other, ['x', 'y']);
   }
 
   toString(): string {
@@ -117,13 +136,7 @@ export class BorderRadius {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof BorderRadius &&
-      other.topLeft.equals(this.topLeft) &&
-      other.topRight.equals(this.topRight) &&
-      other.bottomLeft.equals(this.bottomLeft) &&
-      other.bottomRight.equals(this.bottomRight)
-    );
+    return sameFields(this, other, ['topLeft', 'topRight', 'bottomLeft', 'bottomRight']);
   }
 
   toString(): string {
@@ -182,13 +195,7 @@ export class EdgeInsets {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof EdgeInsets &&
-      other.left === this.left &&
-      other.top === this.top &&
-      other.right === this.right &&
-      other.bottom === this.bottom
-    );
+    return sameFields(this, other, ['left', 'top', 'right', 'bottom']);
   }
 
   toString(): string {
@@ -236,13 +243,7 @@ export class EdgeInsetsDirectional {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof EdgeInsetsDirectional &&
-      other.start === this.start &&
-      other.top === this.top &&
-      other.end === this.end &&
-      other.bottom === this.bottom
-    );
+    return sameFields(this, other, ['start', 'top', 'end', 'bottom']);
   }
 
   toString(): string {
@@ -282,13 +283,7 @@ export class BoxConstraints {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof BoxConstraints &&
-      other.minWidth === this.minWidth &&
-      other.maxWidth === this.maxWidth &&
-      other.minHeight === this.minHeight &&
-      other.maxHeight === this.maxHeight
-    );
+    return sameFields(this, other, ['minWidth', 'maxWidth', 'minHeight', 'maxHeight']);
   }
 
   toString(): string {
@@ -316,12 +311,7 @@ export class BorderSide {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof BorderSide &&
-      other.color.equals(this.color) &&
-      other.width === this.width &&
-      other.style === this.style
-    );
+    return sameFields(this, other, ['color', 'width', 'style']);
   }
 
   toString(): string {
@@ -353,13 +343,7 @@ export class Border {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Border &&
-      other.top.equals(this.top) &&
-      other.right.equals(this.right) &&
-      other.bottom.equals(this.bottom) &&
-      other.left.equals(this.left)
-    );
+    return sameFields(this, other, ['top', 'right', 'bottom', 'left']);
   }
 
   toString(): string {
@@ -391,14 +375,7 @@ export class BoxShadow {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof BoxShadow &&
-      other.color.equals(this.color) &&
-      other.offset.equals(this.offset) &&
-      other.blurRadius === this.blurRadius &&
-      other.spreadRadius === this.spreadRadius &&
-      other.blurStyle === this.blurStyle
-    );
+    return sameFields(this, other, ['color', 'offset', 'blurRadius', 'spreadRadius', 'blurStyle']);
   }
 
   toString(): string {
