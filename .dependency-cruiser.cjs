@@ -39,12 +39,10 @@ module.exports = {
     {
       name: 'sip-stack-is-portable',
       comment:
-        "The SIP stack runs in Node and in a browser: platform and sdp-transform only; its tests may check against Node's crypto.",
+        "The SIP stack runs in Node and in a browser: it builds on the platform only; its tests may check against Node's crypto.",
       severity: 'error',
       from: { path: '^src/sip_ua/' },
-      to: {
-        pathNot: ['^src/(sip_ua|platform)/', 'node_modules/sdp-transform/', '^crypto$'],
-      },
+      to: { pathNot: ['^src/(sip_ua|platform)/', '^crypto$'] },
     },
     {
       name: 'sip-stack-no-node-builtins',

@@ -1,4 +1,3 @@
-import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
 import { ArgumentError, FormatException, StateError } from '../platform/index.ts';
 import { REASON_PHRASE } from './constants.ts';
 import { SipMethod, sipMethodName } from './enums.ts';
@@ -13,6 +12,7 @@ import {
   printableExtraLines,
   utf8Length,
 } from './message_text.ts';
+import { type ParsedSdp, parseSdp } from './sdp.ts';
 import type { MessageTransport, MessageUa, ServerTransaction } from './ua_services.ts';
 import { cloneArray } from './ua_services.ts';
 import type { URI } from './uri.ts';
@@ -77,7 +77,7 @@ export class IncomingMessage {
   to: NameAddrHeader | null = null;
   to_tag: string | null = null;
   body: string | null = '';
-  sdp: SessionDescription | null = null;
+  sdp: ParsedSdp | null = null;
   status_code: number | null = null;
   reason_phrase: string | null = null;
   session_expires: number | null = null;
@@ -175,7 +175,7 @@ export class IncomingMessage {
   }
 
   /** The body read as SDP, parsed on the first call and kept. */
-  parseSDP({ force = false }: { force?: boolean } = {}): SessionDescription {
+  parseSDP({ force = false }: { force?: boolean } = {}): ParsedSdp {
     void force;
     this.sdp ??= parseSdp(this.body ?? '');
     return this.sdp;

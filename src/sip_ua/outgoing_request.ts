@@ -1,4 +1,3 @@
-import { parse as parseSdp, type SessionDescription } from 'sdp-transform';
 import { StateError } from '../platform/index.ts';
 import { SipMethod, sipMethodName } from './enums.ts';
 import { SipTypeError } from './exceptions.ts';
@@ -11,6 +10,7 @@ import {
   printableExtraLines,
   utf8Length,
 } from './message_text.ts';
+import { type ParsedSdp, parseSdp } from './sdp.ts';
 import { logger } from './logger.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
 import type { InviteClientTransactionLike, MessageUa } from './ua_services.ts';
@@ -62,7 +62,7 @@ export class OutgoingRequest {
   from: NameAddrHeader;
   call_id: string;
   cseq: number;
-  sdp: SessionDescription | null = null;
+  sdp: ParsedSdp | null = null;
 
   constructor(
     method: SipMethod,
@@ -166,7 +166,7 @@ export class OutgoingRequest {
   }
 
   /** The body read as SDP, parsed on the first call and kept; a later body change keeps it. */
-  parseSDP({ force = false }: { force?: boolean } = {}): SessionDescription {
+  parseSDP({ force = false }: { force?: boolean } = {}): ParsedSdp {
     void force;
     this.sdp ??= parseSdp(this.body ?? '');
     return this.sdp;

@@ -1,6 +1,7 @@
 import { EventCallEnded, EventCallMuted, EventCallUnmuted } from './event_manager/call_events.ts';
 import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
 import { RTCSession, wantsVideoUpgrade } from './rtc_session.ts';
+import { CHROMIUM_OFFER } from './sdp_fixtures.ts';
 import { recordLogs } from './sip_message_fixtures.ts';
 import { answer as responseTo, uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
@@ -113,6 +114,18 @@ describe('hold and mute', () => {
     expect(o.session.mangleOffer(sdp)).toContain(`a=${after}`);
     o.session.remoteHold = false;
     expect(o.session.mangleOffer(sdp)).toBe(sdp);
+  });
+
+  it("a held session changes only the direction lines of the engine's offer", async () => {
+    const o = await outgoing();
+    o.session.remoteHold = true;
+    const before = CHROMIUM_OFFER.split('\r\n');
+    const after = o.session.mangleOffer(CHROMIUM_OFFER).split('\r\n');
+    expect(after.length).toBe(before.length);
+    expect(before.flatMap((line, i) => (line === after[i] ? [] : [`${line} > ${after[i]}`]))).toEqual([
+      'a=sendrecv > a=recvonly',
+      'a=sendrecv > a=recvonly',
+    ]);
   });
 
   it('mutes and unmutes the local tracks and reports the flags after the change', async () => {

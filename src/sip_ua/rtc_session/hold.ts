@@ -1,7 +1,7 @@
-import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
 import { EventCallMuted, EventCallUnmuted } from '../event_manager/call_events.ts';
 import { logger } from '../logger.ts';
 import type { RTCSession } from '../rtc_session.ts';
+import { parseSdp, writeSdp } from '../sdp.ts';
 
 /** While the peer holds the call, a local offer only receives. */
 export function mangleOffer(s: RTCSession, sdp: string): string {

@@ -1,4 +1,3 @@
-import { parse as parseSdp, write as writeSdp } from 'sdp-transform';
 import type { Timer } from '../../platform/index.ts';
 import { Originator, SdpType } from '../enums.ts';
 import {
@@ -11,6 +10,7 @@ import {
   EventStream,
 } from '../event_manager/call_events.ts';
 import { NotReadyError } from '../exceptions.ts';
+import { parseSdp, writeSdp } from '../sdp.ts';
 import { logger } from '../logger.ts';
 import { DEFAULT_PC_CONSTRAINTS, type MediaStream, type SessionDescription } from './media.ts';
 import { ICE_GATHERING_WAIT_MS } from './state.ts';
@@ -32,14 +32,13 @@ export function matchOfferMedia(offerSdp: string | null, answerSdp: string): str
   answer.media = offer.map((m) => {
     const match = m.type === 'text' || next >= Math.min(taken.length, given.length) ? null : given[next++];
     if (match !== null && match !== undefined && match.type === m.type) return match;
-    const format = String(m.payloads ?? '').split(' ')[0] ?? '';
+    const format = m.payloads.split(' ')[0] ?? '';
     return {
       type: m.type,
       port: 0,
       protocol: m.protocol,
       payloads: format,
-      rtp: [],
-      fmtp: [],
+      lines: [],
       ...(m.mid === undefined ? {} : { mid: m.mid }),
     };
   });
