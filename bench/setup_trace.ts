@@ -99,6 +99,20 @@ export const TRACE_SCRIPT = `(() => {
   window.addEventListener('message', (event) => {
     if (event.data?.type === 'calls-tiv/start') stamp('start message');
   }, true);
+  // What the user sees first: the call page's scaffold joining the document (still transparent), and
+  // the first frame of its entry, the first in which the page shows.
+  let scaffold = false;
+  new MutationObserver((_records, observer) => {
+    if (!scaffold && document.querySelector('[data-call-scaffold]')) {
+      scaffold = true;
+      stamp('call page built');
+    }
+    const page = document.querySelector('[data-call-page-animation]');
+    if (page && Number(page.style.opacity) > 0) {
+      stamp('call page first shown');
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
   const text = (data) => {
     if (typeof data === 'string') return data;
     if (ArrayBuffer.isView(data)) return new TextDecoder('latin1').decode(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));

@@ -131,6 +131,40 @@ describe('answering', () => {
     expect(t.bridge.userMedia).toEqual([]);
   });
 
+  const VIDEO_SECTION = [
+    'm=video 6002 UDP/TLS/RTP/SAVPF 96',
+    'c=IN IP4 127.0.0.1',
+    'a=mid:1',
+    'a=rtpmap:96 VP8/90000',
+  ];
+  /** The lab's audio offer with its direction, optional video of a direction and a session direction. */
+  const offerOf = (audio: string | null, video: string | null, session: string | null = null): string => {
+    let lines = fakeSdp('offer', 6000)
+      .split('\r\n')
+      .filter((line) => line !== '');
+    if (audio === null)
+      lines = lines.slice(
+        0,
+        lines.findIndex((line) => line.startsWith('m=audio')),
+      );
+    else lines = lines.map((line) => (line === 'a=sendrecv' ? `a=${audio}` : line));
+    if (session !== null) lines.splice(4, 0, `a=${session}`);
+    if (video !== null) lines.push(...VIDEO_SECTION, `a=${video}`);
+    return `${lines.join('\r\n')}\r\n`;
+  };
+
+  it.each<[string, string, Record<string, boolean>]>([
+    ['a voice offer', offerOf('sendrecv', null), { audio: true, video: false }],
+    ['a video offer', offerOf('sendrecv', 'sendrecv'), { audio: true, video: true }],
+    ['video the peer only receives', offerOf('sendrecv', 'recvonly'), { audio: true, video: false }],
+    ['a session put on hold', offerOf('sendrecv', 'sendrecv', 'sendonly'), { audio: false, video: false }],
+    ['video alone', offerOf(null, 'sendrecv'), { audio: false, video: true }],
+  ])('opens its own capture for what %s carries', async (_name, body, constraints) => {
+    const t = call({ body });
+    await t.session.answer();
+    expect(t.bridge.userMedia).toEqual([constraints]);
+  });
+
   it.each<[string, string, string, string]>([
     ['getUserMedia', '480', 'User Denied Media Access', 'getUserMedia() failed'],
     ['setRemoteDescription', '488', 'WebRTC Error', 'peerconnection.setRemoteDescription() failed'],

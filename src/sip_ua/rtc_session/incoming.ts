@@ -138,35 +138,12 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
   s._clear('noAnswerTimer');
   extraHeaders.unshift(`Contact: ${s.contact}`);
 
-  let peerHasAudio = false;
-  let peerHasVideo = false;
-  let peerOffersFullAudio = false;
-  let peerOffersFullVideo = false;
-  const offer = invite.body ? invite.parseSDP() : null;
-  for (const m of offer?.media ?? []) {
-    const full = m.direction === undefined || m.direction === 'sendrecv';
-    if (m.type === 'audio') {
-      peerHasAudio = true;
-      if (full) peerOffersFullAudio = true;
-    } else if (m.type === 'video') {
-      peerHasVideo = true;
-      if (full) peerOffersFullVideo = true;
-    }
-  }
-  if (offer !== null && offer.direction !== undefined) {
-    // A session-level direction applies to every section without one of its own.
-    const full = offer.direction === 'sendrecv';
-    peerOffersFullAudio = peerOffersFullAudio && full;
-    peerOffersFullVideo = peerOffersFullVideo && full;
-  }
   if (stream !== null) {
     if (constraints.audio === false) for (const t of stream.getAudioTracks()) await stream.removeTrack(t);
     if (constraints.video === false) for (const t of stream.getVideoTracks()) await stream.removeTrack(t);
   } else {
-    if (constraints.audio === undefined) constraints.audio = peerOffersFullAudio;
-    if (constraints.video === undefined) constraints.video = peerOffersFullVideo;
-    if (!peerHasAudio && offer !== null) constraints.audio = false;
-    if (!peerHasVideo && offer !== null) constraints.video = false;
+    // Only a capture of our own asks what the offer carries: a given stream is sent as it is.
+    fitCaptureToOffer(constraints, invite.body ? invite.parseSDP() : null);
   }
 
   await s.createRTCConnection(pcConfig, rtcConstraints);
@@ -244,6 +221,40 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     logger.error(`Failed to answer(): ${error}`, error, error instanceof Error ? error.stack : undefined);
     s.failed(Originator.system, null, 500, 'Internal Error', 'Failed to send the 200 OK');
   }
+}
+
+/**
+ * Fills the capture's unset constraints from the offer: a kind is asked for when the peer offers to
+ * send and receive it, and never when the offer has no section of it.
+ */
+function fitCaptureToOffer(
+  constraints: Record<string, unknown>,
+  offer: ReturnType<IncomingRequest['parseSDP']> | null,
+): void {
+  let peerHasAudio = false;
+  let peerHasVideo = false;
+  let peerOffersFullAudio = false;
+  let peerOffersFullVideo = false;
+  for (const m of offer?.media ?? []) {
+    const full = m.direction === undefined || m.direction === 'sendrecv';
+    if (m.type === 'audio') {
+      peerHasAudio = true;
+      if (full) peerOffersFullAudio = true;
+    } else if (m.type === 'video') {
+      peerHasVideo = true;
+      if (full) peerOffersFullVideo = true;
+    }
+  }
+  if (offer !== null && offer.direction !== undefined) {
+    // A session-level direction applies to every section without one of its own.
+    const full = offer.direction === 'sendrecv';
+    peerOffersFullAudio = peerOffersFullAudio && full;
+    peerOffersFullVideo = peerOffersFullVideo && full;
+  }
+  if (constraints.audio === undefined) constraints.audio = peerOffersFullAudio;
+  if (constraints.video === undefined) constraints.video = peerOffersFullVideo;
+  if (!peerHasAudio && offer !== null) constraints.audio = false;
+  if (!peerHasVideo && offer !== null) constraints.video = false;
 }
 
 export function setInvite2xxTimer(s: RTCSession, request: IncomingRequest, body: string): void {
