@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CallMediaType,
   CallsSessionState,
@@ -7,7 +7,7 @@ import {
   SipAuth,
   SipConnectionInfo,
 } from '../calls_session_service/index.ts';
-import { FakeClock } from '../platform/index.ts';
+import { FakeClock, inBackgroundTask } from '../platform/index.ts';
 import type { QOAnalyticsEvent } from '../qo_analytics/index.ts';
 import type { ConfigJson } from '../remote_config_api/index.ts';
 import { ConnectFailure, ErrorCause } from '../sip_ua/index.ts';
@@ -347,5 +347,64 @@ describe('SipRegsConnectionManager', () => {
       t.manager.registrationStateChanged(state);
     else t.manager.transportStateChanged(state);
     expect(t.names()).toEqual(names);
+  });
+});
+
+describe("the page's background work while the user agent registers", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  /** The browser's background tasks as they are asked for; their limit's timer stays still. */
+  function backgroundTasksPosted(): unknown[] {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const posted: unknown[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void) => {
+        posted.push(task);
+        return Promise.resolve();
+      },
+    });
+    return posted;
+  }
+
+  /** Some background work is asked for as the user agent starts; gives how much the browser had then. */
+  function askForBackgroundWorkAtStart(ua: FakeSipUaHelper, posted: unknown[]): number[] {
+    const postedThen: number[] = [];
+    const start = ua.start.bind(ua);
+    ua.start = (settings) => {
+      inBackgroundTask(() => {});
+      postedThen.push(posted.length);
+      return start(settings);
+    };
+    return postedThen;
+  }
+
+  it.each<[string, FakeRegistrarBehaviour]>([
+    ['registers', 'registers'],
+    ['refuses the REGISTER', 'refuses'],
+    ['cannot be reached', 'unreachable'],
+  ])('waits from the start until the registrar %s', async (_name, behaviour) => {
+    const posted = backgroundTasksPosted();
+    const t = setup({ fallback: behaviour });
+    const postedAtStart = askForBackgroundWorkAtStart(t.ua, posted);
+    const connected = t.manager.connect();
+    await t.clock.advance(0);
+    expect(postedAtStart).toEqual([0]);
+    expect(posted).toHaveLength(1);
+    expect(await connected).toBe(behaviour === 'registers');
+    t.manager.dispose();
+  });
+
+  it('waits no longer once the call gives up on a registrar that never answers', async () => {
+    const posted = backgroundTasksPosted();
+    const t = setup({ fallback: 'silent' });
+    askForBackgroundWorkAtStart(t.ua, posted);
+    void t.manager.connect();
+    await t.clock.advance(1000);
+    expect(posted).toHaveLength(0);
+    t.manager.dispose();
+    expect(posted).toHaveLength(1);
   });
 });

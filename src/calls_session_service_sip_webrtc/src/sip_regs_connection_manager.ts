@@ -1,5 +1,13 @@
 import type { SipConnectionInfo } from '../../calls_session_service/index.ts';
-import { type Clock, Deferred, delay, errorText, formatDuration, withTimeout } from '../../platform/index.ts';
+import {
+  type Clock,
+  Deferred,
+  delay,
+  errorText,
+  formatDuration,
+  holdBackgroundTasks,
+  withTimeout,
+} from '../../platform/index.ts';
 import { callsSipWebrtcLogger } from '../../qo_logger/index.ts';
 import { type ErrorCause, TransportType } from '../../sip_ua/index.ts';
 import type { VoipCallRegsConnectionRetryConfig } from './retry_config.ts';
@@ -51,6 +59,8 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   private _disposed = false;
   private readonly _regRegistrationCompleter = new Deferred<boolean>();
   private _retry: { enabled: boolean; config: VoipCallRegsConnectionRetryConfig } | null = null;
+  /** Ends the hold on the page's background work that an attempt keeps while it registers. */
+  private _endBackgroundHold: (() => void) | null = null;
 
   constructor(private readonly _deps: SipRegsConnectionManagerDeps<S>) {}
 
@@ -79,6 +89,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
       this._log.error('regs connection timeout reached');
       this._deps.reporter.reportRegsConnectionTimeoutReached();
       this._regRegistrationCompleter.resolve(false);
+      this._releaseBackgroundWork();
       // A registration that lands after the call has failed must not leave the device registered.
       this._stopUserAgent();
       return false;
@@ -90,6 +101,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
     this._disposed = true;
     this._log.info('dispose');
     this._deps.sipUaHelper.removeSipUaHelperListener(this);
+    this._releaseBackgroundWork();
     if (!this._regRegistrationCompleter.isCompleted) {
       this._log.info('dispose. complete _regRegistrationCompleter with false');
       this._regRegistrationCompleter.resolve(false);
@@ -100,6 +112,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   registrationStateChanged(state: RegistrationStateReport): void {
     this._log.info(`registrationStateChanged. state=${state}`);
     if (this._isDisposed('registrationStateChanged')) return;
+    this._releaseBackgroundWork();
     const { reporter } = this._deps;
     reporter.reportRegistrationSipStateChange(state.state.name);
     const cause = state.cause;
@@ -125,6 +138,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   transportStateChanged(state: TransportStateReport): void {
     this._log.info(`transportStateChanged. state=${state}`);
     if (this._isDisposed('transportStateChanged')) return;
+    if (state.state.name === 'DISCONNECTED') this._releaseBackgroundWork();
     const { reporter } = this._deps;
     reporter.reportTransportSipStateChange(state.state.name);
     const cause = state.cause;
@@ -165,6 +179,12 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
     if (!this._disposed) return false;
     this._log.info(`${place}: disposed -> abort`);
     return true;
+  }
+
+  private _releaseBackgroundWork(): void {
+    const end = this._endBackgroundHold;
+    this._endBackgroundHold = null;
+    end?.();
   }
 
   private _stopUserAgent(): void {
@@ -213,6 +233,9 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
         regsRetryAttempt: this._regsRetryAttempt,
       });
       this._attemptOpen = true;
+      // The page's background work (the screens' later build parts) waits while the socket opens and
+      // the registration runs: the set-up's answers are queued behind a task already running.
+      this._endBackgroundHold ??= holdBackgroundTasks();
       const started = this._deps.sipUaHelper.start(settings);
       if (started instanceof Promise)
         started.catch((error: unknown) => this._log.error(`start failed: ${errorText(error)}`));
@@ -220,6 +243,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
       const stack = error instanceof Error ? (error.stack ?? null) : null;
       this._log.error(`_startConnection. error=${errorText(error)}, stackTrace=${stack}`);
       this._deps.errorForwarder.call(error, stack);
+      this._releaseBackgroundWork();
       if (!this._regRegistrationCompleter.isCompleted) {
         this._log.error('_regRegistrationCompleter. complete, connected=false (exception)');
         this._regRegistrationCompleter.resolve(false);
