@@ -25,6 +25,8 @@ describe('standard message codec', () => {
     ['utf-8 text', 'Zürich — 電話 📞'],
     ['long text (two-byte size)', 'x'.repeat(300)],
     ['very long text (four-byte size)', 'y'.repeat(70_000)],
+    ['long ASCII text ending in a letter of two bytes', `${'a'.repeat(5000)}é`],
+    ['control characters', '\u0000\t\u007f'],
     ['bytes', new Uint8Array([0, 255, 7])],
     ['int32 list', new Int32Array([1, -2, 3])],
     ['int64 list', new BigInt64Array([1n, -2n])],
@@ -64,6 +66,8 @@ describe('standard message codec', () => {
     // A float is aligned to 8 bytes from the start of the message.
     expect([...codec.encodeMessage([1.5])!]).toEqual([12, 1, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 248, 63]);
     expect([...codec.encodeMessage('x'.repeat(254))!.slice(0, 4)]).toEqual([7, 254, 254, 0]);
+    // A text's size counts its UTF-8 bytes, not its code units.
+    expect([...codec.encodeMessage('aé📞')!]).toEqual([7, 7, ...new TextEncoder().encode('aé📞')]);
   });
 
   test('corrupted and unsupported input fails with a clear error', () => {

@@ -18,7 +18,7 @@ export class WriteBuffer {
 
   putUint8(v: number): void {
     this._ensure(1);
-    this._view.setUint8(this._length, v);
+    this._bytes[this._length] = v;
     this._length += 1;
   }
   putUint16(v: number): void {
@@ -55,6 +55,14 @@ export class WriteBuffer {
     this._ensure(bytes.length);
     this._bytes.set(bytes, this._length);
     this._length += bytes.length;
+  }
+  /** A text of code units below 0x80 only (see `isAscii`): its UTF-8 bytes are its code units. */
+  putAscii(text: string): void {
+    this._ensure(text.length);
+    const bytes = this._bytes;
+    let at = this._length;
+    for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
+    this._length = at;
   }
   /** Pads with zeros up to a multiple of `alignment` from the start of the message. */
   align(alignment: number): void {
@@ -126,6 +134,28 @@ export class ReadBuffer {
     const at = this._need(n);
     return this._bytes.slice(at, at + n);
   }
+  /** `n` bytes of UTF-8 as text; invalid UTF-8 is a format error. */
+  getUtf8(n: number): string {
+    const at = this._need(n);
+    const bytes = this._bytes;
+    // Most texts on the channels are ASCII, which needs no decoder and no copy of its bytes.
+    let ascii = true;
+    for (let i = at; i < at + n; i++) {
+      if (bytes[i]! >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (!ascii) return decodeUtf8(bytes.subarray(at, at + n));
+    let text = '';
+    for (let from = at; from < at + n; from += ASCII_CHUNK) {
+      text += String.fromCharCode.apply(
+        null,
+        bytes.subarray(from, Math.min(from + ASCII_CHUNK, at + n)) as unknown as number[],
+      );
+    }
+    return text;
+  }
   align(alignment: number): void {
     const mod = this._pos % alignment;
     if (mod !== 0) this._need(alignment - mod);
@@ -154,6 +184,14 @@ const MAP = 13;
 const FLOAT32_LIST = 14;
 
 const encoder = new TextEncoder();
+/** Bytes turned into text per call: well below any engine's limit on a call's arguments. */
+const ASCII_CHUNK = 4096;
+
+/** Whether every code unit of `text` is below 0x80. */
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return false;
+  return true;
+}
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** How deep values may nest in one message (lists, maps and a subclass's wrapped values alike). */
@@ -230,10 +268,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       buffer.putUint8(INT64);
       buffer.putInt64(BigInt.asIntN(64, value));
     } else if (typeof value === 'string') {
-      const bytes = encoder.encode(value);
       buffer.putUint8(STRING);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
+      if (isAscii(value)) {
+        this.writeSize(buffer, value.length);
+        buffer.putAscii(value);
+      } else {
+        const bytes = encoder.encode(value);
+        this.writeSize(buffer, bytes.length);
+        buffer.putBytes(bytes);
+      }
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(UINT8_LIST);
       this.writeSize(buffer, value.length);
@@ -314,7 +357,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         buffer.align(8);
         return buffer.getFloat64();
       case STRING:
-        return decodeUtf8(buffer.getBytes(this.readSize(buffer)));
+        return buffer.getUtf8(this.readSize(buffer));
       case UINT8_LIST:
         return buffer.getBytes(this.readSize(buffer));
       case INT32_LIST: {
