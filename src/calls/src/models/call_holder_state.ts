@@ -33,33 +33,6 @@ export interface CallHolderStateFields {
   readonly callTechData: CallTechData | null;
 }
 
-const FIELD_ORDER: readonly (keyof CallHolderStateFields)[] = [
-  'callType',
-  'mediaType',
-  'callStep',
-  'enteredDialpadTones',
-  'callTitle',
-  'dialpadEnabled',
-  'callCollapsed',
-  'showCollapseButton',
-  'showDialpadButton',
-  'callDuration',
-  'page',
-  'callIconType',
-  'callTitleKey',
-  'callAvatarUrl',
-  'lastSipCallState',
-  'callEndReason',
-  'forwardingId',
-  'linkageId',
-  'connectionStatus',
-  'talkBeginTime',
-  'talkEndTime',
-  'mediaFlowEstablishedAt',
-  'callInitiatedAt',
-  'callTechData',
-];
-
 const FIRST: CallHolderStateFields = {
   callType: CallType.outgoing,
   mediaType: MediaType.audio,
@@ -86,6 +59,9 @@ const FIRST: CallHolderStateFields = {
   callInitiatedAt: null,
   callTechData: null,
 };
+
+/** The fields in their order (the first state names them all, in order). */
+const FIELD_ORDER = Object.keys(FIRST) as readonly (keyof CallHolderStateFields)[];
 
 /** The observable state of the current call that the screens render. */
 export class CallHolderState implements CallHolderStateFields {
