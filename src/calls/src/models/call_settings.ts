@@ -1,8 +1,17 @@
-import { recordText } from '../../../platform/index.ts';
+import { ValueRecord } from '../../../platform/index.ts';
 import { IconType } from './enums.ts';
 
 /** How the host presents an outgoing call. */
-export class CallSettings {
+export class CallSettings extends ValueRecord {
+  static override readonly shape = [
+    'CallSettings',
+    'callToTitle',
+    'showDialpadButton',
+    'showCollapseButton',
+    'callToIconType',
+    'callToAvatarUrl',
+  ];
+
   readonly callToTitle: string;
   readonly showDialpadButton: boolean;
   readonly showCollapseButton: boolean;
@@ -16,6 +25,7 @@ export class CallSettings {
     callToIconType?: IconType;
     callToAvatarUrl?: string | null;
   }) {
+    super();
     this.callToTitle = fields.callToTitle;
     this.showDialpadButton = fields.showDialpadButton ?? false;
     this.showCollapseButton = fields.showCollapseButton ?? true;
@@ -31,26 +41,5 @@ export class CallSettings {
       callToIconType: changes.callToIconType ?? this.callToIconType,
       callToAvatarUrl: 'callToAvatarUrl' in changes ? changes.callToAvatarUrl : this.callToAvatarUrl,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof CallSettings &&
-      other.callToTitle === this.callToTitle &&
-      other.showDialpadButton === this.showDialpadButton &&
-      other.showCollapseButton === this.showCollapseButton &&
-      other.callToIconType === this.callToIconType &&
-      other.callToAvatarUrl === this.callToAvatarUrl
-    );
-  }
-
-  toString(): string {
-    return recordText('CallSettings', [
-      ['callToTitle', this.callToTitle],
-      ['showDialpadButton', this.showDialpadButton],
-      ['showCollapseButton', this.showCollapseButton],
-      ['callToIconType', this.callToIconType],
-      ['callToAvatarUrl', this.callToAvatarUrl],
-    ]);
   }
 }

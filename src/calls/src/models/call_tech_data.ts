@@ -1,8 +1,17 @@
-import { fieldsEqual, recordText } from '../../../platform/index.ts';
+import { ValueRecord } from '../../../platform/index.ts';
 import type { CallSdkType } from './enums.ts';
 
 /** A call's identifiers, from the forward answer of an outgoing call or the push of an incoming one. */
-export class CallTechData {
+export class CallTechData extends ValueRecord {
+  static override readonly shape = [
+    'CallTechData',
+    'xRvGuid',
+    'xCallPlatformId',
+    'callSdkType',
+    'talvikServiceName',
+    'executionName',
+  ];
+
   readonly xRvGuid: string;
   readonly xCallPlatformId: string;
   readonly callSdkType: CallSdkType;
@@ -17,21 +26,12 @@ export class CallTechData {
     talvikServiceName?: string | null;
     executionName?: string | null;
   }) {
+    super();
     this.xRvGuid = fields.xRvGuid;
     this.xCallPlatformId = fields.xCallPlatformId;
     this.callSdkType = fields.callSdkType;
     this.talvikServiceName = fields.talvikServiceName ?? null;
     this.executionName = fields.executionName ?? null;
-  }
-
-  private get _fields(): readonly (readonly [string, unknown])[] {
-    return [
-      ['xRvGuid', this.xRvGuid],
-      ['xCallPlatformId', this.xCallPlatformId],
-      ['callSdkType', this.callSdkType],
-      ['talvikServiceName', this.talvikServiceName],
-      ['executionName', this.executionName],
-    ];
   }
 
   copyWith(changes: Partial<ConstructorParameters<typeof CallTechData>[0]>): CallTechData {
@@ -43,19 +43,5 @@ export class CallTechData {
       talvikServiceName: has('talvikServiceName') ? changes.talvikServiceName : this.talvikServiceName,
       executionName: has('executionName') ? changes.executionName : this.executionName,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof CallTechData &&
-      fieldsEqual(
-        this._fields.map(([, v]) => v),
-        other._fields.map(([, v]) => v),
-      )
-    );
-  }
-
-  toString(): string {
-    return recordText('CallTechData', this._fields);
   }
 }

@@ -1,8 +1,15 @@
-import { recordText } from '../../../platform/index.ts';
+import { ValueRecord } from '../../../platform/index.ts';
 import { VideoSource } from './enums.ts';
 
 /** How the two video pictures are shown. */
-export class VideoHolderState {
+export class VideoHolderState extends ValueRecord {
+  static override readonly shape = [
+    'VideoHolderState',
+    'primaryVideoSource',
+    'mirrorLocalSource',
+    'isCameraFlipping',
+  ];
+
   readonly primaryVideoSource: VideoSource;
   readonly mirrorLocalSource: boolean;
   readonly isCameraFlipping: boolean;
@@ -14,6 +21,7 @@ export class VideoHolderState {
       isCameraFlipping?: boolean;
     } = {},
   ) {
+    super();
     this.primaryVideoSource = fields.primaryVideoSource ?? VideoSource.remote;
     this.mirrorLocalSource = fields.mirrorLocalSource ?? true;
     this.isCameraFlipping = fields.isCameraFlipping ?? false;
@@ -29,22 +37,5 @@ export class VideoHolderState {
       mirrorLocalSource: changes.mirrorLocalSource ?? this.mirrorLocalSource,
       isCameraFlipping: changes.isCameraFlipping ?? this.isCameraFlipping,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof VideoHolderState &&
-      other.primaryVideoSource === this.primaryVideoSource &&
-      other.mirrorLocalSource === this.mirrorLocalSource &&
-      other.isCameraFlipping === this.isCameraFlipping
-    );
-  }
-
-  toString(): string {
-    return recordText('VideoHolderState', [
-      ['primaryVideoSource', this.primaryVideoSource],
-      ['mirrorLocalSource', this.mirrorLocalSource],
-      ['isCameraFlipping', this.isCameraFlipping],
-    ]);
   }
 }

@@ -1,10 +1,9 @@
 import {
   parseJsonText,
-  fieldsEqual,
   JsonReader,
   type JsonObject,
-  recordText,
   TypeMismatchError,
+  ValueRecord,
 } from '../../../platform/index.ts';
 import { type Auth, ConnectionInfo } from '../api/models.ts';
 import { CallSdkType, MediaType } from '../models/enums.ts';
@@ -26,10 +25,19 @@ export class Push {
   ) {}
 }
 
-type Fields = readonly (readonly [string, unknown])[];
-
 /** The call's identifiers and kind, as the push's "extra_info" carries them. */
-export class ExtraInfo {
+export class ExtraInfo extends ValueRecord {
+  static override readonly shape = [
+    'ExtraInfo',
+    'callGuid',
+    'callSdkType',
+    'talvikServiceName',
+    'callPlatformId',
+    'mediaType',
+    'linkageId',
+    'executionName',
+  ];
+
   readonly callGuid: string;
   readonly callSdkType: CallSdkType;
   readonly talvikServiceName: string | null;
@@ -48,6 +56,7 @@ export class ExtraInfo {
     linkageId?: string | null;
     executionName?: string | null;
   }) {
+    super();
     this.callGuid = fields.callGuid;
     this.callSdkType = fields.callSdkType ?? CallSdkType.orbSipWebrtc;
     this.talvikServiceName = fields.talvikServiceName ?? null;
@@ -79,18 +88,6 @@ export class ExtraInfo {
     });
   }
 
-  private get _fields(): Fields {
-    return [
-      ['callGuid', this.callGuid],
-      ['callSdkType', this.callSdkType],
-      ['talvikServiceName', this.talvikServiceName],
-      ['callPlatformId', this.callPlatformId],
-      ['mediaType', this.mediaType],
-      ['linkageId', this.linkageId],
-      ['executionName', this.executionName],
-    ];
-  }
-
   toJson(): JsonObject {
     return {
       call_guid: this.callGuid,
@@ -102,18 +99,18 @@ export class ExtraInfo {
       execution_name: this.executionName,
     };
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof ExtraInfo && fieldsEqual(values(this._fields), values(other._fields));
-  }
-
-  toString(): string {
-    return recordText('ExtraInfo', this._fields);
-  }
 }
 
 /** The push's data: how to reach the call and whom it is from. */
-export class IncomingCallPushData {
+export class IncomingCallPushData extends ValueRecord {
+  static override readonly shape = [
+    'IncomingCallPushData',
+    'connectionInfo',
+    'connectArgs',
+    'sourceId',
+    'extraInfo',
+  ];
+
   constructor(
     readonly connectionInfo: ConnectionInfo,
     /** Opaque to the module: handed back to the back end with the call's later requests. */
@@ -121,7 +118,9 @@ export class IncomingCallPushData {
     /** A key of the host strings that names the caller. */
     readonly sourceId: string,
     readonly extraInfo: ExtraInfo,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromJson(json: unknown, context = 'data'): IncomingCallPushData {
     const r = json instanceof JsonReader ? json : JsonReader.of(json, context);
@@ -132,15 +131,6 @@ export class IncomingCallPushData {
     return new IncomingCallPushData(connectionInfo, connectArgs, sourceId, extraInfo);
   }
 
-  private get _fields(): Fields {
-    return [
-      ['connectionInfo', this.connectionInfo],
-      ['connectArgs', this.connectArgs],
-      ['sourceId', this.sourceId],
-      ['extraInfo', this.extraInfo],
-    ];
-  }
-
   toJson(): JsonObject {
     return {
       connect_info: connectionInfoToJson(this.connectionInfo),
@@ -149,23 +139,19 @@ export class IncomingCallPushData {
       extra_info: this.extraInfo.toJson(),
     };
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof IncomingCallPushData && fieldsEqual(values(this._fields), values(other._fields));
-  }
-
-  toString(): string {
-    return recordText('IncomingCallPushData', this._fields);
-  }
 }
 
 /** A push read whole: nothing of it is taken unless all of it reads. */
-export class IncomingCallPush {
+export class IncomingCallPush extends ValueRecord {
+  static override readonly shape = ['IncomingCallPush', 'id', 'action', 'data'];
+
   constructor(
     readonly id: string | null,
     readonly action: number,
     readonly data: IncomingCallPushData,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromPush(push: Push): IncomingCallPush {
     if (push.data === null || push.data === undefined) {
@@ -176,29 +162,9 @@ export class IncomingCallPush {
     return new IncomingCallPush(push.id, push.action, IncomingCallPushData.fromJson(decoded, 'data'));
   }
 
-  private get _fields(): Fields {
-    return [
-      ['id', this.id],
-      ['action', this.action],
-      ['data', this.data],
-    ];
-  }
-
   toJson(): JsonObject {
     return { id: this.id, action: this.action, data: this.data.toJson() };
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof IncomingCallPush && fieldsEqual(values(this._fields), values(other._fields));
-  }
-
-  toString(): string {
-    return recordText('IncomingCallPush', this._fields);
-  }
-}
-
-function values(fields: Fields): unknown[] {
-  return fields.map(([, v]) => v);
 }
 
 function authToJson(auth: Auth): JsonObject {
