@@ -1,4 +1,4 @@
-import { deepEquals, recordText, StateHolder } from '../../../platform/index.ts';
+import { StateHolder, ValueRecord } from '../../../platform/index.ts';
 import type { RatingConfigResponse, RatingOptionItem, RatingQuestion } from '../api/models.ts';
 import { FeedbackStep } from '../models/enums.ts';
 
@@ -18,20 +18,21 @@ export interface FeedbackHolderStateFields {
   readonly questionSlugToCustomAnswer: ReadonlyMap<string, string>;
 }
 
-const FIELD_ORDER: readonly (keyof FeedbackHolderStateFields)[] = [
-  'step',
-  'sendingAnswers',
-  'isNextStepAvailable',
-  'isActionButtonEnabled',
-  'config',
-  'questionsToDisplay',
-  'questionSlugToRating',
-  'questionSlugToSelectedOptionSlugs',
-  'questionSlugToCustomAnswer',
-];
-
 /** The rating pages' state: the step, the questions and every answer chosen so far. */
-export class FeedbackHolderState implements FeedbackHolderStateFields {
+export class FeedbackHolderState extends ValueRecord implements FeedbackHolderStateFields {
+  static override readonly shape = [
+    'FeedbackHolderState',
+    'step',
+    'sendingAnswers',
+    'isNextStepAvailable',
+    'isActionButtonEnabled',
+    'config',
+    'questionsToDisplay',
+    'questionSlugToRating',
+    'questionSlugToSelectedOptionSlugs',
+    'questionSlugToCustomAnswer',
+  ];
+
   readonly step: FeedbackStep;
   readonly sendingAnswers: boolean;
   readonly isNextStepAvailable: boolean;
@@ -44,6 +45,7 @@ export class FeedbackHolderState implements FeedbackHolderStateFields {
 
   /** Fields not given take the values the rating pages start with. */
   constructor(fields: Partial<FeedbackHolderStateFields> = {}) {
+    super();
     this.step = fields.step ?? FeedbackStep.stars;
     this.sendingAnswers = fields.sendingAnswers ?? false;
     this.isNextStepAvailable = fields.isNextStepAvailable ?? true;
@@ -69,19 +71,6 @@ export class FeedbackHolderState implements FeedbackHolderStateFields {
 
   isOptionSelected(questionSlug: string, optionSlug: string): boolean {
     return this.questionSlugToSelectedOptionSlugs.get(questionSlug)?.has(optionSlug) ?? false;
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof FeedbackHolderState && FIELD_ORDER.every((key) => deepEquals(this[key], other[key]))
-    );
-  }
-
-  toString(): string {
-    return recordText(
-      'FeedbackHolderState',
-      FIELD_ORDER.map((key) => [key, this[key]] as const),
-    );
   }
 }
 
