@@ -1,4 +1,5 @@
 import { AudioOutputType, type AudioOutput } from '../../../calls_session_service/index.ts';
+import { deepEquals, recordText } from '../../../platform/index.ts';
 import type { InternetConnectionStatus } from '../../../qo_platform_api/index.ts';
 import { CallType, MediaType } from '../models/enums.ts';
 import {
@@ -17,48 +18,80 @@ export interface EventParamsRecord {
   toJson(): ParamsJson;
 }
 
+/**
+ * A parameter record whose fields are named once, in its class's `shape`: the record's name, then
+ * its fields in JSON order. Its JSON has exactly those keys, with nested records, lists and
+ * enumerations written as their own JSON; it compares and prints by that JSON.
+ */
+export abstract class ParamsRecord implements EventParamsRecord {
+  static readonly shape: readonly string[] = [];
+
+  get recordName(): string {
+    return (this.constructor as typeof ParamsRecord).shape[0] ?? '';
+  }
+
+  toJson(): ParamsJson {
+    const [, ...keys] = (this.constructor as typeof ParamsRecord).shape;
+    return Object.fromEntries(
+      keys.map((key) => [key, paramJson((this as unknown as Record<string, unknown>)[key])]),
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ParamsRecord &&
+      other.recordName === this.recordName &&
+      deepEquals(other.toJson(), this.toJson())
+    );
+  }
+
+  toString(): string {
+    return recordText(this.recordName, Object.entries(this.toJson()));
+  }
+}
+
+function paramJson(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(paramJson);
+  const record = value as { toJson?: () => unknown } | null;
+  return typeof record?.toJson === 'function' ? record.toJson() : value;
+}
+
 /** The session stage (or "uninitialized" without a session) and the talk time in whole seconds. */
-export class CallStateParams implements EventParamsRecord {
-  readonly recordName = 'CallStateParams';
+export class CallStateParams extends ParamsRecord {
+  static override readonly shape = ['CallStateParams', 'callState', 'callDurationSec'];
   constructor(
     readonly callState: string,
     readonly callDurationSec: number,
-  ) {}
-
-  toJson(): ParamsJson {
-    return { callState: this.callState, callDurationSec: this.callDurationSec };
+  ) {
+    super();
   }
 }
 
 /** The last SIP call state's member name and the originator a SIP report names. */
-export class SipCallStateParams implements EventParamsRecord {
-  readonly recordName = 'SipCallStateParams';
+export class SipCallStateParams extends ParamsRecord {
+  static override readonly shape = ['SipCallStateParams', 'state', 'originator'];
   constructor(
     readonly state: string | null,
     readonly originator: string | null,
-  ) {}
-
-  toJson(): ParamsJson {
-    return { state: this.state, originator: this.originator };
+  ) {
+    super();
   }
 }
 
 /** The network status: its type (with the cellular generation, e.g. "cellular (4G)"), strength, VPN. */
-export class ConnectionStateParams implements EventParamsRecord {
-  readonly recordName = 'ConnectionStateParams';
+export class ConnectionStateParams extends ParamsRecord {
+  static override readonly shape = ['ConnectionStateParams', 'type', 'strength', 'vpn'];
   constructor(
     readonly type: string,
     readonly strength: number | null,
     readonly vpn: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromStatus(status: InternetConnectionStatus): ConnectionStateParams {
     const generation = status.generation === null ? '' : ` (${status.generation.slice(-2)})`;
     return new ConnectionStateParams(`${status.type}${generation}`, status.strength, status.vpn);
-  }
-
-  toJson(): ParamsJson {
-    return { type: this.type, strength: this.strength, vpn: this.vpn };
   }
 }
 
@@ -70,21 +103,19 @@ const audioOutputTypes = new Map<AudioOutputType, AudioOutputParamsTypeEnum>([
 ]);
 
 /** One audio output: its type, its name, and its platform id (under "rawType"). */
-export class AudioOutputParams implements EventParamsRecord {
-  readonly recordName = 'AudioOutputParams';
+export class AudioOutputParams extends ParamsRecord {
+  static override readonly shape = ['AudioOutputParams', 'type', 'name', 'rawType'];
   constructor(
     readonly type: AudioOutputParamsTypeEnum,
     readonly name: string,
     readonly rawType: string,
-  ) {}
+  ) {
+    super();
+  }
 
   static fromOutput(output: AudioOutput): AudioOutputParams {
     const type = audioOutputTypes.get(output.type) ?? AudioOutputParamsTypeEnum.valueUnknown;
     return new AudioOutputParams(type, output.name, output.id);
-  }
-
-  toJson(): ParamsJson {
-    return { type: this.type.toJson(), name: this.name, rawType: this.rawType };
   }
 }
 
@@ -107,9 +138,26 @@ export interface CommonCallEventParamsFields {
 }
 
 /** What every call event carries about the call at the moment of the report. */
-export class CommonCallEventParams implements EventParamsRecord, CommonCallEventParamsFields {
+export class CommonCallEventParams extends ParamsRecord implements CommonCallEventParamsFields {
   static readonly recordName = 'CommonCallEventParams';
-  readonly recordName = CommonCallEventParams.recordName;
+  /** All fourteen keys, always, in this order. */
+  static override readonly shape = [
+    CommonCallEventParams.recordName,
+    'callState',
+    'sipCallState',
+    'connectionState',
+    'xRvGuid',
+    'xCallPlatformId',
+    'forwardingId',
+    'linkageId',
+    'callTitleKey',
+    'callTitle',
+    'callType',
+    'mediaType',
+    'audioOutputParams',
+    'timestamp',
+    'isTalkBegun',
+  ];
 
   readonly callState: CallStateParams;
   readonly sipCallState: SipCallStateParams | null;
@@ -127,6 +175,7 @@ export class CommonCallEventParams implements EventParamsRecord, CommonCallEvent
   readonly isTalkBegun: boolean;
 
   constructor(fields: CommonCallEventParamsFields) {
+    super();
     this.callState = fields.callState;
     this.sipCallState = fields.sipCallState;
     this.connectionState = fields.connectionState;
@@ -153,25 +202,5 @@ export class CommonCallEventParams implements EventParamsRecord, CommonCallEvent
     return mediaType === MediaType.video
       ? CommonCallEventParamsMediaTypeEnum.valueVideo
       : CommonCallEventParamsMediaTypeEnum.valueAudio;
-  }
-
-  /** All fourteen keys, always, in this order. */
-  toJson(): ParamsJson {
-    return {
-      callState: this.callState.toJson(),
-      sipCallState: this.sipCallState?.toJson() ?? null,
-      connectionState: this.connectionState?.toJson() ?? null,
-      xRvGuid: this.xRvGuid,
-      xCallPlatformId: this.xCallPlatformId,
-      forwardingId: this.forwardingId,
-      linkageId: this.linkageId,
-      callTitleKey: this.callTitleKey,
-      callTitle: this.callTitle,
-      callType: this.callType.toJson(),
-      mediaType: this.mediaType.toJson(),
-      audioOutputParams: this.audioOutputParams.toJson(),
-      timestamp: this.timestamp,
-      isTalkBegun: this.isTalkBegun,
-    };
   }
 }

@@ -1,7 +1,6 @@
 import type { AudioOutput } from '../../../../calls_session_service/index.ts';
-import { deepEquals, recordText } from '../../../../platform/index.ts';
 import { MediaType } from '../../models/enums.ts';
-import { AudioOutputParams, type EventParamsRecord, type ParamsJson } from '../common_call_event_params.ts';
+import { AudioOutputParams, type ParamsJson, ParamsRecord } from '../common_call_event_params.ts';
 import {
   FlipCameraClickParamsCameraEnum,
   type HangupConfirmationRejectParamsSourceEnum,
@@ -9,57 +8,39 @@ import {
   type SwapVideoPicturesClickParamsPrimaryVideoSourceEnum,
 } from '../param_enums.ts';
 
-/**
- * The records of the call events' own parameters. Each is keyed in its event by `recordName` and
+/*
+ * The records of the call events' own parameters. Each is keyed in its event by its name and
  * compares and prints by its JSON, which has exactly the record's keys in declaration order.
  */
-abstract class ParamsRecord implements EventParamsRecord {
-  abstract readonly recordName: string;
-  abstract toJson(): ParamsJson;
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ParamsRecord &&
-      other.recordName === this.recordName &&
-      deepEquals(other.toJson(), this.toJson())
-    );
-  }
-
-  toString(): string {
-    return recordText(this.recordName, Object.entries(this.toJson()));
-  }
-}
 
 /** The lock state as the platform reported it just before. */
 export class CollapseClickParams extends ParamsRecord {
-  readonly recordName = 'CollapseClickParams';
+  static override readonly shape = ['CollapseClickParams', 'isDeviceLocked', 'isDeviceSecure'];
   constructor(
     readonly isDeviceLocked: boolean,
     readonly isDeviceSecure: boolean,
   ) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { isDeviceLocked: this.isDeviceLocked, isDeviceSecure: this.isDeviceSecure };
   }
 }
 
 export class NotificationShowParams extends ParamsRecord {
-  readonly recordName = 'NotificationShowParams';
+  static override readonly shape = ['NotificationShowParams', 'isDeviceLocked', 'isDeviceSecure'];
   constructor(
     readonly isDeviceLocked: boolean,
     readonly isDeviceSecure: boolean,
   ) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { isDeviceLocked: this.isDeviceLocked, isDeviceSecure: this.isDeviceSecure };
   }
 }
 
 /** Whole seconds since the call was initiated and of the configured confirmation delay. */
 export class HangupConfirmationDialogParams extends ParamsRecord {
-  readonly recordName = 'HangupConfirmationDialogParams';
+  static override readonly shape = [
+    'HangupConfirmationDialogParams',
+    'callDurationFromStart',
+    'showConfirmationDelay',
+  ];
   constructor(
     readonly callDurationFromStart: number,
     readonly showConfirmationDelay: number,
@@ -75,7 +56,7 @@ export class HangupConfirmationDialogParams extends ParamsRecord {
     );
   }
 
-  toJson(): ParamsJson {
+  override toJson(): ParamsJson {
     return {
       call_duration_from_start: this.callDurationFromStart,
       show_confirmation_delay: this.showConfirmationDelay,
@@ -84,12 +65,9 @@ export class HangupConfirmationDialogParams extends ParamsRecord {
 }
 
 export class HangupConfirmationRejectParams extends ParamsRecord {
-  readonly recordName = 'HangupConfirmationRejectParams';
+  static override readonly shape = ['HangupConfirmationRejectParams', 'source'];
   constructor(readonly source: HangupConfirmationRejectParamsSourceEnum) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { source: this.source.toJson() };
   }
 }
 
@@ -98,39 +76,33 @@ abstract class EnabledParams extends ParamsRecord {
   constructor(readonly enabled: boolean) {
     super();
   }
-  toJson(): ParamsJson {
-    return { enabled: this.enabled };
-  }
 }
 
 export class ToggleMicClickParams extends EnabledParams {
-  readonly recordName = 'ToggleMicClickParams';
+  static override readonly shape = ['ToggleMicClickParams', 'enabled'];
 }
 
 export class ToggleCameraEnabledClickParams extends EnabledParams {
-  readonly recordName = 'ToggleCameraEnabledClickParams';
+  static override readonly shape = ['ToggleCameraEnabledClickParams', 'enabled'];
 }
 
 export class ToggleDialpadClickParams extends EnabledParams {
-  readonly recordName = 'ToggleDialpadClickParams';
+  static override readonly shape = ['ToggleDialpadClickParams', 'enabled'];
 }
 
 export class WakeLockStateChangeParams extends EnabledParams {
-  readonly recordName = 'WakeLockStateChangeParams';
+  static override readonly shape = ['WakeLockStateChangeParams', 'enabled'];
 }
 
 export class ToneClickParams extends ParamsRecord {
-  readonly recordName = 'ToneClickParams';
+  static override readonly shape = ['ToneClickParams', 'tone'];
   constructor(readonly tone: string) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { tone: this.tone };
   }
 }
 
 export class FlipCameraClickParams extends ParamsRecord {
-  readonly recordName = 'FlipCameraClickParams';
+  static override readonly shape = ['FlipCameraClickParams', 'camera'];
   constructor(readonly camera: FlipCameraClickParamsCameraEnum) {
     super();
   }
@@ -143,24 +115,24 @@ export class FlipCameraClickParams extends ParamsRecord {
         : FlipCameraClickParamsCameraEnum.valueBack,
     );
   }
-
-  toJson(): ParamsJson {
-    return { camera: this.camera.toJson() };
-  }
 }
 
 export class SwapVideoPicturesClickParams extends ParamsRecord {
-  readonly recordName = 'SwapVideoPicturesClickParams';
+  static override readonly shape = ['SwapVideoPicturesClickParams', 'primaryVideoSource'];
   constructor(readonly primaryVideoSource: SwapVideoPicturesClickParamsPrimaryVideoSourceEnum) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { primaryVideoSource: this.primaryVideoSource.toJson() };
   }
 }
 
 export class SwitchAudioOutputDialogParams extends ParamsRecord {
-  readonly recordName = 'SwitchAudioOutputDialogParams';
+  static override readonly shape = [
+    'SwitchAudioOutputDialogParams',
+    'earpiece',
+    'wiredHeadset',
+    'speaker',
+    'bluetooth',
+    'audioOutputs',
+  ];
   constructor(
     readonly earpiece: boolean,
     readonly wiredHeadset: boolean,
@@ -170,29 +142,16 @@ export class SwitchAudioOutputDialogParams extends ParamsRecord {
   ) {
     super();
   }
-  toJson(): ParamsJson {
-    return {
-      earpiece: this.earpiece,
-      wiredHeadset: this.wiredHeadset,
-      speaker: this.speaker,
-      bluetooth: this.bluetooth,
-      audioOutputs: this.audioOutputs.map((output) => output.toJson()),
-    };
-  }
 }
 
 export class SwitchAudioOutputSelectParams extends ParamsRecord {
-  readonly recordName = 'SwitchAudioOutputSelectParams';
+  static override readonly shape = ['SwitchAudioOutputSelectParams', 'audioOutputParams'];
   constructor(readonly audioOutputParams: AudioOutputParams) {
     super();
   }
 
   static fromOutput(output: AudioOutput): SwitchAudioOutputSelectParams {
     return new SwitchAudioOutputSelectParams(AudioOutputParams.fromOutput(output));
-  }
-
-  toJson(): ParamsJson {
-    return { audioOutputParams: this.audioOutputParams.toJson() };
   }
 }
 
@@ -202,7 +161,7 @@ export interface NamedPermission {
 }
 
 export class PermissionsStatusesParams extends ParamsRecord {
-  readonly recordName = 'PermissionsStatusesParams';
+  static override readonly shape = ['PermissionsStatusesParams', 'areAllGranted', 'granted', 'notGranted'];
   constructor(
     readonly areAllGranted: boolean,
     readonly granted: readonly string[],
@@ -215,14 +174,6 @@ export class PermissionsStatusesParams extends ParamsRecord {
     const text = (p: NamedPermission) => `Permission.${p.name}`;
     return new PermissionsStatusesParams(notGranted.length === 0, granted.map(text), notGranted.map(text));
   }
-
-  toJson(): ParamsJson {
-    return {
-      areAllGranted: this.areAllGranted,
-      granted: [...this.granted],
-      notGranted: [...this.notGranted],
-    };
-  }
 }
 
 /** What the push events read of a push's extra information. */
@@ -234,7 +185,13 @@ export interface PushExtraInfoSource {
 }
 
 export class PushExtraInfoParams extends ParamsRecord {
-  readonly recordName = 'PushExtraInfoParams';
+  static override readonly shape = [
+    'PushExtraInfoParams',
+    'callGuid',
+    'callPlatformId',
+    'mediaType',
+    'linkageId',
+  ];
   constructor(
     readonly callGuid: string,
     readonly callPlatformId: string,
@@ -254,48 +211,33 @@ export class PushExtraInfoParams extends ParamsRecord {
       info.linkageId,
     );
   }
-
-  toJson(): ParamsJson {
-    return {
-      callGuid: this.callGuid,
-      callPlatformId: this.callPlatformId,
-      mediaType: this.mediaType.toJson(),
-      linkageId: this.linkageId,
-    };
-  }
 }
 
 /** What the host notification was asked to show. */
 export class AndroidCallNotificationParams extends ParamsRecord {
-  readonly recordName = 'AndroidCallNotificationParams';
+  static override readonly shape = ['AndroidCallNotificationParams', 'title', 'subtitle'];
   constructor(
     readonly title: string,
     readonly subtitle: string,
   ) {
     super();
   }
-  toJson(): ParamsJson {
-    return { title: this.title, subtitle: this.subtitle };
-  }
 }
 
 /** Which fallbacks the failed call offers. */
 export class CallFailedParams extends ParamsRecord {
-  readonly recordName = 'CallFailedParams';
+  static override readonly shape = ['CallFailedParams', 'isPhoneCallAvailable', 'isChatAvailable'];
   constructor(
     readonly isPhoneCallAvailable: boolean,
     readonly isChatAvailable: boolean,
   ) {
     super();
   }
-  toJson(): ParamsJson {
-    return { isPhoneCallAvailable: this.isPhoneCallAvailable, isChatAvailable: this.isChatAvailable };
-  }
 }
 
 /** Question slugs shown and not shown; an empty list is written as null. */
 export class FeedbackQuestionsParams extends ParamsRecord {
-  readonly recordName = 'FeedbackQuestionsParams';
+  static override readonly shape = ['FeedbackQuestionsParams', 'displayedQuestions', 'ignoredQuestions'];
   constructor(
     readonly displayedQuestions: readonly string[] | null,
     readonly ignoredQuestions: readonly string[] | null,
@@ -314,30 +256,20 @@ export class FeedbackQuestionsParams extends ParamsRecord {
       ignored.length === 0 ? null : ignored,
     );
   }
-
-  toJson(): ParamsJson {
-    return {
-      displayedQuestions: this.displayedQuestions === null ? null : [...this.displayedQuestions],
-      ignoredQuestions: this.ignoredQuestions === null ? null : [...this.ignoredQuestions],
-    };
-  }
 }
 
 export class RatingSetParams extends ParamsRecord {
-  readonly recordName = 'RatingSetParams';
+  static override readonly shape = ['RatingSetParams', 'questionSlug', 'rating'];
   constructor(
     readonly questionSlug: string,
     readonly rating: number,
   ) {
     super();
   }
-  toJson(): ParamsJson {
-    return { questionSlug: this.questionSlug, rating: this.rating };
-  }
 }
 
 export class OptionClickParams extends ParamsRecord {
-  readonly recordName = 'OptionClickParams';
+  static override readonly shape = ['OptionClickParams', 'questionSlug', 'optionSlug', 'selected'];
   constructor(
     readonly questionSlug: string,
     readonly optionSlug: string,
@@ -345,22 +277,16 @@ export class OptionClickParams extends ParamsRecord {
   ) {
     super();
   }
-  toJson(): ParamsJson {
-    return { questionSlug: this.questionSlug, optionSlug: this.optionSlug, selected: this.selected };
-  }
 }
 
 /** Only the length of the user's own answer leaves the module, never its words. */
 export class CustomAnswerSubmitParams extends ParamsRecord {
-  readonly recordName = 'CustomAnswerSubmitParams';
+  static override readonly shape = ['CustomAnswerSubmitParams', 'questionSlug', 'length'];
   constructor(
     readonly questionSlug: string,
     /** UTF-16 code units. */
     readonly length: number,
   ) {
     super();
-  }
-  toJson(): ParamsJson {
-    return { questionSlug: this.questionSlug, length: this.length };
   }
 }
