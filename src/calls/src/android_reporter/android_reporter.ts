@@ -33,7 +33,7 @@ export class AndroidReporter {
 
   static eventOf(name: string, params: ReadonlyMap<string, unknown> | null, time: string): QOAnalyticsEvent {
     const known = nativeAndroidEvents.find(([nativeName]) => nativeName === name);
-    return known ? known[1](new NativeParams(time)) : new AndroidNativeEvent(name, params);
+    return known ? new known[1](new NativeParams(time)) : new AndroidNativeEvent(name, params);
   }
 }
 

@@ -1,23 +1,12 @@
-import { recordText } from '../../../../platform/index.ts';
 import { QOAnalyticsEvent } from '../../../../qo_analytics/index.ts';
-import type { EventParamsRecord, ParamsJson } from '../common_call_event_params.ts';
+import { ParamsRecord } from '../common_call_event_params.ts';
 import { paramsOf } from '../call_event.ts';
 
 /** The time the native side gave with its event, as it sent it. */
-export class NativeParams implements EventParamsRecord {
-  readonly recordName = 'NativeParams';
-  constructor(readonly time: string) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof NativeParams && other.time === this.time;
-  }
-
-  toJson(): ParamsJson {
-    return { time: this.time };
-  }
-
-  toString(): string {
-    return recordText('NativeParams', [['time', this.time]]);
+export class NativeParams extends ParamsRecord {
+  static override readonly shape = ['NativeParams', 'time'];
+  constructor(readonly time: string) {
+    super();
   }
 }
 
@@ -26,65 +15,53 @@ export class NativeParams implements EventParamsRecord {
  * native side reports them on its own, and only its time goes with them.
  */
 
-export class InAppCallNativeAndroidMicrophoneServiceStartedEvent extends QOAnalyticsEvent {
-  static readonly eventName = 'in_app_call/native_android/microphone_service_started';
-  constructor(nativeParams: NativeParams) {
-    super(InAppCallNativeAndroidMicrophoneServiceStartedEvent.eventName, paramsOf([nativeParams]));
-  }
+/** The class of the native event named `eventName`: its constructor takes the native side's time. */
+function nativeEvent(eventName: string) {
+  return class extends QOAnalyticsEvent {
+    static readonly eventName = eventName;
+    constructor(nativeParams: NativeParams) {
+      super(eventName, paramsOf([nativeParams]));
+    }
+  };
 }
 
-export class InAppCallNativeAndroidMicrophoneServiceStoppedEvent extends QOAnalyticsEvent {
-  static readonly eventName = 'in_app_call/native_android/microphone_service_stopped';
-  constructor(nativeParams: NativeParams) {
-    super(InAppCallNativeAndroidMicrophoneServiceStoppedEvent.eventName, paramsOf([nativeParams]));
-  }
-}
+export const InAppCallNativeAndroidMicrophoneServiceStartedEvent = /* @__PURE__ */ nativeEvent(
+  'in_app_call/native_android/microphone_service_started',
+);
 
-export class InAppCallNativeAndroidForegroundServiceStartNotAllowedEvent extends QOAnalyticsEvent {
-  static readonly eventName = 'in_app_call/native_android/foreground_service_start_not_allowed';
-  constructor(nativeParams: NativeParams) {
-    super(InAppCallNativeAndroidForegroundServiceStartNotAllowedEvent.eventName, paramsOf([nativeParams]));
-  }
-}
+export const InAppCallNativeAndroidMicrophoneServiceStoppedEvent = /* @__PURE__ */ nativeEvent(
+  'in_app_call/native_android/microphone_service_stopped',
+);
 
-export class InAppCallNativeAndroidOngoingCallNotificationSubtitleIsEmptyEvent extends QOAnalyticsEvent {
-  static readonly eventName = 'in_app_call/native_android/ongoing_call_notification_subtitle_is_empty';
-  constructor(nativeParams: NativeParams) {
-    super(
-      InAppCallNativeAndroidOngoingCallNotificationSubtitleIsEmptyEvent.eventName,
-      paramsOf([nativeParams]),
-    );
-  }
-}
+export const InAppCallNativeAndroidForegroundServiceStartNotAllowedEvent = /* @__PURE__ */ nativeEvent(
+  'in_app_call/native_android/foreground_service_start_not_allowed',
+);
 
-export class InAppCallNativeAndroidIncomingCallNotificationSubtitleIsEmptyEvent extends QOAnalyticsEvent {
-  static readonly eventName = 'in_app_call/native_android/incoming_call_notification_subtitle_is_empty';
-  constructor(nativeParams: NativeParams) {
-    super(
-      InAppCallNativeAndroidIncomingCallNotificationSubtitleIsEmptyEvent.eventName,
-      paramsOf([nativeParams]),
-    );
-  }
-}
+export const InAppCallNativeAndroidOngoingCallNotificationSubtitleIsEmptyEvent = /* @__PURE__ */ nativeEvent(
+  'in_app_call/native_android/ongoing_call_notification_subtitle_is_empty',
+);
+
+export const InAppCallNativeAndroidIncomingCallNotificationSubtitleIsEmptyEvent = /* @__PURE__ */ nativeEvent(
+  'in_app_call/native_android/incoming_call_notification_subtitle_is_empty',
+);
 
 /** The native names with a typed event, in the order a name is matched against them. */
-export const nativeAndroidEvents: readonly (readonly [string, (params: NativeParams) => QOAnalyticsEvent])[] =
+export const nativeAndroidEvents: readonly (readonly [
+  string,
+  new (params: NativeParams) => QOAnalyticsEvent,
+])[] = [
+  ['microphoneServiceStarted', InAppCallNativeAndroidMicrophoneServiceStartedEvent],
+  ['microphoneServiceStopped', InAppCallNativeAndroidMicrophoneServiceStoppedEvent],
+  ['foregroundServiceStartNotAllowed', InAppCallNativeAndroidForegroundServiceStartNotAllowedEvent],
   [
-    ['microphoneServiceStarted', (p) => new InAppCallNativeAndroidMicrophoneServiceStartedEvent(p)],
-    ['microphoneServiceStopped', (p) => new InAppCallNativeAndroidMicrophoneServiceStoppedEvent(p)],
-    [
-      'foregroundServiceStartNotAllowed',
-      (p) => new InAppCallNativeAndroidForegroundServiceStartNotAllowedEvent(p),
-    ],
-    [
-      'ongoingCallNotificationSubtitleIsEmpty',
-      (p) => new InAppCallNativeAndroidOngoingCallNotificationSubtitleIsEmptyEvent(p),
-    ],
-    [
-      'incomingCallNotificationSubtitleIsEmpty',
-      (p) => new InAppCallNativeAndroidIncomingCallNotificationSubtitleIsEmptyEvent(p),
-    ],
-  ];
+    'ongoingCallNotificationSubtitleIsEmpty',
+    InAppCallNativeAndroidOngoingCallNotificationSubtitleIsEmptyEvent,
+  ],
+  [
+    'incomingCallNotificationSubtitleIsEmpty',
+    InAppCallNativeAndroidIncomingCallNotificationSubtitleIsEmptyEvent,
+  ],
+];
 
 /** A native event of any other name: its name and parameters exactly as the native side sent them. */
 export class AndroidNativeEvent extends QOAnalyticsEvent {
