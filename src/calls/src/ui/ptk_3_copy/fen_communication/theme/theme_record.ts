@@ -1,4 +1,4 @@
-import { fieldsEqual, recordText } from '../../../../../../platform/index.ts';
+import { ValueRecord } from '../../../../../../platform/index.ts';
 
 export interface ThemeRecord<T> {
   copyWith(patch: Partial<T>): this;
@@ -16,36 +16,20 @@ export function themeRecord<T extends object>(
   name: string,
   fieldNames: readonly (keyof T & string)[],
 ): ThemeRecordClass<T> {
-  class KitRecord {
+  class KitRecord extends ValueRecord {
+    static override readonly shape = [name, ...fieldNames];
+
     constructor(init: T) {
+      super();
       const target = this as unknown as { [k: string]: unknown };
       for (const key of fieldNames) target[key] = init[key];
       Object.freeze(this);
-    }
-
-    private _values(): unknown[] {
-      return fieldNames.map((key) => (this as unknown as T)[key]);
     }
 
     copyWith(patch: Partial<T>): this {
       const next = { ...(this as unknown as T) };
       for (const key of fieldNames) if (patch[key] !== undefined) next[key] = patch[key] as T[typeof key];
       return new (this.constructor as new (init: T) => this)(next);
-    }
-
-    equals(other: unknown): boolean {
-      return (
-        other instanceof KitRecord &&
-        other.constructor === this.constructor &&
-        fieldsEqual(this._values(), other._values())
-      );
-    }
-
-    toString(): string {
-      return recordText(
-        name,
-        fieldNames.map((key) => [key, (this as unknown as T)[key]] as const),
-      );
     }
   }
   return KitRecord as unknown as ThemeRecordClass<T>;
