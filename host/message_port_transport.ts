@@ -45,7 +45,7 @@ function isReplyFrame(value: unknown): value is ReplyFrame {
  * does not hold the other end cannot call this side, and frames of another shape are dropped.
  */
 export class MessagePortTransport implements HostTransport {
-  private readonly _endpoint: TransportEndpoint;
+  declare private readonly _endpoint: TransportEndpoint;
   private readonly _pending = new Map<number, (message: Uint8Array | null) => void>();
   private _nextId = 1;
 
@@ -196,7 +196,7 @@ export interface FrameMessage {
  * ignored is logged, once.
  */
 export class ModuleStartGate {
-  private readonly _key: string | null;
+  declare private readonly _key: string | null;
   private _started = false;
   private _warned = false;
 

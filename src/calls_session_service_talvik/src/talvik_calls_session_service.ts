@@ -31,7 +31,7 @@ const log = callsTalvikLogger('TalvikCallsSessionService');
 export class TalvikCallsSessionService implements CallsSessionService {
   lastErrorCode: number | null = null;
   private _isDestroyed = false;
-  private _subscriptions: StreamSubscription[];
+  declare private _subscriptions: StreamSubscription[];
 
   constructor(
     private readonly _onError: SessionErrorSink,

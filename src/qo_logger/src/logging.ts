@@ -48,8 +48,8 @@ export class FacilityLogger {
 }
 
 class LoggingState {
-  readonly clock: Clock;
-  readonly output: ConsoleOutput;
+  declare readonly clock: Clock;
+  declare readonly output: ConsoleOutput;
   readonly secrets = new LogSecrets();
   readonly hub = new RecordHub();
   readonly registry = new Map<string, FacilityLogger>();

@@ -59,10 +59,10 @@ export class QOLogger implements TaggedLogger {
   static readonly WARNING = Level.WARNING;
   static readonly SEVERE = Level.SEVERE;
 
-  readonly name: string;
-  readonly defaultTags: readonly unknown[];
-  readonly attachLogSource: boolean;
-  private readonly _logger: FacilityLogger;
+  declare readonly name: string;
+  declare readonly defaultTags: readonly unknown[];
+  declare readonly attachLogSource: boolean;
+  declare private readonly _logger: FacilityLogger;
 
   constructor(options: QOLoggerOptions = {}) {
     this.name = options.name ?? '';

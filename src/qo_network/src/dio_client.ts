@@ -151,10 +151,10 @@ function rootCause(error: unknown): { error: unknown; code: string | undefined }
  * answers, transport failures, time-outs and cancellation all end as a `QODioException`.
  */
 export class QODioClient {
-  readonly options: QOBaseOptions;
+  declare readonly options: QOBaseOptions;
   readonly interceptors: QOInterceptor[] = [new QOImplyContentTypeInterceptor()];
-  readonly transport: QOHttpTransport;
-  readonly clock: Clock;
+  declare readonly transport: QOHttpTransport;
+  declare readonly clock: Clock;
 
   constructor(init: { options?: QOBaseOptions; transport?: QOHttpTransport; clock?: Clock } = {}) {
     this.options = init.options ?? new QOBaseOptions();

@@ -62,7 +62,7 @@ export class QOHeaders {
 /** Cancels the requests it is given to; a cancelled token stays cancelled. */
 export class QOCancelToken {
   private readonly _controller = new AbortController();
-  private _reason: unknown;
+  declare private _reason: unknown;
 
   get isCancelled(): boolean {
     return this._controller.signal.aborted;
@@ -102,16 +102,16 @@ export interface QOOptions {
  * object again, so its extra values (retry state) and headers (idempotency token) carry over.
  */
 export class QORequest {
-  method: string;
-  baseUrl: string;
-  path: string;
-  data: unknown;
-  readonly headers: QOHeaders;
-  readonly extra: Map<string, unknown>;
-  readonly queryParameters: Map<string, string>;
-  readonly cancelToken: QOCancelToken | undefined;
-  readonly connectTimeout: number | null;
-  readonly receiveTimeout: number | null;
+  declare method: string;
+  declare baseUrl: string;
+  declare path: string;
+  declare data: unknown;
+  declare readonly headers: QOHeaders;
+  declare readonly extra: Map<string, unknown>;
+  declare readonly queryParameters: Map<string, string>;
+  declare readonly cancelToken: QOCancelToken | undefined;
+  declare readonly connectTimeout: number | null;
+  declare readonly receiveTimeout: number | null;
 
   constructor(init: {
     method?: string;
@@ -187,13 +187,13 @@ export function dataText(data: unknown): string {
 export class QODioException extends ModuleError {
   protected readonly prefix = '';
   override name: string = 'QODioException';
-  readonly type: QODioExceptionType;
-  readonly requestOptions: QORequest;
-  readonly response: QOResponse | null;
+  declare readonly type: QODioExceptionType;
+  declare readonly requestOptions: QORequest;
+  declare readonly response: QOResponse | null;
   /** The underlying error (socket failure, parse failure, time-out ...), if any. */
-  readonly error: unknown;
+  declare readonly error: unknown;
   /** Where the failure was raised; a retried request's failure may carry a joined trace. */
-  readonly stackTrace: string;
+  declare readonly stackTrace: string;
 
   constructor(init: {
     type: QODioExceptionType;

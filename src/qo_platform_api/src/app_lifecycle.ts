@@ -47,7 +47,7 @@ export class AppLifecycle {
     return AppLifecycle._instance;
   }
 
-  private readonly _channel: MethodChannel;
+  declare private readonly _channel: MethodChannel;
   private readonly _listeners = new Set<AppLifecycleListener>();
   private _state: AppLifecycleState | null = null;
   private _changes = 0;

@@ -54,7 +54,7 @@ export interface PermissionService {
  * another type or an unknown status fails: the module must not guess what the user allowed.
  */
 export class PermissionsChannel implements PermissionService {
-  private readonly _channel: MethodChannel;
+  declare private readonly _channel: MethodChannel;
 
   constructor(transport?: HostTransport) {
     this._channel = new MethodChannel(permissionsChannelName, undefined, transport);

@@ -56,8 +56,8 @@ function channelError(channelName: string): PlatformException {
  * the host answers an empty list for success or [code, message, details] for a failure.
  */
 export class TalvikHostApi {
-  private readonly _suffix: string;
-  private readonly _transport: HostTransport | undefined;
+  declare private readonly _suffix: string;
+  declare private readonly _transport: HostTransport | undefined;
 
   constructor(options: { messageChannelSuffix?: string; transport?: HostTransport } = {}) {
     this._suffix = options.messageChannelSuffix ? `.${options.messageChannelSuffix}` : '';

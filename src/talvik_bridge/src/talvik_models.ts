@@ -25,15 +25,15 @@ export class TalvikSessionParams extends ValueRecord {
     'isMicrophoneInitiallyEnabled',
     'initialAudioOutputPriorities',
   ];
-  readonly roomId: string;
-  readonly connectionUrl: string;
-  readonly participantId: string;
-  readonly userName: string;
-  readonly serviceName: string;
-  readonly credentials: string;
-  readonly isMicrophoneInitiallyEnabled: boolean;
+  declare readonly roomId: string;
+  declare readonly connectionUrl: string;
+  declare readonly participantId: string;
+  declare readonly userName: string;
+  declare readonly serviceName: string;
+  declare readonly credentials: string;
+  declare readonly isMicrophoneInitiallyEnabled: boolean;
   /** Most preferred first. */
-  readonly initialAudioOutputPriorities: readonly TalvikAudioOutputType[];
+  declare readonly initialAudioOutputPriorities: readonly TalvikAudioOutputType[];
 
   constructor(fields: TalvikSessionParamsFields) {
     super();

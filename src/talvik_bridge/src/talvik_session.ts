@@ -99,10 +99,10 @@ export abstract class TalvikSessionStreams {
  */
 export class TalvikSessionManager extends TalvikSessionStreams implements TalvikSession, TalvikCallbackApi {
   private _status = TalvikSessionStatus.idle;
-  private _audioState: TalvikAudioState;
-  private readonly _hostApi: TalvikHostApi;
-  private readonly _transport: HostTransport | undefined;
-  readonly opened: Promise<void>;
+  declare private _audioState: TalvikAudioState;
+  declare private readonly _hostApi: TalvikHostApi;
+  declare private readonly _transport: HostTransport | undefined;
+  declare readonly opened: Promise<void>;
 
   constructor(
     params: TalvikSessionParams,

@@ -61,7 +61,7 @@ export function bridgeLog(message: string): void {
  * unless a test gives one), the engine-initialised flag and the objects made at first use.
  */
 class BridgeContext {
-  transport: HostTransport | undefined;
+  declare transport: HostTransport | undefined;
   initialized = false;
   pendingInitialize: Promise<void> | null = null;
   methodChannel: MethodChannel | null = null;
@@ -125,7 +125,7 @@ export function listenToEngineEvents(name: string, onEvent: (event: unknown) => 
  */
 export class WebRTCEventChannel {
   private readonly _controller = new StreamController<ReadonlyMap<string, unknown>>({ broadcast: true });
-  private readonly _subscription: StreamSubscription;
+  declare private readonly _subscription: StreamSubscription;
 
   private constructor() {
     this._subscription = listenToEngineEvents(webrtcChannelNames.events, (event) => {

@@ -39,7 +39,7 @@ export class RTCDataChannelNative implements RTCDataChannel {
   private _state: RTCDataChannelState = 'open';
   private readonly _states = new StreamController<RTCDataChannelState>({ broadcast: true, sync: true });
   private readonly _messages = new StreamController<RTCDataChannelMessage>({ broadcast: true, sync: true });
-  private readonly _subscription: StreamSubscription;
+  declare private readonly _subscription: StreamSubscription;
 
   constructor(
     readonly peerConnectionId: string,

@@ -29,7 +29,7 @@ export interface MediaStream {
 }
 
 export class MediaStreamTrackNative implements MediaStreamTrack {
-  private _enabled: boolean;
+  declare private _enabled: boolean;
   private _muted = false;
 
   constructor(

@@ -101,7 +101,7 @@ const op = (name: string) => `RTCPeerConnection::${name}`;
 export class RTCPeerConnectionNative implements RTCPeerConnection {
   private readonly _localStreams: MediaStream[] = [];
   private readonly _remoteStreams: MediaStreamNative[] = [];
-  private _subscription: StreamSubscription | null;
+  declare private _subscription: StreamSubscription | null;
   private _signalingState: RTCSignalingState | null = null;
   private _iceGatheringState: RTCIceGatheringState | null = null;
   private _iceConnectionState: RTCIceConnectionState | null = null;

@@ -32,7 +32,7 @@ function requiredText(args: ReadonlyMap<string, unknown>, key: string, method: s
  * report, never the channel.
  */
 export class AndroidReportManager {
-  private readonly _channel: MethodChannel;
+  declare private readonly _channel: MethodChannel;
 
   constructor(
     readonly androidReporter: AndroidReporter,

@@ -119,22 +119,22 @@ function currentStackTrace(): string {
  * the calls page on and off the screen and closes the feature.
  */
 export class CallController extends RiverpodFeatureController {
-  readonly strings: InAppCallStrings;
-  readonly callsNavigator: CallsNavigator;
-  readonly networkProvider: CallsNetworkProvider;
-  readonly permissionManager: PermissionManager;
-  readonly experimentsProvider: ExperimentsProvider;
-  readonly configsProvider: ConfigsProvider;
+  declare readonly strings: InAppCallStrings;
+  declare readonly callsNavigator: CallsNavigator;
+  declare readonly networkProvider: CallsNetworkProvider;
+  declare readonly permissionManager: PermissionManager;
+  declare readonly experimentsProvider: ExperimentsProvider;
+  declare readonly configsProvider: ConfigsProvider;
   readonly connectingTonePlayer: ConnectingTonePlayer = ConnectingTonePlayerEmpty;
   readonly callAudioGuard: CallAudioGuard = CallAudioGuardEmpty;
   readonly isDevToolsEnabled = false;
-  readonly authDataProvider: AuthDataProvider | null;
+  declare readonly authDataProvider: AuthDataProvider | null;
   readonly incomingCallRingtoneManager = new AndroidIncomingDefaultCallRingtoneManager();
-  readonly androidCallNotificationManager: AndroidCallNotificationManager;
-  readonly onClose: () => void;
+  declare readonly androidCallNotificationManager: AndroidCallNotificationManager;
+  declare readonly onClose: () => void;
   readonly closeFeatureIfCallEndedWhileCollapsed = true;
   readonly featureOpenedHolder = new FeatureOpenedManager();
-  readonly statusBarManager: StatusBarManager | null;
+  declare readonly statusBarManager: StatusBarManager | null;
   readonly callBubbleTooltipSlotBuilder = new ViewBuilderHolder<CallBubbleTooltipSlotBuilder>();
   readonly callInformationFooterBuilder = new ViewBuilderHolder<CallInformationFooterBuilder>();
   private _hasContainer = false;
@@ -142,8 +142,8 @@ export class CallController extends RiverpodFeatureController {
   private _resultCompleter: Deferred<CallResult> | null = null;
   /** Set while an ended call's container makes room for a new call: the module's run goes on. */
   private _disposingForNewCall = false;
-  private readonly _containerOverrides: () => readonly Override[];
-  private readonly _clock: Clock;
+  declare private readonly _containerOverrides: () => readonly Override[];
+  declare private readonly _clock: Clock;
 
   constructor(args: CallControllerArgs, options: CallControllerOptions = {}) {
     super();

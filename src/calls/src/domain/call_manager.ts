@@ -171,12 +171,12 @@ export class CallManager {
   disposed = false;
   userInitiatedHangup = false;
   userClosedFailedPage = false;
-  readonly closeFeatureIfCallEndedWhileCollapsed: boolean;
-  private readonly _clock: Clock;
-  private readonly _connectionStatus: () => Promise<InternetConnectionStatus>;
-  private readonly _incoming: IncomingCallRoad;
-  private readonly _controls: CallControls;
-  private readonly _collapse: CallCollapse;
+  declare readonly closeFeatureIfCallEndedWhileCollapsed: boolean;
+  declare private readonly _clock: Clock;
+  declare private readonly _connectionStatus: () => Promise<InternetConnectionStatus>;
+  declare private readonly _incoming: IncomingCallRoad;
+  declare private readonly _controls: CallControls;
+  declare private readonly _collapse: CallCollapse;
 
   constructor(readonly deps: CallManagerDeps) {
     this._incoming = new IncomingCallRoad(this);

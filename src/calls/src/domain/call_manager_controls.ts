@@ -117,7 +117,7 @@ export interface CallControlsOptions {
  * it did.
  */
 export class CallControls {
-  private readonly _switchCamera: CameraSwitcher | null;
+  declare private readonly _switchCamera: CameraSwitcher | null;
 
   constructor(
     private readonly _deps: CallControlsDeps,

@@ -76,7 +76,7 @@ function stackOf(error: unknown): string | null {
  * The call ends through the call manager's common hang-up and end of call.
  */
 export class IncomingCallRoad {
-  private readonly _clock: Clock;
+  declare private readonly _clock: Clock;
   /** Set once the call was set up from a push: only such a call can be ringing. */
   private _started = false;
   private _signsHidden = false;

@@ -82,8 +82,8 @@ export class VibrationManager {
   private _timer: Timer | null = null;
   /** Moves on at every stop, so that a start still asking for the vibrator knows it was stopped. */
   private _stops = 0;
-  private readonly _vibration: VibrationFacility;
-  private readonly _clock: Clock;
+  declare private readonly _vibration: VibrationFacility;
+  declare private readonly _clock: Clock;
 
   constructor(
     readonly vibrationDuration = 750,

@@ -32,9 +32,9 @@ export interface NavigationManagerOptions {
 export class NavigationManager {
   /** Present exactly while an opening of the call page waits for the app's return. */
   private _removeLifecycleListener: (() => void) | null = null;
-  private readonly _buildCallsPage: () => ReactNode;
-  private readonly _lifecycle: AppLifecycle;
-  private readonly _keyguard: NavigationKeyguard;
+  declare private readonly _buildCallsPage: () => ReactNode;
+  declare private readonly _lifecycle: AppLifecycle;
+  declare private readonly _keyguard: NavigationKeyguard;
 
   constructor(
     readonly callsNavigator: CallsNavigator,

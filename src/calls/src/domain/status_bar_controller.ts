@@ -48,8 +48,8 @@ export class StatusBarController {
   private _disposed = false;
   /** Undefined until the first view model: even an absent one is then a value to compare with. */
   private _last: StatusBarViewModel | null | undefined = undefined;
-  private readonly _removeCallListener: () => void;
-  private readonly _removeSessionListener: () => void;
+  declare private readonly _removeCallListener: () => void;
+  declare private readonly _removeSessionListener: () => void;
 
   constructor(
     readonly statusBarManager: StatusBarManager,

@@ -33,15 +33,15 @@ export class FeedbackHolderState extends ValueRecord implements FeedbackHolderSt
     'questionSlugToCustomAnswer',
   ];
 
-  readonly step: FeedbackStep;
-  readonly sendingAnswers: boolean;
-  readonly isNextStepAvailable: boolean;
-  readonly isActionButtonEnabled: boolean;
-  readonly config: RatingConfigResponse | null;
-  readonly questionsToDisplay: readonly RatingQuestion[];
-  readonly questionSlugToRating: ReadonlyMap<string, number>;
-  readonly questionSlugToSelectedOptionSlugs: ReadonlyMap<string, ReadonlySet<string>>;
-  readonly questionSlugToCustomAnswer: ReadonlyMap<string, string>;
+  declare readonly step: FeedbackStep;
+  declare readonly sendingAnswers: boolean;
+  declare readonly isNextStepAvailable: boolean;
+  declare readonly isActionButtonEnabled: boolean;
+  declare readonly config: RatingConfigResponse | null;
+  declare readonly questionsToDisplay: readonly RatingQuestion[];
+  declare readonly questionSlugToRating: ReadonlyMap<string, number>;
+  declare readonly questionSlugToSelectedOptionSlugs: ReadonlyMap<string, ReadonlySet<string>>;
+  declare readonly questionSlugToCustomAnswer: ReadonlyMap<string, string>;
 
   /** Fields not given take the values the rating pages start with. */
   constructor(fields: Partial<FeedbackHolderStateFields> = {}) {

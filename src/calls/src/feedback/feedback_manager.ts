@@ -37,8 +37,8 @@ type SaveOutcome = 'sent' | 'failed';
  * only: log lines carry their length at most.
  */
 export class FeedbackManager {
-  private readonly _clock: Clock;
-  private readonly _saveWaitMs: number;
+  declare private readonly _clock: Clock;
+  declare private readonly _saveWaitMs: number;
   /** The one send in progress; a second send joins it instead of saving the rating twice. */
   private _sending: Promise<void> | null = null;
 

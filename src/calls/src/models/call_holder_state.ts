@@ -65,30 +65,30 @@ const FIELD_ORDER = Object.keys(FIRST) as readonly (keyof CallHolderStateFields)
 
 /** The observable state of the current call that the screens render. */
 export class CallHolderState implements CallHolderStateFields {
-  readonly callType!: CallType;
-  readonly mediaType!: MediaType;
-  readonly callStep!: CallStep;
-  readonly enteredDialpadTones!: string;
-  readonly callTitle!: string;
-  readonly dialpadEnabled!: boolean;
-  readonly callCollapsed!: boolean;
-  readonly showCollapseButton!: boolean;
-  readonly showDialpadButton!: boolean;
-  readonly callDuration!: number;
-  readonly page!: Page;
-  readonly callIconType!: IconType;
-  readonly callTitleKey!: string | null;
-  readonly callAvatarUrl!: string | null;
-  readonly lastSipCallState!: CallStateEnum | null;
-  readonly callEndReason!: CallEndReason | null;
-  readonly forwardingId!: string | null;
-  readonly linkageId!: string | null;
-  readonly connectionStatus!: InternetConnectionStatus | null;
-  readonly talkBeginTime!: Date | null;
-  readonly talkEndTime!: Date | null;
-  readonly mediaFlowEstablishedAt!: Date | null;
-  readonly callInitiatedAt!: Date | null;
-  readonly callTechData!: CallTechData | null;
+  declare readonly callType: CallType;
+  declare readonly mediaType: MediaType;
+  declare readonly callStep: CallStep;
+  declare readonly enteredDialpadTones: string;
+  declare readonly callTitle: string;
+  declare readonly dialpadEnabled: boolean;
+  declare readonly callCollapsed: boolean;
+  declare readonly showCollapseButton: boolean;
+  declare readonly showDialpadButton: boolean;
+  declare readonly callDuration: number;
+  declare readonly page: Page;
+  declare readonly callIconType: IconType;
+  declare readonly callTitleKey: string | null;
+  declare readonly callAvatarUrl: string | null;
+  declare readonly lastSipCallState: CallStateEnum | null;
+  declare readonly callEndReason: CallEndReason | null;
+  declare readonly forwardingId: string | null;
+  declare readonly linkageId: string | null;
+  declare readonly connectionStatus: InternetConnectionStatus | null;
+  declare readonly talkBeginTime: Date | null;
+  declare readonly talkEndTime: Date | null;
+  declare readonly mediaFlowEstablishedAt: Date | null;
+  declare readonly callInitiatedAt: Date | null;
+  declare readonly callTechData: CallTechData | null;
 
   /** Fields not given take the values of a call's first state. */
   constructor(fields: Partial<CallHolderStateFields> = {}) {

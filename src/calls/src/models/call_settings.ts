@@ -12,11 +12,11 @@ export class CallSettings extends ValueRecord {
     'callToAvatarUrl',
   ];
 
-  readonly callToTitle: string;
-  readonly showDialpadButton: boolean;
-  readonly showCollapseButton: boolean;
-  readonly callToIconType: IconType;
-  readonly callToAvatarUrl: string | null;
+  declare readonly callToTitle: string;
+  declare readonly showDialpadButton: boolean;
+  declare readonly showCollapseButton: boolean;
+  declare readonly callToIconType: IconType;
+  declare readonly callToAvatarUrl: string | null;
 
   constructor(fields: {
     callToTitle: string;

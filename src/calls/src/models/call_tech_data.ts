@@ -12,12 +12,12 @@ export class CallTechData extends ValueRecord {
     'executionName',
   ];
 
-  readonly xRvGuid: string;
-  readonly xCallPlatformId: string;
-  readonly callSdkType: CallSdkType;
-  readonly talvikServiceName: string | null;
+  declare readonly xRvGuid: string;
+  declare readonly xCallPlatformId: string;
+  declare readonly callSdkType: CallSdkType;
+  declare readonly talvikServiceName: string | null;
   /** Only calls that arrive by push have one. */
-  readonly executionName: string | null;
+  declare readonly executionName: string | null;
 
   constructor(fields: {
     xRvGuid: string;

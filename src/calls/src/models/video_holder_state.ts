@@ -10,9 +10,9 @@ export class VideoHolderState extends ValueRecord {
     'isCameraFlipping',
   ];
 
-  readonly primaryVideoSource: VideoSource;
-  readonly mirrorLocalSource: boolean;
-  readonly isCameraFlipping: boolean;
+  declare readonly primaryVideoSource: VideoSource;
+  declare readonly mirrorLocalSource: boolean;
+  declare readonly isCameraFlipping: boolean;
 
   constructor(
     fields: {

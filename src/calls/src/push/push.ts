@@ -38,14 +38,14 @@ export class ExtraInfo extends ValueRecord {
     'executionName',
   ];
 
-  readonly callGuid: string;
-  readonly callSdkType: CallSdkType;
-  readonly talvikServiceName: string | null;
-  readonly callPlatformId: string;
-  readonly mediaType: MediaType;
-  readonly linkageId: string | null;
+  declare readonly callGuid: string;
+  declare readonly callSdkType: CallSdkType;
+  declare readonly talvikServiceName: string | null;
+  declare readonly callPlatformId: string;
+  declare readonly mediaType: MediaType;
+  declare readonly linkageId: string | null;
   /** Present for a call whose session starts before the answer and whose answer the back end hears of. */
-  readonly executionName: string | null;
+  declare readonly executionName: string | null;
 
   constructor(fields: {
     callGuid: string;

@@ -57,8 +57,8 @@ export interface CallReporterOptions {
  * fails: everything it reads is optional or has a fall-back.
  */
 export class CallReporter {
-  private readonly _clock: Clock;
-  private readonly _report: (event: QOAnalyticsEvent) => void;
+  declare private readonly _clock: Clock;
+  declare private readonly _report: (event: QOAnalyticsEvent) => void;
 
   constructor(
     readonly callHolder: CallHolder,

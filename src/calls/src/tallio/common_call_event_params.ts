@@ -159,20 +159,20 @@ export class CommonCallEventParams extends ParamsRecord implements CommonCallEve
     'isTalkBegun',
   ];
 
-  readonly callState: CallStateParams;
-  readonly sipCallState: SipCallStateParams | null;
-  readonly connectionState: ConnectionStateParams | null;
-  readonly xRvGuid: string | null;
-  readonly xCallPlatformId: string | null;
-  readonly forwardingId: string | null;
-  readonly linkageId: string | null;
-  readonly callTitleKey: string | null;
-  readonly callTitle: string;
-  readonly callType: CommonCallEventParamsCallTypeEnum;
-  readonly mediaType: CommonCallEventParamsMediaTypeEnum;
-  readonly audioOutputParams: AudioOutputParams;
-  readonly timestamp: number;
-  readonly isTalkBegun: boolean;
+  declare readonly callState: CallStateParams;
+  declare readonly sipCallState: SipCallStateParams | null;
+  declare readonly connectionState: ConnectionStateParams | null;
+  declare readonly xRvGuid: string | null;
+  declare readonly xCallPlatformId: string | null;
+  declare readonly forwardingId: string | null;
+  declare readonly linkageId: string | null;
+  declare readonly callTitleKey: string | null;
+  declare readonly callTitle: string;
+  declare readonly callType: CommonCallEventParamsCallTypeEnum;
+  declare readonly mediaType: CommonCallEventParamsMediaTypeEnum;
+  declare readonly audioOutputParams: AudioOutputParams;
+  declare readonly timestamp: number;
+  declare readonly isTalkBegun: boolean;
 
   constructor(fields: CommonCallEventParamsFields) {
     super();

@@ -23,7 +23,7 @@ export interface ReporterOptions {
  * needs no call at all.
  */
 export class Reporter {
-  private readonly _report: (event: QOAnalyticsEvent) => void;
+  declare private readonly _report: (event: QOAnalyticsEvent) => void;
 
   /** `currentCallReporter` reads the reporter of the current call's container, creating it if need be. */
   constructor(

@@ -21,12 +21,12 @@ export interface TivCallsNavigatorOptions {
 
 /** Shows the module's screens as the app root and closes them through the platform. */
 export class TivCallsNavigator implements CallsNavigator {
-  readonly navigatorKey: NavigatorKey;
-  readonly themeHolder: ThemeHolder;
-  readonly locale: TivLocale;
-  private readonly _appView: AppView;
-  private readonly _homePage: () => ReactNode;
-  private readonly _pop: () => Promise<void>;
+  declare readonly navigatorKey: NavigatorKey;
+  declare readonly themeHolder: ThemeHolder;
+  declare readonly locale: TivLocale;
+  declare private readonly _appView: AppView;
+  declare private readonly _homePage: () => ReactNode;
+  declare private readonly _pop: () => Promise<void>;
   private _showingApp = false;
 
   constructor(options: TivCallsNavigatorOptions) {

@@ -5,7 +5,7 @@ export type HostStrings = ReadonlyMap<string, string> | Readonly<Record<string, 
 
 /** The host's localised strings of the start arguments; a missing key shows the key itself. */
 export class TivStringsManager implements StringsManager {
-  private readonly _strings: ReadonlyMap<string, string>;
+  declare private readonly _strings: ReadonlyMap<string, string>;
 
   constructor(strings: HostStrings) {
     this._strings = strings instanceof Map ? strings : new Map(Object.entries(strings));

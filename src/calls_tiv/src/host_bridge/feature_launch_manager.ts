@@ -63,23 +63,23 @@ export interface FeatureLaunchManagerOptions {
  * leaving the foreground, expand on return), and the ordered teardown of the engine.
  */
 export class FeatureLaunchManager {
-  readonly themeHolder: ThemeHolder;
-  readonly notificationManager: TivAndroidLocalNotificationManager;
-  readonly navigator: TivCallsNavigator;
-  readonly failedCallOptionsProvider: TivFailedCallOptionsProvider;
-  private readonly _calls: CallsCoreHandle;
-  private readonly _lifecycle: AppLifecycle;
-  private readonly _channel: MethodChannel;
-  private readonly _pop: () => Promise<void>;
-  private readonly _clock: Clock;
-  private readonly _notifyTimeoutMs: number;
+  declare readonly themeHolder: ThemeHolder;
+  declare readonly notificationManager: TivAndroidLocalNotificationManager;
+  declare readonly navigator: TivCallsNavigator;
+  declare readonly failedCallOptionsProvider: TivFailedCallOptionsProvider;
+  declare private readonly _calls: CallsCoreHandle;
+  declare private readonly _lifecycle: AppLifecycle;
+  declare private readonly _channel: MethodChannel;
+  declare private readonly _pop: () => Promise<void>;
+  declare private readonly _clock: Clock;
+  declare private readonly _notifyTimeoutMs: number;
   private _removeLifecycleListener: (() => void) | null = null;
   private _removeFeatureListener: (() => void) | null = null;
   /** Set from the moment this manager collapses or expands the call until the page has followed. */
   private _following = false;
   /** The last of resumed and paused the host told while the page was still following. */
   private _pending: AppLifecycleState | null = null;
-  private readonly _systemBack: SystemBackHandler | null;
+  declare private readonly _systemBack: SystemBackHandler | null;
   private _stopSystemBack: (() => void) | null = null;
 
   constructor(options: FeatureLaunchManagerOptions) {

@@ -89,13 +89,13 @@ function listText(permissions: readonly Permission[]): string {
  * the app's settings after a warning dialog.
  */
 export class TivPermissionManager implements PermissionManager {
-  private readonly _navigatorKey: NavigatorKey;
-  private readonly _strings: StringsManager;
-  private readonly _channel: PermissionService;
-  private readonly _dialogs: PermissionDialogs | null;
-  private readonly _lifecycle: AppLifecycle | null;
-  private readonly _clock: Clock;
-  private readonly _settingsReturnTimeoutMs: number;
+  declare private readonly _navigatorKey: NavigatorKey;
+  declare private readonly _strings: StringsManager;
+  declare private readonly _channel: PermissionService;
+  declare private readonly _dialogs: PermissionDialogs | null;
+  declare private readonly _lifecycle: AppLifecycle | null;
+  declare private readonly _clock: Clock;
+  declare private readonly _settingsReturnTimeoutMs: number;
 
   constructor(options: TivPermissionManagerOptions) {
     this._navigatorKey = options.navigatorKey;

@@ -164,20 +164,20 @@ export interface CallsTivStartArgsFields {
 
 /** The start arguments the host passes to the entry, as one JSON object. */
 export class CallsTivStartArgs extends StartRecord {
-  readonly strings: ReadonlyMap<string, string>;
-  readonly authToken: string;
-  readonly userId: string;
-  readonly acceptLanguage: string;
-  readonly userAgent: string;
-  readonly isDarkTheme: boolean;
-  readonly isRtl: boolean;
+  declare readonly strings: ReadonlyMap<string, string>;
+  declare readonly authToken: string;
+  declare readonly userId: string;
+  declare readonly acceptLanguage: string;
+  declare readonly userAgent: string;
+  declare readonly isDarkTheme: boolean;
+  declare readonly isRtl: boolean;
   /** When true every log record is printed to the console. */
-  readonly isTesting: boolean;
-  readonly baseUrl: string;
-  readonly callExperimentsArgs: ReadonlyMap<string, boolean>;
-  readonly callConfigsArgs: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
-  readonly outgoingCallArgs: OutgoingCallArgs | null;
-  readonly incomingCallArgs: IncomingCallArgs | null;
+  declare readonly isTesting: boolean;
+  declare readonly baseUrl: string;
+  declare readonly callExperimentsArgs: ReadonlyMap<string, boolean>;
+  declare readonly callConfigsArgs: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
+  declare readonly outgoingCallArgs: OutgoingCallArgs | null;
+  declare readonly incomingCallArgs: IncomingCallArgs | null;
 
   constructor(fields: CallsTivStartArgsFields) {
     super();

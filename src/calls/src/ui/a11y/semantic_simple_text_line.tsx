@@ -21,10 +21,10 @@ export interface SemanticSimpleTextLineInit extends SimpleTextLineInit {
  * ("01:05") and a spoken one ("1 minute 5 seconds") never both reach them.
  */
 export class SemanticSimpleTextLine extends SimpleTextLine {
-  readonly excludeSemantics: boolean;
-  readonly header: boolean | null;
-  readonly liveRegion: boolean | null;
-  readonly label: string | null;
+  declare readonly excludeSemantics: boolean;
+  declare readonly header: boolean | null;
+  declare readonly liveRegion: boolean | null;
+  declare readonly label: string | null;
 
   constructor(init: SemanticSimpleTextLineInit) {
     super(init);

@@ -82,7 +82,7 @@ export const platformReducedMotion: ReducedMotionSource = {
 
 /** A reduced-motion flag that a caller sets: for tests and for pages that preview both. */
 export class ReducedMotionSwitch implements ReducedMotionSource {
-  private _on: boolean;
+  declare private _on: boolean;
   private readonly _listeners = new Set<() => void>();
 
   constructor(on = false) {

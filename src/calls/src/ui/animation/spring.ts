@@ -10,7 +10,7 @@ export interface SpringDescription {
  * in seconds. Critically damped, overdamped and underdamped springs each have their closed form.
  */
 export class SpringSimulation {
-  private readonly _x: (t: number) => number;
+  declare private readonly _x: (t: number) => number;
 
   constructor(
     readonly spring: SpringDescription,
@@ -52,7 +52,7 @@ export class SpringSimulation {
  * The ends are exact and overshoot is clamped, so a springy curve never leaves 0..1.
  */
 export class SpringCurve {
-  readonly simulation: SpringSimulation;
+  declare readonly simulation: SpringSimulation;
 
   constructor(spring: SpringDescription) {
     this.simulation = new SpringSimulation(spring, 0, 1, 0);

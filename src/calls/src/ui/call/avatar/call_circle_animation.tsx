@@ -54,11 +54,11 @@ export const circlesColorMs = 400;
  * ease-out cubic) and the colour blend (400 ms, linear). The turn stops whenever the ovals are gone.
  */
 export class CirclesMotion {
-  readonly phase: AnimationController;
-  readonly visibility: AnimationController;
-  readonly colorController: AnimationController;
-  readonly scale: CurvedAnimation;
-  color: Color;
+  declare readonly phase: AnimationController;
+  declare readonly visibility: AnimationController;
+  declare readonly colorController: AnimationController;
+  declare readonly scale: CurvedAnimation;
+  declare color: Color;
   private _from: Color | null = null;
   private readonly _repaintListeners = new Set<() => void>();
   private readonly _repaint = () => {
