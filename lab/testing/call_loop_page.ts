@@ -2,13 +2,15 @@
 // as the module ships, and what the leak checks that drive it have in common.
 import { join } from 'node:path';
 import { build } from 'vite';
+import { pageMinify, reactRuntimeAliases } from '../../vite.config.ts';
 import type { PageCounts } from './page_counters.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
 /**
- * Builds the page into `outDir` (host/call_loop.html beside its assets) with production React: a
- * development build keeps the last root it rendered for its own checks, which is not the module's doing.
+ * Builds the page into `outDir` (host/call_loop.html beside its assets) with production React (a
+ * development build keeps the last root it rendered for its own checks, which is not the module's doing)
+ * and minified as the module page ships, its private members renamed: the calls run the shipped code.
  */
 export async function buildCallLoopPage(outDir: string): Promise<void> {
   // The build follows NODE_ENV over its mode (React's build, the JSX transform), and a test runner sets
@@ -18,7 +20,12 @@ export async function buildCallLoopPage(outDir: string): Promise<void> {
   try {
     await build({
       root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
+      // Not the config file: its build input is every page of the app, and its pages' settings come in
+      // here as they are (the screens' runtime, the shipped minification).
+      configFile: false,
+      base: './',
+      resolve: { alias: reactRuntimeAliases },
+      esbuild: { jsx: 'automatic' },
       mode: 'production',
       logLevel: 'warn',
       build: {
@@ -26,7 +33,10 @@ export async function buildCallLoopPage(outDir: string): Promise<void> {
         emptyOutDir: true,
         // The page carries the host double and the WebRTC engine beside the module.
         chunkSizeWarningLimit: 4000,
-        rollupOptions: { input: { loop: join(ROOT, 'host/call_loop.html') } },
+        rollupOptions: {
+          input: { loop: join(ROOT, 'host/call_loop.html') },
+          output: { format: 'iife', minify: pageMinify },
+        },
       },
     });
   } finally {
