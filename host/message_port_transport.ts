@@ -49,7 +49,10 @@ export class MessagePortTransport implements HostTransport {
   private readonly _pending = new Map<number, (message: Uint8Array | null) => void>();
   private _nextId = 1;
 
-  constructor(private readonly _port: MessagePort) {
+  declare private readonly _port: MessagePort;
+
+  constructor(_port: MessagePort) {
+    this._port = _port;
     this._endpoint = new TransportEndpoint(
       (channel, message) =>
         new Promise((resolve) => {
@@ -200,11 +203,14 @@ export class ModuleStartGate {
   private _started = false;
   private _warned = false;
 
-  constructor(
-    private readonly _parent: unknown,
-    private readonly _page: PageAddress,
-    private readonly _warn: (text: string) => void,
-  ) {
+  declare private readonly _parent: unknown;
+  declare private readonly _page: PageAddress;
+  declare private readonly _warn: (text: string) => void;
+
+  constructor(_parent: unknown, _page: PageAddress, _warn: (text: string) => void) {
+    this._parent = _parent;
+    this._page = _page;
+    this._warn = _warn;
     this._key = startKeyOf(_page);
   }
 

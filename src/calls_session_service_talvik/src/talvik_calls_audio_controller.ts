@@ -48,11 +48,19 @@ export class TalvikCallsAudioController {
   availableOutputs: readonly AudioOutput[] = [];
   currentOutput: AudioOutput = new AudioOutput('unknown', 'Unknown', AudioOutputType.unknown);
 
+  declare private readonly _onError: SessionErrorSink;
+  declare private readonly _proxy: TalvikCallsSessionProxy;
+  declare private readonly _stateHolder: TalvikCallsSessionStateHolder;
+
   constructor(
-    private readonly _onError: SessionErrorSink,
-    private readonly _proxy: TalvikCallsSessionProxy,
-    private readonly _stateHolder: TalvikCallsSessionStateHolder,
-  ) {}
+    _onError: SessionErrorSink,
+    _proxy: TalvikCallsSessionProxy,
+    _stateHolder: TalvikCallsSessionStateHolder,
+  ) {
+    this._onError = _onError;
+    this._proxy = _proxy;
+    this._stateHolder = _stateHolder;
+  }
 
   get availableOutputsStream(): Stream<readonly AudioOutput[]> {
     return this._available.stream;

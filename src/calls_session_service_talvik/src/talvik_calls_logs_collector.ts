@@ -21,11 +21,15 @@ const BATCH_SIZE = 5;
 export class TalvikCallsLogsCollector {
   private _batch: TalvikDiagnosticLog[] = [];
 
-  constructor(
-    private readonly _send: TalvikDiagnosticLogsSend | null,
-    private readonly _onError: SessionErrorSink,
-    private readonly _clock: Clock,
-  ) {}
+  declare private readonly _send: TalvikDiagnosticLogsSend | null;
+  declare private readonly _onError: SessionErrorSink;
+  declare private readonly _clock: Clock;
+
+  constructor(_send: TalvikDiagnosticLogsSend | null, _onError: SessionErrorSink, _clock: Clock) {
+    this._send = _send;
+    this._onError = _onError;
+    this._clock = _clock;
+  }
 
   get pending(): readonly TalvikDiagnosticLog[] {
     return this._batch;

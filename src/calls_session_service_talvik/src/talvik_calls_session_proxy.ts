@@ -35,12 +35,19 @@ export class TalvikCallsSessionProxy extends TalvikSessionStreams implements Tal
   private _isDestroyed = false;
   private _subscriptions: StreamSubscription[] = [];
 
+  declare private readonly _createSession: () => TalvikSession;
+  declare private readonly _onError: SessionErrorSink;
+  declare private readonly _options: TalvikCallsSessionProxyOptions;
+
   constructor(
-    private readonly _createSession: () => TalvikSession,
-    private readonly _onError: SessionErrorSink,
-    private readonly _options: TalvikCallsSessionProxyOptions,
+    _createSession: () => TalvikSession,
+    _onError: SessionErrorSink,
+    _options: TalvikCallsSessionProxyOptions,
   ) {
     super();
+    this._createSession = _createSession;
+    this._onError = _onError;
+    this._options = _options;
   }
 
   get isDestroyed(): boolean {

@@ -33,14 +33,27 @@ export class TalvikCallsSessionService implements CallsSessionService {
   private _isDestroyed = false;
   declare private _subscriptions: StreamSubscription[];
 
+  declare private readonly _onError: SessionErrorSink;
+  declare private readonly _proxy: TalvikCallsSessionProxy;
+  declare private readonly _logsCollector: TalvikCallsLogsCollector;
+  declare private readonly _audioController: TalvikCallsAudioController;
+  declare private readonly _statusListener: TalvikCallsStatusListener;
+  declare private readonly _stateHolder: TalvikCallsSessionStateHolder;
+
   constructor(
-    private readonly _onError: SessionErrorSink,
-    private readonly _proxy: TalvikCallsSessionProxy,
-    private readonly _logsCollector: TalvikCallsLogsCollector,
-    private readonly _audioController: TalvikCallsAudioController,
-    private readonly _statusListener: TalvikCallsStatusListener,
-    private readonly _stateHolder: TalvikCallsSessionStateHolder,
+    _onError: SessionErrorSink,
+    _proxy: TalvikCallsSessionProxy,
+    _logsCollector: TalvikCallsLogsCollector,
+    _audioController: TalvikCallsAudioController,
+    _statusListener: TalvikCallsStatusListener,
+    _stateHolder: TalvikCallsSessionStateHolder,
   ) {
+    this._onError = _onError;
+    this._proxy = _proxy;
+    this._logsCollector = _logsCollector;
+    this._audioController = _audioController;
+    this._statusListener = _statusListener;
+    this._stateHolder = _stateHolder;
     this._subscriptions = [
       _proxy.statuses.listen((status) => {
         if (status === TalvikSessionStatus.connected) this.lastErrorCode = null;

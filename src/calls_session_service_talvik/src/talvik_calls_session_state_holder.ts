@@ -17,11 +17,11 @@ const log = callsTalvikLogger('TalvikCallsSessionStateHolder');
 export class TalvikCallsSessionStateHolder extends StateHolder<CallsSessionState> {
   private readonly _events = new StreamController<CallsSessionEvent>({ broadcast: true });
 
-  constructor(
-    initial: CallsSessionState,
-    private readonly _clock: Clock,
-  ) {
+  declare private readonly _clock: Clock;
+
+  constructor(initial: CallsSessionState, _clock: Clock) {
     super(initial);
+    this._clock = _clock;
   }
 
   get events(): Stream<CallsSessionEvent> {

@@ -40,13 +40,25 @@ export function stageOfStatus(status: TalvikSessionStatus, lastErrorCode: number
 export class TalvikCallsStatusListener {
   private _connectionTimeoutTimer: Timer | null = null;
 
+  declare private readonly _stateHolder: TalvikCallsSessionStateHolder;
+  declare private readonly _connectionTimeout: number;
+  declare private readonly _proxy: TalvikCallsSessionProxy;
+  declare private readonly _reporter: TalvikReporter;
+  declare private readonly _clock: Clock;
+
   constructor(
-    private readonly _stateHolder: TalvikCallsSessionStateHolder,
-    private readonly _connectionTimeout: number,
-    private readonly _proxy: TalvikCallsSessionProxy,
-    private readonly _reporter: TalvikReporter,
-    private readonly _clock: Clock,
-  ) {}
+    _stateHolder: TalvikCallsSessionStateHolder,
+    _connectionTimeout: number,
+    _proxy: TalvikCallsSessionProxy,
+    _reporter: TalvikReporter,
+    _clock: Clock,
+  ) {
+    this._stateHolder = _stateHolder;
+    this._connectionTimeout = _connectionTimeout;
+    this._proxy = _proxy;
+    this._reporter = _reporter;
+    this._clock = _clock;
+  }
 
   _onStatusChanged(status: TalvikSessionStatus, lastErrorCode: number | null): void {
     log.info(`_onStatusChanged. status=${status.name}, lastErrorCode=${lastErrorCode}`);

@@ -52,8 +52,11 @@ export abstract class TalvikInfoEvent {
 }
 
 export class TalvikInfoEventTalkBegin extends TalvikInfoEvent {
-  constructor(readonly eventType: string) {
+  declare readonly eventType: string;
+
+  constructor(eventType: string) {
     super();
+    this.eventType = eventType;
   }
 
   toString(): string {
@@ -62,8 +65,11 @@ export class TalvikInfoEventTalkBegin extends TalvikInfoEvent {
 }
 
 export class TalvikInfoEventTalkEnd extends TalvikInfoEvent {
-  constructor(readonly eventType: string) {
+  declare readonly eventType: string;
+
+  constructor(eventType: string) {
     super();
+    this.eventType = eventType;
   }
 
   toString(): string {
@@ -101,7 +107,11 @@ function jsonKind(value: unknown): string {
 }
 
 export class TalvikConnectionTimeoutParams {
-  constructor(readonly isReconnect: boolean) {}
+  declare readonly isReconnect: boolean;
+
+  constructor(isReconnect: boolean) {
+    this.isReconnect = isReconnect;
+  }
 
   toJson(): Record<string, boolean> {
     return { isReconnect: this.isReconnect };
@@ -118,10 +128,13 @@ export class TalvikConnectionTimeoutParams {
 
 /** The SDK did not connect (or reconnect) within the call's connection time-out. */
 export class InAppCallCallTalvikConnectionTimeoutReachedEvent extends QOAnalyticsEvent {
-  constructor(readonly timeoutParams: TalvikConnectionTimeoutParams) {
+  declare readonly timeoutParams: TalvikConnectionTimeoutParams;
+
+  constructor(timeoutParams: TalvikConnectionTimeoutParams) {
     super(
       'in_app_call/call/talvik_connection_timeout_reached',
       new Map([['TalvikConnectionTimeoutParams', timeoutParams.toJson()]]),
     );
+    this.timeoutParams = timeoutParams;
   }
 }

@@ -15,13 +15,23 @@ export type NetworkProviderFactory = (
  * session services the call core may create and the clock of every call's timers.
  */
 export class CallsTivDependencies {
+  declare readonly createNetworkProvider: NetworkProviderFactory;
+  declare readonly sessionServiceCreators: SessionServiceCreators;
+  declare readonly clock: Clock;
+  /** The runtime permission service; the host's, over the permissions channel, when none is given. */
+  declare readonly permissionService: PermissionService | null;
+
   constructor(
-    readonly createNetworkProvider: NetworkProviderFactory,
-    readonly sessionServiceCreators: SessionServiceCreators = productionSessionServiceCreators,
-    readonly clock: Clock = systemClock,
-    /** The runtime permission service; the host's, over the permissions channel, when none is given. */
-    readonly permissionService: PermissionService | null = null,
-  ) {}
+    createNetworkProvider: NetworkProviderFactory,
+    sessionServiceCreators: SessionServiceCreators = productionSessionServiceCreators,
+    clock: Clock = systemClock,
+    permissionService: PermissionService | null = null,
+  ) {
+    this.createNetworkProvider = createNetworkProvider;
+    this.sessionServiceCreators = sessionServiceCreators;
+    this.clock = clock;
+    this.permissionService = permissionService;
+  }
 
   /** The same dependencies with the given runtime permission service (a web view's own, say). */
   withPermissionService(service: PermissionService): CallsTivDependencies {

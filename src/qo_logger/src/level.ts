@@ -8,10 +8,13 @@ export class Level {
   /** Nothing below this value becomes a record. */
   static readonly threshold = Level.INFO;
 
-  constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
+  declare readonly name: string;
+  declare readonly value: number;
+
+  constructor(name: string, value: number) {
+    this.name = name;
+    this.value = value;
+  }
 
   toString(): string {
     return this.name;

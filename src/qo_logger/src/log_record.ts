@@ -2,19 +2,37 @@ import type { Level } from './level.ts';
 
 /** One accepted log call, as listeners of the record stream receive it. */
 export class LogRecord {
+  declare readonly level: Level;
+  /** The text form of the logged object, secrets masked. */
+  declare readonly message: string;
+  /** The empty text for the root logger. */
+  declare readonly loggerName: string;
+  declare readonly time: Date;
+  declare readonly sequenceNumber: number;
+  declare readonly error: unknown;
+  declare readonly stackTrace: string | null;
+  /** The object the message was made from (a `QOLog` for records of a `QOLogger`). */
+  declare readonly object: unknown;
+
   constructor(
-    readonly level: Level,
-    /** The text form of the logged object, secrets masked. */
-    readonly message: string,
-    /** The empty text for the root logger. */
-    readonly loggerName: string,
-    readonly time: Date,
-    readonly sequenceNumber: number,
-    readonly error: unknown = undefined,
-    readonly stackTrace: string | null = null,
-    /** The object the message was made from (a `QOLog` for records of a `QOLogger`). */
-    readonly object: unknown = undefined,
-  ) {}
+    level: Level,
+    message: string,
+    loggerName: string,
+    time: Date,
+    sequenceNumber: number,
+    error: unknown = undefined,
+    stackTrace: string | null = null,
+    object: unknown = undefined,
+  ) {
+    this.level = level;
+    this.message = message;
+    this.loggerName = loggerName;
+    this.time = time;
+    this.sequenceNumber = sequenceNumber;
+    this.error = error;
+    this.stackTrace = stackTrace;
+    this.object = object;
+  }
 
   toString(): string {
     return `[${this.level.name}] ${this.loggerName}: ${this.message}`;

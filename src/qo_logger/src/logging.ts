@@ -23,7 +23,11 @@ export interface ProducedMessage {
 
 /** One logger of the facility per distinct name; the root logger's name is the empty text. */
 export class FacilityLogger {
-  constructor(readonly name: string) {}
+  declare readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
 
   /**
    * Makes and publishes a record when `level` passes the threshold; `produce` is not called

@@ -51,11 +51,13 @@ export class RecordHub {
 
 /** A broadcast, synchronous view of the hub, optionally filtered. */
 export class RecordStream extends Stream<LogRecord> {
-  constructor(
-    private readonly _hub: () => RecordHub,
-    private readonly _test: (record: LogRecord) => boolean = () => true,
-  ) {
+  declare private readonly _hub: () => RecordHub;
+  declare private readonly _test: (record: LogRecord) => boolean;
+
+  constructor(_hub: () => RecordHub, _test: (record: LogRecord) => boolean = () => true) {
     super();
+    this._hub = _hub;
+    this._test = _test;
   }
 
   get isBroadcast(): boolean {

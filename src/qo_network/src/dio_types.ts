@@ -157,13 +157,25 @@ function joinUrl(base: string, path: string): string {
 
 /** A received answer; `data` is the decoded JSON body, or null when the body was empty. */
 export class QOResponse<T = unknown> {
+  declare readonly request: QORequest;
+  declare readonly statusCode: number;
+  declare readonly data: T | null;
+  declare readonly headers: QOHeaders;
+  declare readonly statusMessage: string;
+
   constructor(
-    readonly request: QORequest,
-    readonly statusCode: number,
-    readonly data: T | null,
-    readonly headers: QOHeaders = new QOHeaders(),
-    readonly statusMessage = '',
-  ) {}
+    request: QORequest,
+    statusCode: number,
+    data: T | null,
+    headers: QOHeaders = new QOHeaders(),
+    statusMessage = '',
+  ) {
+    this.request = request;
+    this.statusCode = statusCode;
+    this.data = data;
+    this.headers = headers;
+    this.statusMessage = statusMessage;
+  }
 
   /** The body, or `EmptyResponseDioError` when the answer had none (an empty map or list is data). */
   requireData(): T {
@@ -243,11 +255,11 @@ export class QOSocketException extends ModuleError {
   override readonly name = 'SocketException';
   protected readonly prefix = 'SocketException: ';
 
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
+  declare readonly code?: string;
+
+  constructor(message: string, code?: string) {
     super(message);
+    this.code = code;
   }
 }
 
@@ -259,9 +271,12 @@ export class QORedirectError extends ModuleError {
   override readonly name = 'QORedirectError';
   protected readonly prefix = 'QORedirectError: ';
 
-  constructor(readonly status: number | null) {
+  declare readonly status: number | null;
+
+  constructor(status: number | null) {
     super(
       `The back end answered with a redirect${status === null ? '' : ` (${status})`}; redirects are not followed`,
     );
+    this.status = status;
   }
 }

@@ -58,10 +58,16 @@ export class QOHttpOverrides {
   readonly trustedFingerprints = new Set<string>();
   private _transport: QOHttpTransport | null = null;
 
+  declare readonly context: QOSecurityContext;
+  declare readonly platform: QOHttpPlatform;
+
   constructor(
-    readonly context: QOSecurityContext = new QOSecurityContext(),
-    readonly platform: QOHttpPlatform = webHttpPlatform,
-  ) {}
+    context: QOSecurityContext = new QOSecurityContext(),
+    platform: QOHttpPlatform = webHttpPlatform,
+  ) {
+    this.context = context;
+    this.platform = platform;
+  }
 
   static get current(): QOHttpOverrides | null {
     return current;

@@ -27,10 +27,16 @@ export interface QOAuthInfo {
 export class QORequestOptions {
   static readonly json = new QORequestOptions(new Map([['Content-Type', 'application/json']]), null);
 
+  declare readonly headers: ReadonlyMap<string, string> | null;
+  declare readonly queryParams: ReadonlyMap<string, unknown> | null;
+
   constructor(
-    readonly headers: ReadonlyMap<string, string> | null = null,
-    readonly queryParams: ReadonlyMap<string, unknown> | null = null,
-  ) {}
+    headers: ReadonlyMap<string, string> | null = null,
+    queryParams: ReadonlyMap<string, unknown> | null = null,
+  ) {
+    this.headers = headers;
+    this.queryParams = queryParams;
+  }
 
   toMap(): Map<string, unknown> {
     return new Map<string, unknown>([
@@ -54,18 +60,30 @@ export class QORequestOptions {
 
 /** What a client is configured with. */
 export class QONetwork {
+  declare readonly baseUrl: string;
+  declare readonly requestOptions: QORequestOptions;
+  declare readonly retryPolicyRepository: QOBasicRetryPolicyRepository;
+
   constructor(
-    readonly baseUrl: string,
-    readonly requestOptions: QORequestOptions = QORequestOptions.json,
-    readonly retryPolicyRepository: QOBasicRetryPolicyRepository = new QOBasicRetryPolicyRepository(
+    baseUrl: string,
+    requestOptions: QORequestOptions = QORequestOptions.json,
+    retryPolicyRepository: QOBasicRetryPolicyRepository = new QOBasicRetryPolicyRepository(
       QOBasicRetryPolicies.common,
     ),
-  ) {}
+  ) {
+    this.baseUrl = baseUrl;
+    this.requestOptions = requestOptions;
+    this.retryPolicyRepository = retryPolicyRepository;
+  }
 }
 
 /** Adds the user's auth and locale headers to every request; the token travels only in "Authorization". */
 export class AuthInterceptor implements QOInterceptor {
-  constructor(private readonly _authInfo: QOAuthInfo) {}
+  declare private readonly _authInfo: QOAuthInfo;
+
+  constructor(_authInfo: QOAuthInfo) {
+    this._authInfo = _authInfo;
+  }
 
   onRequest(request: QORequest, handler: QORequestHandler): void {
     request.headers.set('Authorization', `Bearer ${this._authInfo.authToken}`);
@@ -82,8 +100,11 @@ export class AuthInterceptor implements QOInterceptor {
 
 /** A client over another client's base options and transport, with an interceptor list of its own. */
 export class QODioWrapper extends QODioClient {
-  constructor(readonly inner: QODioClient) {
+  declare readonly inner: QODioClient;
+
+  constructor(inner: QODioClient) {
     super({ options: inner.options, transport: inner.transport, clock: inner.clock });
+    this.inner = inner;
   }
 }
 

@@ -32,11 +32,15 @@ export interface QORetryPolicy {
 }
 
 class _QORetryPolicyImpl implements QORetryPolicy {
-  constructor(
-    readonly key: string,
-    private readonly _predicate: QORetryPredicate,
-    readonly delay: QORetryDelayProvider,
-  ) {}
+  declare readonly key: string;
+  declare private readonly _predicate: QORetryPredicate;
+  declare readonly delay: QORetryDelayProvider;
+
+  constructor(key: string, _predicate: QORetryPredicate, delay: QORetryDelayProvider) {
+    this.key = key;
+    this._predicate = _predicate;
+    this.delay = delay;
+  }
 
   shouldRetry(failure: QODioException): boolean {
     return this._predicate(failure);
@@ -123,7 +127,11 @@ export const QORetryExtra = {
 } as const;
 
 export class QOBasicRetryPolicyRepository {
-  constructor(readonly policies: readonly QORetryPolicy[] = QOBasicRetryPolicies.common) {}
+  declare readonly policies: readonly QORetryPolicy[];
+
+  constructor(policies: readonly QORetryPolicy[] = QOBasicRetryPolicies.common) {
+    this.policies = policies;
+  }
 
   policiesFor(request: QORequest): readonly QORetryPolicy[] {
     if (request.extra.get(QORetryExtra.ignoreDefaultRetries) === true) return [];
@@ -134,12 +142,17 @@ export class QOBasicRetryPolicyRepository {
 }
 
 export class QORetryState {
-  constructor(
-    readonly policyKey: string,
-    readonly retryNumber: number,
-    readonly retryDelay: number,
-    readonly statusCode: number | null = null,
-  ) {}
+  declare readonly policyKey: string;
+  declare readonly retryNumber: number;
+  declare readonly retryDelay: number;
+  declare readonly statusCode: number | null;
+
+  constructor(policyKey: string, retryNumber: number, retryDelay: number, statusCode: number | null = null) {
+    this.policyKey = policyKey;
+    this.retryNumber = retryNumber;
+    this.retryDelay = retryDelay;
+    this.statusCode = statusCode;
+  }
 
   /** The state of the next retry under `policyKey`, or null when the policy gives up. */
   static next(args: {
@@ -205,7 +218,11 @@ const NEVER_SENT_CODES = new Set([
 
 /** Lets the controller finish the failed request once its retry has run. */
 export class _ErrorHandler {
-  constructor(private readonly _handler: QOErrorHandler) {}
+  declare private readonly _handler: QOErrorHandler;
+
+  constructor(_handler: QOErrorHandler) {
+    this._handler = _handler;
+  }
 
   next(failure: QODioException): void {
     this._handler.next(failure);
@@ -223,11 +240,15 @@ export class _ErrorHandler {
 export type QORetryFunction = (request: QORequest) => Promise<QOResponse>;
 
 export class QORetryController {
-  constructor(
-    readonly repository: QOBasicRetryPolicyRepository,
-    readonly retry: QORetryFunction,
-    private readonly _clock: Clock = systemClock,
-  ) {}
+  declare readonly repository: QOBasicRetryPolicyRepository;
+  declare readonly retry: QORetryFunction;
+  declare private readonly _clock: Clock;
+
+  constructor(repository: QOBasicRetryPolicyRepository, retry: QORetryFunction, _clock: Clock = systemClock) {
+    this.repository = repository;
+    this.retry = retry;
+    this._clock = _clock;
+  }
 
   findPolicy(failure: QODioException): QORetryPolicy | null {
     const request = failure.requestOptions;
@@ -315,7 +336,11 @@ export class QORetryController {
 }
 
 export class QORetryInterceptor implements QOInterceptor {
-  constructor(readonly controller: QORetryController) {}
+  declare readonly controller: QORetryController;
+
+  constructor(controller: QORetryController) {
+    this.controller = controller;
+  }
 
   onError(failure: QODioException, handler: QOErrorHandler): void {
     if (!this.controller.onError(failure, new _ErrorHandler(handler))) handler.next(failure);

@@ -26,11 +26,13 @@ const media: Readonly<Record<string, 'audio' | 'video'>> = { microphone: 'audio'
 export class BrowserPermissionService implements PermissionService {
   private readonly _granted = new Set<string>();
 
+  declare private readonly _navigator: MediaPermissionsNavigator | null;
+
   constructor(
-    private readonly _navigator: MediaPermissionsNavigator | null = typeof navigator === 'undefined'
-      ? null
-      : navigator,
-  ) {}
+    _navigator: MediaPermissionsNavigator | null = typeof navigator === 'undefined' ? null : navigator,
+  ) {
+    this._navigator = _navigator;
+  }
 
   async status(permission: string): Promise<PermissionStatus> {
     const state = await this._query(permission);

@@ -66,15 +66,29 @@ const readKeys = new Set(['type', 'generation', 'strength', 'vpn', 'network_reac
 
 /** The device's internet connection as the native side reports it. */
 export class InternetConnectionStatus {
+  declare readonly type: ConnectionType;
+  declare readonly vpn: boolean;
+  declare readonly networkReachable: NetworkReachabilityStatus;
+  declare readonly generation: Generation | null;
+  declare readonly strength: number | null;
+  /** The answer's keys that no field reads; it takes no part in equality. */
+  declare readonly payload: ReadonlyMap<string, unknown> | null;
+
   constructor(
-    readonly type: ConnectionType,
-    readonly vpn: boolean,
-    readonly networkReachable: NetworkReachabilityStatus,
-    readonly generation: Generation | null = null,
-    readonly strength: number | null = null,
-    /** The answer's keys that no field reads; it takes no part in equality. */
-    readonly payload: ReadonlyMap<string, unknown> | null = null,
-  ) {}
+    type: ConnectionType,
+    vpn: boolean,
+    networkReachable: NetworkReachabilityStatus,
+    generation: Generation | null = null,
+    strength: number | null = null,
+    payload: ReadonlyMap<string, unknown> | null = null,
+  ) {
+    this.type = type;
+    this.vpn = vpn;
+    this.networkReachable = networkReachable;
+    this.generation = generation;
+    this.strength = strength;
+    this.payload = payload;
+  }
 
   /** Reads the native answer (a decoded map); unknown texts fall back, wrong types fail. */
   static fromJson(json: ReadonlyMap<unknown, unknown>): InternetConnectionStatus {

@@ -68,12 +68,19 @@ export class TalvikAudioState extends ValueRecord {
     'availableOutputs',
   ];
 
+  declare readonly microphoneEnabled: boolean;
+  declare readonly activeOutput: TalvikAudioOutputType;
+  declare readonly availableOutputs: readonly TalvikAudioOutputType[];
+
   constructor(
-    readonly microphoneEnabled: boolean,
-    readonly activeOutput: TalvikAudioOutputType,
-    readonly availableOutputs: readonly TalvikAudioOutputType[],
+    microphoneEnabled: boolean,
+    activeOutput: TalvikAudioOutputType,
+    availableOutputs: readonly TalvikAudioOutputType[],
   ) {
     super();
+    this.microphoneEnabled = microphoneEnabled;
+    this.activeOutput = activeOutput;
+    this.availableOutputs = availableOutputs;
   }
 
   copyWith(changes: {
@@ -89,11 +96,13 @@ export class TalvikAudioState extends ValueRecord {
 export class TalvikNotification extends ValueRecord {
   static override readonly shape = ['TalvikNotification', 'id', 'payload'];
 
-  constructor(
-    readonly id: string,
-    readonly payload: string,
-  ) {
+  declare readonly id: string;
+  declare readonly payload: string;
+
+  constructor(id: string, payload: string) {
     super();
+    this.id = id;
+    this.payload = payload;
   }
 
   copyWith(changes: { id?: string; payload?: string }): TalvikNotification {
@@ -105,11 +114,13 @@ export class TalvikNotification extends ValueRecord {
 export class TalvikError extends ValueRecord {
   static override readonly shape = ['TalvikError', 'message', 'code'];
 
-  constructor(
-    readonly message: string,
-    readonly code: number,
-  ) {
+  declare readonly message: string;
+  declare readonly code: number;
+
+  constructor(message: string, code: number) {
     super();
+    this.message = message;
+    this.code = code;
   }
 
   copyWith(changes: { message?: string; code?: number }): TalvikError {
@@ -121,11 +132,13 @@ export class TalvikError extends ValueRecord {
 export class TalvikLogEntry extends ValueRecord {
   static override readonly shape = ['TalvikLogEntry', 'level', 'message'];
 
-  constructor(
-    readonly level: TalvikLogLevel,
-    readonly message: string,
-  ) {
+  declare readonly level: TalvikLogLevel;
+  declare readonly message: string;
+
+  constructor(level: TalvikLogLevel, message: string) {
     super();
+    this.level = level;
+    this.message = message;
   }
 
   copyWith(changes: { level?: TalvikLogLevel; message?: string }): TalvikLogEntry {

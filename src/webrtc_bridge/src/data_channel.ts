@@ -6,10 +6,13 @@ import { WireMap } from './wire.ts';
 
 /** One message of a data channel: text or bytes. */
 export class RTCDataChannelMessage {
-  private constructor(
-    readonly isBinary: boolean,
-    private readonly _data: string | Uint8Array,
-  ) {}
+  declare readonly isBinary: boolean;
+  declare private readonly _data: string | Uint8Array;
+
+  private constructor(isBinary: boolean, _data: string | Uint8Array) {
+    this.isBinary = isBinary;
+    this._data = _data;
+  }
 
   static text(text: string): RTCDataChannelMessage {
     return new RTCDataChannelMessage(false, text);
@@ -41,10 +44,12 @@ export class RTCDataChannelNative implements RTCDataChannel {
   private readonly _messages = new StreamController<RTCDataChannelMessage>({ broadcast: true, sync: true });
   declare private readonly _subscription: StreamSubscription;
 
-  constructor(
-    readonly peerConnectionId: string,
-    readonly bridgeId: string,
-  ) {
+  declare readonly peerConnectionId: string;
+  declare readonly bridgeId: string;
+
+  constructor(peerConnectionId: string, bridgeId: string) {
+    this.peerConnectionId = peerConnectionId;
+    this.bridgeId = bridgeId;
     this._subscription = listenToEngineEvents(
       `${webrtcChannelNames.dataChannelPrefix}${peerConnectionId}${bridgeId}`,
       (event) => this._onEvent(event),

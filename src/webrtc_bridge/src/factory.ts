@@ -9,12 +9,17 @@ import { RTCPeerConnectionNative } from './peer_connection.ts';
 import { WireMap } from './wire.ts';
 
 export class MediaDeviceInfo {
-  constructor(
-    readonly deviceId: string,
-    readonly groupId: string | null,
-    readonly kind: string | null,
-    readonly label: string,
-  ) {}
+  declare readonly deviceId: string;
+  declare readonly groupId: string | null;
+  declare readonly kind: string | null;
+  declare readonly label: string;
+
+  constructor(deviceId: string, groupId: string | null, kind: string | null, label: string) {
+    this.deviceId = deviceId;
+    this.groupId = groupId;
+    this.kind = kind;
+    this.label = label;
+  }
 }
 
 export interface MediaDevices {

@@ -32,13 +32,16 @@ export class MediaStreamTrackNative implements MediaStreamTrack {
   declare private _enabled: boolean;
   private _muted = false;
 
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly kind: string,
-    readonly peerConnectionId: string,
-    enabled = true,
-  ) {
+  declare readonly id: string;
+  declare readonly label: string;
+  declare readonly kind: string;
+  declare readonly peerConnectionId: string;
+
+  constructor(id: string, label: string, kind: string, peerConnectionId: string, enabled = true) {
+    this.id = id;
+    this.label = label;
+    this.kind = kind;
+    this.peerConnectionId = peerConnectionId;
     this._enabled = enabled;
   }
 
@@ -96,10 +99,13 @@ export class MediaStreamNative implements MediaStream {
   readonly audioTracks: MediaStreamTrackNative[] = [];
   readonly videoTracks: MediaStreamTrackNative[] = [];
 
-  constructor(
-    readonly id: string,
-    readonly ownerTag: string,
-  ) {}
+  declare readonly id: string;
+  declare readonly ownerTag: string;
+
+  constructor(id: string, ownerTag: string) {
+    this.id = id;
+    this.ownerTag = ownerTag;
+  }
 
   /** A stream from its description in an engine reply or event ("streamId" and the track lists). */
   static fromMap(map: unknown, ownerTag: string): MediaStreamNative {

@@ -21,10 +21,13 @@ import {
 import { WireMap } from './wire.ts';
 
 export class RTCSessionDescription {
-  constructor(
-    readonly sdp: string | null,
-    readonly type: string | null,
-  ) {}
+  declare readonly sdp: string | null;
+  declare readonly type: string | null;
+
+  constructor(sdp: string | null, type: string | null) {
+    this.sdp = sdp;
+    this.type = type;
+  }
 
   static fromMap(map: unknown): RTCSessionDescription {
     const m = WireMap.of(map, 'session description');
@@ -37,11 +40,15 @@ export class RTCSessionDescription {
 }
 
 export class RTCIceCandidate {
-  constructor(
-    readonly candidate: string | null,
-    readonly sdpMid: string | null,
-    readonly sdpMLineIndex: number | null,
-  ) {}
+  declare readonly candidate: string | null;
+  declare readonly sdpMid: string | null;
+  declare readonly sdpMLineIndex: number | null;
+
+  constructor(candidate: string | null, sdpMid: string | null, sdpMLineIndex: number | null) {
+    this.candidate = candidate;
+    this.sdpMid = sdpMid;
+    this.sdpMLineIndex = sdpMLineIndex;
+  }
 
   toMap(): { candidate: string | null; sdpMid: string | null; sdpMLineIndex: number | null } {
     return { candidate: this.candidate, sdpMid: this.sdpMid, sdpMLineIndex: this.sdpMLineIndex };
@@ -50,22 +57,37 @@ export class RTCIceCandidate {
 
 /** A remote track arrived; `streams` are the streams it belongs to. */
 export class RTCTrackEvent {
+  declare readonly streams: readonly MediaStream[];
+  declare readonly track: MediaStreamTrackNative | null;
+  declare readonly receiver: RTCRtpReceiverNative | null;
+  declare readonly transceiver: RTCRtpTransceiverNative | null;
+
   constructor(
-    readonly streams: readonly MediaStream[],
-    readonly track: MediaStreamTrackNative | null,
-    readonly receiver: RTCRtpReceiverNative | null,
-    readonly transceiver: RTCRtpTransceiverNative | null,
-  ) {}
+    streams: readonly MediaStream[],
+    track: MediaStreamTrackNative | null,
+    receiver: RTCRtpReceiverNative | null,
+    transceiver: RTCRtpTransceiverNative | null,
+  ) {
+    this.streams = streams;
+    this.track = track;
+    this.receiver = receiver;
+    this.transceiver = transceiver;
+  }
 }
 
 /** One statistics object of the engine; `timestamp` is in microseconds. */
 export class StatsReport {
-  constructor(
-    readonly id: string,
-    readonly type: string,
-    readonly timestamp: number,
-    readonly values: Readonly<Record<string, unknown>>,
-  ) {}
+  declare readonly id: string;
+  declare readonly type: string;
+  declare readonly timestamp: number;
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(id: string, type: string, timestamp: number, values: Readonly<Record<string, unknown>>) {
+    this.id = id;
+    this.type = type;
+    this.timestamp = timestamp;
+    this.values = values;
+  }
 }
 
 /** A peer connection of the engine, as every other part of the module sees it. */
@@ -113,7 +135,10 @@ export class RTCPeerConnectionNative implements RTCPeerConnection {
   onAddStream: ((stream: MediaStream) => void) | null = null;
   onTrack: ((event: RTCTrackEvent) => void) | null = null;
 
-  constructor(readonly peerConnectionId: string) {
+  declare readonly peerConnectionId: string;
+
+  constructor(peerConnectionId: string) {
+    this.peerConnectionId = peerConnectionId;
     this._subscription = listenToEngineEvents(
       `${webrtcChannelNames.peerConnectionPrefix}${peerConnectionId}`,
       (e) => this._onEvent(e),

@@ -25,10 +25,13 @@ export interface RTCRtpTransceiver {
 }
 
 export class RTCDTMFSenderNative implements RTCDTMFSender {
-  constructor(
-    readonly peerConnectionId: string,
-    readonly rtpSenderId: string,
-  ) {}
+  declare readonly peerConnectionId: string;
+  declare readonly rtpSenderId: string;
+
+  constructor(peerConnectionId: string, rtpSenderId: string) {
+    this.peerConnectionId = peerConnectionId;
+    this.rtpSenderId = rtpSenderId;
+  }
 
   async insertDTMF(tones: string, duration = 100, interToneGap = 70): Promise<void> {
     await invokeWebRTCMethod('sendDtmf', {
@@ -50,12 +53,22 @@ function optionalTrack(m: WireMap, peerConnectionId: string): MediaStreamTrackNa
 }
 
 export class RTCRtpSenderNative implements RTCRtpSender {
+  declare readonly senderId: string;
+  declare readonly track: MediaStreamTrackNative | null;
+  declare readonly dtmfSender: RTCDTMFSenderNative;
+  declare readonly peerConnectionId: string;
+
   constructor(
-    readonly senderId: string,
-    readonly track: MediaStreamTrackNative | null,
-    readonly dtmfSender: RTCDTMFSenderNative,
-    readonly peerConnectionId: string,
-  ) {}
+    senderId: string,
+    track: MediaStreamTrackNative | null,
+    dtmfSender: RTCDTMFSenderNative,
+    peerConnectionId: string,
+  ) {
+    this.senderId = senderId;
+    this.track = track;
+    this.dtmfSender = dtmfSender;
+    this.peerConnectionId = peerConnectionId;
+  }
 
   /** A sender from the engine's sender map; an empty "track" map means the sender has no track. */
   static fromMap(map: unknown, peerConnectionId: string): RTCRtpSenderNative {
@@ -74,10 +87,13 @@ export class RTCRtpSenderNative implements RTCRtpSender {
 }
 
 export class RTCRtpReceiverNative implements RTCRtpReceiver {
-  constructor(
-    readonly receiverId: string,
-    readonly peerConnectionId: string,
-  ) {}
+  declare readonly receiverId: string;
+  declare readonly peerConnectionId: string;
+
+  constructor(receiverId: string, peerConnectionId: string) {
+    this.receiverId = receiverId;
+    this.peerConnectionId = peerConnectionId;
+  }
 
   static fromMap(map: unknown, peerConnectionId: string): RTCRtpReceiverNative {
     const m = WireMap.of(map, 'receiver');
@@ -91,10 +107,13 @@ export class RTCRtpReceiverNative implements RTCRtpReceiver {
 const directions: readonly string[] = ['sendrecv', 'sendonly', 'recvonly', 'inactive', 'stopped'];
 
 export class RTCRtpTransceiverNative implements RTCRtpTransceiver {
-  constructor(
-    readonly transceiverId: string,
-    readonly peerConnectionId: string,
-  ) {}
+  declare readonly transceiverId: string;
+  declare readonly peerConnectionId: string;
+
+  constructor(transceiverId: string, peerConnectionId: string) {
+    this.transceiverId = transceiverId;
+    this.peerConnectionId = peerConnectionId;
+  }
 
   static fromMap(map: unknown, peerConnectionId: string): RTCRtpTransceiverNative {
     const m = WireMap.of(map, 'transceiver');

@@ -8,11 +8,15 @@ import { WireMap } from './wire.ts';
 export class RTCVideoValue {
   static readonly empty = new RTCVideoValue(0, 0, 0);
 
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    readonly rotation: number,
-  ) {}
+  declare readonly width: number;
+  declare readonly height: number;
+  declare readonly rotation: number;
+
+  constructor(width: number, height: number, rotation: number) {
+    this.width = width;
+    this.height = height;
+    this.rotation = rotation;
+  }
 
   copyWith(changes: { width?: number; height?: number; rotation?: number } = {}): RTCVideoValue {
     return new RTCVideoValue(

@@ -5,10 +5,13 @@ import { TypeMismatchError } from '../../platform/index.ts';
  * reply and fails with a type error naming the key.
  */
 export class WireMap {
-  private constructor(
-    private readonly _entries: ReadonlyMap<unknown, unknown>,
-    private readonly _what: string,
-  ) {}
+  declare private readonly _entries: ReadonlyMap<unknown, unknown>;
+  declare private readonly _what: string;
+
+  private constructor(_entries: ReadonlyMap<unknown, unknown>, _what: string) {
+    this._entries = _entries;
+    this._what = _what;
+  }
 
   static of(value: unknown, what: string): WireMap {
     if (value instanceof Map) return new WireMap(value, what);

@@ -34,10 +34,10 @@ function requiredText(args: ReadonlyMap<string, unknown>, key: string, method: s
 export class AndroidReportManager {
   declare private readonly _channel: MethodChannel;
 
-  constructor(
-    readonly androidReporter: AndroidReporter,
-    channel?: MethodChannel,
-  ) {
+  declare readonly androidReporter: AndroidReporter;
+
+  constructor(androidReporter: AndroidReporter, channel?: MethodChannel) {
+    this.androidReporter = androidReporter;
     this._channel = channel ?? new MethodChannel(androidReporterChannelName);
   }
 

@@ -12,11 +12,15 @@ import {
 
 /** The host's access to the back end: the configured client, the path prefix and per-request options. */
 export class CallsNetworkProvider {
-  constructor(
-    readonly client: QODio,
-    readonly pathPrefix: string = '/4.0',
-    readonly optionsFactory: () => QOOptions = () => ({}),
-  ) {}
+  declare readonly client: QODio;
+  declare readonly pathPrefix: string;
+  declare readonly optionsFactory: () => QOOptions;
+
+  constructor(client: QODio, pathPrefix: string = '/4.0', optionsFactory: () => QOOptions = () => ({})) {
+    this.client = client;
+    this.pathPrefix = pathPrefix;
+    this.optionsFactory = optionsFactory;
+  }
 }
 
 /** The back end's opaque "args" of the current call; empty until a forward answer or a push sets it. */
@@ -51,12 +55,22 @@ export function uuidV4(): string {
 
 /** The call core's client of the calls back end: one JSON POST per operation. */
 export class CallsApi {
+  declare private readonly _network: CallsNetworkProvider;
+  declare private readonly _connectArgs: ConnectArgsHolder;
+  declare private readonly _log: ApiLog;
+  declare private readonly _newToken: () => string;
+
   constructor(
-    private readonly _network: CallsNetworkProvider,
-    private readonly _connectArgs: ConnectArgsHolder,
-    private readonly _log: ApiLog = callsLog('Api'),
-    private readonly _newToken: () => string = uuidV4,
-  ) {}
+    _network: CallsNetworkProvider,
+    _connectArgs: ConnectArgsHolder,
+    _log: ApiLog = callsLog('Api'),
+    _newToken: () => string = uuidV4,
+  ) {
+    this._network = _network;
+    this._connectArgs = _connectArgs;
+    this._log = _log;
+    this._newToken = _newToken;
+  }
 
   async forward(request: ForwardRequest): Promise<CallResponse> {
     this._log.info('forward');

@@ -67,11 +67,13 @@ function readerOf(json: unknown, context: string): JsonReader {
 // Requests
 
 export class ForwardRequest extends ApiRecord {
-  constructor(
-    readonly forwardingId: string,
-    readonly linkageId: string | null = null,
-  ) {
+  declare readonly forwardingId: string;
+  declare readonly linkageId: string | null;
+
+  constructor(forwardingId: string, linkageId: string | null = null) {
     super();
+    this.forwardingId = forwardingId;
+    this.linkageId = linkageId;
   }
   static override readonly shape = ['ForwardRequest', 'forwardingId', 'linkageId'];
   toJson(): Record<string, unknown> {
@@ -80,12 +82,15 @@ export class ForwardRequest extends ApiRecord {
 }
 
 export class IncomingCallActionRequest extends ApiRecord {
-  constructor(
-    readonly action: IncomingCallAction,
-    readonly executionName: string,
-    readonly callPlatformId: string | null = null,
-  ) {
+  declare readonly action: IncomingCallAction;
+  declare readonly executionName: string;
+  declare readonly callPlatformId: string | null;
+
+  constructor(action: IncomingCallAction, executionName: string, callPlatformId: string | null = null) {
     super();
+    this.action = action;
+    this.executionName = executionName;
+    this.callPlatformId = callPlatformId;
   }
   static override readonly shape = ['IncomingCallActionRequest', 'action', 'executionName', 'callPlatformId'];
   toJson(): Record<string, unknown> {
@@ -98,13 +103,22 @@ export class IncomingCallActionRequest extends ApiRecord {
 }
 
 export class RatingAnswer extends ApiRecord {
+  declare readonly slug: string;
+  declare readonly rating: number;
+  declare readonly options: readonly string[] | null;
+  declare readonly customAnswer: string | null;
+
   constructor(
-    readonly slug: string,
-    readonly rating: number,
-    readonly options: readonly string[] | null = null,
-    readonly customAnswer: string | null = null,
+    slug: string,
+    rating: number,
+    options: readonly string[] | null = null,
+    customAnswer: string | null = null,
   ) {
     super();
+    this.slug = slug;
+    this.rating = rating;
+    this.options = options;
+    this.customAnswer = customAnswer;
   }
   static override readonly shape = ['RatingAnswer', 'slug', 'rating', 'options', 'customAnswer'];
   toJson(): Record<string, unknown> {
@@ -118,14 +132,25 @@ export class RatingAnswer extends ApiRecord {
 }
 
 export class RatingSaveRequest extends ApiRecord {
+  declare readonly callArgs: string;
+  declare readonly callGuid: string;
+  declare readonly callPlatformId: string | null;
+  declare readonly firstRating: RatingAnswer | null;
+  declare readonly secondRating: RatingAnswer | null;
+
   constructor(
-    readonly callArgs: string,
-    readonly callGuid: string,
-    readonly callPlatformId: string | null = null,
-    readonly firstRating: RatingAnswer | null = null,
-    readonly secondRating: RatingAnswer | null = null,
+    callArgs: string,
+    callGuid: string,
+    callPlatformId: string | null = null,
+    firstRating: RatingAnswer | null = null,
+    secondRating: RatingAnswer | null = null,
   ) {
     super();
+    this.callArgs = callArgs;
+    this.callGuid = callGuid;
+    this.callPlatformId = callPlatformId;
+    this.firstRating = firstRating;
+    this.secondRating = secondRating;
   }
   static override readonly shape = [
     'RatingSaveRequest',
@@ -148,11 +173,13 @@ export class RatingSaveRequest extends ApiRecord {
 
 /** One entry of a diagnostic logs batch. */
 export class Log extends ApiRecord {
-  constructor(
-    readonly timestamp: string,
-    readonly message: string,
-  ) {
+  declare readonly timestamp: string;
+  declare readonly message: string;
+
+  constructor(timestamp: string, message: string) {
     super();
+    this.timestamp = timestamp;
+    this.message = message;
   }
   static override readonly shape = ['Log', 'timestamp', 'message'];
   toJson(): Record<string, unknown> {
@@ -161,8 +188,11 @@ export class Log extends ApiRecord {
 }
 
 export class SaveLogsRequest extends ApiRecord {
-  constructor(readonly logs: readonly Log[]) {
+  declare readonly logs: readonly Log[];
+
+  constructor(logs: readonly Log[]) {
     super();
+    this.logs = logs;
   }
   static override readonly shape = ['SaveLogsRequest', 'logs'];
   toJson(): Record<string, unknown> {
@@ -175,12 +205,15 @@ export class SaveLogsRequest extends ApiRecord {
 
 /** Credentials; the password is handed on to the session service and never printed. */
 export class Auth extends ApiRecord {
-  constructor(
-    readonly user: string,
-    readonly password: string,
-    readonly ttl: number,
-  ) {
+  declare readonly user: string;
+  declare readonly password: string;
+  declare readonly ttl: number;
+
+  constructor(user: string, password: string, ttl: number) {
     super();
+    this.user = user;
+    this.password = password;
+    this.ttl = ttl;
   }
   static fromJson(json: unknown, context = 'auth'): Auth {
     const r = readerOf(json, context);
@@ -193,22 +226,45 @@ export class Auth extends ApiRecord {
 }
 
 export class ConnectionInfo extends ApiRecord {
+  declare readonly displayName: string;
+  declare readonly sipUri: string;
+  declare readonly auth: Auth;
+  declare readonly regs: readonly string[];
+  /** Milliseconds. */
+  declare readonly serverTimeout: number;
+  /** Milliseconds. */
+  declare readonly connectionTimeout: number;
+  declare readonly iceDefaultServers: readonly string[] | null;
+  declare readonly iceAuth: Auth | null;
+  declare readonly enableLog: boolean;
+  declare readonly dialTo: string | null;
+  declare readonly iconType: IconType;
+
   constructor(
-    readonly displayName: string,
-    readonly sipUri: string,
-    readonly auth: Auth,
-    readonly regs: readonly string[],
-    /** Milliseconds. */
-    readonly serverTimeout: number,
-    /** Milliseconds. */
-    readonly connectionTimeout: number,
-    readonly iceDefaultServers: readonly string[] | null = null,
-    readonly iceAuth: Auth | null = null,
-    readonly enableLog: boolean = false,
-    readonly dialTo: string | null = null,
-    readonly iconType: IconType = IconType.support,
+    displayName: string,
+    sipUri: string,
+    auth: Auth,
+    regs: readonly string[],
+    serverTimeout: number,
+    connectionTimeout: number,
+    iceDefaultServers: readonly string[] | null = null,
+    iceAuth: Auth | null = null,
+    enableLog: boolean = false,
+    dialTo: string | null = null,
+    iconType: IconType = IconType.support,
   ) {
     super();
+    this.displayName = displayName;
+    this.sipUri = sipUri;
+    this.auth = auth;
+    this.regs = regs;
+    this.serverTimeout = serverTimeout;
+    this.connectionTimeout = connectionTimeout;
+    this.iceDefaultServers = iceDefaultServers;
+    this.iceAuth = iceAuth;
+    this.enableLog = enableLog;
+    this.dialTo = dialTo;
+    this.iconType = iconType;
   }
 
   static fromJson(json: unknown, context = 'connection_info'): ConnectionInfo {
@@ -247,11 +303,13 @@ export class ConnectionInfo extends ApiRecord {
 }
 
 export class RatingOption extends ApiRecord {
-  constructor(
-    readonly slug: string,
-    readonly text: string,
-  ) {
+  declare readonly slug: string;
+  declare readonly text: string;
+
+  constructor(slug: string, text: string) {
     super();
+    this.slug = slug;
+    this.text = text;
   }
   static fromJson(json: unknown, context = 'option'): RatingOption {
     const r = readerOf(json, context);
@@ -262,13 +320,22 @@ export class RatingOption extends ApiRecord {
 
 /** The options offered for one star value. */
 export class RatingOptionItem extends ApiRecord {
+  declare readonly rating: number;
+  declare readonly groupTitle: string;
+  declare readonly items: readonly RatingOption[];
+  declare readonly groupSubtitle: string | null;
+
   constructor(
-    readonly rating: number,
-    readonly groupTitle: string,
-    readonly items: readonly RatingOption[],
-    readonly groupSubtitle: string | null = null,
+    rating: number,
+    groupTitle: string,
+    items: readonly RatingOption[],
+    groupSubtitle: string | null = null,
   ) {
     super();
+    this.rating = rating;
+    this.groupTitle = groupTitle;
+    this.items = items;
+    this.groupSubtitle = groupSubtitle;
   }
   static fromJson(json: unknown, context = 'rating_option'): RatingOptionItem {
     const r = readerOf(json, context);
@@ -283,15 +350,26 @@ export class RatingOptionItem extends ApiRecord {
 }
 
 export class RatingQuestion extends ApiRecord {
+  declare readonly slug: string;
+  declare readonly text: string;
+  declare readonly ratingOptions: readonly RatingOptionItem[];
+  declare readonly hasCustomAnswer: boolean;
+  /** Milliseconds (whole seconds on the wire). */
+  declare readonly minCallDurationToShow: number;
+
   constructor(
-    readonly slug: string,
-    readonly text: string,
-    readonly ratingOptions: readonly RatingOptionItem[],
-    readonly hasCustomAnswer: boolean,
-    /** Milliseconds (whole seconds on the wire). */
-    readonly minCallDurationToShow: number = 0,
+    slug: string,
+    text: string,
+    ratingOptions: readonly RatingOptionItem[],
+    hasCustomAnswer: boolean,
+    minCallDurationToShow: number = 0,
   ) {
     super();
+    this.slug = slug;
+    this.text = text;
+    this.ratingOptions = ratingOptions;
+    this.hasCustomAnswer = hasCustomAnswer;
+    this.minCallDurationToShow = minCallDurationToShow;
   }
   static fromJson(json: unknown, context = 'question'): RatingQuestion {
     const r = readerOf(json, context);
@@ -315,11 +393,13 @@ export class RatingQuestion extends ApiRecord {
 }
 
 export class RatingConfigResponse extends ApiRecord {
-  constructor(
-    readonly first: RatingQuestion | null = null,
-    readonly second: RatingQuestion | null = null,
-  ) {
+  declare readonly first: RatingQuestion | null;
+  declare readonly second: RatingQuestion | null;
+
+  constructor(first: RatingQuestion | null = null, second: RatingQuestion | null = null) {
     super();
+    this.first = first;
+    this.second = second;
   }
   static fromJson(json: unknown, context = 'rating_config'): RatingConfigResponse {
     const r = readerOf(json, context);
@@ -335,16 +415,31 @@ export class RatingConfigResponse extends ApiRecord {
 
 /** The forward answer. */
 export class CallResponse extends ApiRecord {
+  declare readonly args: string;
+  declare readonly connectionInfo: ConnectionInfo;
+  declare readonly ratingConfig: RatingConfigResponse | null;
+  declare readonly callGuid: string;
+  declare readonly callPlatformId: string;
+  declare readonly talvikServiceName: string | null;
+  declare readonly sdkType: CallSdkType;
+
   constructor(
-    readonly args: string,
-    readonly connectionInfo: ConnectionInfo,
-    readonly ratingConfig: RatingConfigResponse | null,
-    readonly callGuid: string,
-    readonly callPlatformId: string,
-    readonly talvikServiceName: string | null = null,
-    readonly sdkType: CallSdkType = CallSdkType.orbSipWebrtc,
+    args: string,
+    connectionInfo: ConnectionInfo,
+    ratingConfig: RatingConfigResponse | null,
+    callGuid: string,
+    callPlatformId: string,
+    talvikServiceName: string | null = null,
+    sdkType: CallSdkType = CallSdkType.orbSipWebrtc,
   ) {
     super();
+    this.args = args;
+    this.connectionInfo = connectionInfo;
+    this.ratingConfig = ratingConfig;
+    this.callGuid = callGuid;
+    this.callPlatformId = callPlatformId;
+    this.talvikServiceName = talvikServiceName;
+    this.sdkType = sdkType;
   }
   static fromJson(json: unknown, context = 'response'): CallResponse {
     const r = readerOf(json, context);

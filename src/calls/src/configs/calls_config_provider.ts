@@ -9,8 +9,12 @@ export class VoipCallHangupConfirmationConfig {
   /** Five seconds, when the host has no config. */
   static readonly defaultValue = new VoipCallHangupConfirmationConfig(5000);
 
+  declare readonly showConfirmationDelay: number;
+
   /** `showConfirmationDelay` in milliseconds, always whole seconds. */
-  constructor(readonly showConfirmationDelay: number) {}
+  constructor(showConfirmationDelay: number) {
+    this.showConfirmationDelay = showConfirmationDelay;
+  }
 
   /** Reads "show_confirmation_after_sec", a number of seconds truncated toward zero; fails on anything else. */
   static fromJson(json: ConfigJson): VoipCallHangupConfirmationConfig {
@@ -38,10 +42,16 @@ export class CallsConfigProvider {
   private _hangupConfirmationConfig: TypedConfig<VoipCallHangupConfirmationConfig> | null = null;
   private _reportedMalformed = false;
 
+  declare private readonly _configs: ConfigsProvider;
+  declare private readonly _reportError: (error: unknown, stackTrace?: string | null) => void;
+
   constructor(
-    private readonly _configs: ConfigsProvider,
-    private readonly _reportError: (error: unknown, stackTrace?: string | null) => void = CallsError.report,
-  ) {}
+    _configs: ConfigsProvider,
+    _reportError: (error: unknown, stackTrace?: string | null) => void = CallsError.report,
+  ) {
+    this._configs = _configs;
+    this._reportError = _reportError;
+  }
 
   private get _hangupConfirmation(): TypedConfig<VoipCallHangupConfirmationConfig> {
     this._hangupConfirmationConfig ??= this._configs.typedConfig(

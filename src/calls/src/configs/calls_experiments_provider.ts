@@ -16,7 +16,11 @@ export const CallsExperimentKeys = {
 export class CallsExperimentsProvider {
   private readonly _flags = new Map<string, boolean>();
 
-  constructor(private readonly _experiments: ExperimentsProvider) {}
+  declare private readonly _experiments: ExperimentsProvider;
+
+  constructor(_experiments: ExperimentsProvider) {
+    this._experiments = _experiments;
+  }
 
   /** Whether the host's experiments hold true under `key`; read anew on every call. */
   isExperimentEnabled(key: string): boolean {

@@ -8,7 +8,11 @@ import type { CallSessionHolder } from '../holders/call_session_holder.ts';
  * placeholder output, no outputs, selection waits) and after the call ended (selection refused).
  */
 export class AudioOutputAdapter {
-  constructor(readonly callSessionHolder: CallSessionHolder) {}
+  declare readonly callSessionHolder: CallSessionHolder;
+
+  constructor(callSessionHolder: CallSessionHolder) {
+    this.callSessionHolder = callSessionHolder;
+  }
 
   private get _service(): CallsSessionService | null {
     return this.callSessionHolder.service;

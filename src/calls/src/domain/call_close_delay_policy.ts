@@ -3,12 +3,20 @@ import { CallEndReason as Reason } from '../models/enums.ts';
 
 /** What the close delay of an ended call depends on. */
 export class CallCloseContext {
+  declare readonly endReason: CallEndReason | null;
+  declare readonly isNotUserInitiatedHangup: boolean;
+  /** The calls page is on screen, or the call page shows the active call. */
+  declare readonly featureOpenedOrCallActive: boolean;
+
   constructor(
-    readonly endReason: CallEndReason | null,
-    readonly isNotUserInitiatedHangup: boolean,
-    /** The calls page is on screen, or the call page shows the active call. */
-    readonly featureOpenedOrCallActive: boolean,
-  ) {}
+    endReason: CallEndReason | null,
+    isNotUserInitiatedHangup: boolean,
+    featureOpenedOrCallActive: boolean,
+  ) {
+    this.endReason = endReason;
+    this.isNotUserInitiatedHangup = isNotUserInitiatedHangup;
+    this.featureOpenedOrCallActive = featureOpenedOrCallActive;
+  }
 
   toString(): string {
     return `CallCloseContext(endReason: ${this.endReason}, isNotUserInitiatedHangup: ${this.isNotUserInitiatedHangup}, featureOpenedOrCallActive: ${this.featureOpenedOrCallActive})`;

@@ -178,7 +178,10 @@ export class CallManager {
   declare private readonly _controls: CallControls;
   declare private readonly _collapse: CallCollapse;
 
-  constructor(readonly deps: CallManagerDeps) {
+  declare readonly deps: CallManagerDeps;
+
+  constructor(deps: CallManagerDeps) {
+    this.deps = deps;
     this._incoming = new IncomingCallRoad(this);
     this.closeFeatureIfCallEndedWhileCollapsed = deps.closeFeatureIfCallEndedWhileCollapsed;
     this._clock = deps.clock ?? systemClock;

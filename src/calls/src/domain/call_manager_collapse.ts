@@ -26,11 +26,15 @@ export interface CallCollapseDeps {
  * holder records it and the status bar controller follows the record.
  */
 export class CallCollapse {
-  constructor(
-    private readonly _deps: CallCollapseDeps,
-    private readonly _showVideoMiniature: () => void,
-    private readonly _afterNextFrame: AfterNextFrame,
-  ) {}
+  declare private readonly _deps: CallCollapseDeps;
+  declare private readonly _showVideoMiniature: () => void;
+  declare private readonly _afterNextFrame: AfterNextFrame;
+
+  constructor(_deps: CallCollapseDeps, _showVideoMiniature: () => void, _afterNextFrame: AfterNextFrame) {
+    this._deps = _deps;
+    this._showVideoMiniature = _showVideoMiniature;
+    this._afterNextFrame = _afterNextFrame;
+  }
 
   onCollapsed(): void {
     log.info('onCollapsed');

@@ -119,11 +119,16 @@ export interface CallControlsOptions {
 export class CallControls {
   declare private readonly _switchCamera: CameraSwitcher | null;
 
+  declare private readonly _deps: CallControlsDeps;
+  declare private readonly _sessionService: () => CallsSessionService | null;
+
   constructor(
-    private readonly _deps: CallControlsDeps,
-    private readonly _sessionService: () => CallsSessionService | null,
+    _deps: CallControlsDeps,
+    _sessionService: () => CallsSessionService | null,
     options: CallControlsOptions = {},
   ) {
+    this._deps = _deps;
+    this._sessionService = _sessionService;
     this._switchCamera = options.switchCamera ?? null;
   }
 

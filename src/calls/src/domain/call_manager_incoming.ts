@@ -83,7 +83,10 @@ export class IncomingCallRoad {
   /** A decline under way: the time-out has nothing left to do. */
   private _rejecting = false;
 
-  constructor(private readonly _manager: IncomingCallManager) {
+  declare private readonly _manager: IncomingCallManager;
+
+  constructor(_manager: IncomingCallManager) {
+    this._manager = _manager;
     this._clock = _manager.deps.clock ?? systemClock;
   }
 

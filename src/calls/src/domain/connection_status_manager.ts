@@ -15,12 +15,22 @@ export class ConnectionStatusManager {
   private _timer: Timer | null = null;
   private _failureReported = false;
 
+  declare readonly callHolder: CallHolder;
+  declare readonly callReporter: CallReporter;
+  declare private readonly _clock: Clock;
+  declare private readonly _status: () => Promise<InternetConnectionStatus>;
+
   constructor(
-    readonly callHolder: CallHolder,
-    readonly callReporter: CallReporter,
-    private readonly _clock: Clock = systemClock,
-    private readonly _status: () => Promise<InternetConnectionStatus> = () => InternetConnection.status(),
-  ) {}
+    callHolder: CallHolder,
+    callReporter: CallReporter,
+    _clock: Clock = systemClock,
+    _status: () => Promise<InternetConnectionStatus> = () => InternetConnection.status(),
+  ) {
+    this.callHolder = callHolder;
+    this.callReporter = callReporter;
+    this._clock = _clock;
+    this._status = _status;
+  }
 
   init(): void {
     log.info('init');

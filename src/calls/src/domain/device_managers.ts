@@ -21,7 +21,11 @@ export type AndroidActivityManager = typeof AndroidActivityManager;
 
 /** Whether the app is in the background, read from the host's lifecycle at each question. */
 export class LifecycleProvider {
-  constructor(private readonly _lifecycle: () => AppLifecycle = () => AppLifecycle.instance) {}
+  declare private readonly _lifecycle: () => AppLifecycle;
+
+  constructor(_lifecycle: () => AppLifecycle = () => AppLifecycle.instance) {
+    this._lifecycle = _lifecycle;
+  }
 
   /** Before the host told a state the app counts as in the background. */
   get isBackground(): boolean {

@@ -17,10 +17,13 @@ export class FailedCallOptionsManager {
   /** Set for an outgoing call only; an incoming call never offers fallbacks. */
   failedCallOptionsProvider: FailedCallOptionsProvider | null = null;
 
-  constructor(
-    readonly callsNavigator: CallsNavigator,
-    private readonly _send: HostMethodSender = sendToHost,
-  ) {}
+  declare readonly callsNavigator: CallsNavigator;
+  declare private readonly _send: HostMethodSender;
+
+  constructor(callsNavigator: CallsNavigator, _send: HostMethodSender = sendToHost) {
+    this.callsNavigator = callsNavigator;
+    this._send = _send;
+  }
 
   get hasOptions(): boolean {
     const provider = this.failedCallOptionsProvider;

@@ -47,7 +47,11 @@ export class InAppCalls {
   private readonly _featureListeners = new Set<() => void>();
   private _removeFeatureForwarding: (() => void) | null = null;
 
-  constructor(private readonly _options: InAppCallsOptions = {}) {}
+  declare private readonly _options: InAppCallsOptions;
+
+  constructor(_options: InAppCallsOptions = {}) {
+    this._options = _options;
+  }
 
   /** Initialised exactly while a controller exists, so a dispose before any init leaves no trace. */
   get isInitialized(): boolean {

@@ -85,11 +85,12 @@ export class VibrationManager {
   declare private readonly _vibration: VibrationFacility;
   declare private readonly _clock: Clock;
 
-  constructor(
-    readonly vibrationDuration = 750,
-    readonly pauseDuration = 500,
-    options: VibrationManagerOptions = {},
-  ) {
+  declare readonly vibrationDuration: number;
+  declare readonly pauseDuration: number;
+
+  constructor(vibrationDuration = 750, pauseDuration = 500, options: VibrationManagerOptions = {}) {
+    this.vibrationDuration = vibrationDuration;
+    this.pauseDuration = pauseDuration;
     this._vibration = options.vibration ?? hostVibration;
     this._clock = options.clock ?? systemClock;
   }
@@ -139,7 +140,11 @@ const ringtoneLog = callsLogger.tagged('IncomingCall', 'AndroidIncomingCallRingt
 
 /** The device's default ringtone, looping at full volume; one instance outlives the calls. */
 export class AndroidIncomingDefaultCallRingtoneManager implements AndroidIncomingCallRingtoneManager {
-  constructor(private readonly _player: RingtonePlayer = hostRingtonePlayer) {}
+  declare private readonly _player: RingtonePlayer;
+
+  constructor(_player: RingtonePlayer = hostRingtonePlayer) {
+    this._player = _player;
+  }
 
   async startPlaying(): Promise<void> {
     ringtoneLog.info('startPlaying');

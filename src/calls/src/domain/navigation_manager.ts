@@ -36,13 +36,22 @@ export class NavigationManager {
   declare private readonly _lifecycle: AppLifecycle;
   declare private readonly _keyguard: NavigationKeyguard;
 
+  declare readonly callsNavigator: CallsNavigator;
+  declare readonly callSessionHolder: CallSessionHolder;
+  declare readonly statusBarManager: StatusBarManager | null;
+  declare readonly callPageAnimationController: CallPageAnimationController;
+
   constructor(
-    readonly callsNavigator: CallsNavigator,
-    readonly callSessionHolder: CallSessionHolder,
-    readonly statusBarManager: StatusBarManager | null,
-    readonly callPageAnimationController: CallPageAnimationController,
+    callsNavigator: CallsNavigator,
+    callSessionHolder: CallSessionHolder,
+    statusBarManager: StatusBarManager | null,
+    callPageAnimationController: CallPageAnimationController,
     options: NavigationManagerOptions,
   ) {
+    this.callsNavigator = callsNavigator;
+    this.callSessionHolder = callSessionHolder;
+    this.statusBarManager = statusBarManager;
+    this.callPageAnimationController = callPageAnimationController;
     this._buildCallsPage = options.buildCallsPage;
     this._lifecycle = options.lifecycle ?? AppLifecycle.instance;
     this._keyguard = options.keyguard ?? KeyguardManager;

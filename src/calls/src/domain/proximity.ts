@@ -20,7 +20,11 @@ const toggleLog = callsLogger.tagged('AudioManager', 'Proximity');
 
 /** One proximity reading; -1 when the native event carried none. */
 export class ProximityEvent {
-  constructor(readonly value: number) {}
+  declare readonly value: number;
+
+  constructor(value: number) {
+    this.value = value;
+  }
 
   /** The sensor reads 0 when something covers it: the screen should go dark. */
   get isNear(): boolean {
@@ -42,7 +46,11 @@ function toProximityEvent(event: readonly unknown[]): ProximityEvent {
 
 /** The device's proximity readings over the host's event channel. */
 export class ProximitySensor {
-  constructor(private readonly _channel: () => EventChannel = () => new EventChannel(proximityChannelName)) {}
+  declare private readonly _channel: () => EventChannel;
+
+  constructor(_channel: () => EventChannel = () => new EventChannel(proximityChannelName)) {
+    this._channel = _channel;
+  }
 
   /**
    * A new broadcast stream of readings. Events that are not lists are dropped; a list whose first
@@ -64,10 +72,13 @@ export class ProximitySensor {
 export class ProximityManager {
   private _subscription: StreamSubscription | null = null;
 
-  constructor(
-    readonly callReporter: CallReporter,
-    readonly proximitySensor: ProximitySensor,
-  ) {}
+  declare readonly callReporter: CallReporter;
+  declare readonly proximitySensor: ProximitySensor;
+
+  constructor(callReporter: CallReporter, proximitySensor: ProximitySensor) {
+    this.callReporter = callReporter;
+    this.proximitySensor = proximitySensor;
+  }
 
   get isActive(): boolean {
     return this._subscription !== null;
@@ -100,11 +111,19 @@ export class ProximityAudioManager {
   private _outputsSubscription: StreamSubscription | null = null;
   private _disposed = false;
 
+  declare readonly proximityManager: ProximityManager;
+  declare readonly callHolder: CallHolder;
+  declare readonly audioOutputAdapter: AudioOutputAdapter;
+
   constructor(
-    readonly proximityManager: ProximityManager,
-    readonly callHolder: CallHolder,
-    readonly audioOutputAdapter: AudioOutputAdapter,
-  ) {}
+    proximityManager: ProximityManager,
+    callHolder: CallHolder,
+    audioOutputAdapter: AudioOutputAdapter,
+  ) {
+    this.proximityManager = proximityManager;
+    this.callHolder = callHolder;
+    this.audioOutputAdapter = audioOutputAdapter;
+  }
 
   init(): void {
     audioManagerLog.info('init');

@@ -50,7 +50,11 @@ export class PushManager {
   /** Pushes whose call was shown; a repeat of one of them is dropped. */
   private readonly _handledPushIds = new Set<string>();
 
-  constructor(readonly controller: CallController) {}
+  declare readonly controller: CallController;
+
+  constructor(controller: CallController) {
+    this.controller = controller;
+  }
 
   get pendingFooterBuilder(): CallInformationFooterBuilder | null {
     return this._pendingFooterBuilder;

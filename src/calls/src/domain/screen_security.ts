@@ -23,9 +23,11 @@ function isRecoverable(error: unknown): boolean {
 export class AndroidScreenSecurityManager {
   private _enabled = false;
 
-  constructor(
-    private readonly _channel: () => MethodChannel = () => new MethodChannel(screenSecurityChannelName),
-  ) {}
+  declare private readonly _channel: () => MethodChannel;
+
+  constructor(_channel: () => MethodChannel = () => new MethodChannel(screenSecurityChannelName)) {
+    this._channel = _channel;
+  }
 
   get isScreenSecurityEnabled(): boolean {
     return this._enabled;

@@ -10,11 +10,15 @@ import type { CallManager } from './call_manager.ts';
 
 /** What the host's status bar shows for a collapsed call. */
 export class StatusBarViewModel {
-  constructor(
-    readonly title: string,
-    readonly subtitle: string,
-    readonly isMicMuted: boolean,
-  ) {}
+  declare readonly title: string;
+  declare readonly subtitle: string;
+  declare readonly isMicMuted: boolean;
+
+  constructor(title: string, subtitle: string, isMicMuted: boolean) {
+    this.title = title;
+    this.subtitle = subtitle;
+    this.isMicMuted = isMicMuted;
+  }
 
   equals(other: unknown): boolean {
     return (
@@ -51,14 +55,27 @@ export class StatusBarController {
   declare private readonly _removeCallListener: () => void;
   declare private readonly _removeSessionListener: () => void;
 
+  declare readonly statusBarManager: StatusBarManager;
+  declare readonly callHolder: CallHolder;
+  declare readonly callSessionHolder: CallSessionHolder;
+  declare readonly strings: InAppCallStrings;
+  declare readonly callManager: CallManager;
+  declare readonly callReporter: CallReporter;
+
   constructor(
-    readonly statusBarManager: StatusBarManager,
-    readonly callHolder: CallHolder,
-    readonly callSessionHolder: CallSessionHolder,
-    readonly strings: InAppCallStrings,
-    readonly callManager: CallManager,
-    readonly callReporter: CallReporter,
+    statusBarManager: StatusBarManager,
+    callHolder: CallHolder,
+    callSessionHolder: CallSessionHolder,
+    strings: InAppCallStrings,
+    callManager: CallManager,
+    callReporter: CallReporter,
   ) {
+    this.statusBarManager = statusBarManager;
+    this.callHolder = callHolder;
+    this.callSessionHolder = callSessionHolder;
+    this.strings = strings;
+    this.callManager = callManager;
+    this.callReporter = callReporter;
     this._removeCallListener = callHolder.addListener(() => this._update());
     // The session's state is read from the service itself, so a state published before the holder
     // mirrored it is not missed; the holder's updates and the service's arrival say when to look.

@@ -42,15 +42,28 @@ export class FeedbackManager {
   /** The one send in progress; a second send joins it instead of saving the rating twice. */
   private _sending: Promise<void> | null = null;
 
+  declare readonly feedbackHolder: FeedbackHolder;
+  declare readonly callHolder: CallHolder;
+  declare readonly navigationManager: FeedbackNavigation;
+  declare readonly callReporter: CallReporter;
+  declare readonly callsApi: FeedbackApi;
+  declare readonly connectArgsHolder: ConnectArgsHolder;
+
   constructor(
-    readonly feedbackHolder: FeedbackHolder,
-    readonly callHolder: CallHolder,
-    readonly navigationManager: FeedbackNavigation,
-    readonly callReporter: CallReporter,
-    readonly callsApi: FeedbackApi,
-    readonly connectArgsHolder: ConnectArgsHolder,
+    feedbackHolder: FeedbackHolder,
+    callHolder: CallHolder,
+    navigationManager: FeedbackNavigation,
+    callReporter: CallReporter,
+    callsApi: FeedbackApi,
+    connectArgsHolder: ConnectArgsHolder,
     options: FeedbackManagerOptions = {},
   ) {
+    this.feedbackHolder = feedbackHolder;
+    this.callHolder = callHolder;
+    this.navigationManager = navigationManager;
+    this.callReporter = callReporter;
+    this.callsApi = callsApi;
+    this.connectArgsHolder = connectArgsHolder;
     this._clock = options.clock ?? systemClock;
     this._saveWaitMs = options.saveWaitMs ?? feedbackSaveWaitMs;
   }

@@ -26,11 +26,11 @@ export interface InitCallArgs {
 
 /** The current call's state. Every update replaces the whole record and notifies at once. */
 export class CallHolder extends StateHolder<CallHolderState> {
-  constructor(
-    initial: CallHolderState = CallHolderState.initial(),
-    private readonly _clock: Clock = systemClock,
-  ) {
+  declare private readonly _clock: Clock;
+
+  constructor(initial: CallHolderState = CallHolderState.initial(), _clock: Clock = systemClock) {
     super(initial);
+    this._clock = _clock;
   }
 
   private _now(): Date {

@@ -60,12 +60,17 @@ export interface FailedCallOptionsProvider {
 
 /** The user's auth data, copied from the start arguments. */
 export class AuthInfo {
-  constructor(
-    readonly userId: string,
-    readonly authToken: string,
-    readonly acceptLanguage: string,
-    readonly userAgent: string,
-  ) {}
+  declare readonly userId: string;
+  declare readonly authToken: string;
+  declare readonly acceptLanguage: string;
+  declare readonly userAgent: string;
+
+  constructor(userId: string, authToken: string, acceptLanguage: string, userAgent: string) {
+    this.userId = userId;
+    this.authToken = authToken;
+    this.acceptLanguage = acceptLanguage;
+    this.userAgent = userAgent;
+  }
 
   // Never print the token: the record has no text form of its fields.
   toString(): string {

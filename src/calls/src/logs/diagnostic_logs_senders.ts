@@ -25,7 +25,11 @@ function post(api: CallsApi, logs: readonly DiagnosticLogEntry[]): Promise<void>
 
 /** Posts each batch of the SIP/WebRTC service as one save-logs request; failures reach the caller. */
 export class CallsDiagnosticLogsSenderImpl implements CallsDiagnosticLogsSender {
-  constructor(private readonly _api: CallsApi) {}
+  declare private readonly _api: CallsApi;
+
+  constructor(_api: CallsApi) {
+    this._api = _api;
+  }
 
   sendLogs(logs: readonly DiagnosticLogEntry[]): Promise<void> {
     return post(this._api, logs);
@@ -34,7 +38,11 @@ export class CallsDiagnosticLogsSenderImpl implements CallsDiagnosticLogsSender 
 
 /** The Talvik service receives `sendLogs` as a plain function value. */
 export class TalvikDiagnosticLogsSenderImpl {
-  constructor(private readonly _api: CallsApi) {}
+  declare private readonly _api: CallsApi;
+
+  constructor(_api: CallsApi) {
+    this._api = _api;
+  }
 
   readonly sendLogs = (logs: readonly DiagnosticLogEntry[]): Promise<void> => post(this._api, logs);
 }

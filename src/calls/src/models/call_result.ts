@@ -62,8 +62,11 @@ export class FailedFeatureNotInitialized extends CallResult {
 }
 
 export class NotAnswered extends CallResult {
-  constructor(readonly duration: number) {
+  declare readonly duration: number;
+
+  constructor(duration: number) {
     super();
+    this.duration = duration;
   }
   equals(other: unknown): boolean {
     return other instanceof NotAnswered && other.duration === this.duration;
@@ -74,8 +77,11 @@ export class NotAnswered extends CallResult {
 }
 
 export class CallerHangupBeforeAnswer extends CallResult {
-  constructor(readonly duration: number) {
+  declare readonly duration: number;
+
+  constructor(duration: number) {
     super();
+    this.duration = duration;
   }
   equals(other: unknown): boolean {
     return other instanceof CallerHangupBeforeAnswer && other.duration === this.duration;

@@ -16,13 +16,18 @@ export const incomingCallPushAction = 1234;
  * the call's credentials, and log lines print the push.
  */
 export class Push {
-  constructor(
-    readonly id: string | null,
-    readonly action: number,
-    readonly data: string | null,
-    /** From the incoming-call arguments, not from the push itself. */
-    readonly callToAvatarUrl: string | null = null,
-  ) {}
+  declare readonly id: string | null;
+  declare readonly action: number;
+  declare readonly data: string | null;
+  /** From the incoming-call arguments, not from the push itself. */
+  declare readonly callToAvatarUrl: string | null;
+
+  constructor(id: string | null, action: number, data: string | null, callToAvatarUrl: string | null = null) {
+    this.id = id;
+    this.action = action;
+    this.data = data;
+    this.callToAvatarUrl = callToAvatarUrl;
+  }
 }
 
 /** The call's identifiers and kind, as the push's "extra_info" carries them. */
@@ -111,15 +116,19 @@ export class IncomingCallPushData extends ValueRecord {
     'extraInfo',
   ];
 
-  constructor(
-    readonly connectionInfo: ConnectionInfo,
-    /** Opaque to the module: handed back to the back end with the call's later requests. */
-    readonly connectArgs: string,
-    /** A key of the host strings that names the caller. */
-    readonly sourceId: string,
-    readonly extraInfo: ExtraInfo,
-  ) {
+  declare readonly connectionInfo: ConnectionInfo;
+  /** Opaque to the module: handed back to the back end with the call's later requests. */
+  declare readonly connectArgs: string;
+  /** A key of the host strings that names the caller. */
+  declare readonly sourceId: string;
+  declare readonly extraInfo: ExtraInfo;
+
+  constructor(connectionInfo: ConnectionInfo, connectArgs: string, sourceId: string, extraInfo: ExtraInfo) {
     super();
+    this.connectionInfo = connectionInfo;
+    this.connectArgs = connectArgs;
+    this.sourceId = sourceId;
+    this.extraInfo = extraInfo;
   }
 
   static fromJson(json: unknown, context = 'data'): IncomingCallPushData {
@@ -145,12 +154,15 @@ export class IncomingCallPushData extends ValueRecord {
 export class IncomingCallPush extends ValueRecord {
   static override readonly shape = ['IncomingCallPush', 'id', 'action', 'data'];
 
-  constructor(
-    readonly id: string | null,
-    readonly action: number,
-    readonly data: IncomingCallPushData,
-  ) {
+  declare readonly id: string | null;
+  declare readonly action: number;
+  declare readonly data: IncomingCallPushData;
+
+  constructor(id: string | null, action: number, data: IncomingCallPushData) {
     super();
+    this.id = id;
+    this.action = action;
+    this.data = data;
   }
 
   static fromPush(push: Push): IncomingCallPush {

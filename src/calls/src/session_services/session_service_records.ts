@@ -14,7 +14,11 @@ export { SipAuth, SipConnectionInfo } from '../../../calls_session_service/index
 
 /** The SIP/WebRTC service's events reach analytics through this, with its SIP originator. */
 export class SipReporter {
-  constructor(readonly report: (event: QOAnalyticsEvent, sipOriginator?: string | null) => void) {}
+  declare readonly report: (event: QOAnalyticsEvent, sipOriginator?: string | null) => void;
+
+  constructor(report: (event: QOAnalyticsEvent, sipOriginator?: string | null) => void) {
+    this.report = report;
+  }
 }
 
 /**
@@ -22,10 +26,13 @@ export class SipReporter {
  * configs. The service reads them; the call core only hands the sources over.
  */
 export class SipExperimentsProvider {
-  constructor(
-    readonly experimentsProvider: ExperimentsProvider,
-    readonly configsProvider: ConfigsProvider,
-  ) {}
+  declare readonly experimentsProvider: ExperimentsProvider;
+  declare readonly configsProvider: ConfigsProvider;
+
+  constructor(experimentsProvider: ExperimentsProvider, configsProvider: ConfigsProvider) {
+    this.experimentsProvider = experimentsProvider;
+    this.configsProvider = configsProvider;
+  }
 }
 
 /**

@@ -58,7 +58,11 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
  * its key, and a miss is reported by the strings manager alone.
  */
 export class InAppCallStrings {
-  constructor(readonly stringsManager: StringsManager) {}
+  declare readonly stringsManager: StringsManager;
+
+  constructor(stringsManager: StringsManager) {
+    this.stringsManager = stringsManager;
+  }
 
   byKey(key: string): string {
     return this.stringsManager.get(key);

@@ -60,14 +60,25 @@ export class CallReporter {
   declare private readonly _clock: Clock;
   declare private readonly _report: (event: QOAnalyticsEvent) => void;
 
+  declare readonly callHolder: CallHolder;
+  declare readonly callSessionHolder: CallSessionHolder;
+  declare readonly feedbackHolder: CallReporterFeedbackSource;
+  declare readonly videoHolder: VideoHolder;
+  declare readonly audioOutputAdapter: CallReporterAudioOutputs;
+
   constructor(
-    readonly callHolder: CallHolder,
-    readonly callSessionHolder: CallSessionHolder,
-    readonly feedbackHolder: CallReporterFeedbackSource,
-    readonly videoHolder: VideoHolder,
-    readonly audioOutputAdapter: CallReporterAudioOutputs,
+    callHolder: CallHolder,
+    callSessionHolder: CallSessionHolder,
+    feedbackHolder: CallReporterFeedbackSource,
+    videoHolder: VideoHolder,
+    audioOutputAdapter: CallReporterAudioOutputs,
     options: CallReporterOptions = {},
   ) {
+    this.callHolder = callHolder;
+    this.callSessionHolder = callSessionHolder;
+    this.feedbackHolder = feedbackHolder;
+    this.videoHolder = videoHolder;
+    this.audioOutputAdapter = audioOutputAdapter;
     this._clock = options.clock ?? systemClock;
     this._report = options.report ?? ((event) => QOAnalytics.reportEvent(event));
   }

@@ -59,34 +59,41 @@ function paramJson(value: unknown): unknown {
 /** The session stage (or "uninitialized" without a session) and the talk time in whole seconds. */
 export class CallStateParams extends ParamsRecord {
   static override readonly shape = ['CallStateParams', 'callState', 'callDurationSec'];
-  constructor(
-    readonly callState: string,
-    readonly callDurationSec: number,
-  ) {
+  declare readonly callState: string;
+  declare readonly callDurationSec: number;
+
+  constructor(callState: string, callDurationSec: number) {
     super();
+    this.callState = callState;
+    this.callDurationSec = callDurationSec;
   }
 }
 
 /** The last SIP call state's member name and the originator a SIP report names. */
 export class SipCallStateParams extends ParamsRecord {
   static override readonly shape = ['SipCallStateParams', 'state', 'originator'];
-  constructor(
-    readonly state: string | null,
-    readonly originator: string | null,
-  ) {
+  declare readonly state: string | null;
+  declare readonly originator: string | null;
+
+  constructor(state: string | null, originator: string | null) {
     super();
+    this.state = state;
+    this.originator = originator;
   }
 }
 
 /** The network status: its type (with the cellular generation, e.g. "cellular (4G)"), strength, VPN. */
 export class ConnectionStateParams extends ParamsRecord {
   static override readonly shape = ['ConnectionStateParams', 'type', 'strength', 'vpn'];
-  constructor(
-    readonly type: string,
-    readonly strength: number | null,
-    readonly vpn: boolean,
-  ) {
+  declare readonly type: string;
+  declare readonly strength: number | null;
+  declare readonly vpn: boolean;
+
+  constructor(type: string, strength: number | null, vpn: boolean) {
     super();
+    this.type = type;
+    this.strength = strength;
+    this.vpn = vpn;
   }
 
   static fromStatus(status: InternetConnectionStatus): ConnectionStateParams {
@@ -105,12 +112,15 @@ const audioOutputTypes = new Map<AudioOutputType, AudioOutputParamsTypeEnum>([
 /** One audio output: its type, its name, and its platform id (under "rawType"). */
 export class AudioOutputParams extends ParamsRecord {
   static override readonly shape = ['AudioOutputParams', 'type', 'name', 'rawType'];
-  constructor(
-    readonly type: AudioOutputParamsTypeEnum,
-    readonly name: string,
-    readonly rawType: string,
-  ) {
+  declare readonly type: AudioOutputParamsTypeEnum;
+  declare readonly name: string;
+  declare readonly rawType: string;
+
+  constructor(type: AudioOutputParamsTypeEnum, name: string, rawType: string) {
     super();
+    this.type = type;
+    this.name = name;
+    this.rawType = rawType;
   }
 
   static fromOutput(output: AudioOutput): AudioOutputParams {

@@ -25,11 +25,11 @@ export interface ReporterOptions {
 export class Reporter {
   declare private readonly _report: (event: QOAnalyticsEvent) => void;
 
+  declare private readonly _currentCallReporter: () => CallReporter;
+
   /** `currentCallReporter` reads the reporter of the current call's container, creating it if need be. */
-  constructor(
-    private readonly _currentCallReporter: () => CallReporter,
-    options: ReporterOptions = {},
-  ) {
+  constructor(_currentCallReporter: () => CallReporter, options: ReporterOptions = {}) {
+    this._currentCallReporter = _currentCallReporter;
     this._report = options.report ?? ((event) => QOAnalytics.reportEvent(event));
   }
 

@@ -2,12 +2,19 @@ import type { AuthDataProvider, AuthInfo, FailedCallOptionsProvider } from '../.
 
 /** The host's fallbacks after a failed call; the chat flag follows the host's updates. */
 export class TivFailedCallOptionsProvider implements FailedCallOptionsProvider {
-  constructor(
-    public fallbackCallAvailable = false,
-    public fallbackChatAvailable = false,
-  ) {}
+  declare fallbackCallAvailable: boolean;
+  declare fallbackChatAvailable: boolean;
+
+  constructor(fallbackCallAvailable = false, fallbackChatAvailable = false) {
+    this.fallbackCallAvailable = fallbackCallAvailable;
+    this.fallbackChatAvailable = fallbackChatAvailable;
+  }
 }
 
 export class TivAuthDataProvider implements AuthDataProvider {
-  constructor(readonly authInfo: AuthInfo) {}
+  declare readonly authInfo: AuthInfo;
+
+  constructor(authInfo: AuthInfo) {
+    this.authInfo = authInfo;
+  }
 }

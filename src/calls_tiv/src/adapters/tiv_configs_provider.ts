@@ -20,12 +20,22 @@ function asConfigJson(value: unknown): ConfigJson {
 
 /** A config read anew on every access: the default for an absent or null entry, else the parsed entry. */
 export class TivTypedConfigImpl<T> implements TypedConfig<T> {
+  declare readonly key: string;
+  declare private readonly _fromJson: (json: ConfigJson) => T;
+  declare private readonly _defaultValue: () => T;
+  declare private readonly _configs: Lookup<unknown>;
+
   constructor(
-    readonly key: string,
-    private readonly _fromJson: (json: ConfigJson) => T,
-    private readonly _defaultValue: () => T,
-    private readonly _configs: Lookup<unknown>,
-  ) {}
+    key: string,
+    _fromJson: (json: ConfigJson) => T,
+    _defaultValue: () => T,
+    _configs: Lookup<unknown>,
+  ) {
+    this.key = key;
+    this._fromJson = _fromJson;
+    this._defaultValue = _defaultValue;
+    this._configs = _configs;
+  }
 
   get value(): T {
     const entry = lookUp(this._configs, this.key);
@@ -36,7 +46,11 @@ export class TivTypedConfigImpl<T> implements TypedConfig<T> {
 
 /** Typed lookups over the host's remote configs (key to JSON object). */
 export class TivConfigsProvider implements ConfigsProvider {
-  constructor(private readonly _configs: Lookup<unknown>) {}
+  declare private readonly _configs: Lookup<unknown>;
+
+  constructor(_configs: Lookup<unknown>) {
+    this._configs = _configs;
+  }
 
   typedConfig<T>(key: string, fromJson: (json: ConfigJson) => T, defaultValue: () => T): TypedConfig<T> {
     return new TivTypedConfigImpl(key, fromJson, defaultValue, this._configs);
@@ -45,11 +59,15 @@ export class TivConfigsProvider implements ConfigsProvider {
 
 /** An experiment read anew on every access: on only when the host's map holds true under the key. */
 export class TivTypedExperimentImpl<T> implements TypedExperiment<T> {
-  constructor(
-    readonly key: string,
-    private readonly _fromJson: (json: ConfigJson) => T | null,
-    private readonly _experiments: Lookup<unknown>,
-  ) {}
+  declare readonly key: string;
+  declare private readonly _fromJson: (json: ConfigJson) => T | null;
+  declare private readonly _experiments: Lookup<unknown>;
+
+  constructor(key: string, _fromJson: (json: ConfigJson) => T | null, _experiments: Lookup<unknown>) {
+    this.key = key;
+    this._fromJson = _fromJson;
+    this._experiments = _experiments;
+  }
 
   get value(): T | null {
     if (lookUp(this._experiments, this.key) !== true) return null;
@@ -63,7 +81,11 @@ export class TivTypedExperimentImpl<T> implements TypedExperiment<T> {
 
 /** Typed lookups over the host's experiments (key to flag). */
 export class TivExperimentsProvider implements ExperimentsProvider {
-  constructor(private readonly _experiments: Lookup<unknown>) {}
+  declare private readonly _experiments: Lookup<unknown>;
+
+  constructor(_experiments: Lookup<unknown>) {
+    this._experiments = _experiments;
+  }
 
   typedExperiment<T>(key: string, fromJson: (json: ConfigJson) => T | null): TypedExperiment<T> {
     return new TivTypedExperimentImpl(key, fromJson, this._experiments);

@@ -46,7 +46,11 @@ export class DomAppView implements AppView {
   private _root: Root | null = null;
   private _next: { view: ReactNode } | null = null;
 
-  constructor(private readonly _element: Element) {}
+  declare private readonly _element: Element;
+
+  constructor(_element: Element) {
+    this._element = _element;
+  }
 
   /**
    * The view comes on in the next task, as a frame would bring it: a host call that replaces the

@@ -5,10 +5,13 @@ import { Provider, StateHolder, UnimplementedError } from '../../../platform/ind
  * a new state, so the host repeating the same values still rebuilds the screens.
  */
 export class CallsThemeData {
-  constructor(
-    readonly isDarkTheme: boolean,
-    readonly isRtl: boolean,
-  ) {}
+  declare readonly isDarkTheme: boolean;
+  declare readonly isRtl: boolean;
+
+  constructor(isDarkTheme: boolean, isRtl: boolean) {
+    this.isDarkTheme = isDarkTheme;
+    this.isRtl = isRtl;
+  }
 
   toString(): string {
     return `CallsThemeData(isDarkTheme: ${this.isDarkTheme}, isRtl: ${this.isRtl})`;

@@ -4,14 +4,19 @@ import { type CarPlateNumber, PlateNumberParser } from './car_plate_number.ts';
 
 /** The other party's car, as the call page shows it under the callee's details. */
 export class CallCarInfo {
-  constructor(
-    readonly model: string,
-    readonly plate: CarPlateNumber,
-    /** The car's picture, base64. */
-    readonly imageBase64: string,
-    /** The colour as the host names it. */
-    readonly color: string | null = null,
-  ) {}
+  declare readonly model: string;
+  declare readonly plate: CarPlateNumber;
+  /** The car's picture, base64. */
+  declare readonly imageBase64: string;
+  /** The colour as the host names it. */
+  declare readonly color: string | null;
+
+  constructor(model: string, plate: CarPlateNumber, imageBase64: string, color: string | null = null) {
+    this.model = model;
+    this.plate = plate;
+    this.imageBase64 = imageBase64;
+    this.color = color;
+  }
 
   /** The car of the start arguments; null when there are none or they cannot be shown. */
   static fromArgs(args: CallToCarArgs | null | undefined): CallCarInfo | null {

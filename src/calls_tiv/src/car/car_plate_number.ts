@@ -5,14 +5,18 @@ export const THIN_SPACE = '\u2009';
 
 /** A car's plate, split into the main text and the region when it was recognised. */
 export class CarPlateNumber {
-  constructor(
-    /** The plate without its region, its parts separated by a thin space. */
-    readonly main: string,
-    /** What screen readers announce for the plate. */
-    readonly accessibilityLabel: string,
-    /** The region digits, when the plate was recognised. */
-    readonly region: string | null = null,
-  ) {}
+  /** The plate without its region, its parts separated by a thin space. */
+  declare readonly main: string;
+  /** What screen readers announce for the plate. */
+  declare readonly accessibilityLabel: string;
+  /** The region digits, when the plate was recognised. */
+  declare readonly region: string | null;
+
+  constructor(main: string, accessibilityLabel: string, region: string | null = null) {
+    this.main = main;
+    this.accessibilityLabel = accessibilityLabel;
+    this.region = region;
+  }
 
   equals(other: unknown): boolean {
     return (

@@ -6,7 +6,11 @@ import { type QODio, buildProductionQODio } from '../../../qo_network/index.ts';
 export class TivNetworkProvider {
   private _client: QODio | null = null;
 
-  constructor(readonly authInfo: AuthInfo) {}
+  declare readonly authInfo: AuthInfo;
+
+  constructor(authInfo: AuthInfo) {
+    this.authInfo = authInfo;
+  }
 
   get client(): QODio {
     if (this._client === null) throw new StateError('The back-end client is not set up yet');

@@ -23,10 +23,13 @@ export const confirmButtonKey = 'inapp_call_knopka_ponyatno';
  * be dismissed and refuse the back gesture: the user answers with one of the two buttons.
  */
 export class PtkPermissionDialogs implements PermissionDialogs {
-  constructor(
-    private readonly _navigatorKey: NavigatorKey,
-    private readonly _strings: Pick<StringsManager, 'get'>,
-  ) {}
+  declare private readonly _navigatorKey: NavigatorKey;
+  declare private readonly _strings: Pick<StringsManager, 'get'>;
+
+  constructor(_navigatorKey: NavigatorKey, _strings: Pick<StringsManager, 'get'>) {
+    this._navigatorKey = _navigatorKey;
+    this._strings = _strings;
+  }
 
   async confirm(title: string, text: string): Promise<boolean> {
     const context = this._navigatorKey.buildContext;

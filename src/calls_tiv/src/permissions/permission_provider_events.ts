@@ -12,10 +12,13 @@ export function permissionResultsText(results: ReadonlyMap<Permission, Permissio
 export class PermissionProviderTallioParams {
   static readonly recordName = 'PermissionProviderTallioParams';
 
-  constructor(
-    readonly permission: string | null,
-    readonly requestResults: string | null,
-  ) {}
+  declare readonly permission: string | null;
+  declare readonly requestResults: string | null;
+
+  constructor(permission: string | null, requestResults: string | null) {
+    this.permission = permission;
+    this.requestResults = requestResults;
+  }
 
   toJson(): Record<string, string | null> {
     return { permission: this.permission, requestResults: this.requestResults };

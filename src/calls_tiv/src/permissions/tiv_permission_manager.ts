@@ -26,12 +26,17 @@ const log = callsTivLog('Permissions');
 
 /** The texts of the rationale and settings dialogs of one request. */
 export class RequestPermissionDialogStrings {
-  constructor(
-    readonly rationaleTitle: string,
-    readonly rationaleText: string,
-    readonly settingsTitle: string,
-    readonly settingsText: string,
-  ) {}
+  declare readonly rationaleTitle: string;
+  declare readonly rationaleText: string;
+  declare readonly settingsTitle: string;
+  declare readonly settingsText: string;
+
+  constructor(rationaleTitle: string, rationaleText: string, settingsTitle: string, settingsText: string) {
+    this.rationaleTitle = rationaleTitle;
+    this.rationaleText = rationaleText;
+    this.settingsTitle = settingsTitle;
+    this.settingsText = settingsText;
+  }
 
   /** A request that includes the camera explains both devices; otherwise only the microphone. */
   static forPermissions(

@@ -52,13 +52,22 @@ function jsonOf(value: unknown): unknown {
 
 /** The callee's or caller's car; which combinations are usable is decided where it is shown. */
 export class CallToCarArgs extends StartRecord {
+  declare readonly model: string | null;
+  declare readonly plate: string | null;
+  declare readonly imageBase64: string | null;
+  declare readonly color: string | null;
+
   constructor(
-    readonly model: string | null = null,
-    readonly plate: string | null = null,
-    readonly imageBase64: string | null = null,
-    readonly color: string | null = null,
+    model: string | null = null,
+    plate: string | null = null,
+    imageBase64: string | null = null,
+    color: string | null = null,
   ) {
     super();
+    this.model = model;
+    this.plate = plate;
+    this.imageBase64 = imageBase64;
+    this.color = color;
   }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
@@ -77,20 +86,39 @@ export class CallToCarArgs extends StartRecord {
 
 /** An outgoing call to start. */
 export class OutgoingCallArgs extends StartRecord {
+  declare readonly forwardingId: string;
+  declare readonly callToTitle: string;
+  declare readonly fallbackCallAvailable: boolean;
+  declare readonly fallbackChatAvailable: boolean;
+  declare readonly linkageId: string;
+  declare readonly callToAvatarUrl: string | null;
+  /** Shown verbatim in the rating bubble; a text, not a number. */
+  declare readonly rating: string | null;
+  declare readonly callToCar: CallToCarArgs | null;
+  /** The call page offers the dial pad; a host that says nothing gets none. */
+  declare readonly showDialpadButton: boolean;
+
   constructor(
-    readonly forwardingId: string,
-    readonly callToTitle: string,
-    readonly fallbackCallAvailable: boolean,
-    readonly fallbackChatAvailable: boolean,
-    readonly linkageId: string,
-    readonly callToAvatarUrl: string | null = null,
-    /** Shown verbatim in the rating bubble; a text, not a number. */
-    readonly rating: string | null = null,
-    readonly callToCar: CallToCarArgs | null = null,
-    /** The call page offers the dial pad; a host that says nothing gets none. */
-    readonly showDialpadButton = false,
+    forwardingId: string,
+    callToTitle: string,
+    fallbackCallAvailable: boolean,
+    fallbackChatAvailable: boolean,
+    linkageId: string,
+    callToAvatarUrl: string | null = null,
+    rating: string | null = null,
+    callToCar: CallToCarArgs | null = null,
+    showDialpadButton = false,
   ) {
     super();
+    this.forwardingId = forwardingId;
+    this.callToTitle = callToTitle;
+    this.fallbackCallAvailable = fallbackCallAvailable;
+    this.fallbackChatAvailable = fallbackChatAvailable;
+    this.linkageId = linkageId;
+    this.callToAvatarUrl = callToAvatarUrl;
+    this.rating = rating;
+    this.callToCar = callToCar;
+    this.showDialpadButton = showDialpadButton;
   }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */
@@ -125,12 +153,19 @@ export class OutgoingCallArgs extends StartRecord {
 
 /** An incoming-call push to handle; the push carries the call's credentials and never prints. */
 export class IncomingCallArgs extends StartRecord {
+  declare readonly push: ReadonlyMap<string, unknown>;
+  declare readonly callToCar: CallToCarArgs | null;
+  declare readonly callToAvatarUrl: string | null;
+
   constructor(
-    readonly push: ReadonlyMap<string, unknown>,
-    readonly callToCar: CallToCarArgs | null = null,
-    readonly callToAvatarUrl: string | null = null,
+    push: ReadonlyMap<string, unknown>,
+    callToCar: CallToCarArgs | null = null,
+    callToAvatarUrl: string | null = null,
   ) {
     super();
+    this.push = push;
+    this.callToCar = callToCar;
+    this.callToAvatarUrl = callToAvatarUrl;
   }
 
   /** `context` names the key the record sits under, for the error messages of nested reads. */

@@ -16,21 +16,25 @@ import {
 /** The lock state as the platform reported it just before. */
 export class CollapseClickParams extends ParamsRecord {
   static override readonly shape = ['CollapseClickParams', 'isDeviceLocked', 'isDeviceSecure'];
-  constructor(
-    readonly isDeviceLocked: boolean,
-    readonly isDeviceSecure: boolean,
-  ) {
+  declare readonly isDeviceLocked: boolean;
+  declare readonly isDeviceSecure: boolean;
+
+  constructor(isDeviceLocked: boolean, isDeviceSecure: boolean) {
     super();
+    this.isDeviceLocked = isDeviceLocked;
+    this.isDeviceSecure = isDeviceSecure;
   }
 }
 
 export class NotificationShowParams extends ParamsRecord {
   static override readonly shape = ['NotificationShowParams', 'isDeviceLocked', 'isDeviceSecure'];
-  constructor(
-    readonly isDeviceLocked: boolean,
-    readonly isDeviceSecure: boolean,
-  ) {
+  declare readonly isDeviceLocked: boolean;
+  declare readonly isDeviceSecure: boolean;
+
+  constructor(isDeviceLocked: boolean, isDeviceSecure: boolean) {
     super();
+    this.isDeviceLocked = isDeviceLocked;
+    this.isDeviceSecure = isDeviceSecure;
   }
 }
 
@@ -41,11 +45,13 @@ export class HangupConfirmationDialogParams extends ParamsRecord {
     'callDurationFromStart',
     'showConfirmationDelay',
   ];
-  constructor(
-    readonly callDurationFromStart: number,
-    readonly showConfirmationDelay: number,
-  ) {
+  declare readonly callDurationFromStart: number;
+  declare readonly showConfirmationDelay: number;
+
+  constructor(callDurationFromStart: number, showConfirmationDelay: number) {
     super();
+    this.callDurationFromStart = callDurationFromStart;
+    this.showConfirmationDelay = showConfirmationDelay;
   }
 
   /** From durations in milliseconds, the fractions of a second dropped. */
@@ -66,15 +72,21 @@ export class HangupConfirmationDialogParams extends ParamsRecord {
 
 export class HangupConfirmationRejectParams extends ParamsRecord {
   static override readonly shape = ['HangupConfirmationRejectParams', 'source'];
-  constructor(readonly source: HangupConfirmationRejectParamsSourceEnum) {
+  declare readonly source: HangupConfirmationRejectParamsSourceEnum;
+
+  constructor(source: HangupConfirmationRejectParamsSourceEnum) {
     super();
+    this.source = source;
   }
 }
 
 /** The one-flag records: each names the state a toggle left behind. */
 abstract class EnabledParams extends ParamsRecord {
-  constructor(readonly enabled: boolean) {
+  declare readonly enabled: boolean;
+
+  constructor(enabled: boolean) {
     super();
+    this.enabled = enabled;
   }
 }
 
@@ -96,15 +108,21 @@ export class WakeLockStateChangeParams extends EnabledParams {
 
 export class ToneClickParams extends ParamsRecord {
   static override readonly shape = ['ToneClickParams', 'tone'];
-  constructor(readonly tone: string) {
+  declare readonly tone: string;
+
+  constructor(tone: string) {
     super();
+    this.tone = tone;
   }
 }
 
 export class FlipCameraClickParams extends ParamsRecord {
   static override readonly shape = ['FlipCameraClickParams', 'camera'];
-  constructor(readonly camera: FlipCameraClickParamsCameraEnum) {
+  declare readonly camera: FlipCameraClickParamsCameraEnum;
+
+  constructor(camera: FlipCameraClickParamsCameraEnum) {
     super();
+    this.camera = camera;
   }
 
   /** The front camera is the one whose picture is shown mirrored. */
@@ -119,8 +137,11 @@ export class FlipCameraClickParams extends ParamsRecord {
 
 export class SwapVideoPicturesClickParams extends ParamsRecord {
   static override readonly shape = ['SwapVideoPicturesClickParams', 'primaryVideoSource'];
-  constructor(readonly primaryVideoSource: SwapVideoPicturesClickParamsPrimaryVideoSourceEnum) {
+  declare readonly primaryVideoSource: SwapVideoPicturesClickParamsPrimaryVideoSourceEnum;
+
+  constructor(primaryVideoSource: SwapVideoPicturesClickParamsPrimaryVideoSourceEnum) {
     super();
+    this.primaryVideoSource = primaryVideoSource;
   }
 }
 
@@ -133,21 +154,35 @@ export class SwitchAudioOutputDialogParams extends ParamsRecord {
     'bluetooth',
     'audioOutputs',
   ];
+  declare readonly earpiece: boolean;
+  declare readonly wiredHeadset: boolean;
+  declare readonly speaker: boolean;
+  declare readonly bluetooth: boolean;
+  declare readonly audioOutputs: readonly AudioOutputParams[];
+
   constructor(
-    readonly earpiece: boolean,
-    readonly wiredHeadset: boolean,
-    readonly speaker: boolean,
-    readonly bluetooth: boolean,
-    readonly audioOutputs: readonly AudioOutputParams[],
+    earpiece: boolean,
+    wiredHeadset: boolean,
+    speaker: boolean,
+    bluetooth: boolean,
+    audioOutputs: readonly AudioOutputParams[],
   ) {
     super();
+    this.earpiece = earpiece;
+    this.wiredHeadset = wiredHeadset;
+    this.speaker = speaker;
+    this.bluetooth = bluetooth;
+    this.audioOutputs = audioOutputs;
   }
 }
 
 export class SwitchAudioOutputSelectParams extends ParamsRecord {
   static override readonly shape = ['SwitchAudioOutputSelectParams', 'audioOutputParams'];
-  constructor(readonly audioOutputParams: AudioOutputParams) {
+  declare readonly audioOutputParams: AudioOutputParams;
+
+  constructor(audioOutputParams: AudioOutputParams) {
     super();
+    this.audioOutputParams = audioOutputParams;
   }
 
   static fromOutput(output: AudioOutput): SwitchAudioOutputSelectParams {
@@ -162,12 +197,15 @@ export interface NamedPermission {
 
 export class PermissionsStatusesParams extends ParamsRecord {
   static override readonly shape = ['PermissionsStatusesParams', 'areAllGranted', 'granted', 'notGranted'];
-  constructor(
-    readonly areAllGranted: boolean,
-    readonly granted: readonly string[],
-    readonly notGranted: readonly string[],
-  ) {
+  declare readonly areAllGranted: boolean;
+  declare readonly granted: readonly string[];
+  declare readonly notGranted: readonly string[];
+
+  constructor(areAllGranted: boolean, granted: readonly string[], notGranted: readonly string[]) {
     super();
+    this.areAllGranted = areAllGranted;
+    this.granted = granted;
+    this.notGranted = notGranted;
   }
 
   static of(granted: readonly NamedPermission[], notGranted: readonly NamedPermission[]) {
@@ -192,13 +230,22 @@ export class PushExtraInfoParams extends ParamsRecord {
     'mediaType',
     'linkageId',
   ];
+  declare readonly callGuid: string;
+  declare readonly callPlatformId: string;
+  declare readonly mediaType: PushExtraInfoParamsMediaTypeEnum;
+  declare readonly linkageId: string | null;
+
   constructor(
-    readonly callGuid: string,
-    readonly callPlatformId: string,
-    readonly mediaType: PushExtraInfoParamsMediaTypeEnum,
-    readonly linkageId: string | null,
+    callGuid: string,
+    callPlatformId: string,
+    mediaType: PushExtraInfoParamsMediaTypeEnum,
+    linkageId: string | null,
   ) {
     super();
+    this.callGuid = callGuid;
+    this.callPlatformId = callPlatformId;
+    this.mediaType = mediaType;
+    this.linkageId = linkageId;
   }
 
   static fromExtraInfo(info: PushExtraInfoSource): PushExtraInfoParams {
@@ -216,33 +263,39 @@ export class PushExtraInfoParams extends ParamsRecord {
 /** What the host notification was asked to show. */
 export class AndroidCallNotificationParams extends ParamsRecord {
   static override readonly shape = ['AndroidCallNotificationParams', 'title', 'subtitle'];
-  constructor(
-    readonly title: string,
-    readonly subtitle: string,
-  ) {
+  declare readonly title: string;
+  declare readonly subtitle: string;
+
+  constructor(title: string, subtitle: string) {
     super();
+    this.title = title;
+    this.subtitle = subtitle;
   }
 }
 
 /** Which fallbacks the failed call offers. */
 export class CallFailedParams extends ParamsRecord {
   static override readonly shape = ['CallFailedParams', 'isPhoneCallAvailable', 'isChatAvailable'];
-  constructor(
-    readonly isPhoneCallAvailable: boolean,
-    readonly isChatAvailable: boolean,
-  ) {
+  declare readonly isPhoneCallAvailable: boolean;
+  declare readonly isChatAvailable: boolean;
+
+  constructor(isPhoneCallAvailable: boolean, isChatAvailable: boolean) {
     super();
+    this.isPhoneCallAvailable = isPhoneCallAvailable;
+    this.isChatAvailable = isChatAvailable;
   }
 }
 
 /** Question slugs shown and not shown; an empty list is written as null. */
 export class FeedbackQuestionsParams extends ParamsRecord {
   static override readonly shape = ['FeedbackQuestionsParams', 'displayedQuestions', 'ignoredQuestions'];
-  constructor(
-    readonly displayedQuestions: readonly string[] | null,
-    readonly ignoredQuestions: readonly string[] | null,
-  ) {
+  declare readonly displayedQuestions: readonly string[] | null;
+  declare readonly ignoredQuestions: readonly string[] | null;
+
+  constructor(displayedQuestions: readonly string[] | null, ignoredQuestions: readonly string[] | null) {
     super();
+    this.displayedQuestions = displayedQuestions;
+    this.ignoredQuestions = ignoredQuestions;
   }
 
   /**
@@ -260,33 +313,40 @@ export class FeedbackQuestionsParams extends ParamsRecord {
 
 export class RatingSetParams extends ParamsRecord {
   static override readonly shape = ['RatingSetParams', 'questionSlug', 'rating'];
-  constructor(
-    readonly questionSlug: string,
-    readonly rating: number,
-  ) {
+  declare readonly questionSlug: string;
+  declare readonly rating: number;
+
+  constructor(questionSlug: string, rating: number) {
     super();
+    this.questionSlug = questionSlug;
+    this.rating = rating;
   }
 }
 
 export class OptionClickParams extends ParamsRecord {
   static override readonly shape = ['OptionClickParams', 'questionSlug', 'optionSlug', 'selected'];
-  constructor(
-    readonly questionSlug: string,
-    readonly optionSlug: string,
-    readonly selected: boolean,
-  ) {
+  declare readonly questionSlug: string;
+  declare readonly optionSlug: string;
+  declare readonly selected: boolean;
+
+  constructor(questionSlug: string, optionSlug: string, selected: boolean) {
     super();
+    this.questionSlug = questionSlug;
+    this.optionSlug = optionSlug;
+    this.selected = selected;
   }
 }
 
 /** Only the length of the user's own answer leaves the module, never its words. */
 export class CustomAnswerSubmitParams extends ParamsRecord {
   static override readonly shape = ['CustomAnswerSubmitParams', 'questionSlug', 'length'];
-  constructor(
-    readonly questionSlug: string,
-    /** UTF-16 code units. */
-    readonly length: number,
-  ) {
+  declare readonly questionSlug: string;
+  /** UTF-16 code units. */
+  declare readonly length: number;
+
+  constructor(questionSlug: string, length: number) {
     super();
+    this.questionSlug = questionSlug;
+    this.length = length;
   }
 }

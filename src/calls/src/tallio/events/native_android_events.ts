@@ -5,8 +5,11 @@ import { paramsOf } from '../call_event.ts';
 /** The time the native side gave with its event, as it sent it. */
 export class NativeParams extends ParamsRecord {
   static override readonly shape = ['NativeParams', 'time'];
-  constructor(readonly time: string) {
+  declare readonly time: string;
+
+  constructor(time: string) {
     super();
+    this.time = time;
   }
 }
 

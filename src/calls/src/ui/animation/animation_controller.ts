@@ -79,7 +79,11 @@ export class AnimationController implements Animation {
   private readonly _listeners = new Listeners<[]>();
   private readonly _statusListeners = new Listeners<[AnimationStatus]>();
 
-  constructor(private readonly _options: AnimationControllerOptions) {}
+  declare private readonly _options: AnimationControllerOptions;
+
+  constructor(_options: AnimationControllerOptions) {
+    this._options = _options;
+  }
 
   get value(): number {
     return this._value;
@@ -265,11 +269,14 @@ export class CurvedAnimation implements Animation {
     else this._direction ??= status;
   };
 
-  constructor(
-    readonly parent: Animation,
-    readonly curve: Curve,
-    readonly reverseCurve: Curve | null = null,
-  ) {
+  declare readonly parent: Animation;
+  declare readonly curve: Curve;
+  declare readonly reverseCurve: Curve | null;
+
+  constructor(parent: Animation, curve: Curve, reverseCurve: Curve | null = null) {
+    this.parent = parent;
+    this.curve = curve;
+    this.reverseCurve = reverseCurve;
     this._onStatus(parent.status);
     parent.addStatusListener(this._onStatus);
   }

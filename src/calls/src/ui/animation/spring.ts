@@ -12,12 +12,16 @@ export interface SpringDescription {
 export class SpringSimulation {
   declare private readonly _x: (t: number) => number;
 
-  constructor(
-    readonly spring: SpringDescription,
-    readonly start: number,
-    readonly end: number,
-    readonly velocity: number,
-  ) {
+  declare readonly spring: SpringDescription;
+  declare readonly start: number;
+  declare readonly end: number;
+  declare readonly velocity: number;
+
+  constructor(spring: SpringDescription, start: number, end: number, velocity: number) {
+    this.spring = spring;
+    this.start = start;
+    this.end = end;
+    this.velocity = velocity;
     const { mass: m, stiffness: k, damping: c } = spring;
     const distance = start - end;
     const cmk = c * c - 4 * m * k;
@@ -68,12 +72,17 @@ export class SpringCurve {
 
 /** A cubic Bézier easing from (0, 0) to (1, 1) through the control points (a, b) and (c, d). */
 export class CubicCurve {
-  constructor(
-    readonly a: number,
-    readonly b: number,
-    readonly c: number,
-    readonly d: number,
-  ) {}
+  declare readonly a: number;
+  declare readonly b: number;
+  declare readonly c: number;
+  declare readonly d: number;
+
+  constructor(a: number, b: number, c: number, d: number) {
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+  }
 
   private static _at(p1: number, p2: number, m: number): number {
     return 3 * p1 * (1 - m) * (1 - m) * m + 3 * p2 * (1 - m) * m * m + m * m * m;

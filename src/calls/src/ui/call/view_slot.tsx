@@ -2,7 +2,11 @@ import type { ReactElement, ReactNode } from 'react';
 
 /** A slot of a slot row holding a ready view. */
 export class ViewSlot {
-  constructor(readonly view: ReactNode) {}
+  declare readonly view: ReactNode;
+
+  constructor(view: ReactNode) {
+    this.view = view;
+  }
 
   toView(): ReactElement {
     return (

@@ -11,10 +11,13 @@ import { AfterPageEntry } from '../animation/call_page_animation.tsx';
 
 /** The colour of the ovals: a colour reference and the opacity it is drawn at. */
 export class CallCircleAnimationTint {
-  constructor(
-    readonly colorRef: ColorRef,
-    readonly opacity: number,
-  ) {}
+  declare readonly colorRef: ColorRef;
+  declare readonly opacity: number;
+
+  constructor(colorRef: ColorRef, opacity: number) {
+    this.colorRef = colorRef;
+    this.opacity = opacity;
+  }
 }
 
 /** Width and height of each oval as fractions of the square they turn in. */
@@ -25,10 +28,13 @@ export const ovalRatios: readonly (readonly [number, number])[] = [
 
 /** How both ovals stand at a point of the 4 s turn. */
 export class OvalMotion {
-  constructor(
-    readonly rotation: number,
-    readonly scale: number,
-  ) {}
+  declare readonly rotation: number;
+  declare readonly scale: number;
+
+  constructor(rotation: number, scale: number) {
+    this.rotation = rotation;
+    this.scale = scale;
+  }
 
   static at(phase: number): OvalMotion {
     const rotation = 2 * Math.PI * phase;

@@ -9,11 +9,15 @@ export const voipImagesPackage = 'calls';
 
 /** A picture of the kit: drawn at a size, optionally tinted. */
 export class VoipPicture {
-  constructor(
-    readonly assetPath: string,
-    readonly url: string,
-    readonly tint: Color | null = null,
-  ) {}
+  declare readonly assetPath: string;
+  declare readonly url: string;
+  declare readonly tint: Color | null;
+
+  constructor(assetPath: string, url: string, tint: Color | null = null) {
+    this.assetPath = assetPath;
+    this.url = url;
+    this.tint = tint;
+  }
 
   toView({ width, height }: { readonly width: number; readonly height: number }): ReactElement {
     return (
