@@ -350,7 +350,7 @@ describe('SipRegsConnectionManager', () => {
   });
 });
 
-describe("the page's background work while the user agent registers", () => {
+describe("the page's background work while the user agent's socket opens", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
@@ -385,19 +385,22 @@ describe("the page's background work while the user agent registers", () => {
     ['registers', 'registers'],
     ['refuses the REGISTER', 'refuses'],
     ['cannot be reached', 'unreachable'],
-  ])('waits from the start until the registrar %s', async (_name, behaviour) => {
-    const posted = backgroundTasksPosted();
-    const t = setup({ fallback: behaviour });
-    const postedAtStart = askForBackgroundWorkAtStart(t.ua, posted);
-    const connected = t.manager.connect();
-    await t.clock.advance(0);
-    expect(postedAtStart).toEqual([0]);
-    expect(posted).toHaveLength(1);
-    expect(await connected).toBe(behaviour === 'registers');
-    t.manager.dispose();
-  });
+  ])(
+    'waits from the start until the socket of a registrar that %s opens or fails',
+    async (_name, behaviour) => {
+      const posted = backgroundTasksPosted();
+      const t = setup({ fallback: behaviour });
+      const postedAtStart = askForBackgroundWorkAtStart(t.ua, posted);
+      const connected = t.manager.connect();
+      await t.clock.advance(0);
+      expect(postedAtStart).toEqual([0]);
+      expect(posted).toHaveLength(1);
+      expect(await connected).toBe(behaviour === 'registers');
+      t.manager.dispose();
+    },
+  );
 
-  it('waits no longer once the call gives up on a registrar that never answers', async () => {
+  it('waits no longer once the call gives up on a socket that never opens', async () => {
     const posted = backgroundTasksPosted();
     const t = setup({ fallback: 'silent' });
     askForBackgroundWorkAtStart(t.ua, posted);

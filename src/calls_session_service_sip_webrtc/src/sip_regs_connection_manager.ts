@@ -59,7 +59,7 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   private _disposed = false;
   private readonly _regRegistrationCompleter = new Deferred<boolean>();
   private _retry: { enabled: boolean; config: VoipCallRegsConnectionRetryConfig } | null = null;
-  /** Ends the hold on the page's background work that an attempt keeps while it registers. */
+  /** Ends the hold on the page's background work that an attempt keeps while its socket opens. */
   private _endBackgroundHold: (() => void) | null = null;
 
   constructor(private readonly _deps: SipRegsConnectionManagerDeps<S>) {}
@@ -138,7 +138,8 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   transportStateChanged(state: TransportStateReport): void {
     this._log.info(`transportStateChanged. state=${state}`);
     if (this._isDisposed('transportStateChanged')) return;
-    if (state.state.name === 'DISCONNECTED') this._releaseBackgroundWork();
+    if (state.state.name === 'CONNECTED' || state.state.name === 'DISCONNECTED')
+      this._releaseBackgroundWork();
     const { reporter } = this._deps;
     reporter.reportTransportSipStateChange(state.state.name);
     const cause = state.cause;
@@ -233,8 +234,8 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
         regsRetryAttempt: this._regsRetryAttempt,
       });
       this._attemptOpen = true;
-      // The page's background work (the screens' later build parts) waits while the socket opens and
-      // the registration runs: the set-up's answers are queued behind a task already running.
+      // The page's background work (the screens' later build parts) waits while the socket opens: the
+      // socket's open would wait behind such a task already running, and the registration with it.
       this._endBackgroundHold ??= holdBackgroundTasks();
       const started = this._deps.sipUaHelper.start(settings);
       if (started instanceof Promise)
