@@ -25,11 +25,15 @@ import { type AddressURI, URI } from './uri.ts';
 import { randomDouble } from './utils.ts';
 
 export class Id {
-  constructor(
-    readonly call_id: string,
-    readonly local_tag: string,
-    readonly remote_tag: string,
-  ) {}
+  declare readonly call_id: string;
+  declare readonly local_tag: string;
+  declare readonly remote_tag: string;
+
+  constructor(call_id: string, local_tag: string, remote_tag: string) {
+    this.call_id = call_id;
+    this.local_tag = local_tag;
+    this.remote_tag = remote_tag;
+  }
 
   toString(): string {
     return this.call_id + this.local_tag + this.remote_tag;
@@ -64,31 +68,34 @@ function allowedMethods(message: IncomingMessage): ReadonlySet<string> | null {
 
 /** A SIP dialog of an INVITE session: identity, sequence numbers, target and route set. */
 export class Dialog implements UaDialog {
-  readonly _ua: UA;
-  id: Id;
-  state: DialogState;
+  declare readonly _ua: UA;
+  declare id: Id;
+  declare state: DialogState;
   local_cseq: number | null = null;
   remote_cseq: number | null = null;
   ack_cseq: number | null = null;
-  local_uri: AddressURI;
-  remote_uri: AddressURI;
+  declare local_uri: AddressURI;
+  declare remote_uri: AddressURI;
   /** Requests inside the dialog are sent to it, so it is always a SIP or SIPS URI. */
-  remote_target: URI;
-  route_set: string[];
+  declare remote_target: URI;
+  declare route_set: string[];
   /**
    * The methods the peer's Allow listed when the dialog was made (upper case), or null when it sent
    * none: an UPDATE is only sent to a peer that said it takes one.
    */
-  remote_allow: ReadonlySet<string> | null;
+  declare remote_allow: ReadonlySet<string> | null;
   uac_pending = false;
   uas_pending = false;
 
+  declare readonly owner: UaSession & { readonly ua: UA };
+
   constructor(
-    readonly owner: UaSession & { readonly ua: UA },
+    owner: UaSession & { readonly ua: UA },
     message: IncomingMessage,
     type: DialogType,
     state: DialogState = 'CONFIRMED',
   ) {
+    this.owner = owner;
     this._ua = owner.ua;
     this.state = state;
     if (!message.hasHeader('contact')) {
@@ -250,11 +257,15 @@ export class Dialog implements UaDialog {
 export class DialogRequestSender {
   _request_sender: RequestSender | null = null;
 
-  constructor(
-    readonly _dialog: Dialog,
-    readonly _request: OutgoingRequest,
-    readonly _eventHandlers: EventManager,
-  ) {}
+  declare readonly _dialog: Dialog;
+  declare readonly _request: OutgoingRequest;
+  declare readonly _eventHandlers: EventManager;
+
+  constructor(_dialog: Dialog, _request: OutgoingRequest, _eventHandlers: EventManager) {
+    this._dialog = _dialog;
+    this._request = _request;
+    this._eventHandlers = _eventHandlers;
+  }
 
   get request(): OutgoingRequest {
     return this._request;

@@ -42,10 +42,13 @@ export class DigestAuthentication {
   /** Why the last challenge could not be answered; none after a success. */
   failure: string | null = null;
 
-  constructor(
-    readonly credentials: Credentials,
-    private readonly _newCnonce: () => string = () => randomToken(12),
-  ) {}
+  declare readonly credentials: Credentials;
+  declare private readonly _newCnonce: () => string;
+
+  constructor(credentials: Credentials, _newCnonce: () => string = () => randomToken(12)) {
+    this.credentials = credentials;
+    this._newCnonce = _newCnonce;
+  }
 
   /** Computes the answer to a challenge; false (with `failure` set) when it cannot be answered. */
   authenticate(

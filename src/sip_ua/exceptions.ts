@@ -30,10 +30,10 @@ function plain(value: unknown): string {
  */
 export abstract class ErrorImpl extends Error {
   abstract readonly code: number;
-  readonly parameter: string | null;
-  readonly value: unknown;
-  readonly status: unknown;
-  private readonly _hasMessage: boolean;
+  declare readonly parameter: string | null;
+  declare readonly value: unknown;
+  declare readonly status: unknown;
+  declare private readonly _hasMessage: boolean;
 
   protected constructor(
     message: string | null,

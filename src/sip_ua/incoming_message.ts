@@ -188,7 +188,7 @@ export class IncomingMessage {
 
 /** A received request. */
 export class IncomingRequest extends IncomingMessage {
-  readonly ua: MessageUa;
+  declare readonly ua: MessageUa;
   ruri: URI | null = null;
   transport: MessageTransport | null = null;
   server_transaction: ServerTransaction | null = null;

@@ -28,10 +28,13 @@ export interface SipLogger {
 
 /** A colour of the 256-colour terminal palette, or none. */
 export class AnsiColor {
-  constructor(
-    readonly foreground: number | null,
-    readonly colored: boolean,
-  ) {}
+  declare readonly foreground: number | null;
+  declare readonly colored: boolean;
+
+  constructor(foreground: number | null, colored: boolean) {
+    this.foreground = foreground;
+    this.colored = colored;
+  }
 
   static none(): AnsiColor {
     return new AnsiColor(null, false);
@@ -88,8 +91,8 @@ export class MyLogPrinter implements LogPrinter {
     return MyLogPrinter._levelColors;
   }
 
-  private readonly _print: (text: string) => void;
-  private readonly _now: () => Date;
+  declare private readonly _print: (text: string) => void;
+  declare private readonly _now: () => Date;
 
   constructor(options: { print?: (text: string) => void; now?: () => Date } = {}) {
     this._print = options.print ?? ((text) => console.log(text));
@@ -147,9 +150,9 @@ export class Log implements SipLogger {
     Log._threshold = level;
   }
 
-  private readonly _printer: LogPrinter;
-  private readonly _filter: (event: LogEvent) => boolean;
-  private readonly _output: (lines: string[]) => void;
+  declare private readonly _printer: LogPrinter;
+  declare private readonly _filter: (event: LogEvent) => boolean;
+  declare private readonly _output: (lines: string[]) => void;
 
   constructor(
     options: {

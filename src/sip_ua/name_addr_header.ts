@@ -21,9 +21,9 @@ function textOf(value: unknown): string | null {
  */
 export class NameAddrHeader {
   /** A received From, To or Contact may hold a URI of another scheme than sip and sips. */
-  uri: AddressURI;
+  declare uri: AddressURI;
   /** Stored as given: unquoted and unescaped. */
-  displayName: string | null;
+  declare displayName: string | null;
   // Most addresses of a long list carry no parameter: the map is made on first use.
   private _parameters: Map<string, string | null> | null = null;
 

@@ -52,16 +52,16 @@ function optionalUri(value: unknown, what: string): AddressURI | null {
  * whatever the user agent sets; the extra lines are raw "name: value" lines from the caller.
  */
 export class OutgoingRequest {
-  readonly ua: MessageUa;
+  declare readonly ua: MessageUa;
   readonly headers = new Map<string, unknown[]>();
-  readonly method: SipMethod;
-  readonly ruri: URI;
-  body: string | null;
+  declare readonly method: SipMethod;
+  declare readonly ruri: URI;
+  declare body: string | null;
   extraHeaders: string[] = [];
-  to: NameAddrHeader;
-  from: NameAddrHeader;
-  call_id: string;
-  cseq: number;
+  declare to: NameAddrHeader;
+  declare from: NameAddrHeader;
+  declare call_id: string;
+  declare cseq: number;
   sdp: ParsedSdp | null = null;
 
   constructor(

@@ -60,20 +60,23 @@ function contactsOf(response: IncomingResponse): NameAddrHeader[] {
  * unregisters.
  */
 export class Registrator {
-  private readonly _registrar: URI;
-  expires: number;
+  declare private readonly _registrar: URI;
+  declare expires: number;
   readonly callId = randomToken(22);
   _cseq = 0;
-  private readonly _toUri: URI;
+  declare private readonly _toUri: URI;
   private _refreshTimer: Timer | null = null;
   _registering = false;
   registered = false;
-  readonly _contact: string;
-  private readonly _extraHeaders: string[] | null;
+  declare readonly _contact: string;
+  declare private readonly _extraHeaders: string[] | null;
   private readonly _extraContactParams = '';
   private _intervalRaises = 0;
 
-  constructor(private readonly _ua: UA) {
+  declare private readonly _ua: UA;
+
+  constructor(_ua: UA) {
+    this._ua = _ua;
     const config = _ua.configuration;
     this._registrar = config.registrar_server as URI;
     this.expires = config.register_expires;

@@ -25,8 +25,8 @@ import { headerize } from './utils.ts';
  * stale); a challenge it cannot or may not answer reaches the caller as the response it is.
  */
 export class RequestSender {
-  readonly method: SipMethod;
-  request: OutgoingRequest;
+  declare readonly method: SipMethod;
+  declare request: OutgoingRequest;
   auth: DigestAuthentication | null = null;
   private _challenged = false;
   private _staled = false;
@@ -34,11 +34,12 @@ export class RequestSender {
   /** Why the last challenge went unanswered, when a challenge did. */
   authFailure: string | null = null;
 
-  constructor(
-    private readonly _ua: UA,
-    request: OutgoingRequest,
-    private readonly _eventHandlers: EventManager,
-  ) {
+  declare private readonly _ua: UA;
+  declare private readonly _eventHandlers: EventManager;
+
+  constructor(_ua: UA, request: OutgoingRequest, _eventHandlers: EventManager) {
+    this._ua = _ua;
+    this._eventHandlers = _eventHandlers;
     this.request = request;
     this.method = request.method;
     if (_ua.status === UAStatus.userClosed) _eventHandlers.emit(new EventOnTransportError());

@@ -83,7 +83,7 @@ export class RTCSession extends EventManager implements UaSession {
   audioMuted = false;
   videoMuted = false;
   remoteHold = false;
-  readonly _sessionTimers: RFC4028Timers;
+  declare readonly _sessionTimers: RFC4028Timers;
   data: Record<string, unknown> = {};
   /** This side sends no REFER, so it holds no subscription of its own. */
   readonly referSubscribers = new Map<number, unknown>();
@@ -101,8 +101,11 @@ export class RTCSession extends EventManager implements UaSession {
   /** Refuses the received offer that still waits for its answer, if any. */
   _pendingOffer: (() => void) | null = null;
 
-  constructor(readonly ua: UA) {
+  declare readonly ua: UA;
+
+  constructor(ua: UA) {
     super();
+    this.ua = ua;
     logger.debug('new');
     this._sessionTimers = new RFC4028Timers(
       ua.configuration.session_timers,

@@ -58,10 +58,13 @@ export class RecordingTransport implements MessageTransport {
 export class RecordingServerTransaction implements ServerTransaction {
   readonly responses: { code: number; text: string }[] = [];
 
-  constructor(
-    readonly kind: string,
-    readonly request: IncomingRequest,
-  ) {}
+  declare readonly kind: string;
+  declare readonly request: IncomingRequest;
+
+  constructor(kind: string, request: IncomingRequest) {
+    this.kind = kind;
+    this.request = request;
+  }
 
   receiveResponse(code: number, response: IncomingMessage): void {
     this.responses.push({ code, text: response.data });

@@ -146,9 +146,19 @@ export class UaSettings {
 }
 
 export class CallState {
+  declare readonly state: CallStateEnum;
+  declare readonly fields: {
+    cause?: ErrorCause | null;
+    originator?: Originator | null;
+    audio?: boolean | null;
+    video?: boolean | null;
+    stream?: unknown;
+    refer?: EventCallRefer | null;
+  };
+
   constructor(
-    readonly state: CallStateEnum,
-    readonly fields: {
+    state: CallStateEnum,
+    fields: {
       cause?: ErrorCause | null;
       originator?: Originator | null;
       audio?: boolean | null;
@@ -156,7 +166,10 @@ export class CallState {
       stream?: unknown;
       refer?: EventCallRefer | null;
     } = {},
-  ) {}
+  ) {
+    this.state = state;
+    this.fields = fields;
+  }
 
   get cause(): ErrorCause | null {
     return this.fields.cause ?? null;
@@ -191,10 +204,13 @@ export class CallState {
 }
 
 export class RegistrationState {
-  constructor(
-    readonly state: RegistrationStateEnum,
-    readonly cause: ErrorCause | null = null,
-  ) {}
+  declare readonly state: RegistrationStateEnum;
+  declare readonly cause: ErrorCause | null;
+
+  constructor(state: RegistrationStateEnum, cause: ErrorCause | null = null) {
+    this.state = state;
+    this.cause = cause;
+  }
 
   toString(): string {
     return `RegistrationState{state: ${this.state}, cause: ${text(this.cause)}}`;
@@ -202,10 +218,13 @@ export class RegistrationState {
 }
 
 export class TransportState {
-  constructor(
-    readonly state: TransportStateEnum,
-    readonly cause: ErrorCause | null = null,
-  ) {}
+  declare readonly state: TransportStateEnum;
+  declare readonly cause: ErrorCause | null;
+
+  constructor(state: TransportStateEnum, cause: ErrorCause | null = null) {
+    this.state = state;
+    this.cause = cause;
+  }
 
   toString(): string {
     return `TransportState{state: ${this.state}, cause: ${text(this.cause)}}`;
@@ -213,10 +232,13 @@ export class TransportState {
 }
 
 export class SIPMessageRequest {
-  constructor(
-    readonly request: IncomingRequest,
-    readonly message: Message,
-  ) {}
+  declare readonly request: IncomingRequest;
+  declare readonly message: Message;
+
+  constructor(request: IncomingRequest, message: Message) {
+    this.request = request;
+    this.message = message;
+  }
 }
 
 /** A re-INVITE with an offer arrived; the facade has already accepted it. */
@@ -234,7 +256,11 @@ export interface SipUaHelperListener {
 export class Call {
   state: CallStateEnum = CallStateEnum.CALL_INITIATION;
 
-  constructor(readonly session: RTCSession) {}
+  declare readonly session: RTCSession;
+
+  constructor(session: RTCSession) {
+    this.session = session;
+  }
 
   get id(): string | null {
     return this.session.id;
@@ -301,11 +327,11 @@ export class SIPUAHelper extends EventManager {
   registrationState = new RegistrationState(RegistrationStateEnum.NONE);
   private readonly _helperListeners = new Set<SipUaHelperListener>();
 
-  constructor(
-    log: SipLogger,
-    private readonly _platform: HelperPlatform = {},
-  ) {
+  declare private readonly _platform: HelperPlatform;
+
+  constructor(log: SipLogger, _platform: HelperPlatform = {}) {
     super();
+    this._platform = _platform;
     setLogger(log);
   }
 

@@ -45,12 +45,12 @@ export class SocketTransport {
 
   private _status = TransportStatus.disconnected;
   private readonly _sockets: SocketInfo[] = [];
-  private readonly _recovery_options: RecoveryOptions;
+  declare private readonly _recovery_options: RecoveryOptions;
   private _recovery_attempts = 0;
   private _recovery_timer: Timer | null = null;
   private _close_requested = false;
-  private readonly _clock: Clock;
-  private readonly _random: () => number;
+  declare private readonly _clock: Clock;
+  declare private readonly _random: () => number;
 
   constructor(
     sockets: readonly SIPUASocketInterface[],

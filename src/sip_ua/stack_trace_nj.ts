@@ -2,10 +2,13 @@
 
 /** One frame: the path of its source and the line. */
 export class Stackframe {
-  constructor(
-    readonly path: string,
-    readonly line: number,
-  ) {}
+  declare readonly path: string;
+  declare readonly line: number;
+
+  constructor(path: string, line: number) {
+    this.path = path;
+    this.line = line;
+  }
 }
 
 /** A frame line of the form "#0   member (location)". */
@@ -43,10 +46,13 @@ export class StackTraceNJ {
 
   private _frames: Stackframe[] | null = null;
 
-  constructor(
-    private readonly _trace: unknown,
-    private readonly _skip = 0,
-  ) {}
+  declare private readonly _trace: unknown;
+  declare private readonly _skip: number;
+
+  constructor(_trace: unknown, _skip = 0) {
+    this._trace = _trace;
+    this._skip = _skip;
+  }
 
   /** The frames of the lines that read as frames; lines that do not are ignored. */
   get frames(): Stackframe[] {

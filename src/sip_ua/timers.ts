@@ -21,8 +21,8 @@ export function schedulePeriodic(callback: () => void, clock: Clock = systemCloc
 
 /** Session-timer state of one call session (RFC 4028). */
 export class RFC4028Timers {
-  enabled: boolean;
-  refreshMethod: SipMethod;
+  declare enabled: boolean;
+  declare refreshMethod: SipMethod;
   /** Seconds. */
   defaultInterval = 90;
   /** Seconds; unset until negotiated. */

@@ -26,12 +26,22 @@ export class FakePlatformSocket implements PlatformWebSocket {
   closeCalls = 0;
   failSends = false;
 
+  declare readonly url: string;
+  declare readonly protocols: readonly string[];
+  declare readonly options: PlatformWebSocketOptions;
+  declare readonly events: PlatformWebSocketEvents;
+
   constructor(
-    readonly url: string,
-    readonly protocols: readonly string[],
-    readonly options: PlatformWebSocketOptions,
-    readonly events: PlatformWebSocketEvents,
-  ) {}
+    url: string,
+    protocols: readonly string[],
+    options: PlatformWebSocketOptions,
+    events: PlatformWebSocketEvents,
+  ) {
+    this.url = url;
+    this.protocols = protocols;
+    this.options = options;
+    this.events = events;
+  }
 
   get isConnecting(): boolean {
     return this.readyState === 0;

@@ -50,11 +50,15 @@ export class Contact {
   pubGruu: string | null = null;
   tempGruu: string | null = null;
 
-  constructor(
-    public uri: URI,
-    public anonymous = false,
-    public outbound = false,
-  ) {}
+  declare uri: URI;
+  declare anonymous: boolean;
+  declare outbound: boolean;
+
+  constructor(uri: URI, anonymous = false, outbound = false) {
+    this.uri = uri;
+    this.anonymous = anonymous;
+    this.outbound = outbound;
+  }
 
   get pub_gruu(): string | null {
     return this.pubGruu;
@@ -81,7 +85,11 @@ export class Contact {
 
 /** The run-time flags of a user agent. */
 export class DynamicSettings {
-  constructor(public register: boolean) {}
+  declare register: boolean;
+
+  constructor(register: boolean) {
+    this.register = register;
+  }
 }
 
 /** A `Message` or `Options` the user agent closes when it stops. */
@@ -94,8 +102,11 @@ export class Message extends EventManager implements Applicant {
   replied = false;
   direction: Direction | null = null;
 
-  constructor(readonly ua: UA) {
+  declare readonly ua: UA;
+
+  constructor(ua: UA) {
     super();
+    this.ua = ua;
   }
 
   init_incoming(request: IncomingRequest): void {
@@ -117,8 +128,11 @@ export class Message extends EventManager implements Applicant {
 export class Options extends EventManager implements Applicant {
   replied = false;
 
-  constructor(readonly ua: UA) {
+  declare readonly ua: UA;
+
+  constructor(ua: UA) {
     super();
+    this.ua = ua;
   }
 
   init_incoming(request: IncomingRequest): void {
@@ -157,16 +171,16 @@ export class UA extends EventManager implements TransactionUa {
   readonly _dialogs = new Map<string, UaDialog>();
   readonly _applicants = new Set<Applicant>();
   readonly _sessions = new Map<string, UaSession>();
-  transport!: SocketTransport;
-  contact!: Contact;
+  declare transport: SocketTransport;
+  declare contact: Contact;
   status: UAStatus = UAStatus.init;
   _transactions = new TransactionBag<TransactionBase>();
   private _closeTimer: Timer | null = null;
-  readonly _registrator: Registrator;
+  declare readonly _registrator: Registrator;
   private _closed = false;
   /** The transport dropped without being asked to; its next connection is a new one at the proxy. */
   private _connectionLost = false;
-  readonly clock: Clock;
+  declare readonly clock: Clock;
   /** The WebRTC engine the sessions negotiate media with; the session service sets it. */
   mediaBridge: MediaBridge | null = null;
 

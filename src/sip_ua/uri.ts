@@ -110,11 +110,11 @@ function textOf(value: unknown): string | null {
  * maps keep the order in which names were first stored.
  */
 export class URI {
-  private readonly _scheme: string;
+  declare private readonly _scheme: string;
   /** Stored unescaped; `escapeUser` writes it into every text form. */
-  user: string | null;
-  private readonly _host: string;
-  readonly port: number | null;
+  declare user: string | null;
+  declare private readonly _host: string;
+  declare readonly port: number | null;
   // Most URIs of a message have neither parameters nor headers: a map is made on first use.
   private _parameters: Map<string, string | null> | null = null;
   private _headers: Map<string, UriHeaderValue[]> | null = null;
@@ -264,10 +264,13 @@ export class URI {
  * host or parameters of its own, so whatever routes, matches or sends on those needs a `URI`.
  */
 export class AbsoluteURI {
-  constructor(
-    readonly scheme: string,
-    readonly schemeSpecificPart: string,
-  ) {}
+  declare readonly scheme: string;
+  declare readonly schemeSpecificPart: string;
+
+  constructor(scheme: string, schemeSpecificPart: string) {
+    this.scheme = scheme;
+    this.schemeSpecificPart = schemeSpecificPart;
+  }
 
   clone(): AbsoluteURI {
     return new AbsoluteURI(this.scheme, this.schemeSpecificPart);

@@ -6,8 +6,11 @@ import type { ErrorCause } from './events.ts';
 
 /** An event of one INVITE session. */
 export class CallEvent extends EventType {
-  constructor(readonly session: UaSession) {
+  declare readonly session: UaSession;
+
+  constructor(session: UaSession) {
     super();
+    this.session = session;
   }
 }
 
@@ -20,63 +23,88 @@ export class EventNewRTCSession extends CallEvent {
 export class EventCallConnecting extends CallEvent {}
 
 export class EventCallProgress extends CallEvent {
+  declare readonly originator: Originator;
+  declare readonly response: IncomingResponse | null;
+  declare readonly cause: ErrorCause;
+
   constructor(
     session: UaSession,
-    readonly originator: Originator,
-    readonly response: IncomingResponse | null,
-    readonly cause: ErrorCause,
+    originator: Originator,
+    response: IncomingResponse | null,
+    cause: ErrorCause,
   ) {
     super(session);
+    this.originator = originator;
+    this.response = response;
+    this.cause = cause;
   }
 }
 
 export class EventCallAccepted extends CallEvent {
-  constructor(
-    session: UaSession,
-    readonly response: IncomingResponse | null,
-  ) {
+  declare readonly response: IncomingResponse | null;
+
+  constructor(session: UaSession, response: IncomingResponse | null) {
     super(session);
+    this.response = response;
   }
 }
 
 export class EventCallConfirmed extends CallEvent {}
 
 export class EventCallEnded extends CallEvent {
+  declare readonly originator: Originator;
+  declare readonly cause: ErrorCause;
+  declare readonly request: IncomingMessage | null;
+
   constructor(
     session: UaSession,
-    readonly originator: Originator,
-    readonly cause: ErrorCause,
-    readonly request: IncomingMessage | null,
+    originator: Originator,
+    cause: ErrorCause,
+    request: IncomingMessage | null,
   ) {
     super(session);
+    this.originator = originator;
+    this.cause = cause;
+    this.request = request;
   }
 }
 
 export class EventCallFailed extends CallEvent {
+  declare readonly originator: Originator;
+  declare readonly cause: ErrorCause;
+  declare readonly request: IncomingMessage | null;
+
   constructor(
     session: UaSession,
-    readonly originator: Originator,
-    readonly cause: ErrorCause,
-    readonly request: IncomingMessage | null,
+    originator: Originator,
+    cause: ErrorCause,
+    request: IncomingMessage | null,
   ) {
     super(session);
+    this.originator = originator;
+    this.cause = cause;
+    this.request = request;
   }
 }
 
 /** Emitted just before `EventCallFailed`. */
 export class EventFailedUnderScore extends EventType {
-  constructor(readonly cause: ErrorCause) {
+  declare readonly cause: ErrorCause;
+
+  constructor(cause: ErrorCause) {
     super();
+    this.cause = cause;
   }
 }
 
 export class EventStream extends CallEvent {
-  constructor(
-    session: UaSession,
-    readonly originator: Originator,
-    readonly stream: unknown,
-  ) {
+  declare readonly originator: Originator;
+  declare readonly stream: unknown;
+
+  constructor(session: UaSession, originator: Originator, stream: unknown) {
     super(session);
+    this.originator = originator;
+    this.stream = stream;
   }
 }
 
@@ -92,100 +120,131 @@ export class EventSucceeded extends EventType {}
 export class EventOnFialed extends EventType {}
 
 export class EventReplaces extends EventType {
-  constructor(readonly request: IncomingRequest) {
+  declare readonly request: IncomingRequest;
+
+  constructor(request: IncomingRequest) {
     super();
+    this.request = request;
   }
 }
 
 export class EventNewInfo extends EventType {
-  constructor(
-    readonly request: IncomingRequest,
-    readonly info: unknown,
-  ) {
+  declare readonly request: IncomingRequest;
+  declare readonly info: unknown;
+
+  constructor(request: IncomingRequest, info: unknown) {
     super();
+    this.request = request;
+    this.info = info;
   }
 }
 
 export class EventNewDTMF extends EventType {
-  constructor(
-    readonly request: IncomingRequest | null,
-    readonly dtmf: unknown = null,
-  ) {
+  declare readonly request: IncomingRequest | null;
+  declare readonly dtmf: unknown;
+
+  constructor(request: IncomingRequest | null, dtmf: unknown = null) {
     super();
+    this.request = request;
+    this.dtmf = dtmf;
   }
 }
 
 export class EventCallHold extends CallEvent {
-  constructor(
-    session: UaSession,
-    readonly originator: Originator,
-  ) {
+  declare readonly originator: Originator;
+
+  constructor(session: UaSession, originator: Originator) {
     super(session);
+    this.originator = originator;
   }
 }
 
 export class EventCallUnhold extends CallEvent {}
 
 export class EventCallMuted extends CallEvent {
-  constructor(
-    session: UaSession,
-    readonly audio: boolean,
-    readonly video: boolean,
-  ) {
+  declare readonly audio: boolean;
+  declare readonly video: boolean;
+
+  constructor(session: UaSession, audio: boolean, video: boolean) {
     super(session);
+    this.audio = audio;
+    this.video = video;
   }
 }
 
 export class EventCallUnmuted extends CallEvent {
-  constructor(
-    session: UaSession,
-    readonly audio: boolean,
-    readonly video: boolean,
-  ) {
+  declare readonly audio: boolean;
+  declare readonly video: boolean;
+
+  constructor(session: UaSession, audio: boolean, video: boolean) {
     super(session);
+    this.audio = audio;
+    this.video = video;
   }
 }
 
 /** A re-INVITE with an offer, applied and waiting for its answer to be accepted or rejected. */
 export class EventReInvite extends EventType {
+  declare readonly request: IncomingRequest;
+  declare readonly hasAudio: boolean;
+  declare readonly hasVideo: boolean;
+  declare readonly accept: () => boolean;
+  declare readonly reject: (options?: {
+    status_code?: number;
+    reason_phrase?: string;
+    extraHeaders?: string[];
+  }) => boolean;
+
   constructor(
-    readonly request: IncomingRequest,
-    readonly hasAudio: boolean,
-    readonly hasVideo: boolean,
-    readonly accept: () => boolean,
-    readonly reject: (options?: {
-      status_code?: number;
-      reason_phrase?: string;
-      extraHeaders?: string[];
-    }) => boolean,
+    request: IncomingRequest,
+    hasAudio: boolean,
+    hasVideo: boolean,
+    accept: () => boolean,
+    reject: (options?: { status_code?: number; reason_phrase?: string; extraHeaders?: string[] }) => boolean,
   ) {
     super();
+    this.request = request;
+    this.hasAudio = hasAudio;
+    this.hasVideo = hasVideo;
+    this.accept = accept;
+    this.reject = reject;
   }
 }
 
 export class EventUpdate extends EventType {
-  constructor(readonly request: IncomingRequest) {
+  declare readonly request: IncomingRequest;
+
+  constructor(request: IncomingRequest) {
     super();
+    this.request = request;
   }
 }
 
 /** A REFER inside the call: the address of record it names and the operation that accepts it. */
 export class EventCallRefer extends CallEvent {
+  declare readonly aor: string;
+  declare readonly accept: (
+    initCallback: ((session: unknown) => void) | null,
+    options: Record<string, unknown>,
+  ) => void;
+
   constructor(
     session: UaSession,
-    readonly aor: string,
-    readonly accept: (
-      initCallback: ((session: unknown) => void) | null,
-      options: Record<string, unknown>,
-    ) => void,
+    aor: string,
+    accept: (initCallback: ((session: unknown) => void) | null, options: Record<string, unknown>) => void,
   ) {
     super(session);
+    this.aor = aor;
+    this.accept = accept;
   }
 }
 
 /** The outgoing INVITE is about to be sent. */
 export class EventSending extends EventType {
-  constructor(readonly request: unknown) {
+  declare readonly request: unknown;
+
+  constructor(request: unknown) {
     super();
+    this.request = request;
   }
 }

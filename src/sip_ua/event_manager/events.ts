@@ -11,13 +11,23 @@ export type ConnectFailure = MemberOf<typeof ConnectFailure>;
 
 /** Why a call, a registration or the transport failed. */
 export class ErrorCause {
+  declare readonly status_code: number | null;
+  declare readonly cause: string;
+  declare readonly reason_phrase: string | null;
+  declare readonly connect_failure: ConnectFailure | null;
+
   constructor(
-    readonly status_code: number | null,
-    readonly cause: string,
-    readonly reason_phrase: string | null,
+    status_code: number | null,
+    cause: string,
+    reason_phrase: string | null,
     /** Set only on a transport disconnection whose connection never opened. */
-    readonly connect_failure: ConnectFailure | null = null,
-  ) {}
+    connect_failure: ConnectFailure | null = null,
+  ) {
+    this.status_code = status_code;
+    this.cause = cause;
+    this.reason_phrase = reason_phrase;
+    this.connect_failure = connect_failure;
+  }
 
   toString(): string {
     return `Code: [${this.status_code}], Cause: ${this.cause}, Reason: ${this.reason_phrase}`;
@@ -26,10 +36,13 @@ export class ErrorCause {
 
 /** The stand-in response of a request that got none (a time-out or a transport failure). */
 export class UnHandledResponse {
-  constructor(
-    readonly status_code: number,
-    readonly reason_phrase: string,
-  ) {}
+  declare readonly status_code: number;
+  declare readonly reason_phrase: string;
+
+  constructor(status_code: number, reason_phrase: string) {
+    this.status_code = status_code;
+    this.reason_phrase = reason_phrase;
+  }
 }
 
 export { EventType };

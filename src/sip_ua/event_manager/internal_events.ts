@@ -12,8 +12,11 @@ export class EventTransactionDestroyed extends EventType {}
 export class EventStateChanged extends EventType {}
 
 export class EventOnReceiveResponse extends EventType {
-  constructor(readonly response: IncomingResponse) {
+  declare readonly response: IncomingResponse;
+
+  constructor(response: IncomingResponse) {
     super();
+    this.response = response;
   }
 }
 
@@ -22,20 +25,29 @@ export class EventOnTransportError extends EventType {}
 export class EventOnRequestTimeout extends EventType {}
 
 export class EventOnAuthenticated extends EventType {
-  constructor(readonly request: OutgoingRequest) {
+  declare readonly request: OutgoingRequest;
+
+  constructor(request: OutgoingRequest) {
     super();
+    this.request = request;
   }
 }
 
 export class EventOnSuccessResponse extends EventType {
-  constructor(readonly response: IncomingResponse) {
+  declare readonly response: IncomingResponse;
+
+  constructor(response: IncomingResponse) {
     super();
+    this.response = response;
   }
 }
 
 export class EventOnErrorResponse extends EventType {
-  constructor(readonly response: IncomingResponse) {
+  declare readonly response: IncomingResponse;
+
+  constructor(response: IncomingResponse) {
     super();
+    this.response = response;
   }
 }
 

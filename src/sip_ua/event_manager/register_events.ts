@@ -2,20 +2,29 @@ import { EventType } from './event_manager.ts';
 import type { ErrorCause } from './events.ts';
 
 export class EventRegistered extends EventType {
-  constructor(readonly cause: ErrorCause) {
+  declare readonly cause: ErrorCause;
+
+  constructor(cause: ErrorCause) {
     super();
+    this.cause = cause;
   }
 }
 
 export class EventUnregister extends EventType {
-  constructor(readonly cause: ErrorCause) {
+  declare readonly cause: ErrorCause;
+
+  constructor(cause: ErrorCause) {
     super();
+    this.cause = cause;
   }
 }
 
 export class EventRegistrationFailed extends EventType {
-  constructor(readonly cause: ErrorCause) {
+  declare readonly cause: ErrorCause;
+
+  constructor(cause: ErrorCause) {
     super();
+    this.cause = cause;
   }
 }
 

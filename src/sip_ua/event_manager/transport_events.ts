@@ -6,7 +6,10 @@ export class EventSocketConnecting extends EventType {}
 export class EventSocketConnected extends EventType {}
 
 export class EventSocketDisconnected extends EventType {
-  constructor(readonly cause: ErrorCause) {
+  declare readonly cause: ErrorCause;
+
+  constructor(cause: ErrorCause) {
     super();
+    this.cause = cause;
   }
 }

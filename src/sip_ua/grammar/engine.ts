@@ -175,7 +175,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 class ParseRoom {
   input = new Uint8Array(256);
-  positions: Int32Array;
+  declare positions: Int32Array;
   base = 0;
   /** The first position past the last parse's input, offset by its base. */
   private next = 1;

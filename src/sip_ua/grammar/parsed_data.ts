@@ -150,12 +150,17 @@ export class ParsedData {
 
 /** One error of a failed parse: kind 1 lists expected names, kind 4 is an "Unexpected " message. */
 export class GrammarParserError {
-  constructor(
-    readonly kind: number,
-    readonly start: number,
-    readonly end: number,
-    readonly message: string,
-  ) {}
+  declare readonly kind: number;
+  declare readonly start: number;
+  declare readonly end: number;
+  declare readonly message: string;
+
+  constructor(kind: number, start: number, end: number, message: string) {
+    this.kind = kind;
+    this.start = start;
+    this.end = end;
+    this.message = message;
+  }
 
   equals(other: unknown): boolean {
     if (other === this) return true;

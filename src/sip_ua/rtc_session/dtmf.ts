@@ -24,11 +24,13 @@ export class DTMF extends EventManager {
   request: IncomingRequest | null = null;
   _eventHandlers: EventManager = new EventManager();
 
-  constructor(
-    readonly session: RTCSession,
-    readonly mode: DtmfMode = DtmfMode.INFO,
-  ) {
+  declare readonly session: RTCSession;
+  declare readonly mode: DtmfMode;
+
+  constructor(session: RTCSession, mode: DtmfMode = DtmfMode.INFO) {
     super();
+    this.session = session;
+    this.mode = mode;
   }
 
   send(tone: string, options: Record<string, unknown>): void {

@@ -20,7 +20,11 @@ export class FakeTrack implements MediaTrack {
   enabled = true;
   disposed = false;
 
-  constructor(readonly kind: 'audio' | 'video') {}
+  declare readonly kind: 'audio' | 'video';
+
+  constructor(kind: 'audio' | 'video') {
+    this.kind = kind;
+  }
 
   setEnabled(enabled: boolean): void {
     this.enabled = enabled;
@@ -35,7 +39,11 @@ export class FakeStream implements MediaStream {
   readonly id = `stream-${++ids}`;
   disposed = false;
 
-  constructor(public tracks: FakeTrack[]) {}
+  declare tracks: FakeTrack[];
+
+  constructor(tracks: FakeTrack[]) {
+    this.tracks = tracks;
+  }
 
   getAudioTracks(): FakeTrack[] {
     return this.tracks.filter((t) => t.kind === 'audio');
@@ -104,11 +112,19 @@ export class FakePeerConnection implements PeerConnection {
   closed = false;
   disposed = false;
 
+  declare readonly configuration: Record<string, unknown>;
+  declare readonly constraints: Record<string, unknown>;
+  declare private readonly _bridge: FakeMediaBridge;
+
   constructor(
-    readonly configuration: Record<string, unknown>,
-    readonly constraints: Record<string, unknown>,
-    private readonly _bridge: FakeMediaBridge,
-  ) {}
+    configuration: Record<string, unknown>,
+    constraints: Record<string, unknown>,
+    _bridge: FakeMediaBridge,
+  ) {
+    this.configuration = configuration;
+    this.constraints = constraints;
+    this._bridge = _bridge;
+  }
 
   async createOffer(constraints: Record<string, unknown>): Promise<SessionDescription> {
     this.calls.push(`createOffer ${JSON.stringify(constraints)}`);

@@ -7,8 +7,11 @@ export class Info extends EventManager {
   contentType: string | null = null;
   body: string | null = null;
 
-  constructor(readonly session: RTCSession) {
+  declare readonly session: RTCSession;
+
+  constructor(session: RTCSession) {
     super();
+    this.session = session;
   }
 
   receiveInfo(request: IncomingRequest): void {

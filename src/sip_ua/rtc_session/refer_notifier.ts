@@ -10,10 +10,13 @@ export class ReferNotifier {
   readonly expires = 300;
   active = true;
 
-  constructor(
-    readonly _session: RTCSession,
-    readonly id: number,
-  ) {}
+  declare readonly _session: RTCSession;
+  declare readonly id: number;
+
+  constructor(_session: RTCSession, id: number) {
+    this._session = _session;
+    this.id = id;
+  }
 
   notify(code: number, reason: string | null = null): void {
     logger.debug('notify()');

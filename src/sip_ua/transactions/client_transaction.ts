@@ -4,14 +4,19 @@ import { TransactionBase, type TransactionTransport, type TransactionUa } from '
 
 /** A transaction for a request this side sends; it reports to the sender's handler set. */
 export abstract class ClientTransaction extends TransactionBase {
+  declare readonly request: OutgoingRequest;
+  declare readonly _eventHandlers: EventManager;
+
   constructor(
     id: string,
     ua: TransactionUa,
     transport: TransactionTransport,
-    readonly request: OutgoingRequest,
-    readonly _eventHandlers: EventManager,
+    request: OutgoingRequest,
+    _eventHandlers: EventManager,
   ) {
     super(id, ua, transport);
+    this.request = request;
+    this._eventHandlers = _eventHandlers;
     request.setHeader('via', `SIP/2.0/${transport.via_transport} ${ua.configuration.via_host};branch=${id}`);
   }
 

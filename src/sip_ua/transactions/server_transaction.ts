@@ -4,12 +4,11 @@ import { TransactionBase, type TransactionTransport, type TransactionUa } from '
 
 /** A transaction for a request this side received; its id is the request's top Via branch. */
 export abstract class ServerTransactionBase extends TransactionBase implements ServerTransaction {
-  constructor(
-    ua: TransactionUa,
-    transport: TransactionTransport,
-    readonly request: IncomingRequest,
-  ) {
+  declare readonly request: IncomingRequest;
+
+  constructor(ua: TransactionUa, transport: TransactionTransport, request: IncomingRequest) {
     super(request.via_branch ?? '', ua, transport);
+    this.request = request;
     const empty = { data: '', toString: () => '' };
     this.last_response = empty as unknown as IncomingMessage;
     request.server_transaction = this;

@@ -56,12 +56,15 @@ export abstract class TransactionBase extends EventManager {
   state: TransactionState | null = null;
   last_response: IncomingMessage | null = null;
 
-  constructor(
-    readonly id: string,
-    readonly ua: TransactionUa,
-    readonly transport: TransactionTransport,
-  ) {
+  declare readonly id: string;
+  declare readonly ua: TransactionUa;
+  declare readonly transport: TransactionTransport;
+
+  constructor(id: string, ua: TransactionUa, transport: TransactionTransport) {
     super();
+    this.id = id;
+    this.ua = ua;
+    this.transport = transport;
   }
 
   stateChanged(state: TransactionState): void {

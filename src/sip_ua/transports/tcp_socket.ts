@@ -29,8 +29,8 @@ export class SIPUATcpSocket implements SIPUASocketInterface {
   private _closed = false;
   private _connected = false;
   private _connecting = false;
-  private readonly _connector: PlatformTcpConnector;
-  private readonly _clock: Clock;
+  declare private readonly _connector: PlatformTcpConnector;
+  declare private readonly _clock: Clock;
 
   constructor(platform: { tcpConnector?: PlatformTcpConnector; clock?: Clock } = {}) {
     logger.debug(`new() [host:${this.host}:${this.port}]`);

@@ -46,14 +46,28 @@ export class SIPUATcpSocketImpl {
   private readonly _queue: string[] = [];
   private _draining = false;
 
+  declare readonly host: string;
+  declare readonly port: string;
+  declare private readonly _events: TcpConnectionEvents;
+  declare private readonly _connector: PlatformTcpConnector;
+  declare private readonly _clock: Clock;
+  declare readonly messageDelay: number;
+
   constructor(
-    readonly host: string,
-    readonly port: string,
-    private readonly _events: TcpConnectionEvents,
-    private readonly _connector: PlatformTcpConnector = noTcpConnector,
-    private readonly _clock: Clock = systemClock,
-    readonly messageDelay = 1,
-  ) {}
+    host: string,
+    port: string,
+    _events: TcpConnectionEvents,
+    _connector: PlatformTcpConnector = noTcpConnector,
+    _clock: Clock = systemClock,
+    messageDelay = 1,
+  ) {
+    this.host = host;
+    this.port = port;
+    this._events = _events;
+    this._connector = _connector;
+    this._clock = _clock;
+    this.messageDelay = messageDelay;
+  }
 
   connect(): void {
     logger.info(`connect ${this.host}:${this.port}`);

@@ -23,18 +23,18 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
   ondisconnect: SIPUASocketInterface['ondisconnect'] = () => {};
   ondata: (data: SocketData) => void = () => {};
 
-  readonly url: string;
-  readonly sipUri: string;
-  readonly _via_transport: string;
+  declare readonly url: string;
+  declare readonly sipUri: string;
+  declare readonly _via_transport: string;
   readonly subprotocol = 'sip';
   readonly messageDelay = 0;
-  readonly _webSocketSettings: WebSocketSettings;
+  declare readonly _webSocketSettings: WebSocketSettings;
 
   private _connection: SIPUAWebSocketImpl | null = null;
   private _closed = false;
   private _connected = false;
-  private readonly _factory: PlatformWebSocketFactory;
-  private readonly _clock: Clock;
+  declare private readonly _factory: PlatformWebSocketFactory;
+  declare private readonly _clock: Clock;
 
   constructor(
     url: string,

@@ -1,12 +1,12 @@
 /** Options of the WebSocket connection to the SIP server. */
 export class WebSocketSettings {
   /** Extra headers of the handshake request. Browsers cannot send them; Node clients do. */
-  extraHeaders: Map<string, unknown>;
-  userAgent: string | null;
-  allowBadCertificate: boolean;
-  transport_scheme: string | null;
+  declare extraHeaders: Map<string, unknown>;
+  declare userAgent: string | null;
+  declare allowBadCertificate: boolean;
+  declare transport_scheme: string | null;
   /** The limit of one connection attempt, in milliseconds; none: the platform's own. */
-  connectTimeout: number | null;
+  declare connectTimeout: number | null;
 
   constructor(
     init: {

@@ -87,12 +87,22 @@ export class SIPUAWebSocketImpl {
   private _lastError: string | null = null;
   private _connectTimer: Timer | null = null;
 
+  declare readonly url: string;
+  declare private readonly _events: ConnectionEvents;
+  declare private readonly _factory: PlatformWebSocketFactory;
+  declare private readonly _clock: Clock;
+
   constructor(
-    readonly url: string,
-    private readonly _events: ConnectionEvents,
-    private readonly _factory: PlatformWebSocketFactory = browserWebSocketFactory,
-    private readonly _clock: Clock = systemClock,
-  ) {}
+    url: string,
+    _events: ConnectionEvents,
+    _factory: PlatformWebSocketFactory = browserWebSocketFactory,
+    _clock: Clock = systemClock,
+  ) {
+    this.url = url;
+    this._events = _events;
+    this._factory = _factory;
+    this._clock = _clock;
+  }
 
   get isConnecting(): boolean {
     return this._socket?.isConnecting === true;
