@@ -299,7 +299,11 @@ function FlexibleWrapper({ slot }: { readonly slot: BodySlot }) {
 
 /** The button's single body slot as a flexible child (flex 1, loose) of the slot row. */
 class FlexibleWrapperSlot implements BodySlot {
-  constructor(readonly slot: BodySlot) {}
+  declare readonly slot: BodySlot;
+
+  constructor(slot: BodySlot) {
+    this.slot = slot;
+  }
 
   toView(): ReactElement {
     return <FlexibleWrapper slot={this.slot} />;

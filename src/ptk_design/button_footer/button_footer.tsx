@@ -10,7 +10,11 @@ export interface CoreButton {
 
 /** A design-system button as a footer entry. */
 export abstract class ButtonFooterElement implements CoreButton {
-  constructor(readonly button: ReactElement) {}
+  declare readonly button: ReactElement;
+
+  constructor(button: ReactElement) {
+    this.button = button;
+  }
   get view(): ReactElement {
     return this.button;
   }
@@ -27,10 +31,13 @@ export class PTKActionButtonElement extends ButtonFooterElement {}
 
 /** Any view as a footer entry (slot-row buttons bring their own insets and say so). */
 export class ViewCoreButton implements CoreButton {
-  constructor(
-    readonly view: ReactElement,
-    readonly isEdgeToEdge: boolean = false,
-  ) {}
+  declare readonly view: ReactElement;
+  declare readonly isEdgeToEdge: boolean;
+
+  constructor(view: ReactElement, isEdgeToEdge: boolean = false) {
+    this.view = view;
+    this.isEdgeToEdge = isEdgeToEdge;
+  }
 }
 
 export interface PTKButtonFooterProps {

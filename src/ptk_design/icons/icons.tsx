@@ -83,12 +83,12 @@ export interface SVGRegularIconInit {
 
 /** One picture of the set, with its size class and drawing rules. */
 export class SVGRegularIcon extends RegularIcon {
-  readonly assetPath: string;
-  readonly package: string;
-  readonly matchTextDirection: boolean;
-  readonly size: RegularIconSize;
-  readonly tintAllowed: boolean;
-  readonly name: string;
+  declare readonly assetPath: string;
+  declare readonly package: string;
+  declare readonly matchTextDirection: boolean;
+  declare readonly size: RegularIconSize;
+  declare readonly tintAllowed: boolean;
+  declare readonly name: string;
 
   constructor(init: SVGRegularIconInit) {
     super();
@@ -114,19 +114,22 @@ export class SVGRegularIcon extends RegularIcon {
   }
 }
 
+interface SVGRegularLightDarkIconInit {
+  readonly dayAssetPath: string;
+  readonly nightAssetPath: string;
+  readonly matchTextDirection?: boolean;
+  readonly tintAllowed?: boolean;
+  readonly size: RegularIconSize;
+  readonly name: string;
+}
+
 /** An icon with one picture for the light theme and one for the dark theme. */
 export class SVGRegularLightDarkIcon extends RegularIcon {
-  constructor(
-    readonly init: {
-      readonly dayAssetPath: string;
-      readonly nightAssetPath: string;
-      readonly matchTextDirection?: boolean;
-      readonly tintAllowed?: boolean;
-      readonly size: RegularIconSize;
-      readonly name: string;
-    },
-  ) {
+  declare readonly init: SVGRegularLightDarkIconInit;
+
+  constructor(init: SVGRegularLightDarkIconInit) {
     super();
+    this.init = init;
   }
 
   get name(): string {
@@ -139,21 +142,28 @@ export class SVGRegularLightDarkIcon extends RegularIcon {
 }
 
 export class CompositeIconLayer {
-  constructor(
-    readonly assetPath: string,
-    readonly isTintable: boolean,
-    readonly packageName: string = iconPackage,
-  ) {}
+  declare readonly assetPath: string;
+  declare readonly isTintable: boolean;
+  declare readonly packageName: string;
+
+  constructor(assetPath: string, isTintable: boolean, packageName: string = iconPackage) {
+    this.assetPath = assetPath;
+    this.isTintable = isTintable;
+    this.packageName = packageName;
+  }
 }
 
 /** An icon of stacked layers of which only the tintable ones take the colour. */
 export class SVGRegularCompositeIcon extends RegularIcon {
-  constructor(
-    readonly layers: readonly CompositeIconLayer[],
-    readonly size: RegularIconSize,
-    readonly name: string,
-  ) {
+  declare readonly layers: readonly CompositeIconLayer[];
+  declare readonly size: RegularIconSize;
+  declare readonly name: string;
+
+  constructor(layers: readonly CompositeIconLayer[], size: RegularIconSize, name: string) {
     super();
+    this.layers = layers;
+    this.size = size;
+    this.name = name;
   }
 
   toView({ color = null }: IconViewArgs = {}): ReactElement {

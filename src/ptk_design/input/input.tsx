@@ -30,7 +30,11 @@ export interface PTKValidateResult {
 /** A value listeners can watch. */
 export class PTKValueNotifier<T> {
   private readonly _listeners = new Set<() => void>();
-  constructor(private _value: T) {}
+  declare private _value: T;
+
+  constructor(_value: T) {
+    this._value = _value;
+  }
 
   get value(): T {
     return this._value;
@@ -50,10 +54,13 @@ export class PTKValueNotifier<T> {
 
 /** An input mask; created without a mask it leaves text unchanged. */
 export class PTKMaskFormatter {
-  constructor(
-    readonly mask: string | null = null,
-    readonly initialText: string | null = null,
-  ) {}
+  declare readonly mask: string | null;
+  declare readonly initialText: string | null;
+
+  constructor(mask: string | null = null, initialText: string | null = null) {
+    this.mask = mask;
+    this.initialText = initialText;
+  }
 
   maskText(text: string): string {
     return text;
@@ -78,9 +85,9 @@ const emptyValue: PTKTextEditingValue = { text: '', selectionBase: -1, selection
 export class PTKTextEditingController {
   private _value: PTKTextEditingValue = emptyValue;
   private readonly _listeners = new Set<() => void>();
-  readonly formatter: PTKMaskFormatter;
+  declare readonly formatter: PTKMaskFormatter;
   readonly validateResult = new PTKValueNotifier<PTKValidateResult | null>(null);
-  readonly initialText: string | null;
+  declare readonly initialText: string | null;
 
   constructor(text: string | null = null) {
     this.formatter = new PTKMaskFormatter(null, text);
@@ -227,7 +234,11 @@ function InputField({
 
 /** The input's body slot: the editable field. */
 export class InputFieldSlot implements BodySlot {
-  constructor(readonly props: InputFieldProps) {}
+  declare readonly props: InputFieldProps;
+
+  constructor(props: InputFieldProps) {
+    this.props = props;
+  }
 
   toView(): ReactElement {
     return <InputField {...this.props} />;

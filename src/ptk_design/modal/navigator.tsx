@@ -14,25 +14,29 @@ export type PTKModalType = MemberOf<typeof PTKModalType>;
 
 /** The settings a modal route is pushed with. */
 export class PTKModalRouteSettings {
-  constructor(readonly barrierColor: Color) {}
+  declare readonly barrierColor: Color;
+
+  constructor(barrierColor: Color) {
+    this.barrierColor = barrierColor;
+  }
 }
 
 export class PTKDialogRouteSettings extends PTKModalRouteSettings {
-  constructor(
-    barrierColor: Color,
-    readonly isDismissible: boolean,
-  ) {
+  declare readonly isDismissible: boolean;
+
+  constructor(barrierColor: Color, isDismissible: boolean) {
     super(barrierColor);
+    this.isDismissible = isDismissible;
   }
 }
 
 export class PTKBottomSheetRouteSettings extends PTKModalRouteSettings {
   readonly isScrollControlled = true;
-  constructor(
-    barrierColor: Color,
-    readonly isDismissible: boolean,
-  ) {
+  declare readonly isDismissible: boolean;
+
+  constructor(barrierColor: Color, isDismissible: boolean) {
     super(barrierColor);
+    this.isDismissible = isDismissible;
   }
 }
 

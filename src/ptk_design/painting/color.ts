@@ -1,6 +1,6 @@
 /** A 32-bit ARGB colour, written 0xAARRGGBB. */
 export class Color {
-  readonly value: number;
+  declare readonly value: number;
 
   constructor(value: number) {
     this.value = value >>> 0;

@@ -1,11 +1,16 @@
 /** An easing curve given by the control points of a cubic Bézier from (0, 0) to (1, 1). */
 export class Cubic {
-  constructor(
-    readonly a: number,
-    readonly b: number,
-    readonly c: number,
-    readonly d: number,
-  ) {}
+  declare readonly a: number;
+  declare readonly b: number;
+  declare readonly c: number;
+  declare readonly d: number;
+
+  constructor(a: number, b: number, c: number, d: number) {
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+  }
 
   equals(other: unknown): boolean {
     return (

@@ -2,7 +2,11 @@ import { formatDuration } from '../../platform/index.ts';
 
 /** A span of time, held in milliseconds. */
 export class Duration {
-  constructor(readonly milliseconds: number) {}
+  declare readonly milliseconds: number;
+
+  constructor(milliseconds: number) {
+    this.milliseconds = milliseconds;
+  }
 
   static ms(milliseconds: number): Duration {
     return new Duration(milliseconds);

@@ -33,10 +33,13 @@ function sameFields(self: object, other: unknown, keys: readonly string[]): bool
 }
 
 export class Offset {
-  constructor(
-    readonly dx: number,
-    readonly dy: number,
-  ) {}
+  declare readonly dx: number;
+  declare readonly dy: number;
+
+  constructor(dx: number, dy: number) {
+    this.dx = dx;
+    this.dy = dy;
+  }
 
   static readonly zero = new Offset(0, 0);
 
@@ -54,10 +57,13 @@ export class Offset {
 }
 
 export class Size {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-  ) {}
+  declare readonly width: number;
+  declare readonly height: number;
+
+  constructor(width: number, height: number) {
+    this.width = width;
+    this.height = height;
+  }
 
   static square(side: number): Size {
     return new Size(side, side);
@@ -78,10 +84,13 @@ export class Size {
 }
 
 export class Radius {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-  ) {}
+  declare readonly x: number;
+  declare readonly y: number;
+
+  constructor(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+  }
 
   static circular(radius: number): Radius {
     return new Radius(radius, radius);
@@ -109,12 +118,17 @@ export class Radius {
 }
 
 export class BorderRadius {
-  constructor(
-    readonly topLeft: Radius,
-    readonly topRight: Radius,
-    readonly bottomLeft: Radius,
-    readonly bottomRight: Radius,
-  ) {}
+  declare readonly topLeft: Radius;
+  declare readonly topRight: Radius;
+  declare readonly bottomLeft: Radius;
+  declare readonly bottomRight: Radius;
+
+  constructor(topLeft: Radius, topRight: Radius, bottomLeft: Radius, bottomRight: Radius) {
+    this.topLeft = topLeft;
+    this.topRight = topRight;
+    this.bottomLeft = bottomLeft;
+    this.bottomRight = bottomRight;
+  }
 
   static all(radius: Radius): BorderRadius {
     return new BorderRadius(radius, radius, radius, radius);
@@ -158,12 +172,17 @@ export class BorderRadius {
 
 /** Insets by physical side. */
 export class EdgeInsets {
-  constructor(
-    readonly left: number,
-    readonly top: number,
-    readonly right: number,
-    readonly bottom: number,
-  ) {}
+  declare readonly left: number;
+  declare readonly top: number;
+  declare readonly right: number;
+  declare readonly bottom: number;
+
+  constructor(left: number, top: number, right: number, bottom: number) {
+    this.left = left;
+    this.top = top;
+    this.right = right;
+    this.bottom = bottom;
+  }
 
   static all(value: number): EdgeInsets {
     return new EdgeInsets(value, value, value, value);
@@ -214,12 +233,17 @@ export class EdgeInsets {
 
 /** Insets whose horizontal sides follow the reading direction. */
 export class EdgeInsetsDirectional {
-  constructor(
-    readonly start: number,
-    readonly top: number,
-    readonly end: number,
-    readonly bottom: number,
-  ) {}
+  declare readonly start: number;
+  declare readonly top: number;
+  declare readonly end: number;
+  declare readonly bottom: number;
+
+  constructor(start: number, top: number, end: number, bottom: number) {
+    this.start = start;
+    this.top = top;
+    this.end = end;
+    this.bottom = bottom;
+  }
 
   static only({
     start = 0,
@@ -270,12 +294,22 @@ export class EdgeInsetsDirectional {
 export type EdgeInsetsGeometry = EdgeInsets | EdgeInsetsDirectional;
 
 export class BoxConstraints {
+  declare readonly minWidth: number;
+  declare readonly maxWidth: number;
+  declare readonly minHeight: number;
+  declare readonly maxHeight: number;
+
   constructor(
-    readonly minWidth = 0,
-    readonly maxWidth = Number.POSITIVE_INFINITY,
-    readonly minHeight = 0,
-    readonly maxHeight = Number.POSITIVE_INFINITY,
-  ) {}
+    minWidth = 0,
+    maxWidth = Number.POSITIVE_INFINITY,
+    minHeight = 0,
+    maxHeight = Number.POSITIVE_INFINITY,
+  ) {
+    this.minWidth = minWidth;
+    this.maxWidth = maxWidth;
+    this.minHeight = minHeight;
+    this.maxHeight = maxHeight;
+  }
 
   mu(theme: ModuleSource): BoxConstraints {
     const m = theme.module;
@@ -298,11 +332,15 @@ export class BoxConstraints {
 export type BorderStyle = 'none' | 'solid';
 
 export class BorderSide {
-  constructor(
-    readonly color: Color = Color.black,
-    readonly width: number = 1,
-    readonly style: BorderStyle = 'solid',
-  ) {}
+  declare readonly color: Color;
+  declare readonly width: number;
+  declare readonly style: BorderStyle;
+
+  constructor(color: Color = Color.black, width: number = 1, style: BorderStyle = 'solid') {
+    this.color = color;
+    this.width = width;
+    this.style = style;
+  }
 
   static readonly none = new BorderSide(Color.black, 0, 'none');
 
@@ -324,12 +362,17 @@ export class BorderSide {
 }
 
 export class Border {
-  constructor(
-    readonly top: BorderSide,
-    readonly right: BorderSide,
-    readonly bottom: BorderSide,
-    readonly left: BorderSide,
-  ) {}
+  declare readonly top: BorderSide;
+  declare readonly right: BorderSide;
+  declare readonly bottom: BorderSide;
+  declare readonly left: BorderSide;
+
+  constructor(top: BorderSide, right: BorderSide, bottom: BorderSide, left: BorderSide) {
+    this.top = top;
+    this.right = right;
+    this.bottom = bottom;
+    this.left = left;
+  }
 
   static all({ color = Color.black, width = 1 }: { color?: Color; width?: number }): Border {
     const side = new BorderSide(color, width);
@@ -354,13 +397,25 @@ export class Border {
 export type BlurStyle = 'normal' | 'solid' | 'outer' | 'inner';
 
 export class BoxShadow {
+  declare readonly color: Color;
+  declare readonly offset: Offset;
+  declare readonly blurRadius: number;
+  declare readonly spreadRadius: number;
+  declare readonly blurStyle: BlurStyle;
+
   constructor(
-    readonly color: Color,
-    readonly offset: Offset = Offset.zero,
-    readonly blurRadius: number = 0,
-    readonly spreadRadius: number = 0,
-    readonly blurStyle: BlurStyle = 'normal',
-  ) {}
+    color: Color,
+    offset: Offset = Offset.zero,
+    blurRadius: number = 0,
+    spreadRadius: number = 0,
+    blurStyle: BlurStyle = 'normal',
+  ) {
+    this.color = color;
+    this.offset = offset;
+    this.blurRadius = blurRadius;
+    this.spreadRadius = spreadRadius;
+    this.blurStyle = blurStyle;
+  }
 
   /** Offset, blur and spread multiplied by the theme's module; colour and blur style kept. */
   mu(theme: ModuleSource): BoxShadow {

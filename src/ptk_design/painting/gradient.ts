@@ -3,10 +3,13 @@ import type { Color } from './color.ts';
 
 /** A point in a box: (-1, -1) is the top left corner, (1, 1) the bottom right one. */
 export class Alignment {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-  ) {}
+  declare readonly x: number;
+  declare readonly y: number;
+
+  constructor(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+  }
 
   static readonly centerLeft = new Alignment(-1, 0);
   static readonly centerRight = new Alignment(1, 0);
@@ -28,12 +31,12 @@ export type TileMode = 'clamp' | 'repeated' | 'mirror' | 'decal';
 
 /** A linear gradient between two alignments, optionally rotated (radians) about the painted area's centre. */
 export class LinearGradient {
-  readonly colors: readonly Color[];
-  readonly stops: readonly number[] | null;
-  readonly begin: Alignment;
-  readonly end: Alignment;
-  readonly tileMode: TileMode;
-  readonly rotation: number;
+  declare readonly colors: readonly Color[];
+  declare readonly stops: readonly number[] | null;
+  declare readonly begin: Alignment;
+  declare readonly end: Alignment;
+  declare readonly tileMode: TileMode;
+  declare readonly rotation: number;
 
   constructor({
     colors,

@@ -38,11 +38,13 @@ export const scaffoldActionsId = '_ScaffoldLayoutDelegate.actions';
  * as tall as both together less that overlap.
  */
 export class ScaffoldLayoutDelegate extends ComputableMultiChildLayoutDelegate {
-  constructor(
-    readonly constraint: PTKScaffoldConstraint,
-    readonly overlap: number,
-  ) {
+  declare readonly constraint: PTKScaffoldConstraint;
+  declare readonly overlap: number;
+
+  constructor(constraint: PTKScaffoldConstraint, overlap: number) {
     super();
+    this.constraint = constraint;
+    this.overlap = overlap;
   }
 
   performLayout(size: LayoutSize, context: ComputableLayoutContext): LayoutSize {
@@ -68,7 +70,11 @@ export class ScaffoldLayoutDelegate extends ComputableMultiChildLayoutDelegate {
 
 /** A block under the app bar; its presence makes the divider fade in with the scroll. */
 export class PTKScaffoldHeader {
-  constructor(readonly sliver: ReactNode) {}
+  declare readonly sliver: ReactNode;
+
+  constructor(sliver: ReactNode) {
+    this.sliver = sliver;
+  }
 }
 
 const mainBg = new ThemeColorRef('mainBg');

@@ -36,14 +36,14 @@ export interface AutoAnimationControllerOptions {
  * a page with nothing to animate costs no frames.
  */
 export class AutoAnimationController {
-  duration: Duration;
+  declare duration: Duration;
   /** Listeners registered through this controller. */
   listenerCount = 0;
   private _value = 0;
   private _enabled = true;
   private readonly _listeners: (() => void)[] = [];
-  private readonly _frames: FrameScheduler;
-  private readonly _reducedMotion: () => boolean;
+  declare private readonly _frames: FrameScheduler;
+  declare private readonly _reducedMotion: () => boolean;
   private _frame: number | null = null;
   private _startTime: number | null = null;
   private _startValue = 0;
@@ -125,7 +125,11 @@ export class AutoAnimationController {
 
 /** What a provider hands to the shimmering effects below it. */
 export class PTKShimmerState {
-  constructor(readonly controller: AutoAnimationController) {}
+  declare readonly controller: AutoAnimationController;
+
+  constructor(controller: AutoAnimationController) {
+    this.controller = controller;
+  }
 }
 
 const ShimmerContext = createContext<PTKShimmerState | null>(null);

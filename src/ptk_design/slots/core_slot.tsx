@@ -256,10 +256,13 @@ function TrailSlots({ size, trail }: { readonly size: CoreSlotSize; readonly tra
 
 /** A body slot that takes its share of the free width. */
 export class ExpandedBodySlot implements BodySlot {
-  constructor(
-    readonly flex: number,
-    readonly slot: BodySlot,
-  ) {}
+  declare readonly flex: number;
+  declare readonly slot: BodySlot;
+
+  constructor(flex: number, slot: BodySlot) {
+    this.flex = flex;
+    this.slot = slot;
+  }
 
   toView(): ReactElement {
     return (
@@ -286,10 +289,10 @@ function presetTitle(text: string, style: PTKTextStyleRef): SimpleTextLine {
 
 /** The text body: a title and a subtitle, either of which may be absent. */
 export class TextSlot2 implements BodySlot {
-  readonly alignment: ContentSlotAlignment;
-  readonly title: TypographyLineWidget | null;
-  readonly subtitle: TypographyLineWidget | null;
-  readonly enableMinLineMargin: boolean;
+  declare readonly alignment: ContentSlotAlignment;
+  declare readonly title: TypographyLineWidget | null;
+  declare readonly subtitle: TypographyLineWidget | null;
+  declare readonly enableMinLineMargin: boolean;
 
   constructor(init: TextSlot2Init) {
     this.alignment = init.alignment ?? ContentSlotAlignment.start;
@@ -385,7 +388,11 @@ function TextSlot2View({ slot }: { readonly slot: TextSlot2 }) {
 
 /** A text slot whose lines sit a hairline apart. */
 export class SmallGapTextSlot implements BodySlot {
-  constructor(readonly slot: TextSlot2) {}
+  declare readonly slot: TextSlot2;
+
+  constructor(slot: TextSlot2) {
+    this.slot = slot;
+  }
 
   static button(text: string): SmallGapTextSlot {
     return new SmallGapTextSlot(
@@ -413,7 +420,11 @@ function SmallGapView({ slot }: { readonly slot: TextSlot2 }) {
 
 /** A body slot of one icon-and-text line. */
 export class LineBodySlot implements BodySlot {
-  constructor(readonly line: IconTextLine) {}
+  declare readonly line: IconTextLine;
+
+  constructor(line: IconTextLine) {
+    this.line = line;
+  }
 
   toView(): ReactElement {
     return <SlotView slot={this.line} />;
@@ -424,7 +435,11 @@ export class LineBodySlot implements BodySlot {
 
 /** An empty lead of a given width (module units). */
 export class GapLeadSlot implements LeadSlot {
-  constructor(readonly muWidth: number) {}
+  declare readonly muWidth: number;
+
+  constructor(muWidth: number) {
+    this.muWidth = muWidth;
+  }
 
   toView(): ReactElement {
     return <GapLead muWidth={this.muWidth} />;
@@ -438,7 +453,11 @@ function GapLead({ muWidth }: { readonly muWidth: number }) {
 
 /** A lead holding an icon spot, centred in a 7-module column. */
 export class IconSpotLeadSlot implements LeadSlot {
-  constructor(readonly iconSpot: PTKIconSpotProps) {}
+  declare readonly iconSpot: PTKIconSpotProps;
+
+  constructor(iconSpot: PTKIconSpotProps) {
+    this.iconSpot = iconSpot;
+  }
 
   toView(): ReactElement {
     return <IconSpotLead spot={this.iconSpot} />;
@@ -489,10 +508,13 @@ function TrailPadding({
 
 /** An icon at the end of a row. */
 export class IconTrailSlot implements TrailSlot {
-  constructor(
-    readonly icon: RegularIcon,
-    readonly color: ColorRef | null = null,
-  ) {}
+  declare readonly icon: RegularIcon;
+  declare readonly color: ColorRef | null;
+
+  constructor(icon: RegularIcon, color: ColorRef | null = null) {
+    this.icon = icon;
+    this.color = color;
+  }
 
   toView(): ReactElement {
     return (
@@ -505,10 +527,13 @@ export class IconTrailSlot implements TrailSlot {
 
 /** An icon trail that always pads its end (the input's own trail). */
 export class ExtraIconTrailSlot implements TrailSlot {
-  constructor(
-    readonly icon: RegularIcon,
-    readonly color: ColorRef | null = null,
-  ) {}
+  declare readonly icon: RegularIcon;
+  declare readonly color: ColorRef | null;
+
+  constructor(icon: RegularIcon, color: ColorRef | null = null) {
+    this.icon = icon;
+    this.color = color;
+  }
 
   toView(): ReactElement {
     return (
@@ -521,7 +546,11 @@ export class ExtraIconTrailSlot implements TrailSlot {
 
 /** A check box at the end of a row. */
 export class CheckTrailSlot implements TrailSlot {
-  constructor(readonly check: { readonly isChecked: boolean; readonly sizeSpec?: CheckSizeSpec }) {}
+  declare readonly check: { readonly isChecked: boolean; readonly sizeSpec?: CheckSizeSpec };
+
+  constructor(check: { readonly isChecked: boolean; readonly sizeSpec?: CheckSizeSpec }) {
+    this.check = check;
+  }
 
   toView(): ReactElement {
     return (
@@ -534,7 +563,11 @@ export class CheckTrailSlot implements TrailSlot {
 
 /** A radio at the end of a row. */
 export class RadioTrailSlot implements TrailSlot {
-  constructor(readonly radio: { readonly isSelected: boolean; readonly sizeSpec?: RadioSizeSpec }) {}
+  declare readonly radio: { readonly isSelected: boolean; readonly sizeSpec?: RadioSizeSpec };
+
+  constructor(radio: { readonly isSelected: boolean; readonly sizeSpec?: RadioSizeSpec }) {
+    this.radio = radio;
+  }
 
   toView(): ReactElement {
     return (

@@ -7,10 +7,13 @@ export class TapPressState {
   private _pressed = false;
   readonly pressedDescendants = new Set<TapPressState>();
 
-  constructor(
-    readonly parent: TapPressState | null,
-    private readonly _onChange: () => void = () => {},
-  ) {}
+  declare readonly parent: TapPressState | null;
+  declare private readonly _onChange: () => void;
+
+  constructor(parent: TapPressState | null, _onChange: () => void = () => {}) {
+    this.parent = parent;
+    this._onChange = _onChange;
+  }
 
   /** The builder's own flag. */
   get pressed(): boolean {

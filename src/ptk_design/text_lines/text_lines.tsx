@@ -225,11 +225,11 @@ export interface SimpleTextLineInit {
 
 /** One line (or a few lines) of text in a style reference resolved against the theme. */
 export class SimpleTextLine extends TypographyLineWidget {
-  readonly text: string;
-  readonly style: PTKTextStyleRef;
-  readonly maxLines: number | null;
-  readonly textAlign: TextAlign | null;
-  readonly overflow: TextOverflow;
+  declare readonly text: string;
+  declare readonly style: PTKTextStyleRef;
+  declare readonly maxLines: number | null;
+  declare readonly textAlign: TextAlign | null;
+  declare readonly overflow: TextOverflow;
 
   constructor(init: SimpleTextLineInit) {
     super();
@@ -303,11 +303,11 @@ export interface IconTextLineInit {
 
 /** An icon followed by a one-line text; both always take the line colour. */
 export class IconTextLine extends TypographyLineWidget {
-  readonly text: string;
-  readonly maxLines: number;
-  readonly icon: SVGRegularIcon;
-  readonly size: IconTextLineSize;
-  readonly style: PTKTextStyleRef;
+  declare readonly text: string;
+  declare readonly maxLines: number;
+  declare readonly icon: SVGRegularIcon;
+  declare readonly size: IconTextLineSize;
+  declare readonly style: PTKTextStyleRef;
 
   constructor(init: IconTextLineInit) {
     super();

@@ -9,13 +9,19 @@ import { PTKTheme, usePTKTheme } from '../theme/theme.tsx';
 
 /** Where the tail sits and how it is turned (radians about the horizontal and the vertical axis). */
 export class TooltipTargetAnchor {
-  constructor(
-    readonly isCenter: boolean,
-    readonly alignX: number,
-    readonly alignY: number,
-    readonly angleX: number,
-    readonly angleY: number,
-  ) {}
+  declare readonly isCenter: boolean;
+  declare readonly alignX: number;
+  declare readonly alignY: number;
+  declare readonly angleX: number;
+  declare readonly angleY: number;
+
+  constructor(isCenter: boolean, alignX: number, alignY: number, angleX: number, angleY: number) {
+    this.isCenter = isCenter;
+    this.alignX = alignX;
+    this.alignY = alignY;
+    this.angleX = angleX;
+    this.angleY = angleY;
+  }
 
   /** An edge tail at the bottom-left corner, pointing down: the one anchor the screens use. */
   static readonly bottomLeft = new TooltipTargetAnchor(false, -1, 1, Math.PI, 0);
@@ -23,7 +29,7 @@ export class TooltipTargetAnchor {
 
 /** Turns a visibility flag into a stream of show and hide values. */
 export class PTKTooltipController {
-  private _lastValue: boolean;
+  declare private _lastValue: boolean;
   private readonly _controller = new StreamController<boolean>();
 
   constructor(initialValue: boolean) {

@@ -7,7 +7,11 @@ import type { PTKFontSpec } from './text_theme_data.ts';
 
 /** A font weight on the 100–900 scale. */
 export class PTKFontWeight {
-  constructor(readonly weight: number) {}
+  declare readonly weight: number;
+
+  constructor(weight: number) {
+    this.weight = weight;
+  }
 
   static readonly w400 = new PTKFontWeight(400);
   static readonly w500 = new PTKFontWeight(500);
@@ -27,7 +31,11 @@ export class PTKFontWeight {
 
 /** What a style says beyond the font: for now its colour, which may be left to the surroundings. */
 export class PTKFontDecoration {
-  constructor(readonly color: ColorRef | null = null) {}
+  declare readonly color: ColorRef | null;
+
+  constructor(color: ColorRef | null = null) {
+    this.color = color;
+  }
 
   static readonly none = new PTKFontDecoration();
 
@@ -52,11 +60,19 @@ export function fontFamilyCss(spec: PTKFontSpec): string {
 
 /** A text style resolved against one theme: a spec of the grid with a weight and a decoration. */
 export class PTKTextStyle {
+  declare readonly spec: PTKFontSpec;
+  declare readonly weight: PTKFontWeight | null;
+  declare readonly decoration: PTKFontDecoration;
+
   constructor(
-    readonly spec: PTKFontSpec,
-    readonly weight: PTKFontWeight | null = PTKFontWeight.w400,
-    readonly decoration: PTKFontDecoration = PTKFontDecoration.none,
-  ) {}
+    spec: PTKFontSpec,
+    weight: PTKFontWeight | null = PTKFontWeight.w400,
+    decoration: PTKFontDecoration = PTKFontDecoration.none,
+  ) {
+    this.spec = spec;
+    this.weight = weight;
+    this.decoration = decoration;
+  }
 
   static bold(spec: PTKFontSpec): PTKTextStyle {
     return new PTKTextStyle(spec, PTKFontWeight.w700);

@@ -30,7 +30,11 @@ export class SansFontFamilyRef extends FontFamilyRef {
 }
 
 export abstract class FontTightnessRef {
-  constructor(readonly name: string) {}
+  declare readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
 
   protected abstract readonly recordName: string;
 
@@ -57,7 +61,11 @@ export class PTKFontTightnessRef extends FontTightnessRef {
 }
 
 export abstract class FontLevelRef {
-  constructor(readonly name: string) {}
+  declare readonly name: string;
+
+  constructor(name: string) {
+    this.name = name;
+  }
 
   protected abstract readonly recordName: string;
 
@@ -101,11 +109,11 @@ function pickLevel(tightness: PTKTextStyleTightness, name: string) {
 
 /** A theme-independent text style: family, tightness, level, decoration and weight. */
 export class PTKTextStyleRef {
-  readonly family: SansFontFamilyRef;
-  readonly tightness: PTKFontTightnessRef;
-  readonly level: PTKFontLevelRef;
-  readonly decoration: PTKFontDecoration;
-  readonly weight: PTKFontWeight | null;
+  declare readonly family: SansFontFamilyRef;
+  declare readonly tightness: PTKFontTightnessRef;
+  declare readonly level: PTKFontLevelRef;
+  declare readonly decoration: PTKFontDecoration;
+  declare readonly weight: PTKFontWeight | null;
 
   constructor({
     family = SansFontFamilyRef.instance,
@@ -204,10 +212,13 @@ export class PTKFontSansChainRef {
 
 /** The second step: family and tightness chosen. */
 export class PTKThicknessChainRef {
-  constructor(
-    readonly family: SansFontFamilyRef,
-    readonly tightness: PTKFontTightnessRef,
-  ) {}
+  declare readonly family: SansFontFamilyRef;
+  declare readonly tightness: PTKFontTightnessRef;
+
+  constructor(family: SansFontFamilyRef, tightness: PTKFontTightnessRef) {
+    this.family = family;
+    this.tightness = tightness;
+  }
 
   private _level(level: PTKFontLevelRef): PTKFontSpecRef {
     return new PTKFontSpecRef(this.family, this.tightness, level);
@@ -238,11 +249,15 @@ export class PTKThicknessChainRef {
 
 /** The third step: family, tightness and level chosen; the weight makes the reference. */
 export class PTKFontSpecRef {
-  constructor(
-    readonly family: SansFontFamilyRef,
-    readonly tightness: PTKFontTightnessRef,
-    readonly level: PTKFontLevelRef,
-  ) {}
+  declare readonly family: SansFontFamilyRef;
+  declare readonly tightness: PTKFontTightnessRef;
+  declare readonly level: PTKFontLevelRef;
+
+  constructor(family: SansFontFamilyRef, tightness: PTKFontTightnessRef, level: PTKFontLevelRef) {
+    this.family = family;
+    this.tightness = tightness;
+    this.level = level;
+  }
 
   private _withWeight(weight: PTKFontWeight | null): PTKTextStyleRef {
     return new PTKTextStyleRef({ family: this.family, tightness: this.tightness, level: this.level, weight });

@@ -6,7 +6,11 @@ export type PTKWidgetState = MemberOf<typeof PTKWidgetState>;
 
 /** A value chosen by the set of states that hold. */
 export class PTKStatePropertyResolverWith<T> {
-  constructor(private readonly _resolver: (states: ReadonlySet<PTKWidgetState>) => T) {}
+  declare private readonly _resolver: (states: ReadonlySet<PTKWidgetState>) => T;
+
+  constructor(_resolver: (states: ReadonlySet<PTKWidgetState>) => T) {
+    this._resolver = _resolver;
+  }
 
   resolve(states: ReadonlySet<PTKWidgetState>): T {
     return this._resolver(states);

@@ -16,8 +16,11 @@ export abstract class ColorRef {
 
 /** A colour token of the theme's colour section, by name. */
 export class ThemeColorRef extends ColorRef {
-  constructor(readonly name: string) {
+  declare readonly name: string;
+
+  constructor(name: string) {
     super();
+    this.name = name;
   }
 
   resolve(theme: PTKThemeData): Color {
@@ -38,8 +41,11 @@ export class ThemeColorRef extends ColorRef {
 
 /** A fixed colour, whatever the theme. */
 export class ConstColorRef extends ColorRef {
-  constructor(readonly color: Color) {
+  declare readonly color: Color;
+
+  constructor(color: Color) {
     super();
+    this.color = color;
   }
 
   resolve(_theme: PTKThemeData): Color {
@@ -57,11 +63,13 @@ export class ConstColorRef extends ColorRef {
 
 /** A colour picked by the theme's light/dark resolution; without a dark colour the light one serves both. */
 export class MatchedColorRef extends ColorRef {
-  constructor(
-    readonly light: Color,
-    readonly dark: Color | null = null,
-  ) {
+  declare readonly light: Color;
+  declare readonly dark: Color | null;
+
+  constructor(light: Color, dark: Color | null = null) {
     super();
+    this.light = light;
+    this.dark = dark;
   }
 
   resolve(theme: PTKThemeData): Color {
@@ -82,11 +90,13 @@ export class MatchedColorRef extends ColorRef {
 
 /** Another reference at an opacity: its alpha is replaced by round(255 × opacity). */
 export class OpacityColorRef extends ColorRef {
-  constructor(
-    readonly ref: ColorRef,
-    readonly opacity: number,
-  ) {
+  declare readonly ref: ColorRef;
+  declare readonly opacity: number;
+
+  constructor(ref: ColorRef, opacity: number) {
     super();
+    this.ref = ref;
+    this.opacity = opacity;
   }
 
   resolve(theme: PTKThemeData): Color {
