@@ -43,7 +43,7 @@ export const Children = {
   count: (children: ComponentChildren) => toChildArray(children).length,
   only(children: ComponentChildren) {
     const all = toChildArray(children);
-    if (all.length !== 1) throw 'Children.only';
+    if (all.length !== 1) throw new Error('Children.only expects one child');
     return all[0];
   },
   toArray: toChildArray,
@@ -144,7 +144,7 @@ export default { render, hydrate, unmountComponentAtNode, createRoot, hydrateRoo
 
 // SVG presentation attributes React takes in camel case (strokeWidth is stroke-width).
 const svgCamel =
-  /^(?:accent|alignment|arabic|baseline|cap|clip(?!PathU)|color|dominant|fill|flood|font|glyph(?!R)|horiz|image(!S)|letter|lighting|marker(?!H|W|U)|overline|paint|pointer|shape|stop|strikethrough|stroke|text(?!L)|transform|underline|unicode|units|v|vector|vert|word|writing|x(?!C))[A-Z]/;
+  /^(?:accent|alignment|arabic|baseline|cap|clip(?!PathU)|color|dominant|fill|flood|font|glyph(?!R)|horiz|image(?!S)|letter|lighting|marker(?!H|W|U)|overline|paint|pointer|shape|stop|strikethrough|stroke|text(?!L)|transform|underline|unicode|units|v|vector|vert|word|writing|x(?!C))[A-Z]/;
 // Events whose DOM names are all lower case where preact would keep React's casing.
 const lowerCaseEvents = /^on(Ani|Tra|Tou|BeforeInp|Compo)/;
 
