@@ -3,6 +3,7 @@ import { EventCallHold, EventCallUnhold, EventReInvite } from './event_manager/c
 import { fakeSdp } from './rtc_session/fake_media.ts';
 import { matchOfferMedia } from './rtc_session/peer_connection.ts';
 import { ack, answered, inDialog, OFFER } from './rtc_session_fixtures.ts';
+import { parseSdp as readSdp } from './sdp.ts';
 import { setRandomSource } from './utils.ts';
 
 afterEach(() => {
@@ -133,6 +134,6 @@ describe('an offer the peer sends in the dialog', () => {
 describe('matchOfferMedia', () => {
   it('returns an answer that already matches the offer as the engine wrote it', () => {
     const answer = fakeSdp('answer');
-    expect(matchOfferMedia(fakeSdp('offer'), answer)).toBe(answer);
+    expect(matchOfferMedia(readSdp(fakeSdp('offer')), answer)).toBe(answer);
   });
 });

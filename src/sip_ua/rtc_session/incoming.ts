@@ -174,7 +174,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     s.emit(new EventSdp());
     try {
       await s.connection!.setRemoteDescription({
-        sdp: removeTextMedia(invite.body) ?? '',
+        sdp: removeTextMedia(invite.body ? invite.parseSDP() : null) ?? '',
         type: 'offer',
       });
     } catch (error) {
@@ -200,7 +200,8 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     throw new SipTypeError(`_createLocalDescription() failed: ${error}`);
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
-  if (!s.lateSdp) local = { ...local, sdp: matchOfferMedia(invite.body, local.sdp) };
+  if (!s.lateSdp)
+    local = { ...local, sdp: matchOfferMedia(invite.body ? invite.parseSDP() : null, local.sdp) };
   try {
     s.handleSessionTimersInIncomingRequest(invite, extraHeaders);
     invite.reply(

@@ -10,7 +10,7 @@ import {
   EventStream,
 } from '../event_manager/call_events.ts';
 import { NotReadyError } from '../exceptions.ts';
-import { parseSdp, writeSdp } from '../sdp.ts';
+import { type ParsedSdp, parseSdp, writeSdp } from '../sdp.ts';
 import { logger } from '../logger.ts';
 import { DEFAULT_PC_CONSTRAINTS, type MediaStream, type SessionDescription } from './media.ts';
 import { ICE_GATHERING_WAIT_MS } from './state.ts';
@@ -22,8 +22,8 @@ import type { RTCSession } from '../rtc_session.ts';
  * the offer the engine's answer has no section for is refused with port 0, and a section the offer
  * did not have is left out. An answer that already matches is returned as the engine wrote it.
  */
-export function matchOfferMedia(offerSdp: string | null, answerSdp: string): string {
-  const offer = parseSdp(offerSdp ?? '').media ?? [];
+export function matchOfferMedia(offerSdp: ParsedSdp | null, answerSdp: string): string {
+  const offer = offerSdp?.media ?? [];
   const answer = parseSdp(answerSdp);
   const given = answer.media ?? [];
   const taken = offer.filter((m) => m.type !== 'text');
@@ -45,12 +45,13 @@ export function matchOfferMedia(offerSdp: string | null, answerSdp: string): str
   return writeSdp(answer);
 }
 
-/** The SDP without "text" media sections. */
-export function removeTextMedia(sdp: string | null): string | null {
-  if (sdp === null || sdp === undefined) return null;
-  const parsed = parseSdp(sdp);
-  parsed.media = parsed.media.filter((m) => m.type !== 'text');
-  return writeSdp(parsed);
+/**
+ * The SDP without "text" media sections. It takes the description the request already parsed and
+ * kept, so it leaves that one as it is.
+ */
+export function removeTextMedia(sdp: ParsedSdp | null): string | null {
+  if (sdp === null) return null;
+  return writeSdp({ ...sdp, media: sdp.media.filter((m) => m.type !== 'text') });
 }
 
 export async function attach(s: RTCSession, stream: MediaStream): Promise<void> {

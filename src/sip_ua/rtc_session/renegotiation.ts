@@ -332,7 +332,7 @@ export async function processInDialogSdpOffer(
     logger.warning('Remote wants to upgrade to video but no camera available to send');
   }
   logger.debug('emit "sdp"');
-  const offer = removeTextMedia(request.body) ?? '';
+  const offer = removeTextMedia(sdp) ?? '';
   s.emit(new EventSdp());
   if (s._isTerminated()) throw new InvalidStateError('terminated');
   try {
@@ -360,7 +360,7 @@ export async function processInDialogSdpOffer(
   if (s._isTerminated()) throw new InvalidStateError('terminated');
   try {
     const answer = await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
-    return { ...answer, sdp: matchOfferMedia(request.body, answer.sdp) };
+    return { ...answer, sdp: matchOfferMedia(sdp, answer.sdp) };
   } catch {
     request.reply(500);
     throw new SipTypeError('_createLocalDescription() failed');
