@@ -60,25 +60,25 @@ const str = (v: unknown): string =>
  * browser's, so two connections in one page that see the same browser stream id stay apart.
  */
 export class BrowserWebRTCEngine {
-  private readonly _clock: Clock;
-  private readonly _gatheringTimeoutMs: number;
-  private readonly _document: Document;
+  declare private readonly _clock: Clock;
+  declare private readonly _gatheringTimeoutMs: number;
+  declare private readonly _document: Document;
   private readonly _peers = new Map<string, PeerEntry>();
   private readonly _localStreams = new Map<string, MediaStream>();
   private readonly _tracks = new Map<string, MediaStreamTrack>();
   private readonly _trackIds = new WeakMap<MediaStreamTrack, string>();
   private readonly _streamIds = new WeakMap<MediaStream, string>();
   private readonly _textures = new Map<number, TextureEntry>();
-  private readonly _global: BufferedEventChannelServer;
-  private readonly _observer: MutationObserver | null;
+  declare private readonly _global: BufferedEventChannelServer;
+  declare private readonly _observer: MutationObserver | null;
   private _parking: HTMLElement | null = null;
   private _sinkId: string | null = null;
   private _next = 0;
 
-  constructor(
-    private readonly _transport: HostTransport,
-    options: BrowserWebRTCEngineOptions = {},
-  ) {
+  declare private readonly _transport: HostTransport;
+
+  constructor(_transport: HostTransport, options: BrowserWebRTCEngineOptions = {}) {
+    this._transport = _transport;
     this._clock = options.clock ?? systemClock;
     this._gatheringTimeoutMs = options.iceGatheringTimeoutMs ?? 3000;
     this._document = options.document ?? document;

@@ -18,10 +18,13 @@ export function isWebRTCChannel(channel: string): boolean {
  * page, every other channel to the host as before.
  */
 export class WebRTCRoutedTransport implements HostTransport {
-  constructor(
-    private readonly _host: HostTransport,
-    private readonly _engine: HostTransport,
-  ) {}
+  declare private readonly _host: HostTransport;
+  declare private readonly _engine: HostTransport;
+
+  constructor(_host: HostTransport, _engine: HostTransport) {
+    this._host = _host;
+    this._engine = _engine;
+  }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     return (isWebRTCChannel(channel) ? this._engine : this._host).send(channel, message);

@@ -31,7 +31,11 @@ export const fixedSpeaker = new AudioOutput('speaker', 'Speaker', AudioOutputTyp
 
 /** The usable outputs of one device list: at most one per type, in order. */
 export class AudioOutputConfig {
-  private constructor(readonly outputs: readonly AudioOutput[]) {}
+  declare readonly outputs: readonly AudioOutput[];
+
+  private constructor(outputs: readonly AudioOutput[]) {
+    this.outputs = outputs;
+  }
 
   static fromOutputs(outputs: readonly AudioOutput[], isVideoCall: boolean): AudioOutputConfig {
     const hasWiredHeadset = outputs.some((o) => o.type === AudioOutputType.wiredHeadset);
@@ -135,10 +139,13 @@ export class AudioOutputManager {
   private _current = new AudioOutput('unknown', 'unknown', AudioOutputType.unknown);
   private _subscription: StreamSubscription | null = null;
 
-  constructor(
-    private readonly _errorForwarder: CallsErrorForwarder,
-    private readonly _createSource: () => AudioSource,
-  ) {}
+  declare private readonly _errorForwarder: CallsErrorForwarder;
+  declare private readonly _createSource: () => AudioSource;
+
+  constructor(_errorForwarder: CallsErrorForwarder, _createSource: () => AudioSource) {
+    this._errorForwarder = _errorForwarder;
+    this._createSource = _createSource;
+  }
 
   get currentAudioOutput(): AudioOutput {
     return this._current;

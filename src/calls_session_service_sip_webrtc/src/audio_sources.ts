@@ -51,8 +51,8 @@ const modeInCommunication = 3;
 
 /** Routes over the host's Android audio manager (audio mode, speakerphone, Bluetooth SCO). */
 export class AndroidAudioSource implements AudioSource {
-  readonly outputs: Stream<readonly AudioOutput[]>;
-  private _audioManager: MethodChannel | null;
+  declare readonly outputs: Stream<readonly AudioOutput[]>;
+  declare private _audioManager: MethodChannel | null;
 
   constructor(clock: Clock, transport?: HostTransport) {
     this._audioManager = new MethodChannel(audioChannels.audioManager, undefined, transport);
@@ -123,7 +123,7 @@ export class AndroidAudioSource implements AudioSource {
  * remote-audio elements. The fixed speaker is the default output.
  */
 export class BrowserAudioSource implements AudioSource {
-  readonly outputs: Stream<readonly AudioOutput[]>;
+  declare readonly outputs: Stream<readonly AudioOutput[]>;
 
   constructor(clock: Clock) {
     let changes: StreamSubscription | null = null;

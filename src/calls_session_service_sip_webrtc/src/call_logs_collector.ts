@@ -6,10 +6,13 @@ import type { CallsErrorForwarder, CallsSessionStateHolder, SipWebrtcStateHolder
 
 /** One diagnostic record as the back end's save-logs endpoint stores it. */
 export class CallDiagnosticLog {
-  constructor(
-    readonly timestamp: string,
-    readonly message: string,
-  ) {}
+  declare readonly timestamp: string;
+  declare readonly message: string;
+
+  constructor(timestamp: string, message: string) {
+    this.timestamp = timestamp;
+    this.message = message;
+  }
 
   equals(other: unknown): boolean {
     return (
@@ -36,12 +39,17 @@ const LogType = enumeration('_LogType', ['sip', 'webrtc', 'webrtcEvent']);
 type LogType = MemberOf<typeof LogType>;
 
 export class TrackInfo {
-  constructor(
-    readonly id: string,
-    readonly kind: string,
-    readonly enabled: boolean,
-    readonly muted: boolean,
-  ) {}
+  declare readonly id: string;
+  declare readonly kind: string;
+  declare readonly enabled: boolean;
+  declare readonly muted: boolean;
+
+  constructor(id: string, kind: string, enabled: boolean, muted: boolean) {
+    this.id = id;
+    this.kind = kind;
+    this.enabled = enabled;
+    this.muted = muted;
+  }
 
   static of(track: MediaStreamTrack): TrackInfo {
     return new TrackInfo(track.id, track.kind, track.enabled, track.muted);
@@ -63,12 +71,17 @@ export class TrackInfo {
 type Tracks = readonly TrackInfo[] | null;
 
 export class TracksInfo {
-  constructor(
-    readonly localAudio: Tracks,
-    readonly localVideo: Tracks,
-    readonly remoteAudio: Tracks,
-    readonly remoteVideo: Tracks,
-  ) {}
+  declare readonly localAudio: Tracks;
+  declare readonly localVideo: Tracks;
+  declare readonly remoteAudio: Tracks;
+  declare readonly remoteVideo: Tracks;
+
+  constructor(localAudio: Tracks, localVideo: Tracks, remoteAudio: Tracks, remoteVideo: Tracks) {
+    this.localAudio = localAudio;
+    this.localVideo = localVideo;
+    this.remoteAudio = remoteAudio;
+    this.remoteVideo = remoteVideo;
+  }
 
   toJson(): Record<string, unknown> {
     const list = (t: Tracks) => t?.map((i) => i.toJson()) ?? null;
@@ -95,12 +108,17 @@ export class TracksInfo {
 }
 
 export class TimestampExStatsReport {
-  constructor(
-    readonly id: string,
-    readonly type: string,
-    readonly timestamp: string,
-    readonly values: Readonly<Record<string, unknown>>,
-  ) {}
+  declare readonly id: string;
+  declare readonly type: string;
+  declare readonly timestamp: string;
+  declare readonly values: Readonly<Record<string, unknown>>;
+
+  constructor(id: string, type: string, timestamp: string, values: Readonly<Record<string, unknown>>) {
+    this.id = id;
+    this.type = type;
+    this.timestamp = timestamp;
+    this.values = values;
+  }
 
   toJson(): Record<string, unknown> {
     return { id: this.id, type: this.type, timestamp: this.timestamp, stats: this.values };
@@ -124,17 +142,37 @@ export class TimestampExStatsReport {
 }
 
 export class WebRTCLog {
+  declare readonly timestamp: string;
+  declare readonly xCallPlatformId: string;
+  declare readonly linkageId: string | null;
+  declare readonly callType: string;
+  declare readonly event: string;
+  declare readonly tag: string;
+  declare readonly stats: readonly TimestampExStatsReport[] | null;
+  declare readonly tracksInfo: TracksInfo | null;
+  declare readonly eventData: Readonly<Record<string, unknown>> | null;
+
   constructor(
-    readonly timestamp: string,
-    readonly xCallPlatformId: string,
-    readonly linkageId: string | null,
-    readonly callType: string,
-    readonly event: string,
-    readonly tag: string,
-    readonly stats: readonly TimestampExStatsReport[] | null,
-    readonly tracksInfo: TracksInfo | null,
-    readonly eventData: Readonly<Record<string, unknown>> | null,
-  ) {}
+    timestamp: string,
+    xCallPlatformId: string,
+    linkageId: string | null,
+    callType: string,
+    event: string,
+    tag: string,
+    stats: readonly TimestampExStatsReport[] | null,
+    tracksInfo: TracksInfo | null,
+    eventData: Readonly<Record<string, unknown>> | null,
+  ) {
+    this.timestamp = timestamp;
+    this.xCallPlatformId = xCallPlatformId;
+    this.linkageId = linkageId;
+    this.callType = callType;
+    this.event = event;
+    this.tag = tag;
+    this.stats = stats;
+    this.tracksInfo = tracksInfo;
+    this.eventData = eventData;
+  }
 
   toJson(): Record<string, unknown> {
     return {
@@ -220,7 +258,11 @@ export class CallLogsCollector {
   private _collecting = false;
   private _statsFailureReported = false;
 
-  constructor(private readonly _deps: CallLogsCollectorDeps) {}
+  declare private readonly _deps: CallLogsCollectorDeps;
+
+  constructor(_deps: CallLogsCollectorDeps) {
+    this._deps = _deps;
+  }
 
   /** The lines waiting for a full batch. */
   get pendingSipLogs(): readonly CallDiagnosticLog[] {

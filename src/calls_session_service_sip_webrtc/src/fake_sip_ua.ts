@@ -80,7 +80,11 @@ export class FakeSipUaHelper implements SipCallHelperPort<FakeUaSettings> {
   private _registered = false;
   private readonly _behaviours = new Map<string, FakeRegistrarBehaviour>();
 
-  constructor(private readonly _default: FakeRegistrarBehaviour = 'unreachable') {}
+  declare private readonly _default: FakeRegistrarBehaviour;
+
+  constructor(_default: FakeRegistrarBehaviour = 'unreachable') {
+    this._default = _default;
+  }
 
   behave(webSocketUrl: string, behaviour: FakeRegistrarBehaviour): this {
     this._behaviours.set(webSocketUrl, behaviour);
@@ -191,15 +195,17 @@ export function fakeCallState(
 
 /** A track that only remembers what was done to it. */
 export class FakeTrack implements MediaStreamTrack {
-  readonly label: string;
+  declare readonly label: string;
   enabled = true;
   muted = false;
   disposed = false;
 
-  constructor(
-    readonly id: string,
-    readonly kind: 'audio' | 'video',
-  ) {
+  declare readonly id: string;
+  declare readonly kind: 'audio' | 'video';
+
+  constructor(id: string, kind: 'audio' | 'video') {
+    this.id = id;
+    this.kind = kind;
     this.label = `${kind} ${id}`;
   }
 
@@ -215,13 +221,14 @@ export class FakeTrack implements MediaStreamTrack {
 /** A stream of fake tracks. */
 export class FakeStream implements MediaStream {
   disposed = false;
-  private readonly _tracks: FakeTrack[];
+  declare private readonly _tracks: FakeTrack[];
 
-  constructor(
-    readonly id: string,
-    readonly ownerTag: string,
-    tracks: FakeTrack[],
-  ) {
+  declare readonly id: string;
+  declare readonly ownerTag: string;
+
+  constructor(id: string, ownerTag: string, tracks: FakeTrack[]) {
+    this.id = id;
+    this.ownerTag = ownerTag;
     this._tracks = [...tracks];
   }
 

@@ -7,7 +7,11 @@ const supported = () => InfoEventType.values.map((v) => v.json).join(', ');
 
 /** The talk milestone the server announces in an INFO request's JSON body. */
 export class InfoEvent {
-  constructor(readonly eventType: InfoEventType) {}
+  declare readonly eventType: InfoEventType;
+
+  constructor(eventType: InfoEventType) {
+    this.eventType = eventType;
+  }
 
   static fromJson(json: Readonly<Record<string, unknown>>): InfoEvent {
     const text = json.event_type;

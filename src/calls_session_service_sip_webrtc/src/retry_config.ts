@@ -5,11 +5,15 @@ import type { ConfigJson, ConfigsProvider, ExperimentsProvider } from '../../rem
 export class VoipCallRegsConnectionRetryConfig {
   static readonly defaults = new VoipCallRegsConnectionRetryConfig(4, 1000, 3000);
 
-  constructor(
-    readonly maxRetries: number,
-    readonly initialDelay: number,
-    readonly maxDelay: number,
-  ) {}
+  declare readonly maxRetries: number;
+  declare readonly initialDelay: number;
+  declare readonly maxDelay: number;
+
+  constructor(maxRetries: number, initialDelay: number, maxDelay: number) {
+    this.maxRetries = maxRetries;
+    this.initialDelay = initialDelay;
+    this.maxDelay = maxDelay;
+  }
 
   /**
    * A key that is missing takes its default, so a partial remote config does not turn retries
@@ -70,11 +74,19 @@ export const regsConnectionRetryConfigKey = 'voip_call_regs_connection_retry_con
 export class SipExperimentsProvider {
   private _retryEnabled: boolean | null = null;
 
+  declare private readonly _experiments: ExperimentsProvider;
+  declare private readonly _configs: ConfigsProvider;
+  declare private readonly _onConfigError: (error: unknown) => void;
+
   constructor(
-    private readonly _experiments: ExperimentsProvider,
-    private readonly _configs: ConfigsProvider,
-    private readonly _onConfigError: (error: unknown) => void = () => {},
-  ) {}
+    _experiments: ExperimentsProvider,
+    _configs: ConfigsProvider,
+    _onConfigError: (error: unknown) => void = () => {},
+  ) {
+    this._experiments = _experiments;
+    this._configs = _configs;
+    this._onConfigError = _onConfigError;
+  }
 
   /** Read once and kept for the provider's life. */
   get isRegsConnectionRetryEnabled(): boolean {

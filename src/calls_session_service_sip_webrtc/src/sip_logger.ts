@@ -39,7 +39,7 @@ export interface SipLogOutput {
 export class SipLogger implements StackLogger {
   private readonly _log = callsSipWebrtcLogger('SipLogger');
 
-  private _output: SipLogOutput | null;
+  declare private _output: SipLogOutput | null;
 
   constructor(output: SipLogOutput) {
     this._output = output;

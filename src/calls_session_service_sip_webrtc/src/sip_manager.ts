@@ -109,7 +109,11 @@ export class SipManager implements SipUaHelperListenerPort {
   private _mediaStarted = false;
   private _talkBegun = false;
 
-  constructor(private readonly _deps: SipManagerDeps) {}
+  declare private readonly _deps: SipManagerDeps;
+
+  constructor(_deps: SipManagerDeps) {
+    this._deps = _deps;
+  }
 
   private get _holder(): CallsSessionStateHolder {
     return this._deps.sessionStateHolder;

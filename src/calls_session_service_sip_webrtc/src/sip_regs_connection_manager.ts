@@ -62,7 +62,11 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
   /** Ends the hold on the page's background work that an attempt keeps while its socket opens. */
   private _endBackgroundHold: (() => void) | null = null;
 
-  constructor(private readonly _deps: SipRegsConnectionManagerDeps<S>) {}
+  declare private readonly _deps: SipRegsConnectionManagerDeps<S>;
+
+  constructor(_deps: SipRegsConnectionManagerDeps<S>) {
+    this._deps = _deps;
+  }
 
   get currentRegCandidate(): string | null {
     return this._currentRegCandidate;

@@ -22,7 +22,11 @@ const ms = (duration: number) => Math.trunc(duration);
  * "connectionTimeout" the WebSocket connect time-out).
  */
 export class SipReporter {
-  constructor(private readonly _report: SipReportCallback) {}
+  declare private readonly _report: SipReportCallback;
+
+  constructor(_report: SipReportCallback) {
+    this._report = _report;
+  }
 
   reportStartSipUa(p: {
     webSocketUrl: string | null;

@@ -77,7 +77,11 @@ export class SipWebrtcCallsSessionService implements CallsSessionService {
   private readonly _log = callsSipWebrtcLogger('SipWebrtcCallsSessionService');
   private _destroyed = false;
 
-  private constructor(private readonly _parts: ServiceParts) {}
+  declare private readonly _parts: ServiceParts;
+
+  private constructor(_parts: ServiceParts) {
+    this._parts = _parts;
+  }
 
   static create(inputs: SipWebrtcSessionServiceInputs): SipWebrtcCallsSessionService {
     const clock = inputs.clock ?? systemClock;

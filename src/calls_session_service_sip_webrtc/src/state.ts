@@ -17,11 +17,19 @@ export type SipCall = object;
 export class SipWebrtcState {
   static readonly initial = new SipWebrtcState(null, null, null);
 
+  declare readonly call: SipCall | null;
+  declare readonly localMediaStream: MediaStream | null;
+  declare readonly remoteMediaStream: MediaStream | null;
+
   constructor(
-    readonly call: SipCall | null,
-    readonly localMediaStream: MediaStream | null,
-    readonly remoteMediaStream: MediaStream | null,
-  ) {}
+    call: SipCall | null,
+    localMediaStream: MediaStream | null,
+    remoteMediaStream: MediaStream | null,
+  ) {
+    this.call = call;
+    this.localMediaStream = localMediaStream;
+    this.remoteMediaStream = remoteMediaStream;
+  }
 
   copyWith(changes: {
     call?: SipCall | null;
@@ -153,7 +161,11 @@ export class CallsSessionStateHolder extends StateHolder<CallsSessionState> {
 
 /** The one way this service's parts report the failures they do not answer otherwise. */
 export class CallsErrorForwarder {
-  constructor(private readonly _onError: (error: unknown, stackTrace: string | null) => void) {}
+  declare private readonly _onError: (error: unknown, stackTrace: string | null) => void;
+
+  constructor(_onError: (error: unknown, stackTrace: string | null) => void) {
+    this._onError = _onError;
+  }
 
   /** Without a stack trace, the caller's own (this forwarder's frame left out) goes along. */
   call(error: unknown, stackTrace?: string | null): void {

@@ -33,7 +33,10 @@ export class BridgePeerConnection implements PeerConnection {
   onTrack: ((streams: readonly SessionMediaStream[]) => void) | null = null;
   onAddStream: ((stream: SessionMediaStream) => void) | null = null;
 
-  constructor(readonly native: RTCPeerConnectionNative) {
+  declare readonly native: RTCPeerConnectionNative;
+
+  constructor(native: RTCPeerConnectionNative) {
+    this.native = native;
     native.onTrack = (event) => this.onTrack?.(event.streams);
     native.onAddStream = (stream) => this.onAddStream?.(stream);
   }

@@ -124,7 +124,7 @@ export function flushMicrotasks(): Promise<void> {
  * they would in real time.
  */
 export class FakeClock implements Clock {
-  private _now: number;
+  declare private _now: number;
   private _seq = 0;
   private _timers: FakeTimerEntry[] = [];
 

@@ -1,6 +1,6 @@
 /** A promise with its resolve and reject at hand, and whether it has completed. */
 export class Deferred<T> {
-  readonly promise: Promise<T>;
+  declare readonly promise: Promise<T>;
   private _resolve!: (value: T | PromiseLike<T>) => void;
   private _reject!: (error: unknown) => void;
   private _completed = false;

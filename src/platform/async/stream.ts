@@ -23,12 +23,22 @@ class Subscription<T> implements StreamSubscription {
   private _canceled = false;
   private _done = false;
 
+  declare private readonly _onData: ((value: T) => void) | undefined;
+  declare private readonly _options: ListenOptions;
+  declare private readonly _sync: boolean;
+  declare private readonly _onCancel: (sub: Subscription<T>) => void;
+
   constructor(
-    private readonly _onData: ((value: T) => void) | undefined,
-    private readonly _options: ListenOptions,
-    private readonly _sync: boolean,
-    private readonly _onCancel: (sub: Subscription<T>) => void,
-  ) {}
+    _onData: ((value: T) => void) | undefined,
+    _options: ListenOptions,
+    _sync: boolean,
+    _onCancel: (sub: Subscription<T>) => void,
+  ) {
+    this._onData = _onData;
+    this._options = _options;
+    this._sync = _sync;
+    this._onCancel = _onCancel;
+  }
 
   get isCanceled(): boolean {
     return this._canceled;
@@ -257,14 +267,22 @@ export abstract class Stream<T> {
 }
 
 class DerivedStream<S, T> extends Stream<T> {
+  declare private readonly _source: Stream<S>;
+  declare private readonly _setup: (emit: { data(v: T): void; error(e: unknown): void; done(): void }) => {
+    onData(v: S): void;
+    onListen?(): void;
+  };
+
   constructor(
-    private readonly _source: Stream<S>,
-    private readonly _setup: (emit: { data(v: T): void; error(e: unknown): void; done(): void }) => {
+    _source: Stream<S>,
+    _setup: (emit: { data(v: T): void; error(e: unknown): void; done(): void }) => {
       onData(v: S): void;
       onListen?(): void;
     },
   ) {
     super();
+    this._source = _source;
+    this._setup = _setup;
   }
 
   get isBroadcast(): boolean {
@@ -312,15 +330,18 @@ export interface StreamControllerOptions {
  * takes one listener; a broadcast stream drops events while nobody listens.
  */
 export class StreamController<T> {
-  readonly stream: Stream<T>;
-  private readonly _broadcast: boolean;
-  private readonly _sync: boolean;
+  declare readonly stream: Stream<T>;
+  declare private readonly _broadcast: boolean;
+  declare private readonly _sync: boolean;
   private readonly _subs = new Set<Subscription<T>>();
   private _buffer: Event<T>[] = [];
   private _listenedOnce = false;
   private _closed = false;
 
-  constructor(private readonly _options: StreamControllerOptions = {}) {
+  declare private readonly _options: StreamControllerOptions;
+
+  constructor(_options: StreamControllerOptions = {}) {
+    this._options = _options;
     this._broadcast = _options.broadcast ?? false;
     this._sync = _options.sync ?? false;
     const controller = this;

@@ -18,11 +18,15 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
  * `PlatformException` for an error answer and with a `MissingPluginException` when nobody handles it.
  */
 export class MethodChannel {
-  constructor(
-    readonly name: string,
-    readonly codec: MethodCodec = StandardMethodCodec.instance,
-    private readonly _transport?: HostTransport,
-  ) {}
+  declare readonly name: string;
+  declare readonly codec: MethodCodec;
+  declare private readonly _transport?: HostTransport;
+
+  constructor(name: string, codec: MethodCodec = StandardMethodCodec.instance, _transport?: HostTransport) {
+    this.name = name;
+    this.codec = codec;
+    this._transport = _transport;
+  }
 
   get transport(): HostTransport {
     return this._transport ?? getDefaultTransport();
@@ -82,11 +86,15 @@ export const notImplemented: unique symbol = Symbol('notImplemented');
  * message ends the stream.
  */
 export class EventChannel {
-  constructor(
-    readonly name: string,
-    readonly codec: MethodCodec = StandardMethodCodec.instance,
-    private readonly _transport?: HostTransport,
-  ) {}
+  declare readonly name: string;
+  declare readonly codec: MethodCodec;
+  declare private readonly _transport?: HostTransport;
+
+  constructor(name: string, codec: MethodCodec = StandardMethodCodec.instance, _transport?: HostTransport) {
+    this.name = name;
+    this.codec = codec;
+    this._transport = _transport;
+  }
 
   get transport(): HostTransport {
     return this._transport ?? getDefaultTransport();
@@ -168,11 +176,15 @@ export function serveEventChannel(
 
 /** A named channel of single messages with replies (the Talvik bridge's operations and callbacks). */
 export class BasicMessageChannel<T> {
-  constructor(
-    readonly name: string,
-    readonly codec: MessageCodec<T>,
-    private readonly _transport?: HostTransport,
-  ) {}
+  declare readonly name: string;
+  declare readonly codec: MessageCodec<T>;
+  declare private readonly _transport?: HostTransport;
+
+  constructor(name: string, codec: MessageCodec<T>, _transport?: HostTransport) {
+    this.name = name;
+    this.codec = codec;
+    this._transport = _transport;
+  }
 
   get transport(): HostTransport {
     return this._transport ?? getDefaultTransport();
@@ -203,7 +215,7 @@ export class BufferedEventChannelServer {
   private readonly _waiting: unknown[] = [];
   private _listens = 0;
   /** Stops answering the channel. */
-  readonly stop: () => void;
+  declare readonly stop: () => void;
 
   constructor(transport: HostTransport, name: string, codec: MethodCodec = StandardMethodCodec.instance) {
     this.stop = serveEventChannel(

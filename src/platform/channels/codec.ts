@@ -77,9 +77,12 @@ export class WriteBuffer {
 /** Bytes in: a cursor with little-endian readers; reading past the end is a format error. */
 export class ReadBuffer {
   private _pos = 0;
-  private readonly _view: DataView;
+  declare private readonly _view: DataView;
 
-  constructor(private readonly _bytes: Uint8Array) {
+  declare private readonly _bytes: Uint8Array;
+
+  constructor(_bytes: Uint8Array) {
+    this._bytes = _bytes;
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
   }
 

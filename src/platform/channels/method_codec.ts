@@ -9,16 +9,18 @@ export interface MethodCall {
 /** The other side answered with an error ("error answer"). */
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
-  constructor(
-    readonly code: string,
-    message?: string | null,
-    readonly details?: unknown,
-    readonly stacktrace?: string | null,
-  ) {
+  declare readonly code: string;
+  declare readonly details?: unknown;
+  declare readonly stacktrace?: string | null;
+
+  constructor(code: string, message?: string | null, details?: unknown, stacktrace?: string | null) {
     super(message ?? '');
+    this.code = code;
+    this.details = details;
+    this.stacktrace = stacktrace;
     this.platformMessage = message ?? null;
   }
-  readonly platformMessage: string | null;
+  declare readonly platformMessage: string | null;
 
   override toString(): string {
     return `PlatformException(${this.code}, ${this.platformMessage}, ${this.details ?? null}, ${this.stacktrace ?? null})`;
@@ -46,7 +48,11 @@ export interface MethodCodec {
 export class StandardMethodCodec implements MethodCodec {
   static readonly instance = new StandardMethodCodec();
 
-  constructor(readonly messageCodec: StandardMessageCodec = StandardMessageCodec.instance) {}
+  declare readonly messageCodec: StandardMessageCodec;
+
+  constructor(messageCodec: StandardMessageCodec = StandardMessageCodec.instance) {
+    this.messageCodec = messageCodec;
+  }
 
   encodeMethodCall(call: MethodCall): Uint8Array {
     const buffer = new WriteBuffer();

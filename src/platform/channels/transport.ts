@@ -17,9 +17,14 @@ export interface HostTransport {
 export class TransportEndpoint implements HostTransport {
   private readonly _handlers = new Map<string, MessageHandler>();
 
-  constructor(
-    private readonly _deliver: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>,
-  ) {}
+  declare private readonly _deliver: (
+    channel: string,
+    message: Uint8Array | null,
+  ) => Promise<Uint8Array | null>;
+
+  constructor(_deliver: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>) {
+    this._deliver = _deliver;
+  }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     return this._deliver(channel, message);

@@ -19,11 +19,13 @@ export interface ProviderOptions<T> {
 
 /** A key with a create function; each container creates at most one value per provider, lazily. */
 export class Provider<T> {
-  readonly name: string;
-  constructor(
-    readonly create: (ref: Ref) => T,
-    readonly options: ProviderOptions<T> = {},
-  ) {
+  declare readonly name: string;
+  declare readonly create: (ref: Ref) => T;
+  declare readonly options: ProviderOptions<T>;
+
+  constructor(create: (ref: Ref) => T, options: ProviderOptions<T> = {}) {
+    this.create = create;
+    this.options = options;
     this.name = options.name ?? 'Provider';
   }
 
@@ -34,10 +36,13 @@ export class Provider<T> {
 }
 
 export class Override {
-  constructor(
-    readonly provider: Provider<unknown>,
-    readonly value: unknown,
-  ) {}
+  declare readonly provider: Provider<unknown>;
+  declare readonly value: unknown;
+
+  constructor(provider: Provider<unknown>, value: unknown) {
+    this.provider = provider;
+    this.value = value;
+  }
 }
 
 interface Entry {
@@ -56,7 +61,7 @@ export interface ProviderContainerOptions {
  * actions in reverse creation order and is refused twice or while children are alive.
  */
 export class ProviderContainer {
-  readonly parent: ProviderContainer | null;
+  declare readonly parent: ProviderContainer | null;
   private readonly _overrides = new Map<Provider<unknown>, unknown>();
   private readonly _entries = new Map<Provider<unknown>, Entry>();
   private readonly _creating = new Set<Provider<unknown>>();

@@ -9,7 +9,7 @@ export type StateListener<T> = (state: T) => void;
  * the previous one by value; `stream` carries the same records with ordinary asynchronous delivery.
  */
 export class StateHolder<T> {
-  private _state: T;
+  declare private _state: T;
   private readonly _listeners = new Set<StateListener<T>>();
   private _controller: StreamController<T> | null = null;
   private _disposed = false;

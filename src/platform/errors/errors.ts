@@ -22,11 +22,11 @@ export class StateError extends ModuleError {
 export class ArgumentError extends ModuleError {
   override readonly name = 'ArgumentError';
   protected readonly prefix = 'Invalid argument(s): ';
-  constructor(
-    message: string,
-    readonly argumentName?: string,
-  ) {
+  declare readonly argumentName?: string;
+
+  constructor(message: string, argumentName?: string) {
     super(message);
+    this.argumentName = argumentName;
   }
 }
 
@@ -40,12 +40,13 @@ export class TypeMismatchError extends ModuleError {
 export class FormatException extends ModuleError {
   override readonly name = 'FormatException';
   protected readonly prefix = 'FormatException: ';
-  constructor(
-    message: string,
-    readonly source?: string,
-    readonly offset?: number,
-  ) {
+  declare readonly source?: string;
+  declare readonly offset?: number;
+
+  constructor(message: string, source?: string, offset?: number) {
     super(message);
+    this.source = source;
+    this.offset = offset;
   }
 }
 

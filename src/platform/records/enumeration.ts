@@ -31,12 +31,20 @@ import { enumText } from './text.ts';
  * - The constructor of a member is protected: only `enumeration` makes members.
  */
 export class EnumMember<N extends string = string> {
+  declare readonly enumName: N;
+  declare readonly name: string;
+  declare readonly index: number;
+
   protected constructor(
-    readonly enumName: N,
-    readonly name: string,
+    enumName: N,
+    name: string,
     /** Place in the member list, from 0. */
-    readonly index: number,
-  ) {}
+    index: number,
+  ) {
+    this.enumName = enumName;
+    this.name = name;
+    this.index = index;
+  }
 
   /** `Enum.member`. */
   toString(): string {
@@ -46,13 +54,11 @@ export class EnumMember<N extends string = string> {
 
 /** A member that also has a text on the wire. */
 export class JsonEnumMember<N extends string = string> extends EnumMember<N> {
-  protected constructor(
-    enumName: N,
-    name: string,
-    index: number,
-    readonly json: string,
-  ) {
+  declare readonly json: string;
+
+  protected constructor(enumName: N, name: string, index: number, json: string) {
     super(enumName, name, index);
+    this.json = json;
   }
 
   toJson(): string {

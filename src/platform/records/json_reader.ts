@@ -37,10 +37,13 @@ export function unsupportedEnumMessage(value: unknown, supported: readonly strin
  * absent key and for JSON null alike.
  */
 export class JsonReader {
-  constructor(
-    readonly json: JsonObject,
-    readonly context = '',
-  ) {}
+  declare readonly json: JsonObject;
+  declare readonly context: string;
+
+  constructor(json: JsonObject, context = '') {
+    this.json = json;
+    this.context = context;
+  }
 
   static of(value: unknown, context = 'value'): JsonReader {
     if (!isJsonObject(value)) throw mismatch(context, 'Map<String, dynamic>', value);

@@ -105,8 +105,8 @@ export class FakeWebRTCEngine {
   private readonly _channels = new Map<string, BufferedEventChannelServer>();
   private readonly _streams = new Map<string, FakeStream>();
   private readonly _tracks = new Map<string, FakeTrack>();
-  private readonly _host: TransportEndpoint;
-  private readonly _options: Required<FakeWebRTCEngineOptions>;
+  declare private readonly _host: TransportEndpoint;
+  declare private readonly _options: Required<FakeWebRTCEngineOptions>;
   private _next = 0;
 
   private constructor(options: FakeWebRTCEngineOptions) {
