@@ -1,8 +1,8 @@
 /** A promise with its resolve and reject at hand, and whether it has completed. */
 export class Deferred<T> {
   declare readonly promise: Promise<T>;
-  private _resolve!: (value: T | PromiseLike<T>) => void;
-  private _reject!: (error: unknown) => void;
+  declare private _resolve: (value: T | PromiseLike<T>) => void;
+  declare private _reject: (error: unknown) => void;
   private _completed = false;
 
   constructor() {
