@@ -194,6 +194,8 @@ export class LabHandle {
 
   async waitRegistered(user: string, timeoutMs = 5000): Promise<string[]> {
     let found: string[] = [];
+    // The lab places a call once this sees the registration: a short pause between the registrar's
+    // reads keeps the call's placing close to the registration, so set-up times vary by little.
     await waitUntil(
       `registration of ${user}`,
       async () => {
@@ -201,6 +203,8 @@ export class LabHandle {
         return found.length > 0;
       },
       timeoutMs,
+      undefined,
+      5,
     );
     return found;
   }

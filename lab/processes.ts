@@ -176,12 +176,13 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Polls `probe` until it yields true; fails with the name and the log's tail after `timeoutMs`. */
+/** Polls `probe`, `pauseMs` apart, until it yields true; fails with the name and the log's tail after `timeoutMs`. */
 export async function waitUntil(
   what: string,
   probe: () => Promise<boolean>,
   timeoutMs: number,
   proc?: StartedProcess,
+  pauseMs = 25,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -190,7 +191,7 @@ export async function waitUntil(
     if (Date.now() > deadline) {
       throw new Error(`${what}: not ready after ${timeoutMs} ms${proc ? `\n${logTail(proc.logFile)}` : ''}`);
     }
-    await delay(25);
+    await delay(pauseMs);
   }
 }
 
