@@ -173,34 +173,6 @@ describe('CallPageAnimationWrapper', () => {
     expect(controller.status).toBe(AnimationStatus.completed);
   });
 
-  test('the page and its parts have layers of their own only while they move', async () => {
-    const parts = (
-      <>
-        <CallAppBarTransition child={<span />} />
-        <CallContentTransition child={<span />} />
-        <CallActionsTransition child={<span />} />
-      </>
-    );
-    const { clock, hook, view } = page(parts);
-    const layers = () =>
-      [
-        view.container.querySelector('[data-call-page-animation]'),
-        ...view.container.querySelectorAll('[data-call-transition]'),
-      ].map((el) => (el as HTMLElement).style.willChange);
-    const moving = ['opacity', 'transform', 'transform', 'transform'];
-    const still = ['', '', '', ''];
-    expect(layers()).toEqual(moving);
-    await act(() => clock.advance(300));
-    expect(layers()).toEqual(moving);
-    await act(() => clock.advance(400));
-    expect(layers()).toEqual(still);
-    void hook.close();
-    await act(() => clock.advance(16));
-    expect(layers()).toEqual(moving);
-    await act(() => clock.advance(700));
-    expect(layers()).toEqual(still);
-  });
-
   test('the parts move with the page and stand still outside one', async () => {
     const parts = (
       <>

@@ -53,15 +53,11 @@ export const useCallPageAnimation = CallPageAnimation.maybeOf;
 
 /**
  * Writes a style computed from an animation's value straight to an element on every tick, so a page
- * animation costs no re-render of the page. While the animation runs the element has a compositor
- * layer of its own for the `moving` property, so a frame only moves or fades that layer instead of
- * painting the page again on the main thread, where the call is being set up at the same time; at
- * rest the element is as it would be without it.
+ * animation costs no re-render of the page.
  */
 function useAnimatedStyle(
   animation: Animation | null,
   element: RefObject<HTMLDivElement | null>,
-  moving: 'opacity' | 'transform',
   style: (value: number) => Partial<Record<'opacity' | 'transform', string>>,
 ): void {
   const latest = useRef(style);
@@ -75,21 +71,10 @@ function useAnimatedStyle(
       if (s.opacity !== undefined) el.style.opacity = s.opacity;
       if (s.transform !== undefined) el.style.transform = s.transform;
     };
-    const onStatus = (status: AnimationStatus) => {
-      const el = element.current;
-      if (el === null) return;
-      const running = status === AnimationStatus.forward || status === AnimationStatus.reverse;
-      el.style.willChange = running ? moving : '';
-    };
     apply();
-    onStatus(animation.status);
     animation.addListener(apply);
-    animation.addStatusListener(onStatus);
-    return () => {
-      animation.removeListener(apply);
-      animation.removeStatusListener(onStatus);
-    };
-  }, [animation, element, moving]);
+    return () => animation.removeListener(apply);
+  }, [animation, element]);
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 };
@@ -114,7 +99,7 @@ export function CallPageAnimationWrapper({ child }: { readonly child: ReactNode 
     };
   });
   const element = useRef<HTMLDivElement>(null);
-  useAnimatedStyle(animations.curved, element, 'opacity', (v) => ({ opacity: String(v) }));
+  useAnimatedStyle(animations.curved, element, (v) => ({ opacity: String(v) }));
 
   const stages = useBuildStages();
   useLayoutEffect(() => {
@@ -161,7 +146,7 @@ function Transition({
 }: TransitionProps & { readonly name: string; readonly transform: (v: number) => string }): ReactElement {
   const animation = useCallPageAnimation();
   const element = useRef<HTMLDivElement>(null);
-  useAnimatedStyle(animation, element, 'transform', (v) => ({ transform: transform(v) }));
+  useAnimatedStyle(animation, element, (v) => ({ transform: transform(v) }));
   if (animation === null) return <>{child}</>;
   return (
     <div
