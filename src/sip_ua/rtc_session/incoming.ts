@@ -137,13 +137,15 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
   }
   s._clear('noAnswerTimer');
   extraHeaders.unshift(`Contact: ${s.contact}`);
+  // The request keeps its one parse of the offer for every use below.
+  const offer = invite.body ? invite.parseSDP() : null;
 
   if (stream !== null) {
     if (constraints.audio === false) for (const t of stream.getAudioTracks()) await stream.removeTrack(t);
     if (constraints.video === false) for (const t of stream.getVideoTracks()) await stream.removeTrack(t);
   } else {
     // Only a capture of our own asks what the offer carries: a given stream is sent as it is.
-    fitCaptureToOffer(constraints, invite.body ? invite.parseSDP() : null);
+    fitCaptureToOffer(constraints, offer);
   }
 
   await s.createRTCConnection(pcConfig, rtcConstraints);
@@ -174,7 +176,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     s.emit(new EventSdp());
     try {
       await s.connection!.setRemoteDescription({
-        sdp: removeTextMedia(invite.body ? invite.parseSDP() : null) ?? '',
+        sdp: removeTextMedia(offer) ?? '',
         type: 'offer',
       });
     } catch (error) {
@@ -200,8 +202,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     throw new SipTypeError(`_createLocalDescription() failed: ${error}`);
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
-  if (!s.lateSdp)
-    local = { ...local, sdp: matchOfferMedia(invite.body ? invite.parseSDP() : null, local.sdp) };
+  if (!s.lateSdp) local = { ...local, sdp: matchOfferMedia(offer, local.sdp) };
   try {
     s.handleSessionTimersInIncomingRequest(invite, extraHeaders);
     invite.reply(
