@@ -25,24 +25,64 @@ function guarded(callback: () => void): void {
   }
 }
 
-class SystemClock implements Clock {
+/**
+ * The largest delay a browser or Node timer honours: above it they fire at once. Longer delays are
+ * re-armed in steps of at most this, so a peer's or a back end's long duration never fires early.
+ */
+export const MAX_PLATFORM_DELAY_MS = 2 ** 31 - 1;
+
+/** The platform's timer functions, injectable so the stepping can be shown without real time. */
+export interface PlatformTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+const globalTimers: PlatformTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+/** A delay as the clock arms it: NaN and negatives are 0; Infinity never falls due. */
+function delayOf(ms: number): number {
+  return Number.isNaN(ms) ? 0 : Math.max(0, ms);
+}
+
+export class SystemClock implements Clock {
+  declare private readonly _platform: PlatformTimers;
+
+  constructor(platform: PlatformTimers = globalTimers) {
+    this._platform = platform;
+  }
+
   now(): number {
     return Date.now();
   }
 
   timer(ms: number, callback: () => void): Timer {
     let active = true;
-    const id = setTimeout(
-      () => {
+    let id: unknown;
+    const platform = this._platform;
+    const arm = (remaining: number) => {
+      const step = Math.min(remaining, MAX_PLATFORM_DELAY_MS);
+      id = platform.setTimeout(() => {
+        if (!active) return;
+        if (remaining > step) {
+          arm(remaining - step);
+          return;
+        }
         active = false;
         guarded(callback);
-      },
-      Math.max(0, ms),
-    );
+      }, step);
+    };
+    arm(delayOf(ms));
     return {
       cancel() {
         active = false;
-        clearTimeout(id);
+        platform.clearTimeout(id);
       },
       get isActive() {
         return active;
@@ -51,19 +91,44 @@ class SystemClock implements Clock {
   }
 
   periodic(ms: number, callback: (tick: number) => void): Timer {
+    const period = delayOf(ms);
+    if (period > MAX_PLATFORM_DELAY_MS) return this._steppedPeriodic(period, callback);
     let active = true;
     let tick = 0;
-    const id = setInterval(
-      () => {
-        tick += 1;
-        guarded(() => callback(tick));
-      },
-      Math.max(0, ms),
-    );
+    const platform = this._platform;
+    const id = platform.setInterval(() => {
+      tick += 1;
+      guarded(() => callback(tick));
+    }, period);
     return {
       cancel() {
         active = false;
-        clearInterval(id);
+        platform.clearInterval(id);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+
+  /** A period past the platform's range, as chained one-shot timers that each step like any delay. */
+  private _steppedPeriodic(period: number, callback: (tick: number) => void): Timer {
+    let current: Timer | null = null;
+    let active = true;
+    let tick = 0;
+    const next = () => {
+      current = this.timer(period, () => {
+        if (!active) return;
+        tick += 1;
+        next();
+        guarded(() => callback(tick));
+      });
+    };
+    next();
+    return {
+      cancel() {
+        active = false;
+        current?.cancel();
       },
       get isActive() {
         return active;
@@ -146,12 +211,12 @@ export class FakeClock implements Clock {
   }
 
   periodic(ms: number, callback: (tick: number) => void): Timer {
-    return this._add(ms, Math.max(1, ms), callback);
+    return this._add(ms, Math.max(1, delayOf(ms)), callback);
   }
 
   private _add(ms: number, period: number | null, callback: (tick: number) => void): Timer {
     const entry: FakeTimerEntry = {
-      due: this._now + Math.max(0, ms),
+      due: this._now + delayOf(ms),
       seq: this._seq++,
       period,
       tick: 0,
