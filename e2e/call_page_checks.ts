@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // What the browser tests of the call page check on every step, on the scripted stand-in and on the
 // lab's real call alike: the accessibility scan of the module's web view, the page's clock held while
@@ -103,4 +103,27 @@ export async function runUntil(
     if (moved >= limitMs) throw new Error(`${String(target)} not reached after ${limitMs} ms of page time`);
     await page.clock.runFor(stepMs);
   }
+}
+
+/**
+ * The module's web view as the page lays it out: its box in the window and the width its own document
+ * sees, which is what the screens inside are laid out for.
+ */
+export async function webViewBox(
+  page: Page,
+): Promise<{ left: number; right: number; top: number; bottom: number; innerWidth: number }> {
+  const frame = page.locator('iframe[title="Calls module"]');
+  const box = await frame.boundingBox();
+  if (box === null) throw new Error('The host page shows no web view');
+  const innerWidth = await frame.evaluate((el) => (el as HTMLIFrameElement).contentWindow?.innerWidth ?? 0);
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height, innerWidth };
+}
+
+/** The web view is `width` pixels wide and lies whole across the window: the width a test names. */
+export async function expectWebViewWidth(page: Page, width: number): Promise<void> {
+  await expect.poll(async () => (await webViewBox(page)).innerWidth).toBe(width);
+  const box = await webViewBox(page);
+  expect(box.right - box.left).toBe(width);
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
 }

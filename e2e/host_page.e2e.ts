@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { webViewBox } from './call_page_checks.ts';
 
 test('the host page starts the module in its web view and shows the channel calls both ways', async ({
   page,
@@ -49,4 +50,37 @@ test('the host page starts the module in its web view and shows the channel call
   await page.getByRole('button', { name: 'Bring app to foreground' }).click();
   await expect(page.locator('#lifecycle-state')).toHaveText('resumed');
   expect(moduleErrors).toEqual([]);
+});
+
+// A phone's width is the web view's: a window too narrow for the phone beside the panel is the phone,
+// as wide as the window up to a phone's 390 px; a wide window shows the phone of 390 px beside the
+// panel. Either way the web view lies whole in the window.
+test.describe('the phone fits the window', () => {
+  for (const [window, webView] of [
+    [{ width: 320, height: 640 }, 320],
+    [{ width: 360, height: 740 }, 360],
+    [{ width: 390, height: 844 }, 390],
+    [{ width: 600, height: 900 }, 390],
+    [{ width: 1280, height: 800 }, 390],
+  ] as const) {
+    test(`a window of ${window.width} x ${window.height}: a web view ${webView} px wide, all in view`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(window);
+      await page.goto('/host/index.html?call=none');
+      await expect(page.frameLocator('iframe[title="Calls module"]').locator('#module-root')).toHaveAttribute(
+        'data-state',
+        'started',
+      );
+      const box = await webViewBox(page);
+      expect(box.innerWidth).toBe(webView);
+      expect(box.right - box.left).toBe(webView);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(window.width);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(window.height);
+      // The panel is still there to use, below the phone or beside it.
+      await expect(page.getByRole('button', { name: 'Send app to background' })).toBeVisible();
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import { expect, type FrameLocator, type Locator, type Page, type TestInfo, test } from '@playwright/test';
-import { holdFromStart, runUntil } from './call_page_checks.ts';
+import { expectWebViewWidth, holdFromStart, runUntil } from './call_page_checks.ts';
 import { clippedTexts } from './glyph_checks.ts';
 
 // The call screens measured on a 390 x 844 phone, in both themes, against the values their design
@@ -43,6 +43,15 @@ class Measures {
   }
 }
 
+/** The phone the screens are measured on. */
+const phone = { width: 390, height: 844 };
+
+/** The host page at `address`, its web view as wide as the phone. */
+async function openHost(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expectWebViewWidth(page, phone.width);
+}
+
 const module = (page: Page): FrameLocator => page.frameLocator('iframe[title="Calls module"]');
 const control = (page: Page, name: string | RegExp) =>
   module(page).getByRole('button', { name, includeHidden: true, exact: typeof name === 'string' });
@@ -76,14 +85,14 @@ const css = async (locator: Locator, property: string) =>
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
-    test.use({ viewport: { width: 390, height: 844 } });
+    test.use({ viewport: phone });
     test.beforeEach(async ({ page }) => {
       // Every timer of the page and the web view waits for the test to move the clock.
       await holdFromStart(page);
     });
 
     test('the hang-up sheet and the modal barrier', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&confirm=0&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=outgoing&confirm=0&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
       await page.clock.runFor(1000);
@@ -128,7 +137,8 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('the audio output dialog', async ({ page }, testInfo) => {
-      await page.goto(
+      await openHost(
+        page,
         `/host/index.html?call=outgoing&tech=talvik&outputs=earpiece,speaker,bluetooth&theme=${theme}`,
       );
       const m = module(page);
@@ -169,7 +179,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('the dial pad', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&dialpad=1&talk=600&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=outgoing&dialpad=1&talk=600&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
       await page.clock.runFor(0);
@@ -211,7 +221,10 @@ for (const theme of ['light', 'dark'] as const) {
     test('the status line, the title, the encrypted label and the rating bubble while connecting', async ({
       page,
     }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&title=${encodeURIComponent(longName)}&theme=${theme}`);
+      await openHost(
+        page,
+        `/host/index.html?call=outgoing&title=${encodeURIComponent(longName)}&theme=${theme}`,
+      );
       const m = module(page);
       await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
       await page.clock.runFor(1000);
@@ -253,7 +266,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('a failed call: the content cross-fades', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&story=failed&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=outgoing&story=failed&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
       // The page's entry (600 ms) is over; the failure comes 1.5 s into the call.
@@ -279,7 +292,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('a failed call with the chat fallback: its button pads its content', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&story=failed&fallbacks=chat&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=outgoing&story=failed&fallbacks=chat&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-scaffold][data-call-ended="true"]'));
       await page.clock.runFor(3000);
@@ -298,7 +311,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('the incoming step', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=incoming&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=incoming&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-scaffold][data-call-step="incoming"]'));
       await page.clock.runFor(3000);
@@ -343,7 +356,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('right to left: the announcement', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=incoming&dir=rtl&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=incoming&dir=rtl&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.locator('[data-call-scaffold]'));
       const t = new Measures();
@@ -354,7 +367,7 @@ for (const theme of ['light', 'dark'] as const) {
     });
 
     test('the own-answer row', async ({ page }, testInfo) => {
-      await page.goto(`/host/index.html?call=outgoing&talk=6&theme=${theme}`);
+      await openHost(page, `/host/index.html?call=outgoing&talk=6&theme=${theme}`);
       const m = module(page);
       await runUntil(page, m.getByRole('radio', { name: '1 star' }));
       // The page's entry is over: its controls stand still.

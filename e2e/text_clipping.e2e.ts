@@ -1,5 +1,5 @@
 import { expect, type FrameLocator, type Page, type TestInfo, test } from '@playwright/test';
-import { holdFromStart, runUntil } from './call_page_checks.ts';
+import { expectWebViewWidth, holdFromStart, runUntil } from './call_page_checks.ts';
 import { clippedTexts } from './glyph_checks.ts';
 
 // No text of the call page, its sheet and dialog, the rating pages or the call-screen kit is cut, on
@@ -36,13 +36,16 @@ for (const width of [390, 320]) {
         // Every timer of the page and the web view waits for the test to move the clock.
         await holdFromStart(page);
       });
-      const address = (query: string) =>
-        `/host/index.html?${query}&dir=${dir}&title=${encodeURIComponent(longName)}`;
+      /** Opens the host page with the call of `query`, on a web view of the width the test names. */
+      const open = async (page: Page, query: string) => {
+        await page.goto(`/host/index.html?${query}&dir=${dir}&title=${encodeURIComponent(longName)}`);
+        await expectWebViewWidth(page, width);
+      };
 
       test('an outgoing call: connecting, the hang-up sheet, calling, talking, the dial pad, ended, the rating pages', async ({
         page,
       }, testInfo) => {
-        await page.goto(address('call=outgoing&confirm=0&dialpad=1&talk=600&theme=light'));
+        await open(page, 'call=outgoing&confirm=0&dialpad=1&talk=600&theme=light');
         const m = module(page);
         await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
         await page.clock.runFor(1000);
@@ -97,7 +100,7 @@ for (const width of [390, 320]) {
       });
 
       test('an incoming call, then declined', async ({ page }, testInfo) => {
-        await page.goto(address('call=incoming&theme=dark'));
+        await open(page, 'call=incoming&theme=dark');
         const m = module(page);
         await runUntil(page, m.locator('[data-call-scaffold][data-call-step="incoming"]'));
         await page.clock.runFor(1000);
@@ -115,7 +118,7 @@ for (const width of [390, 320]) {
         ['a failed call with the chat only', 'story=failed&fallbacks=chat&theme=light'],
       ] as const) {
         test(`${story}: its last step`, async ({ page }, testInfo) => {
-          await page.goto(address(`call=outgoing&${query}`));
+          await open(page, `call=outgoing&${query}`);
           const m = module(page);
           await runUntil(page, m.locator('[data-call-subtitle="connecting"]'));
           await page.clock.runFor(0);
@@ -129,7 +132,7 @@ for (const width of [390, 320]) {
       }
 
       test('the audio output dialog of a Talvik call', async ({ page }, testInfo) => {
-        await page.goto(address('call=outgoing&tech=talvik&outputs=earpiece,speaker,bluetooth&theme=dark'));
+        await open(page, 'call=outgoing&tech=talvik&outputs=earpiece,speaker,bluetooth&theme=dark');
         const m = module(page);
         await runUntil(page, m.locator('[data-call-subtitle="talking"]'));
         await page.clock.runFor(0);
