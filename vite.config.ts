@@ -74,18 +74,18 @@ export const pageMinify = {
 };
 
 /**
- * The module's screens are written against React's API and run on Preact's compatible runtime, a
- * fraction of React DOM's size. The alias is the config's own, so the dev server (and with it every
- * browser test) and every build run the runtime that ships; unit tests run on it too (vitest.config.ts).
+ * The module's screens are written against React's API and run on Preact's React-compatible layer
+ * (`preact/compat`), a fraction of React DOM's size. The alias is the config's own, so the dev server
+ * (and with it every browser test) and every build run the layer that ships; unit tests run on it too
+ * (vitest.config.ts).
  */
-const uiRuntime = resolve(import.meta.dirname, 'src/ui_runtime/index.ts');
 export const reactRuntimeAliases = [
-  { find: /^react-dom\/client$/, replacement: uiRuntime },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-  { find: /^react-dom$/, replacement: uiRuntime },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-  { find: /^react$/, replacement: uiRuntime },
+  { find: /^react$/, replacement: 'preact/compat' },
 ];
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-// Imported by the names the screens use: the aliases resolve them to this folder.
+// Imported by the names the screens use: the build's aliases resolve them to the layer that ships.
 import { Children, memo, type ReactNode, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
