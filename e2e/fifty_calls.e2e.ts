@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import playwrightConfig from '../playwright.config.ts';
 import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
-import { type StaticFolder, serveFolder } from './static_folder.ts';
+import { serveFolder } from '../scripts/built_server.mjs';
 import {
   buildCallLoopPage,
   countsAfterCalls,
@@ -33,7 +33,7 @@ test.use({
 
 const calls = 50;
 let out: string;
-let server: StaticFolder;
+let server: Awaited<ReturnType<typeof serveFolder>>;
 let backend: DevBackend;
 let pageUrl: string;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { type DevBackend, startDevBackend } from '../lab/dev_backend/index.ts';
-import { type StaticFolder, serveFolder } from './static_folder.ts';
+import { serveFolder } from '../scripts/built_server.mjs';
 
 // The built bundle as a web view loads a packaged one: from the file system, or from a server under
 // any sub-path. The stand-in host page, built the same way, embeds the module page beside it.
@@ -14,7 +14,7 @@ const callTimeout = { timeout: 20_000 };
 const subPath = '/apps/calls/1.0/';
 
 let out: string;
-let server: StaticFolder;
+let server: Awaited<ReturnType<typeof serveFolder>>;
 let serverUrl: string;
 let backend: DevBackend;
 /** The back end's address in the pages; the browser's requests to it are handed to the dev back end. */
@@ -29,7 +29,7 @@ test.beforeAll(async () => {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`the build failed:\n${build.stdout}\n${build.stderr}`);
-  server = await serveFolder(out, subPath);
+  server = await serveFolder(out, { subPath });
   serverUrl = server.url;
 });
 

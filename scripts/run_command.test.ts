@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEFAULT_PORTS } from '../lab/lab.ts';
 import { builtFingerprint, STAMP_FILE, sourcesFingerprint } from './build_inputs.mjs';
-import { builtFile } from './built_server.mjs';
+import { serveFolder } from './built_server.mjs';
 import { labPortArgs } from './lab_ports.mjs';
 
 describe('the build is redone only when what it is made from changed', () => {
@@ -39,22 +39,46 @@ describe('the build is redone only when what it is made from changed', () => {
     expect(builtFingerprint(out)).toBe(sourcesFingerprint(root));
   });
 
-  test('the server hands out built files only, never the fingerprint or a path out of the folder', () => {
-    const dist = join(root, 'dist');
-    mkdirSync(join(dist, 'host'), { recursive: true });
-    writeFileSync(join(dist, 'host/index.html'), '<!doctype html>');
-    writeFileSync(join(dist, STAMP_FILE), 'x');
-    expect(builtFile(dist, '/host/index.html')).toBe(join(dist, 'host/index.html'));
-    for (const path of [
-      '/host/call_loop.html',
-      `/${STAMP_FILE}`,
-      '/../vite.config.ts',
-      '/%2e%2e/vite.config.ts',
-      '/host/',
-      '/%E0%A4%A',
-    ])
-      expect(builtFile(dist, path), path).toBeNull();
-  });
+  test.each([['/'], ['/host/sub/']])(
+    'the server under %s hands out built files only, never a dot file or a path out of the folder',
+    async (subPath) => {
+      const dist = join(root, 'dist');
+      mkdirSync(join(dist, 'host'), { recursive: true });
+      mkdirSync(join(dist, '.cache'), { recursive: true });
+      writeFileSync(join(dist, 'host/index.html'), '<!doctype html>');
+      writeFileSync(join(dist, 'host/module.js'), 'void 0;');
+      writeFileSync(join(dist, STAMP_FILE), 'x');
+      writeFileSync(join(dist, '.cache/page.js'), 'x');
+      const site = await serveFolder(dist, { subPath });
+      try {
+        const get = (path: string) => fetch(`${site.url}${path}`);
+        const page = await get('host/index.html');
+        expect([page.status, page.headers.get('content-type'), await page.text()]).toEqual([
+          200,
+          'text/html;charset=utf-8',
+          '<!doctype html>',
+        ]);
+        expect((await get('host/module.js')).headers.get('content-type')).toBe('text/javascript');
+        for (const path of [
+          'host/call_loop.html',
+          STAMP_FILE,
+          `host/%2e%2e/${STAMP_FILE}`,
+          '.cache/page.js',
+          '%2ecache/page.js',
+          '..%2f..%2fvite.config.ts',
+          '%2e%2e/%2e%2e/vite.config.ts',
+          'host/',
+          'host',
+          '%E0%A4%A',
+        ])
+          expect((await get(path)).status, path).toBe(404);
+        // Outside the sub-path nothing is served, not even the folder's own files.
+        if (subPath !== '/') expect((await fetch(new URL('/host/index.html', site.url))).status).toBe(404);
+      } finally {
+        await site.close();
+      }
+    },
+  );
 });
 
 describe('the lab ports the main command asks for', () => {

@@ -2,12 +2,11 @@
 // the lab's back end hands out the call, Chromium runs the module with the real SIP/WebRTC service, and
 // sipp plays the platform. What the host saw (its method calls and the module's analytics events) is the
 // outcome a test asserts on.
-import { readFile } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { serveFolder } from '../../scripts/built_server.mjs';
 import { hostStrings } from '../../host/node_double/index.ts';
 import type { LabHandle } from '../lab.ts';
 import { type LabBackend, type LabBackendOptions, type LabCall, startLabBackend } from '../lab_backend.ts';
@@ -126,40 +125,6 @@ export interface HarnessOptions {
   readonly chromiumArgs?: readonly string[];
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-};
-
-/** Serves the files of `folder` as they are, nothing outside it. */
-async function serveFolder(folder: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createHttpServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    if (path.split('/').includes('..')) {
-      res.writeHead(404).end();
-      return;
-    }
-    readFile(join(folder, path)).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
 export class ModuleCallHarness {
   private constructor(
     private readonly _lab: LabHandle,
@@ -171,7 +136,12 @@ export class ModuleCallHarness {
   static async start(lab: LabHandle, options: HarnessOptions = {}): Promise<ModuleCallHarness> {
     if (options.builtPages !== undefined) {
       const site = await serveFolder(options.builtPages);
-      return new ModuleCallHarness(lab, site, site.origin, await launchChromium(options.chromiumArgs));
+      return new ModuleCallHarness(
+        lab,
+        site,
+        new URL(site.url).origin,
+        await launchChromium(options.chromiumArgs),
+      );
     }
     const server: ViteDevServer = await createServer({
       root: ROOT,
