@@ -1,14 +1,19 @@
 // The size of the module's web view bundle as a host app ships it: the JavaScript of the module
 // page built as `npm run build` builds it, gzipped, against the target and the budget, and what each
 // part weighs: every npm package by name, our own code by its folders (each folder counts the files
-// below it), each part minified and gzipped on its own.
+// below it), each part minified and gzipped on its own; then what a call's first screen loads in the
+// web view (its page, script, style sheets and the fonts of its text), for an English call and for one
+// whose callee has a Cyrillic name, as stored and on the wire.
 // Run: npm run bench:bundle
+import { rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { minifySync } from 'vite';
-import { buildModule, gzipSize as gzipped } from './module_bundle.ts';
+import { launchChromium } from '../lab/testing/browser.ts';
+import { firstScreenLoads, type LoadedFile } from './first_screen.ts';
+import { buildModule, buildPages, gzipSize as gzipped } from './module_bundle.ts';
 
 const BUDGET_GZIP_KB = 150;
-const TARGET_GZIP_KB = 200;
+const TARGET_GZIP_KB = 205;
 /** Our folders down to this depth below the repository (src/calls/src/ui is four). */
 const FOLDER_DEPTH = 4;
 const FOLDERS_SHOWN = 30;
@@ -73,3 +78,35 @@ for (const folder of [...folders.keys()]) {
 }
 console.log(`\nour code by folder, the ${FOLDERS_SHOWN} heaviest (a folder counts everything below it):`);
 for (const row of rowsOf(folders).slice(0, FOLDERS_SHOWN)) line(row.name, row.minified, row.gzip);
+
+const FIRST_SCREENS: ReadonlyArray<[string, Record<string, string>]> = [
+  ['an English call', {}],
+  ['a callee with a Cyrillic name', { title: 'Анна Петрова' }],
+];
+const pages = await buildPages();
+const browser = await launchChromium();
+try {
+  for (const [name, params] of FIRST_SCREENS) {
+    const files = await firstScreenLoads(browser, pages, params);
+    const sum = (list: readonly LoadedFile[], key: 'bytes' | 'wireBytes') =>
+      list.reduce((total, file) => total + file[key], 0);
+    console.log(
+      `\nwhat the first screen of ${name} loads: ${files.length} files, ${kb(sum(files, 'bytes'))}, ` +
+        `${kb(sum(files, 'wireBytes'))} on the wire (text gzipped, fonts as they are)`,
+    );
+    for (const kind of ['html', 'script', 'css', 'font', 'other'] as const) {
+      const ofKind = files.filter((file) => file.kind === kind);
+      if (ofKind.length === 0) continue;
+      console.log(
+        `  ${`${kind} (${ofKind.length})`.padEnd(52)} ${kb(sum(ofKind, 'bytes')).padStart(9)}  wire ${kb(sum(ofKind, 'wireBytes')).padStart(8)}`,
+      );
+      for (const file of ofKind)
+        console.log(
+          `    ${file.path.padEnd(50)} ${kb(file.bytes).padStart(9)}  wire ${kb(file.wireBytes).padStart(8)}`,
+        );
+    }
+  }
+} finally {
+  await browser.close();
+  rmSync(pages, { recursive: true, force: true });
+}

@@ -25,7 +25,7 @@ export interface BuiltModule {
   readonly mangleCache: Readonly<Record<string, string | false>>;
 }
 
-export const gzipSize = (text: string): number => gzipSync(Buffer.from(text), { level: 9 }).length;
+export const gzipSize = (content: string | Buffer): number => gzipSync(content, { level: 9 }).length;
 
 /** The names the design system's entry exports as values (types vanish from its importers' code). */
 function designSystemValueExports(): string[] {
