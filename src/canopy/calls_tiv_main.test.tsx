@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { HostDouble, hostChannels, type RecordedCall } from '../../host/node_double/index.ts';
 import { until } from '../../lab/dev_backend/index.ts';
 import { CallsError, InAppCalls, Push, resetCallsError } from '../calls/index.ts';
-import { DomAppView } from '../calls_tiv/index.ts';
+import { CallsTivStartArgs, DomAppView } from '../calls_tiv/index.ts';
 import { FakeClock, flushMicrotasks, setUncaughtErrorHandler } from '../platform/index.ts';
 import { PTKTheme, PTKThemeData } from '../ptk_design/index.ts';
 import { resetAnalytics } from '../qo_analytics/index.ts';
@@ -328,6 +328,26 @@ describe('errors after the start', () => {
     const reports = double.callsOn(hostChannels.callsTiv).filter((c) => c.method === 'reportError');
     expect(reports.length).toBeGreaterThan(0);
     expect(JSON.stringify(reports.map((r) => r.args))).not.toContain('secret-token-0001');
+  });
+});
+
+describe('start arguments nested deep', () => {
+  const deep = (depth: number) => JSON.parse(`${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`);
+  const deepList = (depth: number) => JSON.parse(`${'['.repeat(depth)}1${']'.repeat(depth)}`);
+
+  // The start-up's debug line is never recorded, so the arguments' text form is never built for it;
+  // had it been, its depth bound would keep it from overflowing the stack.
+  test.each([
+    ['configs', { callConfigsArgs: { deep: deep(3000) } }],
+    ['configs, as lists', { callConfigsArgs: { deep: { list: deepList(3000) } } }],
+    ['a key the module does not know', { hostExtra: deep(3000) }],
+    ['configs, with the console printer on', { isTesting: true, callConfigsArgs: { deep: deep(3000) } }],
+  ])('in %s start the call core like any others', async (_name, changes) => {
+    const printed = vi.spyOn(CallsTivStartArgs.prototype, 'toString');
+    await start([JSON.stringify(startArgs(changes))]);
+    expect(reportedGroups()).toEqual(['Bad state: callsTivMain called without any call args']);
+    expect(InAppCalls.instance.isInitialized).toBe(true);
+    expect(printed).not.toHaveBeenCalled();
   });
 });
 

@@ -391,7 +391,7 @@ export class CallLogsCollector {
       .map((r) => new TimestampExStatsReport(r.id, r.type, localIsoFromMicros(r.timestamp), r.values));
     const log = this._webrtcLog(timestamp, 'stats', kept, null, null);
     this._log.debug('_collectAndSendWebRTCLogs. get stats:');
-    for (const report of kept) this._log.debug(JSON.stringify(report.toJson()));
+    for (const report of kept) this._log.debug(() => JSON.stringify(report.toJson()));
     await this._saveLogs([new CallDiagnosticLog(timestamp, JSON.stringify(log.toJson()))], LogType.webrtc);
   }
 

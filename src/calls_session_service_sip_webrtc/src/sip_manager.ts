@@ -352,7 +352,7 @@ export class SipManager implements SipUaHelperListenerPort {
       pc.onIceCandidate = (c) => {
         candidate?.(c);
         const fields = (c ?? {}) as { candidate?: unknown; sdpMid?: unknown; sdpMLineIndex?: unknown };
-        this._log.debug(`ICE candidate: ${fields.candidate}`);
+        this._log.debug(() => `ICE candidate: ${fields.candidate}`);
         collector.addWebRTCEvent('ice_candidate', {
           candidate: fields.candidate ?? null,
           sdpMid: fields.sdpMid ?? null,

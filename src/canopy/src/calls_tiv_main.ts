@@ -97,7 +97,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   }
   const startArgs = CallsTivStartArgs.fromJson(parseJsonText(first, 'the start arguments'));
   if (startArgs.isTesting) new QOLogger().onRecord.listen((record) => QOLogger.log(record));
-  callsTivLogger.debug(`callsTivMain called with params: ${startArgs}`);
+  // Built only if the line is recorded: the arguments' text form is as large as the host made them.
+  callsTivLogger.debug(() => `callsTivMain called with params: ${startArgs}`);
   setUpHttpSecurity();
   const authInfo = new AuthInfo(
     startArgs.userId,

@@ -1,9 +1,9 @@
-import { ModuleError, errorText, formatValue } from '../../platform/index.ts';
+import { MAX_TEXT_CHARS, ModuleError, cutText, errorText, formatValue } from '../../platform/index.ts';
 
 /** The text form of any logged value; never throws. */
 export function textOf(value: unknown): string {
   try {
-    if (value instanceof Error) return errorText(value);
+    if (value instanceof Error) return cutText(errorText(value), MAX_TEXT_CHARS);
     return formatValue(value);
   } catch {
     return '<unprintable>';

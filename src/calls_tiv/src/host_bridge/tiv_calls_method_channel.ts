@@ -1,6 +1,13 @@
-import { MethodChannel, reportUncaughtError } from '../../../platform/index.ts';
+import { MethodChannel, cutTextsIn, reportUncaughtError } from '../../../platform/index.ts';
 
 export const callsTivChannelName = 'calls_tiv';
+
+/**
+ * Longest text the module hands the host in one argument (a title, an event's parameter, an error's
+ * text and trace), in UTF-16 code units. A longer one goes cut, ending in "… (N chars)" with its full
+ * length: the texts come from the host and the back end, and a host keeps, draws or uploads each.
+ */
+export const MAX_HOST_TEXT_CHARS = 8192;
 
 /**
  * The host channel: one channel object for the whole module, on the transport the host handed over
@@ -20,7 +27,9 @@ export const TivCallsMethodChannel = {
   },
 };
 
-/** Argument maps go out as maps with text keys in the order given. */
+/** Argument maps go out as maps with text keys in the order given, every text in them bounded. */
 function toArgs(args: Readonly<Record<string, unknown>> | undefined): Map<string, unknown> | null {
-  return args === undefined ? null : new Map(Object.entries(args));
+  return args === undefined
+    ? null
+    : new Map(Object.entries(args).map(([key, value]) => [key, cutTextsIn(value, MAX_HOST_TEXT_CHARS)]));
 }
