@@ -18,6 +18,7 @@ export {
   QOErrorHandler,
   type QOHttpTransport,
   QOImplyContentTypeInterceptor,
+  type QODioClientInit,
   type QOInterceptor,
   QORequestHandler,
   QOResponseHandler,
@@ -49,7 +50,6 @@ export {
   QORetryPredicates,
   QORetryState,
   createRetryPolicy,
-  failureMayHaveArrived,
 } from './src/retry.ts';
 export {
   AuthInterceptor,
@@ -57,6 +57,7 @@ export {
   QODio,
   QODioWrapper,
   QONetwork,
+  QOProductionTimeouts,
   QORequestOptions,
   buildProductionQODio,
 } from './src/qo_dio.ts';

@@ -46,6 +46,14 @@ export type QOHttpTransport = (url: string, init: QOTransportInit) => Promise<QO
 export const fetchTransport: QOHttpTransport = (url, init) =>
   globalThis.fetch(url, init) as Promise<QOTransportResponse>;
 
+export interface QODioClientInit {
+  readonly options?: QOBaseOptions;
+  readonly transport?: QOHttpTransport;
+  readonly clock?: Clock;
+  readonly deadlineClock?: Clock;
+  readonly ownerSignal?: AbortSignal | null;
+}
+
 /** Options every request of a client starts from. */
 export class QOBaseOptions {
   baseUrl = '';
@@ -155,11 +163,20 @@ export class QODioClient {
   readonly interceptors: QOInterceptor[] = [new QOImplyContentTypeInterceptor()];
   declare readonly transport: QOHttpTransport;
   declare readonly clock: Clock;
+  /**
+   * Where a request's connect and receive deadlines run. They bound real I/O, so they keep real
+   * time where the waits between attempts run on a test's fake clock.
+   */
+  declare readonly deadlineClock: Clock;
+  /** Aborted when the client's owner ends: its requests stop, and none starts afterwards. */
+  declare readonly ownerSignal: AbortSignal | null;
 
-  constructor(init: { options?: QOBaseOptions; transport?: QOHttpTransport; clock?: Clock } = {}) {
+  constructor(init: QODioClientInit = {}) {
     this.options = init.options ?? new QOBaseOptions();
     this.transport = init.transport ?? fetchTransport;
     this.clock = init.clock ?? systemClock;
+    this.deadlineClock = init.deadlineClock ?? this.clock;
+    this.ownerSignal = init.ownerSignal ?? null;
   }
 
   /** A request record for `path` built from the base options and the caller's options. */
@@ -174,6 +191,9 @@ export class QODioClient {
       headers,
       extra: options.extra,
       cancelToken: options.cancelToken,
+      // A send that may outlive the owner does so only when asked for while the owner lasts.
+      ownerSignal:
+        options.outlivesOwner === true && this.ownerSignal?.aborted !== true ? null : this.ownerSignal,
       connectTimeout: options.connectTimeout ?? this.options.connectTimeout,
       receiveTimeout: options.receiveTimeout ?? this.options.receiveTimeout,
     });
@@ -232,8 +252,7 @@ export class QODioClient {
   }
 
   private async _send(request: QORequest): Promise<QOResponse> {
-    const token = request.cancelToken;
-    if (token?.isCancelled) throw this._cancelled(request);
+    if (request.isCancelled) throw this._cancelled(request);
 
     const abort = new AbortController();
     let timedOut: QODioExceptionType | null = null;
@@ -244,17 +263,16 @@ export class QODioClient {
       deadline.timer =
         ms === null
           ? null
-          : this.clock.timer(ms, () => {
+          : this.deadlineClock.timer(ms, () => {
               timedOut = kind;
               abort.abort();
             });
     };
-    const onCancel = () => abort.abort(token?.reason);
-    token?.signal.addEventListener('abort', onCancel, { once: true });
+    const stopListening = request.onCancel(() => abort.abort(request.cancelReason));
 
     const fail = (error: unknown, phase: 'connect' | 'receive'): QODioException => {
       if (timedOut !== null) return this._timedOut(request, timedOut);
-      if (token?.isCancelled) return this._cancelled(request);
+      if (request.isCancelled) return this._cancelled(request);
       return this._transportFailure(request, error, phase);
     };
 
@@ -329,7 +347,7 @@ export class QODioClient {
       return response;
     } finally {
       deadline.timer?.cancel();
-      token?.signal.removeEventListener('abort', onCancel);
+      stopListening();
     }
   }
 
@@ -337,7 +355,7 @@ export class QODioClient {
     return new QODioException({
       type: QODioExceptionType.cancel,
       requestOptions: request,
-      error: request.cancelToken?.reason,
+      error: request.cancelReason,
       message: 'The request was manually cancelled by the user.',
     });
   }

@@ -91,6 +91,12 @@ export interface QOOptions {
   /** Values that travel with the request (read by interceptors). */
   readonly extra?: ReadonlyMap<string, unknown>;
   readonly cancelToken?: QOCancelToken;
+  /**
+   * A send the user's flow asked for before its owner ended (a rating, the last log batch): it runs
+   * to its end, within its attempts and time-outs, when the owner ends meanwhile. Asked for after
+   * the end, it is refused like any other request.
+   */
+  readonly outlivesOwner?: boolean;
   /** Longest wait for the response's headers, in ms. */
   readonly connectTimeout?: number | null;
   /** Longest wait for the response's body once its headers arrived, in ms. */
@@ -110,6 +116,8 @@ export class QORequest {
   declare readonly extra: Map<string, unknown>;
   declare readonly queryParameters: Map<string, string>;
   declare readonly cancelToken: QOCancelToken | undefined;
+  /** Aborted when the owner of the client ends (the engine); null for a send that outlives it. */
+  declare readonly ownerSignal: AbortSignal | null;
   declare readonly connectTimeout: number | null;
   declare readonly receiveTimeout: number | null;
 
@@ -122,6 +130,7 @@ export class QORequest {
     extra?: ReadonlyMap<string, unknown>;
     queryParameters?: ReadonlyMap<string, string>;
     cancelToken?: QOCancelToken | undefined;
+    ownerSignal?: AbortSignal | null;
     connectTimeout?: number | null;
     receiveTimeout?: number | null;
   }) {
@@ -133,8 +142,35 @@ export class QORequest {
     this.extra = new Map(init.extra ?? []);
     this.queryParameters = new Map(init.queryParameters ?? []);
     this.cancelToken = init.cancelToken;
+    this.ownerSignal = init.ownerSignal ?? null;
     this.connectTimeout = init.connectTimeout ?? null;
     this.receiveTimeout = init.receiveTimeout ?? null;
+  }
+
+  /** Cancelled by its caller's token or by the end of the client's owner. */
+  get isCancelled(): boolean {
+    return this.cancelToken?.isCancelled === true || this.ownerSignal?.aborted === true;
+  }
+
+  get cancelReason(): unknown {
+    return this.cancelToken?.isCancelled === true ? this.cancelToken.reason : this.ownerSignal?.reason;
+  }
+
+  /** Calls `listener` once, at the first cancel; the returned function stops listening. */
+  onCancel(listener: () => void): () => void {
+    const signals = [this.cancelToken?.signal, this.ownerSignal].filter((s) => s != null);
+    let fired = false;
+    const once = () => {
+      if (fired) return;
+      fired = true;
+      stop();
+      listener();
+    };
+    const stop = () => {
+      for (const signal of signals) signal.removeEventListener('abort', once);
+    };
+    for (const signal of signals) signal.addEventListener('abort', once, { once: true });
+    return stop;
   }
 
   /** The full address: an absolute path wins over the base URL. */

@@ -18,8 +18,8 @@ import {
   QOResponseException,
   QOServerResponseException,
 } from './network_exceptions.ts';
-import { type QODio, QONetwork, buildProductionQODio } from './qo_dio.ts';
-import { QORetryExtra, QORetryInterceptor } from './retry.ts';
+import { type QODio, QONetwork, QOProductionTimeouts, buildProductionQODio } from './qo_dio.ts';
+import { QORetryInterceptor } from './retry.ts';
 
 const AUTH = {
   userId: 'user-42',
@@ -142,17 +142,29 @@ describe('QODio retries against the back end', () => {
     expect(clock.requested).toEqual([1000, 1000, 1000]);
   });
 
-  test('a server that never answers times out while connecting, four times 1 s apart', async () => {
-    backend.setDefault('saveLogs', { hang: true });
-    const error = await settleOnFakeTime(
-      clock,
-      dio.post(SAVE_LOGS, logsBody, { connectTimeout: 5000 }),
-    ).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(QOConnectTimeoutException);
-    expect(String(error)).toBe(`QOConnectTimeoutException, path: ${SAVE_LOGS}`);
-    expect(clock.requested).toEqual([5000, 1000, 5000, 1000, 5000, 1000, 5000]);
-    expect(backend.requests).toHaveLength(4);
-  });
+  // The back end never answers, so the deadlines may run on the fake clock as well.
+  test.each([
+    ['its own connect time-out', { connectTimeout: 5000 }, 5000],
+    ['no time-out of its own: the production one', {}, QOProductionTimeouts.connectMs],
+  ])(
+    'a server that never answers, %s: four attempts, each ended at its deadline',
+    async (_n, options, ms) => {
+      backend.setDefault('saveLogs', { hang: true });
+      const stalled = buildProductionQODio({
+        baseUrl: backend.url,
+        authInfo: AUTH,
+        clock,
+        deadlineClock: clock,
+      });
+      const error = await settleOnFakeTime(clock, stalled.post(SAVE_LOGS, logsBody, options)).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(QOConnectTimeoutException);
+      expect(String(error)).toBe(`QOConnectTimeoutException, path: ${SAVE_LOGS}`);
+      expect(clock.requested).toEqual([ms, 1000, ms, 1000, ms, 1000, ms]);
+      expect(backend.requests).toHaveLength(4);
+    },
+  );
 
   test('a cancelled request fails with QOCancelNetworkException and is not retried', async () => {
     backend.setDefault('saveLogs', { hang: true });
@@ -174,26 +186,6 @@ describe('QODio retries against the back end', () => {
     token.cancel();
     expect(await pending).toBeInstanceOf(QOCancelNetworkException);
     expect(backend.requests).toHaveLength(1);
-  });
-
-  test('a request that must not arrive twice is not repeated after a server error', async () => {
-    backend.script('saveLogs', { status: 503 });
-    const extra = new Map([[QORetryExtra.notIdempotent, true]]);
-    const error = await dio.post(SAVE_LOGS, logsBody, { extra }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(QOServerResponseException);
-    expect(backend.requests).toHaveLength(1);
-    expect(clock.requested).toEqual([]);
-  });
-
-  test('a request that must not arrive twice is still repeated after a refused connection', async () => {
-    const port = await closedPort();
-    const offline = buildProductionQODio({ baseUrl: `http://127.0.0.1:${port}`, authInfo: AUTH, clock });
-    const extra = new Map([[QORetryExtra.notIdempotent, true]]);
-    const error = await settleOnFakeTime(clock, offline.post(SAVE_LOGS, logsBody, { extra })).catch(
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(QOOtherNetworkException);
-    expect(clock.requested).toEqual([1000, 1000, 1000]);
   });
 
   test('an answer without body is a response without data; requireData then fails', async () => {

@@ -1,4 +1,4 @@
-import { type Clock, deepEquals, formatValue } from '../../platform/index.ts';
+import { type Clock, deepEquals, formatValue, systemClock } from '../../platform/index.ts';
 import {
   QODioClient,
   type QOHttpTransport,
@@ -103,7 +103,13 @@ export class QODioWrapper extends QODioClient {
   declare readonly inner: QODioClient;
 
   constructor(inner: QODioClient) {
-    super({ options: inner.options, transport: inner.transport, clock: inner.clock });
+    super({
+      options: inner.options,
+      transport: inner.transport,
+      clock: inner.clock,
+      deadlineClock: inner.deadlineClock,
+      ownerSignal: inner.ownerSignal,
+    });
     this.inner = inner;
   }
 }
@@ -144,21 +150,37 @@ export class QODio extends QODioWrapper {
 }
 
 /**
+ * How long one attempt of a back-end request may take, in ms: until the answer's headers
+ * (`connectMs`), then until its body (`receiveMs`). With the retries' four attempts and their waits
+ * a back end that accepts and never answers ends a request in under a minute.
+ */
+export const QOProductionTimeouts = { connectMs: 10_000, receiveMs: 10_000 } as const;
+
+/**
  * The back-end client of a module run: JSON content type, retries under the common policies, then
- * the auth headers, in that order. Without a transport of its own it uses the installed HTTP
- * overrides' client (trusted certificates), else the platform's fetch.
+ * the auth headers, in that order, and every attempt within the production time-outs. Without a
+ * transport of its own it uses the installed HTTP overrides' client (trusted certificates), else the
+ * platform's fetch. With `ownerSignal` its requests end with their owner (the engine).
  */
 export function buildProductionQODio(init: {
   baseUrl: string;
   authInfo: QOAuthInfo;
   transport?: QOHttpTransport;
+  /** The waits between attempts; the system clock unless given. */
   clock?: Clock;
+  /** The attempts' deadlines; real time unless given (a scripted transport's test gives its fake clock). */
+  deadlineClock?: Clock;
+  ownerSignal?: AbortSignal | null;
 }): QODio {
   const transport = init.transport ?? QOHttpOverrides.current?.createHttpClient();
   const inner = new QODioClient({
     ...(transport ? { transport } : {}),
     ...(init.clock ? { clock: init.clock } : {}),
+    deadlineClock: init.deadlineClock ?? systemClock,
+    ownerSignal: init.ownerSignal ?? null,
   });
+  inner.options.connectTimeout = QOProductionTimeouts.connectMs;
+  inner.options.receiveTimeout = QOProductionTimeouts.receiveMs;
   const dio = new QODio(inner);
   dio.configure(
     new QONetwork(

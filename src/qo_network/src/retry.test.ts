@@ -7,10 +7,8 @@ import {
   QOReceiveTimeoutException,
   QOServerResponseException,
 } from './network_exceptions.ts';
-import { buildProductionQODio } from './qo_dio.ts';
+import { QOProductionTimeouts, buildProductionQODio } from './qo_dio.ts';
 import {
-  QOBasicRetryPolicyRepository,
-  QORetryController,
   QORetryDelayProviders,
   QORetryExtra,
   QORetryPredicates,
@@ -57,10 +55,17 @@ function scripted(steps: Step[]): { transport: QOHttpTransport; calls: () => num
 
 const AUTH = { userId: 'u', authToken: 't', acceptLanguage: 'en', userAgent: 'ua' };
 
-function client(steps: Step[]) {
+/** A client over a scripted transport, its waits on a fake clock (its deadlines too with `fakeDeadlines`). */
+function client(steps: Step[], fakeDeadlines = false) {
   const clock = new RecordingClock();
   const { transport, calls } = scripted(steps);
-  const dio = buildProductionQODio({ baseUrl: 'http://backend.test', authInfo: AUTH, transport, clock });
+  const dio = buildProductionQODio({
+    baseUrl: 'http://backend.test',
+    authInfo: AUTH,
+    transport,
+    clock,
+    ...(fakeDeadlines ? { deadlineClock: clock } : {}),
+  });
   return { clock, dio, calls };
 }
 
@@ -111,40 +116,6 @@ describe('connection predicate', () => {
   });
 });
 
-describe('a request that must not arrive twice', () => {
-  const controller = new QORetryController(new QOBasicRetryPolicyRepository(), () => {
-    throw new Error('not retried in these cases');
-  });
-  const failed = (type: QODioExceptionType, error: unknown, notIdempotent: boolean) =>
-    new QODioException({
-      type,
-      requestOptions: new QORequest({
-        path: '/x',
-        extra: new Map([[QORetryExtra.notIdempotent, notIdempotent]]),
-      }),
-      error,
-    });
-
-  // Repeated only after a failure that proves the server never got it; every other request is
-  // repeated after any connection failure.
-  test.each<[string, QODioExceptionType, unknown, boolean]>([
-    ['a connect time-out', 'connectionTimeout', undefined, true],
-    ['a refused connection', 'connectionError', new QOSocketException('refused', 'ECONNREFUSED'), true],
-    ['an unknown host', 'connectionError', new QOSocketException('no such host', 'ENOTFOUND'), true],
-    ['a bad certificate', 'badCertificate', undefined, true],
-    ['a reset connection', 'connectionError', new QOSocketException('reset', 'ECONNRESET'), false],
-    ['a connection error without a code', 'connectionError', undefined, false],
-    ['a send time-out', 'sendTimeout', undefined, false],
-    ['a receive time-out', 'receiveTimeout', undefined, false],
-    ['a socket failure of unknown kind', 'unknown', new QOSocketException('reset', 'ECONNRESET'), false],
-  ])('after %s (%s)', (_name, type, error, repeated) => {
-    expect(controller.findPolicy(failed(type, error, true))?.key ?? null).toBe(
-      repeated ? 'QORetryPolicy.connection' : null,
-    );
-    expect(controller.findPolicy(failed(type, error, false))?.key).toBe('QORetryPolicy.connection');
-  });
-});
-
 describe('retry controller', () => {
   test('ignoreRetries holding the server policy: a 500 is not retried', async () => {
     const { dio, calls, clock } = client([500, 200]);
@@ -172,22 +143,56 @@ describe('retry controller', () => {
     expect(clock.requested).toEqual([250]);
   });
 
-  test('alternating server and connection failures restart the count at every switch', async () => {
-    const { dio, calls, clock } = client([500, 'refused', 500, 'refused', 500, 'refused', 500, 200]);
-    const response = await settleOnFakeTime(clock, dio.post('/p', {}));
-    expect(response.statusCode).toBe(200);
-    expect(calls()).toBe(8);
-    expect(clock.requested).toEqual([1000, 1000, 1000, 1000, 1000, 1000, 1000]);
+  // One budget of three retries per request: a new kind of failure starts its policy's waits
+  // afresh but not the count, so a back end failing in turns of two kinds is not asked forever.
+  test.each<[string, Step[], number[], string]>([
+    ['server errors only', [503, 503, 503, 503, 200], [1000, 2000, 4000], 'QOServerResponseException'],
+    [
+      'refused connections only',
+      ['refused', 'refused', 'refused', 'refused', 200],
+      [1000, 1000, 1000],
+      'QOOtherNetworkException',
+    ],
+    [
+      '500 and refused in turn',
+      [500, 'refused', 500, 'refused', 500, 200],
+      [1000, 1000, 1000],
+      'QOOtherNetworkException',
+    ],
+    [
+      'refused, then server errors',
+      ['refused', 503, 503, 503, 200],
+      [1000, 1000, 2000],
+      'QOServerResponseException',
+    ],
+    [
+      'server errors, then refused',
+      [503, 503, 'refused', 'refused', 200],
+      [1000, 2000, 1000],
+      'QOOtherNetworkException',
+    ],
+  ])('%s: four attempts at most, then the last failure', async (_n, steps, waits, failure) => {
+    const { dio, calls, clock } = client(steps);
+    const error = await settleOnFakeTime(clock, dio.post('/p', {})).catch((e: unknown) => e);
+    expect((error as Error).constructor.name).toBe(failure);
+    expect(calls()).toBe(4);
+    expect(clock.requested).toEqual(waits);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   test('a body that stops arriving times out as a receive time-out, retried as a connection failure', async () => {
-    const { dio, calls, clock } = client(['stalled-body', 'stalled-body', 'stalled-body', 'stalled-body']);
+    const { dio, calls, clock } = client(
+      ['stalled-body', 'stalled-body', 'stalled-body', 'stalled-body'],
+      true,
+    );
     const error = await settleOnFakeTime(clock, dio.post('/p', {}, { receiveTimeout: 3000 })).catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(QOReceiveTimeoutException);
     expect(calls()).toBe(4);
-    expect(clock.requested).toEqual([3000, 1000, 3000, 1000, 3000, 1000, 3000]);
+    // Each attempt arms the production deadline for the headers, then its own for the body.
+    const attempt = [QOProductionTimeouts.connectMs, 3000];
+    expect(clock.requested).toEqual([...attempt, 1000, ...attempt, 1000, ...attempt, 1000, ...attempt]);
     expect(clock.pendingTimers).toBe(0);
   });
 

@@ -119,11 +119,6 @@ export const QORetryExtra = {
   customRetries: 'qo_network_custom_retries',
   ignoreDefaultRetries: 'qo_network_custom_ignore_default_retries',
   ignoreRetries: 'ignoreRetries',
-  /**
-   * Set on a request that must not reach the server twice (it has no idempotency token): it is
-   * repeated only after failures that prove it never arrived.
-   */
-  notIdempotent: 'qo_network_not_idempotent',
 } as const;
 
 export class QOBasicRetryPolicyRepository {
@@ -154,7 +149,11 @@ export class QORetryState {
     this.statusCode = statusCode;
   }
 
-  /** The state of the next retry under `policyKey`, or null when the policy gives up. */
+  /**
+   * The state of the next retry under `policyKey`, or null when the policy gives up. The count is
+   * the request's own, whatever policies took its earlier failures: a back end that fails in turns
+   * of two kinds would otherwise be asked forever. Only the wait starts afresh under a new policy.
+   */
   static next(args: {
     previous: QORetryState | null;
     policyKey: string;
@@ -162,9 +161,10 @@ export class QORetryState {
     reason: QODioException;
     statusCode: number | null;
   }): QORetryState | null {
-    const same = args.previous !== null && args.previous.policyKey === args.policyKey;
-    const count = same ? args.previous!.retryNumber : 0;
-    const previousDelay = same ? args.previous!.retryDelay : null;
+    const previous = args.previous;
+    const count = previous?.retryNumber ?? 0;
+    const previousDelay =
+      previous !== null && previous.policyKey === args.policyKey ? previous.retryDelay : null;
     const retryNumber = count + 1;
     const delay = args.delayProvider({ retryNumber, previousDelay, reason: args.reason });
     if (delay === null) return null;
@@ -190,31 +190,6 @@ export class QORetryState {
     ]);
   }
 }
-
-/** Whether the server may have received the request before it failed. */
-export function failureMayHaveArrived(failure: QODioException): boolean {
-  switch (failure.type) {
-    case QODioExceptionType.connectionTimeout:
-    case QODioExceptionType.badCertificate:
-    case QODioExceptionType.cancel:
-      return false;
-    case QODioExceptionType.connectionError: {
-      const code = failure.error instanceof QOSocketException ? failure.error.code : undefined;
-      return code === undefined || !NEVER_SENT_CODES.has(code);
-    }
-    default:
-      return true;
-  }
-}
-
-const NEVER_SENT_CODES = new Set([
-  'ECONNREFUSED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EADDRNOTAVAIL',
-]);
 
 /** Lets the controller finish the failed request once its retry has run. */
 export class _ErrorHandler {
@@ -252,7 +227,6 @@ export class QORetryController {
 
   findPolicy(failure: QODioException): QORetryPolicy | null {
     const request = failure.requestOptions;
-    if (request.extra.get(QORetryExtra.notIdempotent) === true && failureMayHaveArrived(failure)) return null;
     const custom = request.extra.get(QORetryExtra.customRetries);
     const customPolicies = custom instanceof Map ? ([...custom.values()] as QORetryPolicy[]) : [];
     const candidates = [...customPolicies, ...this.repository.policiesFor(request)];
@@ -302,7 +276,7 @@ export class QORetryController {
         new QODioException({
           type: QODioExceptionType.cancel,
           requestOptions: request,
-          error: request.cancelToken?.reason,
+          error: request.cancelReason,
           message: 'The request was manually cancelled by the user.',
         }),
       );
@@ -319,18 +293,16 @@ export class QORetryController {
 
   /** Waits on the clock; a cancel of the request ends the wait early and reports true. */
   private _wait(ms: number, request: QORequest): Promise<boolean> {
-    const token = request.cancelToken;
-    if (token?.isCancelled) return Promise.resolve(true);
+    if (request.isCancelled) return Promise.resolve(true);
     return new Promise((resolve) => {
-      const onCancel = () => {
-        timer.cancel();
-        resolve(true);
-      };
       const timer = this._clock.timer(ms, () => {
-        token?.signal.removeEventListener('abort', onCancel);
+        stopListening();
         resolve(false);
       });
-      token?.signal.addEventListener('abort', onCancel, { once: true });
+      const stopListening = request.onCancel(() => {
+        timer.cancel();
+        resolve(true);
+      });
     });
   }
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../../lab/dev_backend/index.ts';
 import { TypeMismatchError, flushMicrotasks } from '../../../platform/index.ts';
 import { type LogRecord, type QOLog, callsLogger } from '../../../qo_logger/index.ts';
-import { QOServerResponseException, buildProductionQODio } from '../../../qo_network/index.ts';
+import { buildProductionQODio } from '../../../qo_network/index.ts';
 import { CallSdkType, IncomingCallAction } from '../models/enums.ts';
 import { CallsApi, CallsNetworkProvider, ConnectArgsHolder } from './calls_api.ts';
 import {
@@ -151,18 +151,14 @@ describe('CallsApi against the dev back end', () => {
     await expect(api.forward(new ForwardRequest('fw'))).rejects.toBeInstanceOf(TypeMismatchError);
   });
 
-  test.each([
-    ['sendAnswers', 'ratingSave', () => api.sendAnswers(rating)],
-    ['saveLogs', 'saveLogs', () => api.saveLogs(logs)],
-  ] as const)(
-    '%s is not repeated after a server error, so nothing is stored twice',
-    async (_n, endpoint, run) => {
-      backend.script(endpoint, { status: 503 });
-      await expect(run()).rejects.toBeInstanceOf(QOServerResponseException);
-      expect(backend.requestsTo(endpoint)).toHaveLength(1);
-      expect(clock.requested).toEqual([]);
-    },
-  );
+  // A passing server error must not lose the user's rating or a log batch: every operation is
+  // repeated, the reads and the sends alike.
+  test.each(operations)('%s is repeated after a passing server error', async (_n, endpoint, run) => {
+    backend.script(endpoint, { status: 503 });
+    await settleOnFakeTime(clock, run());
+    expect(backend.requestsTo(endpoint)).toHaveLength(2);
+    expect(clock.requested).toEqual([1000]);
+  });
 
   test('getRatingConfig, a read, is still repeated after a server error', async () => {
     backend.script('ratingConfig', { status: 502 });

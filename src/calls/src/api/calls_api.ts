@@ -1,6 +1,6 @@
 import { StateHolder } from '../../../platform/index.ts';
 import { type TaggedLogger, callsLog } from '../../../qo_logger/index.ts';
-import { type QODio, type QOOptions, QORetryExtra, type QOResponse } from '../../../qo_network/index.ts';
+import type { QODio, QOOptions, QOResponse } from '../../../qo_network/index.ts';
 import {
   CallResponse,
   type ForwardRequest,
@@ -91,34 +91,29 @@ export class CallsApi {
     return RatingConfigResponse.fromJson(response.requireData());
   }
 
-  // A rating or a log batch carries no idempotency token, so it is repeated only after failures that
-  // show it never reached the server: nothing gets stored twice.
   async sendAnswers(request: RatingSaveRequest): Promise<void> {
     this._log.info('sendAnswers');
-    await this._post(CallsApiPaths.ratingSave, request.toJson(), { notIdempotent: true });
+    await this._post(CallsApiPaths.ratingSave, request.toJson(), {});
   }
 
   async saveLogs(request: SaveLogsRequest): Promise<void> {
     this._log.info('saveLogs');
-    await this._post(CallsApiPaths.saveLogs, request.toJson(), { notIdempotent: true });
+    await this._post(CallsApiPaths.saveLogs, request.toJson(), {});
   }
 
   private _post(
     endpoint: string,
     body: Record<string, unknown>,
-    how: { token?: string; notIdempotent?: boolean },
+    how: { token?: string },
   ): Promise<QOResponse> {
     const base = this._network.optionsFactory();
     const headers: Record<string, string> = { ...base.headers };
     if (how.token !== undefined) headers['X-Idempotency-Token'] = how.token;
-    const extra = new Map(base.extra ?? []);
-    if (how.notIdempotent) extra.set(QORetryExtra.notIdempotent, true);
     const client = this._network.client;
     const request = client.newRequest(this._network.pathPrefix + endpoint, body, {
       ...base,
       method: 'POST',
       headers,
-      extra,
     });
     return client.fetch(request);
   }

@@ -121,8 +121,15 @@ test('a back end that never answers holds the close for 3 s of the clock, not fo
   await clock.advance(1);
   await until(engineDestroying);
   expect(errors.map(String)).toEqual([expect.stringContaining('Rating not saved within 3000 ms')]);
-  // The save it stopped waiting for stays open until the back end drops it; that failure is reported.
+  // The save it stopped waiting for stays open until the back end drops it; it is repeated, as
+  // any failed request is, and the last attempt's failure is reported.
   await backend.close();
-  await until(() => errors.length > 1);
-  expect(String(errors[1])).toMatch(/rating\/save.*other side closed/);
+  while (errors.length < 2) {
+    await until(() => clock.pendingTimers > 0 || errors.length > 1);
+    if (errors.length < 2) await clock.advance(1000);
+  }
+  expect(backend.requestsTo('ratingSave')).toHaveLength(1);
+  expect(String(errors[1])).toMatch(
+    /^QOOtherNetworkException, path: \/4\.0\/mobile-sbc\/v1\/rating\/save, sourceError: /,
+  );
 });

@@ -1,6 +1,6 @@
 import { type DevBackend, startDevBackend } from '../../../../lab/dev_backend/index.ts';
 import { Deferred } from '../../../platform/index.ts';
-import { QOServerResponseException, buildProductionQODio } from '../../../qo_network/index.ts';
+import { QOClientResponseException, buildProductionQODio } from '../../../qo_network/index.ts';
 import { CallsApi, CallsNetworkProvider, ConnectArgsHolder } from '../api/calls_api.ts';
 import { CallsDiagnosticLogsSenderImpl, TalvikDiagnosticLogsSenderImpl } from './diagnostic_logs_senders.ts';
 
@@ -68,7 +68,7 @@ describe.each(senders)('%s diagnostic logs sender', (_name, senderOf) => {
   });
 
   test('a failed post fails the returned completion unchanged', async () => {
-    backend.script('saveLogs', { status: 500 });
-    await expect(senderOf()([])).rejects.toBeInstanceOf(QOServerResponseException);
+    backend.script('saveLogs', { status: 400 });
+    await expect(senderOf()([])).rejects.toBeInstanceOf(QOClientResponseException);
   });
 });
