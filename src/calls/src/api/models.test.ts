@@ -1,6 +1,8 @@
 import { type JsonMap, defaultForwardAnswer } from '../../../../lab/dev_backend/index.ts';
 import { ArgumentError, TypeMismatchError } from '../../../platform/index.ts';
 import { CallSdkType, IconType, IncomingCallAction } from '../models/enums.ts';
+import { IncomingCallPushData } from '../push/push.ts';
+import { pushDataJson } from '../push/push_fixtures.ts';
 import {
   Auth,
   CallResponse,
@@ -12,6 +14,7 @@ import {
   RatingOption,
   RatingSaveRequest,
   SaveLogsRequest,
+  backendDurations,
 } from './models.ts';
 
 type Edit = (json: JsonMap) => void;
@@ -194,6 +197,55 @@ describe('CallResponse.fromJson', () => {
     );
     expect(new RatingOption('a', 'b').equals(new RatingOption('a', 'b'))).toBe(true);
   });
+});
+
+// Every duration the back end sends, in a forward answer or in a push, is read within its range:
+// 3e9 ms of connection time-out would otherwise hold the call for a month, or fire at once where a
+// platform timer cannot hold it.
+describe('durations from the back end', () => {
+  const readers: [string, string, (value: number) => number][] = [
+    [
+      'forward',
+      'server_timeout_ms',
+      (v) => read(put('connection_info.server_timeout_ms', v)).connectionInfo.serverTimeout,
+    ],
+    [
+      'forward',
+      'connection_timeout_ms',
+      (v) => read(put('connection_info.connection_timeout_ms', v)).connectionInfo.connectionTimeout,
+    ],
+    ['push', 'server_timeout_ms', (v) => pushRead('server_timeout_ms', v).serverTimeout],
+    ['push', 'connection_timeout_ms', (v) => pushRead('connection_timeout_ms', v).connectionTimeout],
+    [
+      'forward',
+      'min_call_duration_to_show_sec',
+      (v) =>
+        read(put('rating_config.first.min_call_duration_to_show_sec', v / 1000)).ratingConfig!.first!
+          .minCallDurationToShow,
+    ],
+  ];
+  const kinds: Record<string, keyof typeof backendDurations> = {
+    server_timeout_ms: 'serverTimeout',
+    connection_timeout_ms: 'connectionTimeout',
+    min_call_duration_to_show_sec: 'minCallDurationToShow',
+  };
+  function pushRead(key: string, value: number): ConnectionInfo {
+    const json = pushDataJson();
+    (json.connect_info as Record<string, unknown>)[key] = value;
+    return IncomingCallPushData.fromJson(json).connectionInfo;
+  }
+
+  test.each(readers)(
+    '%s %s: above its range the largest, below it the smallest, negative the fallback',
+    (_w, key, readAs) => {
+      const bound = backendDurations[kinds[key]!];
+      expect(readAs(3e9)).toBe(bound.max);
+      expect(readAs(bound.max + 1000)).toBe(bound.max);
+      expect(readAs(-5000)).toBe(bound.fallback);
+      expect(readAs(2000)).toBe(Math.max(bound.min, 2000));
+      if (bound.min > 0) expect(readAs(1)).toBe(bound.min);
+    },
+  );
 });
 
 describe('text forms', () => {

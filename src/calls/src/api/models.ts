@@ -1,4 +1,5 @@
 import {
+  type DurationRange,
   JsonReader,
   MASK,
   TypeMismatchError,
@@ -6,6 +7,7 @@ import {
   isJsonObject,
   jsonTypeName,
   ValueRecord,
+  readDuration,
 } from '../../../platform/index.ts';
 import { CallSdkType, IconType, type IncomingCallAction } from '../models/enums.ts';
 
@@ -26,6 +28,27 @@ abstract class ApiRecord extends ValueRecord {
 /** Every number is taken whole, cut toward zero. */
 function whole(value: number): number {
   return Math.trunc(value);
+}
+
+/**
+ * The range each duration of the back end is read within, in ms, and what a negative one reads as.
+ * The SIP service arms its registrar and WebSocket waits from the two time-outs: a huge value would
+ * hold the call page for days, a tiny one fail the call before a registrar could answer.
+ */
+export const backendDurations: Readonly<
+  Record<
+    'serverTimeout' | 'connectionTimeout' | 'minCallDurationToShow',
+    DurationRange & { fallback: number }
+  >
+> = {
+  serverTimeout: { min: 1000, max: 60_000, fallback: 10_000 },
+  connectionTimeout: { min: 1000, max: 60_000, fallback: 10_000 },
+  minCallDurationToShow: { min: 0, max: 24 * 3600_000, fallback: 0 },
+};
+
+function backendDuration(ms: number, kind: keyof typeof backendDurations): number {
+  const bound = backendDurations[kind];
+  return readDuration(whole(ms), bound, bound.fallback);
 }
 
 function elementMismatch(where: string, expected: string, value: unknown): TypeMismatchError {
@@ -276,8 +299,8 @@ export class ConnectionInfo extends ApiRecord {
       r.string('sip_uri'),
       Auth.fromJson(r.reader('auth')),
       stringList(r, 'regs', r.list('regs')),
-      whole(r.num('server_timeout_ms')),
-      whole(r.num('connection_timeout_ms')),
+      backendDuration(r.num('server_timeout_ms'), 'serverTimeout'),
+      backendDuration(r.num('connection_timeout_ms'), 'connectionTimeout'),
       ice === null ? null : stringList(r, 'ice_default_servers', ice),
       iceAuth === null ? null : Auth.fromJson(iceAuth),
       r.boolOrNull('enable_log') ?? false,
@@ -379,7 +402,7 @@ export class RatingQuestion extends ApiRecord {
       r.string('text'),
       objectList(r, 'rating_options', (item) => RatingOptionItem.fromJson(item)),
       r.bool('has_custom_answer'),
-      seconds === null ? 0 : whole(seconds) * 1000,
+      seconds === null ? 0 : backendDuration(whole(seconds) * 1000, 'minCallDurationToShow'),
     );
   }
   static override readonly shape = [
