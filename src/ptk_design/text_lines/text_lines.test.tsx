@@ -113,13 +113,20 @@ describe('SimpleTextLine', () => {
 });
 
 describe('a text cut after its last line', () => {
-  // A box of 10 characters a line: the probe's height follows the text's length.
+  // A box of 10 characters a line in the fallback face, 12 once the line's own face has loaded: the
+  // probe's height follows the text's length.
   const LINE = 20;
   let reports: (() => void)[];
   let measured: number;
+  let perLine: number;
+  /** The document's font set: it tells its listeners when a face has finished loading. */
+  let fonts: EventTarget;
   beforeEach(() => {
     reports = [];
     measured = 0;
+    perLine = 10;
+    fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { configurable: true, get: () => fonts });
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -133,7 +140,7 @@ describe('a text cut after its last line', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       measured++;
-      const lines = Math.ceil((this.textContent ?? '').length / 10);
+      const lines = Math.ceil((this.textContent ?? '').length / perLine);
       return { height: lines * LINE } as DOMRect;
     });
     const style = window.getComputedStyle;
@@ -148,6 +155,7 @@ describe('a text cut after its last line', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
+    Reflect.deleteProperty(document, 'fonts');
   });
 
   const twoLines = (text: string) => <PTKText text={text} style={body2} maxLines={2} overflow="ellipsis" />;
@@ -172,5 +180,28 @@ describe('a text cut after its last line', () => {
     expect(text()).toBe('zyxwvutsrq ponmlkjihg fedcba');
     await act(report);
     expect(text()).toBe('zyxwvutsrq ponmlkji\u2026');
+  });
+
+  test('is measured again when a face arrives, and cuts no more once the whole text fits', async () => {
+    const view = inTheme(twoLines('abcdefghij klmnopqrst uvwxyz'));
+    const text = () => view.container.querySelector('[data-text]')?.textContent;
+    await act(report);
+    expect(text()).toBe('abcdefghij klmnopqr\u2026');
+    // The face makes the glyphs narrower: 12 to a line, and the box keeps its width.
+    perLine = 12;
+    await act(() => fonts.dispatchEvent(new Event('loadingdone')));
+    expect(text()).toBe('abcdefghij klmnopqrst u\u2026');
+    perLine = 14;
+    await act(() => fonts.dispatchEvent(new Event('loadingdone')));
+    expect(text()).toBe('abcdefghij klmnopqrst uvwxyz');
+  });
+
+  test('a line no longer shown stops listening for faces', async () => {
+    const view = inTheme(twoLines('abcdefghij klmnopqrst uvwxyz'));
+    await act(report);
+    view.unmount();
+    const before = measured;
+    await act(() => fonts.dispatchEvent(new Event('loadingdone')));
+    expect(measured).toBe(before);
   });
 });

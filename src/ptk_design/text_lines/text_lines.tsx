@@ -80,9 +80,22 @@ function useLineLimit(
       measureCut();
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    // A face that arrives after the measure draws the same box with other widths: a cut made with
+    // the fallback would stay too short, or too long, for good.
+    const fonts = fontSetOf(el);
+    fonts?.addEventListener('loadingdone', measureCut);
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener('loadingdone', measureCut);
+    };
   }, [element, key, limited]);
   return limited && cut !== null && cut.key === key ? cut.value : null;
+}
+
+/** The document's font set, where the platform has one. */
+function fontSetOf(el: HTMLElement): FontFaceSet | null {
+  const fonts = (el.ownerDocument as { fonts?: FontFaceSet }).fonts;
+  return fonts !== undefined && typeof fonts.addEventListener === 'function' ? fonts : null;
 }
 
 /** The longest start of `text` that, followed by `ending`, takes at most `maxLines` lines of `el`. */
