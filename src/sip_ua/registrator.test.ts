@@ -31,10 +31,14 @@ function started(change?: Parameters<typeof uaHarness>[0]) {
   return { ...t, events, causes };
 }
 
+/** The registration contact of a REGISTER, without its expires parameter. */
+function contactOf(register: string): string {
+  return /^Contact: (.*)\r$/m.exec(register)![1]!.replace(/;expires=\d+/, '');
+}
+
 /** The registrar's 200 whose binding carries no expires parameter, only an Expires header. */
 function expiresOnly(register: string, expires: number): string {
-  const contact = /^Contact: (.*)\r$/m.exec(register)![1]!.replace(/;expires=\d+/, '');
-  return answer(register, '200 OK', [`Contact: ${contact}`, `Expires: ${expires}`]);
+  return answer(register, '200 OK', [`Contact: ${contactOf(register)}`, `Expires: ${expires}`]);
 }
 
 describe('Registrator', () => {
@@ -107,13 +111,16 @@ describe('Registrator', () => {
     expect(t.events).toEqual(['EventRegistrationFailed']);
   });
 
-  it('refuses a challenge of another algorithm with a clear reason', () => {
+  it.each([
+    ['another algorithm', `${CHALLENGE}, algorithm=SHA-256`],
+    ['no nonce', 'WWW-Authenticate: Digest realm="lab.test", qop="auth"'],
+    ['an unknown qop', 'WWW-Authenticate: Digest realm="lab.test", nonce="n1", qop="auth-x"'],
+  ])('reports a challenge it cannot answer (%s) with the response own reason phrase', (_name, challenge) => {
     const t = started();
-    t.receive(answer(t.lastSent(), '401 Unauthorized', [`${CHALLENGE}, algorithm=SHA-256`]));
+    t.receive(answer(t.lastSent(), '401 Unauthorized Here', [challenge]));
     expect(t.socket.sent).toHaveLength(1);
-    expect(t.causes[0]!.reason_phrase).toBe(
-      'challenge with Digest algorithm different than "MD5", authentication aborted',
-    );
+    expect(t.events).toEqual(['EventRegistrationFailed']);
+    expect(String(t.causes[0])).toBe('Code: [401], Cause: Authentication Error, Reason: Unauthorized Here');
   });
 
   it.each([
@@ -165,14 +172,62 @@ describe('Registrator', () => {
     ['no Contact', []],
     ['only the contacts of others', ['Contact: <sip:bob@192.0.2.1;transport=ws>;expires=600']],
     ['only contacts of other schemes', ['Contact: <tel:+1>;expires=600, <name:alice>;expires=600']],
-  ])('counts a 2xx with %s as a failure and schedules no refresh', async (_name, extra) => {
+  ])('ignores a 2xx with %s: nothing emitted, flag kept, no refresh', async (_name, extra) => {
     const t = started();
     t.receive(answer(t.lastSent(), '200 OK', extra));
-    expect(t.events).toEqual(['EventRegistrationFailed']);
-    expect(t.causes[0]!.cause).toBe('no Contact binding');
+    expect(t.events).toEqual([]);
     expect(t.ua.isRegistered()).toBe(false);
     await t.clock.advance(700_000);
     expect(t.socket.sent).toHaveLength(1);
+
+    // On a refresh the registration in force stays in force: no unregistration is reported.
+    const r = started();
+    r.receive(registered(r.lastSent(), 60));
+    await r.clock.advance(55_000);
+    expect(r.socket.sent).toHaveLength(2);
+    r.receive(answer(r.lastSent(), '200 OK', extra));
+    expect(r.events).toEqual(['EventRegistered']);
+    expect(r.ua.isRegistered()).toBe(true);
+    // The REGISTER is no longer under way: the next connection registers again.
+    r.ua._registrator.register();
+    expect(r.socket.sent).toHaveLength(3);
+  });
+
+  // Every lifetime the registrar gives is read by one rule: within 10 s .. 2^32-1 s, so a huge one
+  // is refreshed after its long wait, not at once and not in a storm.
+  const grant = {
+    'Contact parameter': (granted: string, r: string) =>
+      answer(r, '200 OK', [`Contact: ${contactOf(r)};expires=${granted}`]),
+    'Expires header': (granted: string, r: string) =>
+      answer(r, '200 OK', [`Contact: ${contactOf(r)}`, `Expires: ${granted}`]),
+  };
+  it.each([
+    ['4294967295', 'Contact parameter', 4294967295],
+    ['4294967295', 'Expires header', 4294967295],
+    ['99999999999999999999', 'Expires header', 4294967295],
+    ['4294967296', 'Expires header', 4294967295],
+    ['3', 'Contact parameter', 10],
+    ['0', 'Expires header', 10],
+    ['-5', 'Expires header', 10],
+    ['600', 'Contact parameter', 600],
+  ] as const)('reads a granted expires of %s s in the %s as %i s', async (granted, where, seconds) => {
+    const t = started();
+    t.receive(grant[where](granted, t.lastSent()));
+    expect(t.events).toEqual(['EventRegistered']);
+    await t.clock.advance(seconds * 1000 - 5001);
+    expect(t.socket.sent).toHaveLength(1);
+    await t.clock.advance(1);
+    expect(t.socket.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['99999999999999999999', 4294967295],
+    ['1', 10],
+    ['soon', 10],
+  ])('reads a Min-Expires of %s as %i s', (minExpires, seconds) => {
+    const t = started();
+    t.receive(answer(t.lastSent(), '423 Interval Too Brief', [`Min-Expires: ${minExpires}`]));
+    expect(t.lastSent()).toContain(`;expires=${seconds}\r\nExpires: ${seconds}\r\n`);
   });
 
   it('ignores a response of another CSeq', () => {

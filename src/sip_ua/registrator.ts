@@ -1,4 +1,4 @@
-import type { Timer } from '../platform/index.ts';
+import { type DurationRange, readDuration, type Timer } from '../platform/index.ts';
 import { causeForStatus } from './constants.ts';
 import { SipMethod } from './enums.ts';
 import { EventManager } from './event_manager/event_manager.ts';
@@ -20,8 +20,11 @@ import type { UA } from './ua.ts';
 import { URI } from './uri.ts';
 import { randomToken } from './utils.ts';
 
-/** The least registration lifetime this side asks for or accepts, in seconds. */
-const MIN_EXPIRES = 10;
+/**
+ * A registration lifetime from the registrar, in seconds: at least 10, at most what an Expires
+ * value can say (RFC 3261 20.19), so a huge grant neither fires at once nor storms.
+ */
+export const REGISTER_EXPIRES_RANGE: DurationRange = { min: 10, max: 4294967295 };
 /** How often a 423 may raise the expiry before the registration counts as failed. */
 const MAX_INTERVAL_RAISES = 2;
 
@@ -35,9 +38,11 @@ function reasonOf(response: Outcome): string | null {
   return response.reason_phrase ?? null;
 }
 
-function decimal(text: unknown): number {
-  const n = Number.parseInt(String(text ?? '').trim(), 10);
-  return Number.isNaN(n) ? 0 : n;
+/** A lifetime the registrar gave as text, read within its range; one that does not read is the least. */
+function lifetime(text: unknown): number {
+  const trimmed = String(text ?? '').trim();
+  const n = /^[0-9]+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return readDuration(n, REGISTER_EXPIRES_RANGE, REGISTER_EXPIRES_RANGE.min);
 }
 
 /** Every address of a response's Contact lines, in order; lines that do not parse give none. */
@@ -106,7 +111,6 @@ export class Registrator {
     logger.warning(this._contact);
     const request = this._newRequest(lines);
     const handlers = new EventManager();
-    let sender: RequestSender | null = null;
     handlers.on(EventOnRequestTimeout, () =>
       this._registrationFailure(new UnHandledResponse(408, 'Request Timeout'), 'Request Timeout'),
     );
@@ -116,10 +120,9 @@ export class Registrator {
     handlers.on(EventOnAuthenticated, () => {
       this._cseq += 1;
     });
-    handlers.on(EventOnReceiveResponse, (e) => this._onResponse(e.response, sender?.authFailure ?? null));
+    handlers.on(EventOnReceiveResponse, (e) => this._onResponse(e.response));
     this._registering = true;
-    sender = new RequestSender(this._ua, request, handlers);
-    sender.send();
+    new RequestSender(this._ua, request, handlers).send();
   }
 
   private _newRequest(lines: string[]): OutgoingRequest {
@@ -133,7 +136,7 @@ export class Registrator {
     );
   }
 
-  private _onResponse(response: IncomingResponse, authFailure: string | null): void {
+  private _onResponse(response: IncomingResponse): void {
     if (response.cseq !== this._cseq) return;
     this._cancelRefresh();
     const code = statusOf(response);
@@ -142,18 +145,15 @@ export class Registrator {
       this._registering = false;
       if (!response.hasHeader('contact')) {
         logger.debug('no Contact header in response to REGISTER, response ignored');
-        this._missingBinding(response);
         return;
       }
       const ownUser = this._ua.contact.uri.user;
       const ours = contactsOf(response).find((c) => c.uri instanceof URI && c.uri.user === ownUser);
       if (ours === undefined) {
         logger.debug('no Contact header pointing to us, response ignored');
-        this._missingBinding(response);
         return;
       }
-      let expires = decimal(ours.getParam('expires') ?? response.getHeader('expires') ?? this.expires);
-      if (expires < MIN_EXPIRES) expires = MIN_EXPIRES;
+      const expires = lifetime(ours.getParam('expires') ?? response.getHeader('expires') ?? this.expires);
       this._refreshTimer = this._ua.clock.timer(Math.max(5000, expires * 1000 - 5000), () => this._refresh());
       const temp = ours.getParam('temp-gruu');
       if (temp !== null) this._ua.contact.tempGruu = temp.replaceAll('"', '');
@@ -170,7 +170,7 @@ export class Registrator {
       const minExpires = response.getHeader('min-expires');
       if (minExpires !== null && this._intervalRaises < MAX_INTERVAL_RAISES) {
         this._intervalRaises += 1;
-        this.expires = Math.max(MIN_EXPIRES, decimal(minExpires));
+        this.expires = lifetime(minExpires);
         this._registering = false;
         this.register();
         return;
@@ -183,24 +183,14 @@ export class Registrator {
       this._registrationFailure(response, 'SIP Failure Code');
       return;
     }
-    this._registrationFailure(response, causeForStatus(code), authFailure);
+    this._registrationFailure(response, causeForStatus(code));
   }
 
-  /** A 2xx that does not bind our contact leaves us unregistered: that is a failure, not silence. */
-  private _missingBinding(response: IncomingResponse): void {
-    this._intervalRaises = 0;
-    this._ua.registrationFailed(new ErrorCause(statusOf(response), 'no Contact binding', reasonOf(response)));
-    if (this.registered) {
-      this.registered = false;
-      this._ua.unregistered(new ErrorCause(statusOf(response), 'no Contact binding', reasonOf(response)));
-    }
-  }
-
-  private _registrationFailure(response: Outcome, cause: string, detail: string | null = null): void {
+  private _registrationFailure(response: Outcome, cause: string): void {
     this._registering = false;
     this._intervalRaises = 0;
     const code = statusOf(response);
-    this._ua.registrationFailed(new ErrorCause(code, causeForStatus(code), detail ?? reasonOf(response)));
+    this._ua.registrationFailed(new ErrorCause(code, causeForStatus(code), reasonOf(response)));
     if (this.registered) {
       this.registered = false;
       this._ua.unregistered(new ErrorCause(code, cause, reasonOf(response)));

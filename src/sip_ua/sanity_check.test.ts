@@ -20,6 +20,8 @@ beforeEach(() => {
 interface Fields {
   method?: SipMethod;
   scheme?: string | null;
+  /** The To header's URI. */
+  to?: string;
   callId?: string;
   toTag?: string | null;
   branch?: string | null;
@@ -42,7 +44,7 @@ function request(fields: Fields = {}, userAgent = ua): IncomingRequest {
   const headers: [string, string][] = [
     ['via', `SIP/2.0/WSS 203.0.113.5${branch === null ? '' : `;branch=${branch}`}`],
     ['from', '<sip:bob@example.net>;tag=f1'],
-    ['to', `<sip:alice@example.com>${toTag === null ? '' : `;tag=${toTag}`}`],
+    ['to', `<${fields.to ?? 'sip:alice@example.com'}>${toTag === null ? '' : `;tag=${toTag}`}`],
     ['call_id', fields.callId ?? 'abc123@host'],
     ['cseq', `7 ${method.name}`],
   ];
@@ -79,8 +81,11 @@ function statusOf(sent: string[]): number[] {
 describe('sanityCheck of requests', () => {
   test.each<[string, Fields, boolean, number[]]>([
     ['a plain INVITE passes', {}, true, []],
-    ['a sips Request-URI', { scheme: 'sips' }, false, [416]],
-    ['a Request-URI of another scheme', { scheme: null }, false, [416]],
+    ['a sips To URI', { to: 'sips:alice@example.com' }, false, [416]],
+    ['a To URI of another scheme', { to: 'tel:+15551234' }, false, [416]],
+    ['a To URI whose scheme is written in capitals', { to: 'SIP:alice@example.com' }, true, []],
+    // The Request-URI is the routing's to judge: it answers a sips one itself.
+    ['a sips Request-URI with a sip To', { scheme: 'sips' }, true, []],
     ['a Call-ID this user agent made, without to-tag', { callId: 'k3x9qabcdefghijklmno' }, false, [482]],
     ['a Call-ID this user agent made, in a dialog', { callId: 'k3x9qabcdefghijklmno', toTag: 't' }, true, []],
     ['a Call-ID of three characters', { callId: 'k3x' }, true, []],
@@ -93,12 +98,6 @@ describe('sanityCheck of requests', () => {
     const transport = new RecordingTransport();
     expect(sanityCheck(request(fields), ua, transport)).toBe(passes);
     expect(statusOf(transport.sent)).toEqual(replies);
-  });
-
-  test('the To of a request does not decide the scheme check: the Request-URI does', () => {
-    const r = request();
-    r.setHeader('to', '<sips:alice@example.com>');
-    expect(sanityCheck(r, ua, new RecordingTransport())).toBe(true);
   });
 
   test.each([
@@ -119,14 +118,14 @@ describe('sanityCheck of requests', () => {
 
   test('the check reply carries a fresh To tag, no Content-Length, and ends after CSeq', () => {
     const transport = new RecordingTransport();
-    sanityCheck(request({ scheme: 'sips' }), ua, transport);
+    sanityCheck(request({ to: 'sips:alice@example.com' }), ua, transport);
     const text = transport.sent[0]!;
     const tag = /;tag=([a-z0-9]{10})\r\n/.exec(text)?.[1];
     expect(text).toBe(
       crlf(
         'SIP/2.0 416 Unsupported URI Scheme',
         'Via: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bKnew',
-        `To: <sip:alice@example.com>;tag=${tag}`,
+        `To: <sips:alice@example.com>;tag=${tag}`,
         'From: <sip:bob@example.net>;tag=f1',
         'Call-ID: abc123@host',
         'CSeq: 7 INVITE',

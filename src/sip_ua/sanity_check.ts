@@ -4,6 +4,7 @@ import { toIntOrZero } from './grammar/index.ts';
 import { cseqMethodWord, type IncomingMessage, IncomingRequest } from './incoming_message.ts';
 import { oneLine } from './message_text.ts';
 import { logger } from './logger.ts';
+import { NameAddrHeader } from './name_addr_header.ts';
 import { utf8Length } from './message_text.ts';
 import {
   INVITE_SERVER_TRANSACTION,
@@ -11,6 +12,7 @@ import {
   type MessageUa,
   NON_INVITE_SERVER_TRANSACTION,
 } from './ua_services.ts';
+import { URI } from './uri.ts';
 import { newTag } from './utils.ts';
 
 // The checks of RFC 3261 that a received message must pass before the user agent routes it. One
@@ -57,11 +59,15 @@ export function minimumHeaders(): boolean {
   return true;
 }
 
-/** Unsupported URI scheme: the Request-URI must be a sip URI (RFC 3261 8.2.2.1). */
+/**
+ * Unsupported URI scheme: the To URI must be a sip URI (a sips Request-URI is the routing's to
+ * answer). A URI of another scheme is kept as text, with no scheme of a SIP URI.
+ */
 export function rfc3261_8_2_2_1(): boolean {
   const { message } = current();
-  const ruri = message instanceof IncomingRequest ? message.ruri : null;
-  if (ruri === null || ruri.scheme.toLowerCase() !== 'sip') {
+  const to = message.parseHeader('to');
+  const uri = to instanceof NameAddrHeader ? to.uri : null;
+  if (!(uri instanceof URI) || uri.scheme.toLowerCase() !== 'sip') {
     replyStatelessForCheck(416);
     return false;
   }

@@ -148,13 +148,14 @@ describe('UA request routing', () => {
       expect(answers(t).at(-1)).toBe('SIP/2.0 481 Call/Transaction Does Not Exist');
     });
 
-    it('takes a From and To of other schemes, but answers 400 to a Contact of another scheme', () => {
+    it('takes a From of another scheme, but answers 400 to a Contact of another scheme', () => {
       const { t, started } = withSessions();
       const companion = ['X-Call-Platform-ID: pid-1', 'X-RV-GUID: guid-1'];
       const invite = (contact: string) =>
-        request('INVITE', { headers: [...companion, contact] })
-          .replace('To: <sip:alice@lab.test>', 'To: isbn:2983792873')
-          .replace('From: <sip:platform@lab.test>', 'From: <http://www.example.com>');
+        request('INVITE', { headers: [...companion, contact] }).replace(
+          'From: <sip:platform@lab.test>',
+          'From: <http://www.example.com>',
+        );
       t.receive(invite('Contact: <sip:platform@127.0.0.1:5070>'));
       expect(started).toHaveLength(1);
       t.receive(invite('Contact: <name:John_Smith>'));
@@ -163,17 +164,33 @@ describe('UA request routing', () => {
     });
   });
 
-  it('reads and answers by its own rules a request whose From, To and Contact are of other schemes', () => {
+  it('reads and answers by its own rules a request whose From and Contact are of other schemes', () => {
     const t = ready();
     t.receive(
-      request('OPTIONS', { headers: ['Contact: <name:John_Smith>'] })
-        .replace('To: <sip:alice@lab.test>', 'To: isbn:2983792873')
-        .replace('From: <sip:platform@lab.test>', 'From: <http://www.example.com>'),
+      request('OPTIONS', { headers: ['Contact: <name:John_Smith>'] }).replace(
+        'From: <sip:platform@lab.test>',
+        'From: <http://www.example.com>',
+      ),
     );
     const [reply] = t.sentMessages();
     expect(reply?.status_code).toBe(200);
     expect(reply?.getHeader('from')).toBe('<http://www.example.com>;tag=pf1');
-    expect(reply?.getHeader('to')).toMatch(/^isbn:2983792873;tag=\w+$/);
+  });
+
+  // The To URI and the Request-URI must both be SIP URIs; a sips or other one is answered 416.
+  it.each<[string, { to?: string; ruri?: string }]>([
+    ['a To of another scheme', { to: 'isbn:2983792873' }],
+    ['a sips To', { to: '<sips:alice@lab.test>' }],
+    ['a tel Request-URI', { ruri: 'tel:+1-555-0100' }],
+    ['a sips Request-URI', { ruri: 'sips:alice@lab.test' }],
+  ])('answers 416 statelessly to %s', (_name, change) => {
+    for (const method of ['OPTIONS', 'INVITE', 'BYE']) {
+      const t = ready();
+      let text = request(method, change.ruri === undefined ? {} : { ruri: change.ruri });
+      if (change.to !== undefined) text = text.replace('To: <sip:alice@lab.test>', `To: ${change.to}`);
+      t.receive(text);
+      expect(answers(t)).toEqual(['SIP/2.0 416 Unsupported URI Scheme']);
+    }
   });
 
   it('drops a response that matches no transaction and a malformed header without throwing', () => {
@@ -200,7 +217,7 @@ describe('UA log of a message that fails the sanity checks', () => {
   function dumped(headers: string[]): string[] {
     const t = ready();
     const logs = recordLogs();
-    t.receive(request('OPTIONS', { ruri: 'tel:+1-555-0100', headers }));
+    t.receive(request('OPTIONS', { headers }).replace('To: <sip:alice@lab.test>', 'To: <tel:+1-555-0100>'));
     expect(answers(t)).toEqual(['SIP/2.0 416 Unsupported URI Scheme']);
     return logs.lines.filter((l) => l.includes('did not pass sanity test'));
   }

@@ -426,7 +426,8 @@ export class UA extends EventManager implements TransactionUa {
       if (method !== SipMethod.ACK) request.replyStateless(404);
       return;
     }
-    if (ruri?.scheme === 'sips') {
+    // A sips Request-URI, or one of no SIP scheme at all (RFC 3261 8.2.2.1), is none this user agent serves.
+    if (ruri === null || ruri.scheme.toLowerCase() !== 'sip') {
       request.replyStateless(416);
       return;
     }

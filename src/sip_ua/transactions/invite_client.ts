@@ -25,9 +25,8 @@ export const INVITE_CLIENT_TRANSACTION = 'InviteClientTransaction';
 
 /**
  * The INVITE client transaction over a reliable transport. A 2xx is left to the session to
- * acknowledge; the transaction only waits out timer M. Timer B ends the transaction with a
- * time-out while no final answer came, also after a provisional one or a CANCEL, so a peer that
- * never answers cannot keep it alive.
+ * acknowledge; the transaction only waits out timer M. Timer B ends it only while nothing at all
+ * came back: once the peer rings, how long to wait for the answer is the session's no-answer time.
  */
 export class InviteClientTransaction extends ClientTransaction {
   readonly kind = INVITE_CLIENT_TRANSACTION;
@@ -112,7 +111,7 @@ export class InviteClientTransaction extends ClientTransaction {
   private _onTimerB(): void {
     this._timerB = null;
     logger.debug(`Timer B expired for transaction ${this.id}`);
-    if (this.state === TransactionState.CALLING || this.state === TransactionState.PROCEEDING) {
+    if (this.state === TransactionState.CALLING) {
       this.stateChanged(TransactionState.TERMINATED);
       this.ua.destroyTransaction(this);
       this._eventHandlers.emit(new EventOnRequestTimeout());

@@ -114,20 +114,40 @@ describe('InviteClientTransaction', () => {
     expect(ua.destroyed).toEqual([tr]);
   });
 
-  it.each([
-    ['CALLING', [] as number[]],
-    ['PROCEEDING', [180]],
-  ])('times out at 64 T1 (32 s), not before, without a final answer in %s', async (state, provisional) => {
+  it('times out at 64 T1 (32 s), not before, while nothing came back (CALLING)', async () => {
     const { ua, handlers, tr } = ict();
     tr.send();
-    for (const code of provisional) tr.receiveResponse(code, response(ua, code));
     await ua.clock.advance(31_999);
-    expect(tr.state).toBe(TransactionState[state as 'CALLING' | 'PROCEEDING']);
+    expect(tr.state).toBe(TransactionState.CALLING);
     expect(handlers.names).not.toContain('EventOnRequestTimeout');
     await ua.clock.advance(1);
     expect(tr.state).toBe(TransactionState.TERMINATED);
     expect(handlers.names.at(-1)).toBe('EventOnRequestTimeout');
     expect(ua._transactions.countTransactions()).toBe(0);
+  });
+
+  // Once the peer rings or has answered, timer B only logs: the call may ring for minutes.
+  it.each([
+    ['PROCEEDING', [180], TransactionState.PROCEEDING],
+    ['PROCEEDING after two provisionals', [100, 183], TransactionState.PROCEEDING],
+    ['ACCEPTED', [180, 200], TransactionState.ACCEPTED],
+  ])('timer B leaves a transaction in %s alone', async (_name, codes, state) => {
+    const { ua, handlers, tr } = ict();
+    tr.send();
+    for (const code of codes) tr.receiveResponse(code, response(ua, code));
+    const logs = recordLogs();
+    await ua.clock.advance(31_999);
+    await ua.clock.advance(1);
+    if (state === TransactionState.PROCEEDING) {
+      expect(tr.state).toBe(TransactionState.PROCEEDING);
+      expect(ua._transactions.getTransaction('InviteClientTransaction', tr.id)).toBe(tr);
+      expect(logs.lines.some((l) => l.includes(`Timer B expired for transaction ${tr.id}`))).toBe(true);
+    } else {
+      // Timer M ends an accepted one at the same 32 s, without a time-out.
+      expect(tr.state).toBe(TransactionState.TERMINATED);
+    }
+    expect(handlers.names).not.toContain('EventOnRequestTimeout');
+    expect(handlers.names).not.toContain('EventOnTransportError');
   });
 
   it('sends CANCEL only while proceeding, with the INVITE branch and a Reason when given', () => {
