@@ -291,13 +291,14 @@ const blanks = (size: number) => ' \t'.repeat(Math.max(1, Math.floor(size / 2)))
 const receivePaths: [string, (size: number) => string, string][] = [
   [
     'folded To, 416',
-    (n) => invite('sips:alice@example.com', [`To: <sip:alice@example.com> \r\n ;a=1${blanks(n)};b=2`]),
+    (n) => invite('sip:alice@example.com', [`To: <sips:alice@example.com> \r\n ;a=1${blanks(n)};b=2`]),
     '416',
   ],
   [
     'second Via, 416',
     (n) =>
-      invite('sips:alice@example.com', [
+      invite('sip:alice@example.com', [
+        'To: <sips:alice@example.com>',
         'Via: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bK1',
         `Via: SIP/2.0/UDP h2 \r\n ;a=1${blanks(n)};b=2`,
       ]),

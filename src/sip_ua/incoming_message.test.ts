@@ -134,6 +134,7 @@ describe('IncomingRequest.reply', () => {
         `Record-Route: ${RR_1}`,
         `Record-Route: ${RR_2}`,
         ...DIALOG_LINES(`<sip:alice@example.com>;tag=${tag}`, '102 INVITE'),
+        'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY',
         'Supported: timer,ice,replaces,outbound',
         'Content-Length: 0',
         '',
@@ -148,6 +149,7 @@ describe('IncomingRequest.reply', () => {
         `Record-Route: ${RR_2}`,
         ...DIALOG_LINES(`<sip:alice@example.com>;tag=${tag}`, '102 INVITE'),
         'Contact: <sip:alice@df7jal23ls0d.invalid;transport=ws>',
+        'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY',
         'Supported: timer,ice,replaces,outbound',
         'Content-Type: application/sdp',
         'Content-Length: 5',
@@ -155,6 +157,33 @@ describe('IncomingRequest.reply', () => {
         'v=0\r\n',
       ),
     });
+  });
+
+  // A 405 names what may be sent instead, never the method it refused.
+  test.each(['MESSAGE', 'INVITE', 'INFO', 'SUBSCRIBE'])(
+    '405 to %s leaves that method out of Allow',
+    (method) => {
+      const request = received(method);
+      const transaction = answer(request);
+      request.reply(405);
+      const allow = /^Allow: (.*)\r$/m.exec(transaction.responses[0]!.text)?.[1]?.split(',');
+      expect(allow).not.toContain(method);
+      expect(allow).toContain(method === 'INVITE' ? 'BYE' : 'INVITE');
+    },
+  );
+
+  // Allow goes with the answers of an INVITE that start or confirm a dialog, not with its errors.
+  test.each([
+    [180, true],
+    [183, true],
+    [200, true],
+    [100, false],
+    [486, false],
+  ])('the %i to an INVITE carries Allow: %s', (code, carries) => {
+    const request = received('INVITE');
+    const transaction = answer(request);
+    request.reply(code);
+    expect(transaction.responses.at(-1)!.text.includes('\r\nAllow: INVITE,ACK,')).toBe(carries);
   });
 
   test('405 to a BYE carries Allow alone and Supported: outbound; 415 carries Accept alone', () => {
@@ -166,7 +195,7 @@ describe('IncomingRequest.reply', () => {
       crlf(
         'SIP/2.0 405 Method Not Allowed',
         ...DIALOG_LINES('<sip:alice@example.com>;tag=kb2fk6sxzd', '102 BYE'),
-        'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY',
+        'Allow: INVITE,ACK,CANCEL,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY',
         'Supported: outbound',
         'Content-Length: 0',
         '',

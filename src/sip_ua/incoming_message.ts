@@ -58,7 +58,14 @@ function ruleNameOf(key: string): string {
   return rule;
 }
 
-const ALLOW_LINE = 'Allow: INVITE,ACK,CANCEL,BYE,UPDATE,MESSAGE,OPTIONS,REFER,INFO,NOTIFY\r\n';
+const ALLOWED = ['INVITE', 'ACK', 'CANCEL', 'BYE', 'UPDATE', 'MESSAGE', 'OPTIONS', 'REFER', 'INFO', 'NOTIFY'];
+const ALLOW_LINE = `Allow: ${ALLOWED.join(',')}\r\n`;
+
+/** The Allow line of a 405 to `refused`. */
+function allowLine(refused: SipMethod | null): string {
+  const name = refused === null ? null : sipMethodName(refused);
+  return `Allow: ${ALLOWED.filter((m) => m !== name).join(',')}\r\n`;
+}
 const ACCEPT_LINE = 'Accept: application/sdp, application/dtmf-relay\r\n';
 
 /**
@@ -77,6 +84,8 @@ export class IncomingMessage {
   to: NameAddrHeader | null = null;
   to_tag: string | null = null;
   body: string | null = '';
+  /** The body came as bytes that are no UTF-8 text: each of its characters stands for one byte. */
+  bodyInBytes = false;
   sdp: ParsedSdp | null = null;
   status_code: number | null = null;
   reason_phrase: string | null = null;
@@ -174,6 +183,12 @@ export class IncomingMessage {
     return parsed;
   }
 
+  /** The body's length in bytes as it was received. */
+  get bodyLength(): number {
+    const body = this.body ?? '';
+    return this.bodyInBytes ? body.length : utf8Length(body);
+  }
+
   /** The body read as SDP, parsed on the first call and kept. */
   parseSDP({ force = false }: { force?: boolean } = {}): ParsedSdp {
     void force;
@@ -241,12 +256,16 @@ export class IncomingRequest extends IncomingMessage {
     }
     supported.push('outbound');
 
+    // A 405 lists what is allowed, never the method it refused; the answer of an INVITE tells the
+    // peer what it may send within the dialog (RFC 3261 13.3.1).
     if (this.method === SipMethod.OPTIONS) {
       text += ALLOW_LINE + ACCEPT_LINE;
     } else if (code === 405) {
-      text += ALLOW_LINE;
+      text += allowLine(this.method);
     } else if (code === 415) {
       text += ACCEPT_LINE;
+    } else if (this.method === SipMethod.INVITE && code > 100 && code < 300) {
+      text += ALLOW_LINE;
     }
     text += `Supported: ${supported.join(',')}\r\n`;
 

@@ -178,17 +178,35 @@ describe('parseMessage framing', () => {
     ['Content-Length 0 with text after the empty line', ['Content-Length: 0'], 'ignored', ''],
     ['no Content-Length: the whole rest', [], 'all of it', 'all of it'],
     ['Content-Length equal to the body', ['Content-Length: 4'], 'abcd', 'abcd'],
-    ['Content-Length shorter than the body', ['Content-Length: 10'], 'twelve bytes', 'twelve bytes'],
+    // Bytes beyond the Content-Length are no part of the message (RFC 3261 18.3).
+    ['Content-Length shorter than the body', ['Content-Length: 10'], 'twelve bytes', 'twelve byt'],
+    ['a cut after a two-byte character', ['Content-Length: 3'], 'aéb', 'aé'],
+    ['a cut through a two-byte character', ['Content-Length: 2'], 'aéb', 'a'],
+    ['a cut through a three-byte character', ['Content-Length: 5'], 'Üb€r', 'Üb'],
+    ['a cut after a four-byte character', ['Content-Length: 5'], 'a😀b', 'a😀'],
+    ['Content-Length longer than the body', ['Content-Length: 12'], 'abcd', 'abcd'],
+    [
+      'an extra m-line after the SDP',
+      ['Content-Length: 29'],
+      'v=0\r\nm=audio 4000 RTP/AVP 0\r\nm=video 5000 RTP/AVP 96\r\n',
+      'v=0\r\nm=audio 4000 RTP/AVP 0\r\n',
+    ],
   ])('%s', (_case, headers, body, expected) => {
     expect(parseMessage(request(headers, body), ua)?.body).toBe(expected);
   });
 
-  test('a Content-Length that disagrees with the body is a warning, never a cut', () => {
+  test('a Content-Length that disagrees with the body is a warning', () => {
     const m = parseMessage(request(['Content-Length: 10'], 'Üb€r 1234'), ua)!;
-    expect(m.body).toBe('Üb€r 1234');
+    expect(m.body).toBe('Üb€r 12');
     expect(logs.lines).toContain(
       'warning: SipMethod.OPTIONS received with content-length: 10 but actual length is: 12',
     );
+  });
+
+  test('a body received as bytes is framed in bytes, one per character', () => {
+    const m = parseMessage(request(['Content-Length: 2'], '\u00ff\u00e9\u0080'), ua, { inBytes: true })!;
+    expect(m.body).toBe('\u00ff\u00e9');
+    expect(m.bodyLength).toBe(2);
   });
 
   test('a response ends at its empty line with an empty body', () => {

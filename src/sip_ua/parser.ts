@@ -340,13 +340,23 @@ function storeElements(
   return true;
 }
 
+/** How a received text's body counts its length. */
+export interface ReceivedBody {
+  /** The body came as bytes that are no UTF-8 text: each of its characters is one byte. */
+  readonly inBytes?: boolean;
+}
+
 /**
  * Parses one received text into a request or a response; null, after an error line, when the
  * text is no well-formed SIP message. Never throws.
  */
-export function parseMessage(text: string, ua: MessageUa): IncomingRequest | IncomingResponse | null {
+export function parseMessage(
+  text: string,
+  ua: MessageUa,
+  received: ReceivedBody = {},
+): IncomingRequest | IncomingResponse | null {
   try {
-    return parse(text, ua);
+    return parse(text, ua, received.inBytes === true);
   } catch (error) {
     // Received bytes must never break the receive path, whatever rule gave way on them.
     logger.error('parseMessage() | error parsing message', error);
@@ -354,7 +364,26 @@ export function parseMessage(text: string, ua: MessageUa): IncomingRequest | Inc
   }
 }
 
-function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse | null {
+/**
+ * The longest start of `text` that is at most `bytes` bytes of UTF-8 (or of single bytes, with
+ * `inBytes`): what a Content-Length frames. A character the limit cuts through is left out.
+ */
+function firstBytes(text: string, bytes: number, inBytes: boolean): string {
+  if (inBytes || !NON_ASCII.test(text)) return text.length <= bytes ? text : text.slice(0, bytes);
+  let used = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < text.length;
+    const size = c < 0x80 ? 1 : c < 0x800 ? 2 : pair ? 4 : 3;
+    if (used + size > bytes) break;
+    used += size;
+    i += pair ? 2 : 1;
+  }
+  return text.slice(0, i);
+}
+
+function parse(text: string, ua: MessageUa, inBytes: boolean): IncomingRequest | IncomingResponse | null {
   const firstEnd = text.indexOf('\r\n');
   if (firstEnd < 0) {
     logger.error('parseMessage() | no CRLF found, not a SIP message');
@@ -388,6 +417,7 @@ function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse 
     message = response;
   }
   message.data = text;
+  message.bodyInBytes = inBytes;
 
   let p = firstEnd + 2;
   while (true) {
@@ -413,13 +443,14 @@ function parse(text: string, ua: MessageUa): IncomingRequest | IncomingResponse 
     const declared = toIntOrZero(contentLength);
     if (declared > 0) {
       // A body of ASCII alone (SDP, say) is as many bytes long as it is characters.
-      const actual = NON_ASCII.test(rest) ? utf8Length(rest) : rest.length;
+      const actual = inBytes || !NON_ASCII.test(rest) ? rest.length : utf8Length(rest);
       if (declared !== actual) {
         logger.warning(
           `${String(message.method)} received with content-length: ${declared} but actual length is: ${actual}`,
         );
       }
-      message.body = rest;
+      // The Content-Length frames the message: bytes beyond it are no part of it (RFC 3261 18.3).
+      message.body = actual > declared ? firstBytes(rest, declared, inBytes) : rest;
     } else {
       message.body = '';
     }

@@ -5,7 +5,6 @@ import { cseqMethodWord, type IncomingMessage, IncomingRequest } from './incomin
 import { oneLine } from './message_text.ts';
 import { logger } from './logger.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
-import { utf8Length } from './message_text.ts';
 import {
   INVITE_SERVER_TRANSACTION,
   type MessageTransport,
@@ -94,7 +93,7 @@ function declaredLength(message: IncomingMessage): number {
 }
 
 function bodyShorterThanDeclared(message: IncomingMessage): boolean {
-  return utf8Length(message.body ?? '') < declaredLength(message);
+  return message.bodyLength < declaredLength(message);
 }
 
 /** Framing: a request whose body is shorter than its Content-Length (RFC 3261 18.3). */

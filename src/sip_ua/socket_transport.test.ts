@@ -27,8 +27,12 @@ function setup(options: { max_attempts?: number; random?: () => number } = {}) {
   transport.onconnecting = (_s, attempts) => connecting.push(attempts);
   transport.onconnect = () => connects++;
   transport.ondisconnect = (_s, cause) => drops.push(cause);
-  transport.ondata = (_t, text) => data.push(text);
-  return { clock, socket, transport, drops, connecting, data, connects: () => connects };
+  const readings: string[] = [];
+  transport.ondata = (_t, text, reading) => {
+    data.push(text);
+    readings.push(reading);
+  };
+  return { clock, socket, transport, drops, connecting, data, readings, connects: () => connects };
 }
 
 describe('recovery back-off', () => {
@@ -179,18 +183,42 @@ describe('SocketTransport', () => {
     expect(t.transport.send('x')).toBe(false);
   });
 
-  it.each<[string, unknown, string[]]>([
-    ['a keep-alive', '\r\n', []],
-    ['a text', 'SIP/2.0 200 OK\r\n', ['SIP/2.0 200 OK\r\n']],
-    ['bytes', [83, 73, 80], ['SIP']],
-    ['UTF-8 bytes', new TextEncoder().encode('From: "Zoë"'), ['From: "Zoë"']],
-    ['bytes that are no UTF-8', new Uint8Array([0xff, 0xfe]), []],
-  ])('hands on %s as text', (_name, data, expected) => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  const HEAD = 'INFO sip:a@b SIP/2.0\r\nContent-Length: 3\r\n\r\n';
+
+  // A binary frame carries UTF-8 headers and a body of any bytes; none of it is lost.
+  it.each<[string, unknown, string[], string[]]>([
+    ['a keep-alive', '\r\n', [], []],
+    ['a text', 'SIP/2.0 200 OK\r\n', ['SIP/2.0 200 OK\r\n'], ['text']],
+    ['bytes', [83, 73, 80], ['SIP'], ['text']],
+    ['UTF-8 bytes', new TextEncoder().encode('From: "Zoë"'), ['From: "Zoë"'], ['text']],
+    ['a body that is no UTF-8', bytes(HEAD, [0xff, 0x00, 0x80]), [`${HEAD}\u00ff\u0000\u0080`], ['byteBody']],
+    [
+      'UTF-8 headers and a body that is no UTF-8',
+      bytes('INFO sip:a@b SIP/2.0\r\nFrom: "Zoë"\r\n\r\n', [0xc3]),
+      ['INFO sip:a@b SIP/2.0\r\nFrom: "Zoë"\r\n\r\n\u00c3'],
+      ['byteBody'],
+    ],
+    [
+      'headers that are no UTF-8',
+      bytes('INFO sip:', [0xff], '@b SIP/2.0\r\n\r\n'),
+      ['INFO sip:\u00ff@b SIP/2.0\r\n\r\n'],
+      ['unreadableHeaders'],
+    ],
+    [
+      'bytes that are no UTF-8 and no message',
+      new Uint8Array([0xff, 0xfe]),
+      ['\u00ff\u00fe'],
+      ['unreadableHeaders'],
+    ],
+  ])('hands on %s as text', (_name, data, expected, readings) => {
     const t = setup();
     t.transport.connect();
     t.socket.open();
     t.socket.ondata(data as never);
     expect(t.data).toEqual(expected);
+    expect(t.readings).toEqual(readings);
   });
 
   it('resets a failed only socket to ready before choosing it again', async () => {

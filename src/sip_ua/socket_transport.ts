@@ -41,7 +41,7 @@ export class SocketTransport {
   onconnecting: (socket: SIPUASocketInterface, attempts: number) => void = () => {};
   onconnect: (transport: SocketTransport) => void = () => {};
   ondisconnect: (socket: SIPUASocketInterface, cause: ErrorCause) => void = () => {};
-  ondata: (transport: SocketTransport, text: string) => void = () => {};
+  ondata: (transport: SocketTransport, text: string, reading: FrameReading) => void = () => {};
 
   private _status = TransportStatus.disconnected;
   private readonly _sockets: SocketInfo[] = [];
@@ -234,6 +234,7 @@ export class SocketTransport {
       return;
     }
     let text: string;
+    let reading: FrameReading = 'text';
     if (typeof data === 'string') {
       if (data === '\r\n') {
         logger.debug('received message with CRLF Keep Alive response');
@@ -242,26 +243,61 @@ export class SocketTransport {
       text = data;
       logger.debug(`received text message:\n\n${redactSecrets(text)}\n`);
     } else {
-      try {
-        text = UTF8.decode(data instanceof Uint8Array ? data : Uint8Array.from(data));
-      } catch {
-        const type = data instanceof Uint8Array ? 'Uint8Array' : 'Array';
-        logger.debug(
-          `received binary message [${type}]failed to be converted into string, message discarded`,
-        );
-        return;
-      }
+      const frame = readBinaryFrame(data instanceof Uint8Array ? data : Uint8Array.from(data));
+      text = frame.text;
+      reading = frame.reading;
       if (text === '\r\n') {
         logger.debug('received message with CRLF Keep Alive response');
         return;
       }
       logger.debug(`received binary message:\n\n${redactSecrets(text)}\n`);
     }
-    this.ondata(this, text);
+    this.ondata(this, text, reading);
   }
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * How a received frame's bytes were read. A binary frame carries its headers as UTF-8 text but
+ * may carry a body of any bytes (RFC 7118 5.2): `byteBody` is such a body, one character per
+ * byte; `unreadableHeaders` is a frame whose headers are no UTF-8 either, read byte by byte only
+ * so that it can be answered.
+ */
+export type FrameReading = 'text' | 'byteBody' | 'unreadableHeaders';
+
+/** One character per byte: what a byte that is no UTF-8 text can be carried as. */
+function bytesAsText(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 8192)));
+  }
+  return text;
+}
+
+/** Where the headers end: just after the first empty line, or the frame's end. */
+function headersEnd(bytes: Uint8Array): number {
+  for (let i = 0; i + 3 < bytes.length; i++) {
+    if (bytes[i] === 13 && bytes[i + 1] === 10 && bytes[i + 2] === 13 && bytes[i + 3] === 10) return i + 4;
+  }
+  return bytes.length;
+}
+
+export function readBinaryFrame(bytes: Uint8Array): { text: string; reading: FrameReading } {
+  try {
+    return { text: UTF8.decode(bytes), reading: 'text' };
+  } catch {
+    const end = headersEnd(bytes);
+    try {
+      return {
+        text: UTF8.decode(bytes.subarray(0, end)) + bytesAsText(bytes.subarray(end)),
+        reading: 'byteBody',
+      };
+    } catch {
+      return { text: bytesAsText(bytes), reading: 'unreadableHeaders' };
+    }
+  }
+}
 
 /**
  * The wait before recovery attempt `n`, in whole seconds: floor(r * 2^min(n, 16) + 1), raised to

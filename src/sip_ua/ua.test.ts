@@ -95,6 +95,10 @@ describe('UA request routing', () => {
       request('OPTIONS', { headers: ['Call-ID: other@lab.test'] }),
       ['SIP/2.0 400 Bad Request'],
     ],
+    // A CSeq number must be below 2^31 (RFC 3261 8.1.1.5).
+    ['a CSeq of 2^31', request('OPTIONS', { cseq: '2147483648 OPTIONS' }), ['SIP/2.0 400 Bad Request']],
+    ['a CSeq of 2^32-1', request('OPTIONS', { cseq: '4294967295 OPTIONS' }), ['SIP/2.0 400 Bad Request']],
+    ['a CSeq of 2^31-1', request('OPTIONS', { cseq: '2147483647 OPTIONS' }), ['SIP/2.0 200 OK']],
   ])('answers %s', (_name, text, expected) => {
     const t = ready();
     t.receive(text);
@@ -210,6 +214,68 @@ describe('UA request routing', () => {
     );
     t.receive(request('OPTIONS', { headers: ['Contact: <<<'] }));
     expect(t.ua.status).toBe(UAStatus.ready);
+  });
+});
+
+describe('UA reading of binary frames', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...new TextEncoder().encode(p)] : p)));
+  /** The frame with its first "~" made a byte that is no UTF-8. */
+  const marked = (frame: Uint8Array) => frame.map((b, i) => (i === frame.indexOf(0x7e) ? 0xff : b));
+  /** An OPTIONS whose body is the given bytes, with the given Content-Length. */
+  const options = (length: number, body: number[], from = 'From: <sip:platform@lab.test>;tag=pf1') =>
+    bytes(
+      request('OPTIONS', { headers: ['Content-Type: application/octet-stream'] })
+        .replace('From: <sip:platform@lab.test>;tag=pf1', from)
+        .replace('Content-Length: 0\r\n\r\n', `Content-Length: ${length}\r\n\r\n`),
+      body,
+    );
+
+  // Headers are UTF-8 text, a body any bytes (RFC 7118): each frame is routed or answered.
+  it.each<[string, Uint8Array, string[]]>([
+    ['a body that is no UTF-8', options(3, [0xff, 0x00, 0x80]), ['SIP/2.0 200 OK']],
+    [
+      'a body that is no UTF-8, with bytes beyond its length',
+      options(2, [0xff, 0xfe, 0xfd]),
+      ['SIP/2.0 200 OK'],
+    ],
+    ['a body shorter than its Content-Length', options(4, [0xff, 0xfe, 0xfd]), ['SIP/2.0 400 Bad Request']],
+    [
+      'headers that are no UTF-8',
+      marked(options(1, [0xff], 'From: "Zo~" <sip:platform@lab.test>;tag=pf1')),
+      ['SIP/2.0 400 Headers Not UTF-8'],
+    ],
+  ])('answers a binary OPTIONS with %s', (_name, frame, expected) => {
+    const t = ready();
+    t.socket.ondata(frame);
+    expect(answers(t)).toEqual(expected);
+  });
+
+  it('logs a frame with headers that are no UTF-8 that it cannot answer', () => {
+    const t = ready();
+    const logs = recordLogs();
+    const text = request('OPTIONS', {})
+      .replace(/^Via: .*\r\n/m, '')
+      .replace('platform@', 'pl~tform@');
+    t.socket.ondata(marked(bytes(text)));
+    expect(t.socket.sent).toEqual([]);
+    expect(logs.lines.filter((l) => l.includes('binary frame whose headers are no UTF-8'))).toEqual([
+      `warning: dropping a binary frame whose headers are no UTF-8 text (${text.length} bytes)`,
+    ]);
+  });
+
+  it('gives the routing a body of bytes whole, one character per byte', () => {
+    const t = ready();
+    const seen: (string | null)[] = [];
+    t.ua.on(EventNewMessage, (e) => seen.push(e.request.body));
+    t.socket.ondata(
+      bytes(
+        request('MESSAGE', {}).replace('Content-Length: 0\r\n\r\n', 'Content-Length: 3\r\n\r\n'),
+        [0x00, 0xff, 0x80, 0x41],
+      ),
+    );
+    expect(seen).toEqual(['\u0000\u00ff\u0080']);
+    expect(answers(t)).toEqual(['SIP/2.0 200 OK']);
   });
 });
 

@@ -26,7 +26,7 @@ import { parseMessage } from './parser.ts';
 import { redactSecrets } from './redaction.ts';
 import { Registrator } from './registrator.ts';
 import { sanityCheck } from './sanity_check.ts';
-import type { SocketTransport, TransportPlatform } from './socket_transport.ts';
+import type { FrameReading, SocketTransport, TransportPlatform } from './socket_transport.ts';
 import { InviteClientTransaction, INVITE_CLIENT_TRANSACTION } from './transactions/invite_client.ts';
 import { InviteServerTransaction } from './transactions/invite_server.ts';
 import {
@@ -196,7 +196,7 @@ export class UA extends EventManager implements TransactionUa {
           transport.onconnecting = () => this.onTransportConnecting();
           transport.onconnect = () => this.onTransportConnect();
           transport.ondisconnect = (_socket, cause) => this.onTransportDisconnect(cause);
-          transport.ondata = (t, text) => this.onTransportData(t, text);
+          transport.ondata = (t, text, reading) => this.onTransportData(t, text, reading);
           this.transport = transport;
         },
         { ...platform, clock: this.clock },
@@ -355,8 +355,12 @@ export class UA extends EventManager implements TransactionUa {
     }
   }
 
-  onTransportData(transport: SocketTransport, text: string): void {
-    const message = parseMessage(text, this);
+  onTransportData(transport: SocketTransport, text: string, reading: FrameReading = 'text'): void {
+    if (reading === 'unreadableHeaders') {
+      this._answerUnreadableFrame(transport, text);
+      return;
+    }
+    const message = parseMessage(text, this, { inBytes: reading === 'byteBody' });
     if (message === null) {
       this._answerUnreadable(transport, text);
       return;
@@ -398,6 +402,29 @@ export class UA extends EventManager implements TransactionUa {
     } catch (error) {
       logger.error(`dropping a received message that could not be handled: ${error}`, error);
     }
+  }
+
+  /**
+   * A binary frame whose headers are no UTF-8 text is no SIP message; a request among them whose
+   * dialog headers still read gets 400 so that the peer's transaction ends, anything else is logged.
+   */
+  private _answerUnreadableFrame(transport: SocketTransport, text: string): void {
+    const message = this.status === UAStatus.userClosed ? null : parseMessage(text, this, { inBytes: true });
+    const answerable =
+      message instanceof IncomingRequest &&
+      message.method !== SipMethod.ACK &&
+      message.getHeader('via') !== null &&
+      message.from !== null &&
+      message.to !== null &&
+      message.call_id !== null &&
+      message.cseq !== null;
+    if (!answerable) {
+      logger.warning(`dropping a binary frame whose headers are no UTF-8 text (${text.length} bytes)`);
+      return;
+    }
+    logger.debug('binary frame whose headers are no UTF-8 text, answering 400');
+    message.transport = transport;
+    message.replyStateless(400, 'Headers Not UTF-8');
   }
 
   private _receiveResponse(response: IncomingResponse): void {
@@ -639,6 +666,8 @@ function malformedAnswered(request: IncomingRequest): boolean {
   for (const name of SINGLE_VALUE_HEADERS) {
     if (why === null && (raw.get(name)?.length ?? 0) > 1) why = `more than one ${name} value`;
   }
+  // RFC 3261 8.1.1.5: a sequence number below 2^31.
+  if (why === null && (request.cseq ?? 0) >= 2 ** 31) why = 'CSeq number not below 2^31';
   const lengths = new Set(raw.get('content-length') ?? []);
   if (why === null && lengths.size > 1) why = 'Content-Length values differ';
   // A new INVITE makes a dialog, whose requests go to its Contact: one of another scheme could
