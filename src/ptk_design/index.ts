@@ -205,6 +205,7 @@ export {
   IconTextLine,
   iconTextLineMetrics,
   IconTextLineSize,
+  isolatedText,
   lineColor,
   optionalTextLine,
   ProtoIconText,

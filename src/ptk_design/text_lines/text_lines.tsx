@@ -145,12 +145,29 @@ export function lineLimitCut(el: HTMLElement, text: string, maxLines: number, en
   }
 }
 
+// Embeddings, overrides and isolates: each reorders the characters after it, up to the end of the
+// paragraph when nothing closes it.
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A text from outside (a name, a car) as it is to be shown: without the controls that would reorder
+ * it, so it shows its characters in the order they were given.
+ */
+export function isolatedText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 export interface PTKTextProps {
   readonly text: string;
   readonly style: PTKTextStyle;
   readonly textAlign?: TextAlign | null;
   readonly overflow?: TextOverflow | null;
   readonly maxLines?: number | null;
+  /**
+   * A text from outside: shown as text of its own direction, isolated from the page around it, and
+   * without the bidi controls it may carry.
+   */
+  readonly isolated?: boolean;
 }
 
 /**
@@ -158,12 +175,15 @@ export interface PTKTextProps {
  * an empty line as high as the style's paragraph gap, scaled like the font size.
  */
 export function PTKText({
-  text,
+  text: given,
   style,
   textAlign = null,
   overflow = null,
   maxLines = null,
+  isolated = false,
 }: PTKTextProps): ReactElement {
+  const text = isolated ? isolatedText(given) : given;
+  const dir = isolated ? 'auto' : undefined;
   const theme = usePTKTheme();
   const resolved = style.withColor().withDefaultColor(lineColor(theme));
   const css = resolved.toTextStyle(theme);
@@ -205,7 +225,7 @@ export function PTKText({
     });
     // Paragraph text keeps its own alignment only: the line's default alignment is for plain texts.
     return (
-      <span ref={element} data-text="" style={{ ...base, textAlign: textAlign ?? undefined }}>
+      <span ref={element} data-text="" dir={dir} style={{ ...base, textAlign: textAlign ?? undefined }}>
         {children}
       </span>
     );
@@ -215,6 +235,7 @@ export function PTKText({
     <span
       ref={element}
       data-text=""
+      dir={dir}
       data-cut={cut === null ? undefined : ''}
       style={{ ...base, textAlign: align }}
     >
@@ -234,6 +255,8 @@ export interface SimpleTextLineInit {
   readonly maxLines?: number | null;
   readonly textAlign?: TextAlign | null;
   readonly overflow?: TextOverflow;
+  /** A text from outside, shown isolated (see `PTKText`). */
+  readonly isolated?: boolean;
 }
 
 /** One line (or a few lines) of text in a style reference resolved against the theme. */
@@ -243,6 +266,7 @@ export class SimpleTextLine extends TypographyLineWidget {
   declare readonly maxLines: number | null;
   declare readonly textAlign: TextAlign | null;
   declare readonly overflow: TextOverflow;
+  declare readonly isolated: boolean;
 
   constructor(init: SimpleTextLineInit) {
     super();
@@ -251,6 +275,7 @@ export class SimpleTextLine extends TypographyLineWidget {
     this.maxLines = init.maxLines === undefined ? 1 : init.maxLines;
     this.textAlign = init.textAlign ?? null;
     this.overflow = init.overflow ?? 'ellipsis';
+    this.isolated = init.isolated ?? false;
   }
 
   toView(): ReactElement {
@@ -267,6 +292,7 @@ function SimpleTextLineView({ line }: { readonly line: SimpleTextLine }): ReactE
       textAlign={line.textAlign}
       maxLines={line.maxLines}
       overflow={line.maxLines === null ? null : line.overflow}
+      isolated={line.isolated}
     />
   );
 }
@@ -312,6 +338,8 @@ export interface IconTextLineInit {
   readonly icon: SVGRegularIcon;
   readonly size: IconTextLineSize;
   readonly style: PTKTextStyleRef;
+  /** A text from outside, shown isolated (see `PTKText`). */
+  readonly isolated?: boolean;
 }
 
 /** An icon followed by a one-line text; both always take the line colour. */
@@ -321,6 +349,7 @@ export class IconTextLine extends TypographyLineWidget {
   declare readonly icon: SVGRegularIcon;
   declare readonly size: IconTextLineSize;
   declare readonly style: PTKTextStyleRef;
+  declare readonly isolated: boolean;
 
   constructor(init: IconTextLineInit) {
     super();
@@ -329,6 +358,7 @@ export class IconTextLine extends TypographyLineWidget {
     this.icon = init.icon;
     this.size = init.size;
     this.style = init.style;
+    this.isolated = init.isolated ?? false;
   }
 
   toView(): ReactElement {
@@ -349,6 +379,7 @@ function IconTextLineView({ line }: { readonly line: IconTextLine }): ReactEleme
       iconSize={theme.mu(edge)}
       gap={theme.mu(gap)}
       style={style}
+      isolated={line.isolated}
     />
   );
 }
@@ -360,9 +391,17 @@ export interface ProtoIconTextProps {
   readonly iconSize: number;
   readonly gap: number;
   readonly style: PTKTextStyle;
+  readonly isolated?: boolean;
 }
 
-export function ProtoIconText({ text, icon, iconSize, gap, style }: ProtoIconTextProps): ReactElement {
+export function ProtoIconText({
+  text,
+  icon,
+  iconSize,
+  gap,
+  style,
+  isolated = false,
+}: ProtoIconTextProps): ReactElement {
   useLayoutEffect(() => ensurePTKStyles(), []);
   return (
     <span style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
@@ -386,7 +425,7 @@ export function ProtoIconText({ text, icon, iconSize, gap, style }: ProtoIconTex
       <span style={{ flex: 'none', width: gap }} />
       <span style={{ flex: '0 1 auto', minWidth: 0 }}>
         <PTKGradientShaderMask gradient={null}>
-          <PTKText text={text} style={style} overflow="ellipsis" maxLines={1} />
+          <PTKText text={text} style={style} overflow="ellipsis" maxLines={1} isolated={isolated} />
         </PTKGradientShaderMask>
       </span>
     </span>

@@ -360,6 +360,49 @@ describe('content', () => {
     expect(p.q('[data-avatar-symbol]')?.getAttribute('data-avatar-symbol')).toBe('👩‍🚀');
   });
 
+  // A name from the host shows its characters in the order given, in a box of its own direction,
+  // and the avatar takes its first letter that shows.
+  const bidiControls = /[\u202A-\u202E\u2066-\u2069]/;
+  test.each([
+    ['right-to-left override', '\u202E'],
+    ['left-to-right override', '\u202D'],
+    ['right-to-left embedding', '\u202B'],
+    ['left-to-right embedding', '\u202A'],
+    ['pop directional formatting', '\u202C'],
+    ['right-to-left isolate', '\u2067'],
+    ['left-to-right isolate', '\u2066'],
+    ['first strong isolate', '\u2068'],
+    ['pop directional isolate', '\u2069'],
+    ['right-to-left mark', '\u200F'],
+    ['Arabic letter mark', '\u061C'],
+    ['zero width space and joiner', '\u200B\u200D'],
+    ['byte order mark', '\uFEFF'],
+    ['soft hyphen', '\u00AD'],
+    ['spaces and a tab', ' \u00A0\u3000\t'],
+    ['a mark with no letter', '\u0301'],
+    ['a variation selector', '\uFE0F'],
+    ['the Hangul filler', '\u3164'],
+    ['overrides nested', '\u202E\u2067\u202D'],
+  ])('a title led by a %s shows as given, isolated, with its first letter in the avatar', (_name, lead) => {
+    for (const callType of [CallType.outgoing, CallType.incoming]) {
+      const p = openPage({ title: `${lead}revird omeD`, callType });
+      const name = [...p.view.container.querySelectorAll<HTMLElement>('[data-text]')].find((e) =>
+        e.textContent?.includes('revird omeD'),
+      );
+      expect(name, callType.name).toBeDefined();
+      expect(name?.getAttribute('dir')).toBe('auto');
+      expect(name?.textContent).not.toMatch(bidiControls);
+      expect(p.view.getByRole('heading', { name: /revird omeD/ }).textContent).not.toMatch(bidiControls);
+      expect(p.q('[data-avatar-symbol]')?.getAttribute('data-avatar-symbol')).toBe('r');
+      cleanup();
+    }
+  });
+
+  test('a title that shows nothing gets the plain picture, not an empty circle', () => {
+    const p = openPage({ title: '\u202E\u200B\uFEFF ' });
+    expect(p.q('[data-avatar-symbol]')).toBeNull();
+  });
+
   test('a failed call shows the reason bubble and the status in the error colour', () => {
     const p = openPage();
     p.setStage(CallStage.failed);

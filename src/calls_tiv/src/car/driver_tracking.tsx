@@ -52,6 +52,7 @@ export function DriverTracking({ car }: { readonly car: CallCarInfo }): ReactEle
             style={resolved(Styles.sans.tight.body2.regular, mainText, theme)}
             maxLines={1}
             overflow="ellipsis"
+            isolated
           />
         </div>
         <PlateLine plate={car.plate} />

@@ -27,6 +27,7 @@ export function ratingTooltipSlot(strings: Pick<StringsManager, 'get'>, rating: 
     icon: PTKIcons.regular.star_fill,
     size: IconTextLineSize.caption1,
     style: PTKTextStyleRef.sans.tight.caption1.medium,
+    isolated: true,
   });
   return (
     <CoreSlot

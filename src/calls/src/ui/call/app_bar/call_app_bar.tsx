@@ -182,6 +182,7 @@ function VideoTitle(): ReactElement {
       style: PTKTextStyleRef.sans.tight.body1.bold,
       maxLines: 1,
       overflow: 'ellipsis',
+      isolated: true,
     }),
     subtitle: new SimpleTextLine({
       text: strings.callStatus(duration, reason, stage),

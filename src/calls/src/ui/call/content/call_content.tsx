@@ -5,6 +5,7 @@ import {
   Color,
   type ColorRef,
   ConstColorRef,
+  isolatedText,
   PTKFloatingTooltip,
   PTKTextStyleRef,
   ThemeColorRef,
@@ -145,7 +146,9 @@ export function CallInformationContent({
       textAlign: 'center',
       maxLines,
       overflow: 'ellipsis',
-      label: text,
+      // The callee's name (and the host's texts) may carry bidi controls meant to reorder the page.
+      isolated: true,
+      label: isolatedText(text),
       excludeSemantics: final,
       header,
     }).toView();
@@ -300,8 +303,10 @@ export function CallerAvatar({
   let content: ReactNode;
   if (iconType === IconType.support) content = voipImages.support.toView({ width: side, height: side });
   else if (avatarUrl) content = <UserContent url={avatarUrl} />;
-  else if (iconType === IconType.contractor && title !== '')
-    content = <EmptySymbolContent symbol={initialOf(title)} />;
-  else content = userFill;
+  else {
+    // A name that shows no letter at all gets the plain picture, not an empty circle.
+    const initial = iconType === IconType.contractor ? initialOf(title) : '';
+    content = initial === '' ? userFill : <EmptySymbolContent symbol={initial} />;
+  }
   return <Avatar size={AvatarSize.large} content={content} />;
 }

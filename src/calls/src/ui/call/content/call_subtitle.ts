@@ -23,10 +23,18 @@ const PLAIN = /^[\u0020-\u007e\u00a0-\u024f\u0370-\u03ff\u0400-\u0482\u048a-\u04
 let graphemes: Intl.Segmenter | null | undefined;
 
 /**
- * The first character of a title as a person reads it (a whole emoji or accented letter, not half of
- * a surrogate pair).
+ * What draws nothing at the start of a name: controls, format characters (bidi controls, joiners,
+ * the byte order mark, soft hyphens), spaces, marks with no letter to sit on, and the fillers that
+ * are letters only by their category.
  */
-export function initialOf(title: string): string {
+const INVISIBLE_LEAD = /^[\p{Cc}\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800]+/u;
+
+/**
+ * The first visible character of a title as a person reads it (a whole emoji or accented letter, not
+ * half of a surrogate pair), or the empty text when it shows none.
+ */
+export function initialOf(name: string): string {
+  const title = name.replace(INVISIBLE_LEAD, '');
   if (title === '') return '';
   // Most titles start with a plain letter that nothing after it joins; the grapheme segmenter, whose
   // first use costs the first render of the call page tens of milliseconds, is left for the rest.
