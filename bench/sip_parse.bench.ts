@@ -2,8 +2,12 @@
 // line-and-colon split of the same texts in the same run; hostile inputs up to 64 KB, whose cost
 // must grow linearly with their size and, at 64 KB, stay within a few times the typical INVITE's
 // cost per KB, timed in turn with that INVITE in the same run; and the whole receive path (parse,
-// sanity checks, stateless answer, reply) on the shapes that echo long received values.
+// sanity checks, stateless answer, reply) on the shapes that echo long received values; and each
+// message kind's first parse in a fresh process, after the module's grammar warm-up and without it,
+// against the naive split's first run.
 // Run: npx tsx bench/sip_parse.bench.ts
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import {
   type IncomingMessage,
   IncomingRequest,
@@ -14,11 +18,14 @@ import {
   sanityCheck,
   setLogger,
 } from '../src/sip_ua/index.ts';
-import { fakeUa, NOTIFY, REGISTER_OK, SERVER_INVITE, UNAUTHORIZED } from '../src/sip_ua/testing.ts';
+import { fakeUa, SERVER_INVITE } from '../src/sip_ua/testing.ts';
+import { CALL_MESSAGES, naiveSplit } from './sip_messages.ts';
 
 const TRIALS = 9;
 const TRIAL_MS = 40;
 const WARM_UP_MS = 1500;
+/** Fresh processes for each message kind's first parse, with the warm-up and without. */
+const FIRST_PARSE_PROCESSES = 11;
 /** Trials per size of a hostile input, and parses of each size before they start. */
 const HOSTILE_TRIALS = 15;
 const HOSTILE_WARM_UP = 5;
@@ -34,26 +41,6 @@ setLogger(quiet);
 const print = console.log.bind(console);
 
 const ua = fakeUa({ user_agent: 'bench' });
-
-/** The naive reading: split the head into lines, each at its first colon, and keep the body. */
-function naiveSplit(text: string): number {
-  const headEnd = text.indexOf('\r\n\r\n');
-  const head = headEnd < 0 ? text : text.slice(0, headEnd);
-  const lines = head.split('\r\n');
-  const headers = new Map<string, string[]>();
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i]!;
-    const colon = line.indexOf(':');
-    if (colon < 0) continue;
-    const name = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    const list = headers.get(name);
-    if (list === undefined) headers.set(name, [value]);
-    else list.push(value);
-  }
-  const body = headEnd < 0 ? '' : text.slice(headEnd + 4);
-  return headers.size + body.length + (lines[0]?.length ?? 0);
-}
 
 function parseOnce(text: string): number {
   const message = parseMessage(text, ua);
@@ -125,12 +112,7 @@ const kilobytes = (text: string) => text.length / 1024;
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(9);
 
-const messages: [string, string][] = [
-  ['server INVITE with SDP', SERVER_INVITE],
-  ['REGISTER 200 OK', REGISTER_OK],
-  ['401 with challenge', UNAUTHORIZED],
-  ['NOTIFY', NOTIFY],
-];
+const messages = CALL_MESSAGES;
 
 for (const [name, text] of messages) {
   if (parseMessage(text, ua) === null) throw new Error(`the ${name} fixture does not parse`);
@@ -147,8 +129,10 @@ while (performance.now() < warmUpEnd) {
 
 print('message                      bytes    parse/s   us/msg  naive us   ratio');
 let inviteRatio = Number.NaN;
+const warmUs: number[] = [];
 for (const [name, text] of messages) {
   const { parseMs, naiveMs } = compare(text);
+  warmUs.push(parseMs * 1000);
   const ratio = parseMs / naiveMs;
   if (name.startsWith('server INVITE')) inviteRatio = ratio;
   print(
@@ -158,6 +142,47 @@ for (const [name, text] of messages) {
 print(
   `INVITE target: at most ${INVITE_RATIO_TARGET}x the naive split: ${inviteRatio <= INVITE_RATIO_TARGET ? 'met' : 'MISSED'} (${inviteRatio.toFixed(1)}x)`,
 );
+
+// A call reads each kind of message a few times at most, so its parses are nearly cold. Each first
+// reading runs in a fresh process (bench/sip_first_parse.ts), after the module's own grammar warm-up
+// and without it, with the naive split's first run of the same text beside it; the kinds and the two
+// starts take turns, so a busy machine slows them alike.
+const firstReads = messages.map(() => ({
+  warmed: [] as number[],
+  cold: [] as number[],
+  naive: [] as number[],
+}));
+const firstParse = join(import.meta.dirname, 'sip_first_parse.ts');
+for (let round = 0; round < FIRST_PARSE_PROCESSES; round++) {
+  for (const [kind, reads] of firstReads.entries()) {
+    for (const warmed of [true, false]) {
+      const child = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', firstParse, String(kind), warmed ? '1' : '0'],
+        {
+          encoding: 'utf8',
+        },
+      );
+      if (child.status !== 0)
+        throw new Error(`the first parse of ${messages[kind]![0]} failed: ${child.stderr}`);
+      const { naiveUs, parseUs } = JSON.parse(child.stdout) as { naiveUs: number; parseUs: number };
+      (warmed ? reads.warmed : reads.cold).push(parseUs);
+      reads.naive.push(naiveUs);
+    }
+  }
+}
+print('');
+print(
+  `first parse in a fresh process, median of ${FIRST_PARSE_PROCESSES} each (us):  after warm-up  without   naive 1st  ratio  warm`,
+);
+for (const [kind, reads] of firstReads.entries()) {
+  const warmedUs = median(reads.warmed);
+  const naiveUs = median(reads.naive);
+  print(
+    `${messages[kind]![0].padEnd(26)}${' '.repeat(26)}${fmt(warmedUs, 0)}  ${fmt(median(reads.cold), 0)}  ${fmt(naiveUs, 0)} ${fmt(warmedUs / naiveUs, 1)}x ${fmt(warmUs[kind]!, 1)}`,
+  );
+}
+print("  (ratio: the first parse after the warm-up against the naive split's first run; warm: us/msg above)");
 
 // Hostile inputs: a message whose one header is a long run of the bytes that drive the grammar's
 // repetitions. Each is measured at growing sizes; time per byte must stay flat.
