@@ -239,8 +239,16 @@ export const BARE_CALL_PAGE = `<!doctype html>
   import { md5 } from '@noble/hashes/legacy.js';
   import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
   window.md5hex = (text) => bytesToHex(md5(utf8ToBytes(text)));
+  window.scriptRan = performance.now();
   document.documentElement.dataset.ready = 'yes';
 </script>`;
+
+/** In the bare page once it is ready: milliseconds from its first script's request to its script having run. */
+export const BARE_PAGE_LOAD = `(() => {
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
+  if (scripts.length === 0) throw new Error('the bare page requested no script');
+  return window.scriptRan - Math.min(...scripts.map((e) => e.startTime));
+})()`;
 
 /**
  * Runs the bare call in `page`. Some TypeScript runners wrap named functions in a `__name(...)` helper the

@@ -1,41 +1,64 @@
 // Call set-up on the lab: the time from the start of a page's call code to the registration, to the
-// first remote track, to the stage `inProgress` and to the first inbound RTP packet, median of several
-// calls, for the module through `callsTivMain` and for a bare hand-written script in the same run, with
-// their ratio; printed beside the module bundle's size with and without the design system. The bare
-// script makes the module's forward request to the same lab back end, answers the INVITE 100, 180 and
-// 200, and counts `inProgress` 100 ms after its remote track, as the module does; the older baseline
-// (no forward request, no 100 or 180, `inProgress` at the track) runs beside it for comparison.
+// INVITE's 200, to the first remote track, to the stage `inProgress` and to the first inbound RTP
+// packet, median of several calls, for the module through `callsTivMain` and for a bare hand-written
+// script, one call of each in turn (bare, module, bare, module ...) so a busy machine slows both alike,
+// with their ratio; then each side's own work, the lab's shared waits taken out: the registration as
+// it is (the page's start to its 200), every later step from the INVITE's arrival (the wait for the lab
+// to see the registration and place the call is the lab's), `inProgress` less the 100 ms both sides
+// hold it after the track; and the page's load, from its script's request to `callsTivMain` (the bare
+// page: to its script having run). Printed beside the module bundle's size with and without the design
+// system. The bare script makes the module's forward request to the same lab back end, answers the
+// INVITE 100, 180 and 200, and counts `inProgress` 100 ms after its remote track, as the module does.
 // The module runs as users get it: the pages `npm run build` writes, served as files.
 // It needs the lab's servers and a private network namespace: run it as `npm run bench:call`.
+// `--cpu-throttle N` slows both pages' CPU N times (Chromium's CPU throttling), as a phone's would be.
 // BENCH_TRACE=1 also prints where the time goes: each step's median time from the start, both sides.
 // BENCH_PAGES=dev runs the module from the dev server instead (unbundled modules), for comparison.
 import { readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { startLab } from '../lab/lab.ts';
 import { startLabBackend } from '../lab/lab_backend.ts';
 import { launchChromium } from '../lab/testing/browser.ts';
-import { ModuleCallHarness } from '../lab/testing/module_call.ts';
+import { ModuleCallHarness, throttleCpu } from '../lab/testing/module_call.ts';
 import { installCounters } from '../lab/testing/page_counters.ts';
-import { BARE_CALL_PAGE, runBareCall } from './bare_call.ts';
+import { BARE_CALL_PAGE, BARE_PAGE_LOAD, runBareCall } from './bare_call.ts';
 import { buildPages, moduleBundleSizes } from './module_bundle.ts';
 import { stepsFrom, TRACE_SCRIPT, type TraceEntry } from './setup_trace.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const WARM_UP = 1;
 const TALK_MS = 800;
-const TARGET_RATIO = 1.5;
+const TARGET_RATIO = 1.3;
+/** The fixed time both sides hold `inProgress` after the remote track. */
+const IN_PROGRESS_HOLD_MS = 100;
 const FORWARD_PATH = '/4.0/mobile-sbc/v1/forward';
 const TRACE = process.env.BENCH_TRACE === '1';
 const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
 
+function cpuThrottle(args: readonly string[]): number {
+  const at = args.indexOf('--cpu-throttle');
+  if (at < 0) return 1;
+  const rate = Number(args[at + 1]);
+  if (!(rate >= 1)) throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[at + 1]}`);
+  return rate;
+}
+const CPU_THROTTLE = cpuThrottle(process.argv.slice(2));
+
+/** Each step's time from the call code's start, and the page's load. */
 interface Marks {
   readonly registered: number;
-  /** The first remote track on the page's peer connection: the bare script's `inProgress`. */
+  readonly invite: number;
+  /** The INVITE's 200 sent. */
+  readonly answered: number;
+  /** The first remote track on the page's peer connection. */
   readonly remoteTrack: number;
   readonly inProgress: number;
   readonly firstRtp: number;
+  /** From the page's script's request to the call code's start (the module) or to its having run. */
+  readonly pageLoad: number;
 }
 
 const root = join(import.meta.dirname, '..');
@@ -43,23 +66,15 @@ const noble = join(root, 'node_modules', '@noble', 'hashes');
 
 /**
  * The module's marks in its own frame: the start message on which the module page calls `callsTivMain`,
- * its reports of the registration and of the stage `inProgress` as they leave for the host, the first
- * remote track on its peer connection (the moment the bare script counts as `inProgress`; the module's
- * stage follows its stream report, which comes 100 ms after the stream), and the first inbound RTP
- * packet, polled as the bare script polls its own.
+ * its reports of the registration and of the stage `inProgress` as they leave for the host, the INVITE
+ * as its socket receives it and the 200 as it sends it, the first remote track on its peer connection
+ * (the module's stage follows its stream report, which comes 100 ms after the stream), the first inbound
+ * RTP packet, polled as the bare script polls its own, and its script's request.
  */
 const MODULE_MARKS_SCRIPT = `(() => {
   const now = () => performance.timeOrigin + performance.now();
   if (location.pathname.endsWith('/module.html')) {
     const marks = (window.parent.labMarks ??= {});
-    const NativePc = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends NativePc {
-      constructor(...args) {
-        super(...args);
-        this.addEventListener('track', () => { marks.remoteTrack ??= now(); });
-      }
-    };
-    // The module's reports leave through its port to the host; the one with the stage is the moment.
     const text = (data) => {
       if (typeof data === 'string') return data;
       if (data instanceof ArrayBuffer) return new TextDecoder('latin1').decode(new Uint8Array(data));
@@ -67,6 +82,29 @@ const MODULE_MARKS_SCRIPT = `(() => {
       if (data && typeof data === 'object') return Object.values(data).map(text).join(' ');
       return String(data);
     };
+    const NativePc = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends NativePc {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('track', () => { marks.remoteTrack ??= now(); });
+      }
+    };
+    const NativeWebSocket = window.WebSocket;
+    window.WebSocket = class extends NativeWebSocket {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener('message', (e) => {
+          if (marks.invite === undefined && text(e.data).startsWith('INVITE ')) marks.invite = now();
+        });
+      }
+      send(data) {
+        const t = text(data);
+        if (marks.answered === undefined && t.startsWith('SIP/2.0 200') && /\\r\\nCSeq: *\\d+ +INVITE\\r\\n/i.test(t))
+          marks.answered = now();
+        return super.send(data);
+      }
+    };
+    // The module's reports leave through its port to the host; the one with the stage is the moment.
     const post = MessagePort.prototype.postMessage;
     MessagePort.prototype.postMessage = function (data, ...rest) {
       if (!marks.inProgress) {
@@ -79,6 +117,8 @@ const MODULE_MARKS_SCRIPT = `(() => {
     window.addEventListener('message', (event) => {
       if (event.data?.type !== 'calls-tiv/start' || marks.start) return;
       marks.start = now();
+      const script = performance.getEntriesByType('resource').find((e) => e.initiatorType === 'script');
+      if (script) marks.scriptRequest = performance.timeOrigin + script.startTime;
       const poll = async () => {
         for (const pc of window.pageCounters.livePeerConnections()) {
           let received = 0;
@@ -101,23 +141,15 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 const lab = await startLab({ log: () => {} });
-const iceServers = [
-  {
-    urls: lab.urls.turnStatic,
-    username: lab.info.turnStatic.username,
-    credential: lab.info.turnStatic.credential,
-  },
-  { urls: lab.urls.stun },
-];
 const bare: Marks[] = [];
-const oldBare: Marks[] = [];
 const module: Marks[] = [];
 const bareTraces: Map<string, number>[] = [];
 const moduleTraces: Map<string, number>[] = [];
 const readTrace = async (page: import('@playwright/test').Page) =>
   stepsFrom((await page.evaluate('window.labTrace')) as TraceEntry[], 'start message');
 
-async function bareCalls(fair: boolean): Promise<void> {
+/** The bare script's page, its browser and its context, for one call after another. */
+async function bareSide() {
   const site = createServer((req, res) => {
     const file = /^\/noble\/([\w.-]+\.js)$/.exec(req.url ?? '')?.[1];
     if (file) {
@@ -131,27 +163,27 @@ async function bareCalls(fair: boolean): Promise<void> {
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
   const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
-    // The page's socket goes to another port of the same host, which the browser asks about first.
-    await context.grantPermissions(['local-network-access'], { origin: siteUrl.slice(0, -1) });
-    for (let i = 0; i < WARM_UP + CALLS; i++) {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  // The page's socket goes to another port of the same host, which the browser asks about first.
+  await context.grantPermissions(['local-network-access'], { origin: siteUrl.slice(0, -1) });
+  return {
+    async call(counted: boolean): Promise<void> {
       const page = await context.newPage();
       await installCounters(page);
       if (TRACE) await page.addInitScript(TRACE_SCRIPT);
+      if (CPU_THROTTLE > 1) await throttleCpu(page, CPU_THROTTLE);
       await page.goto(siteUrl);
       await page.waitForFunction(() => document.documentElement.dataset.ready === 'yes');
+      const pageLoad = (await page.evaluate(BARE_PAGE_LOAD)) as number;
       const user = await lab.addUser();
       const bearerToken = lab.info.bearerTokens[0]!;
-      // The fair baseline asks the lab's back end for the call as the module does: it hands out the
+      // The bare script asks the lab's back end for the call as the module does: it hands out the
       // prepared user at once and places the call once that user has registered.
-      const backend = fair
-        ? await startLabBackend(lab, {
-            turn: 'static',
-            call: { scenario: 'call_media', talkMs: TALK_MS },
-            prepared: { user, bearerToken },
-          })
-        : null;
+      const backend = await startLabBackend(lab, {
+        turn: 'static',
+        call: { scenario: 'call_media', talkMs: TALK_MS },
+        prepared: { user, bearerToken },
+      });
       try {
         if (TRACE)
           await page.evaluate(
@@ -163,8 +195,9 @@ async function bareCalls(fair: boolean): Promise<void> {
           user: user.user,
           password: user.password,
           bearerToken,
-          iceServers,
-          ...(backend ? { forwardUrl: `${backend.url}${FORWARD_PATH}`, userId: 'bench-user' } : {}),
+          iceServers: [],
+          forwardUrl: `${backend.url}${FORWARD_PATH}`,
+          userId: 'bench-user',
         });
         marks.catch(() => {});
         // The platform places the call once it sees the registration; a page that fails before it
@@ -173,32 +206,31 @@ async function bareCalls(fair: boolean): Promise<void> {
           lab.waitRegistered(user.user, 10_000),
           marks.then(() => Promise.reject(new Error('the bare call ended before it registered'))),
         ]);
-        const placed = backend
-          ? await (await backend.call(1)).placed!
-          : await lab.sipp({ scenario: 'call_media', user: user.user, talkMs: TALK_MS });
+        const placed = await (await backend.call(1)).placed!;
         const result = await marks;
         if (placed.code !== 0)
-          throw new Error(`sipp failed on bare call ${i + 1}: ${placed.errors || placed.output}`);
-        if (i >= WARM_UP) {
-          (fair ? bare : oldBare).push(result);
-          if (TRACE && fair) bareTraces.push(await readTrace(page));
+          throw new Error(`sipp failed on a bare call: ${placed.errors || placed.output}`);
+        if (counted) {
+          bare.push({ ...result, pageLoad });
+          if (TRACE) bareTraces.push(await readTrace(page));
         }
       } finally {
-        await backend?.close();
+        await backend.close();
       }
       await page.close();
-    }
-  } finally {
-    await browser.close();
-    await new Promise((resolve) => site.close(resolve));
-  }
+    },
+    async close(): Promise<void> {
+      await browser.close();
+      await new Promise((resolve) => site.close(resolve));
+    },
+  };
 }
 
-async function moduleCalls(builtPages: string | undefined): Promise<void> {
+async function moduleSide(builtPages: string | undefined) {
   const harness = await ModuleCallHarness.start(lab, builtPages === undefined ? {} : { builtPages });
   let bearerToken: string | null = null;
-  try {
-    for (let i = 0; i < WARM_UP + CALLS; i++) {
+  return {
+    async call(counted: boolean): Promise<void> {
       const context = await harness.newContext();
       await context.addInitScript(MODULE_MARKS_SCRIPT);
       if (TRACE) await context.addInitScript(TRACE_SCRIPT);
@@ -209,6 +241,7 @@ async function moduleCalls(builtPages: string | undefined): Promise<void> {
       const run = await harness.call(
         {
           counters: true,
+          cpuThrottle: CPU_THROTTLE,
           // A host app's release build prints no log.
           hostParams: { testing: 'off' },
           backend: {
@@ -222,45 +255,62 @@ async function moduleCalls(builtPages: string | undefined): Promise<void> {
       bearerToken ??= /^Bearer (.+)$/.exec(run.call.request.headers['authorization'] ?? '')?.[1] ?? null;
       const placed = await run.placed();
       if (placed.code !== 0)
-        throw new Error(`sipp failed on module call ${i + 1}: ${placed.errors || placed.output}`);
+        throw new Error(`sipp failed on a module call: ${placed.errors || placed.output}`);
       await run.destroyed();
       const marks = (await run.page.evaluate('window.labMarks')) as Record<string, number | undefined>;
-      if (TRACE && i >= WARM_UP) moduleTraces.push(await readTrace(run.page));
+      if (TRACE && counted) moduleTraces.push(await readTrace(run.page));
       await run.close();
       await context.close();
-      const { start, registered, remoteTrack, inProgress, firstRtp } = marks;
-      if (
-        start === undefined ||
-        registered === undefined ||
-        remoteTrack === undefined ||
-        inProgress === undefined ||
-        firstRtp === undefined
-      )
-        throw new Error(`module call ${i + 1}: marks missing in ${JSON.stringify(marks)}`);
-      if (i >= WARM_UP)
+      const names = [
+        'start',
+        'scriptRequest',
+        'registered',
+        'invite',
+        'answered',
+        'remoteTrack',
+        'inProgress',
+        'firstRtp',
+      ] as const;
+      const missing = names.filter((name) => marks[name] === undefined);
+      if (missing.length > 0)
+        throw new Error(`a module call's marks miss ${missing.join(', ')}: ${JSON.stringify(marks)}`);
+      const at = (name: (typeof names)[number]) => marks[name]! - marks.start!;
+      if (counted)
         module.push({
-          registered: registered - start,
-          remoteTrack: remoteTrack - start,
-          inProgress: inProgress - start,
-          firstRtp: firstRtp - start,
+          registered: at('registered'),
+          invite: at('invite'),
+          answered: at('answered'),
+          remoteTrack: at('remoteTrack'),
+          inProgress: at('inProgress'),
+          firstRtp: at('firstRtp'),
+          pageLoad: marks.start! - marks.scriptRequest!,
         });
-    }
-  } finally {
-    await harness.close();
-  }
+    },
+    close: () => harness.close(),
+  };
 }
 
 // First, while this process has built nothing else.
 const { whole, withoutDesignSystem } = await moduleBundleSizes();
 const builtPages = DEV_PAGES ? undefined : await buildPages();
+const loadStart = os.loadavg()[0]!;
 try {
-  await bareCalls(true);
-  await bareCalls(false);
-  await moduleCalls(builtPages);
+  const bareCalls = await bareSide();
+  const moduleCalls = await moduleSide(builtPages);
+  try {
+    for (let i = 0; i < WARM_UP + CALLS; i++) {
+      await bareCalls.call(i >= WARM_UP);
+      await moduleCalls.call(i >= WARM_UP);
+    }
+  } finally {
+    await bareCalls.close();
+    await moduleCalls.close();
+  }
 } finally {
   await lab.stop();
   if (builtPages !== undefined) rmSync(builtPages, { recursive: true, force: true });
 }
+const loadEnd = os.loadavg()[0]!;
 
 /** Each step's median over the calls that reached it, in the order of the medians. */
 function traceTable(name: string, traces: Map<string, number>[]): void {
@@ -277,31 +327,45 @@ if (TRACE) {
   traceTable(`module (${DEV_PAGES ? 'dev server' : 'built bundle'})`, moduleTraces);
 }
 
-const column = (runs: Marks[], key: keyof Marks) => median(runs.map((m) => m[key]));
-const COLUMNS: ReadonlyArray<[keyof Marks, string]> = [
-  ['registered', 'registered'],
-  ['remoteTrack', 'remote track'],
-  ['inProgress', 'inProgress'],
-  ['firstRtp', 'first RTP'],
+/** A row: its name, each call's time from the start, and the same less the lab's shared waits. */
+const ROWS: ReadonlyArray<[string, (m: Marks) => number, (m: Marks) => number]> = [
+  ['registered', (m) => m.registered, (m) => m.registered],
+  ['INVITE 200 sent', (m) => m.answered, (m) => m.answered - m.invite],
+  ['remote track', (m) => m.remoteTrack, (m) => m.remoteTrack - m.invite],
+  ['inProgress', (m) => m.inProgress, (m) => m.inProgress - m.invite - IN_PROGRESS_HOLD_MS],
+  ['first RTP', (m) => m.firstRtp, (m) => m.firstRtp - m.invite],
 ];
-const row = (name: string, runs: Marks[]) =>
-  console.log(`  ${name.padEnd(24)}${COLUMNS.map(([key]) => ms(column(runs, key)).padStart(14)).join('')}`);
+const of = (runs: Marks[], pick: (m: Marks) => number) => median(runs.map(pick));
+const moduleName = DEV_PAGES ? 'module (dev)' : 'module';
 console.log(
-  `call set-up on the lab, median of ${CALLS} calls after ${WARM_UP} warm-up, from the call code's start:`,
-);
-console.log(`  ${''.padEnd(24)}${COLUMNS.map(([, title]) => title.padStart(14)).join('')}`);
-row('bare script', bare);
-row('bare script (old baseline)', oldBare);
-row(DEV_PAGES ? 'module (dev server)' : 'module (built bundle)', module);
-const ratio = (key: keyof Marks, base = bare) => (column(module, key) / column(base, key)).toFixed(2);
-console.log(
-  `  ratio module / bare: inProgress ${ratio('inProgress')}, remote track ${ratio('remoteTrack')}, first RTP ${ratio('firstRtp')} (target at most ${TARGET_RATIO} each)`,
+  `call set-up on the lab, median of ${CALLS} calls of each side after ${WARM_UP} warm-up, the sides in turn, ` +
+    `CPU ${CPU_THROTTLE > 1 ? `throttled ${CPU_THROTTLE}x` : 'not throttled'}, load average ${loadStart.toFixed(1)} at the start, ${loadEnd.toFixed(1)} at the end:`,
 );
 console.log(
-  `  against the old baseline: inProgress ${ratio('inProgress', oldBare)}, remote track ${ratio('remoteTrack', oldBare)}, first RTP ${ratio('firstRtp', oldBare)}`,
+  `  ${'step'.padEnd(18)}${'bare'.padStart(11)}${moduleName.padStart(11)}${'ratio'.padStart(7)}   ${'own: bare'.padStart(11)}${'module'.padStart(11)}${'ratio'.padStart(7)}`,
+);
+const ratios: number[] = [];
+for (const [name, fromStart, own] of ROWS) {
+  const [b, m, ob, om] = [of(bare, fromStart), of(module, fromStart), of(bare, own), of(module, own)];
+  if (name !== 'registered') ratios.push(m / b);
+  console.log(
+    `  ${name.padEnd(18)}${ms(b).padStart(11)}${ms(m).padStart(11)}${(m / b).toFixed(2).padStart(7)}   ${ms(ob).padStart(11)}${ms(om).padStart(11)}${(om / ob).toFixed(2).padStart(7)}`,
+  );
+}
+const [loadBare, loadModule] = [of(bare, (m) => m.pageLoad), of(module, (m) => m.pageLoad)];
+console.log(
+  `  ${'page load'.padEnd(18)}${ms(loadBare).padStart(11)}${ms(loadModule).padStart(11)}${(loadModule / loadBare).toFixed(2).padStart(7)}`,
 );
 console.log(
-  '  (the bare script makes the forward request, answers 100 and 180 and counts inProgress 100 ms after its remote track; the old one did none of these)',
+  "  own work: the registration as it is; the later steps from the INVITE's arrival (the lab's wait to see the\n" +
+    `  registration and place the call taken out), inProgress also less the ${IN_PROGRESS_HOLD_MS} ms both sides hold it after the track;\n` +
+    "  page load: from the page's script's request to callsTivMain (the bare page: to its script having run)",
+);
+const worst = Math.max(...ratios);
+console.log(
+  `  set-up ratios after the registration at most ${TARGET_RATIO}: ${worst <= TARGET_RATIO ? 'met' : 'NOT met'} (worst ${worst.toFixed(2)}); ` +
+    `registration ${(of(module, (m) => m.registered) / of(bare, (m) => m.registered)).toFixed(2)} (at most 1.5), ` +
+    `own work INVITE to remote track ${(of(module, (m) => m.remoteTrack - m.invite) / of(bare, (m) => m.remoteTrack - m.invite)).toFixed(2)} (at most 2)`,
 );
 console.log(`module bundle JavaScript gzipped: ${kb(whole.gzipBytes)} (${kb(whole.bytes)} minified)`);
 console.log(

@@ -113,6 +113,8 @@ export interface CallOptions {
    * with the app in the background, so the call rings on the host's notification.
    */
   readonly incoming?: boolean;
+  /** Slows the page's CPU this many times (Chromium's CPU throttling), as a phone's would be. */
+  readonly cpuThrottle?: number;
 }
 
 export interface HarnessOptions {
@@ -123,6 +125,12 @@ export interface HarnessOptions {
   readonly builtPages?: string;
   /** More Chromium switches for the harness's browser. */
   readonly chromiumArgs?: readonly string[];
+}
+
+/** Chromium's CPU throttling on the page's renderer, which its same-origin frames share. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export class ModuleCallHarness {
@@ -178,6 +186,8 @@ export class ModuleCallHarness {
     page.on('console', (message) => lines.push(message.text()));
     if (options.counters) await installCounters(page);
     if (options.callPageTrace) await page.addInitScript(CALL_PAGE_TRACE_SCRIPT);
+    if (options.cpuThrottle !== undefined && options.cpuThrottle > 1)
+      await throttleCpu(page, options.cpuThrottle);
     const road: Record<string, string> = options.incoming
       ? { call: 'incoming', lifecycle: 'paused' }
       : { call: 'outgoing' };
