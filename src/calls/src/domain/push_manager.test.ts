@@ -45,14 +45,37 @@ describe('PushManager filters', () => {
     expect(r.errors).toEqual([]);
   });
 
-  test('a push without an id is refused with a report before anything is set up', async () => {
-    const r = await incomingRoad({ lifecycle: 'paused' });
+  // A push without an id is set up and shown like any other; only the notification, which needs
+  // the push told apart, fails (reported), while the ringing and the page on return go on.
+  test.each([
+    ['on screen', 'resumed', ['openCallsPage'], [], []],
+    [
+      'in the background',
+      'paused',
+      [],
+      [...lockScreenFlow, 'play({"looping":true,"volume":1,"asAlarm":false})', 'hasVibrator'],
+      ['TypeError: Null check operator used on a null value: Push.id'],
+    ],
+  ] as const)('a push without an id %s is shown', async (_name, lifecycle, pages, host, errors) => {
+    const r = await incomingRoad({ lifecycle });
     await r.push(incomingPush(null));
-    await r.advance(2000);
-    expect(r.controller.hasContainer).toBe(false);
-    expect(r.events).toEqual([]);
-    expect(r.hostCalls).toEqual([]);
-    expect(r.errors).toEqual(['Invalid argument(s): An incoming call push must have an id']);
+    await r.advance(100);
+    expect(r.holder().state.callStep).toBe(CallStep.incoming);
+    expect(r.events).toContain(received);
+    expect(r.navigator.calls).toEqual(pages);
+    expect(r.hostCalls.filter((c) => !c.startsWith('vibrate'))).toEqual(host);
+    expect(r.errors).toEqual(errors);
+    expect(r.uncaught).toEqual([]);
+  });
+
+  test('a push without an id that comes again is handled again', async () => {
+    const r = await incomingRoad({ experiments: ['handle_incoming_calls_when_call_ended'] });
+    await r.push(incomingPush(null));
+    r.holder().setCallEndReason(ended);
+    await r.push(incomingPush(null));
+    expect(r.events.filter((e) => e === received)).toHaveLength(2);
+    expect(r.navigator.calls.filter((c) => c === 'openCallsPage')).toHaveLength(2);
+    expect(r.uncaught).toEqual([]);
   });
 
   test('a push shown once is dropped when it comes again; an unparsable one shows nothing', async () => {
@@ -85,7 +108,7 @@ describe('PushManager filters', () => {
     r.controller.disposeContainer();
     await r.push(incomingPush('p-2'));
     expect(r.controller.hasContainer).toBe(true);
-    expect(r.navigator.calls).toEqual(['openCallsPage', 'openCallsPage']);
+    expect(r.navigator.calls.filter((c) => c === 'openCallsPage')).toHaveLength(2);
   });
 
   test.each([

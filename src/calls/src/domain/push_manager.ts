@@ -1,9 +1,9 @@
 import {
-  ArgumentError,
   type ProviderContainer,
   reportUncaughtError,
   StreamController,
   type StreamSubscription,
+  TypeMismatchError,
 } from '../../../platform/index.ts';
 import { callsLog } from '../../../qo_logger/index.ts';
 import { QOThrottler } from '../../../qo_throttler/index.ts';
@@ -98,14 +98,6 @@ export class PushManager {
   /** Runs to its end without waiting, so each push is settled before the next one is looked at. */
   private _handleIncomingCallPush(push: Push): void {
     log.info(`_handleIncomingCallPush. Push: ${String(push)}`, incomingTags);
-    const id = push.id;
-    // Without an id a shown call could be shown again by a repeat of its push, and the host could
-    // not tell its notification apart: such a push is refused before anything is set up.
-    if (id === null || id === undefined) {
-      log.error('_handleIncomingCallPush. Push without id -> ignore', incomingTags);
-      CallsError.report(new ArgumentError('An incoming call push must have an id', 'push.id'));
-      return;
-    }
     const parsed = IncomingCallPush.fromPush(push);
     const footerBuilder = this._pendingFooterBuilder;
     this._pendingFooterBuilder = null;
@@ -146,11 +138,12 @@ export class PushManager {
       );
       return;
     }
-    this._showIncomingCall(container);
-    this._handledPushIds.add(id);
+    this._showIncomingCall(container, push);
+    // Without an id there is nothing a repeat could be told by: such a call is shown each time.
+    if (push.id !== null) this._handledPushIds.add(push.id);
   }
 
-  private _showIncomingCall(container: ProviderContainer): void {
+  private _showIncomingCall(container: ProviderContainer, push: Push): void {
     const isBackground = container.read(lifecycleProviderProvider).isBackground;
     const isVideoCall = container.read(callHolderProvider).state.mediaType === MediaType.video;
     log.info(`_showIncomingCall. isBackground=${isBackground}, isVideoCall=${isVideoCall}`, incomingTags);
@@ -160,11 +153,14 @@ export class PushManager {
       return;
     }
     navigationManager.scheduleOpenCallPage();
-    this._showAndroidIncomingCallNotification(container).catch(reportUncaughtError);
+    this._showAndroidIncomingCallNotification(container, push).catch(reportUncaughtError);
   }
 
   /** Each step re-checks the call: one that ended meanwhile is neither announced nor left ringing. */
-  private async _showAndroidIncomingCallNotification(container: ProviderContainer): Promise<void> {
+  private async _showAndroidIncomingCallNotification(
+    container: ProviderContainer,
+    push: Push,
+  ): Promise<void> {
     incomingLog.info('_showAndroidIncomingCallNotification');
     const callHolder = container.read(callHolderProvider);
     const callReporter = container.read(callReporterProvider);
@@ -214,6 +210,8 @@ export class PushManager {
           ? InAppCallStringKeys.incomingVideoCall
           : InAppCallStringKeys.incomingCall,
       );
+      // Only a push that can be told apart gets a notification; the ringing and the page stay.
+      if (push.id === null) throw new TypeMismatchError('Null check operator used on a null value: Push.id');
       await container
         .read(androidCallNotificationManagerProvider)
         .showIncomingCallNotification(title, body, this._acceptCallback(), this._rejectCallback());
