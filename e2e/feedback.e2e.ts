@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type FrameLocator, type Page, type Request, test } from '@playwright/test';
+import { hold, runUntil } from './call_page_checks.ts';
 
 // The rating pages after a call on the host page's scripted stand-in: the talk lasts past the dev
 // back end's threshold (5 s), so the stars page follows the call.
@@ -152,18 +153,23 @@ test('screenshots and accessibility scans of the stars page, the detailed page a
   await expect(toHost(page, 'destroyEngine')).toHaveCount(0);
 });
 
-test('while the rating is being saved the page takes no taps; a save that never answers is reported and the page still closes', async ({
+test('while the rating is being saved the page takes no taps, and it closes 300 ms after the save started, unanswered', async ({
   page,
 }) => {
   // The back end never answers the save.
   await page.route(`**${ratingSavePath}`, () => {});
+  await page.clock.install();
   const module = await reachStarsPage(page);
   await module.getByRole('radio', { name: '5 stars' }).click();
   await module.locator('[data-feedback-footer]').getByRole('button', { name: 'Next' }).click();
   await expect(module.getByRole('heading', { name: 'What was good?' })).toBeVisible();
+  // From here the page's time moves only with the test's clock.
+  await hold(page, 0);
 
   // System back (Escape) closes the flow like the close button: the rating is sent.
+  const saved = page.waitForRequest((r: Request) => r.url().endsWith(ratingSavePath));
   await page.keyboard.press('Escape');
+  await saved;
   const footer = module.locator('[data-feedback-footer]');
   await expect(footer).toHaveAttribute('data-state', 'loading');
   await expect(footer.getByRole('button')).toHaveText('Sending...');
@@ -171,15 +177,17 @@ test('while the rating is being saved the page takes no taps; a save that never 
   await option.click({ force: true });
   await expect(option).toHaveAttribute('data-selected', 'false');
 
-  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  await page.clock.runFor(250);
+  await expect(footer).toBeVisible();
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(0);
+  await runUntil(page, async () => (await toHost(page, 'destroyEngine').count()) === 1, { stepMs: 50 });
   const feedback = (await eventNames(page)).filter((name) => name.includes('feedback_detailed_page'));
   expect(feedback).toEqual([
     'in_app_call/feedback_detailed_page/page_open',
     'in_app_call/feedback_detailed_page/back_click',
   ]);
-  const report = toHost(page, 'reportError');
-  await expect(report).toHaveCount(1);
-  await expect(report).toContainText('Rating not saved within');
+  // Leaving before the back end answered is no failure.
+  await expect(toHost(page, 'reportError')).toHaveCount(0);
 });
 
 test('an incoming call from a push, answered on the notification, ends on the rating pages and the rating is saved', async ({

@@ -198,7 +198,7 @@ export {
   FeedbackManager,
   type FeedbackManagerOptions,
   type FeedbackNavigation,
-  feedbackSaveWaitMs,
+  feedbackCloseDelayMs,
 } from './src/feedback/index.ts';
 export {
   AndroidNativeError,

@@ -79,7 +79,7 @@ afterEach(async () => {
 
 const engineDestroying = () => double.methodsOn(hostChannels.callsTiv).includes('notifyEngineDestroying');
 
-test('the rating reaches the back end before the host hears "notifyEngineDestroying"', async () => {
+test('the rating reaches the back end; the screens close 300 ms after the save started, the save runs on', async () => {
   const release = new Deferred<void>();
   backend.script('ratingSave', { holdUntil: release.promise });
   manager.selectStar('call_quality', 2);
@@ -102,34 +102,33 @@ test('the rating reaches the back end before the host hears "notifyEngineDestroy
     },
     second_rating: null,
   });
-  // The back end holds its answer: the screens stay, the engine is not torn down yet.
+  await clock.advance(299);
   expect(engineDestroying()).toBe(false);
-
-  release.resolve();
+  // The back end still holds its answer: the user leaves anyway.
+  await clock.advance(1);
   await until(engineDestroying);
   expect(backend.requestsTo('ratingSave')).toHaveLength(1);
   expect(errors).toEqual([]);
+  release.resolve();
 });
 
-test('a back end that never answers holds the close for 3 s of the clock, not for ever', async () => {
+test('a save the back end drops after the screens closed is reported', async () => {
   backend.script('ratingSave', { hang: true });
   manager.selectStar('call_quality', 5);
   manager.close();
   await until(() => backend.requestsTo('ratingSave').length === 1);
-  await clock.advance(2999);
-  expect(engineDestroying()).toBe(false);
-  await clock.advance(1);
+  await clock.advance(300);
   await until(engineDestroying);
-  expect(errors.map(String)).toEqual([expect.stringContaining('Rating not saved within 3000 ms')]);
-  // The save it stopped waiting for stays open until the back end drops it; it is repeated, as
+  expect(errors).toEqual([]);
+  // The save runs on after the screens closed, until the back end drops it; it is repeated, as
   // any failed request is, and the last attempt's failure is reported.
   await backend.close();
-  while (errors.length < 2) {
-    await until(() => clock.pendingTimers > 0 || errors.length > 1);
-    if (errors.length < 2) await clock.advance(1000);
+  while (errors.length < 1) {
+    await until(() => clock.pendingTimers > 0 || errors.length > 0);
+    if (errors.length < 1) await clock.advance(1000);
   }
   expect(backend.requestsTo('ratingSave')).toHaveLength(1);
-  expect(String(errors[1])).toMatch(
+  expect(String(errors[0])).toMatch(
     /^QOOtherNetworkException, path: \/4\.0\/mobile-sbc\/v1\/rating\/save, sourceError: /,
   );
 });

@@ -93,6 +93,13 @@ function setUp(config: RatingConfigResponse | null = new RatingConfigResponse(qu
 
 afterEach(() => resetCallsError());
 
+/** Sends and runs the clock past the screens' 300 ms. */
+async function sendAnswers(h: Harness): Promise<void> {
+  const sent = h.manager.sendAnswers();
+  await h.clock.advance(300);
+  await sent;
+}
+
 describe('FeedbackManager.selectStar', () => {
   test('the action button is enabled once every displayed question is rated, and stays so', () => {
     const { manager, holder } = setUp();
@@ -264,7 +271,7 @@ describe('the saved answers', () => {
   test.each(rows)('%s', async (_, config, answer, ratings) => {
     const h = setUp(config);
     answer(h.manager);
-    await h.manager.sendAnswers();
+    await sendAnswers(h);
     expect(h.requests.map((r) => r.toJson())).toEqual([
       { args: 'args-1', call_guid: 'guid-1', call_platform_id: 'pid-1', ...ratings },
     ]);
@@ -276,7 +283,7 @@ describe('the saved answers', () => {
     const h = setUp();
     h.manager.selectStar('quality', 2);
     h.manager.setCustomAnswer('quality', 'my private words');
-    await h.manager.sendAnswers();
+    await sendAnswers(h);
     sub.cancel();
     expect(h.requests[0]?.firstRating?.customAnswer).toBe('my private words');
     expect(lines.some((l) => l.includes('sendAnswers. ratingSaveRequest='))).toBe(true);
@@ -295,58 +302,36 @@ describe('closing and sending on fake time', () => {
     expect(h.holder.state.sendingAnswers).toBe(false);
   });
 
-  test('close after a rating waits for the save to finish, then closes', async () => {
+  // However the save goes, the screens close 300 ms after it started, and the save runs on.
+  test.each([
+    ['still running', () => new Promise<void>(() => {}), []],
+    ['done at once', () => Promise.resolve(), []],
+    ['failed', () => Promise.reject(new Error('rating/save 500')), ['Error: rating/save 500']],
+  ] as const)('close after a rating with the save %s closes after 300 ms', async (_name, save, errors) => {
     const h = setUp();
-    const save = new Deferred<void>();
-    h.saveAnswer = () => save.promise;
+    h.saveAnswer = save;
     const start = h.clock.now();
     h.manager.selectStar('quality', 4);
     h.manager.close();
     expect(h.holder.state.sendingAnswers).toBe(true);
     expect(h.requests).toHaveLength(1);
-    await h.clock.advance(2999);
+    await h.clock.advance(299);
     expect(h.closes).toEqual([]);
-    save.resolve();
+    await h.clock.advance(1);
     await flushMicrotasks();
-    expect(h.closes).toEqual([start + 2999]);
+    expect(h.closes).toEqual([start + 300]);
+    expect(h.errors.map(String)).toEqual(errors);
     expect(h.clock.pendingTimers).toBe(0);
   });
 
-  test('a save that does not finish holds the screens for 3 s at most and is reported', async () => {
+  test('close while sending is ignored', async () => {
     const h = setUp();
     h.saveAnswer = () => new Promise<void>(() => {});
-    const start = h.clock.now();
     h.manager.selectStar('quality', 4);
     const sent = h.manager.sendAnswers();
-    await h.clock.advance(2999);
-    expect(h.closes).toEqual([]);
-    expect(h.errors).toEqual([]);
-    await h.clock.advance(1);
-    await sent;
-    expect(h.closes).toEqual([start + 3000]);
-    expect(h.errors.map(String)).toEqual(['TimeoutException: Rating not saved within 3000 ms']);
-  });
-
-  test('a failed save is reported and the screens close', async () => {
-    const h = setUp();
-    const failure = new Error('rating/save 500');
-    h.saveAnswer = () => Promise.reject(failure);
-    h.manager.selectStar('quality', 4);
-    await h.manager.sendAnswers();
-    expect(h.errors).toEqual([failure]);
-    expect(h.closes).toHaveLength(1);
-  });
-
-  test('close while sending is ignored, and a second send joins the first', async () => {
-    const h = setUp();
-    const save = new Deferred<void>();
-    h.saveAnswer = () => save.promise;
-    h.manager.selectStar('quality', 4);
-    const first = h.manager.sendAnswers();
     h.manager.close();
-    const second = h.manager.sendAnswers();
-    save.resolve();
-    await Promise.all([first, second]);
+    await h.clock.advance(300);
+    await sent;
     expect(h.requests).toHaveLength(1);
     expect(h.closes).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { type Clock, MASK, StateError, stackOf, systemClock, TimeoutError } from '../../../platform/index.ts';
+import { type Clock, delay, MASK, StateError, stackOf, systemClock } from '../../../platform/index.ts';
 import { callsLog } from '../../../qo_logger/index.ts';
 import type { CallsApi, ConnectArgsHolder } from '../api/calls_api.ts';
 import { RatingAnswer, RatingSaveRequest } from '../api/models.ts';
@@ -19,17 +19,14 @@ export interface FeedbackNavigation {
 export type FeedbackApi = Pick<CallsApi, 'getRatingConfig' | 'sendAnswers'>;
 
 /**
- * How long closing waits for the rating to be saved. Closing the screens ends the module's run, so
- * a save still in flight then would be lost; past this bound the user is not held any longer.
+ * How long the screens stay after the save started. The save holds its own request and runs on
+ * after the screens have closed, so the user is not kept waiting for the back end.
  */
-export const feedbackSaveWaitMs = 3000;
+export const feedbackCloseDelayMs = 300;
 
 export interface FeedbackManagerOptions {
   readonly clock?: Clock;
-  readonly saveWaitMs?: number;
 }
-
-type SaveOutcome = 'sent' | 'failed';
 
 /**
  * The rating flow after a connected call: star ratings, options grouped by the chosen star, own
@@ -38,9 +35,6 @@ type SaveOutcome = 'sent' | 'failed';
  */
 export class FeedbackManager {
   declare private readonly _clock: Clock;
-  declare private readonly _saveWaitMs: number;
-  /** The one send in progress; a second send joins it instead of saving the rating twice. */
-  private _sending: Promise<void> | null = null;
 
   declare readonly feedbackHolder: FeedbackHolder;
   declare readonly callHolder: CallHolder;
@@ -65,7 +59,6 @@ export class FeedbackManager {
     this.callsApi = callsApi;
     this.connectArgsHolder = connectArgsHolder;
     this._clock = options.clock ?? systemClock;
-    this._saveWaitMs = options.saveWaitMs ?? feedbackSaveWaitMs;
   }
 
   /** The rating questions of an incoming call; without them the call goes on unrated. */
@@ -121,27 +114,28 @@ export class FeedbackManager {
   }
 
   /**
-   * Sends the ratings given so far and closes the calls screens once the save is done (or after
-   * `feedbackSaveWaitMs`). Without any rating it only closes; without a call GUID it closes and
-   * fails.
+   * Sends the ratings given so far and closes the calls screens 300 ms after the save started,
+   * whether it has finished or not. Without any rating it only closes; without a call GUID it closes
+   * and fails.
    */
-  sendAnswers(): Promise<void> {
-    if (this._sending !== null) {
-      log.info('sendAnswers. Answers are being sent already -> wait for them');
-      return this._sending;
-    }
+  async sendAnswers(): Promise<void> {
     log.info('sendAnswers');
     const techData = this.callHolder.state.callTechData;
     const guid = techData?.xRvGuid ?? null;
-    if (guid === null) return this._closeThenFail();
+    if (guid === null) {
+      await this.navigationManager.close();
+      throw new StateError("xRvGuid can't be null");
+    }
     if (this.feedbackHolder.state.questionSlugToRating.size === 0) {
       log.info('sendAnswers. There is empty feedback -> just close calls');
-      return this.navigationManager.close();
+      await this.navigationManager.close();
+      return;
     }
     this.feedbackHolder.setSendingAnswers();
-    const save = this._save(guid, techData?.xCallPlatformId ?? null);
-    this._sending = this._closeWhenSaved(save);
-    return this._sending;
+    void this._save(guid, techData?.xCallPlatformId ?? null);
+    await delay(this._clock, feedbackCloseDelayMs);
+    log.info('sendAnswers. Answers sent -> close calls');
+    await this.navigationManager.close();
   }
 
   /** Leaving the pages in any way sends what was rated so far. */
@@ -155,35 +149,8 @@ export class FeedbackManager {
     this.sendAnswers().catch((error: unknown) => CallsError.report(error, stackOf(error)));
   }
 
-  private async _closeThenFail(): Promise<void> {
-    await this.navigationManager.close();
-    throw new StateError("xRvGuid can't be null");
-  }
-
-  private async _closeWhenSaved(save: Promise<SaveOutcome>): Promise<void> {
-    const outcome = await this._boundedBy(save, this._saveWaitMs);
-    if (outcome === 'sent') log.info('sendAnswers. Answers sent -> close calls');
-    else if (outcome === 'failed') log.info('sendAnswers. Answers not sent -> close calls');
-    else {
-      // The user leaves now and the module's run ends with the screens: the rating is likely lost.
-      log.warning(`sendAnswers. Answers still sending after ${this._saveWaitMs} ms -> close calls`);
-      CallsError.report(new TimeoutError(`Rating not saved within ${this._saveWaitMs} ms`));
-    }
-    await this.navigationManager.close();
-  }
-
-  private _boundedBy<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
-    return new Promise((resolve) => {
-      const timer = this._clock.timer(ms, () => resolve('timeout'));
-      void promise.then((value) => {
-        timer.cancel();
-        resolve(value);
-      });
-    });
-  }
-
   /** Holds its own copy of the request, so it runs on unchanged if the screens close first. Never rejects. */
-  private async _save(guid: string, platformId: string | null): Promise<SaveOutcome> {
+  private async _save(guid: string, platformId: string | null): Promise<void> {
     const state = this.feedbackHolder.state;
     const request = new RatingSaveRequest(
       this.connectArgsHolder.state,
@@ -195,11 +162,9 @@ export class FeedbackManager {
     log.info(`sendAnswers. ratingSaveRequest=${loggable(request)}`, { tags: api });
     try {
       await this.callsApi.sendAnswers(request);
-      return 'sent';
     } catch (error) {
       log.warning('sendAnswers failed with error.', { error, stackTrace: stackOf(error), tags: api });
       CallsError.report(error, stackOf(error));
-      return 'failed';
     }
   }
 }

@@ -5,5 +5,5 @@ export {
   FeedbackManager,
   type FeedbackManagerOptions,
   type FeedbackNavigation,
-  feedbackSaveWaitMs,
+  feedbackCloseDelayMs,
 } from './feedback_manager.ts';

@@ -161,6 +161,7 @@ describe('the footer', () => {
     expect(footerButton().footer.dataset.state).toBe('loading');
     await act(() => flushMicrotasks());
     expect(h.requests).toHaveLength(1);
+    await act(() => h.clock.advance(300));
     expect(h.closes).toHaveLength(1);
   });
 });
@@ -373,6 +374,7 @@ describe('leaving and page events', () => {
     expect(h.holder.state.sendingAnswers).toBe(true);
     await act(() => flushMicrotasks());
     expect(h.requests.map((r) => r.firstRating?.rating)).toEqual([4]);
+    await act(() => h.clock.advance(300));
     expect(h.closes).toHaveLength(1);
     // The page is still there (the calls screens close it); a second back sends nothing more.
     fireEvent.keyDown(document, { key: 'Escape' });
