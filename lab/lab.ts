@@ -60,6 +60,11 @@ export interface LabOptions {
   /** Passes SDP through untouched when false (default true: rtpengine makes the WebRTC offer). */
   rtpengine?: boolean;
   readyTimeoutMs?: number;
+  /**
+   * Ports the caller will listen on beside the lab (its back end's): a taken one is refused with the
+   * lab's own, in the same line, before anything starts.
+   */
+  neighbourPorts?: readonly { readonly port: number; readonly protocol: 'udp' | 'tcp' }[];
   log?: (line: string) => void;
 }
 
@@ -236,9 +241,7 @@ export class LabHandle {
 export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const missing = missingBinaries();
   if (missing.length > 0) {
-    throw new Error(
-      `lab: missing ${missing.join(', ')}; run bash scripts/setup.sh (lab/debian-packages.txt)`,
-    );
+    throw new Error(`missing ${missing.join(', ')}; run bash scripts/setup.sh (lab/debian-packages.txt)`);
   }
   const log = options.log ?? (() => {});
   const ports: LabPorts = { ...DEFAULT_PORTS, ...options.ports };
@@ -246,10 +249,10 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const withRtpengine = options.rtpengine ?? true;
   // A server that cannot bind says so only in its log, and a probe could get its answer from whoever holds
   // the port; so look first.
-  const busy = await busyPorts(ports, withRtpengine);
+  const busy = await busyPorts(ports, withRtpengine, options.neighbourPorts ?? []);
   if (busy.length > 0) {
     throw new Error(
-      `lab: ports in use on ${HOST}: ${busy.join(', ')}; choose others (options.ports, lab.sh --ports, LAB_PORTS for scripts/run.sh)`,
+      `ports in use on ${HOST}: ${busy.join(', ')}; choose others (options.ports, lab.sh --ports and --backend-port, LAB_PORTS for scripts/run.sh)`,
     );
   }
   const dir = prepareDir(options.dir);
@@ -431,8 +434,13 @@ class RunningLab extends LabHandle {
   }
 }
 
-async function busyPorts(ports: LabPorts, withRtpengine: boolean): Promise<string[]> {
+async function busyPorts(
+  ports: LabPorts,
+  withRtpengine: boolean,
+  neighbours: NonNullable<LabOptions['neighbourPorts']>,
+): Promise<string[]> {
   const wanted: Array<[number, 'udp' | 'tcp']> = [
+    ...neighbours.map(({ port, protocol }) => [port, protocol] as [number, 'udp' | 'tcp']),
     [ports.sipUdp, 'udp'],
     [ports.ws, 'tcp'],
     [ports.wss, 'tcp'],

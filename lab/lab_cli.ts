@@ -46,9 +46,14 @@ if (!['static', 'rest', 'none'].includes(turn)) fail('--turn is one of static, r
 const scenario = values.scenario as ScenarioName;
 if (!(scenario in SCENARIOS)) fail(`--scenario is one of ${Object.keys(SCENARIOS).join(', ')}`);
 
+const backendPort = Number(values['backend-port']);
+if (!Number.isInteger(backendPort) || backendPort < 0 || backendPort > 65535)
+  fail(`--backend-port must be a number, got ${values['backend-port']}`);
 const lab = await startLab({
   dir: values.dir ?? join(import.meta.dirname, 'run', 'lab'),
   ports: parsePorts(values.ports),
+  // Port 0 takes whatever port is free.
+  neighbourPorts: values['no-backend'] || backendPort === 0 ? [] : [{ port: backendPort, protocol: 'tcp' }],
   opus: values.opus,
   log: (line) => console.log(line),
 }).catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
@@ -56,7 +61,7 @@ const lab = await startLab({
 let backend: LabBackend | undefined;
 if (!values['no-backend']) {
   backend = await startLabBackend(lab, {
-    port: Number(values['backend-port']),
+    port: backendPort,
     turn,
     // A call as a user meets it: a contractor, rated after a talk of more than five seconds.
     ...RATED_CALL,

@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
@@ -74,6 +76,75 @@ describe('starting and stopping a lab', () => {
       new RegExp(`ports in use on 127\\.0\\.0\\.1: ${shared.ports.sipUdp}/udp, ${shared.ports.ws}/tcp`),
     );
     expect(processesUsing(dir)).toEqual([]);
+  });
+
+  // What `bash lab/lab.sh` (and `scripts/run.sh` after it) prints when a port is taken: one line, the
+  // lab's own prefix once, every taken port named, its back end's with the servers'.
+  describe('the command names every taken port in one line', () => {
+    let holder: Server | undefined;
+    afterEach(async () => {
+      await new Promise((resolve) => (holder ? holder.close(resolve) : resolve(undefined)));
+      holder = undefined;
+    });
+    const heldPort = async (): Promise<number> => {
+      holder = createServer();
+      await new Promise<void>((resolve) => holder!.listen(0, '127.0.0.1', resolve));
+      return (holder.address() as { port: number }).port;
+    };
+    const portsArg = (ports: LabPorts) =>
+      Object.entries(ports)
+        .map(([name, port]) => `${name}=${port}`)
+        .join(',');
+
+    it.each([
+      {
+        taken: 'the lab servers',
+        ports: () => shared.ports,
+        backend: async () => 0,
+        named: (_: number) => [`${shared.ports.sipUdp}/udp`, `${shared.ports.ws}/tcp`],
+      },
+      {
+        taken: 'its back end',
+        ports: () => shifted(5000),
+        backend: heldPort,
+        named: (backend: number) => [`${backend}/tcp`],
+      },
+      {
+        taken: 'both',
+        ports: () => shared.ports,
+        backend: heldPort,
+        named: (backend: number) => [`${backend}/tcp`, `${shared.ports.sipUdp}/udp`],
+      },
+    ])('$taken', async ({ ports, backend, named }) => {
+      const dir = join(runDir, 'cli-clash');
+      const backendPort = await backend();
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'lab_cli.ts'),
+          '--dir',
+          dir,
+          '--ports',
+          portsArg(ports()),
+          '--backend-port',
+          String(backendPort),
+        ],
+        { encoding: 'utf8', timeout: 30_000 },
+      );
+      expect(run.status).toBe(2);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^lab: ports in use on 127\.0\.0\.1: [^;]+; choose others/);
+      const listed = lines[0]!
+        .replace(/^lab: ports in use on 127\.0\.0\.1: /, '')
+        .split(';')[0]!
+        .split(', ');
+      expect(listed).toEqual(expect.arrayContaining(named(backendPort)));
+      if (backendPort === 0) expect(listed.some((p) => p.startsWith('0/'))).toBe(false);
+      expect(processesUsing(dir)).toEqual([]);
+    });
   });
 
   it('passes the platform SDP through untouched without rtpengine', async () => {
