@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { webViewBox } from './call_page_checks.ts';
 
@@ -83,4 +84,27 @@ test.describe('the phone fits the window', () => {
       await expect(page.getByRole('button', { name: 'Send app to background' })).toBeVisible();
     });
   }
+});
+
+test('the calls-in-one-page page says how to run its calls, makes way for each call, and says it again after', async ({
+  page,
+}) => {
+  await page.goto('/host/call_loop.html');
+  const note = page.getByRole('main', { name: 'Calls in one page' });
+  await expect(note).toHaveAttribute('data-state', 'ready');
+  await expect(note.getByRole('heading', { name: 'Calls in one page' })).toBeVisible();
+  await expect(note.locator('code').filter({ hasText: 'await callLoop.run(5)' })).toBeVisible();
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
+
+  const running = page.evaluate(() =>
+    (
+      window as unknown as { callLoop: { run(n: number): Promise<{ hostMethods: string[] }[]> } }
+    ).callLoop.run(1),
+  );
+  // While a call is on screen it has the whole page.
+  await expect(page.locator('#module-root')).toBeAttached();
+  await expect(note).toBeHidden();
+  const reports = await running;
+  expect(reports.map((r) => r.hostMethods.at(-1))).toEqual(['destroyEngine']);
+  await expect(note).toBeVisible();
 });
