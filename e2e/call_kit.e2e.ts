@@ -72,6 +72,14 @@ for (const theme of ['light', 'dark'] as const) {
   });
 }
 
+test('every sample is named in words a reader of the page knows, never a size code', async ({ page }) => {
+  await openKit(page, 'light');
+  const names = await page.locator('[data-sample] figcaption').allTextContents();
+  expect(names.length).toBeGreaterThan(10);
+  // A word of one letter is a code ("l" for large), not a name.
+  expect(names.filter((name) => /(^|\s)\p{L}(\s|$)/u.test(name))).toEqual([]);
+});
+
 /**
  * Lets the page draw `count` frames: a turn that stands still through them would have moved in any
  * of them, however slowly the machine draws.

@@ -163,7 +163,7 @@ function Controls(): ReactElement {
         <Sample name="accept video">
           {CallActionControl.accept({ isVideo: true, onTap: tap, label: 'Answer with video' })}
         </Sample>
-        <Sample name="flip l">
+        <Sample name="flip camera large">
           <CallActionControl
             size={CallActionControlSize.l}
             icon={PTKIcons.regular.arrow_round}
