@@ -2,8 +2,12 @@ import { expect, type Page, test } from '@playwright/test';
 
 // The design system's specimen page: both themes' tokens and type grid, drawn with the registered fonts.
 
-async function openSpecimen(page: Page, query: string): Promise<void> {
-  await page.setViewportSize({ width: 1200, height: 900 });
+async function openSpecimen(
+  page: Page,
+  query: string,
+  viewport = { width: 1200, height: 900 },
+): Promise<void> {
+  await page.setViewportSize(viewport);
   await page.goto(`/src/ptk_design/specimen/index.html?${query}`);
   await expect(page.locator('body')).toHaveAttribute('data-specimen-ready', 'true');
 }
@@ -121,3 +125,34 @@ test('the user scale reaches font sizes, line boxes and shadows', async ({ page 
     'rgba(0, 0, 0, 0.4) 0px 8px 20px 0px',
   );
 });
+
+// Both themes side by side share the window: each half holds its own samples whole, at a laptop's
+// width and a little under, so no sample runs into the other theme or out of the window.
+for (const width of [1200, 1280, 1440]) {
+  test(`at ${width} px each theme's half holds its samples and the page does not scroll sideways`, async ({
+    page,
+  }) => {
+    await openSpecimen(page, '', { width, height: 900 });
+    const outside = await page.evaluate(() => {
+      const found: string[] = [];
+      for (const panel of document.querySelectorAll('[data-theme]')) {
+        const half = panel.getBoundingClientRect();
+        for (const el of panel.querySelectorAll('*')) {
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          if (box.left < half.left - 0.5 || box.right > half.right + 0.5) {
+            const text = (el.textContent ?? '').trim().slice(0, 30);
+            found.push(`${panel.getAttribute('data-theme')}: <${el.tagName.toLowerCase()}> "${text}"`);
+          }
+        }
+      }
+      return found;
+    });
+    expect(outside.slice(0, 20)).toEqual([]);
+    const { scrollWidth, clientWidth } = await page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      clientWidth: document.documentElement.clientWidth,
+    }));
+    expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  });
+}

@@ -281,7 +281,14 @@ export function IconsSection(): ReactElement {
   const blue = new ThemeColorRef('mainBlue');
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: theme.mu(1) }}>
+      {/* As many columns as the longest icon name leaves room for. */}
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, minmax(${theme.mu(20)}px, 1fr))`,
+          gap: theme.mu(1),
+        }}
+      >
         {Object.values(icons).map((icon) => (
           <Cell key={icon.name} label={icon.name}>
             {icon.toView()}

@@ -88,9 +88,10 @@ function Swatches(): ReactElement {
 function TypeGrid(): ReactElement {
   const theme = PTKTheme.of();
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', columnGap: theme.mu(2) }}>
+    // The columns share the half as long as their widest sample fits; the rest go on below.
+    <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: theme.mu(2) }}>
       {fontTightnessNames.map((tightness) => (
-        <div key={tightness}>
+        <div key={tightness} style={{ flex: '1 1 0', minWidth: 'min-content' }}>
           <Label>{tightness}</Label>
           {fontLevelNames.map((level) => {
             const ref = new PTKTextStyleRef({
