@@ -6,6 +6,7 @@ import { DEFAULT_PORTS } from '../lab/lab.ts';
 import { builtFingerprint, STAMP_FILE, sourcesFingerprint } from './build_inputs.mjs';
 import { serveFolder } from './built_server.mjs';
 import { labPortArgs } from './lab_ports.mjs';
+import { startLines } from './start_lines.mjs';
 
 describe('the build is redone only when what it is made from changed', () => {
   let root: string;
@@ -106,5 +107,25 @@ describe('the lab ports the main command asks for', () => {
     const page = readFileSync(join(import.meta.dirname, '../docs/ports.md'), 'utf8');
     for (const [name, port] of Object.entries(DEFAULT_PORTS))
       expect(page, name).toContain(`\`${name}\` ${port}`);
+  });
+});
+
+describe('the README shows what the main command prints', () => {
+  const readme = readFileSync(join(import.meta.dirname, '../README.md'), 'utf8');
+  // The first plain code block after the two commands: the sample of the command's output.
+  const sample =
+    /It prints the addresses to open[^`]*```\n([\s\S]*?)\n```/.exec(readme)?.[1]?.split('\n') ?? [];
+
+  test.each([
+    ['the lab runs', { backendUrl: 'http://127.0.0.1:8090' }],
+    ['the lab does not run', { why: "the lab's servers are not installed" }],
+  ] as const)('when %s, the sample is a run of its lines', (_when, lab) => {
+    expect(sample.length).toBeGreaterThan(1);
+    const printed = startLines({ origin: 'http://127.0.0.1:5173', lab });
+    const at = printed.indexOf(sample[0]!);
+    expect(at, `"${sample[0]}" is printed`).toBeGreaterThanOrEqual(0);
+    expect(printed.slice(at, at + sample.length)).toEqual(sample);
+    // It starts where a part of the output starts, with that part's heading.
+    expect(printed[at - 1]).toBe('');
   });
 });

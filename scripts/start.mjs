@@ -10,12 +10,12 @@ import { builtFingerprint, sourcesFingerprint } from './build_inputs.mjs';
 import { serveBuilt } from './built_server.mjs';
 import { labUnavailableHere } from './lab_choice.mjs';
 import { labPortArgs } from './lab_ports.mjs';
+import { startLines } from './start_lines.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(root, 'dist');
 const port = Number(process.env.PORT ?? '5173');
 const origin = `http://127.0.0.1:${port}`;
-const page = `${origin}/host/index.html`;
 
 let labArgs;
 try {
@@ -108,30 +108,5 @@ const unavailable = labUnavailableHere();
 const lab = unavailable === null ? await startLab() : { why: unavailable };
 // The start page offers the lab's real calls once it is up (host/dev_backend_middleware.ts).
 if ('backendUrl' in lab) process.env.CALLS_LAB_BACKEND = lab.backendUrl;
-const lines = [''];
-if ('backendUrl' in lab) {
-  const backend = encodeURIComponent(lab.backendUrl);
-  lines.push(
-    `A real SIP/WebRTC call through the lab (Kamailio, rtpengine, sipp), then its rating: ${page}?call=outgoing&sip=real&backend=${backend}`,
-    `  The same for an incoming call, its push ringing on the notification:     ${page}?call=incoming&lifecycle=paused&sip=real&backend=${backend}`,
-    "  In your own Chromium: start it with --allow-loopback-in-peer-connection (the lab's media is on 127.0.0.1 only) and --ignore-certificate-errors (the lab's self-signed wss certificate).",
-    '',
-    'The scripted stand-in:',
-  );
-} else {
-  lines.push(`No real call here: ${lab.why}; SIP calls run on the scripted stand-in.`, '');
-}
-lines.push(
-  `The whole road: a call of 30 s (Collapse it, tap the status bar to come back, hang up), then its rating:`,
-  `  ${page}?call=outgoing&talk=30`,
-  `An outgoing call from its start arguments to its end: ${page}?call=outgoing`,
-  `An incoming call, the app in the background:        ${page}?call=incoming&lifecycle=paused`,
-  `The start page, every call to choose from:           ${page}`,
-  '  Add &story=reconnecting, &story=no-answer or &story=failed (with &fallbacks=call,chat), &tech=talvik',
-  '  or, to an incoming call, &media=video; docs/host_page.md lists them all.',
-  `The design system's specimen page:                   ${origin}/src/ptk_design/specimen/index.html`,
-  `The call screens' kit page:                          ${origin}/src/calls/src/ui/specimen/index.html`,
-  `Calls one after another in one page (leak checks):   ${origin}/host/call_loop.html`,
-  '',
-);
+const lines = startLines({ origin, lab });
 if (!stopping) console.log(lines.join('\n'));

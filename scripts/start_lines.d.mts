@@ -1,0 +1,4 @@
+export function startLines(options: {
+  readonly origin: string;
+  readonly lab: { readonly backendUrl: string } | { readonly why: string };
+}): string[];
