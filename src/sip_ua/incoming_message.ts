@@ -242,19 +242,7 @@ export class IncomingRequest extends IncomingMessage {
     text += this._dialogLines(code);
     for (const line of extra) text += `${line}\r\n`;
 
-    const supported: string[] = [];
-    const configuration = this.ua.configuration;
-    if (this.method === SipMethod.INVITE) {
-      if (configuration.session_timers === true) supported.push('timer');
-      const contact = this.ua.contact;
-      if (contact !== null && (contact.pub_gruu || contact.temp_gruu)) supported.push('gruu');
-      supported.push('ice', 'replaces');
-    } else if (this.method === SipMethod.UPDATE) {
-      if (configuration.session_timers === true) supported.push('timer');
-      if (body !== null) supported.push('ice');
-      supported.push('replaces');
-    }
-    supported.push('outbound');
+    const supported = supportedOptionTags(this.method, this.ua, body !== null);
 
     // A 405 lists what is allowed, never the method it refused; the answer of an INVITE tells the
     // peer what it may send within the dialog (RFC 3261 13.3.1).
@@ -324,6 +312,47 @@ export class IncomingRequest extends IncomingMessage {
 
 /** A received response. */
 export class IncomingResponse extends IncomingMessage {}
+
+/**
+ * The option tags a reply to `method` names in Supported: the extensions this side handles for
+ * that request, and so the only ones a request of that method may require of it.
+ */
+export function supportedOptionTags(method: SipMethod | null, ua: MessageUa, withBody: boolean): string[] {
+  const tags: string[] = [];
+  const timers = ua.configuration.session_timers === true;
+  if (method === SipMethod.INVITE) {
+    if (timers) tags.push('timer');
+    const contact = ua.contact;
+    if (contact !== null && (contact.pub_gruu || contact.temp_gruu)) tags.push('gruu');
+    tags.push('ice', 'replaces');
+  } else if (method === SipMethod.UPDATE) {
+    if (timers) tags.push('timer');
+    if (withBody) tags.push('ice');
+    tags.push('replaces');
+  }
+  tags.push('outbound');
+  return tags;
+}
+
+/**
+ * The option tags of the request's Require header that `supportedOptionTags` lacks, in their
+ * order, each once (RFC 3261 8.2.2.3); option tags compare without regard to letter case.
+ */
+export function unsupportedRequirements(request: IncomingRequest): string[] {
+  const required = request.getHeaders('require');
+  if (required.length === 0) return [];
+  const known = new Set(
+    supportedOptionTags(request.method, request.ua, (request.body ?? '') !== '').map((t) => t.toLowerCase()),
+  );
+  const missing: string[] = [];
+  for (const value of required) {
+    for (const part of value.split(',')) {
+      const tag = part.trim();
+      if (tag !== '' && !known.has(tag.toLowerCase()) && !missing.includes(tag)) missing.push(tag);
+    }
+  }
+  return missing;
+}
 
 function checkStatusCode(code: number): void {
   if (typeof code !== 'number' || !Number.isInteger(code) || code < 100 || code > 699) {

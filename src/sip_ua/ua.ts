@@ -18,7 +18,7 @@ import {
   EventSocketConnecting,
   EventSocketDisconnected,
 } from './event_manager/transport_events.ts';
-import { IncomingRequest, IncomingResponse } from './incoming_message.ts';
+import { IncomingRequest, IncomingResponse, unsupportedRequirements } from './incoming_message.ts';
 import { logExcerpt } from './grammar/index.ts';
 import { logger } from './logger.ts';
 import { NameAddrHeader } from './name_addr_header.ts';
@@ -463,6 +463,16 @@ export class UA extends EventManager implements TransactionUa {
     if (method === SipMethod.INVITE) new InviteServerTransaction(this, this.transport, request);
     else if (method !== SipMethod.ACK && method !== SipMethod.CANCEL) {
       new NonInviteServerTransaction(this, this.transport, request);
+    }
+
+    // An extension the peer requires and this side lacks: nothing of the request is acted on.
+    if (method !== SipMethod.ACK && method !== SipMethod.CANCEL) {
+      const missing = unsupportedRequirements(request);
+      if (missing.length > 0) {
+        logger.debug(`request requires what is not supported: ${missing.join(', ')}`);
+        request.reply(420, null, [`Unsupported: ${missing.join(', ')}`]);
+        return;
+      }
     }
 
     if (method === SipMethod.OPTIONS) {

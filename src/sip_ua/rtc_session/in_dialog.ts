@@ -33,7 +33,9 @@ export function receiveRequest(s: RTCSession, request: IncomingRequest): void {
   } else if (method === SipMethod.INVITE) {
     if (state === 'confirmed' && request.hasReplaces) {
       logger.debug('receiveReplaces()');
-      s.emit(new EventReplaces(request));
+      // Nobody takes the call over: the replacement is declined (RFC 3891 3), never left unanswered.
+      if (s.hasListeners(EventReplaces)) s.emit(new EventReplaces(request));
+      else request.reply(603);
     } else if (state === 'confirmed') {
       void s.receiveReinvite(request);
     } else {
