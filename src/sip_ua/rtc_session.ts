@@ -35,6 +35,7 @@ import * as state from './rtc_session/state.ts';
 import * as target_refresh from './rtc_session/target_refresh.ts';
 import * as termination from './rtc_session/termination.ts';
 import type { AnswerOptions, RtcSessionState, TerminateOptions } from './rtc_session/state.ts';
+import type { URI } from './uri.ts';
 
 export {
   ACK_WAIT_MS,
@@ -398,7 +399,7 @@ export class RTCSession extends EventManager implements UaSession {
   }
 
   connect(
-    target: string,
+    target: string | URI,
     options: Record<string, unknown> = {},
     initCallback: ((session: RTCSession) => void) | null = null,
   ): Promise<void> {

@@ -30,7 +30,7 @@ import type { RTCSession } from '../rtc_session.ts';
 /** Sends an INVITE with an offer to the target; in this system only an accepted REFER does. */
 export async function connect(
   s: RTCSession,
-  target: string,
+  target: string | URI,
   options: Record<string, unknown> = {},
   initCallback: ((session: RTCSession) => void) | null = null,
 ): Promise<void> {
@@ -49,7 +49,8 @@ export async function connect(
   s.data.video = mediaConstraints.video !== false;
   s._semantics = typeof pcConfig.sdpSemantics === 'string' ? pcConfig.sdpSemantics : 'unified-plan';
   if (s.state !== 'none') throw new InvalidStateError(s.state);
-  const uri = s.ua.normalizeTarget(target);
+  // A URI is called as it is; a dialled text is made one first.
+  const uri = target instanceof URI ? target : s.ua.normalizeTarget(target);
   if (uri === null) throw new SipTypeError(`Invalid target: ${target}`);
   const expires = options.sessionTimersExpires;
   if (s._sessionTimers.enabled && Number.isInteger(expires)) {

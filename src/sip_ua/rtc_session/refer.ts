@@ -53,13 +53,25 @@ export function receiveRefer(s: RTCSession, request: IncomingRequest, newSession
       extra.push(`Replaces: ${decodeUriComponentSafe(String(replaces))}`);
       connectOptions = { ...options, extraHeaders: extra };
     }
-    const plain = target.clone();
-    plain.clearHeaders();
+    // The referred INVITE goes to the Refer-To URI as given, port and parameters included; its
+    // URI headers become headers of the INVITE, never part of its Request-URI.
+    const requestUri = target.clone();
+    requestUri.clearHeaders();
     session
-      .connect(plain.toAor(), connectOptions, typeof initCallback === 'function' ? initCallback : null)
-      .catch((error: unknown) => logger.error(`referred call failed to start: ${error}`));
+      .connect(requestUri, connectOptions, typeof initCallback === 'function' ? initCallback : null)
+      .catch((error: unknown) => {
+        logger.error(`referred call failed to start: ${error}`);
+        // A call that never started still ends the subscription (RFC 3515 2.4.5).
+        notifier.notify(500);
+      });
     return true;
   };
+  if (!s.hasListeners(EventCallRefer)) {
+    // Nobody will place the referred call: the subscription ends at once, declined.
+    logger.debug('no listener for "refer", declining it');
+    notifier.notify(603);
+    return;
+  }
   logger.debug('emit "refer"');
   s.emit(new EventCallRefer(s, target.toAor(), (cb, options) => void accept(cb, options)));
 }

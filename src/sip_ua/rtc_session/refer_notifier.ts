@@ -5,10 +5,15 @@ import { EventOnErrorResponse } from '../event_manager/internal_events.ts';
 import { logger } from '../logger.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
-/** Reports the progress of a referred call to the peer that sent the REFER, in NOTIFY requests. */
+/**
+ * Reports the progress of a referred call to the peer that sent the REFER, in NOTIFY requests,
+ * until the one that ends the subscription: after a final code nothing more is sent.
+ */
 export class ReferNotifier {
   readonly expires = 300;
   active = true;
+  /** A NOTIFY with a final code went out: the subscription is over. */
+  terminated = false;
 
   declare readonly _session: RTCSession;
   declare readonly id: number;
@@ -20,7 +25,8 @@ export class ReferNotifier {
 
   notify(code: number, reason: string | null = null): void {
     logger.debug('notify()');
-    if (!this.active || this._session.dialog === null) return;
+    if (!this.active || this.terminated || this._session.dialog === null) return;
+    if (code >= 200) this.terminated = true;
     const phrase = reason ?? REASON_PHRASE.get(code) ?? '';
     const state = code < 200 ? `active;expires=${this.expires}` : 'terminated;reason=noresource';
     const handlers = new EventManager();
