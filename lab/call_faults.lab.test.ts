@@ -108,8 +108,9 @@ describe('calls through callsTivMain when the lab breaks', () => {
       .poll(() => run.stages(), { timeout: 15_000, interval: 100 })
       .toEqual(['connecting', 'inProgress', 'talking', 'reconnecting']);
     // Chromium sees the path go within seconds but never reports ICE failed; after 20 s disconnected the
-    // user agent restarts ICE, the proxy refuses the re-INVITE (its relay is gone), and the call ends.
-    await run.destroyed(45_000);
+    // user agent restarts ICE, the proxy refuses the re-INVITE (its relay is gone), which leaves the
+    // call as it was, and the restart's own 20 s without the path back ends it.
+    await run.destroyed(75_000);
     expect(await run.stages()).toEqual(['connecting', 'inProgress', 'talking', 'reconnecting', 'failed']);
     expect(await count(run, 'in_app_call/call_failed')).toBe(1);
     expect((await run.hostMethods()).slice(-2)).toEqual(['notifyEngineDestroying', 'destroyEngine']);

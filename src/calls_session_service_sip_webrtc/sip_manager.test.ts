@@ -74,6 +74,17 @@ describe('SipManager: starting the call', () => {
     await t.service.destroy();
   });
 
+  it('an answer cut short by a CANCEL is caught and noted, and the call still counts as answered', async () => {
+    const t = await registered({ callType: CallType.incoming });
+    t.invite();
+    t.call.answerOutcome = () => Promise.reject(new Error('terminated'));
+    await t.service.startCall();
+    await t.settle();
+    expect(t.call.answers).toHaveLength(1);
+    expect(logs.some((l) => l.includes('answer. not completed, the call ended meanwhile'))).toBe(true);
+    await t.service.destroy();
+  });
+
   it('outgoing without INVITE: the time-out event after the connection time-out, and failed', async () => {
     const t = await registered({ connectionTimeout: 10_000 });
     const started = t.service.startCall();

@@ -196,6 +196,12 @@ export class Dialog implements UaDialog {
 
   checkInDialogRequest(request: IncomingRequest): boolean {
     const cseq = request.cseq ?? 0;
+    if (request.method === SipMethod.ACK) {
+      // An ACK belongs to the one INVITE still waiting for it, by its CSeq; any other is dropped.
+      if (this.ack_cseq !== null && cseq === this.ack_cseq) return true;
+      logger.debug(`ACK with CSeq ${cseq} matches no INVITE waiting for one, dropped`);
+      return false;
+    }
     if (this.remote_cseq === null) {
       this.remote_cseq = cseq;
     } else if (cseq < this.remote_cseq) {

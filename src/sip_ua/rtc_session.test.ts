@@ -281,7 +281,6 @@ describe('when the connection drops mid-call and comes back', () => {
   it.each<[string, string | null, string]>([
     // The peer ended the call while it could not reach us.
     ['481', '481 Call/Transaction Does Not Exist', 'Code: [500], Cause: Dialog Error, Reason: Dialog Error'],
-    ['a refusal', '403 Forbidden', 'Code: [500], Cause: Dialog Error, Reason: Target Refresh Failed'],
     ['no answer', null, 'Code: [408], Cause: Request Timeout, Reason: Request Timeout'],
   ])(
     'ends the call with a BYE when the refresh gets %s: the peer could not reach the call any more',
@@ -312,13 +311,18 @@ describe('when the connection drops mid-call and comes back', () => {
     expect(t.session.state).toBe('confirmed');
   });
 
-  it('ends the call when the peer refuses the refreshing re-INVITE', async () => {
-    const { t } = await reconnected([]);
+  it.each<[string, string[], string]>([
+    ['UPDATE', ALLOW_UPDATE, '403 Forbidden'],
+    ['re-INVITE', [], '488 Not Acceptable Here'],
+  ])('keeps the call as it was when the peer refuses the refreshing %s', async (method, headers, status) => {
+    const { t, sentSince } = await reconnected(headers);
     await t.clock.advance(0);
-    answerTo(t, lastRequest(t, 'INVITE'), '488 Not Acceptable Here', 'pf1');
-    expect(t.events.at(-1)).toBe(
-      'EventCallEnded Code: [500], Cause: Dialog Error, Reason: Target Refresh Failed',
-    );
+    const refresh = method === 'UPDATE' ? sentSince()[0]! : lastRequest(t, 'INVITE');
+    answerTo(t, refresh, status, 'pf1');
+    await t.clock.advance(60_000);
+    expect(t.session.state).toBe('confirmed');
+    expect(t.events).toEqual(['EventCallConfirmed']);
+    expect(sentSince().some((m) => m.startsWith('BYE '))).toBe(false);
   });
 
   it('sends nothing on the first connection, nor for a call not yet acknowledged', async () => {
@@ -331,16 +335,31 @@ describe('when the connection drops mid-call and comes back', () => {
 });
 
 describe('a re-offer the peer refuses', () => {
-  it('ends the call of a renegotiation with "Media Renegotiation Failed"', async () => {
+  it('keeps the call of a renegotiation as it was', async () => {
     const t = await answered();
     ack(t);
     expect(t.session.renegotiate({ mediaConstraints: { audio: true, video: false } })).toBe(true);
     await t.clock.advance(0);
     answerTo(t, lastRequest(t, 'INVITE'), '488 Not Acceptable Here', 'pf1');
+    await t.clock.advance(0);
+    expect(t.events).toEqual(['EventCallConfirmed']);
+    expect(t.session.state).toBe('confirmed');
+    expect(t.socket.sent.at(-1)).toMatch(/^ACK /);
+    // The dialog takes a new offer at once.
+    expect(t.session.isReadyToReOffer()).toBe(true);
+  });
+
+  it('ends the call of a renegotiation whose 2xx answer the engine cannot take', async () => {
+    const t = await answered();
+    ack(t);
+    t.session.renegotiate({ mediaConstraints: { audio: true, video: false } });
+    await t.clock.advance(0);
+    t.bridge.fail.add('setRemoteDescription');
+    answerTo(t, lastRequest(t, 'INVITE'), '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
     expect(t.events.at(-1)).toBe(
       'EventCallEnded Code: [500], Cause: WebRTC Error, Reason: Media Renegotiation Failed',
     );
-    expect(t.socket.sent.at(-1)).toContain('Reason: SIP ;cause=500; text="Media Renegotiation Failed"');
   });
 });
 
@@ -434,12 +453,17 @@ describe('an ICE restart that does not bring the media back', () => {
 
   it.each<[string, (r: Awaited<ReturnType<typeof restarting>>) => void, number]>([
     // What the proxy answers when its media relay is gone.
+    // A refusal leaves the call as it was: the restart's bound ends it, the path being still gone.
     [
       'refused with 500',
       ({ t, reinvite }) => t.receive(responseTo(reinvite, '500 rtpengine offer failed')),
-      0,
+      20_000,
     ],
-    ['refused with 488', ({ t, reinvite }) => t.receive(responseTo(reinvite, '488 Not Acceptable Here')), 0],
+    [
+      'refused with 488',
+      ({ t, reinvite }) => t.receive(responseTo(reinvite, '488 Not Acceptable Here')),
+      20_000,
+    ],
     [
       'answered 481: the dialog is gone',
       ({ t, reinvite }) => t.receive(responseTo(reinvite, '481 Call/Transaction Does Not Exist')),

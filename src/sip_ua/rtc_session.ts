@@ -99,8 +99,14 @@ export class RTCSession extends EventManager implements UaSession {
   readonly _answered2xx = new Set<string>();
   /** Camera streams captured to add video to the call; the session stops them at its end. */
   readonly _capturedStreams: MediaStream[] = [];
-  /** Refuses the received offer that still waits for its answer, if any. */
-  _pendingOffer: (() => void) | null = null;
+  /** Refuses the received offer that still waits for its answer, if any, with the given status. */
+  _pendingOffer: ((code?: number) => void) | null = null;
+  /** The wait before an offer crossed by the peer's is sent again. */
+  _glareTimer: Timer | null = null;
+  /** Run once at the close: steps waiting for the engine end there. */
+  readonly _onClose = new Set<() => void>();
+  /** Set once the session has reported its end; no event follows that one. */
+  _endReported = false;
 
   declare readonly ua: UA;
 
@@ -171,8 +177,9 @@ export class RTCSession extends EventManager implements UaSession {
       rtcOfferConstraints?: Record<string, unknown> | null;
       eventHandlers?: EventManager;
     } = {},
+    handlers: EventManager = this.requestHandlers(),
   ): Promise<void> {
-    return renegotiation.sendUpdate(this, options);
+    return renegotiation.sendUpdate(this, options, handlers);
   }
 
   _refused(response: IncomingResponse): EventCallFailed {
@@ -296,8 +303,8 @@ export class RTCSession extends EventManager implements UaSession {
     return renegotiation.receiveReinvite(this, request);
   }
 
-  _sendReinviteAnswer(request: IncomingRequest, sdp: string): void {
-    renegotiation.sendReinviteAnswer(this, request, sdp);
+  _sendReinviteAnswer(request: IncomingRequest, sdp: string, hold: boolean | null = null): void {
+    renegotiation.sendReinviteAnswer(this, request, sdp, hold);
   }
 
   receiveUpdate(request: IncomingRequest): Promise<void> {
@@ -326,6 +333,15 @@ export class RTCSession extends EventManager implements UaSession {
 
   _receiveAck(request: IncomingRequest): Promise<void> {
     return incoming.receiveAck(this, request);
+  }
+
+  /** Once the end is reported, nothing more is: a step that finishes late stays silent. */
+  override emit(event: Parameters<EventManager['emit']>[0]): void {
+    if (this._endReported) {
+      logger.debug(`${event.constructor.name} after the session's end, not reported`);
+      return;
+    }
+    super.emit(event);
   }
 
   newDTMF(request: IncomingRequest | null, dtmf: DTMF | null = null): void {

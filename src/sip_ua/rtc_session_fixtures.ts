@@ -78,11 +78,11 @@ export function inDialog(
   );
 }
 
-export function call(options: Parameters<typeof invite>[0] = {}) {
+export function call(options: Parameters<typeof invite>[0] & { sessionTimers?: boolean } = {}) {
   recordLogs();
   const t = uaHarness((s) => {
     s.register = false;
-    s.session_timers = false;
+    s.session_timers = options.sessionTimers ?? false;
     s.expectedInviteHeaders = new Map([
       ['X-Call-Platform-ID', 'pid-1'],
       ['X-RV-GUID', 'guid-1'],
@@ -116,7 +116,7 @@ export function call(options: Parameters<typeof invite>[0] = {}) {
   };
 }
 
-export async function answered(options: Parameters<typeof invite>[0] = {}) {
+export async function answered(options: Parameters<typeof call>[0] = {}) {
   const t = call(options);
   await t.session.answer({ mediaConstraints: { audio: true, video: false } });
   return t;

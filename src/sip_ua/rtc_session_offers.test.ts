@@ -77,7 +77,7 @@ describe('an offer the peer sends in the dialog', () => {
     expect(t.since(from)).toEqual(['SIP/2.0 100 Trying', 'SIP/2.0 488 Not Acceptable Here']);
   });
 
-  it('is refused 488 when the session ends before anyone answered it', async () => {
+  it('is answered 487 when the session ends before anyone answered it', async () => {
     const t = await established();
     t.session.on(EventReInvite, () => {});
     const from = t.socket.sent.length;
@@ -88,7 +88,7 @@ describe('an offer the peer sends in the dialog', () => {
     expect(t.since(from).map((line) => line.split(' sip:')[0])).toEqual([
       'SIP/2.0 100 Trying',
       'BYE',
-      'SIP/2.0 488 Not Acceptable Here',
+      'SIP/2.0 487 Request Terminated',
     ]);
   });
 

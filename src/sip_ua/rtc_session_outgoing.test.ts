@@ -155,13 +155,14 @@ describe('session timers', () => {
   }
 
   function fakeResponse(expires: number | null, refresher: string | null) {
-    return { session_expires: expires, session_expires_refresher: refresher } as never;
+    return { session_expires: expires, session_expires_refresher: refresher, getHeader: () => null } as never;
   }
 
   it.each<[string, number | null, string | null, number, string]>([
     ['a Session-Expires of 59 is ignored: the default 90, this side refreshes', 59, null, 45_000, 'UPDATE'],
     ['120 with refresher uac: this side refreshes at half', 120, 'uac', 60_000, 'UPDATE'],
-    ['60 with refresher uas: this side gives up at 110 %', 60, 'uas', 66_000, 'BYE'],
+    // A third of the interval before its end, so the BYE goes out while the session stands.
+    ['60 with refresher uas: this side gives up at 40 s', 60, 'uas', 40_000, 'BYE'],
   ])('%s', async (_name, expires, refresher, at, method) => {
     const o = await confirmed();
     o.session.handleSessionTimersInIncomingResponse(fakeResponse(expires, refresher));
@@ -234,7 +235,7 @@ describe('a renegotiation the peer refuses', () => {
   it.each([
     ['INVITE', {}],
     ['UPDATE', { useUpdate: true }],
-  ])('ends the session when its %s re-offer gets a final error answer', async (method, choice) => {
+  ])('keeps the session as it was when its %s re-offer gets a final error answer', async (method, choice) => {
     const o = await outgoing();
     o.respond('200 OK', 'b1', fakeSdp('answer'));
     await o.t.clock.advance(0);
@@ -246,8 +247,9 @@ describe('a renegotiation the peer refuses', () => {
     expect(offer.startsWith(`${method} `)).toBe(true);
     o.t.receive(responseTo(offer, '488 Not Acceptable Here', [], 'b1'));
     await o.t.clock.advance(0);
-    expect(ended).toEqual(['Code: [500], Cause: WebRTC Error, Reason: Media Renegotiation Failed']);
-    expect(o.methods().at(-1)).toBe('BYE');
+    expect(ended).toEqual([]);
+    expect(o.session.state).toBe('confirmed');
+    expect(o.methods().includes('BYE')).toBe(false);
   });
 });
 

@@ -153,7 +153,8 @@ describe('SIPUAHelper', () => {
     const hold = fakeSdp('offer').replace('a=sendrecv', 'a=sendonly');
     t.send(inDialog(t, 'INVITE', 2, hold, 'application/sdp'));
     await t.clock.advance(0);
-    expect(t.listener.seen.slice(-2)).toEqual(['CallStateEnum.HOLD', 'reinvite']);
+    // The hold takes effect with the 200 that accepts the offer.
+    expect(t.listener.seen.slice(-2)).toEqual(['reinvite', 'CallStateEnum.HOLD']);
     const ok = t.socket.sent.at(-1)!;
     expect(ok).toMatch(/^SIP\/2\.0 200 OK/);
     expect(ok).toContain('CSeq: 2 INVITE');

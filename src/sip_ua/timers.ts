@@ -28,6 +28,8 @@ export class RFC4028Timers {
   /** Seconds; unset until negotiated. */
   currentInterval: number | null = null;
   running = false;
+  /** Seconds: the Min-SE a peer's 422 asked for, carried by every later refresh. */
+  minInterval: number | null = null;
   /** Whether this side refreshes: "uac" when true, "uas" when false. */
   refresher = false;
   timer: Timer | null = null;

@@ -291,8 +291,12 @@ export class FakeSipCall implements SipCallPort {
   readonly mutes: string[] = [];
   readonly tones: string[] = [];
 
-  answer(options: Record<string, unknown>, mediaStream: MediaStream): void {
+  /** What the answer comes to; a CANCEL while it runs makes it reject. */
+  answerOutcome: () => Promise<void> = () => Promise.resolve();
+
+  answer(options: Record<string, unknown>, mediaStream: MediaStream): Promise<void> {
     this.answers.push({ options, stream: mediaStream });
+    return this.answerOutcome();
   }
 
   /** What the session does when it is terminated; the fixture reports the end as the stack would. */

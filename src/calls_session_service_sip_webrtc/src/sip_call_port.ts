@@ -30,7 +30,8 @@ export interface SipCallPort {
   readonly session: SipRtcSessionPort;
   /** The state of the last report of this call. */
   readonly state: SipStateMember;
-  answer(options: Record<string, unknown>, mediaStream: MediaStream): void;
+  /** Settles once the 200 is handed over, or when the call ends first. */
+  answer(options: Record<string, unknown>, mediaStream: MediaStream): Promise<void>;
   hangup(options: Record<string, unknown>): unknown;
   mute(audio?: boolean, video?: boolean): void;
   unmute(audio?: boolean, video?: boolean): void;

@@ -250,7 +250,13 @@ export class SipManager implements SipUaHelperListenerPort {
       void stream.dispose();
       return false;
     }
-    call.answer(this._deps.sipUaHelper.buildCallOptions(this._isVoiceOnly()), stream);
+    // The answer settles by itself: a CANCEL or a failure while it runs ends the call, whose end is
+    // reported through the call's state, so here it is only noted.
+    call
+      .answer(this._deps.sipUaHelper.buildCallOptions(this._isVoiceOnly()), stream)
+      .catch((error: unknown) => {
+        this._log.info('answer. not completed, the call ended meanwhile', { error });
+      });
     return true;
   }
 

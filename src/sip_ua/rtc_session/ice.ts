@@ -8,6 +8,7 @@ import {
 import { logger } from '../logger.ts';
 import type { IceConnectionState } from './media.ts';
 import { ICE_DISCONNECT_GRACE_MS } from './state.ts';
+import { isRefusal } from './renegotiation.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
 export function handleIceConnectionState(s: RTCSession, state: IceConnectionState): void {
@@ -91,8 +92,9 @@ export function onIceDisconnectTimer(s: RTCSession): void {
 
 /**
  * A new offer with fresh ICE credentials over the tracks the call already has, sent as a re-INVITE.
- * Once the restart has begun, a re-offer that is refused, times out or cannot be sent ends the call
- * as a lost media path; while another offer is in progress the restart waits for its bound instead.
+ * Once the restart has begun, a re-offer that times out or cannot be sent ends the call as a lost
+ * media path; a refused one (after the retries of a crossing) and one that cannot go while another
+ * offer is in progress leave the end to the restart's bound.
  */
 export async function restartIce(s: RTCSession): Promise<void> {
   if (s.state !== 'confirmed' || !s.isReadyToReOffer()) {
@@ -108,7 +110,11 @@ export async function restartIce(s: RTCSession): Promise<void> {
     else otherwise();
   };
   const outcome = new EventManager();
-  outcome.on(EventCallFailed, (e) => failed(`the re-offer failed (${e.cause})`));
+  outcome.on(EventCallFailed, (e) => {
+    // Refused, the call stays as it was: the restart's own grace still ends it if the path stays gone.
+    if (isRefusal(e)) logger.warning(`ICE restart refused (${e.cause.status_code})`);
+    else failed(`the re-offer failed (${e.cause})`);
+  });
   const handlers = new EventManager();
   handlers.on(EventOnRequestTimeout, () => failed('the re-offer timed out', () => s.onRequestTimeout()));
   handlers.on(EventOnTransportError, () =>

@@ -8,12 +8,27 @@ import { logger } from '../logger.ts';
 import { DTMF } from './dtmf.ts';
 import { Info } from './info.ts';
 import { DTMF_RELAY } from './state.ts';
+import { randomDouble } from '../utils.ts';
 import type { RTCSession } from '../rtc_session.ts';
+
+/** Whether a request came in a dialog other than the session's confirmed one (an early fork's). */
+function fromOtherDialog(s: RTCSession, request: IncomingRequest): boolean {
+  const dialog = s.dialog;
+  // A CANCEL and a new INVITE (one with Replaces) carry no tag of ours: they belong to no dialog.
+  if (dialog === null || request.method === SipMethod.CANCEL || request.to_tag === null) return false;
+  return request.to_tag !== dialog.id.local_tag || request.from_tag !== dialog.id.remote_tag;
+}
 
 export function receiveRequest(s: RTCSession, request: IncomingRequest): void {
   logger.debug('receiveRequest()');
   const method = request.method;
   const state = s.state;
+  if (fromOtherDialog(s, request)) {
+    // A fork that lost keeps no hold on the call that another fork answered.
+    logger.debug(`${method?.name} of a dialog that is not the call's, refused`);
+    if (method !== SipMethod.ACK) request.reply(481);
+    return;
+  }
   if (method === SipMethod.CANCEL) {
     if (state === 'waitingForAnswer' || state === 'answered') {
       s.state = 'canceled';
@@ -27,6 +42,15 @@ export function receiveRequest(s: RTCSession, request: IncomingRequest): void {
     if (state === 'confirmed' || state === 'waitingForAck') {
       request.reply(200);
       s.ended(Originator.remote, request, new ErrorCause(200, 'Terminated', 'BYE Received'));
+    } else if (state === 'waitingForAnswer' || state === 'answered') {
+      // The caller left while we still rang: the BYE ends the early dialog, the INVITE gets its 487.
+      request.reply(200);
+      s._invite.reply(487);
+      s.failed(Originator.remote, request, 487, 'Canceled', 'BYE Received');
+    } else if (state === 'provisionalResponse') {
+      // One fork's early dialog ends; the INVITE still waits for the others.
+      request.reply(200);
+      endEarlyDialog(s, request);
     } else {
       request.reply(403, 'Wrong Status');
     }
@@ -52,11 +76,42 @@ export function receiveRequest(s: RTCSession, request: IncomingRequest): void {
     } else {
       request.reply(403, 'Wrong Status');
     }
+  } else if (method === SipMethod.UPDATE && EARLY_UPDATE.includes(state)) {
+    receiveEarlyUpdate(s, request);
   } else if (method === SipMethod.UPDATE || method === SipMethod.REFER || method === SipMethod.NOTIFY) {
     if (state !== 'confirmed') request.reply(403, 'Wrong Status');
     else s.receiveInDialogExtension(request);
   } else {
     request.reply(501);
+  }
+}
+
+const EARLY_UPDATE: readonly string[] = [
+  'waitingForAnswer',
+  'answered',
+  'waitingForAck',
+  'provisionalResponse',
+];
+
+/**
+ * An UPDATE before the call is confirmed. Without an offer it only refreshes the dialog and gets
+ * its 200; an offer cannot be taken while the INVITE's own offer and answer are still open, so it
+ * gets 500 with a time to try again.
+ */
+function receiveEarlyUpdate(s: RTCSession, request: IncomingRequest): void {
+  if (request.body) {
+    request.reply(500, null, [`Retry-After: ${1 + Math.floor(10 * randomDouble())}`]);
+    return;
+  }
+  request.reply(200, null, [`Contact: ${s.contact}`]);
+}
+
+function endEarlyDialog(s: RTCSession, request: IncomingRequest): void {
+  for (const [key, dialog] of s.earlyDialogs) {
+    if (dialog.id.local_tag === request.to_tag && dialog.id.remote_tag === request.from_tag) {
+      dialog.terminate();
+      s.earlyDialogs.delete(key);
+    }
   }
 }
 

@@ -20,7 +20,12 @@ import {
   ACK_WAIT_MS,
 } from './state.ts';
 import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
+import { refuseTooBrief } from './session_timers.ts';
+import { type DurationRange, readDuration } from '../../platform/index.ts';
 import type { RTCSession } from '../rtc_session.ts';
+
+/** Seconds an INVITE may ask to ring: any delta-seconds, the no-answer time ends it first anyway. */
+const INVITE_EXPIRES: DurationRange = { min: 0, max: 2 ** 32 - 1 };
 
 export function init_incoming(
   s: RTCSession,
@@ -42,9 +47,13 @@ export function init_incoming(
   const expires = request.getHeader('expires');
   if (expires !== null) {
     const trimmed = expires.trim();
-    if (/^[0-9]+$/.test(trimmed)) expiresMs = Number.parseInt(trimmed, 10) * 1000;
-    else logger.error(`Invalid Expires header value: ${expires}, error not an integer`);
+    if (/^[0-9]+$/.test(trimmed)) {
+      expiresMs = readDuration(Number(trimmed), INVITE_EXPIRES, 0) * 1000;
+    } else {
+      logger.error(`Invalid Expires header value: ${expires}, error not an integer`);
+    }
   }
+  if (refuseTooBrief(s, request)) return;
   request.to_tag = newTag();
   if (!s.createDialog(request, 'UAS', true)) {
     request.reply(500, 'Missing Contact header field');
@@ -97,6 +106,7 @@ export function createDialog(
     earlyDialog.update(message, type);
     s.dialog = earlyDialog;
     s.earlyDialogs.delete(key);
+    endOtherForks(s);
     return true;
   }
   try {
@@ -106,7 +116,17 @@ export function createDialog(
     s.failed(Originator.remote, null, 500, 'Internal Error', "Can't create Confirmed Dialog");
     return false;
   }
+  endOtherForks(s);
   return true;
+}
+
+/**
+ * One dialog is confirmed: the early dialogs of the other forks end, so nothing they send reaches
+ * the call (a fork that answers late still gets its ACK and BYE from the INVITE's responses).
+ */
+function endOtherForks(s: RTCSession): void {
+  for (const early of s.earlyDialogs.values()) early.terminate();
+  s.earlyDialogs.clear();
 }
 
 export async function answer(s: RTCSession, options: AnswerOptions = {}): Promise<void> {
@@ -176,7 +196,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     s.emit(new EventSdp());
     try {
       await s.connection!.setRemoteDescription({
-        sdp: removeTextMedia(offer) ?? '',
+        sdp: removeTextMedia(invite.body ?? '', offer),
         type: 'offer',
       });
     } catch (error) {
@@ -298,10 +318,12 @@ export async function receiveAck(s: RTCSession, request: IncomingRequest): Promi
     try {
       await s.connection?.setRemoteDescription({ sdp: request.body, type: 'answer' });
     } catch (error) {
-      s.terminate({ cause: 'Bad Media Description', status_code: 488 });
       logger.error(`emit "peerconnection:setremotedescriptionfailed" [error:${error}]`);
       s.emit(new EventSetRemoteDescriptionFailed());
+      if (!s._isTerminated()) s.terminate({ cause: 'Bad Media Description', status_code: 488 });
+      return;
     }
   }
-  if (!s.isConfirmed) s.confirmed();
+  // A session that ended meanwhile was never confirmed.
+  if (!s.isConfirmed && !s._isTerminated()) s.confirmed();
 }

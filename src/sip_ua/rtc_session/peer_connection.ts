@@ -9,11 +9,11 @@ import {
   EventSetLocalDescriptionFailed,
   EventStream,
 } from '../event_manager/call_events.ts';
-import { NotReadyError } from '../exceptions.ts';
+import { InvalidStateError, NotReadyError } from '../exceptions.ts';
 import { type ParsedSdp, parseSdp, writeSdp } from '../sdp.ts';
 import { logger } from '../logger.ts';
 import { DEFAULT_PC_CONSTRAINTS, type MediaStream, type SessionDescription } from './media.ts';
-import { ICE_GATHERING_WAIT_MS } from './state.ts';
+import { ICE_GATHERING_BOUND_MS, ICE_GATHERING_WAIT_MS } from './state.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
 /**
@@ -46,12 +46,20 @@ export function matchOfferMedia(offerSdp: ParsedSdp | null, answerSdp: string): 
 }
 
 /**
- * The SDP without "text" media sections. It takes the description the request already parsed and
- * kept, so it leaves that one as it is.
+ * The SDP without "text" media sections, cut out of the text as received: the engine gets the
+ * peer's own lines, never a rewrite of what the parser made of them (a line it could not read would
+ * come out altered). Without text sections the text is handed on whole.
  */
-export function removeTextMedia(sdp: ParsedSdp | null): string | null {
-  if (sdp === null) return null;
-  return writeSdp({ ...sdp, media: sdp.media.filter((m) => m.type !== 'text') });
+export function removeTextMedia(sdp: string, parsed: ParsedSdp | null = null): string {
+  if (parsed !== null && !parsed.media.some((m) => m.type === 'text')) return sdp;
+  const lines = sdp.split(/(?<=\n)/);
+  let inText = false;
+  let kept = '';
+  for (const line of lines) {
+    if (line.startsWith('m=')) inText = /^m=text[ \t]/.test(line);
+    if (!inText) kept += line;
+  }
+  return kept;
 }
 
 export async function attach(s: RTCSession, stream: MediaStream): Promise<void> {
@@ -129,12 +137,29 @@ export async function createLocalDescription(
   });
   let done = false;
   let gatherTimer: Timer | null = null;
-  const readyStep = (): void => {
-    if (done || s._isTerminated()) return;
+  let boundTimer: Timer | null = null;
+  const stopWaiting = (): void => {
     done = true;
     gatherTimer?.cancel();
+    boundTimer?.cancel();
+    s._onClose.delete(abort);
     connection.onIceGatheringState = null;
     connection.onIceCandidate = null;
+  };
+  // The session's end settles the wait: the engine may never report gathering again.
+  const abort = (): void => {
+    if (done) return;
+    stopWaiting();
+    s.rtcReady = true;
+    fail(new InvalidStateError('terminated'));
+  };
+  const readyStep = (): void => {
+    if (done) return;
+    if (s._isTerminated()) {
+      abort();
+      return;
+    }
+    stopWaiting();
     s.iceGatheringState = 'complete';
     s.rtcReady = true;
     connection.getLocalDescription().then((d) => {
@@ -152,10 +177,18 @@ export async function createLocalDescription(
     s.emit(new EventIceCandidate());
     gatherTimer ??= s.ua.clock.timer(ICE_GATHERING_WAIT_MS, readyStep);
   };
+  if (s._isTerminated()) {
+    s.rtcReady = true;
+    connection.onIceGatheringState = null;
+    connection.onIceCandidate = null;
+    throw new InvalidStateError('terminated');
+  }
+  s._onClose.add(abort);
   try {
     await connection.setLocalDescription(description);
   } catch (error) {
     s.rtcReady = true;
+    s._onClose.delete(abort);
     connection.onIceGatheringState = null;
     connection.onIceCandidate = null;
     logger.error(`emit "peerconnection:setlocaldescriptionfailed" [error:${error}]`);
@@ -163,5 +196,7 @@ export async function createLocalDescription(
     throw error;
   }
   if (s.iceGatheringState === 'complete') readyStep();
+  // An engine that finds no candidate at all never completes: the description goes as it is.
+  else if (!done) boundTimer = s.ua.clock.timer(ICE_GATHERING_BOUND_MS, readyStep);
   return ready;
 }

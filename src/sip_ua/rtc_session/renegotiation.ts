@@ -1,5 +1,6 @@
 import { causeForStatus } from '../constants.ts';
-import { Originator, SdpType, SipMethod } from '../enums.ts';
+import type { Dialog } from '../dialog.ts';
+import { Direction, Originator, SdpType, SipMethod } from '../enums.ts';
 import {
   EventCallFailed,
   EventCallHold,
@@ -13,15 +14,23 @@ import {
 } from '../event_manager/call_events.ts';
 import { EventManager } from '../event_manager/event_manager.ts';
 import { ErrorCause } from '../event_manager/events.ts';
-import { EventOnErrorResponse, EventOnSuccessResponse } from '../event_manager/internal_events.ts';
+import {
+  EventOnDialogError,
+  EventOnErrorResponse,
+  EventOnRequestTimeout,
+  EventOnSuccessResponse,
+  EventOnTransportError,
+} from '../event_manager/internal_events.ts';
 import { InvalidStateError, SipTypeError } from '../exceptions.ts';
-import type { IncomingRequest, IncomingResponse } from '../incoming_message.ts';
+import { type IncomingRequest, IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
 import { RequestSender } from '../request_sender.ts';
 import type { SessionDescription } from './media.ts';
 import { OFFER_ANSWER_WAIT_MS, SDP_TYPE } from './state.ts';
 import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
 import type { Timer } from '../../platform/index.ts';
+import { refuseTooBrief } from './session_timers.ts';
+import { randomDouble } from '../utils.ts';
 import type { RTCSession } from '../rtc_session.ts';
 
 /**
@@ -55,12 +64,14 @@ export async function sendUpdate(
     rtcOfferConstraints?: Record<string, unknown> | null;
     eventHandlers?: EventManager;
   } = {},
+  handlers: EventManager = s.requestHandlers(),
+  attempt = 1,
 ): Promise<void> {
   logger.debug('sendUpdate()');
   const outcome = options.eventHandlers ?? new EventManager();
-  const handlers = s.requestHandlers();
-  const extraHeaders = [`Contact: ${s.contact}`, ...s._sessionExpiresLine()];
+  const inner = forwardFailures(handlers);
   let body: string | null = null;
+  let offerTaken = false;
   if (options.sdpOffer === true) {
     let offer: SessionDescription;
     try {
@@ -73,11 +84,19 @@ export async function sendUpdate(
       return;
     }
     if (s._isTerminated()) return;
-    extraHeaders.push('Content-Type: application/sdp');
     body = s.mangleOffer(offer.sdp);
+    offerTaken = true;
   }
-  handlers.on(EventOnErrorResponse, (e) => outcome.emit(s._refused(e.response)));
-  handlers.on(EventOnSuccessResponse, (e) => {
+  // Built after the offer: a refresh waiting for the engine carries the interval as it is then.
+  const extraHeaders = [`Contact: ${s.contact}`, ...s._sessionExpiresLine()];
+  if (offerTaken) extraHeaders.push('Content-Type: application/sdp');
+  inner.on(EventOnErrorResponse, (e) => {
+    if (retryAfterGlare(s, e.response, attempt, () => void sendUpdate(s, options, handlers, attempt + 1))) {
+      return;
+    }
+    outcome.emit(s._refused(e.response));
+  });
+  inner.on(EventOnSuccessResponse, (e) => {
     if (s._isTerminated()) return;
     s.handleSessionTimersInIncomingResponse(e.response);
     if (body === null) return;
@@ -96,18 +115,69 @@ export async function sendUpdate(
         ),
     );
   });
-  s.sendRequest(SipMethod.UPDATE, { extraHeaders, body, eventHandlers: handlers });
+  s.sendRequest(SipMethod.UPDATE, { extraHeaders, body, eventHandlers: inner });
 }
 
-/** The failure a final non-2xx answer to one of our offers reports. */
+/** A handler set for one send that hands the request's failures on to `handlers`. */
+function forwardFailures(handlers: EventManager): EventManager {
+  const inner = new EventManager();
+  inner.on(EventOnRequestTimeout, (e) => handlers.emit(e));
+  inner.on(EventOnTransportError, (e) => handlers.emit(e));
+  inner.on(EventOnDialogError, (e) => handlers.emit(e));
+  return inner;
+}
+
+/** How many times an offer crossed by the peer's own is tried before it counts as refused. */
+export const GLARE_ATTEMPTS = 5;
+
+/**
+ * The wait before an offer refused with 491 is tried again: the side that chose the Call-ID waits
+ * 2.1 to 4 s, the other 0 to 2 s, in steps of 10 ms, so the two crossing offers part.
+ */
+export function glareWaitMs(s: RTCSession): number {
+  const ownsCallId = s.direction === Direction.outgoing;
+  return ownsCallId ? 2100 + 10 * Math.floor(randomDouble() * 191) : 10 * Math.floor(randomDouble() * 201);
+}
+
+/**
+ * A 491 to one of our offers: the same request goes again after the wait, once the dialog takes an
+ * offer again; true when a retry is under way, and the refusal is then not reported.
+ */
+function retryAfterGlare(
+  s: RTCSession,
+  response: IncomingResponse,
+  attempt: number,
+  again: () => void,
+): boolean {
+  if (response.status_code !== 491 || attempt >= GLARE_ATTEMPTS || s._isTerminated()) return false;
+  const wait = (tries: number): void => {
+    s._glareTimer = s.ua.clock.timer(glareWaitMs(s), () => {
+      s._glareTimer = null;
+      if (s._isTerminated()) return;
+      // The peer's own offer may still be open: ours waits for it, within the same attempts.
+      if (!s.isReadyToReOffer() && tries < GLARE_ATTEMPTS) wait(tries + 1);
+      else again();
+    });
+  };
+  logger.debug("offer crossed by the peer's (491), sent again after the wait");
+  wait(attempt);
+  return true;
+}
+
+/** The failure a final non-2xx answer to one of our offers reports; it carries that response. */
 export function refused(s: RTCSession, response: IncomingResponse): EventCallFailed {
   const code = response.status_code ?? 0;
   return new EventCallFailed(
     s,
     Originator.remote,
     new ErrorCause(code, causeForStatus(code), response.reason_phrase),
-    null,
+    response,
   );
+}
+
+/** Whether a failure of one of our offers is the peer's refusal, which leaves the session as it was. */
+export function isRefusal(event: EventCallFailed): boolean {
+  return event.request instanceof IncomingResponse;
 }
 
 /**
@@ -120,6 +190,7 @@ export async function sendReinvite(
   constraints: Record<string, unknown> | null = null,
   outcome: EventManager = new EventManager(),
   handlers: EventManager = s.requestHandlers(),
+  attempt = 1,
 ): Promise<void> {
   logger.debug('sendReinvite()');
   let offer: SessionDescription;
@@ -131,11 +202,17 @@ export async function sendReinvite(
     return;
   }
   if (s._isTerminated()) return;
-  handlers.on(EventOnErrorResponse, (e) => outcome.emit(s._refused(e.response)));
+  const inner = forwardFailures(handlers);
+  inner.on(EventOnErrorResponse, (e) => {
+    const again = () => void sendReinvite(s, constraints, outcome, handlers, attempt + 1);
+    if (retryAfterGlare(s, e.response, attempt, again)) return;
+    outcome.emit(s._refused(e.response));
+  });
+  // The dialog the re-INVITE went in: its 2xx is acknowledged in it even after the session's end.
+  const dialog = s.dialog;
   let answered = false;
-  handlers.on(EventOnSuccessResponse, (e) => {
-    // Every 2xx is acknowledged while the dialog is there, also one that crossed our BYE.
-    ackReinvite(s, e.response);
+  inner.on(EventOnSuccessResponse, (e) => {
+    if (dialog !== null) ackReinvite(s, dialog, e.response);
     if (s._isTerminated() || answered) return;
     answered = true;
     s.handleSessionTimersInIncomingResponse(e.response);
@@ -162,7 +239,7 @@ export async function sendReinvite(
   s.sendRequest(SipMethod.INVITE, {
     extraHeaders: [`Contact: ${s.contact}`, 'Content-Type: application/sdp', ...s._sessionExpiresLine()],
     body: s.mangleOffer(offer.sdp),
-    eventHandlers: handlers,
+    eventHandlers: inner,
   });
 }
 
@@ -170,9 +247,7 @@ export async function sendReinvite(
  * The ACK of a 2xx to our re-INVITE, a retransmitted one included: it carries the re-INVITE's CSeq
  * whatever the dialog has sent since.
  */
-function ackReinvite(s: RTCSession, response: IncomingResponse): void {
-  const dialog = s.dialog;
-  if (dialog === null) return;
+function ackReinvite(s: RTCSession, dialog: Dialog, response: IncomingResponse): void {
   const ack = dialog.createRequest(SipMethod.ACK);
   const cseq = response.cseq ?? ack.cseq;
   ack.cseq = cseq;
@@ -184,6 +259,7 @@ function ackReinvite(s: RTCSession, response: IncomingResponse): void {
 export async function receiveReinvite(s: RTCSession, request: IncomingRequest): Promise<void> {
   logger.debug('receiveReinvite()');
   const contentType = request.getHeader('content-type');
+  if (refuseTooBrief(s, request)) return;
   s.lateSdp = false;
   if (!request.body) {
     s.lateSdp = true;
@@ -202,13 +278,14 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     request.reply(415);
     return;
   }
-  let answer: SessionDescription;
+  let prepared: PreparedAnswer;
   try {
-    answer = await s.processInDialogSdpOffer(request);
+    prepared = await prepareInDialogAnswer(s, request);
   } catch (error) {
     logger.debug(`re-INVITE offer not applied: ${error}`);
     return;
   }
+  const answer = prepared.answer;
   const media = request.parseSDP().media ?? [];
   // The offer gets exactly one final answer: from a listener, or from the session itself when no
   // listener takes it up in time, so the peer's transaction ends and the dialog takes offers again.
@@ -220,16 +297,16 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     wait = null;
     if (s._pendingOffer === refuse) s._pendingOffer = null;
   };
-  const refuse = (): void => {
+  const refuse = (code = 488): void => {
     if (settled) return;
     settle();
-    request.reply(488);
+    request.reply(code);
   };
   const accept = (): boolean => {
     if (settled || s._isTerminated()) return false;
     settle();
     try {
-      s._sendReinviteAnswer(request, answer.sdp);
+      s._sendReinviteAnswer(request, answer.sdp, prepared.hold);
     } catch (error) {
       logger.error(`Got anerror on re-INVITE: ${error}`);
       request.reply(488);
@@ -248,10 +325,10 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     return true;
   };
   if (s._isTerminated()) {
-    refuse();
+    refuse(487);
     return;
   }
-  s._pendingOffer?.();
+  s._pendingOffer?.(488);
   s._pendingOffer = refuse;
   const listened = s.hasListeners(EventReInvite);
   s.emit(
@@ -277,12 +354,22 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
   });
 }
 
-export function sendReinviteAnswer(s: RTCSession, request: IncomingRequest, sdp: string): void {
+/**
+ * The 200 to a re-INVITE. A hold or unhold its offer asked for takes effect once the 200 has gone
+ * out: an offer that ends up refused changes nothing.
+ */
+export function sendReinviteAnswer(
+  s: RTCSession,
+  request: IncomingRequest,
+  sdp: string,
+  hold: boolean | null = null,
+): void {
   const extraHeaders = [`Contact: ${s.contact}`];
   s.handleSessionTimersInIncomingRequest(request, extraHeaders);
   const body = s.lateSdp ? s.mangleOffer(sdp) : sdp;
   request.reply(200, null, extraHeaders, body, () => {
     s.state = 'waitingForAck';
+    if (hold !== null) applyRemoteHold(s, hold);
     s.setInvite2xxTimer(request, body);
     s.setACKTimer();
     const callback = s.data.callback;
@@ -293,6 +380,7 @@ export function sendReinviteAnswer(s: RTCSession, request: IncomingRequest, sdp:
 export async function receiveUpdate(s: RTCSession, request: IncomingRequest): Promise<void> {
   logger.debug('receiveUpdate()');
   const contentType = request.getHeader('content-type');
+  if (refuseTooBrief(s, request)) return;
   s.emit(new EventUpdate(request));
   const extraHeaders = [`Contact: ${s.contact}`];
   if (!request.body) {
@@ -306,20 +394,30 @@ export async function receiveUpdate(s: RTCSession, request: IncomingRequest): Pr
     return;
   }
   try {
-    const answer = await s.processInDialogSdpOffer(request);
+    const { answer, hold } = await prepareInDialogAnswer(s, request);
     if (s._isTerminated()) return;
     s.handleSessionTimersInIncomingRequest(request, extraHeaders);
-    request.reply(200, null, extraHeaders, answer.sdp);
+    request.reply(200, null, extraHeaders, answer.sdp, () => applyRemoteHold(s, hold));
   } catch (error) {
     logger.error(`Got error on UPDATE: ${error}`);
   }
 }
 
-/** Applies an offer received inside the dialog, follows a hold or unhold, and gives the answer. */
+/** Applies an offer received inside the dialog and gives the answer. */
 export async function processInDialogSdpOffer(
   s: RTCSession,
   request: IncomingRequest,
 ): Promise<SessionDescription> {
+  return (await prepareInDialogAnswer(s, request)).answer;
+}
+
+interface PreparedAnswer {
+  readonly answer: SessionDescription;
+  /** Whether the offer puts the call on hold; applied only with the 200 that accepts it. */
+  readonly hold: boolean;
+}
+
+async function prepareInDialogAnswer(s: RTCSession, request: IncomingRequest): Promise<PreparedAnswer> {
   logger.debug('_processInDialogSdpOffer()');
   const sdp = request.body ? request.parseSDP() : null;
   let hold = false;
@@ -332,7 +430,7 @@ export async function processInDialogSdpOffer(
     logger.warning('Remote wants to upgrade to video but no camera available to send');
   }
   logger.debug('emit "sdp"');
-  const offer = removeTextMedia(sdp) ?? '';
+  const offer = removeTextMedia(request.body ?? '', sdp);
   s.emit(new EventSdp());
   if (s._isTerminated()) throw new InvalidStateError('terminated');
   try {
@@ -344,6 +442,28 @@ export async function processInDialogSdpOffer(
     throw new SipTypeError('peerconnection.setRemoteDescription() failed');
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
+  try {
+    const answer = await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
+    return { answer: { ...answer, sdp: matchOfferMedia(sdp, answer.sdp) }, hold };
+  } catch {
+    request.reply(500);
+    await rollBackRemoteOffer(s);
+    throw new SipTypeError('_createLocalDescription() failed');
+  }
+}
+
+/** The engine drops a remote offer this side has refused, back to the media it had agreed. */
+async function rollBackRemoteOffer(s: RTCSession): Promise<void> {
+  try {
+    await s.connection?.setRemoteDescription({ sdp: '', type: 'rollback' });
+  } catch (error) {
+    logger.warning(`the refused offer could not be rolled back: ${error}`);
+  }
+}
+
+/** Follows the peer's hold or unhold of an offer the session accepted. */
+export function applyRemoteHold(s: RTCSession, hold: boolean): void {
+  if (s._isTerminated()) return;
   if (s.remoteHold && !hold) {
     s.remoteHold = false;
     logger.debug('session onunhold');
@@ -356,14 +476,6 @@ export async function processInDialogSdpOffer(
     s.setLocalMediaStatus();
     logger.debug('emit "hold"');
     s.emit(new EventCallHold(s, Originator.remote));
-  }
-  if (s._isTerminated()) throw new InvalidStateError('terminated');
-  try {
-    const answer = await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
-    return { ...answer, sdp: matchOfferMedia(sdp, answer.sdp) };
-  } catch {
-    request.reply(500);
-    throw new SipTypeError('_createLocalDescription() failed');
   }
 }
 
@@ -398,7 +510,12 @@ export function renegotiate(s: RTCSession, options: Record<string, unknown> = {}
   if (s.state !== 'waitingForAck' && s.state !== 'confirmed') return false;
   const upgrade = wantsVideoUpgrade(mediaConstraints, offerConstraints);
   if (!s.isReadyToReOffer()) return false;
-  outcome.on(EventCallFailed, () => {
+  outcome.on(EventCallFailed, (e) => {
+    // A refusal leaves the call as it was; only an offer or answer the engine could not take ends it.
+    if (isRefusal(e)) {
+      logger.info(`renegotiation refused (${e.cause.status_code}), the call goes on as it was`);
+      return;
+    }
     if (!s._isTerminated()) {
       s.terminate({
         cause: 'WebRTC Error',

@@ -59,6 +59,8 @@ export const ACK_WAIT_MS = 32000;
 /** How long a listener of a received offer has to answer it before the session does (T2). */
 export const OFFER_ANSWER_WAIT_MS = 4000;
 export const ICE_GATHERING_WAIT_MS = 500;
+/** The longest wait for the first candidate; past it the description goes without one. */
+export const ICE_GATHERING_BOUND_MS = 5000;
 export const ICE_DISCONNECT_GRACE_MS = 20000;
 
 export function isSuccessStatus(code: string): boolean {
@@ -118,6 +120,7 @@ export function failed(
   void s.close();
   logger.debug('emit "failed"');
   s.emit(new EventCallFailed(s, originator, errorCause, message));
+  s._endReported = true;
 }
 
 export function ended(
@@ -130,4 +133,5 @@ export function ended(
   void s.close();
   logger.debug('emit "ended"');
   s.emit(new EventCallEnded(s, originator, cause, message));
+  s._endReported = true;
 }

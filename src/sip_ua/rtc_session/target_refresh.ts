@@ -43,8 +43,11 @@ export function refreshTargetByReinvite(s: RTCSession): void {
   });
 }
 
-/** The peer kept the old target, so nothing it sends could reach this call any more. */
-export function targetRefreshFailed(s: RTCSession, code: number): void {
-  logger.error(`target refresh refused (${code}), ending the session`);
-  s.terminate({ cause: 'Dialog Error', status_code: 500, reason_phrase: 'Target Refresh Failed' });
+/**
+ * A refused refresh leaves the dialog as it was: the call goes on, and the peer's own requests
+ * still reach it wherever the proxy can route them. A dialog that is gone, a time-out or a lost
+ * transport end it through the request's own handlers.
+ */
+export function targetRefreshFailed(_s: RTCSession, code: number): void {
+  logger.warning(`target refresh refused (${code}), the dialog keeps its target`);
 }

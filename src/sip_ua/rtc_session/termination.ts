@@ -100,9 +100,14 @@ export async function close(s: RTCSession): Promise<void> {
   s._cancelIceTimers();
   s._sessionTimers.timer?.cancel();
   s._sessionTimers.timer = null;
-  // An offer still waiting for its answer is refused, so the peer's transaction ends too.
-  s._pendingOffer?.();
+  s._glareTimer?.cancel();
+  s._glareTimer = null;
+  // An offer still waiting for its answer is answered as cut short, so the peer's transaction ends too.
+  s._pendingOffer?.(487);
   s._pendingOffer = null;
+  // Steps still waiting for the engine give up now rather than wait for events that will not come.
+  for (const abort of [...s._onClose]) abort();
+  s._onClose.clear();
   s.dialog?.terminate();
   s.dialog = null;
   for (const early of s.earlyDialogs.values()) early.terminate();
