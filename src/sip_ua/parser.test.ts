@@ -127,7 +127,7 @@ describe('parseMessage framing', () => {
     expect(m.getHeader('x-after')).toBe('1');
   });
 
-  test('compact names: v as Via, i as Call-ID, k as Supported, s as Subject; other letters as themselves', () => {
+  test('compact names: v as Via, i as Call-ID; k, s, e and other letters as themselves', () => {
     const text = crlf(
       'OPTIONS sip:alice@example.com SIP/2.0',
       'v: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bKc1',
@@ -148,11 +148,14 @@ describe('parseMessage framing', () => {
     expect(m.via_branch).toBe('z9hG4bKc1');
     expect(m.call_id).toBe('compact-call');
     expect(m.from_tag).toBe('f1');
-    expect(m.getHeaders('supported')).toEqual(['timer', 'replaces']);
-    expect(m.getHeader('subject')).toBe('hello');
-    expect(m.getHeader('content-encoding')).toBe('gzip');
-    expect(m.getHeader('Y')).toBe('why');
-    expect(m.hasHeader('K')).toBe(false);
+    expect(m.getHeaders('supported')).toEqual(['replaces']);
+    expect([m.getHeader('K'), m.getHeader('S'), m.getHeader('E'), m.getHeader('Y')]).toEqual([
+      'timer',
+      'hello',
+      'gzip',
+      'why',
+    ]);
+    expect(m.hasHeader('subject') || m.hasHeader('content-encoding')).toBe(false);
   });
 
   test('two Via lines are both kept and only the first is parsed; a second From replaces the first', () => {

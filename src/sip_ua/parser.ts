@@ -288,16 +288,8 @@ export function parseHeaderLine(
       message.event = event;
       return true;
     }
-    // The other compact forms of RFC 3261 (section 7.3.3): stored under their full names.
-    case 'k':
-      message._add('Supported', value);
-      return true;
-    case 'e':
-      message._add('Content-Encoding', value);
-      return true;
-    case 's':
-      message._add('Subject', value);
-      return true;
+    // Any other single letter is a header of that name: nothing here reads Supported, Subject or
+    // Content-Encoding, so their compact forms need no name of their own.
     default:
       message.addHeader(name, value);
       return true;
