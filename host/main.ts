@@ -95,13 +95,14 @@ const baseUrl = pageParams.get('backend') ?? `${location.origin}/backend`;
 /**
  * With `?sip=real` an incoming call's push comes from the back end (the call lab's, which then places
  * the call), so its credentials are the registrar's; the page's own push names no real registrar.
+ * `&media=video` asks it for a video call: a push that names video, and an INVITE that offers it.
  */
 async function incomingPushData(): Promise<string> {
   if (!realSip) return incomingCallArgs.push.data;
   const response = await fetch(`${baseUrl}${LAB_INCOMING_PUSH_PATH}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${authToken}`, 'Content-Type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify(videoCall ? { media: 'video' } : {}),
   });
   if (!response.ok) throw new Error(`The back end gave no incoming-call push (${response.status})`);
   const push = (await response.json()) as { data: unknown };

@@ -48,6 +48,7 @@ describe('each group of links names the session its calls run on', () => {
     expect(real?.[1]).toEqual([
       `?call=outgoing&sip=real&${backend}`,
       `?call=incoming&lifecycle=paused&sip=real&${backend}`,
+      `?call=incoming&lifecycle=paused&media=video&sip=real&${backend}`,
     ]);
     expect(standIn?.[1]).toContain('?call=outgoing');
   });

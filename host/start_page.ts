@@ -67,6 +67,10 @@ function labLinks(backend: string): StartGroup {
     links: [
       { label: 'A real SIP call through the lab, then its rating', call: 'call=outgoing' },
       { label: 'A real incoming SIP call through the lab', call: 'call=incoming&lifecycle=paused' },
+      {
+        label: 'A real incoming video call through the lab, both pictures',
+        call: 'call=incoming&lifecycle=paused&media=video',
+      },
     ],
     session: { backend, realSip: true },
   };

@@ -1,4 +1,5 @@
-import { expect as pwExpect, type Frame, type Locator } from '@playwright/test';
+import { expect as pwExpect } from '@playwright/test';
+import { callVideo, expectLive, restartLostKeyFrame, sentTrackEnabled } from './testing/call_video.ts';
 import { hangUpFromPage } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
 
@@ -7,70 +8,6 @@ import { moduleCallBed } from './testing/module_call_bed.ts';
 const bed = moduleCallBed();
 
 const callTimeout = { timeout: 20_000 };
-
-/** The `enabled` flag of the track of `kind` the module's peer connection sends, as Chromium holds it. */
-function sentTrackEnabled(frame: Frame, kind: 'audio' | 'video' = 'audio'): Promise<boolean | null> {
-  return frame.evaluate((kind) => {
-    const pc = window.pageCounters.livePeerConnections().at(-1);
-    const track = pc?.getSenders().find((s) => s.track?.kind === kind)?.track ?? null;
-    return track === null ? null : track.enabled;
-  }, kind);
-}
-
-/** Waits until the picture's video has a frame size and plays on. */
-async function expectLive(view: Locator): Promise<void> {
-  const frame = () =>
-    view.evaluate((el) => {
-      const video = el.querySelector('video');
-      return { width: video?.videoWidth ?? 0, time: video?.currentTime ?? 0 };
-    });
-  await expect.poll(async () => (await frame()).width, callTimeout).toBeGreaterThan(0);
-  const first = await frame();
-  await expect.poll(async () => (await frame()).time, callTimeout).toBeGreaterThan(first.time);
-}
-
-/** What the module's peer connection receives of video, as Chromium counts it. */
-function receivedVideo(
-  frame: Frame,
-): Promise<{ codec: string; packets: number; frames: number; keyFrameRequests: number }> {
-  return frame.evaluate(async () => {
-    const pc = window.pageCounters.livePeerConnections().at(-1);
-    const out = { codec: '', packets: 0, frames: 0, keyFrameRequests: 0 };
-    if (!pc) return out;
-    const byId = new Map<string, Record<string, unknown>>();
-    (await pc.getStats()).forEach((s: Record<string, unknown>) => {
-      byId.set(String(s.id), s);
-    });
-    for (const s of byId.values()) {
-      if (s.type !== 'inbound-rtp' || s.kind !== 'video') continue;
-      out.codec = String(byId.get(String(s.codecId))?.mimeType ?? '');
-      out.packets += Number(s.packetsReceived ?? 0);
-      out.frames += Number(s.framesDecoded ?? 0);
-      out.keyFrameRequests += Number(s.pliCount ?? 0) + Number(s.firCount ?? 0);
-    }
-    return out;
-  });
-}
-
-/**
- * sipp echoes RTP but not RTCP: when the echo of the call's first key frame is lost, the receiver's
- * requests for another never reach the sender, and the picture waits for ever. Then, and only then,
- * the camera is asked for another size, and the encoder starts again with a key frame.
- */
-async function restartLostKeyFrame(frame: Frame): Promise<void> {
-  await expect
-    .poll(async () => {
-      const video = await receivedVideo(frame);
-      return video.frames > 0 || video.keyFrameRequests > 0;
-    }, callTimeout)
-    .toBe(true);
-  if ((await receivedVideo(frame)).frames > 0) return;
-  await frame.evaluate(async () => {
-    const pc = window.pageCounters.livePeerConnections().at(-1);
-    const track = pc?.getSenders().find((s) => s.track?.kind === 'video')?.track;
-    await track?.applyConstraints({ width: 320, height: 240 });
-  });
-}
 
 describe('the call page on a real call', () => {
   // The talk lasts until the test hangs up, however long the presses take on a busy machine.
@@ -166,9 +103,9 @@ describe('the call page on a real call', () => {
     await restartLostKeyFrame(run.moduleFrame());
     await expectLive(content.locator('[data-video-view="remote"]'));
     await expect
-      .poll(() => receivedVideo(run.moduleFrame()), callTimeout)
+      .poll(() => callVideo(run.moduleFrame()), callTimeout)
       .toMatchObject({ codec: 'video/VP8', frames: expect.any(Number) });
-    expect((await receivedVideo(run.moduleFrame())).frames).toBeGreaterThan(0);
+    expect((await callVideo(run.moduleFrame())).frames).toBeGreaterThan(0);
 
     // The camera button turns the sent camera track off, with the placeholder in the user's picture.
     expect(await sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);

@@ -1,3 +1,5 @@
+import { expect as pwExpect } from '@playwright/test';
+import { callVideo, expectLive, restartLostKeyFrame } from './testing/call_video.ts';
 import {
   callMedia,
   callTraces,
@@ -7,6 +9,7 @@ import {
   secretsOf,
 } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
+import { LAB_INCOMING_PUSH_PATH } from './dev_backend/index.ts';
 
 // A real call from the host page: the module starts from its start arguments (or a push), gets the call
 // from the lab's back end, registers with Kamailio (its registrar takes the digest answer and the bearer
@@ -92,4 +95,52 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
     },
     60_000,
   );
+});
+
+describe('?sip=real&media=video: a real video call from the host page', () => {
+  const callTimeout = { timeout: 20_000 };
+
+  it('the page asks the lab for a video call: the push names video, the INVITE offers it, the answer keeps it, and both pictures play', async () => {
+    // The lab places an audio call unless the push's request asks for video. sipp echoes what reaches
+    // its video port, so the other party's picture is the user's own camera back through rtpengine.
+    const run = await bed.call({
+      counters: true,
+      incoming: true,
+      // The app on screen: the call page rings in its incoming step.
+      hostParams: { media: 'video', lifecycle: 'resumed' },
+      backend: {
+        call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 },
+        videoCall: { scenario: 'call_video_remote_bye', rtpEcho: true, timeoutSeconds: 60 },
+      },
+    });
+    const push = run.backend.backend.requests.find((r) => r.path.endsWith(LAB_INCOMING_PUSH_PATH));
+    expect(push?.body).toEqual({ media: 'video' });
+    const page = run.screens;
+    await pwExpect(page.locator('[data-call-scaffold]')).toHaveAttribute(
+      'data-call-step',
+      'incoming',
+      callTimeout,
+    );
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => run.stages(), callTimeout).toContain('talking');
+
+    // Both ways: the user's camera goes out, the other party's picture comes in and plays.
+    const content = page.locator('[data-video-content=""]');
+    await expectLive(content.locator('[data-video-view="local"]'));
+    await restartLostKeyFrame(run.moduleFrame());
+    await expectLive(content.locator('[data-video-view="remote"]'));
+    const video = await callVideo(run.moduleFrame());
+    expect(video.codec).toBe('video/VP8');
+    expect(video.framesSent).toBeGreaterThan(0);
+    expect(video.frames).toBeGreaterThan(0);
+
+    await hangUpFromPage(run, callTimeout.timeout);
+    const placed = await run.placed();
+    expect(placed.code, placed.errors).toBe(0);
+    const messages = placed.messages.split(/-{10,}/);
+    // The INVITE that reached the module's side offered video; the answer kept it with a port.
+    expect(messages.find((m) => /INVITE sip:/.test(m) && /m=audio/.test(m))).toMatch(/\nm=video [1-9]\d* /);
+    const answer = messages.find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));
+    expect(answer).toMatch(/\nm=video [1-9]\d* RTP\/AVP 96/);
+  }, 90_000);
 });

@@ -45,8 +45,13 @@ export interface LabBackendOptions {
    * platform has its accounts ready does.
    */
   readonly prepared?: { readonly user: LabUser; readonly bearerToken: string };
-  /** The media type an incoming-call push names (audio, as a push without one, by default). */
+  /**
+   * The media type every incoming-call push names; by default each push names what its request asks
+   * for (`{"media": "video"}` from the host page's `&media=video`), audio (a push without one) otherwise.
+   */
   readonly media?: 'audio' | 'video';
+  /** The call placed after a push that names video; `call` when none is given. */
+  readonly videoCall?: Omit<SippOptions, 'user' | 'platformId' | 'rvGuid'>;
   /** The callee's kind (support by default). */
   readonly callee?: CalleeType;
   /** The rating questions of the forward answer and the rating config endpoint; none by default. */
@@ -144,8 +149,10 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
 
   const incomingPush = async (request: ReceivedRequest): Promise<JsonMap> => {
     const { entry, info } = await issue(request, 'incoming');
+    const asked = (request.body as { media?: unknown } | undefined)?.media === 'video' ? 'video' : 'audio';
+    const media = options.media ?? asked;
     // The platform calls as soon as the module is there: the INVITE rings until the user answers.
-    place(request);
+    place(request, media === 'video' ? (options.videoCall ?? call) : call);
     return {
       id: `lab-push-${entry.user.user}`,
       data: {
@@ -156,23 +163,23 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
         extra_info: {
           call_guid: entry.callGuid,
           call_platform_id: entry.callPlatformId,
-          ...(options.media === 'video' ? { media_type: 'video' } : {}),
+          ...(media === 'video' ? { media_type: 'video' } : {}),
         },
       },
     };
   };
 
-  const place = (request: ReceivedRequest): void => {
+  const place = (request: ReceivedRequest, placing: typeof call = call): void => {
     const issuedCall = issued.get(request)?.entry;
     if (!issuedCall) return;
     issued.delete(request);
     const placed =
-      call === null
+      placing === null
         ? null
         : lab.waitRegistered(issuedCall.user.user, options.registrationTimeoutMs ?? 30000).then(() => {
-            log(`placing ${call.scenario} to ${issuedCall.user.user} (${issuedCall.callPlatformId})`);
+            log(`placing ${placing.scenario} to ${issuedCall.user.user} (${issuedCall.callPlatformId})`);
             return lab.sipp({
-              ...call,
+              ...placing,
               user: issuedCall.user.user,
               platformId: issuedCall.callPlatformId,
               rvGuid: options.otherCallGuid ? randomUUID() : issuedCall.callGuid,
@@ -195,7 +202,7 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
     host: options.host ?? lab.info.host,
     port: options.port ?? 0,
     forwardAnswer,
-    afterForward: place,
+    afterForward: (request) => place(request),
     ratingConfig: options.ratingConfig ?? { first: null, second: null },
     routes: { [LAB_INCOMING_PUSH_PATH]: incomingPush },
   });

@@ -67,6 +67,14 @@ if (!values['no-backend']) {
     ...RATED_CALL,
     // A person takes a while to answer an incoming call.
     call: { scenario, talkMs: Number(values['talk-ms']), rtpEcho: true, timeoutSeconds: 120 },
+    // The host page's `&media=video`: the INVITE offers video beside the audio, and sipp sends the
+    // user's own picture back as the other party's.
+    videoCall: {
+      scenario: 'call_video',
+      talkMs: Number(values['talk-ms']),
+      rtpEcho: true,
+      timeoutSeconds: 120,
+    },
     registrationTimeoutMs: 60000,
     log: (line) => console.log(`back end: ${line}`),
   }).catch(async (err: unknown) => {

@@ -13,6 +13,7 @@ export function startLines({ origin, lab }) {
     lines.push(
       `A real SIP/WebRTC call through the lab (Kamailio, rtpengine, sipp), then its rating: ${page}?call=outgoing&sip=real&backend=${backend}`,
       `  The same for an incoming call, its push ringing on the notification:     ${page}?call=incoming&lifecycle=paused&sip=real&backend=${backend}`,
+      `  An incoming video call, your camera's picture sent and echoed back:       ${page}?call=incoming&lifecycle=paused&media=video&sip=real&backend=${backend}`,
       "  In your own Chromium: start it with --allow-loopback-in-peer-connection (the lab's media is on 127.0.0.1 only) and --ignore-certificate-errors (the lab's self-signed wss certificate).",
       '',
     );
