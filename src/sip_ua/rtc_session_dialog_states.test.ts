@@ -296,6 +296,20 @@ describe('the caller leaves before the answer', () => {
     },
   );
 
+  it.each(['createPeerConnection', 'addTrack'])(
+    'answers the INVITE 500 and ends the session when the engine refuses %s during the answer',
+    async (step) => {
+      const t = call();
+      t.bridge.fail.add(step);
+      await expect(t.session.answer({ mediaConstraints: { audio: true, video: false } })).rejects.toThrow();
+      expect(t.statuses().at(-1)).toBe('SIP/2.0 500 OrbSIP Internal Error');
+      expect(t.events).toEqual([
+        'EventCallFailed Code: [500], Cause: Internal Error, Reason: Failed to answer',
+      ]);
+      expect(t.session.state).toBe('terminated');
+    },
+  );
+
   it('answers the INVITE 200 after a bounded wait when the engine finds no ICE candidate at all', async () => {
     const t = call();
     t.bridge.gathering = 'manual';

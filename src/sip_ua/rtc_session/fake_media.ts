@@ -162,6 +162,7 @@ export class FakePeerConnection implements PeerConnection {
 
   async addTrack(track: MediaTrack, stream: MediaStream): Promise<RtpSender> {
     this.calls.push(`addTrack ${track.kind} ${stream.id}`);
+    if (this._bridge.fail.has('addTrack')) throw new Error('addTrack refused');
     const sender: RtpSender = { track, dtmfSender: track.kind === 'audio' ? new FakeDtmfSender() : null };
     this.senders.push(sender);
     return sender;
@@ -190,7 +191,10 @@ export class FakeMediaBridge implements MediaBridge {
   readonly connections: FakePeerConnection[] = [];
   readonly userMedia: Array<Record<string, unknown>> = [];
   readonly streams: FakeStream[] = [];
-  /** Steps that fail: "getUserMedia", "createOffer", "createAnswer", "setLocalDescription", "setRemoteDescription". */
+  /**
+   * Steps that fail: "createPeerConnection", "getUserMedia", "addTrack", "createOffer", "createAnswer",
+   * "setLocalDescription", "setRemoteDescription".
+   */
   readonly fail = new Set<string>();
   /** "instant": a candidate and gathering complete right after the local description is set. */
   gathering: 'instant' | 'manual' = 'instant';
@@ -199,6 +203,7 @@ export class FakeMediaBridge implements MediaBridge {
     configuration: Record<string, unknown>,
     constraints: Record<string, unknown>,
   ): Promise<PeerConnection> {
+    if (this.fail.has('createPeerConnection')) throw new Error('no peer connection for you');
     const connection = new FakePeerConnection(configuration, constraints, this);
     this.connections.push(connection);
     return connection;

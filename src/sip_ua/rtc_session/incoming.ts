@@ -129,7 +129,29 @@ function endOtherForks(s: RTCSession): void {
   s.earlyDialogs.clear();
 }
 
+/**
+ * Answers the INVITE. Whatever fails once the answer has begun, the INVITE still gets its final
+ * response and the session its end: nothing stays "answered" for good.
+ */
 export async function answer(s: RTCSession, options: AnswerOptions = {}): Promise<void> {
+  const begun = { answering: false };
+  try {
+    await answerSteps(s, options, begun);
+  } catch (error) {
+    if (begun.answering && s.state === 'answered') {
+      logger.error(`Failed to answer(): ${error}`);
+      s._invite.reply(500);
+      s.failed(Originator.system, null, 500, 'Internal Error', 'Failed to answer');
+    }
+    throw error;
+  }
+}
+
+async function answerSteps(
+  s: RTCSession,
+  options: AnswerOptions,
+  begun: { answering: boolean },
+): Promise<void> {
   logger.debug('answer()');
   const extraHeaders = [...(options.extraHeaders ?? [])];
   const constraints: Record<string, unknown> = { ...(options.mediaConstraints ?? {}) };
@@ -150,6 +172,7 @@ export async function answer(s: RTCSession, options: AnswerOptions = {}): Promis
     s._sessionTimers.defaultInterval = (expires as number) >= 60 ? (expires as number) : 90;
   }
   s.state = 'answered';
+  begun.answering = true;
   const invite = s._invite;
   if (!s.createDialog(invite, 'UAS')) {
     invite.reply(500, 'Error creating dialog');

@@ -80,6 +80,7 @@ export async function sendUpdate(
         options.rtcOfferConstraints ?? s.rtcOfferConstraints ?? {},
       );
     } catch {
+      if (s._isTerminated()) return;
       outcome.emit(new EventCallFailed(s, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null));
       return;
     }
@@ -197,6 +198,8 @@ export async function sendReinvite(
   try {
     offer = await s.createLocalDescription(SdpType.offer, constraints ?? s.rtcOfferConstraints);
   } catch (error) {
+    // The session's end cuts the offer short: nothing is left to report.
+    if (s._isTerminated()) return;
     logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
     outcome.emit(new EventCallFailed(s, Originator.local, new ErrorCause(500, 'WebRTC Error', null), null));
     return;
