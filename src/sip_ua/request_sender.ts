@@ -31,8 +31,6 @@ export class RequestSender {
   private _challenged = false;
   private _staled = false;
   clientTransaction: ClientTransaction | null = null;
-  /** Why the last challenge went unanswered, when a challenge did. */
-  authFailure: string | null = null;
 
   declare private readonly _ua: UA;
   declare private readonly _eventHandlers: EventManager;
@@ -80,13 +78,11 @@ export class RequestSender {
     }
     if (parsed === null) {
       logger.debug(`${code} with wrong or missing challenge, cannot authenticate`);
-      this.authFailure = `${code} with wrong or missing challenge`;
       this._eventHandlers.emit(new EventOnReceiveResponse(response));
       return;
     }
     // One answer per challenge, one more when the server says the nonce went stale; never a loop.
     if (this._challenged && (this._staled || parsed.stale !== true)) {
-      this.authFailure = 'credentials refused';
       this._eventHandlers.emit(new EventOnReceiveResponse(response));
       return;
     }
@@ -110,7 +106,6 @@ export class RequestSender {
       this.request.body,
     );
     if (!ok) {
-      this.authFailure = this.auth.failure;
       this._eventHandlers.emit(new EventOnReceiveResponse(response));
       return;
     }
