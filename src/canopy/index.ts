@@ -1,6 +1,10 @@
 // The module's entry: the guarded start-up that the host runs once per engine.
 export { callsTivMain, type CallsTivMainOptions, main, setUpHttpSecurity } from './src/calls_tiv_main.ts';
-export { CallsTivDependencies, type NetworkProviderFactory } from './src/calls_tiv_dependencies.ts';
+export {
+  CallsTivDependencies,
+  type EngineNetworkOwner,
+  type NetworkProviderFactory,
+} from './src/calls_tiv_dependencies.ts';
 // A web view host whose page asks the browser itself for the microphone and the camera.
 export { BrowserPermissionService } from '../qo_platform_api/index.ts';
 export { localeFromAcceptLanguage } from './src/locale.ts';

@@ -5,6 +5,7 @@ export * from './async/deferred.ts';
 export * from './async/stream.ts';
 export * from './async/clock.ts';
 export * from './async/duration.ts';
+export * from './async/lifetime.ts';
 export * from './async/next_task.ts';
 export * from './channels/codec.ts';
 export * from './channels/method_codec.ts';

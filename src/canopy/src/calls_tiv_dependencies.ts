@@ -4,10 +4,17 @@ import { type Clock, systemClock } from '../../platform/index.ts';
 import type { PermissionService } from '../../qo_platform_api/index.ts';
 import { productionSessionServiceCreators } from './session_service_creators.ts';
 
+/** What a started engine hands the network it builds: its clock and the signal of its end. */
+export interface EngineNetworkOwner {
+  readonly clock: Clock;
+  readonly signal: AbortSignal;
+}
+
 /** Builds the call core's network provider from the start arguments and the user's auth data. */
 export type NetworkProviderFactory = (
   startArgs: { readonly baseUrl: string },
   authInfo: AuthInfo,
+  owner?: EngineNetworkOwner,
 ) => CallsNetworkProvider;
 
 /**

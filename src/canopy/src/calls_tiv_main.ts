@@ -32,6 +32,7 @@ import {
   FormatException,
   jsonTypeName,
   parseJsonText,
+  Lifetime,
   reportUncaughtError,
   StateError,
   TypeMismatchError,
@@ -96,7 +97,12 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     return;
   }
   const startArgs = CallsTivStartArgs.fromJson(parseJsonText(first, 'the start arguments'));
-  if (startArgs.isTesting) new QOLogger().onRecord.listen((record) => QOLogger.log(record));
+  // Everything this engine starts ends with it: its requests, its printer, what its call leaves.
+  const engine = new Lifetime();
+  if (startArgs.isTesting) {
+    const printer = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
+    engine.add(() => printer.cancel());
+  }
   // Built only if the line is recorded: the arguments' text form is as large as the host made them.
   callsTivLogger.debug(() => `callsTivMain called with params: ${startArgs}`);
   setUpHttpSecurity();
@@ -124,9 +130,13 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
     callExperimentsArgs: startArgs.callExperimentsArgs,
     callConfigsArgs: startArgs.callConfigsArgs,
     appView,
+    engine,
   });
   const authDataProvider = new TivAuthDataProvider(authInfo);
-  const networkProvider = dependencies.createNetworkProvider(startArgs, authInfo);
+  const networkProvider = dependencies.createNetworkProvider(startArgs, authInfo, {
+    clock: dependencies.clock,
+    signal: engine.signal,
+  });
   warmSipGrammarOnForward(networkProvider.client);
   const permissionManager = new TivPermissionManager({
     navigatorKey: services.navigatorKey,
@@ -161,6 +171,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
       ],
     },
   );
+  // The call core refused this start-up: it starts no call, and nothing of it is left running.
+  if (refused) engine.dispose();
 
   if (outgoing !== null) {
     const rating = outgoing.rating;

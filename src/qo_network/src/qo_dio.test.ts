@@ -5,6 +5,7 @@ import {
   settleOnFakeTime,
   startDevBackend,
 } from '../../../lab/dev_backend/index.ts';
+import { Deferred } from '../../platform/index.ts';
 import { QOCancelToken, QOResponse } from './dio_types.ts';
 import type { QOHttpTransport } from './dio_client.ts';
 import { QOHttpOverrides } from './http_overrides.ts';
@@ -186,6 +187,39 @@ describe('QODio retries against the back end', () => {
     token.cancel();
     expect(await pending).toBeInstanceOf(QOCancelNetworkException);
     expect(backend.requests).toHaveLength(1);
+  });
+
+  // The client's owner (the engine) ending: what is open stops, what waits for its retry stops,
+  // and nothing starts afterwards; a send that may outlive it runs on when it was asked for before.
+  test.each<[string, 'open' | 'waiting' | 'after', boolean, boolean, number]>([
+    ['an open request', 'open', false, false, 1],
+    ['a request waiting for its retry', 'waiting', false, false, 1],
+    ['a request asked for after the end', 'after', false, false, 0],
+    ['an open send that outlives the owner', 'open', true, true, 1],
+    ['a waiting send that outlives the owner', 'waiting', true, true, 2],
+    ['a send that outlives the owner, asked for after the end', 'after', true, false, 0],
+  ])('the owner ends, %s', async (_n, when, outlives, completes, requests) => {
+    const owner = new AbortController();
+    const owned = buildProductionQODio({
+      baseUrl: backend.url,
+      authInfo: AUTH,
+      clock,
+      ownerSignal: owner.signal,
+    });
+    const release = new Deferred<void>();
+    if (when === 'open') backend.script('saveLogs', { holdUntil: release.promise });
+    if (when === 'waiting') backend.script('saveLogs', { status: 503 });
+    if (when === 'after') owner.abort();
+    const pending = owned.post(SAVE_LOGS, logsBody, { outlivesOwner: outlives }).catch((e: unknown) => e);
+    if (when === 'open') await backend.waitForRequest(1);
+    if (when === 'waiting') await settleUntilTimer();
+    owner.abort();
+    release.resolve();
+    const outcome = completes ? await settleOnFakeTime(clock, pending) : await pending;
+    if (completes) expect(outcome).toBeInstanceOf(QOResponse);
+    else expect(outcome).toBeInstanceOf(QOCancelNetworkException);
+    expect(backend.requests).toHaveLength(requests);
+    expect(clock.pendingTimers).toBe(0);
   });
 
   test('an answer without body is a response without data; requireData then fails', async () => {

@@ -1,6 +1,6 @@
 import { StateHolder } from '../../../platform/index.ts';
 import { type TaggedLogger, callsLog } from '../../../qo_logger/index.ts';
-import type { QODio, QOOptions, QOResponse } from '../../../qo_network/index.ts';
+import type { QOCancelToken, QODio, QOOptions, QOResponse } from '../../../qo_network/index.ts';
 import {
   CallResponse,
   type ForwardRequest,
@@ -72,17 +72,21 @@ export class CallsApi {
     this._newToken = _newToken;
   }
 
-  async forward(request: ForwardRequest): Promise<CallResponse> {
+  /** `cancel` ends the request and its retries when the call no longer needs the answer (hang-up). */
+  async forward(request: ForwardRequest, cancel?: QOCancelToken): Promise<CallResponse> {
     this._log.info('forward');
-    const response = await this._post(CallsApiPaths.forward, request.toJson(), { token: this._newToken() });
+    const response = await this._post(CallsApiPaths.forward, request.toJson(), {
+      token: this._newToken(),
+      cancel,
+    });
     const result = CallResponse.fromJson(response.requireData());
     this._log.info(`forward. response ${result.sdkType}`);
     return result;
   }
 
-  async incomingCallAction(request: IncomingCallActionRequest): Promise<void> {
+  async incomingCallAction(request: IncomingCallActionRequest, cancel?: QOCancelToken): Promise<void> {
     this._log.info(`incomingCallAction. action=${request.action.name}`);
-    await this._post(CallsApiPaths.incomingCallAction, request.toJson(), { token: this._newToken() });
+    await this._post(CallsApiPaths.incomingCallAction, request.toJson(), { token: this._newToken(), cancel });
   }
 
   async getRatingConfig(): Promise<RatingConfigResponse> {
@@ -91,20 +95,22 @@ export class CallsApi {
     return RatingConfigResponse.fromJson(response.requireData());
   }
 
+  // The user's rating and the call's last log batch are asked for as the call closes, just before
+  // the engine goes: they run to their end, within their attempts, when the engine ends meanwhile.
   async sendAnswers(request: RatingSaveRequest): Promise<void> {
     this._log.info('sendAnswers');
-    await this._post(CallsApiPaths.ratingSave, request.toJson(), {});
+    await this._post(CallsApiPaths.ratingSave, request.toJson(), { outlivesOwner: true });
   }
 
   async saveLogs(request: SaveLogsRequest): Promise<void> {
     this._log.info('saveLogs');
-    await this._post(CallsApiPaths.saveLogs, request.toJson(), {});
+    await this._post(CallsApiPaths.saveLogs, request.toJson(), { outlivesOwner: true });
   }
 
   private _post(
     endpoint: string,
     body: Record<string, unknown>,
-    how: { token?: string },
+    how: { token?: string; cancel?: QOCancelToken | undefined; outlivesOwner?: boolean },
   ): Promise<QOResponse> {
     const base = this._network.optionsFactory();
     const headers: Record<string, string> = { ...base.headers };
@@ -114,6 +120,8 @@ export class CallsApi {
       ...base,
       method: 'POST',
       headers,
+      ...(how.cancel ? { cancelToken: how.cancel } : {}),
+      ...(how.outlivesOwner ? { outlivesOwner: true } : {}),
     });
     return client.fetch(request);
   }

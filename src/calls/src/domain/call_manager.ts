@@ -27,6 +27,7 @@ import {
   NetworkReachabilityStatus,
 } from '../../../qo_platform_api/index.ts';
 import { callsLog, textOf } from '../../../qo_logger/index.ts';
+import { QOCancelToken } from '../../../qo_network/index.ts';
 import type { CallsApi, ConnectArgsHolder } from '../api/calls_api.ts';
 import { type ConnectionInfo, ForwardRequest, IncomingCallActionRequest } from '../api/models.ts';
 import type { CallsConfigProvider } from '../configs/calls_config_provider.ts';
@@ -169,6 +170,8 @@ export class CallManager {
   talkTimer: Timer | null = null;
   noAnswerTimer: Timer | null = null;
   disposed = false;
+  /** Ends the requests only the live call needs (the forward, the accept) once the call is released. */
+  readonly callRequests = new QOCancelToken();
   userInitiatedHangup = false;
   userClosedFailedPage = false;
   declare readonly closeFeatureIfCallEndedWhileCollapsed: boolean;
@@ -298,7 +301,10 @@ export class CallManager {
   async _initOutgoingConnectionInfo(forwardingId: string, linkageId: string | null): Promise<ConnectionInfo> {
     log.info(`_initOutgoingConnectionInfo. forwardingId=${forwardingId}, linkageId=${linkageId}`);
     const { deps } = this;
-    const answer = await deps.callsApi.forward(new ForwardRequest(forwardingId, linkageId));
+    const answer = await deps.callsApi.forward(
+      new ForwardRequest(forwardingId, linkageId),
+      this.callRequests,
+    );
     // A call released while the back end answered keeps its state: its holders may be gone already.
     if (this.disposed) return answer.connectionInfo;
     deps.connectArgsHolder.state = answer.args;
@@ -701,6 +707,7 @@ export class CallManager {
     this._incoming.stopAlertingOnRelease();
     this._evaluateFeedbackQuestionsToDisplay();
     this.disposed = true;
+    this.callRequests.cancel();
     this.talkTimer?.cancel();
     this.talkTimer = null;
     this.noAnswerTimer?.cancel();

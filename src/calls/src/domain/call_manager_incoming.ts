@@ -22,6 +22,7 @@ import {
 } from '../models/enums.ts';
 import { IncomingCallPush, type Push } from '../push/push.ts';
 import type { CallManagerDeps } from './call_manager.ts';
+import type { QOCancelToken } from '../../../qo_network/index.ts';
 import { Permission } from './host_services.ts';
 import { throttleKeys } from './throttle_keys.ts';
 
@@ -38,6 +39,7 @@ export interface IncomingCallManager {
   readonly deps: CallManagerDeps;
   readonly hasStatusBarManager: boolean;
   readonly sessionService: CallsSessionService | null;
+  readonly callRequests: QOCancelToken;
   noAnswerTimer: Timer | null;
   _initCallHolder(args: {
     callAvatarUrl: string | null;
@@ -243,6 +245,7 @@ export class IncomingCallRoad {
         });
         await deps.callsApi.incomingCallAction(
           new IncomingCallActionRequest(IncomingCallAction.accept, executionName, techData.xCallPlatformId),
+          this._manager.callRequests,
         );
       }
     } catch (error) {

@@ -2,6 +2,7 @@ import { InAppCalls } from '../../../calls/index.ts';
 import {
   type Clock,
   formatValue,
+  type Lifetime,
   type MethodCall,
   type MethodChannel,
   StateError,
@@ -56,6 +57,11 @@ export interface FeatureLaunchManagerOptions {
   readonly notifyTimeoutMs?: number;
   /** What the host's back button does to the module's screens; the host's presses go unanswered without it. */
   readonly systemBack?: SystemBackHandler;
+  /**
+   * The engine's scope: its requests, timers and listeners end when the engine is destroyed (the
+   * sends the call's flow asked for before, a rating or its last logs, aside).
+   */
+  readonly engine?: Lifetime;
 }
 
 /**
@@ -80,6 +86,7 @@ export class FeatureLaunchManager {
   /** The last of resumed and paused the host told while the page was still following. */
   private _pending: AppLifecycleState | null = null;
   declare private readonly _systemBack: SystemBackHandler | null;
+  declare private readonly _engine: Lifetime | null;
   private _stopSystemBack: (() => void) | null = null;
 
   constructor(options: FeatureLaunchManagerOptions) {
@@ -94,6 +101,7 @@ export class FeatureLaunchManager {
     this._clock = options.clock ?? systemClock;
     this._notifyTimeoutMs = options.notifyTimeoutMs ?? 10_000;
     this._systemBack = options.systemBack ?? null;
+    this._engine = options.engine ?? null;
   }
 
   init(): void {
@@ -263,6 +271,7 @@ export class FeatureLaunchManager {
     TivCallsMethodChannel.send('destroyEngine');
     // The analytics hub lives as long as the engine; the next start-up makes its own.
     QOAnalytics.close();
+    this._engine?.dispose();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { stackOf } from '../../../platform/index.ts';
+import { type Lifetime, stackOf } from '../../../platform/index.ts';
 import { AppLifecycle } from '../../../qo_platform_api/index.ts';
 import { TivFailedCallOptionsProvider } from '../adapters/simple_adapters.ts';
 import { TivAndroidLocalNotificationManager } from '../adapters/tiv_android_local_notification_manager.ts';
@@ -34,6 +34,8 @@ export interface TivHostBridgeOptions {
    * neither installs the channel handler nor listens to the lifecycle.
    */
   readonly listen?: boolean;
+  /** The started engine's scope; the launch manager ends it as it destroys the engine. */
+  readonly engine?: Lifetime;
 }
 
 /** The host adapters of one engine, created once and living until the engine is destroyed. */
@@ -91,6 +93,7 @@ export function startTivHostBridge(options: TivHostBridgeOptions): TivHostServic
     failedCallOptionsProvider: failedCallOptions,
     calls: options.calls,
     lifecycle,
+    ...(options.engine ? { engine: options.engine } : {}),
     // The press goes to the top of whatever the app shows; with no app on screen it is the host's.
     systemBack: async () => (await navigatorKey.buildContext?.navigator.back()) ?? false,
   });
