@@ -78,6 +78,7 @@ const containerMade = [
   'callInAppNotificationManagerProvider',
   'failedCallOptionsManagerProvider',
   'callsSessionServiceFactoryProvider',
+  'logBatchGateProvider',
   'callsDiagnosticLogsSenderProvider',
   'talvikDiagnosticLogsSenderProvider',
   'sipExperimentsProvider',
@@ -119,7 +120,7 @@ describe('call container providers', () => {
     const names = allProviders.map(([name]) => name);
     const builderNotifiers = ['callBubbleTooltipSlotBuilderProvider', 'callInformationFooterBuilderProvider'];
     const named = [...mustOverride, ...builderNotifiers, ...containerMade];
-    expect(new Set(named).size).toBe(58);
+    expect(new Set(named).size).toBe(59);
     expect(names).toEqual(expect.arrayContaining(named));
     for (const [exportName, provider] of allProviders) expect(provider.name).toBe(exportName);
   });

@@ -31,6 +31,7 @@ import type { InAppNotificationManager } from '../domain/optional_slots.ts';
 import { StatusBarController } from '../domain/status_bar_controller.ts';
 import {
   CallsDiagnosticLogsSenderImpl,
+  LogBatchGate,
   TalvikDiagnosticLogsSenderImpl,
 } from '../logs/diagnostic_logs_senders.ts';
 import type {
@@ -71,7 +72,7 @@ import {
   stringsManagerProvider,
   videoHolderProvider,
 } from './call_state_providers.ts';
-import { value } from './provider_helpers.ts';
+import { holder, value } from './provider_helpers.ts';
 
 /**
  * The wiring of one call's container: which class each provider builds and from which providers. The
@@ -143,14 +144,21 @@ export const callsApiProvider = value(
   (ref) => new CallsApi(ref.read(networkProvider), ref.read(connectArgsHolderProvider)),
 );
 
+/** The call's one bound on its log batches, whichever service sends them; it goes with the call. */
+export const logBatchGateProvider = holder(
+  'logBatchGateProvider',
+  (ref) => new LogBatchGate(ref.read(callClockProvider)),
+);
+
 export const callsDiagnosticLogsSenderProvider = value(
   'callsDiagnosticLogsSenderProvider',
-  (ref) => new CallsDiagnosticLogsSenderImpl(ref.read(callsApiProvider)),
+  (ref) => new CallsDiagnosticLogsSenderImpl(ref.read(callsApiProvider), ref.read(logBatchGateProvider)),
 );
 
 export const talvikDiagnosticLogsSenderProvider = value<TalvikDiagnosticLogsSend>(
   'talvikDiagnosticLogsSenderProvider',
-  (ref) => new TalvikDiagnosticLogsSenderImpl(ref.read(callsApiProvider)).sendLogs,
+  (ref) =>
+    new TalvikDiagnosticLogsSenderImpl(ref.read(callsApiProvider), ref.read(logBatchGateProvider)).sendLogs,
 );
 
 export const sipExperimentsProvider = value(

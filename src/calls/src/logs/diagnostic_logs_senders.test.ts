@@ -1,8 +1,13 @@
 import { type DevBackend, startDevBackend } from '../../../../lab/dev_backend/index.ts';
-import { Deferred } from '../../../platform/index.ts';
+import { Deferred, FakeClock } from '../../../platform/index.ts';
 import { QOClientResponseException, buildProductionQODio } from '../../../qo_network/index.ts';
 import { CallsApi, CallsNetworkProvider, ConnectArgsHolder } from '../api/calls_api.ts';
-import { CallsDiagnosticLogsSenderImpl, TalvikDiagnosticLogsSenderImpl } from './diagnostic_logs_senders.ts';
+import {
+  CallsDiagnosticLogsSenderImpl,
+  LogBatchGate,
+  TalvikDiagnosticLogsSenderImpl,
+  logBatchBounds,
+} from './diagnostic_logs_senders.ts';
 
 const AUTH = { userId: 'u', authToken: 't', acceptLanguage: 'en', userAgent: 'ua' };
 
@@ -21,17 +26,88 @@ afterEach(async () => {
 
 type Send = (logs: readonly { timestamp: string; message: string }[]) => Promise<void>;
 
-const senders: [string, () => Send][] = [
+type SenderOf = (over?: CallsApi, gate?: LogBatchGate) => Send;
+
+const senders: [string, SenderOf][] = [
   [
     'SIP/WebRTC',
-    () => {
-      const sender = new CallsDiagnosticLogsSenderImpl(api);
+    (over = api, gate) => {
+      const sender = new CallsDiagnosticLogsSenderImpl(over, gate);
       return (logs) => sender.sendLogs(logs);
     },
   ],
   // The Talvik service receives the operation detached from its object.
-  ['Talvik', () => new TalvikDiagnosticLogsSenderImpl(api).sendLogs],
+  ['Talvik', (over = api, gate) => new TalvikDiagnosticLogsSenderImpl(over, gate).sendLogs],
 ];
+
+/** An API whose posts stay open until the test settles them, counted as they start. */
+function heldApi(): { api: CallsApi; posts: Deferred<void>[] } {
+  const posts: Deferred<void>[] = [];
+  const held = {
+    saveLogs: () => {
+      const post = new Deferred<void>();
+      posts.push(post);
+      return post.promise;
+    },
+  };
+  return { api: held as unknown as CallsApi, posts };
+}
+
+const batch = [{ timestamp: 't', message: 'OPTIONS sip:x' }];
+
+describe.each(senders)('%s log batches within their bounds', (_name, senderOf) => {
+  test('at most two in flight: the batches beside them are dropped, not queued', async () => {
+    const { api: held, posts } = heldApi();
+    const send = senderOf(held, new LogBatchGate(new FakeClock(), { warning: () => {} }));
+    const sends = Array.from({ length: 5 }, () => send(batch));
+    expect(posts).toHaveLength(logBatchBounds.inFlight);
+    for (const post of posts) post.resolve();
+    await Promise.all(sends);
+    // Room again once they are answered.
+    void send(batch);
+    expect(posts).toHaveLength(logBatchBounds.inFlight + 1);
+  });
+
+  test('a flood posts its burst, then one a second; what is dropped is logged once, as a count', async () => {
+    const clock = new FakeClock();
+    const warnings: string[] = [];
+    const gate = new LogBatchGate(clock, { warning: (line) => warnings.push(String(line)) });
+    let posted = 0;
+    const quick = { saveLogs: async () => void (posted += 1) } as unknown as CallsApi;
+    const send = senderOf(quick, gate);
+    // A registrar's 5,000 in-dialog OPTIONS at five lines a batch, in the first second...
+    for (let i = 0; i < 1000; i++) await send(batch);
+    expect(posted).toBe(logBatchBounds.burst);
+    // ... and as many again over the next ten seconds.
+    for (let second = 0; second < 10; second++) {
+      await clock.advance(1000);
+      for (let i = 0; i < 100; i++) await send(batch);
+    }
+    expect(posted).toBe(logBatchBounds.burst + 10 * logBatchBounds.perSecond);
+    expect(warnings).toEqual([]);
+    gate.dispose();
+    gate.dispose();
+    expect(warnings).toEqual([`saveLogs. ${2000 - posted} log batches over the bound were dropped`]);
+  });
+
+  test.each([401, 403])(
+    'after a %i the sender stops: one post, one failure, later batches withheld',
+    async (status) => {
+      const warnings: string[] = [];
+      const gate = new LogBatchGate(new FakeClock(), { warning: (line) => warnings.push(String(line)) });
+      const send = senderOf(api, gate);
+      await send(batch);
+      backend.setDefault('saveLogs', { status });
+      await expect(send(batch)).rejects.toBeInstanceOf(QOClientResponseException);
+      for (let i = 0; i < 25; i++) await send(batch);
+      expect(backend.requestsTo('saveLogs')).toHaveLength(2);
+      gate.dispose();
+      expect(warnings).toEqual([
+        'saveLogs. 25 log batches withheld after the back end refused the credentials',
+      ]);
+    },
+  );
+});
 
 describe.each(senders)('%s diagnostic logs sender', (_name, senderOf) => {
   test('an empty batch posts an empty list', async () => {
