@@ -73,7 +73,11 @@ describe.each(senders)('%s log batches within their bounds', (_name, senderOf) =
     const warnings: string[] = [];
     const gate = new LogBatchGate(clock, { warning: (line) => warnings.push(String(line)) });
     let posted = 0;
-    const quick = { saveLogs: async () => void (posted += 1) } as unknown as CallsApi;
+    const quick = {
+      saveLogs: async () => {
+        posted += 1;
+      },
+    } as unknown as CallsApi;
     const send = senderOf(quick, gate);
     // A registrar's 5,000 in-dialog OPTIONS at five lines a batch, in the first second...
     for (let i = 0; i < 1000; i++) await send(batch);
