@@ -62,6 +62,7 @@ class PageCallManager extends RecordingCallManager {
   }
   override sendTone(tone: string): void {
     this.calls.push(`sendTone(${tone})`);
+    events.push(`sendTone(${tone})`);
   }
 }
 
@@ -320,18 +321,28 @@ describe('controls', () => {
     expect(p.manager.calls.filter((c) => c === 'closeFailedPage')).toHaveLength(1);
   });
 
-  test('dial pad keys send nothing before the call is connected', async () => {
-    const p = openPage();
-    act(() => p.holder.toggleDialpad());
-    expect(p.shown().content).toBe('dialpad');
-    await p.settle();
-    fireEvent.keyDown(named(p.view, '5'), { key: 'Enter' });
-    expect(p.manager.calls.filter((c) => c.startsWith('sendTone'))).toEqual([]);
-    expect(events).toContain('in_app_call/call_page/tone_click');
-    p.setStage(CallStage.talking);
-    fireEvent.keyDown(named(p.view, '#'), { key: 'Enter' });
-    expect(p.manager.calls.filter((c) => c.startsWith('sendTone'))).toEqual(['sendTone(#)']);
-  });
+  // Every key press is reported and then sent, whatever the stage: the call core shows the tone
+  // also when there is nothing yet to carry it.
+  test.each([CallStage.connecting, CallStage.inProgress, CallStage.talking, CallStage.reconnecting])(
+    'a dial pad key while %s is reported, then sent',
+    async (stage) => {
+      const p = openPage();
+      p.setStage(stage);
+      act(() => p.holder.toggleDialpad());
+      expect(p.shown().content).toBe('dialpad');
+      await p.settle();
+      fireEvent.keyDown(named(p.view, '5'), { key: 'Enter' });
+      fireEvent.keyDown(named(p.view, '#'), { key: 'Enter' });
+      expect(
+        events.filter((e) => e === 'in_app_call/call_page/tone_click' || e.startsWith('sendTone')),
+      ).toEqual([
+        'in_app_call/call_page/tone_click',
+        'sendTone(5)',
+        'in_app_call/call_page/tone_click',
+        'sendTone(#)',
+      ]);
+    },
+  );
 });
 
 describe('content', () => {

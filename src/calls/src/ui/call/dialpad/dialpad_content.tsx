@@ -1,5 +1,12 @@
-import { createContext, type ReactElement, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { CallStage } from '../../../../../calls_session_service/index.ts';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useRead } from '../../../../../platform/index.ts';
 import {
   ButtonSizeSpec,
@@ -13,7 +20,6 @@ import {
   PTKButtonShape,
 } from '../../../../../ptk_design/index.ts';
 import { callManagerProvider, callReporterProvider } from '../../../di/call_providers.ts';
-import { callSessionHolderProvider } from '../../../di/call_state_providers.ts';
 import { FixedTextScale } from '../../a11y/fixed_text_scale.tsx';
 import { useCallSelect } from '../call_hooks.ts';
 import { elementMeasure, fitTones, type MeasureText } from './fit_tones.ts';
@@ -33,12 +39,10 @@ export function DialpadContent(): ReactElement {
   const theme = usePTKTheme();
   const reporter = useRead(callReporterProvider);
   const manager = useRead(callManagerProvider);
-  const session = useRead(callSessionHolderProvider);
+  // No throttle: fast presses send every tone.
   const press = (tone: string) => {
     reporter.reportToneClick({ tone });
-    // Before the call is connected there is nothing to carry a tone: the key sends nothing.
-    const stage = session.state?.stage ?? CallStage.connecting;
-    if (stage.isEstablished) manager.sendTone(tone);
+    manager.sendTone(tone);
   };
   return (
     <FixedTextScale>
@@ -67,17 +71,70 @@ export function DialpadContent(): ReactElement {
           <EnteredTonesText />
         </div>
         <div style={{ height: theme.mu(4.25), flex: 'none' }} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
-          {dialpadRows.map((row) => (
-            <div key={row.join('')} style={{ display: 'flex', gap: theme.mu(2) }}>
-              {row.map((tone) => (
-                <DialpadButton key={tone} tone={tone} onPressed={press} />
-              ))}
-            </div>
-          ))}
-        </div>
+        <ScaleDownToFit>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: theme.mu(2) }}>
+            {dialpadRows.map((row) => (
+              <div key={row.join('')} style={{ display: 'flex', gap: theme.mu(2) }}>
+                {row.map((tone) => (
+                  <DialpadButton key={tone} tone={tone} onPressed={press} />
+                ))}
+              </div>
+            ))}
+          </div>
+        </ScaleDownToFit>
       </div>
     </FixedTextScale>
+  );
+}
+
+/**
+ * Takes the room left to it, at most its child's own size, and scales the child down uniformly to
+ * fit that room, never up. The child keeps its own layout size: only its drawing shrinks, so its
+ * keys keep their proportions on a short screen.
+ */
+export function ScaleDownToFit({ children }: { readonly children: ReactNode }): ReactElement {
+  const slot = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const room = slot.current;
+    const child = content.current;
+    if (!room || !child) return;
+    const update = () => {
+      const width = child.offsetWidth;
+      const height = child.offsetHeight;
+      if (width === 0 || height === 0) return;
+      setScale(Math.min(1, room.clientWidth / width, room.clientHeight / height));
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(room);
+    observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={slot}
+      data-scale-down-slot=""
+      style={{
+        flex: '0 1 auto',
+        minHeight: 0,
+        minWidth: 0,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={content}
+        data-scale={scale}
+        style={{ flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {children}
+      </div>
+    </div>
   );
 }
 
