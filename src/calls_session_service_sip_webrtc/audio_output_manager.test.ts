@@ -180,37 +180,59 @@ describe('AudioOutputManager over the host audio manager', () => {
     expect(manager.currentAudioOutput).toBe(output);
   });
 
-  it("keeps the user's choice across a device change, and moves to a headset plugged in", async () => {
-    double.audioDevices.set(phone);
-    await manager.startMonitoring(false);
-    await settle();
-    await manager.selectAudioOutput(
-      manager.availableAudioOutputs.find((o) => o.id === 'speaker') as AudioOutput,
-    );
-    double.audioDevices.set([...phone, { name: 'Car', type: 'carAudio', isOutput: true }]);
-    await settle();
-    expect(manager.currentAudioOutput.id).toBe('speaker');
-    double.audioDevices.set([...phone, { name: 'Cable', type: 'wiredHeadset', isOutput: true }]);
-    await settle();
-    expect(manager.currentAudioOutput.id).toBe('wiredHeadset');
-    expect(manager.availableAudioOutputs.map((o) => o.id)).toEqual(['speaker', 'wiredHeadset']);
-    double.audioDevices.set(phone);
-    await settle();
-    // The headset went away: back to the preferred output.
-    expect(manager.currentAudioOutput.id).toBe('builtinEarpiece');
-    expect(selected).toEqual(['builtinEarpiece', 'speaker', 'wiredHeadset', 'builtinEarpiece']);
-  });
+  // Each device list, in turn, after the user picked the speaker by hand: every change routes to
+  // the list's preferred output again.
+  it.each<[string, HostAudioDevice[], string[], string]>([
+    ['the same list again', phone, ['speaker', 'builtinEarpiece'], 'builtinEarpiece'],
+    [
+      'a car speaker added',
+      [...phone, { name: 'Car', type: 'carAudio', isOutput: true }],
+      ['speaker', 'builtinEarpiece'],
+      'builtinEarpiece',
+    ],
+    [
+      'a wired headset plugged in',
+      [...phone, { name: 'Cable', type: 'wiredHeadset', isOutput: true }],
+      ['speaker', 'wiredHeadset'],
+      'wiredHeadset',
+    ],
+    [
+      'a Bluetooth headset connected',
+      [...phone, { name: 'Buds', type: 'bluetoothSco', isOutput: true }],
+      ['speaker', 'builtinEarpiece', 'bluetoothSco'],
+      'bluetoothSco',
+    ],
+  ])(
+    'a device change (%s) routes to the preferred output over a hand-picked one',
+    async (_, devices, ids, current) => {
+      double.audioDevices.set(phone);
+      await manager.startMonitoring(false);
+      await settle();
+      await manager.selectAudioOutput(
+        manager.availableAudioOutputs.find((o) => o.id === 'speaker') as AudioOutput,
+      );
+      double.audioDevices.set(devices);
+      await settle();
+      expect(manager.availableAudioOutputs.map((o) => o.id)).toEqual(ids);
+      expect(manager.currentAudioOutput.id).toBe(current);
+      expect(selected).toEqual(['builtinEarpiece', 'speaker', current]);
+    },
+  );
 
-  it('refuses an output that is not available and changes nothing', async () => {
+  it('a selection is routed by its type, whether or not the device list has it', async () => {
     double.audioDevices.set(phone);
     await manager.startMonitoring(false);
     await settle();
     const before = double.callsOn(audioChannels.audioManager).length;
-    await expect(manager.selectAudioOutput(out('bluetoothSco', T.bluetooth, 'Buds'))).rejects.toThrow(
-      'Audio output is invalid',
-    );
-    expect(manager.currentAudioOutput.id).toBe('builtinEarpiece');
-    expect(double.callsOn(audioChannels.audioManager).length).toBe(before);
+    const buds = out('bluetoothSco', T.bluetooth, 'Buds');
+    await manager.selectAudioOutput(buds);
+    expect(manager.currentAudioOutput).toBe(buds);
+    expect(
+      double
+        .callsOn(audioChannels.audioManager)
+        .slice(before)
+        .map((c) => c.method),
+    ).toEqual(['setMode', 'startBluetoothSco', 'setBluetoothScoOn']);
   });
 
   it('a refused automatic switch is reported and the current output stays', async () => {
@@ -282,7 +304,9 @@ describe('AudioOutputManager in a browser web view', () => {
       engine.emitGlobal({ event: 'onDeviceChange' });
       await clock.advance(150);
       expect(engine.requestsOf('getSources').length).toBe(listings + 1);
-      expect(manager.currentAudioOutput.id).toBe('speaker');
+      // The new list routes to its preferred output again.
+      expect(manager.currentAudioOutput.id).toBe('out-bt');
+      expect(engine.audioSinkId).toBe('out-bt');
       expect(errors).toEqual([]);
     } finally {
       await manager.dispose();

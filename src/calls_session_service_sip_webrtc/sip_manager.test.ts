@@ -8,8 +8,10 @@ import {
   CallType,
   runCallsSessionServiceContract,
 } from '../calls_session_service/index.ts';
+import { setDefaultTransport } from '../platform/index.ts';
 import { ErrorCause } from '../sip_ua/index.ts';
-import { unregisterBoundMs } from './index.ts';
+import { audioChannels, unregisterBoundMs } from './index.ts';
+import { HostDouble } from '../../host/node_double/index.ts';
 import { fakeCallState } from './testing.ts';
 import { fixtureSecrets, serviceFixture, type ServiceFixtureOptions } from './src/service_fixture.ts';
 import { capturedLogLines } from '../qo_logger/testing.ts';
@@ -287,6 +289,55 @@ describe('SipManager: media and talk', () => {
     const data = t.batches.flat().map((l) => JSON.parse(l.message).event_data);
     expect(data).toContainEqual({ state: 'RTCSignalingStateHaveRemoteOffer' });
     await t.service.destroy();
+  });
+});
+
+describe('SipWebrtcCallsSessionService: audio outputs', () => {
+  // The host reports its devices; the service offers what it reports and routes through its audio
+  // manager: the host's route follows each selection.
+  it.each([
+    ['phone only', [], ['speaker', 'earpiece'], 'earpiece', [['setSpeakerphoneOn', false]]],
+    [
+      'a Bluetooth headset',
+      [{ name: 'Buds', type: 'bluetoothSco', isOutput: true }],
+      ['speaker', 'earpiece', 'bluetooth'],
+      'bluetooth',
+      [['setBluetoothScoOn', true]],
+    ],
+    [
+      'a wired headset',
+      [{ name: 'Cable', type: 'wiredHeadset', isOutput: true }],
+      ['speaker', 'wiredHeadset'],
+      'wiredHeadset',
+      [['setSpeakerphoneOn', false]],
+    ],
+  ] as const)('with %s the outputs follow the host', async (_, extra, types, current, route) => {
+    const { double } = HostDouble.create({ install: true });
+    try {
+      double.audioDevices.set([
+        { name: 'Phone', type: 'builtinEarpiece', isOutput: true },
+        { name: 'Phone speaker', type: 'builtinSpeaker', isOutput: true },
+        ...extra,
+      ]);
+      const t = await inProgress({ hostAudio: true });
+      await t.clock.advance(150);
+      expect(t.service.availableAudioOutputs.map((o) => o.type.name)).toEqual(types);
+      expect(t.service.currentAudioOutput.type.name).toBe(current);
+      const asked = () =>
+        double
+          .callsOn(audioChannels.audioManager)
+          .filter((c) => c.method === 'setBluetoothScoOn' || c.method === 'setSpeakerphoneOn')
+          .map((c) => [c.method, (c.args as { on: boolean }).on]);
+      expect(asked()).toEqual(expect.arrayContaining([...route]));
+
+      const speaker = t.service.availableAudioOutputs.find((o) => o.type.name === 'speaker');
+      await t.service.selectAudioOutput(speaker!);
+      expect(t.service.currentAudioOutput).toBe(speaker);
+      expect(asked().at(-1)).toEqual(['setSpeakerphoneOn', true]);
+      await t.service.destroy();
+    } finally {
+      setDefaultTransport(null);
+    }
   });
 });
 

@@ -168,6 +168,7 @@ export class AudioOutputManager {
     return this._source;
   }
 
+  /** The platform's device service gives a new listener its latest list, so audio is routed at once. */
   async startMonitoring(isVideoCall: boolean): Promise<void> {
     this._log.info(`startMonitoring. isVideoCall=${isVideoCall}`);
     this._subscription?.cancel();
@@ -176,22 +177,13 @@ export class AudioOutputManager {
     });
   }
 
-  /**
-   * A device change re-applies the preferred output only when the selected output went away or a
-   * better one appeared (Bluetooth, a wired headset): the user's own choice stays otherwise.
-   */
+  /** Every device change routes to the preferred output again, also over a route picked by hand. */
   private async _onOutputs(outputs: readonly AudioOutput[], isVideoCall: boolean): Promise<void> {
     this._log.info(`outputsStream updated. outputs=[${outputs.map(String).join(', ')}]`);
     const config = AudioOutputConfig.fromOutputs(outputs, isVideoCall);
-    const before = this._available;
     this._available = config.outputs;
     if (!this._outputLists.isClosed) this._outputLists.add(config.outputs);
     const preferred = config.preferred(isVideoCall);
-    const currentStays = config.outputs.some((o) => o.equals(this._current));
-    const better =
-      (preferred.type === AudioOutputType.bluetooth || preferred.type === AudioOutputType.wiredHeadset) &&
-      !(before ?? []).some((o) => o.equals(preferred));
-    if (before !== null && currentStays && !better) return;
     this._log.info(
       `_switchToDefaultOutput. config=${config}, isVideoCall=${isVideoCall}, defaultOutput=${preferred}`,
     );
@@ -204,15 +196,13 @@ export class AudioOutputManager {
   }
 
   /**
-   * Routes audio to `output`. An output that is not among the available ones, or of type unknown,
-   * is refused and changes nothing.
+   * Routes audio to `output` by its type; an output of type unknown is refused and changes nothing.
+   * The output need not be among the available ones: the route is the type's.
    */
   async selectAudioOutput(output: AudioOutput): Promise<void> {
     this._log.info(`selectAudioOutput. output=${output}`);
-    const available = this.availableAudioOutputs.some((o) => o.equals(output));
     this._log.info(`_applyAudioOutput. type=${output.type}`);
-    const routed =
-      available && output.type !== AudioOutputType.unknown && (await this._audioSource.route(output));
+    const routed = output.type !== AudioOutputType.unknown && (await this._audioSource.route(output));
     if (!routed) throw new StateError(`Audio output is invalid. audioOutput=${output}`);
     this._current = output;
     if (!this._selected.isClosed) this._selected.add(output);

@@ -53,6 +53,8 @@ export interface ServiceFixtureOptions {
   enableLog?: boolean;
   captureFails?: boolean;
   sendLogsFails?: boolean;
+  /** The service's own audio source (the host's device service) instead of a still one. */
+  hostAudio?: boolean;
 }
 
 export const fixtureSecrets = { password: 'S1p-pa55word', token: 'bearer-tok-9f8e', turn: 'turn-cred-77aa' };
@@ -116,7 +118,7 @@ export function serviceFixture(o: ServiceFixtureOptions = {}) {
     },
     clock,
     random: () => 0,
-    createAudioSource: () => new StillAudioSource(),
+    ...(o.hostAudio ? {} : { createAudioSource: () => new StillAudioSource() }),
     getUserMedia: async (constraints) => {
       captures.push(constraints);
       if (o.captureFails) throw new Error('NotAllowedError: Permission denied');

@@ -15,7 +15,7 @@ import type { ConfigsProvider, ExperimentsProvider } from '../../remote_config_a
 import { redactSecrets } from '../../sip_ua/index.ts';
 import { type MediaStream, navigator, RTCVideoRenderer } from '../../webrtc_bridge/index.ts';
 import { AudioOutputManager, type AudioSource } from './audio_output_manager.ts';
-import { BrowserAudioSource } from './audio_sources.ts';
+import { AndroidAudioSource } from './audio_sources.ts';
 import { CallLogsCollector, type CallsDiagnosticLogsSender } from './call_logs_collector.ts';
 import { SipExperimentsProvider } from './retry_config.ts';
 import type { SipCallHelperPort } from './sip_call_port.ts';
@@ -92,7 +92,8 @@ export class SipWebrtcCallsSessionService implements CallsSessionService {
     const errorForwarder = new CallsErrorForwarder(inputs.onError);
     const audioOutputManager = new AudioOutputManager(
       errorForwarder,
-      inputs.createAudioSource ?? (() => new BrowserAudioSource(clock)),
+      // The host's audio device service and audio manager, as for every call of this build.
+      inputs.createAudioSource ?? (() => new AndroidAudioSource(clock)),
     );
     const webrtcStateHolder = new SipWebrtcStateHolder();
     const videoState =
