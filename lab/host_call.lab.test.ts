@@ -8,6 +8,8 @@ import {
   secretsIn,
   secretsOf,
 } from './testing/module_call.ts';
+import AxeBuilder from '@axe-core/playwright';
+import { hostStrings } from '../host/node_double/index.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
 import { LAB_INCOMING_PUSH_PATH } from './dev_backend/index.ts';
 
@@ -143,4 +145,53 @@ describe('?sip=real&media=video: a real video call from the host page', () => {
     const answer = messages.find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));
     expect(answer).toMatch(/\nm=video [1-9]\d* RTP\/AVP 96/);
   }, 90_000);
+});
+
+describe('?sip=real: the audio outputs follow the host', () => {
+  it('a Bluetooth headset the host reports is offered and taken; the speaker picked in the dialog reaches the host', async () => {
+    const run = await bed.call({
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 40 } },
+    });
+    await expect
+      .poll(() => run.stages(), { timeout: 20_000, interval: 100 })
+      .toEqual(['connecting', 'inProgress', 'talking']);
+    const route = run.page.locator('#audio-route');
+    // The phone alone: its earpiece is the audio call's route.
+    await expect
+      .poll(() => route.textContent(), { timeout: 5000, interval: 100 })
+      .toBe('earpiece or headset');
+
+    await run.page.getByLabel('Audio devices').selectOption('bluetooth');
+    await expect.poll(() => route.textContent(), { timeout: 5000, interval: 100 }).toBe('Bluetooth');
+
+    const ui = run.screens;
+    await ui.getByRole('button', { name: new RegExp(`^${hostStrings.inapp_call_knopka_dynamic}`) }).click();
+    const dialog = ui.getByRole('dialog');
+    await dialog.waitFor({ timeout: 5000 });
+    const rows = [
+      hostStrings.inapp_call_audio_source_speaker,
+      hostStrings.inapp_call_audio_source_earpiece,
+      hostStrings.inapp_call_audio_source_bluetooth,
+    ] as string[];
+    const offered = await Promise.all(
+      rows.map(async (name) => {
+        const radio = dialog.getByRole('radio', { name, exact: true });
+        return [name, await radio.getAttribute('aria-disabled'), await radio.getAttribute('aria-checked')];
+      }),
+    );
+    expect(offered).toEqual([
+      [rows[0], null, 'false'],
+      [rows[1], null, 'false'],
+      [rows[2], null, 'true'],
+    ]);
+    const scan = await new AxeBuilder({ page: run.page }).include('iframe').analyze();
+    const serious = scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => v.id)).toEqual([]);
+
+    await dialog.getByRole('radio', { name: rows[0], exact: true }).click();
+    await expect.poll(() => route.textContent(), { timeout: 5000, interval: 100 }).toBe('speaker');
+    const methods = await run.hostMethods();
+    expect(methods).not.toContain('reportError');
+    await hangUpFromPage(run);
+  }, 60_000);
 });
