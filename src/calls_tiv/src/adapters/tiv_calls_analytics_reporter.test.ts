@@ -4,7 +4,7 @@ import { flushMicrotasks, setDefaultTransport, setUncaughtErrorHandler } from '.
 import { QOAnalyticsError, QOAnalyticsEvent } from '../../../qo_analytics/index.ts';
 import { registerLogSecret, resetLogging } from '../../../qo_logger/index.ts';
 import { captureErrors, captureTivLogs } from '../testing/bridge_fixture.ts';
-import { TivCallsAnalyticsReporter } from './tiv_calls_analytics_reporter.ts';
+import { TivCallsAnalyticsReporter, errorReportsPerKind } from './tiv_calls_analytics_reporter.ts';
 
 let double: HostDouble;
 let errors: ReturnType<typeof captureErrors>;
@@ -83,6 +83,29 @@ describe('errors to the host', () => {
     expect(logs.lines.map((l) => [l.level, l.message])).toContainEqual([
       'WARNING',
       'reportError could not be delivered to the host',
+    ]);
+  });
+});
+
+// Every road to the host's "reportError" (the error sink, the analytics hub) shares one bound per
+// kind: a log sender refused 26 times in a call is one fault, not 26 reports.
+describe('error reports bounded per kind', () => {
+  test.each<[string, (r: TivCallsAnalyticsReporter, text: string) => void]>([
+    ['the error sink', (r, text) => r.report(new Error(text), 'trace')],
+    ['the analytics hub', (r, text) => r.reportError(new QOAnalyticsError(new Error(text), 'trace'))],
+  ])('through %s', async (_n, send) => {
+    const bounded = new TivCallsAnalyticsReporter();
+    // Numbers of four digits or more are masked: these are one kind.
+    for (let i = 0; i < 30; i++) send(bounded, `saveLogs failed, status 401, batch ${1000 + i}`);
+    send(bounded, 'another fault');
+    await flushMicrotasks();
+    const groups = sent().map(([, args]) => (args as { errorGroupId: string }).errorGroupId);
+    expect(groups).toEqual([
+      ...Array.from({ length: errorReportsPerKind }, () => 'Error: saveLogs failed, status 401, batch *'),
+      'Error: another fault',
+    ]);
+    expect(logs.lines.filter((l) => l.level === 'WARNING').map((l) => l.message)).toEqual([
+      `reportError: Error: saveLogs failed, status 401, batch * reported ${errorReportsPerKind} times; further reports of it are dropped`,
     ]);
   });
 });
