@@ -179,6 +179,18 @@ describe('session timers of a call we answered', () => {
       expect(t.session.state).toBe('confirmed');
     });
 
+    it('sends it again within 0 to 2 s after a 491, and the 200 then keeps the session', async () => {
+      const t = await refreshing();
+      const updates = () => t.socket.sent.filter((m) => m.startsWith('UPDATE ')).length;
+      reply(t, 'UPDATE', '491 Request Pending');
+      await t.clock.advance(2000);
+      expect(updates()).toBe(2);
+      t.receive(responseTo(lastRequest(t, 'UPDATE'), '200 OK', ['Session-Expires: 90;refresher=uac'], 'pf1'));
+      await t.clock.advance(44_000);
+      expect(lastRequest(t, 'BYE')).toBe('');
+      expect(t.session.state).toBe('confirmed');
+    });
+
     it.each<[string, string, string[]]>([
       ['500', '500 Server Internal Error', []],
       ['403', '403 Forbidden', []],
