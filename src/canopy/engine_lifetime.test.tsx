@@ -176,3 +176,25 @@ test('testing mode prints each line once while the engine runs, and nothing afte
   expect(printed.filter((line) => line.includes('after the engine'))).toEqual([]);
   element.remove();
 });
+
+test('hang-up while the forward is open ends it: the back end never sets up a call nobody is in', async () => {
+  const clock = new FakeClock();
+  backend.setDefault('forward', { hang: true });
+  const { element } = startScriptedRoad(
+    roadStartArgs(backend.url, { strings: hostStrings, outgoingCallArgs: roadOutgoingCall('7') }),
+    clock,
+  );
+  await until(() => backend.requestsTo('forward').length === 1);
+  const hangUp = () => element.querySelector<HTMLElement>('[role="button"][aria-label="End"]');
+  await until(() => hangUp() !== null);
+  hangUp()?.click();
+  // The hang-up asks the platform for the connection status first, for a second at most.
+  await until(() => clock.pendingTimers > 0);
+  await clock.advance(1000);
+  await until(() => hostMethods().includes('hideActiveCallNotification'));
+  expect([...live].filter((signal) => !signal.aborted)).toEqual([]);
+  await until(() => open === 0);
+  await clock.advance(60_000);
+  expect(backend.requestsTo('forward')).toHaveLength(1);
+  element.remove();
+});
