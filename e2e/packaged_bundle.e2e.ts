@@ -99,8 +99,9 @@ for (const [where, pageUrl] of places)
           loaded: [...document.fonts]
             .filter((f) => f.status === 'loaded')
             .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
-          files: [...document.querySelectorAll('style')]
-            .flatMap((style) => [...(style.sheet?.cssRules ?? [])])
+          // The module's faces are in the sheets it made (a linked sheet from file:// is not readable).
+          files: document.adoptedStyleSheets
+            .flatMap((sheet) => [...sheet.cssRules])
             .filter((rule) => rule instanceof CSSFontFaceRule)
             .map((rule) => rule.style.getPropertyValue('src').match(/url\("([^"]+)"\)/)?.[1] ?? ''),
         }));

@@ -169,6 +169,7 @@ export {
 export { callScreenIconPaths, iconAssetPaths, iconAssetUrl } from './icons/icon_assets.ts';
 
 export { ensurePTKStyles } from './utils/dom_styles.ts';
+export { addDocumentStyles, documentStyleRules } from './utils/document_styles.ts';
 export { TapPressState } from './tap/press_state.ts';
 export type { PTKSemantics } from './tap/semantics.ts';
 export {

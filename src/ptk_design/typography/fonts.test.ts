@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { ptkAllFontFaces } from './all_font_faces.ts';
-import { cyrillicRange, latinRange, ptkFontFaceCss, ptkTextFontFaces, registerPTKFonts } from './fonts.ts';
+import { documentStyleRules } from '../utils/document_styles.ts';
+import {
+  cyrillicRange,
+  fontSheetName,
+  latinRange,
+  ptkFontFaceCss,
+  ptkTextFontFaces,
+  registerPTKFonts,
+} from './fonts.ts';
 
 const weightsOf = (css: string, family: string) =>
   [
@@ -34,21 +42,24 @@ describe('font faces', () => {
 });
 
 describe('font registration', () => {
-  beforeEach(() => document.getElementById('ptk-design-fonts')?.remove());
+  /** A page of its own per test: the registry keeps one sheet of faces per document. */
+  let doc: Document;
+  beforeEach(() => {
+    doc = document.implementation.createHTMLDocument('fonts');
+  });
 
   test('registering twice adds the rules once', () => {
-    registerPTKFonts();
-    registerPTKFonts();
-    const styles = document.head.querySelectorAll('style#ptk-design-fonts');
-    expect(styles).toHaveLength(1);
-    expect(styles[0]?.textContent).toBe(ptkFontFaceCss());
+    registerPTKFonts(doc);
+    registerPTKFonts(doc);
+    expect(documentStyleRules(doc, fontSheetName)).toEqual(ptkFontFaceCss().split('\n'));
+    expect(doc.querySelectorAll('style')).toHaveLength(1);
   });
 
   test("a wider set after the screens' faces adds only the rules not yet in place", () => {
-    registerPTKFonts();
-    registerPTKFonts(document, ptkAllFontFaces);
-    const lines = document.getElementById('ptk-design-fonts')?.textContent?.split('\n') ?? [];
-    expect(lines).toHaveLength(new Set(ptkFontFaceCss(ptkAllFontFaces).split('\n')).size);
-    expect(new Set(lines)).toEqual(new Set(ptkFontFaceCss(ptkAllFontFaces).split('\n')));
+    registerPTKFonts(doc);
+    registerPTKFonts(doc, ptkAllFontFaces);
+    const rules = documentStyleRules(doc, fontSheetName);
+    expect(rules).toHaveLength(new Set(ptkFontFaceCss(ptkAllFontFaces).split('\n')).size);
+    expect(new Set(rules)).toEqual(new Set(ptkFontFaceCss(ptkAllFontFaces).split('\n')));
   });
 });

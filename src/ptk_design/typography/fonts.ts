@@ -12,6 +12,7 @@ import interCyrillic700 from '@fontsource/inter/files/inter-cyrillic-700-normal.
 import interLatin400 from '@fontsource/inter/files/inter-latin-400-normal.woff2';
 import interLatin500 from '@fontsource/inter/files/inter-latin-500-normal.woff2';
 import interLatin700 from '@fontsource/inter/files/inter-latin-700-normal.woff2';
+import { addDocumentStyles } from '../utils/document_styles.ts';
 
 /** One @font-face: a family's weight in one file covering the given code points. */
 export interface PTKFontFace {
@@ -47,24 +48,16 @@ export function ptkFontFaceCss(faces: readonly PTKFontFace[] = ptkTextFontFaces)
   return faces.map(faceRule).join('\n');
 }
 
-const styleId = 'ptk-design-fonts';
+/** The name of the document's sheet of font faces. */
+export const fontSheetName = 'ptk-design-fonts';
 
 /**
- * Adds the @font-face rules of the faces to the document's one font style element; a rule already
- * in place is not added again, so pages and start-ups may register freely.
+ * Adds the @font-face rules of the faces to the document's one sheet of faces; a rule already in
+ * place is not added again, so pages and start-ups may register freely.
  */
 export function registerPTKFonts(
   doc: Document = document,
   faces: readonly PTKFontFace[] = ptkTextFontFaces,
 ): void {
-  let style = doc.getElementById(styleId);
-  if (style === null) {
-    style = doc.createElement('style');
-    style.id = styleId;
-    doc.head.appendChild(style);
-  }
-  const present = new Set((style.textContent ?? '').split('\n').filter((line) => line !== ''));
-  const added = faces.map(faceRule).filter((rule) => !present.has(rule));
-  if (added.length === 0) return;
-  style.textContent = [...present, ...new Set(added)].join('\n');
+  addDocumentStyles(doc, fontSheetName, faces.map(faceRule));
 }

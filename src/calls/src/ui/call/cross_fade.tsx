@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { addDocumentStyles } from '../../../../ptk_design/index.ts';
 import { useAnimationEnvironment, useReducedMotion } from '../animation/animation_environment.tsx';
 
 export const crossFadeMs = 300;
@@ -24,17 +25,13 @@ export function useIsLeaving(): boolean {
   return useContext(CrossFadeLeavingContext);
 }
 
-const css = `
-@keyframes calls-fade-in{from{opacity:0}to{opacity:1}}
-@keyframes calls-fade-out{from{opacity:1}to{opacity:0}}
-`;
+const keyframes = [
+  '@keyframes calls-fade-in{from{opacity:0}to{opacity:1}}',
+  '@keyframes calls-fade-out{from{opacity:1}to{opacity:0}}',
+];
 
 function ensureKeyframes(): void {
-  if (typeof document === 'undefined' || document.head.querySelector('style[data-calls-fade]')) return;
-  const style = document.createElement('style');
-  style.setAttribute('data-calls-fade', '');
-  style.textContent = css;
-  document.head.appendChild(style);
+  if (typeof document !== 'undefined') addDocumentStyles(document, 'calls-fade', keyframes);
 }
 
 interface Entry {
