@@ -167,4 +167,25 @@ describe('a transfer in the lab', () => {
     expect(second.messages).toMatch(/INVITE sip:transfer-\d+@/);
     expect(second.messages).toMatch(/BYE sip:/);
   }, 45_000);
+
+  it('sends the referred INVITE to the Refer-To URI whole: its host, port and transport reach the second sipp', async () => {
+    const { user, helper } = await startFacade('platform-f4', 'guid-f4');
+    const port = await freeUdpPort(lab.info.host);
+    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port, timeoutSeconds: 25 });
+    const result = await lab.sipp({
+      scenario: 'call_refer',
+      user: user.user,
+      platformId: 'platform-f4',
+      rvGuid: 'guid-f4',
+      talkMs: 2500,
+      timeoutSeconds: 20,
+      referTo: `transfer@${lab.info.host}:${port};transport=udp`,
+    });
+    expect(result.code).toBe(0);
+    expect(result.messages).toMatch(/terminated;reason=noresource[\s\S]*SIP\/2\.0 200 OK/);
+    await helper.stop();
+    const second = await target;
+    expect(second.code).toBe(0);
+    expect(second.messages).toContain(`INVITE sip:transfer@${lab.info.host}:${port};transport=udp SIP/2.0`);
+  }, 45_000);
 });
