@@ -255,3 +255,28 @@ for (const theme of ['light', 'dark'] as const) {
     expect(serious).toEqual([]);
   });
 }
+
+test('every button shows the click cursor under the pointer, tappable or not', async ({ page }) => {
+  await openSpecimen(page, 'theme=light');
+  const samples = page.locator('[data-specimen="button-grid"] [data-sample-button]');
+  const names = await samples.evaluateAll((els) => els.map((el) => el.getAttribute('data-sample-button')));
+  expect(names).toEqual(expect.arrayContaining(['button disabled', 'action loading', 'icon disabled']));
+  const cursors: [string, string][] = [];
+  for (const name of names as string[]) {
+    const button = page.locator(`[data-sample-button="${name}"] [role="button"]`);
+    const b = await box(button);
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    const cursor = await page.evaluate(
+      ([x, y]) => {
+        const el = document.elementFromPoint(x as number, y as number);
+        return el ? getComputedStyle(el).cursor : 'nothing there';
+      },
+      [b.x + b.width / 2, b.y + b.height / 2],
+    );
+    cursors.push([name, cursor]);
+  }
+  expect(cursors).toEqual((names as string[]).map((name) => [name, 'pointer']));
+  const results = await new AxeBuilder({ page }).include('[data-specimen="button-grid"]').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
+});

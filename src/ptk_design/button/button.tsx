@@ -213,25 +213,29 @@ export function ProtoButton({
   const section = theme.button;
   const flags = buttonStateFlags(state);
   const radiusMu = shape === PTKButtonShape.circle ? sizeSpec.muHeight / 2 : sizeSpec.muSquircleBorderRadius;
+  // The click cursor over the whole button in every state: a dimmed or loading button is still a
+  // button under the pointer. The region lays nothing out itself.
   return (
-    <InternalButton
-      child={child}
-      onTap={onTap}
-      isDisabled={flags.isDisabled}
-      isLoading={flags.isLoading}
-      disabledOpacity={theme.disabledOpacity}
-      backgroundColor={section.backgroundColor ?? minorControl.resolve(theme)}
-      pressedHighlightAmount={theme.pressedHighlightAmount}
-      hoveredHighlightAmount={theme.hoveredHighlightAmount}
-      colorHighlighter={theme.colorHighlighter}
-      durationMs={150}
-      shadow={section.shadow ? section.shadow.mu(theme) : null}
-      minSize={theme.mu(sizeSpec.muHeight)}
-      borderRadius={theme.mu(radiusMu)}
-      {...(semanticLabel ? { semanticLabel } : {})}
-      {...(busyWhileLoading ? { busyWhileLoading } : {})}
-      fill={fill ?? false}
-    />
+    <div data-mouse-region="" style={{ display: 'contents', cursor: 'pointer' }}>
+      <InternalButton
+        child={child}
+        onTap={onTap}
+        isDisabled={flags.isDisabled}
+        isLoading={flags.isLoading}
+        disabledOpacity={theme.disabledOpacity}
+        backgroundColor={section.backgroundColor ?? minorControl.resolve(theme)}
+        pressedHighlightAmount={theme.pressedHighlightAmount}
+        hoveredHighlightAmount={theme.hoveredHighlightAmount}
+        colorHighlighter={theme.colorHighlighter}
+        durationMs={150}
+        shadow={section.shadow ? section.shadow.mu(theme) : null}
+        minSize={theme.mu(sizeSpec.muHeight)}
+        borderRadius={theme.mu(radiusMu)}
+        {...(semanticLabel ? { semanticLabel } : {})}
+        {...(busyWhileLoading ? { busyWhileLoading } : {})}
+        fill={fill ?? false}
+      />
+    </div>
   );
 }
 
