@@ -18,6 +18,7 @@ import {
   callPageForwardCurve,
   callPageReverseCurve,
 } from './call_page_animation.tsx';
+import { BuildStage, BuildStages, StagedBuild } from '../../staged_build.tsx';
 
 afterEach(cleanup);
 
@@ -64,7 +65,7 @@ describe('the page springs', () => {
 });
 
 /** A page under a container with fake frames. */
-function page(child = <div data-testid="inside" />) {
+function page(child = <div data-testid="inside" />, stages?: BuildStages) {
   const clock = new FakeClock();
   const container = new ProviderContainer();
   const hook = container.read(callPageAnimationControllerProvider);
@@ -72,7 +73,13 @@ function page(child = <div data-testid="inside" />) {
   const tree = (content = child) => (
     <ProviderScope container={container}>
       <CallAnimationEnvironment clock={clock} reducedMotion={reduced}>
-        <CallPageAnimationWrapper child={content} />
+        {stages ? (
+          <StagedBuild stages={stages}>
+            <CallPageAnimationWrapper child={content} />
+          </StagedBuild>
+        ) : (
+          <CallPageAnimationWrapper child={content} />
+        )}
       </CallAnimationEnvironment>
     </ProviderScope>
   );
@@ -120,6 +127,20 @@ describe('CallPageAnimationWrapper', () => {
     await act(() => clock.advance(240));
     expect(opacity()).toBe(0);
     expect(closed).toBe(true);
+  });
+
+  test('the entry starts with the first build, while parts of later build stages still wait', async () => {
+    // Stages whose tasks never run: the content's stage never comes.
+    const stages = new BuildStages(() => {});
+    const { clock, opacity } = page(
+      <BuildStage stage={2}>
+        <div data-testid="later" />
+      </BuildStage>,
+      stages,
+    );
+    expect(stages.done).toBe(false);
+    await act(() => clock.advance(620));
+    expect(opacity()).toBe(1);
   });
 
   test('close() during the entry turns back from where the page stands', async () => {

@@ -20,7 +20,6 @@ import {
 } from '../../animation/animation_controller.ts';
 import { useAnimationEnvironment } from '../../animation/animation_environment.tsx';
 import { SpringCurve } from '../../animation/spring.ts';
-import { useBuildStages } from '../../staged_build.tsx';
 
 /** The page's entry and exit take 600 ms each way. */
 export const callPageAnimationMs = 600;
@@ -101,27 +100,19 @@ export function CallPageAnimationWrapper({ child }: { readonly child: ReactNode 
   const element = useRef<HTMLDivElement>(null);
   useAnimatedStyle(animations.curved, element, (v) => ({ opacity: String(v) }));
 
-  const stages = useBuildStages();
   useLayoutEffect(() => {
     const { controller, curved } = animations;
     const hook = container?.read(callPageAnimationControllerProvider) ?? null;
-    // The entry waits for the page's parts that come on in later tasks: the page shows whole.
-    const enter = () => void controller.forward();
-    let cancelEntry = () => {};
-    if (stages === null) enter();
-    else cancelEntry = stages.whenDone(enter);
-    const onCloseRequested = () => {
-      cancelEntry();
-      return controller.reverse();
-    };
+    // The entry starts with the page's first build; parts built in later tasks come on within it.
+    void controller.forward();
+    const onCloseRequested = () => controller.reverse();
     if (hook !== null) hook.closeHandler = onCloseRequested;
     return () => {
-      cancelEntry();
       if (hook !== null && hook.closeHandler === onCloseRequested) hook.closeHandler = null;
       curved.dispose();
       controller.dispose();
     };
-  }, [animations, container, stages]);
+  }, [animations, container]);
 
   return (
     <CallPageAnimation animation={animations.curved}>
