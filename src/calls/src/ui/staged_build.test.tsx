@@ -142,32 +142,31 @@ describe('the call page entry under a staged build', () => {
     return { ...manual, clock, hook, view, opacity };
   }
 
-  test('waits at 0 until every part is in, then fades in whole', async () => {
+  test('the entry runs while the parts come on, and the parts come on within it', async () => {
     const { clock, runTask, view, opacity } = stagedPage();
-    await act(() => clock.advance(300));
-    expect(opacity()).toBe(0);
-    await runTask();
-    await act(() => clock.advance(300));
-    expect(opacity()).toBe(0);
-    await runTask();
-    expect(view.queryByTestId('actions')).not.toBeNull();
     await act(() => clock.advance(100));
     expect(opacity()).toBeGreaterThan(0);
-    await act(() => clock.advance(600));
+    expect(view.queryByTestId('actions')).toBeNull();
+    await runTask();
+    await runTask();
+    expect(view.queryByTestId('actions')).not.toBeNull();
+    await act(() => clock.advance(520));
     expect(opacity()).toBe(1);
   });
 
-  test('a close while the parts come on never starts the entry', async () => {
+  test('a close while the parts come on turns the entry back and completes at 0', async () => {
     const { clock, hook, runTask, opacity } = stagedPage();
+    await act(() => clock.advance(100));
     let closed = false;
     void hook.close().then(() => {
       closed = true;
     });
+    await runTask();
+    await runTask();
     await act(() => clock.advance(50));
-    expect(closed).toBe(true);
-    await runTask();
-    await runTask();
+    expect(closed).toBe(false);
     await act(() => clock.advance(600));
     expect(opacity()).toBe(0);
+    expect(closed).toBe(true);
   });
 });
