@@ -193,3 +193,62 @@ describe('operators', () => {
     await expect(c.stream.toList()).resolves.toEqual([1, 2]);
   });
 });
+
+describe('cancelling a derived stream reaches its source', () => {
+  // Each way of deriving a stream, over a source that records its cancel. A derived listener that
+  // is cancelled must leave the source with no listener, else the source's producer runs on.
+  const derivations: [string, (s: Stream<number>) => Stream<number>][] = [
+    ['where', (s) => s.where((v) => v > 0)],
+    ['map', (s) => s.map((v) => v * 2)],
+    ['distinct', (s) => s.distinct()],
+    ['startWith', (s) => s.startWith(0)],
+    ['asBroadcastStream', (s) => s.asBroadcastStream()],
+    ['afterPromise', (s) => Stream.afterPromise(Promise.resolve(s))],
+    [
+      'map of where of distinct',
+      (s) =>
+        s
+          .distinct()
+          .where((v) => v > 0)
+          .map((v) => v + 1),
+    ],
+  ];
+
+  test.each(
+    derivations.flatMap(([name, derive]) => [
+      [name, 'broadcast', derive] as const,
+      [name, 'single-subscription', derive] as const,
+    ]),
+  )('%s over a %s source', async (_name, kind, derive) => {
+    const onCancel = vi.fn();
+    const source = new StreamController<number>({ broadcast: kind === 'broadcast', onCancel });
+    const seen: number[] = [];
+    const sub = derive(source.stream).listen((v) => seen.push(v));
+    await flushMicrotasks();
+    expect(source.hasListener).toBe(true);
+    source.add(1);
+    await flushMicrotasks();
+    expect(seen.length).toBeGreaterThan(0);
+    const before = [...seen];
+    sub.cancel();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(source.hasListener).toBe(false);
+    source.add(2);
+    await flushMicrotasks();
+    expect(seen).toEqual(before);
+  });
+
+  test.each([
+    ['firstWhere', (s: Stream<number>) => s.firstWhere((v) => v === 1)],
+    ['first', (s: Stream<number>) => s.first],
+  ])('%s leaves its source once it has its event', async (_name, take) => {
+    const onCancel = vi.fn();
+    const source = new StreamController<number>({ broadcast: true, onCancel });
+    const taken = take(source.stream);
+    expect(source.hasListener).toBe(true);
+    source.add(1);
+    await expect(taken).resolves.toBe(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(source.hasListener).toBe(false);
+  });
+});
