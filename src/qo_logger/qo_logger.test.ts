@@ -253,6 +253,32 @@ describe('secrets in log lines', () => {
     expect(lines.join('\n')).not.toMatch(/xxxx|zzzz|bbbb/);
   });
 
+  // Secrets that hold one another or overlap, registered in either order: the line shows none of
+  // their characters, each stretch they cover together masked once.
+  test.each<[string, string[], string, string]>([
+    ['one holds another', ['abc123', 'abc123XYZsecret'], 'token=abc123XYZsecret', 'token=***'],
+    ['one holds another, longest first', ['abc123XYZsecret', 'abc123'], 'token=abc123XYZsecret', 'token=***'],
+    [
+      'the shorter alone still masked',
+      ['abc123', 'abc123XYZsecret'],
+      'a=abc123 b=abc123XYZsecret',
+      'a=*** b=***',
+    ],
+    ['one held at the end of another', ['XYZsecret', 'abc123XYZsecret'], 'k abc123XYZsecret.', 'k ***.'],
+    ['overlapping', ['abcdef', 'defxyz'], 'v=abcdefxyz;', 'v=***;'],
+    ['overlapping, the other order', ['defxyz', 'abcdef'], 'v=abcdefxyz;', 'v=***;'],
+    ['a chain of three', ['s3cr-a', 'a-s3cr', 'r-aa-s'], 's3cr-a-s3cr-aa-s end', '*** end'],
+    ['side by side: each masked', ['abc123', 'XYZ789'], 'abc123XYZ789', '******'],
+    ['a secret that overlaps itself', ['abab'], 'x ababab x', 'x *** x'],
+  ])('%s', (_what, secrets, message, expected) => {
+    registerLogSecret(...secrets);
+    const records = collect();
+    new QOLogger().onRecord.listen(QOLogger.log);
+    new QOLogger({ name: 'Calls' }).info(message);
+    expect(records[0]?.message).toBe(expected);
+    expect(lines.join('\n')).toContain(expected);
+  });
+
   test('a LOGGER FAILED line masks secrets too', () => {
     registerLogSecret(token);
     new QOLogger().onRecord.listen(() => {

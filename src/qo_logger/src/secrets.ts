@@ -50,18 +50,14 @@ export function cutLongValues(text: string, limit = MAX_LOG_VALUE_CHARS): string
  */
 export class LogSecrets {
   private readonly _values = new Set<string>();
-  private _ordered: string[] = [];
 
   add(value: string | null | undefined): void {
     if (typeof value !== 'string' || value.length === 0 || this._values.has(value)) return;
     this._values.add(value);
-    // Longest first, so a secret that contains another is masked whole.
-    this._ordered = [...this._values].sort((a, b) => b.length - a.length);
   }
 
   clear(): void {
     this._values.clear();
-    this._ordered = [];
   }
 
   get size(): number {
@@ -81,12 +77,33 @@ export class LogSecrets {
     return maskShapes(cutLongValues(this._maskKnown(text)));
   }
 
+  /**
+   * Every character of every occurrence of a registered secret goes under a mask: where secrets
+   * overlap or one holds another, the stretch they cover together is one `***`, so no part of
+   * either is left in the clear, whichever is found first.
+   */
   private _maskKnown(text: string): string {
-    let out = text;
-    for (const secret of this._ordered) {
-      if (out.includes(secret)) out = out.split(secret).join(MASK);
+    const ranges: [number, number][] = [];
+    for (const secret of this._values) {
+      for (let at = text.indexOf(secret); at !== -1; at = text.indexOf(secret, at + 1)) {
+        ranges.push([at, at + secret.length]);
+      }
     }
-    return out;
+    if (ranges.length === 0) return text;
+    ranges.sort((a, b) => a[0] - b[0]);
+    let out = '';
+    let copied = 0;
+    let [start, end] = ranges[0] as [number, number];
+    for (const [from, to] of ranges) {
+      if (from < end) {
+        end = Math.max(end, to);
+        continue;
+      }
+      out += text.slice(copied, start) + MASK;
+      copied = end;
+      [start, end] = [from, to];
+    }
+    return out + text.slice(copied, start) + MASK + text.slice(end);
   }
 }
 
