@@ -182,6 +182,29 @@ describe('the user agent against Kamailio', () => {
     expect(call.messages).toContain('SIP/2.0 480 Waiting Another Call');
   });
 
+  it('answers 420 with Unsupported: 100rel to an INVITE that requires reliable provisional answers', async () => {
+    const user = await lab.addUser();
+    const t = start(user, (s) => {
+      s.expectedInviteHeaders = new Map([
+        ['X-Call-Platform-ID', 'platform-8'],
+        ['X-RV-GUID', 'guid-8'],
+      ]);
+    });
+    const sessions: unknown[] = [];
+    t.ua.on(EventNewRTCSession, (e) => sessions.push(e.session));
+    await t.next('EventRegistered');
+    const call = await lab.sipp({
+      scenario: 'invite_requires_100rel',
+      user: user.user,
+      platformId: 'platform-8',
+      rvGuid: 'guid-8',
+      timeoutSeconds: 10,
+    });
+    expect(call.code).toBe(0);
+    expect(call.messages).toMatch(/SIP\/2\.0 420 Bad Extension[\s\S]*Unsupported: 100rel/);
+    expect(sessions).toEqual([]);
+  });
+
   it('answers 200 to an OPTIONS the platform sends through the proxy', async () => {
     const user = await lab.addUser();
     const t = start(user);

@@ -24,6 +24,7 @@ export type ScenarioName =
   | 'call_target_refresh'
   | 'invite_not_found'
   | 'invite_rejected_480'
+  | 'invite_requires_100rel'
   | 'call_cancel'
   | 'transfer_target'
   | 'call_dtmf'
@@ -113,6 +114,8 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   invite_not_found: scenario('invite_not_found', rejected(404)),
   // An INVITE the callee refuses with 480 (a call it does not wait for), acknowledged.
   invite_rejected_480: scenario('invite_rejected_480', rejected(480)),
+  // An INVITE that requires reliable provisional answers, which the callee does not offer: 420.
+  invite_requires_100rel: scenario('invite_requires_100rel', rejected(420, ['Require: 100rel'])),
   // The platform gives up while the callee rings: CANCEL, its 200, the INVITE's 487 and its ACK.
   call_cancel: scenario('call_cancel', [
     invite(),
@@ -214,9 +217,9 @@ ${withSdp ? `Content-Type: application/sdp\nContent-Length: [len]\n\n${sdp(1, 's
 }
 
 /** An INVITE answered with a final `code`, and the ACK of it. */
-function rejected(code: number): string[] {
+function rejected(code: number, extra: string[] = []): string[] {
   return [
-    invite(),
+    invite(extra),
     '<recv response="100" optional="true"/>',
     '<recv response="180" optional="true"/>',
     `<recv response="${code}"/>`,
