@@ -151,6 +151,37 @@ test('a redirected forward request fails the call on the built bundle; the other
   await expect(toHost(page, 'reportEvent').filter({ hasText: 'start_sip_ua' })).toHaveCount(0);
 });
 
+test('the built module page under a sub-path runs a call under a strict style policy with its faces', async ({
+  page,
+}) => {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refusals.push(message.text());
+  });
+  await routeBackend(page);
+  await page.route(/\/host\/module(_stand_in)?\.html/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': "style-src 'self'" },
+    });
+  });
+  await page.goto(`${serverUrl}host/index.html?call=outgoing&backend=${encodeURIComponent(backendUrl)}`);
+  const module = page.frameLocator('iframe[title="Calls module"]');
+  await expect(module.getByRole('heading', { name: 'Demo driver' })).toBeVisible(callTimeout);
+  const frame = page.frames().find((f) => f.url().includes('/host/module_stand_in.html'));
+  const loaded = () =>
+    frame?.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+    );
+  await expect.poll(loaded, callTimeout).toContain('ZR Text 700');
+  expect(await frame?.evaluate(() => document.querySelectorAll('style').length)).toBe(0);
+  await expect(toHost(page, 'destroyEngine')).toHaveCount(1, callTimeout);
+  expect(refusals).toEqual([]);
+});
+
 test('the module page a host app ships carries one script and none of the scripted stand-in', () => {
   const scriptsOf = (html: string) =>
     [...readFileSync(join(out, 'host', html), 'utf8').matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);

@@ -161,3 +161,30 @@ test('a video call and a Talvik call with its audio output dialog run under the 
 
   expect(refusals).toEqual([]);
 });
+
+for (const [story, query, last] of [
+  ['a network drop', 'call=outgoing&story=reconnecting&theme=dark', '[data-call-subtitle="reconnecting"]'],
+  [
+    'a failed call with both fallbacks',
+    'call=outgoing&story=failed&fallbacks=call,chat&theme=light',
+    '[data-call-subtitle="failed"]',
+  ],
+  ['no answer', 'call=outgoing&story=no-answer&theme=dark', '[data-call-subtitle="completed"]'],
+  ['an incoming call declined', 'call=incoming&theme=light', '[data-call-step="incoming"]'],
+] as const) {
+  test(`${story} runs under the policy`, async ({ page }) => {
+    const refusals = await underPolicy(page);
+    await page.goto(`/host/index.html?${query}`);
+    const m = page.frameLocator('iframe[title="Calls module"]');
+    await runUntil(page, m.locator(last));
+    // The step's cross-fades and, after a failure, the fallback row's arrival.
+    await page.clock.runFor(2500);
+    expect((await seriousViolationsWhileHeld(page)).violations).toEqual([]);
+    if (story === 'an incoming call declined') {
+      await m.getByRole('button', { name: 'End', exact: true, includeHidden: true }).click();
+      await runUntil(page, async () => (await m.getByText('Call declined').count()) > 0);
+      await page.clock.runFor(500);
+    }
+    expect(refusals).toEqual([]);
+  });
+}
