@@ -344,14 +344,15 @@ export function unsupportedRequirements(request: IncomingRequest): string[] {
   const known = new Set(
     supportedOptionTags(request.method, request.ua, (request.body ?? '') !== '').map((t) => t.toLowerCase()),
   );
-  const missing: string[] = [];
+  // A set keeps each tag once at the cost of one look-up, however many a hostile peer lists.
+  const missing = new Set<string>();
   for (const value of required) {
     for (const part of value.split(',')) {
       const tag = part.trim();
-      if (tag !== '' && !known.has(tag.toLowerCase()) && !missing.includes(tag)) missing.push(tag);
+      if (tag !== '' && !known.has(tag.toLowerCase())) missing.add(tag);
     }
   }
-  return missing;
+  return [...missing];
 }
 
 function checkStatusCode(code: number): void {
