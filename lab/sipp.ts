@@ -9,9 +9,11 @@ import { join } from 'node:path';
 
 export const PCAP_AUDIO = '/usr/share/sip-tester/g711a.pcap';
 
-const FROM = 'From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]';
-const CONTACT = 'Contact: <sip:platform@[local_ip]:[local_port]>';
-const ALLOW = 'Allow: INVITE, ACK, CANCEL, BYE, INFO, UPDATE, REFER, NOTIFY, OPTIONS';
+export const FROM = 'From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]';
+export const CONTACT = 'Contact: <sip:platform@[local_ip]:[local_port]>';
+/** The platform's side as the caller of the dialog: the From and To of its requests. */
+const CALLER_ENDS = { from: FROM, to: 'To: <sip:[service]@[domain]>[peer_tag_param]' };
+export const ALLOW = 'Allow: INVITE, ACK, CANCEL, BYE, INFO, UPDATE, REFER, NOTIFY, OPTIONS';
 /** The callee's Contact from its last target refresh (see call_target_refresh). */
 const REFRESHED_TARGET = '[$target]';
 
@@ -202,7 +204,7 @@ Content-Length: 0
 };
 
 /** An answer to the INVITE just received, with the platform's offer-style SDP when `withSdp`. */
-function answerLastInvite(status: string, withSdp: boolean): string {
+export function answerLastInvite(status: string, withSdp: boolean): string {
   return `<send><![CDATA[
 SIP/2.0 ${status}
 [last_Via:]
@@ -242,8 +244,14 @@ export function writeScenarios(dir: string): void {
   for (const [name, xml] of Object.entries(SCENARIOS)) writeFileSync(join(dir, `${name}.xml`), xml);
 }
 
+/** A scenario of a test's own, built from the blocks below; written into the run directory as it runs. */
+export interface CustomScenario {
+  readonly name: string;
+  readonly xml: string;
+}
+
 export interface SippOptions {
-  scenario: ScenarioName;
+  scenario: ScenarioName | CustomScenario;
   /** The called user (the R-URI's user part). */
   user: string;
   platformId?: string;
@@ -281,6 +289,11 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   const rvGuid = options.rvGuid ?? randomUUID();
   const runDir = join(lab.dir, 'sipp', `run-${Date.now()}-${randomBytes(3).toString('hex')}`);
   mkdirSync(runDir, { recursive: true });
+  let scenarioFile = join(lab.dir, 'sipp', `${options.scenario}.xml`);
+  if (typeof options.scenario !== 'string') {
+    scenarioFile = join(runDir, `${options.scenario.name}.xml`);
+    writeFileSync(scenarioFile, options.scenario.xml);
+  }
   const messageFile = join(runDir, 'messages.log');
   const errorFile = join(runDir, 'errors.log');
   const sipPort = options.port ?? (await freeUdpPort(lab.host));
@@ -289,7 +302,7 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   const args = [
     `${lab.host}:${lab.ports.sipUdp}`,
     '-sf',
-    join(lab.dir, 'sipp', `${options.scenario}.xml`),
+    scenarioFile,
     '-s',
     options.user,
     '-key',
@@ -365,7 +378,7 @@ export function freeUdpPort(host: string): Promise<number> {
   });
 }
 
-function scenario(name: string, steps: string[]): string {
+export function scenario(name: string, steps: string[]): string {
   return [
     '<?xml version="1.0" encoding="ISO-8859-1" ?>',
     '<!DOCTYPE scenario SYSTEM "sipp.dtd">',
@@ -377,7 +390,7 @@ function scenario(name: string, steps: string[]): string {
   ].join('\n');
 }
 
-function sdp(version: number, direction: 'sendrecv' | 'sendonly', video = false): string {
+export function sdp(version: number, direction: 'sendrecv' | 'sendonly', video = false): string {
   return [
     'v=0',
     `o=platform 53655765 ${version} IN IP[local_ip_type] [media_ip]`,
@@ -396,7 +409,7 @@ function sdp(version: number, direction: 'sendrecv' | 'sendonly', video = false)
   ].join('\n');
 }
 
-function invite(extra: string[] = [], video = false): string {
+export function invite(extra: string[] = [], video = false): string {
   return `<send retrans="500"><![CDATA[
 INVITE sip:[service]@[domain] SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
@@ -414,7 +427,7 @@ Content-Length: [len]
 ${sdp(1, 'sendrecv', video)}]]></send>`;
 }
 
-function answered(): string {
+export function answered(): string {
   // rrs keeps the Record-Route set and the callee's Contact for [routes] and [next_url].
   return [
     '<recv response="100" optional="true"/>',
@@ -424,13 +437,26 @@ function answered(): string {
   ].join('\n');
 }
 
-function inDialog(method: string, cseq: number, extra: string[], body = '', target = '[next_url]'): string {
+/** The dialog's ends as this side's requests name them: the platform as caller by default. */
+export interface DialogEnds {
+  readonly from: string;
+  readonly to: string;
+}
+
+export function inDialog(
+  method: string,
+  cseq: number,
+  extra: string[],
+  body = '',
+  target = '[next_url]',
+  ends: DialogEnds = CALLER_ENDS,
+): string {
   return `<send retrans="500"><![CDATA[
 ${method} ${target} SIP/2.0
 Via: SIP/2.0/[transport] [local_ip]:[local_port];branch=[branch]
 [routes]
-${FROM}
-To: <sip:[service]@[domain]>[peer_tag_param]
+${ends.from}
+${ends.to}
 Call-ID: [call_id]
 CSeq: ${cseq} ${method}
 ${CONTACT}
@@ -440,7 +466,7 @@ ${extra.map((line) => `${line}\n`).join('')}Content-Length: ${body ? '[len]' : '
 ${body}]]></send>`;
 }
 
-function ack(cseq = 1): string {
+export function ack(cseq = 1): string {
   return inDialog('ACK', cseq, []).replace('<send retrans="500">', '<send>');
 }
 
@@ -455,27 +481,32 @@ function reinvite(cseq: number, direction: 'sendonly'): string {
   return inDialog('INVITE', cseq, ['Content-Type: application/sdp'], sdp(2, direction));
 }
 
-function refer(cseq: number): string {
+export function refer(cseq: number): string {
   return inDialog('REFER', cseq, [
     'Refer-To: <sip:[refer_to]>',
     'Referred-By: <sip:platform@[local_ip]:[local_port]>',
   ]);
 }
 
-function bye(cseq: number, target?: string): string {
+export function bye(cseq: number, target?: string): string {
   return [inDialog('BYE', cseq, [], '', target), '<recv response="200" crlf="true"/>'].join('\n');
 }
 
-function okToLastRequest(): string {
+/** A response to the request just received, copying its dialog and transaction fields. */
+export function replyToLastRequest(status: string, extra: string[] = [], body = ''): string {
   return `<send><![CDATA[
-SIP/2.0 200 OK
+SIP/2.0 ${status}
 [last_Via:]
 [last_From:]
 [last_To:]
 [last_Call-ID:]
 [last_CSeq:]
 ${CONTACT}
-Content-Length: 0
+${extra.map((line) => `${line}\n`).join('')}Content-Length: ${body ? '[len]' : '0'}
 
-]]></send>`;
+${body}]]></send>`;
+}
+
+export function okToLastRequest(): string {
+  return replyToLastRequest('200 OK');
 }

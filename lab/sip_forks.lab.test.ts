@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { LabHandle } from './lab.ts';
+import { forkThatAnswers, forkThatLoses, type LosingForkAct, referringCall } from './peer_scenarios.ts';
+import { freeUdpPort } from './sipp.ts';
+import { type LabCallee, startCallee } from './testing/lab_callee.ts';
+
+// The one INVITE this user agent sends is the call a REFER asks for. Kamailio forks it to two sipp
+// peers: one answers, the other has rung and then acts on its early dialog once the proxy cancels
+// it. The answered call must go on as if the other fork had never been there.
+const lab = new LabHandle(inject('lab'));
+const callees: LabCallee[] = [];
+
+afterEach(() => {
+  for (const callee of callees.splice(0)) callee.stop();
+});
+
+/** Where on `wire` the first response with `status` to `method` came from the fork tagged `tag`. */
+function receivedAt(wire: readonly string[], status: string, tag: string, method = 'INVITE'): number {
+  return wire.findIndex(
+    (m) =>
+      m.startsWith(`received SIP/2.0 ${status}`) &&
+      m.includes(`;tag=${tag}`) &&
+      new RegExp(`\\nCSeq: \\d+ ${method}\\r?\\n`).test(m),
+  );
+}
+
+describe('a referred call that Kamailio forks to two peers', () => {
+  it.each<{ act: LosingForkAct; losing: RegExp }>([
+    // The early dialog ended when the other fork answered: there is nothing left to hang up.
+    { act: 'bye', losing: /SIP\/2\.0 481 / },
+    // Nor anything whose media an offer could change.
+    { act: 'update sendonly', losing: /SIP\/2\.0 481 / },
+    // A 2xx that comes anyway is acknowledged and hung up at once.
+    { act: 'late 2xx', losing: /ACK sip:[\s\S]*BYE sip:/ },
+  ])(
+    'the fork that lost sends $act: the answered call goes on untouched',
+    async ({ act, losing }) => {
+      const callee = await startCallee(lab);
+      callees.push(callee);
+      const [answering, losingPort] = [await freeUdpPort(lab.info.host), await freeUdpPort(lab.info.host)];
+      const tagA = `forkA${randomBytes(3).toString('hex')}`;
+      const tagB = `forkB${randomBytes(3).toString('hex')}`;
+      const forkA = lab.sipp({
+        scenario: forkThatAnswers(tagA),
+        user: 'fork',
+        port: answering,
+        timeoutSeconds: 40,
+      });
+      const forkB = lab.sipp({
+        scenario: forkThatLoses(tagB, act),
+        user: 'fork',
+        port: losingPort,
+        timeoutSeconds: 40,
+      });
+      const platform = lab.sipp({
+        scenario: referringCall(),
+        user: callee.user,
+        referTo: `fork-${answering}-${losingPort}@${lab.info.domain}`,
+        timeoutSeconds: 40,
+      });
+
+      await callee.until(0, 'refer');
+      const referred = await callee.until(1, 'confirmed', 15_000);
+      expect(referred.originator).toBe('local');
+      const lost = await forkB;
+      expect(lost.code, lost.errors || lost.output).toBe(0);
+      expect(lost.messages).toMatch(losing);
+      // The losing fork rang before the other answered: its early dialog existed when the call was confirmed.
+      const rang = receivedAt(callee.wire, '180', tagB);
+      expect(rang).toBeGreaterThanOrEqual(0);
+      expect(rang).toBeLessThan(receivedAt(callee.wire, '200', tagA));
+
+      // Nothing of the other fork reached the answered call: not ended, not held, no offer applied.
+      expect(referred.events).toEqual(['confirmed']);
+      expect(referred.connection().calls.filter((c) => c.startsWith('setRemoteDescription'))).toEqual([
+        'setRemoteDescription answer',
+      ]);
+      expect(referred.session.isEnded()).toBe(false);
+      // The answered fork still hears from the call, and our BYE ends it.
+      referred.session.sendDTMF('1');
+      await expect
+        .poll(() => receivedAt(callee.wire, '200 OK', tagA, 'INFO'), { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(0);
+      referred.session.terminate();
+      const answered = await forkA;
+      expect(answered.code, answered.errors || answered.output).toBe(0);
+      expect(answered.messages).toMatch(/INFO sip:[\s\S]*Signal=1/);
+      expect(callee.sessions[0]!.events).toEqual(['confirmed', 'refer']);
+      callee.sessions[0]!.session.terminate();
+      const referring = await platform;
+      expect(referring.code, referring.errors || referring.output).toBe(0);
+    },
+    60_000,
+  );
+});
