@@ -3,6 +3,7 @@ import { EventNewRTCSession } from './event_manager/call_events.ts';
 import { recordLogs } from './sip_message_fixtures.ts';
 import { uaHarness } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
+import { URI } from './uri.ts';
 
 // The torture messages of RFC 4475 and RFC 5118 (../shared/conformance beside the repository), each
 // handed to a running user agent as its transport would hand it a received text.
@@ -59,3 +60,42 @@ describe.skipIf(rows.length === 0)('SIP torture messages at the user agent', () 
 if (rows.length === 0) {
   test.skip('SIP torture messages at the user agent: skipped, ../shared/conformance is not beside the repository', () => {});
 }
+
+// The torture messages whose section names the answer, sent to a user agent they are addressed
+// to (their Request-URI user is "user"), so that the answer is theirs and not a 404.
+const ANSWERS: readonly [string, string, RegExp | null][] = [
+  // RFC 4475 3.3.5: 420 listing the Require tags; Proxy-Require is for proxies.
+  [
+    'rfc4475/bext01.txt',
+    'SIP/2.0 420 Bad Extension',
+    /^Unsupported: nothingSupportsThis, nothingSupportsThisEither\r$/m,
+  ],
+  // RFC 4475 3.3.2 and 3.3.3: a Request-URI of a scheme this side does not serve.
+  ['rfc4475/unkscm.txt', 'SIP/2.0 416 Unsupported URI Scheme', null],
+  ['rfc4475/novelsc.txt', 'SIP/2.0 416 Unsupported URI Scheme', null],
+];
+
+const answerRows = ANSWERS.flatMap(([id, status, line]) => {
+  const row = rows.find((r) => r.id === id);
+  return row === undefined ? [] : [{ id, status, line, text: row.text }];
+});
+
+describe.skipIf(answerRows.length === 0)('SIP torture messages whose answer is named', () => {
+  afterEach(() => {
+    setRandomSource(null);
+  });
+
+  test.each(answerRows)('$id is answered $status', ({ status, line, text }) => {
+    recordLogs();
+    const t = uaHarness((s) => {
+      s.register = false;
+      s.uri = new URI('sip', 'user', 'example.com');
+    });
+    t.ua.on(EventNewRTCSession, () => {});
+    t.ua.start();
+    t.socket.open();
+    t.receive(text);
+    expect(t.socket.sent.map((m) => m.split('\r\n')[0])).toEqual([status]);
+    if (line !== null) expect(t.socket.sent[0]).toMatch(line);
+  });
+});
