@@ -769,8 +769,8 @@ export class CallManager {
     return this._controls.withSessionService(action);
   }
 
-  toggleMic(): Promise<void> {
-    return this._controls.toggleMic();
+  toggleMic(): void {
+    this._controls.toggleMic();
   }
 
   toggleCameraEnabled(): void {

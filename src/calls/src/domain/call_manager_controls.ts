@@ -153,13 +153,9 @@ export class CallControls {
     this.withSessionService(action)?.catch(reportFailure);
   }
 
-  /** Resolves once the service has applied the change (or failed it, which is reported). */
-  toggleMic(): Promise<void> {
+  toggleMic(): void {
     log.info('toggleMic');
-    const request = this.withSessionService((service) =>
-      service.updateMicrophoneState(!service.state.microphoneEnabled),
-    );
-    return request === undefined ? Promise.resolve() : request.catch(reportFailure);
+    this._request((service) => service.updateMicrophoneState(!service.state.microphoneEnabled));
   }
 
   toggleCameraEnabled(): void {

@@ -31,9 +31,10 @@ import { CallsPage } from './calls_page.tsx';
 /** A call manager that records what the page asks of it. */
 class PageCallManager extends RecordingCallManager {
   confirmHangup = true;
+  /** A toggle the session never gets to apply: the page must not wait for it. */
   override toggleMic(): Promise<void> {
     this.calls.push('toggleMic');
-    return Promise.resolve();
+    return new Promise(() => {});
   }
   override toggleDialpad(): void {
     this.calls.push('toggleDialpad');
@@ -296,12 +297,11 @@ describe('controls', () => {
     expect(events).not.toContain('in_app_call/incoming_call_page/decline_click');
   });
 
-  test('the microphone event follows the finished toggle; the controls turn off when the call ends', async () => {
+  test('the microphone click is reported right after the toggle, unapplied; the controls turn off when the call ends', async () => {
     const p = openPage();
     p.setStage(CallStage.talking);
     await p.settle();
     fireEvent.keyDown(named(p.view, 'inapp_call_knopka_microphone, a11y_value_on'), { key: 'Enter' });
-    await act(() => flushMicrotasks());
     expect(p.manager.calls).toContain('toggleMic');
     expect(events).toContain('in_app_call/call_page/toggle_mic_click');
     act(() => p.holder.setCallEndReason(CallEndReason.success));

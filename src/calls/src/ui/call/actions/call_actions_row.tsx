@@ -168,11 +168,9 @@ export function ActiveCallActionsRow(): ReactElement {
         state: state(!ended),
         onTap: () =>
           QOThrottler.throttle(callControlThrottleKeys.toggleMic, () => {
-            // The event carries the microphone's state once the toggle has been applied.
-            manager
-              .toggleMic()
-              .then(() => reporter.reportToggleMicClick())
-              .catch(reportUncaughtError);
+            // The click is reported with the microphone as the session has it at that moment.
+            manager.toggleMic();
+            reporter.reportToggleMicClick();
           }),
       })}
       {showDialpad && !isVideo
