@@ -230,22 +230,21 @@ describe('camera flip', () => {
     expect(flipped(c)).toEqual([{ camera: 'front' }]);
   });
 
-  test('a failing switch is reported, keeps the mirroring, clears the flag and reports no flip', async () => {
+  test('a failing switch fails the flip for its caller, keeps the mirroring, clears the flag and reports no flip', async () => {
     const c = controls({
       video: [cameraTrack],
       switchCamera: () => Promise.reject(new Error('camera busy')),
     });
-    await expect(c.subject.flipCamera()).resolves.toBeUndefined();
-    expect(c.errors).toEqual(['Error: camera busy']);
+    await expect(c.subject.flipCamera()).rejects.toThrow('camera busy');
+    expect(c.errors).toEqual([]);
     expect(c.videoHolder.state.mirrorLocalSource).toBe(true);
     expect(c.videoHolder.state.isCameraFlipping).toBe(false);
     expect(flipped(c)).toEqual([]);
   });
 
-  test('without a camera switch installed the flip is refused and reported', async () => {
+  test('without a camera switch installed the flip is refused to its caller', async () => {
     const c = controls({ video: [cameraTrack] });
-    await c.subject.flipCamera();
-    expect(c.errors).toEqual(['UnimplementedError: Camera switching is not available in this build']);
+    await expect(c.subject.flipCamera()).rejects.toThrow('Camera switching is not available in this build');
     expect(c.videoHolder.state.isCameraFlipping).toBe(false);
   });
 });

@@ -179,7 +179,7 @@ export class CallControls {
 
   /**
    * Switches between the front and the back camera; a flip while one runs is ignored. A failed
-   * switch is reported and leaves the picture's mirroring as it was.
+   * switch leaves the picture's mirroring as it was and fails the flip for its caller.
    */
   async flipCamera(): Promise<void> {
     const { videoHolder, callSessionHolder, callReporter } = this._deps;
@@ -195,8 +195,7 @@ export class CallControls {
       }
     } catch (error) {
       if (!videoHolder.isDisposed) videoHolder.setCameraFlipping(false);
-      reportFailure(error);
-      return;
+      throw error;
     }
     videoHolder.setCameraFlipping(false);
     callReporter.reportFlipCameraClick();
