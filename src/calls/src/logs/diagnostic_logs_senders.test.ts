@@ -1,5 +1,5 @@
 import { type DevBackend, startDevBackend } from '../../../../lab/dev_backend/index.ts';
-import { Deferred, FakeClock } from '../../../platform/index.ts';
+import { Deferred, FakeClock, flushMicrotasks } from '../../../platform/index.ts';
 import { QOClientResponseException, buildProductionQODio } from '../../../qo_network/index.ts';
 import { CallsApi, CallsNetworkProvider, ConnectArgsHolder } from '../api/calls_api.ts';
 import {
@@ -56,16 +56,25 @@ function heldApi(): { api: CallsApi; posts: Deferred<void>[] } {
 const batch = [{ timestamp: 't', message: 'OPTIONS sip:x' }];
 
 describe.each(senders)('%s log batches within their bounds', (_name, senderOf) => {
-  test('at most two in flight: the batches beside them are dropped, not queued', async () => {
+  test('two in flight, the next ones waiting in order in a bounded queue, the rest dropped', async () => {
+    const clock = new FakeClock();
     const { api: held, posts } = heldApi();
-    const send = senderOf(held, new LogBatchGate(new FakeClock(), { warning: () => {} }));
-    const sends = Array.from({ length: 5 }, () => send(batch));
+    const send = senderOf(held, new LogBatchGate(clock, { warning: () => {} }));
+    const offered = logBatchBounds.inFlight + logBatchBounds.queued + 5;
+    const sends: Promise<void>[] = [];
+    // Slow enough that the rate lets each batch through: only the posts still open hold them back.
+    for (let i = 0; i < offered; i++) {
+      sends.push(send(batch));
+      await clock.advance(1000);
+    }
     expect(posts).toHaveLength(logBatchBounds.inFlight);
-    for (const post of posts) post.resolve();
+    // Each answer lets the next waiting batch out, until the queue is empty.
+    for (let i = 0; i < posts.length; i++) {
+      posts[i]?.resolve();
+      await flushMicrotasks();
+    }
     await Promise.all(sends);
-    // Room again once they are answered.
-    void send(batch);
-    expect(posts).toHaveLength(logBatchBounds.inFlight + 1);
+    expect(posts).toHaveLength(logBatchBounds.inFlight + logBatchBounds.queued);
   });
 
   test('a flood posts its burst, then one a second; what is dropped is logged once, as a count', async () => {

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from '../../../platform/index.ts';
+import { type Clock, Deferred, systemClock } from '../../../platform/index.ts';
 import { type TaggedLogger, callsLog } from '../../../qo_logger/index.ts';
 import { QOClientResponseException } from '../../../qo_network/index.ts';
 import type { CallsApi } from '../api/calls_api.ts';
@@ -23,15 +23,22 @@ export function toLogEntry(log: DiagnosticLogEntry): Log {
 }
 
 /**
- * How many log batches a call may have in flight, and how many it may post: a burst of `burst`,
- * then `perSecond` more each second. A normal call posts a few batches a second at its busiest; a
- * registrar that floods the dialog must not turn each five lines into a POST of its own.
+ * How a call's log batches reach the back end: at most `inFlight` posts at a time, the batches
+ * behind them waiting in a queue of `queued`, and a rate of a burst of `burst` batches, then
+ * `perSecond` more each second. A normal call posts a few batches a second at its busiest and a
+ * stats batch every 5 s; a registrar that floods the dialog must not turn each five lines into a
+ * POST of its own.
  */
-export const logBatchBounds = { inFlight: 2, burst: 10, perSecond: 1 } as const;
+export const logBatchBounds = { inFlight: 2, queued: 20, burst: 20, perSecond: 2 } as const;
 
 /** The back end refused the user's credentials: every later batch would be refused as well. */
 function isAuthFailure(error: unknown): boolean {
   return error instanceof QOClientResponseException && (error.statusCode === 401 || error.statusCode === 403);
+}
+
+interface Waiting {
+  readonly post: () => Promise<void>;
+  readonly done: Deferred<void>;
 }
 
 /**
@@ -44,6 +51,7 @@ export class LogBatchGate {
   declare private readonly _clock: Clock;
   declare private readonly _log: Pick<TaggedLogger, 'warning'>;
   private _inFlight = 0;
+  private readonly _queue: Waiting[] = [];
   private _tokens: number = logBatchBounds.burst;
   declare private _refilledAt: number;
   private _dropped = 0;
@@ -56,23 +64,53 @@ export class LogBatchGate {
     this._refilledAt = _clock.now();
   }
 
-  async send(post: () => Promise<void>): Promise<void> {
+  send(post: () => Promise<void>): Promise<void> {
     if (this._refused) {
       this._withheld += 1;
-      return;
+      return Promise.resolve();
     }
-    if (this._inFlight >= logBatchBounds.inFlight || !this._take()) {
+    if (!this._take()) {
       this._dropped += 1;
-      return;
+      return Promise.resolve();
     }
+    if (this._inFlight < logBatchBounds.inFlight) return this._run(post);
+    if (this._queue.length >= logBatchBounds.queued) {
+      this._dropped += 1;
+      return Promise.resolve();
+    }
+    const done = new Deferred<void>();
+    this._queue.push({ post, done });
+    return done.promise;
+  }
+
+  private async _run(post: () => Promise<void>): Promise<void> {
     this._inFlight += 1;
     try {
       await post();
     } catch (error) {
-      if (isAuthFailure(error)) this._refused = true;
+      if (isAuthFailure(error)) this._refuse();
       throw error;
     } finally {
       this._inFlight -= 1;
+      this._next();
+    }
+  }
+
+  private _next(): void {
+    const waiting = this._queue.shift();
+    if (waiting === undefined) return;
+    this._run(waiting.post).then(
+      () => waiting.done.resolve(),
+      (error: unknown) => waiting.done.reject(error),
+    );
+  }
+
+  /** What waits behind a refused batch is refused too: it completes as withheld. */
+  private _refuse(): void {
+    this._refused = true;
+    for (const waiting of this._queue.splice(0)) {
+      this._withheld += 1;
+      waiting.done.resolve();
     }
   }
 
@@ -86,7 +124,10 @@ export class LogBatchGate {
     return true;
   }
 
-  /** Logs, once, what the bounds kept back. */
+  /**
+   * Logs, once, what the bounds kept back. Batches still waiting were asked for while the call
+   * lasted, the call's last among them: they go out as the posts ahead of them end.
+   */
   dispose(): void {
     if (this._dropped > 0) {
       this._log.warning(`saveLogs. ${this._dropped} log batches over the bound were dropped`);
