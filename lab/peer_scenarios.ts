@@ -157,6 +157,55 @@ export function reinviteGlare(): CustomScenario {
   };
 }
 
+/** What the platform keeps of our re-INVITE to answer it after other messages came and went. */
+const KEEP_REINVITE = `<recv request="INVITE"><action>
+  <ereg regexp="${everyLine('Via')}" search_in="msg" check_it="true" assign_to="ourvias"/>
+  <ereg regexp="[^ ].*" search_in="hdr" header="From:" check_it="true" assign_to="ourfrom"/>
+  <ereg regexp="[^ ].*" search_in="hdr" header="To:" check_it="true" assign_to="ourto"/>
+  <ereg regexp="[0-9]+" search_in="hdr" header="CSeq:" check_it="true" assign_to="ourcseq"/>
+</action></recv>`;
+
+/**
+ * The platform sends a re-INVITE of its own while ours waits for its answer: it expects our 491,
+ * acknowledges it, and then answers ours with 200. One INFO from us tells it the call is still up.
+ */
+export function reinviteCrossedByPeer(): CustomScenario {
+  // The ACK of a non-2xx is the INVITE's own transaction: it takes the branch of the INVITE sent
+  // three steps before it.
+  const ackOf491 = inDialog('ACK', 2, [])
+    .replace('<send retrans="500">', '<send>')
+    .replace(';branch=[branch]', ';branch=[branch-3]');
+  return {
+    name: 'reinvite_crossed_by_peer',
+    xml: scenario('reinvite_crossed_by_peer', [
+      invite([ALLOW]),
+      answered(),
+      ack(),
+      KEEP_REINVITE,
+      inDialog('INVITE', 2, ['Content-Type: application/sdp'], sdp(2, 'sendrecv')),
+      '<recv response="100" optional="true"/>',
+      '<recv response="491"/>',
+      ackOf491,
+      `<send><![CDATA[
+SIP/2.0 200 OK
+[$ourvias]
+From: [$ourfrom]
+To: [$ourto]
+Call-ID: [call_id]
+CSeq: [$ourcseq] INVITE
+${CONTACT}
+Content-Type: application/sdp
+Content-Length: [len]
+
+${sdp(3, 'sendrecv')}]]></send>`,
+      '<recv request="ACK"/>',
+      '<recv request="INFO"/>',
+      okToLastRequest(),
+      bye(3),
+    ]),
+  };
+}
+
 /** Session-Expires of the platform's INVITE; the smallest interval a peer may ask for. */
 export const SESSION_EXPIRES = 90;
 /** The Min-SE the platform asks for when it refuses our refresh with 422. */

@@ -1,6 +1,6 @@
 import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
-import { reinviteGlare } from './peer_scenarios.ts';
+import { reinviteCrossedByPeer, reinviteGlare } from './peer_scenarios.ts';
 import { type LabCallee, type WatchedSession, startCallee } from './testing/lab_callee.ts';
 
 // sipp answers our re-INVITE with 491, as a peer does whose own re-INVITE crossed ours, and takes the
@@ -62,4 +62,33 @@ describe('a re-INVITE of ours answered 491, then 200 on the retry', () => {
     },
     90_000,
   );
+});
+
+describe('a re-INVITE of the peer that crosses ours', () => {
+  it('is answered 491, and ours, answered 200 after it, is applied: the call stays up', async () => {
+    const callee = await startCallee(lab);
+    callees.push(callee);
+    const platform = lab.sipp({ scenario: reinviteCrossedByPeer(), user: callee.user, timeoutSeconds: 30 });
+    const call = await callee.until(0, 'confirmed');
+    call.session.renegotiate();
+    await expect
+      .poll(() => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1, {
+        timeout: 20_000,
+        interval: 100,
+      })
+      .toBe(true);
+    expect(call.events).toEqual(['confirmed']);
+    // The peer's offer was refused whole: the engine was given no offer after the first.
+    expect(call.connection().calls.filter((c) => c.startsWith('setRemoteDescription'))).toEqual([
+      'setRemoteDescription offer',
+      'setRemoteDescription answer',
+    ]);
+    expect(reinvitesSent(callee)).toHaveLength(1);
+    call.session.sendDTMF('3');
+    const result = await platform;
+    expect(result.code, result.errors || result.output).toBe(0);
+    expect(result.messages).toMatch(/SIP\/2\.0 491 [\s\S]*SIP\/2\.0 200 OK[\s\S]*Signal=3/);
+    await callee.until(0, 'ended');
+    expect(call.events).toEqual(['confirmed', 'ended Originator.remote 200 Terminated BYE Received']);
+  }, 60_000);
 });
