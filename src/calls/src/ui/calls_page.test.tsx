@@ -310,6 +310,18 @@ describe('controls', () => {
     );
   });
 
+  test('collapse is not throttled: a tap while one collapse runs starts another', async () => {
+    const p = openPage();
+    p.setStage(CallStage.talking);
+    await p.settle();
+    await act(() => clock.advance(2000));
+    const collapse = named(p.view, 'a11y_collapse');
+    fireEvent.keyDown(collapse, { key: 'Enter' });
+    fireEvent.keyDown(collapse, { key: 'Enter' });
+    await act(() => flushMicrotasks());
+    expect(events.filter((e) => e === 'in_app_call/call_page/collapse_click')).toHaveLength(2);
+  });
+
   test('the failed page closes at once with the close button, and only once', async () => {
     const p = openPage();
     p.setStage(CallStage.failed);

@@ -89,7 +89,6 @@ function Lead(): ReactElement {
   const strings = useRead(stringsManagerProvider);
   const navigation = useRead(navigationManagerProvider);
   const reporter = useRead(callReporterProvider);
-  const collapsing = useRef(false);
   let key = 'none';
   let child: ReactElement = <VoidToolbarLead />;
   if (show && step === CallStep.incoming) {
@@ -98,18 +97,12 @@ function Lead(): ReactElement {
     child = <CollapseToolbarLead onTap={null} label={null} disabled />;
   } else if (show) {
     key = 'collapse';
-    // A tap while one collapse is under way is ignored: the keyguard checks and the exit take a while.
+    // Not throttled: each tap runs its own sequence of lock-screen questions and the exit.
     const collapse = async () => {
-      if (collapsing.current) return;
-      collapsing.current = true;
-      try {
-        const isDeviceLocked = await KeyguardManager.isDeviceLocked();
-        const isDeviceSecure = await KeyguardManager.isDeviceSecure();
-        reporter.reportCollapseClick({ isDeviceLocked, isDeviceSecure });
-        if (await navigation.canCollapse()) await navigation.close();
-      } finally {
-        collapsing.current = false;
-      }
+      const isDeviceLocked = await KeyguardManager.isDeviceLocked();
+      const isDeviceSecure = await KeyguardManager.isDeviceSecure();
+      reporter.reportCollapseClick({ isDeviceLocked, isDeviceSecure });
+      if (await navigation.canCollapse()) await navigation.close();
     };
     child = (
       <CollapseToolbarLead
