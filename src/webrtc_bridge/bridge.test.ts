@@ -314,6 +314,8 @@ describe('peer connection events', () => {
     ['iceGatheringState', 'bogus', 'new'],
     ['iceConnectionState', 'connected', 'connected'],
     ['iceConnectionState', 'count', 'count'],
+    ['iceConnectionState', 'half-open', 'closed'],
+    ['iceConnectionState', 42, 'closed'],
   ])('%s "%s" is stored as %s and given to its callback', async (event, text, state) => {
     const heard: string[] = [];
     pc.onSignalingState = (s) => heard.push(s);
@@ -323,20 +325,6 @@ describe('peer connection events', () => {
     await settle();
     expect(heard).toEqual([state]);
     expect(pc[event as 'signalingState']).toBe(state);
-  });
-
-  it('ignores an ICE connection state it does not know instead of taking it as closed', async () => {
-    const logged: string[] = [];
-    setWebRTCBridgeLogger((m) => logged.push(m));
-    const heard: string[] = [];
-    pc.onIceConnectionState = (s) => heard.push(s);
-    emit({ event: 'iceConnectionState', state: 'connected' });
-    emit({ event: 'iceConnectionState', state: 'half-open' });
-    await settle();
-    expect(heard).toEqual(['connected']);
-    expect(pc.iceConnectionState).toBe('connected');
-    expect(logged).toEqual(['unknown ICE connection state "half-open" ignored']);
-    setWebRTCBridgeLogger(null);
   });
 
   it('gives candidates to onIceCandidate', async () => {

@@ -259,13 +259,10 @@ export class RTCPeerConnectionNative implements RTCPeerConnection {
         this._iceGatheringState = parseIceGatheringState(m.raw('state'));
         this.onIceGatheringState?.(this._iceGatheringState);
         break;
-      case 'iceConnectionState': {
-        const state = parseIceConnectionState(m.raw('state'));
-        if (state === null) break;
-        this._iceConnectionState = state;
-        this.onIceConnectionState?.(state);
+      case 'iceConnectionState':
+        this._iceConnectionState = parseIceConnectionState(m.raw('state'));
+        this.onIceConnectionState?.(this._iceConnectionState);
         break;
-      }
       case 'onCandidate': {
         const c = m.map('candidate');
         this.onIceCandidate?.(

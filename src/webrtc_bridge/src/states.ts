@@ -1,5 +1,3 @@
-import { bridgeLog } from './bridge_transport.ts';
-
 // The engine reports states by their W3C texts; the module keeps those texts as its values.
 
 export const rtcSignalingStates = [
@@ -56,14 +54,5 @@ export const parsePeerConnectionState = (text: unknown): RTCPeerConnectionState 
 export const parseDataChannelState = (text: unknown): RTCDataChannelState =>
   parse(rtcDataChannelStates, text, 'closed');
 
-/**
- * An ICE connection state, or null for a text the module does not know: such a text is logged
- * and dropped, since taking it as closed would end a call that is still alive.
- */
-export function parseIceConnectionState(text: unknown): RTCIceConnectionState | null {
-  if (typeof text === 'string' && (rtcIceConnectionStates as readonly string[]).includes(text)) {
-    return text as RTCIceConnectionState;
-  }
-  bridgeLog(`unknown ICE connection state ${JSON.stringify(text)} ignored`);
-  return null;
-}
+export const parseIceConnectionState = (text: unknown): RTCIceConnectionState =>
+  parse(rtcIceConnectionStates, text, 'closed');
