@@ -9,7 +9,6 @@ import {
   RTCPeerConnectionNative,
   RTCRtpSenderNative,
   RTCSessionDescription,
-  setWebRTCBridgeLogger,
   webrtcChannelNames,
   WebRTCEventChannel,
 } from './index.ts';
