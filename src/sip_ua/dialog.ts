@@ -250,8 +250,9 @@ export class Dialog implements UaDialog {
     return true;
   }
 
-  private _targetFrom(request: IncomingRequest): void {
-    const contact = request.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null;
+  /** The remote target taken from the Contact of a target refresh (received, or the 2xx of ours). */
+  _targetFrom(message: IncomingMessage): void {
+    const contact = message.parseHeader('contact') as NameAddrHeader | NameAddrHeader[] | null;
     const address = Array.isArray(contact) ? contact[0] : contact;
     // A target of another scheme could not be reached: the dialog keeps the one it has.
     if (address && address.uri instanceof URI) this.remote_target = address.uri;
@@ -306,6 +307,11 @@ export class DialogRequestSender {
 
   private _receiveResponse(response: IncomingResponse): void {
     const code = response.status_code ?? 0;
+    const method = this._request.method;
+    const refresh = method === SipMethod.INVITE || method === SipMethod.UPDATE;
+    // The 2xx to a target refresh of ours names where the peer now takes the dialog's requests.
+    if (refresh && code >= 200 && code <= 299 && response.hasHeader('contact'))
+      this._dialog._targetFrom(response);
     if (code === 408 || code === 481) this._eventHandlers.emit(new EventOnDialogError());
     else if (code >= 200 && code <= 299) this._eventHandlers.emit(new EventOnSuccessResponse(response));
     else if (code >= 300) this._eventHandlers.emit(new EventOnErrorResponse(response));

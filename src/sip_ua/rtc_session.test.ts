@@ -307,7 +307,8 @@ describe('when the connection drops mid-call and comes back', () => {
     expect(reinvite).toContain('Content-Type: application/sdp');
     answerTo(t, reinvite, '200 OK', 'pf1', fakeSdp('answer', 7000));
     await t.clock.advance(0);
-    expect(lastRequest(t, 'ACK')).toMatch(/^ACK sip:platform@127\.0\.0\.1:5070 SIP\/2\.0/);
+    // The ACK goes to the target the 2xx named.
+    expect(lastRequest(t, 'ACK')).toMatch(/^ACK sip:second@127\.0\.0\.1:5080 SIP\/2\.0/);
     expect(t.session.state).toBe('confirmed');
   });
 

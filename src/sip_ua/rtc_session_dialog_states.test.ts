@@ -201,7 +201,8 @@ describe('every 2xx of ours is acknowledged', () => {
     answerTo(t, reinvite, '200 OK', 'pf1', fakeSdp('answer', 7000));
     await t.clock.advance(0);
     const ackSent = t.socket.sent.at(-1)!;
-    expect(ackSent).toMatch(/^ACK sip:platform@127\.0\.0\.1:5070 /);
+    // The 2xx's Contact is the dialog's target from then on.
+    expect(ackSent).toMatch(/^ACK sip:second@127\.0\.0\.1:5080 /);
     expect(header(ackSent, 'CSeq')).toBe(`${header(reinvite, 'CSeq').split(' ')[0]} ACK`);
   });
 });
@@ -368,5 +369,35 @@ describe('the minor rules of the dialog', () => {
     const remote = t.bridge.last.remote?.sdp ?? '';
     expect(remote).toContain('m=audio x UDP/TLS/RTP/SAVPF 111 0\r\n');
     expect(remote).not.toContain('NaN');
+  });
+});
+
+describe('offers that cross in the dialog', () => {
+  it('answers 491 to a re-INVITE that crosses ours, and 500 with Retry-After to one while the previous waits', async () => {
+    const t = await answered();
+    ack(t);
+    t.session.renegotiate({ mediaConstraints: { audio: true, video: false } });
+    await t.clock.advance(0);
+    t.receive(inDialog(t, 'INVITE', { cseq: 7, body: OFFER, contentType: 'application/sdp' }));
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 491 Request Pending');
+    answerTo(t, lastRequest(t, 'INVITE'), '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    t.session.on(EventReInvite, () => {});
+    t.receive(inDialog(t, 'INVITE', { cseq: 8, body: OFFER, contentType: 'application/sdp' }));
+    await t.clock.advance(0);
+    t.receive(inDialog(t, 'INVITE', { cseq: 9, body: OFFER, contentType: 'application/sdp' }));
+    expect(t.statuses().at(-1)).toBe('SIP/2.0 500 OrbSIP Internal Error');
+    expect(t.lastSent()).toMatch(/Retry-After: ([1-9]|10)\r\n/);
+  });
+
+  it('sends the requests after a 2xx to our re-INVITE to the Contact that 2xx named', async () => {
+    const t = await answered();
+    ack(t);
+    t.session.renegotiate({ mediaConstraints: { audio: true, video: false } });
+    await t.clock.advance(0);
+    answerTo(t, lastRequest(t, 'INVITE'), '200 OK', 'pf1', fakeSdp('answer', 7000));
+    await t.clock.advance(0);
+    t.session.terminate();
+    expect(t.socket.sent.at(-1)).toMatch(/^BYE sip:second@127\.0\.0\.1:5080 /);
   });
 });

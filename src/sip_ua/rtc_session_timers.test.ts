@@ -38,7 +38,7 @@ describe('a duration a peer gives is read within its own range', () => {
   ])(
     'Session-Expires %s in the INVITE: answered within range, no refresh nor BYE for a day',
     async (_name, value, echoed) => {
-      const t = await timed([`Session-Expires: ${value};refresher=uac`]);
+      const t = await timed([`Session-Expires: ${value};refresher=uac`, 'Supported: timer']);
       expect(header(t.ok, 'Session-Expires')).toBe(`${echoed};refresher=uac`);
       const from = t.socket.sent.length;
       await t.clock.advance(24 * 3600 * 1000);
@@ -121,9 +121,16 @@ describe('session timers of a call we answered', () => {
   it.each<[string, string[], string, string | null]>([
     [
       'an interval with refresher uac: kept, and the 200 requires timer',
-      ['Session-Expires: 1800;refresher=uac'],
+      ['Session-Expires: 1800;refresher=uac', 'Supported: timer'],
       '1800;refresher=uac',
       'timer',
+    ],
+    [
+      // A proxy added the interval: the requester cannot refresh, so this side does.
+      'refresher uac from a requester that does not support timers: this side refreshes, nothing required',
+      ['Session-Expires: 1800;refresher=uac'],
+      '1800;refresher=uas',
+      null,
     ],
     [
       'an interval without refresher: kept, this side refreshes',
@@ -143,7 +150,7 @@ describe('session timers of a call we answered', () => {
     [90, 60_000],
     [1800, 1768_000],
   ])('as the side that does not refresh a %i s session, sends BYE at %i ms', async (interval, at) => {
-    const t = await timed([`Session-Expires: ${interval};refresher=uac`]);
+    const t = await timed([`Session-Expires: ${interval};refresher=uac`, 'Supported: timer']);
     await t.clock.advance(at - 1);
     expect(lastRequest(t, 'BYE')).toBe('');
     await t.clock.advance(1);

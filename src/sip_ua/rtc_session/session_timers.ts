@@ -55,12 +55,21 @@ export function handleSessionTimersInIncomingRequest(
     // An interval is only ever lowered by the answering side, never raised.
     timers.currentInterval = readDuration(asked, REQUEST_INTERVAL, timers.defaultInterval);
     refresher = request.session_expires_refresher ?? 'uas';
+    // A requester that does not say it supports timers (a proxy added the header) cannot be made
+    // the refresher: this side refreshes, and the 200 requires nothing of it.
+    if (refresher === 'uac' && !supportsTimer(request)) refresher = 'uas';
   }
   extraHeaders.push(`Session-Expires: ${timers.currentInterval};refresher=${refresher}`);
   // The requester refreshes: it must know the answer counts on it.
   if (refresher === 'uac') extraHeaders.push('Require: timer');
   timers.refresher = refresher === 'uas';
   s.runSessionTimer();
+}
+
+function supportsTimer(request: IncomingRequest): boolean {
+  return request
+    .getHeaders('supported')
+    .some((value) => value.split(',').some((tag) => tag.trim().toLowerCase() === 'timer'));
 }
 
 /** Adopts the interval of a 2xx to our INVITE, re-INVITE or UPDATE and runs the timer. */
