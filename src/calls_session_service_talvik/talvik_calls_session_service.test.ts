@@ -657,7 +657,7 @@ describe('the session and its operations', () => {
     expect(rig.service.state.microphoneEnabled).toBe(false);
   });
 
-  test('operations issued before the SDK opened the session wait for it, in order', async () => {
+  test('operations issued before the SDK opened the session wait for it, in order; a tone goes at once', async () => {
     let open!: () => void;
     rig = talvikRig({
       prepare: (sdk) =>
@@ -667,27 +667,20 @@ describe('the session and its operations', () => {
     const started = rig.service.startCall();
     const tone = rig.service.sendDtmfTone('5');
     const mic = rig.service.updateMicrophoneState(false);
+    // The tone does not wait for the SDK to open the session: it goes to the session there is.
+    await tone;
     await rig.settle();
-    expect(rig.sdk.operations()).toEqual(['create']);
+    expect(rig.sdk.operations()).toEqual(['create', 'sendNotification']);
+    expect(rig.sdk.sentNotifications).toEqual(['5']);
     open();
-    await Promise.all([started, tone, mic]);
+    await Promise.all([started, mic]);
     expect(rig.sdk.operations()).toEqual([
       'create',
-      'setMicrophoneEnabled',
       'sendNotification',
+      'setMicrophoneEnabled',
       'setMicrophoneEnabled',
       'connect',
     ]);
-    expect(rig.sdk.sentNotifications).toEqual(['5']);
-  });
-
-  test('a tone waits at most the connection time-out for a session that never opens', async () => {
-    rig = talvikRig({ prepare: (sdk) => sdk.answer('create', () => new Promise(() => {})) });
-    await rig.settle();
-    const tone = rig.service.sendDtmfTone('1');
-    await rig.clock.advance(connectionTimeoutMs);
-    await expect(tone).resolves.toBeUndefined();
-    expect(rig.sdk.sentNotifications).toEqual([]);
   });
 
   test('a create the SDK refuses fails the call at once and is reported', async () => {
@@ -773,14 +766,10 @@ describe('TalvikCallsSessionProxy', () => {
   const quietSink = () => {};
   test('create after destroy is refused; create twice makes one session', async () => {
     let made = 0;
-    const fake = new TalvikCallsSessionProxy(
-      () => {
-        made++;
-        return fakeSession();
-      },
-      quietSink,
-      { clock: new FakeClock(), notificationWaitMs: 10 },
-    );
+    const fake = new TalvikCallsSessionProxy(() => {
+      made++;
+      return fakeSession();
+    }, quietSink);
     await fake.create();
     await fake.create();
     expect(made).toBe(1);
@@ -789,13 +778,9 @@ describe('TalvikCallsSessionProxy', () => {
   });
 
   test('a creating function that throws releases waiting operations with no session', async () => {
-    const proxy = new TalvikCallsSessionProxy(
-      () => {
-        throw new Error('no SDK');
-      },
-      quietSink,
-      { clock: new FakeClock(), notificationWaitMs: 10 },
-    );
+    const proxy = new TalvikCallsSessionProxy(() => {
+      throw new Error('no SDK');
+    }, quietSink);
     const connect = proxy.connect();
     await expect(proxy.create()).rejects.toThrow('no SDK');
     await expect(connect).resolves.toBeUndefined();

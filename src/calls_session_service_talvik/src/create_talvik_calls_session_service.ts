@@ -59,32 +59,28 @@ export function createTalvikCallsSessionService(
     clock,
   );
   let audioController: TalvikCallsAudioController | null = null;
-  const proxy = new TalvikCallsSessionProxy(
-    () => {
-      if (connectionInfo.connectionUrl === '') {
-        throw new ArgumentError('The call has no SDK address (no registrar)', 'connectionUrl');
-      }
-      const current = audioController?.currentOutput.type ?? AudioOutputType.unknown;
-      const production = behaviorSettings.isProductionLogsEnvironment;
-      return new TalvikSessionManager(
-        new TalvikSessionParams({
-          roomId: sessionSettings.roomId,
-          connectionUrl: connectionInfo.connectionUrl,
-          participantId: connectionInfo.participantId,
-          userName: connectionInfo.userName,
-          serviceName: connectionInfo.serviceName,
-          credentials: connectionInfo.credentials,
-          isMicrophoneInitiallyEnabled: stateHolder.state.microphoneEnabled,
-          initialAudioOutputPriorities: initialPriorities(current, stateHolder.state.mediaType),
-        }),
-        production ? TalvikLogLevel.log : TalvikLogLevel.trace,
-        production ? TalvikLoggerEnvironment.prod : TalvikLoggerEnvironment.dev,
-        options.transport ? { transport: options.transport } : {},
-      );
-    },
-    onError,
-    { clock, notificationWaitMs: connectionInfo.connectionTimeout },
-  );
+  const proxy = new TalvikCallsSessionProxy(() => {
+    if (connectionInfo.connectionUrl === '') {
+      throw new ArgumentError('The call has no SDK address (no registrar)', 'connectionUrl');
+    }
+    const current = audioController?.currentOutput.type ?? AudioOutputType.unknown;
+    const production = behaviorSettings.isProductionLogsEnvironment;
+    return new TalvikSessionManager(
+      new TalvikSessionParams({
+        roomId: sessionSettings.roomId,
+        connectionUrl: connectionInfo.connectionUrl,
+        participantId: connectionInfo.participantId,
+        userName: connectionInfo.userName,
+        serviceName: connectionInfo.serviceName,
+        credentials: connectionInfo.credentials,
+        isMicrophoneInitiallyEnabled: stateHolder.state.microphoneEnabled,
+        initialAudioOutputPriorities: initialPriorities(current, stateHolder.state.mediaType),
+      }),
+      production ? TalvikLogLevel.log : TalvikLogLevel.trace,
+      production ? TalvikLoggerEnvironment.prod : TalvikLoggerEnvironment.dev,
+      options.transport ? { transport: options.transport } : {},
+    );
+  }, onError);
   audioController = new TalvikCallsAudioController(onError, proxy, stateHolder);
   const statusListener = new TalvikCallsStatusListener(
     stateHolder,

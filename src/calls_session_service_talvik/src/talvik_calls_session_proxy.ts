@@ -1,10 +1,4 @@
-import {
-  type Clock,
-  Deferred,
-  formatDuration,
-  StateError,
-  type StreamSubscription,
-} from '../../platform/index.ts';
+import { Deferred, StateError, type StreamSubscription } from '../../platform/index.ts';
 import type { SessionErrorSink } from '../../calls_session_service/index.ts';
 import { callsTalvikLogger } from '../../qo_logger/index.ts';
 import {
@@ -17,12 +11,6 @@ import {
 import { currentStack } from './talvik_records.ts';
 
 const log = callsTalvikLogger('TalvikCallsSessionProxy');
-
-export interface TalvikCallsSessionProxyOptions {
-  readonly clock: Clock;
-  /** How long a notification waits for the session to open before it is given up. */
-  readonly notificationWaitMs: number;
-}
 
 /**
  * Owns the call's one SDK session: creates it, re-publishes its streams on streams of its own that
@@ -37,17 +25,11 @@ export class TalvikCallsSessionProxy extends TalvikSessionStreams implements Tal
 
   declare private readonly _createSession: () => TalvikSession;
   declare private readonly _onError: SessionErrorSink;
-  declare private readonly _options: TalvikCallsSessionProxyOptions;
 
-  constructor(
-    _createSession: () => TalvikSession,
-    _onError: SessionErrorSink,
-    _options: TalvikCallsSessionProxyOptions,
-  ) {
+  constructor(_createSession: () => TalvikSession, _onError: SessionErrorSink) {
     super();
     this._createSession = _createSession;
     this._onError = _onError;
-    this._options = _options;
   }
 
   get isDestroyed(): boolean {
@@ -149,37 +131,12 @@ export class TalvikCallsSessionProxy extends TalvikSessionStreams implements Tal
   }
 
   /**
-   * A notification (a dial-pad tone) sent while the SDK is still opening the session waits for it,
-   * up to the wait bound; past that it is given up with a warning.
+   * A notification (a dial-pad tone) goes to the session there is now; before the SDK has opened
+   * one there is nobody to carry it, and it is dropped.
    */
-  sendNotification(payload: string): Promise<void> {
+  async sendNotification(payload: string): Promise<void> {
     log.info(`sendNotification. hasSession=${this.session !== null}`);
-    const waitMs = this._options.notificationWaitMs;
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const timer = this._completer.isCompleted
-        ? null
-        : this._options.clock.timer(waitMs, () => {
-            if (settled) return;
-            settled = true;
-            log.warning(
-              `sendNotification. no session within ${formatDuration(waitMs)} -> notification dropped`,
-            );
-            resolve();
-          });
-      // Sent from the reaction itself, so it keeps its place among the operations that wait too.
-      this._completer.promise.then((session) => {
-        if (settled) return;
-        settled = true;
-        timer?.cancel();
-        if (session === null) {
-          log.warning('sendNotification. there is no session -> notification dropped');
-          resolve();
-          return;
-        }
-        session.sendNotification(payload).then(resolve, reject);
-      });
-    });
+    await this.session?.sendNotification(payload);
   }
 
   async destroy(): Promise<void> {
