@@ -240,15 +240,26 @@ describe('an offer this side refuses is never applied', () => {
     expect(seen).toEqual([]);
   });
 
-  it('hands the engine a rollback of the offer it took but could not answer', async () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof answered>>) => void, string[]]>([
+    [
+      'it could not answer',
+      (t) => t.bridge.fail.add('createAnswer'),
+      ['setRemoteDescription offer', 'createAnswer', 'setRemoteDescription rollback'],
+    ],
+    [
+      'a listener rejected',
+      (t) => t.session.on(EventReInvite, (e) => e.reject({ status_code: 488 })),
+      ['setRemoteDescription offer', 'setRemoteDescription rollback'],
+    ],
+  ])('hands the engine a rollback of the offer %s', async (_name, refuse, calls) => {
     const t = await answered();
     ack(t);
-    t.bridge.fail.add('createAnswer');
+    refuse(t);
     t.receive(
       inDialog(t, 'INVITE', { cseq: 7, body: offerWith('sendonly'), contentType: 'application/sdp' }),
     );
     await t.clock.advance(0);
-    expect(t.bridge.last.calls.slice(-2)).toEqual(['createAnswer', 'setRemoteDescription rollback']);
+    expect(t.bridge.last.calls.slice(-calls.length)).toEqual(calls);
   });
 });
 

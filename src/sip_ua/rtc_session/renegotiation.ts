@@ -26,6 +26,7 @@ import { type IncomingRequest, IncomingResponse } from '../incoming_message.ts';
 import { logger } from '../logger.ts';
 import { RequestSender } from '../request_sender.ts';
 import type { SessionDescription } from './media.ts';
+import type { ParsedSdp } from '../sdp.ts';
 import { OFFER_ANSWER_WAIT_MS, SDP_TYPE } from './state.ts';
 import { matchOfferMedia, removeTextMedia } from './peer_connection.ts';
 import type { Timer } from '../../platform/index.ts';
@@ -281,17 +282,17 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     request.reply(415);
     return;
   }
-  let prepared: PreparedAnswer;
+  let taken: TakenOffer;
   try {
-    prepared = await prepareInDialogAnswer(s, request);
+    taken = await takeRemoteOffer(s, request);
   } catch (error) {
     logger.debug(`re-INVITE offer not applied: ${error}`);
     return;
   }
-  const answer = prepared.answer;
   const media = request.parseSDP().media ?? [];
   // The offer gets exactly one final answer: from a listener, or from the session itself when no
   // listener takes it up in time, so the peer's transaction ends and the dialog takes offers again.
+  // The engine makes its answer only once the offer is accepted: a refused one is rolled back.
   let settled = false;
   let wait: Timer | null = null;
   const settle = (): void => {
@@ -304,16 +305,27 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     if (settled) return;
     settle();
     request.reply(code);
+    if (!s._isTerminated()) void rollBackRemoteOffer(s);
   };
   const accept = (): boolean => {
     if (settled || s._isTerminated()) return false;
     settle();
-    try {
-      s._sendReinviteAnswer(request, answer.sdp, prepared.hold);
-    } catch (error) {
-      logger.error(`Got anerror on re-INVITE: ${error}`);
-      request.reply(488);
-    }
+    makeAnswer(s, request, taken.sdp).then(
+      (answer) => {
+        // Ended while the engine answered: the re-INVITE still gets its final response.
+        if (s._isTerminated()) {
+          request.reply(487);
+          return;
+        }
+        try {
+          s._sendReinviteAnswer(request, answer.sdp, taken.hold);
+        } catch (error) {
+          logger.error(`Got anerror on re-INVITE: ${error}`);
+          request.reply(488);
+        }
+      },
+      (error: unknown) => logger.debug(`re-INVITE not answered: ${error}`),
+    );
     return true;
   };
   const reject = (
@@ -325,6 +337,7 @@ export async function receiveReinvite(s: RTCSession, request: IncomingRequest): 
     settle();
     logger.info(`Rejecting with status code: ${code}, reason: ${options.reason_phrase}`);
     request.reply(code, options.reason_phrase ?? null, [...(options.extraHeaders ?? [])]);
+    void rollBackRemoteOffer(s);
     return true;
   };
   if (s._isTerminated()) {
@@ -420,7 +433,18 @@ interface PreparedAnswer {
   readonly hold: boolean;
 }
 
+interface TakenOffer {
+  readonly sdp: ParsedSdp | null;
+  readonly hold: boolean;
+}
+
 async function prepareInDialogAnswer(s: RTCSession, request: IncomingRequest): Promise<PreparedAnswer> {
+  const taken = await takeRemoteOffer(s, request);
+  return { answer: await makeAnswer(s, request, taken.sdp), hold: taken.hold };
+}
+
+/** Sets a received offer as the remote description; a refusal by the engine is answered 488. */
+async function takeRemoteOffer(s: RTCSession, request: IncomingRequest): Promise<TakenOffer> {
   logger.debug('_processInDialogSdpOffer()');
   const sdp = request.body ? request.parseSDP() : null;
   let hold = false;
@@ -445,12 +469,21 @@ async function prepareInDialogAnswer(s: RTCSession, request: IncomingRequest): P
     throw new SipTypeError('peerconnection.setRemoteDescription() failed');
   }
   if (s._isTerminated()) throw new InvalidStateError('terminated');
+  return { sdp, hold };
+}
+
+/** The engine's answer to the offer it took; when it cannot make one, 500 and the offer rolled back. */
+async function makeAnswer(
+  s: RTCSession,
+  request: IncomingRequest,
+  sdp: ParsedSdp | null,
+): Promise<SessionDescription> {
   try {
     const answer = await s.createLocalDescription(SdpType.answer, s.rtcAnswerConstraints);
-    return { answer: { ...answer, sdp: matchOfferMedia(sdp, answer.sdp) }, hold };
+    return { ...answer, sdp: matchOfferMedia(sdp, answer.sdp) };
   } catch {
     request.reply(500);
-    await rollBackRemoteOffer(s);
+    if (!s._isTerminated()) await rollBackRemoteOffer(s);
     throw new SipTypeError('_createLocalDescription() failed');
   }
 }
