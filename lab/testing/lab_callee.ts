@@ -48,13 +48,6 @@ export interface LabCallee {
   stop(): void;
 }
 
-export interface CalleeOptions {
-  /** Changes to the settings before the user agent starts. */
-  settings?: (s: Settings) => void;
-  /** Accept a REFER of the call by placing the referred call (default true). */
-  acceptRefer?: boolean;
-}
-
 /**
  * The stack has one logger: it hands each logged SIP message to every callee it names (by its user,
  * which its To or From carries), so callees of tests that run at once keep their own wires.
@@ -74,8 +67,8 @@ const wireLogger: SipLogger = {
   error: () => {},
 };
 
-/** Registers a fresh lab user and answers every incoming call. */
-export async function startCallee(lab: LabHandle, options: CalleeOptions = {}): Promise<LabCallee> {
+/** Registers a fresh lab user; it answers every incoming call and places the call every REFER asks for. */
+export async function startCallee(lab: LabHandle): Promise<LabCallee> {
   const user = await lab.addUser();
   const wire: string[] = [];
   wires.set(user.user, wire);
@@ -90,7 +83,6 @@ export async function startCallee(lab: LabHandle, options: CalleeOptions = {}): 
     }),
   ];
   s.register_extra_headers = [`Authorization: Bearer ${lab.info.bearerTokens[0]!}`];
-  options.settings?.(s);
   const ua = new UA(s);
   const media = new FakeMediaBridge();
   ua.mediaBridge = media;
@@ -133,7 +125,7 @@ export async function startCallee(lab: LabHandle, options: CalleeOptions = {}): 
     session.on(EventCallUnhold, () => seen('unhold'));
     session.on(EventCallRefer, (x) => {
       seen('refer');
-      if (options.acceptRefer ?? true) x.accept(null, { mediaConstraints: { audio: true, video: false } });
+      x.accept(null, { mediaConstraints: { audio: true, video: false } });
     });
     sessions.push(watched);
     changed();
