@@ -206,6 +206,32 @@ ${sdp(3, 'sendrecv')}]]></send>`,
   };
 }
 
+/**
+ * The platform answers our re-INVITE from a new address: its 200 carries a Contact of another user
+ * and port. The ACK of that 200 and the INFO after it must go to the new target.
+ */
+export function reinviteAnsweredFromNewTarget(): CustomScenario {
+  const moved = 'Contact: <sip:moved@[local_ip]:[local_port]>';
+  return {
+    name: 'reinvite_new_target',
+    xml: scenario('reinvite_new_target', [
+      invite([ALLOW]),
+      answered(),
+      ack(),
+      '<recv request="INVITE"/>',
+      replyWithSdp('200 OK', 2).replace(CONTACT, moved),
+      `<recv request="ACK"><action>
+  <ereg regexp="^ACK sip:moved@" search_in="msg" check_it="true" assign_to="ackto"/>
+</action></recv>`,
+      `<recv request="INFO"><action>
+  <ereg regexp="^INFO sip:moved@" search_in="msg" check_it="true" assign_to="infoto"/>
+</action></recv>`,
+      replyToLastRequest('200 OK', ['X-Reached: [$ackto] [$infoto]']),
+      bye(2),
+    ]),
+  };
+}
+
 /** Session-Expires of the platform's INVITE; the smallest interval a peer may ask for. */
 export const SESSION_EXPIRES = 90;
 /** The Min-SE the platform asks for when it refuses our refresh with 422. */

@@ -1,6 +1,6 @@
 import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
-import { reinviteCrossedByPeer, reinviteGlare } from './peer_scenarios.ts';
+import { reinviteAnsweredFromNewTarget, reinviteCrossedByPeer, reinviteGlare } from './peer_scenarios.ts';
 import { type LabCallee, type WatchedSession, startCallee } from './testing/lab_callee.ts';
 
 // sipp answers our re-INVITE with 491, as a peer does whose own re-INVITE crossed ours, and takes the
@@ -91,4 +91,35 @@ describe('a re-INVITE of the peer that crosses ours', () => {
     await callee.until(0, 'ended');
     expect(call.events).toEqual(['confirmed', 'ended Originator.remote 200 Terminated BYE Received']);
   }, 60_000);
+});
+
+describe('a 2xx to our re-INVITE with a new Contact', () => {
+  it('moves the remote target: the ACK and the next request go to the new Contact', async () => {
+    const callee = await startCallee(lab);
+    callees.push(callee);
+    const platform = lab.sipp({
+      scenario: reinviteAnsweredFromNewTarget(),
+      user: callee.user,
+      timeoutSeconds: 20,
+    });
+    const call = await callee.until(0, 'confirmed');
+    call.session.renegotiate();
+    await expect
+      .poll(() => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1, {
+        timeout: 10_000,
+        interval: 100,
+      })
+      .toBe(true);
+    call.session.sendDTMF('4');
+    const result = await platform;
+    expect(result.code, result.errors || result.output).toBe(0);
+    expect(
+      callee.wire.filter((m) => /^sent (ACK|INFO) /.test(m)).map((m) => m.split(' ').slice(0, 3).join(' ')),
+    ).toEqual([
+      expect.stringMatching(/^sent ACK sip:moved@/),
+      expect.stringMatching(/^sent INFO sip:moved@/),
+    ]);
+    await callee.until(0, 'ended');
+    expect(call.events).toEqual(['confirmed', 'ended Originator.remote 200 Terminated BYE Received']);
+  }, 40_000);
 });
