@@ -115,6 +115,8 @@ export interface CallOptions {
   readonly incoming?: boolean;
   /** Slows the page's CPU this many times (Chromium's CPU throttling), as a phone's would be. */
   readonly cpuThrottle?: number;
+  /** Runs on the call's page before it opens the host page (a profiler's start, for one). */
+  readonly beforeOpen?: (page: Page, origin: string) => Promise<void>;
 }
 
 export interface HarnessOptions {
@@ -188,6 +190,7 @@ export class ModuleCallHarness {
     if (options.callPageTrace) await page.addInitScript(CALL_PAGE_TRACE_SCRIPT);
     if (options.cpuThrottle !== undefined && options.cpuThrottle > 1)
       await throttleCpu(page, options.cpuThrottle);
+    await options.beforeOpen?.(page, this.origin);
     const road: Record<string, string> = options.incoming
       ? { call: 'incoming', lifecycle: 'paused' }
       : { call: 'outgoing' };
