@@ -288,8 +288,8 @@ export function parseHeaderLine(
       message.event = event;
       return true;
     }
-    // Any other single letter is a header of that name: nothing here reads Supported, Subject or
-    // Content-Encoding, so their compact forms need no name of their own.
+    // Any other single letter is a header of that name: nothing here reads Supported or Subject,
+    // and the one reader of Content-Encoding looks under its letter e as well.
     default:
       message.addHeader(name, value);
       return true;

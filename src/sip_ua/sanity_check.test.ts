@@ -27,6 +27,8 @@ interface Fields {
   branch?: string | null;
   contentLength?: string | null;
   body?: string;
+  /** Extra header lines as the parser stores them: name and value. */
+  extra?: [string, string][];
   omit?: string[];
 }
 
@@ -51,6 +53,7 @@ function request(fields: Fields = {}, userAgent = ua): IncomingRequest {
   if (fields.contentLength !== undefined && fields.contentLength !== null) {
     headers.push(['content-length', fields.contentLength]);
   }
+  headers.push(...(fields.extra ?? []));
   for (const [name, value] of headers) if (!fields.omit?.includes(name)) r.addHeader(name, value);
   r.via_branch = branch;
   r.from_tag = 'f1';
@@ -94,6 +97,34 @@ describe('sanityCheck of requests', () => {
     ['Content-Length 8 with four two-byte characters', { contentLength: '8', body: 'éééé' }, true, []],
     ['Content-Length 9 with four two-byte characters', { contentLength: '9', body: 'éééé' }, false, [400]],
     ['a Content-Length that is no integer counts as 0', { contentLength: '5x', body: 'abc' }, true, []],
+    ['a gzip body', { extra: [['content-encoding', 'gzip']], body: 'x' }, false, [415]],
+    ['a gzip body, in the compact form', { extra: [['e', 'gzip']], body: 'x' }, false, [415]],
+    [
+      'an identity coding and then gzip',
+      { extra: [['content-encoding', 'identity, GZIP']], body: 'x' },
+      false,
+      [415],
+    ],
+    [
+      'a second Content-Encoding line',
+      {
+        extra: [
+          ['content-encoding', 'identity'],
+          ['content-encoding', 'br'],
+        ],
+        body: 'x',
+      },
+      false,
+      [415],
+    ],
+    ['an identity body', { extra: [['content-encoding', 'Identity']], body: 'x' }, true, []],
+    ['a coding named without a body', { extra: [['content-encoding', 'gzip']] }, true, []],
+    [
+      'an ACK with a gzip body, which cannot be answered',
+      { method: SipMethod.ACK, extra: [['content-encoding', 'gzip']], body: 'x' },
+      true,
+      [],
+    ],
   ])('%s', (_case, fields, passes, replies) => {
     const transport = new RecordingTransport();
     expect(sanityCheck(request(fields), ua, transport)).toBe(passes);
@@ -133,6 +164,30 @@ describe('sanityCheck of requests', () => {
         '',
       ),
     );
+  });
+
+  test('the 415 to a coded body names the one coding read, and answers a request in a dialog too', () => {
+    const transport = new RecordingTransport();
+    const coded = request({
+      method: SipMethod.INFO,
+      toTag: 't9',
+      extra: [['content-encoding', 'deflate']],
+      body: 'x',
+    });
+    sanityCheck(coded, ua, transport);
+    expect(transport.sent).toEqual([
+      crlf(
+        'SIP/2.0 415 Unsupported Media Type',
+        'Via: SIP/2.0/WSS 203.0.113.5;branch=z9hG4bKnew',
+        'To: <sip:alice@example.com>;tag=t9',
+        'From: <sip:bob@example.net>;tag=f1',
+        'Call-ID: abc123@host',
+        'CSeq: 7 INFO',
+        'Accept-Encoding: identity',
+        '',
+        '',
+      ),
+    ]);
   });
 });
 

@@ -40,7 +40,9 @@ export function sanityCheck(
   transport = arrivedOn;
   if (!minimumHeaders()) return false;
   if (incoming instanceof IncomingRequest) {
-    return rfc3261_8_2_2_1() && rfc3261_16_3_4() && rfc3261_18_3_request() && rfc3261_8_2_2_2();
+    return (
+      rfc3261_8_2_2_1() && rfc3261_16_3_4() && rfc3261_18_3_request() && rfc3261_8_2_2_2() && rfc3261_8_2_3()
+    );
   }
   return rfc3261_8_1_3_3() && rfc3261_18_3_response();
 }
@@ -130,6 +132,28 @@ export function rfc3261_8_2_2_2(): boolean {
   return passed;
 }
 
+/**
+ * A body in a content coding this user agent cannot undo (RFC 3261 8.2.3): read as it is, a
+ * compressed offer would fail as SDP and a compressed INFO would reach the application as noise.
+ * An ACK cannot be answered, and a request without body has nothing to decode.
+ */
+export function rfc3261_8_2_3(): boolean {
+  const { message } = current();
+  if (message.method === SipMethod.ACK || !message.body) return true;
+  // The parser stores the compact form under its own letter.
+  const values = [...message.getHeaders('content-encoding'), ...message.getHeaders('e')];
+  for (const value of values) {
+    for (const coding of value.split(',')) {
+      const name = coding.trim().toLowerCase();
+      if (name !== '' && name !== 'identity') {
+        replyStatelessForCheck(415, ['Accept-Encoding: identity']);
+        return false;
+      }
+    }
+  }
+  return true;
+}
+
 /** A response must carry exactly one Via (RFC 3261 8.1.3.3). */
 export function rfc3261_8_1_3_3(): boolean {
   const { message } = current();
@@ -153,7 +177,7 @@ export function rfc3261_18_3_response(): boolean {
 }
 
 /** The stateless error reply of a failed request check, sent on the run's transport. */
-export function replyStatelessForCheck(code: number): void {
+export function replyStatelessForCheck(code: number, extraLines: readonly string[] = []): void {
   const { message, transport } = current();
   let text = `SIP/2.0 ${code} ${REASON_PHRASE.get(code) ?? ''}\r\n`;
   for (const via of message.getHeaders('via')) text += `Via: ${oneLine(via)}\r\n`;
@@ -163,6 +187,7 @@ export function replyStatelessForCheck(code: number): void {
   text += `From: ${oneLine(message.getHeader('from') ?? '')}\r\n`;
   text += `Call-ID: ${oneLine(message.call_id ?? '')}\r\n`;
   text += `CSeq: ${message.cseq ?? ''} ${cseqMethodWord(message)}\r\n`;
+  for (const line of extraLines) text += `${line}\r\n`;
   text += '\r\n';
   transport?.send(text);
 }

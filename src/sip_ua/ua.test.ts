@@ -137,6 +137,27 @@ describe('UA request routing', () => {
       );
     });
 
+    // The body is what any offer would be, but said to be compressed: it must not be read as SDP.
+    it.each<[string, boolean]>([
+      ['Content-Encoding: gzip', false],
+      ['e: deflate', false],
+      ['Content-Encoding: identity', true],
+    ])('an INVITE with %s is taken: %s', (coding, taken) => {
+      const { t, started } = withSessions();
+      const body = 'v=0\r\n';
+      const text = request('INVITE', {
+        headers: ['X-Call-Platform-ID: pid-1', 'X-RV-GUID: guid-1', 'Content-Type: application/sdp', coding],
+      }).replace('Content-Length: 0\r\n\r\n', `Content-Length: ${body.length}\r\n\r\n${body}`);
+      t.receive(text);
+      expect(started).toHaveLength(taken ? 1 : 0);
+      if (taken) {
+        expect(answers(t)).toEqual(['SIP/2.0 100 Trying']);
+      } else {
+        expect(answers(t)).toEqual(['SIP/2.0 415 Unsupported Media Type']);
+        expect(t.socket.sent[0]).toContain('\r\nAccept-Encoding: identity\r\n');
+      }
+    });
+
     it('answers 481 to a Replaces naming no dialog', () => {
       const { t, started } = withSessions();
       t.receive(
