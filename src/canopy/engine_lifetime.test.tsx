@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
+import { fireEvent, within } from '@testing-library/dom';
 import { HostDouble, hostChannels, hostStrings } from '../../host/node_double/index.ts';
 import {
   type DevBackend,
+  type AnswerSource,
+  DEV_ENDPOINTS,
   type DevEndpoint,
   devTalvikForwardingId,
   type ScriptedAnswer,
@@ -9,8 +12,9 @@ import {
   until,
 } from '../../lab/dev_backend/index.ts';
 import { InAppCalls } from '../calls/index.ts';
-import { FakeClock, flushMicrotasks } from '../platform/index.ts';
-import { callsLogger, resetLogging } from '../qo_logger/index.ts';
+import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
+import { FakeClock, flushMicrotasks, type HostTransport } from '../platform/index.ts';
+import { callsLogger, logRecordListenerCount, resetLogging } from '../qo_logger/index.ts';
 import { AppLifecycle } from '../qo_platform_api/index.ts';
 import { QOThrottler } from '../qo_throttler/index.ts';
 import {
@@ -23,7 +27,13 @@ import {
   startRoad,
   startScriptedRoad,
 } from './road_fixtures.ts';
-import { productionSessionServiceCreators } from './index.ts';
+import {
+  CallsTivDependencies,
+  callsTivMain,
+  defaultStandInScript,
+  productionSessionServiceCreators,
+  type ScriptedStandInScript,
+} from './index.ts';
 
 // A started engine owns what it starts: once the host has destroyed it, no request of it is still
 // open or starts later, no timer of it is armed and no listener of it is left, whichever road the
@@ -34,25 +44,97 @@ let double: HostDouble;
 let printed: string[];
 let started: string[];
 let open: number;
-/** The abort signals of the requests still open. */
-let live: Set<AbortSignal>;
+/** The abort signals of the requests still open, with their addresses. */
+let live: Map<AbortSignal, string>;
 const realFetch = globalThis.fetch;
+let handlers: { readonly channels: () => string[] };
+let listeners: ReturnType<typeof watchListeners>;
+
+/** The channels on which the module answers the host, as it sets and clears their handlers. */
+function watchHandlers(transport: HostTransport) {
+  const handled = new Set<string>();
+  const set = transport.setMessageHandler.bind(transport);
+  transport.setMessageHandler = (channel, handler) => {
+    if (handler) handled.add(channel);
+    else handled.delete(channel);
+    set(channel, handler);
+  };
+  return { channels: () => [...handled].sort() };
+}
+
+/** The page's window and document listeners added from now on and not yet removed. */
+function watchListeners() {
+  const attached = new Set<{ where: string; type: string; listener: unknown; capture: boolean }>();
+  const captureOf = (options: unknown) =>
+    typeof options === 'boolean' ? options : Boolean((options as { capture?: boolean } | undefined)?.capture);
+  const restores: (() => void)[] = [];
+  for (const [where, target] of [
+    ['window', window],
+    ['document', document],
+  ] as const) {
+    const add = target.addEventListener;
+    const remove = target.removeEventListener;
+    target.addEventListener = function (
+      this: EventTarget,
+      type: string,
+      listener: unknown,
+      options?: unknown,
+    ) {
+      if (listener !== null) attached.add({ where, type, listener, capture: captureOf(options) });
+      return add.call(this, type, listener as EventListener, options as AddEventListenerOptions);
+    } as typeof add;
+    target.removeEventListener = function (
+      this: EventTarget,
+      type: string,
+      listener: unknown,
+      options?: unknown,
+    ) {
+      const capture = captureOf(options);
+      for (const entry of attached) {
+        if (
+          entry.where === where &&
+          entry.type === type &&
+          entry.listener === listener &&
+          entry.capture === capture
+        )
+          attached.delete(entry);
+      }
+      return remove.call(this, type, listener as EventListener, options as EventListenerOptions);
+    } as typeof remove;
+    restores.push(() => {
+      target.addEventListener = add;
+      target.removeEventListener = remove;
+    });
+  }
+  return {
+    left: () => [...attached].map((entry) => `${entry.where} ${entry.type}`).sort(),
+    restore: () => {
+      for (const restore of restores) restore();
+    },
+  };
+}
 
 beforeEach(async () => {
   printed = [];
   resetLogging({ output: (line) => printed.push(line) });
   QOThrottler.debugReset();
-  double = HostDouble.create({ install: true }).double;
+  const made = HostDouble.create({ install: true });
+  double = made.double;
+  handlers = watchHandlers(made.moduleTransport);
+  listeners = watchListeners();
   backend = await startDevBackend({ expect: roadUser });
   started = [];
   open = 0;
-  live = new Set();
+  live = new Map();
+  released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   // Every request the module makes goes through the page's fetch: keep those still open.
   globalThis.fetch = (input, init) => {
     started.push(String(input));
     open += 1;
     const signal = init?.signal ?? null;
-    if (signal) live.add(signal);
+    if (signal) live.set(signal, String(input));
     return realFetch(input, init).finally(() => {
       open -= 1;
       if (signal) live.delete(signal);
@@ -62,6 +144,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   globalThis.fetch = realFetch;
+  listeners.restore();
   await endRoad(backend);
 });
 
@@ -75,42 +158,105 @@ async function destroyEngine(): Promise<void> {
   await until(() => hostMethods().includes('destroyEngine'));
 }
 
+/** Where the call is when the host destroys the engine. */
+interface Point {
+  readonly clock: FakeClock;
+  readonly element: HTMLElement;
+}
+
 interface Road {
   readonly name: string;
   readonly call: Record<string, unknown>;
-  readonly answers: Partial<Record<DevEndpoint, ScriptedAnswer>>;
-  /** The engine is destroyed once this holds. */
-  readonly until: () => boolean;
+  readonly answers: Partial<Record<DevEndpoint, ScriptedAnswer | AnswerSource>>;
+  /** Takes the call to the point where the engine is destroyed. */
+  readonly reach: (point: Point) => Promise<void>;
   readonly background?: boolean;
   /** The build's own session services (the Talvik SDK over the host's bridge), not the stand-in. */
   readonly production?: boolean;
+  readonly script?: ScriptedStandInScript;
+  /** The send the flow asked for before the destroy, which runs on within its attempts. */
+  readonly runsOn?: DevEndpoint;
 }
+
+const shows = (element: HTMLElement, selector: string) => () => element.querySelector(selector) !== null;
+
+/** Fake time goes on in steps, each step's work done, until `done` holds. */
+async function advanceUntil(clock: FakeClock, done: () => boolean, stepMs = 500): Promise<void> {
+  for (let i = 0; i < 40 && !done(); i++) {
+    await clock.advance(stepMs);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  await until(done);
+}
+
+let release: () => void;
+/** Settles once the test has destroyed the engine; a held request answers then. */
+let released: Promise<void>;
+
+/** A talk past the rating's threshold, so the stars page follows its end. */
+const ratedTalk: ScriptedStandInScript = { ...defaultStandInScript, talkMs: 7000 };
 
 const roads: Road[] = [
   {
     name: 'outgoing, the forward never answered',
     call: { outgoingCallArgs: roadOutgoingCall('1') },
     answers: { forward: { hang: true } },
-    until: () => backend.requestsTo('forward').length === 1,
+    reach: () => until(() => backend.requestsTo('forward').length === 1),
   },
   {
     name: 'outgoing, the forward failing and waiting for its retry',
     call: { outgoingCallArgs: roadOutgoingCall('2') },
     answers: { forward: { status: 500 } },
-    until: () => backend.requestsTo('forward').length === 1 && open === 0,
+    reach: () => until(() => backend.requestsTo('forward').length === 1 && open === 0),
+  },
+  {
+    name: 'outgoing, talking',
+    call: { outgoingCallArgs: roadOutgoingCall('8') },
+    answers: {},
+    reach: async ({ clock, element }) => {
+      await until(shows(element, '[data-call-step="active"]'));
+      await advanceUntil(clock, shows(element, '[data-call-subtitle="talking"]'));
+    },
+  },
+  {
+    name: 'outgoing, on the rating page with its save open',
+    call: { outgoingCallArgs: roadOutgoingCall('9') },
+    answers: { ratingSave: () => ({ holdUntil: released }) },
+    script: ratedTalk,
+    runsOn: 'ratingSave',
+    reach: async ({ clock, element }) => {
+      await until(shows(element, '[data-call-step="active"]'));
+      await advanceUntil(clock, shows(element, '[data-feedback-step="stars"]'));
+      fireEvent.click(within(element).getByRole('radio', { name: '1 star' }));
+      // Leaving the stars page sends the rating chosen.
+      await double.pressBack();
+      await until(() => backend.requestsTo('ratingSave').length === 1);
+    },
   },
   {
     name: 'incoming, the rating questions never answered',
     call: { incomingCallArgs: { push: roadIncomingPush('3'), callToCar: null, callToAvatarUrl: null } },
     answers: { ratingConfig: { hang: true } },
-    until: () => backend.requestsTo('ratingConfig').length === 1,
+    reach: () => until(() => backend.requestsTo('ratingConfig').length === 1),
     background: true,
+  },
+  {
+    name: 'incoming, ringing',
+    call: { incomingCallArgs: { push: roadIncomingPush('10'), callToCar: null, callToAvatarUrl: null } },
+    answers: {},
+    reach: ({ element }) => until(shows(element, '[data-call-step="incoming"]')),
   },
   {
     name: 'failed, the forward refused',
     call: { outgoingCallArgs: roadOutgoingCall('4') },
     answers: { forward: { status: 404 } },
-    until: () => backend.requestsTo('forward').length === 1 && open === 0,
+    reach: () => until(() => backend.requestsTo('forward').length === 1 && open === 0),
+  },
+  {
+    name: 'failed, on its fallback page',
+    call: { outgoingCallArgs: { ...roadOutgoingCall('11'), fallbackCallAvailable: true } },
+    answers: { forward: { status: 404 } },
+    reach: ({ element }) => until(shows(element, '[data-actions-row="failed"]')),
   },
   {
     name: 'Talvik, the SDK connecting',
@@ -118,17 +264,52 @@ const roads: Road[] = [
       outgoingCallArgs: { ...roadOutgoingCall('5'), forwardingId: devTalvikForwardingId },
     },
     answers: {},
-    until: () => double.talvik.operations().includes('connect'),
+    reach: () => until(() => double.talvik.operations().includes('connect')),
+    production: true,
+  },
+  {
+    name: 'Talvik, talking',
+    call: {
+      outgoingCallArgs: { ...roadOutgoingCall('12'), forwardingId: devTalvikForwardingId },
+    },
+    answers: {},
+    reach: async ({ element }) => {
+      await until(() => double.talvik.operations().includes('connect'));
+      await until(shows(element, '[data-call-step="active"]'));
+      await double.talvik.talkBegin();
+      await until(shows(element, '[data-call-subtitle="talking"]'));
+    },
     production: true,
   },
 ];
+
+/**
+ * What outlives one engine by design and holds nothing of it: the lifecycle, which keeps the host's
+ * state for the next start-up, and the error boundary, which still takes the failures of the rating
+ * and log sends that run on after the engine and is replaced by the next start-up's.
+ */
+const moduleWide = {
+  hostChannels: ['qo/app_lifecycle'],
+  pageListeners: ['window error', 'window unhandledrejection'],
+};
+
+/** What of the module is attached to what outlives the engine, as a list that a leak shows in. */
+function attachments() {
+  return {
+    lifecycleListeners: AppLifecycle.instance.listenerCount,
+    hostChannels: handlers.channels().filter((c) => !moduleWide.hostChannels.includes(c)),
+    pageListeners: listeners.left().filter((l) => !moduleWide.pageListeners.includes(l)),
+    deviceChannels: { proximity: double.proximity.isListened, audioDevices: double.audioDevices.isListened },
+    logListeners: logRecordListenerCount(),
+  };
+}
 
 test.each(roads)('$name: after destroy no request, timer or listener is left', async (road) => {
   if (road.background) double.seedLifecycle('paused');
   for (const [endpoint, answer] of Object.entries(road.answers)) {
     backend.setDefault(endpoint as DevEndpoint, answer);
   }
-  const listenersBefore = AppLifecycle.instance.listenerCount;
+  const before = attachments();
   const clock = new FakeClock();
   const args = roadStartArgs(backend.url, {
     strings: { ...hostStrings, inapp_call_title_boris: 'Boris' },
@@ -136,12 +317,16 @@ test.each(roads)('$name: after destroy no request, timer or listener is left', a
   });
   const { done, element } = road.production
     ? startRoad(args, productionSessionServiceCreators, clock)
-    : startScriptedRoad(args, clock);
-  await until(road.until);
+    : startScriptedRoad(args, clock, road.script);
+  await road.reach({ clock, element });
 
   await destroyEngine();
   // The engine's end aborted each request it still had open, as it ended.
-  expect([...live].filter((signal) => !signal.aborted)).toEqual([]);
+  const runsOn = road.runsOn ? DEV_ENDPOINTS[road.runsOn] : null;
+  const stillOpen = [...live].filter(([signal]) => !signal.aborted).map(([, url]) => new URL(url).pathname);
+  expect(stillOpen.filter((path) => path !== runsOn)).toEqual([]);
+  if (runsOn !== null) expect(stillOpen).toEqual([runsOn]);
+  release();
   await done;
   await until(() => open === 0);
   const afterDestroy = started.length;
@@ -151,7 +336,28 @@ test.each(roads)('$name: after destroy no request, timer or listener is left', a
   expect(started.length).toBe(afterDestroy);
   expect(open).toBe(0);
   expect(clock.pendingTimers).toBe(0);
-  expect(AppLifecycle.instance.listenerCount).toBe(listenersBefore);
+  expect(attachments()).toEqual(before);
+  element.remove();
+});
+
+test.each([
+  { name: 'no arguments', args: [] },
+  { name: 'arguments that are a list', args: ['[]'] },
+  { name: 'arguments without the user', args: [JSON.stringify({ strings: hostStrings })] },
+])('a start-up refused for $name builds no engine and leaves nothing behind', async ({ args }) => {
+  const before = attachments();
+  const clock = new FakeClock();
+  const dependencies = new CallsTivDependencies(createProductionNetworkProvider, undefined, clock);
+  const element = document.createElement('div');
+  document.body.append(element);
+  await callsTivMain(args, { dependencies, appView: new DomAppView(element) });
+  await until(() => hostMethods().includes('reportError'));
+  await clock.advance(60_000);
+  await flushMicrotasks();
+  expect(started).toEqual([]);
+  expect(clock.pendingTimers).toBe(0);
+  expect(attachments()).toEqual(before);
+  expect(InAppCalls.instance.isInitialized).toBe(false);
   element.remove();
 });
 
@@ -192,7 +398,7 @@ test('hang-up while the forward is open ends it: the back end never sets up a ca
   await until(() => clock.pendingTimers > 0);
   await clock.advance(1000);
   await until(() => hostMethods().includes('hideActiveCallNotification'));
-  expect([...live].filter((signal) => !signal.aborted)).toEqual([]);
+  expect([...live.keys()].filter((signal) => !signal.aborted)).toEqual([]);
   await until(() => open === 0);
   await clock.advance(60_000);
   expect(backend.requestsTo('forward')).toHaveLength(1);

@@ -15,6 +15,7 @@ export {
   type LoggingOptions,
   printToConsole,
   registerLogSecret,
+  logRecordListenerCount,
   logSecrets,
   resetLogging,
 } from './src/logging.ts';

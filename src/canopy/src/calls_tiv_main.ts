@@ -99,6 +99,8 @@ async function startUp(args: readonly string[], options: CallsTivMainOptions): P
   const startArgs = CallsTivStartArgs.fromJson(parseJsonText(first, 'the start arguments'));
   // Everything this engine starts ends with it: its requests, its printer, what its call leaves.
   const engine = new Lifetime();
+  // The screens are the engine's too: a tree left mounted keeps its page listeners and the whole call.
+  engine.add(() => appView.dispose?.());
   if (startArgs.isTesting) {
     const printer = new QOLogger().onRecord.listen((record) => QOLogger.log(record));
     engine.add(() => printer.cancel());

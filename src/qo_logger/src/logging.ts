@@ -82,6 +82,11 @@ export function recordHub(): RecordHub {
   return state.hub;
 }
 
+/** How many listen to the records: an owner that has ended must leave none of its own. */
+export function logRecordListenerCount(): number {
+  return state.hub.listenerCount;
+}
+
 /** The credentials that log lines and console lines print as `***`. */
 export function logSecrets(): LogSecrets {
   return state.secrets;

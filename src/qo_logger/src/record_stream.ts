@@ -14,6 +14,10 @@ export class RecordHub {
     return this._listeners.size > 0;
   }
 
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** Hands the record to every listener; the failures of all of them are given back. */
   publish(record: LogRecord): unknown[] {
     const failures: unknown[] = [];

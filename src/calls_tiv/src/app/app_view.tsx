@@ -8,6 +8,8 @@ import { reportToErrorSink } from '../error_sink.ts';
 /** The module's one root view; showing a new view replaces the previous one. */
 export interface AppView {
   show(view: ReactNode): void;
+  /** Takes the screens down at once; a later `show` starts a new tree. */
+  dispose?(): void;
 }
 
 /** An empty box of zero size: what the module shows while no call screen is on. */
@@ -75,5 +77,12 @@ export class DomAppView implements AppView {
           </StagedBuild>,
         );
     });
+  }
+
+  dispose(): void {
+    this._next = null;
+    const root = this._root;
+    this._root = null;
+    root?.unmount();
   }
 }
