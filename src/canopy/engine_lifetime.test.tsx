@@ -13,7 +13,17 @@ import {
 } from '../../lab/dev_backend/index.ts';
 import { InAppCalls } from '../calls/index.ts';
 import { createProductionNetworkProvider, DomAppView } from '../calls_tiv/index.ts';
-import { FakeClock, flushMicrotasks, type HostTransport } from '../platform/index.ts';
+import type { SessionServiceCreators } from '../calls/index.ts';
+import type { AudioOutput } from '../calls_session_service/index.ts';
+import {
+  FakeSipCall,
+  FakeSipUaHelper,
+  FakeStream,
+  FakeTrack,
+  FakeUaSettings,
+  fakeCallState,
+} from '../calls_session_service_sip_webrtc/testing.ts';
+import { FakeClock, flushMicrotasks, type HostTransport, StreamController } from '../platform/index.ts';
 import { callsLogger, logRecordListenerCount, resetLogging } from '../qo_logger/index.ts';
 import { AppLifecycle } from '../qo_platform_api/index.ts';
 import { QOThrottler } from '../qo_throttler/index.ts';
@@ -33,6 +43,7 @@ import {
   defaultStandInScript,
   productionSessionServiceCreators,
   type ScriptedStandInScript,
+  sipWebrtcSessionCreator,
 } from './index.ts';
 
 // A started engine owns what it starts: once the host has destroyed it, no request of it is still
@@ -173,6 +184,10 @@ interface Road {
   readonly background?: boolean;
   /** The build's own session services (the Talvik SDK over the host's bridge), not the stand-in. */
   readonly production?: boolean;
+  /** Session services of the row's own, in place of the stand-in. */
+  readonly creators?: () => SessionServiceCreators;
+  /** Whether what the row's own services hold outside the module (a user agent) has been let go. */
+  readonly letGo?: () => boolean;
   readonly script?: ScriptedStandInScript;
   /** The send the flow asked for before the destroy, which runs on within its attempts. */
   readonly runsOn?: DevEndpoint;
@@ -192,6 +207,32 @@ async function advanceUntil(clock: FakeClock, done: () => boolean, stepMs = 500)
 let release: () => void;
 /** Settles once the test has destroyed the engine; a held request answers then. */
 let released: Promise<void>;
+
+/** The scripted user agent of the SIP service's row. */
+let sipUa: FakeSipUaHelper;
+
+/** The SIP/WebRTC service itself, over a user agent the row plays the server's side of. */
+function sipCreators(): SessionServiceCreators {
+  sipUa = new FakeSipUaHelper('registers');
+  const local = new FakeStream('local-1', 'local', [new FakeTrack('mic', 'audio')]);
+  const outputs = new StreamController<readonly AudioOutput[]>({ broadcast: true });
+  return {
+    sipWebrtc: sipWebrtcSessionCreator(
+      { createHelper: () => sipUa, createSettings: () => new FakeUaSettings() },
+      {
+        getUserMedia: async () => local,
+        createAudioSource: () => ({
+          outputs: outputs.stream,
+          route: async () => true,
+          dispose: async () => {},
+        }),
+      },
+    ),
+    talvik: () => {
+      throw new Error('not a Talvik call');
+    },
+  };
+}
 
 /** A talk past the rating's threshold, so the stars page follows its end. */
 const ratedTalk: ScriptedStandInScript = { ...defaultStandInScript, talkMs: 7000 };
@@ -231,6 +272,24 @@ const roads: Road[] = [
       // Leaving the stars page sends the rating chosen.
       await double.pressBack();
       await until(() => backend.requestsTo('ratingSave').length === 1);
+    },
+  },
+  {
+    name: 'outgoing over the SIP service, talking',
+    call: { outgoingCallArgs: roadOutgoingCall('13') },
+    answers: {},
+    creators: sipCreators,
+    letGo: () => sipUa.stopped,
+    reach: async ({ element }) => {
+      await until(() => sipUa.started.length === 1);
+      const call = new FakeSipCall();
+      call.createPeerConnection();
+      sipUa.emitCall(call, fakeCallState('CALL_INITIATION'));
+      await until(() => call.answers.length === 1);
+      const remote = new FakeStream('remote-1', 'pc-1', [new FakeTrack('r', 'audio')]);
+      sipUa.emitCall(call, fakeCallState('STREAM', { originator: 'remote', stream: remote }));
+      call.receiveInfo('application/json', '{"event_type":"talk_begin"}');
+      await until(shows(element, '[data-call-subtitle="talking"]'));
     },
   },
   {
@@ -317,7 +376,9 @@ test.each(roads)('$name: after destroy no request, timer or listener is left', a
   });
   const { done, element } = road.production
     ? startRoad(args, productionSessionServiceCreators, clock)
-    : startScriptedRoad(args, clock, road.script);
+    : road.creators
+      ? startRoad(args, road.creators(), clock)
+      : startScriptedRoad(args, clock, road.script);
   await road.reach({ clock, element });
 
   await destroyEngine();
@@ -337,6 +398,7 @@ test.each(roads)('$name: after destroy no request, timer or listener is left', a
   expect(open).toBe(0);
   expect(clock.pendingTimers).toBe(0);
   expect(attachments()).toEqual(before);
+  expect(road.letGo?.() ?? true).toBe(true);
   element.remove();
 });
 
