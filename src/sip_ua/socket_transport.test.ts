@@ -190,6 +190,17 @@ describe('SocketTransport', () => {
   // A binary frame carries UTF-8 headers and a body of any bytes; none of it is lost.
   it.each<[string, unknown, string[], string[]]>([
     ['a keep-alive', '\r\n', [], []],
+    ['a double-CRLF keep-alive', '\r\n\r\n', [], []],
+    ['a keep-alive in bytes', [13, 10], [], []],
+    ['CRLFs in front of a start line', '\r\n\r\nSIP/2.0 200 OK\r\n', ['SIP/2.0 200 OK\r\n'], ['text']],
+    [
+      'CRLFs in front of a start line, in bytes',
+      bytes('\r\nSIP/2.0 200 OK\r\n'),
+      ['SIP/2.0 200 OK\r\n'],
+      ['text'],
+    ],
+    // Only whole CRLFs go: a bare LF is no part of any start line, and the parser refuses it.
+    ['a bare LF in front of a start line', '\nSIP/2.0 200 OK\r\n', ['\nSIP/2.0 200 OK\r\n'], ['text']],
     ['a text', 'SIP/2.0 200 OK\r\n', ['SIP/2.0 200 OK\r\n'], ['text']],
     ['bytes', [83, 73, 80], ['SIP'], ['text']],
     ['UTF-8 bytes', new TextEncoder().encode('From: "Zoë"'), ['From: "Zoë"'], ['text']],

@@ -236,24 +236,31 @@ export class SocketTransport {
     let text: string;
     let reading: FrameReading = 'text';
     if (typeof data === 'string') {
-      if (data === '\r\n') {
-        logger.debug('received message with CRLF Keep Alive response');
-        return;
-      }
-      text = data;
-      logger.debug(`received text message:\n\n${redactSecrets(text)}\n`);
+      text = withoutLeadingCrlfs(data);
     } else {
       const frame = readBinaryFrame(data instanceof Uint8Array ? data : Uint8Array.from(data));
-      text = frame.text;
+      text = withoutLeadingCrlfs(frame.text);
       reading = frame.reading;
-      if (text === '\r\n') {
-        logger.debug('received message with CRLF Keep Alive response');
-        return;
-      }
-      logger.debug(`received binary message:\n\n${redactSecrets(text)}\n`);
     }
+    if (text === '') {
+      logger.debug('received message with CRLF Keep Alive response');
+      return;
+    }
+    logger.debug(
+      `received ${typeof data === 'string' ? 'text' : 'binary'} message:\n\n${redactSecrets(text)}\n`,
+    );
     this.ondata(this, text, reading);
   }
+}
+
+/**
+ * The frame without the CRLFs in front of its start line (RFC 3261 7.5): a peer's keep-alive may
+ * run into the message that follows it. A frame of CRLFs alone is a keep-alive and gives "".
+ */
+function withoutLeadingCrlfs(text: string): string {
+  let start = 0;
+  while (text.charCodeAt(start) === 13 && text.charCodeAt(start + 1) === 10) start += 2;
+  return start === 0 ? text : text.slice(start);
 }
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });

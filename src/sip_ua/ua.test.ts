@@ -99,6 +99,7 @@ describe('UA request routing', () => {
     ['a CSeq of 2^31', request('OPTIONS', { cseq: '2147483648 OPTIONS' }), ['SIP/2.0 400 Bad Request']],
     ['a CSeq of 2^32-1', request('OPTIONS', { cseq: '4294967295 OPTIONS' }), ['SIP/2.0 400 Bad Request']],
     ['a CSeq of 2^31-1', request('OPTIONS', { cseq: '2147483647 OPTIONS' }), ['SIP/2.0 200 OK']],
+    ['an OPTIONS behind two CRLFs', `\r\n\r\n${request('OPTIONS')}`, ['SIP/2.0 200 OK']],
   ])('answers %s', (_name, text, expected) => {
     const t = ready();
     t.receive(text);
