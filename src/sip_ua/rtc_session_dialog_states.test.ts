@@ -347,6 +347,30 @@ describe('nothing is reported after the end', () => {
   });
 });
 
+describe('a re-INVITE without offer', () => {
+  it('is answered 200 with an offer of ours, and the answer its ACK carries is applied', async () => {
+    const t = await answered();
+    ack(t);
+    await t.clock.advance(0);
+    const calls = t.bridge.last.calls;
+    const before = calls.length;
+    t.receive(inDialog(t, 'INVITE', { cseq: 5 }));
+    await t.clock.advance(0);
+    const ok = t.socket.sent.at(-1)!;
+    expect(ok.split('\r\n')[0]).toBe('SIP/2.0 200 OK');
+    expect(header(ok, 'Content-Type')).toBe('application/sdp');
+    expect(ok.split('\r\n\r\n')[1]).toMatch(/^v=0\r\n/);
+    const kinds = (from: number) => calls.slice(from).map((c) => c.split(' {')[0]);
+    expect(kinds(before)).toEqual(['createOffer', 'setLocalDescription offer']);
+    const acked = calls.length;
+    const answer = fakeSdp('answer', 7000);
+    t.receive(inDialog(t, 'ACK', { cseq: 5, body: answer, contentType: 'application/sdp' }));
+    await t.clock.advance(0);
+    expect(kinds(acked)).toEqual(['setRemoteDescription answer']);
+    expect(t.session.state).toBe('confirmed');
+  });
+});
+
 describe('the minor rules of the dialog', () => {
   it.each<[string, string, string[]]>([
     ['without offer: 200', '', ['SIP/2.0 200 OK']],
