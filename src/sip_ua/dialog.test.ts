@@ -80,7 +80,7 @@ describe('Dialog', () => {
     );
   });
 
-  it('checks sequence numbers: lower gets 500, a late ACK is dropped, the ACK of the last INVITE passes', () => {
+  it('checks sequence numbers: lower gets 500, a late ACK is dropped, the ACK of the last INVITE passes, a jump ahead is taken', () => {
     const { t, session, received } = owner();
     const dialog = new Dialog(
       session,
@@ -106,6 +106,11 @@ describe('Dialog', () => {
     deliver('ACK', 17);
     expect(received).toEqual(['INFO 18']);
     expect(t.socket.sent.map((m) => m.split('\r\n')[0])).toEqual(['SIP/2.0 500 OrbSIP Internal Error']);
+    // A peer may skip numbers (requests of its own that never reached us): any higher one is taken.
+    deliver('INFO', 40);
+    deliver('INFO', 39);
+    expect(received).toEqual(['INFO 18', 'INFO 40']);
+    expect(t.socket.sent).toHaveLength(2);
   });
 
   it('numbers its first request from a random base and reuses the number for ACK and CANCEL', () => {

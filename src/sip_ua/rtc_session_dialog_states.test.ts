@@ -371,6 +371,28 @@ describe('a re-INVITE without offer', () => {
   });
 });
 
+describe('our BYE', () => {
+  it.each(['200 OK', '481 Call/Transaction Does Not Exist', '408 Request Timeout'])(
+    'ends the call when it is sent; its answer %s changes nothing',
+    async (status) => {
+      const t = await answered();
+      ack(t);
+      await t.clock.advance(0);
+      t.session.terminate();
+      await t.clock.advance(0);
+      const ended = [...t.events];
+      expect(ended.at(-1)).toMatch(/^EventCallEnded /);
+      expect(t.session.isEnded()).toBe(true);
+      const sent = t.socket.sent.length;
+      answerTo(t, lastRequest(t, 'BYE'), status, 'pf1');
+      await t.clock.advance(64 * 500);
+      expect(t.events).toEqual(ended);
+      expect(t.socket.sent.length).toBe(sent);
+      expect(t.ua._dialogs.size).toBe(0);
+    },
+  );
+});
+
 describe('the minor rules of the dialog', () => {
   it.each<[string, string, string[]]>([
     ['without offer: 200', '', ['SIP/2.0 200 OK']],
