@@ -237,6 +237,15 @@ describe('Registrator', () => {
     expect(t.events).toEqual([]);
   });
 
+  // The branch is ours, but a response is the answer of one request only: the one its CSeq names.
+  it.each(['OPTIONS', 'BYE', 'INVITE'])('ignores a response on its branch whose CSeq names %s', (method) => {
+    const t = started();
+    t.receive(registered(t.lastSent()).replace('CSeq: 1 REGISTER', `CSeq: 1 ${method}`));
+    expect(t.events).toEqual([]);
+    t.receive(registered(t.lastSent()));
+    expect(t.events).toEqual(['EventRegistered']);
+  });
+
   it('reports a transport loss while registered as unregistered, code 0', () => {
     const t = started();
     t.receive(registered(t.lastSent()));

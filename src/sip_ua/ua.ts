@@ -438,7 +438,10 @@ export class UA extends EventManager implements TransactionUa {
       return;
     }
     const tr = this._transactions.getTransaction(NON_INVITE_CLIENT_TRANSACTION, branch);
-    if (tr instanceof NonInviteClientTransaction) tr.receiveResponse(code, response);
+    // The branch alone is not enough: a response answers the request of its CSeq method only.
+    if (tr instanceof NonInviteClientTransaction && tr.request.method === method) {
+      tr.receiveResponse(code, response);
+    }
   }
 
   // ---- request routing ----
