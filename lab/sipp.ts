@@ -297,7 +297,7 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   const messageFile = join(runDir, 'messages.log');
   const errorFile = join(runDir, 'errors.log');
   const sipPort = options.port ?? (await freeUdpPort(lab.host));
-  const mediaPort = await freeUdpPort(lab.host);
+  const mediaPort = await freeMediaPorts(lab.host);
   const timeoutSeconds = options.timeoutSeconds ?? 20;
   const args = [
     `${lab.host}:${lab.ports.sipUdp}`,
@@ -364,6 +364,33 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
     errors: read(errorFile),
     output,
   };
+}
+
+/** Whether `port` can be bound on `host` right now. */
+function udpPortFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => resolve(false));
+    socket.bind(port, host, () => socket.close(() => resolve(true)));
+  });
+}
+
+// sipp binds its audio port and the three above it (RTCP, then video RTP and RTCP), but names only
+// the first. A port the kernel hands out may have a neighbour that the kernel hands to the next
+// socket, so the block comes from below the kernel's ephemeral range (32768 up) and from none of the
+// lab's own ranges, each block once per process, and all four are checked free.
+const MEDIA_BLOCKS_FROM = 20000;
+const MEDIA_BLOCKS = 2000;
+let nextMediaBlock = Math.floor(Math.random() * MEDIA_BLOCKS);
+
+/** The first of four consecutive free UDP ports for one sipp's media. */
+export async function freeMediaPorts(host: string): Promise<number> {
+  for (let tried = 0; tried < MEDIA_BLOCKS; tried++) {
+    const first = MEDIA_BLOCKS_FROM + 4 * (nextMediaBlock++ % MEDIA_BLOCKS);
+    const free = await Promise.all([0, 1, 2, 3].map((i) => udpPortFree(host, first + i)));
+    if (free.every(Boolean)) return first;
+  }
+  throw new Error(`lab: no four free UDP ports for sipp's media from ${MEDIA_BLOCKS_FROM} on ${host}`);
 }
 
 /** A port the kernel just handed out; nobody else in the lab picks ports this way at the same time. */
