@@ -1,4 +1,4 @@
-import { reportUncaughtError } from './uncaught.ts';
+import { runGuarded } from './uncaught.ts';
 import { TimeoutError } from '../errors/errors.ts';
 
 /** A pending one-shot or periodic timer. */
@@ -15,14 +15,6 @@ export interface Clock {
   now(): number;
   timer(ms: number, callback: () => void): Timer;
   periodic(ms: number, callback: (tick: number) => void): Timer;
-}
-
-function guarded(callback: () => void): void {
-  try {
-    callback();
-  } catch (error) {
-    reportUncaughtError(error);
-  }
 }
 
 /**
@@ -75,7 +67,7 @@ export class SystemClock implements Clock {
           return;
         }
         active = false;
-        guarded(callback);
+        runGuarded(callback);
       }, step);
     };
     arm(delayOf(ms));
@@ -98,7 +90,7 @@ export class SystemClock implements Clock {
     const platform = this._platform;
     const id = platform.setInterval(() => {
       tick += 1;
-      guarded(() => callback(tick));
+      runGuarded(() => callback(tick));
     }, period);
     return {
       cancel() {
@@ -121,7 +113,7 @@ export class SystemClock implements Clock {
         if (!active) return;
         tick += 1;
         next();
-        guarded(() => callback(tick));
+        runGuarded(() => callback(tick));
       });
     };
     next();
@@ -259,7 +251,7 @@ export class FakeClock implements Clock {
       }
       next.tick += 1;
       const tick = next.tick;
-      guarded(() => next.callback(tick));
+      runGuarded(() => next.callback(tick));
       await flushMicrotasks();
     }
     this._now = target;

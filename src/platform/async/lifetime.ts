@@ -1,5 +1,4 @@
-import type { Clock, Timer } from './clock.ts';
-import { reportUncaughtError } from './uncaught.ts';
+import { runGuarded } from './uncaught.ts';
 
 /** Something that ends what it started when it is disposed. */
 export interface Disposable {
@@ -37,7 +36,7 @@ export class Lifetime implements Disposable {
   add(end: (() => void) | Disposable): () => void {
     const run = typeof end === 'function' ? end : () => end.dispose();
     if (this.isDisposed) {
-      guarded(run);
+      runGuarded(run);
       return () => {};
     }
     let done = false;
@@ -54,43 +53,12 @@ export class Lifetime implements Disposable {
     };
   }
 
-  /** A timer on `clock` that the scope cancels; it leaves the store once it has fired. */
-  timer(clock: Clock, ms: number, callback: () => void): Timer {
-    if (this.isDisposed) return { cancel: () => {}, isActive: false };
-    let remove = () => {};
-    const timer = clock.timer(ms, () => {
-      remove();
-      callback();
-    });
-    remove = this.add(() => timer.cancel());
-    return {
-      cancel: remove,
-      get isActive() {
-        return timer.isActive;
-      },
-    };
-  }
-
-  /** A listener on `target` for as long as the scope lasts. */
-  listen(target: EventTarget, type: string, listener: (event: Event) => void): () => void {
-    target.addEventListener(type, listener);
-    return this.add(() => target.removeEventListener(type, listener));
-  }
-
-  /** A scope of its own (a call inside the engine) that also ends with this one. */
-  child(): Lifetime {
-    const child = new Lifetime();
-    const remove = this.add(child);
-    child.add(remove);
-    return child;
-  }
-
   dispose(): void {
     if (this.isDisposed) return;
     this._controller.abort(new LifetimeEndedError());
     const entries = this._entries.reverse();
     this._entries = [];
-    for (const entry of entries) guarded(entry);
+    for (const entry of entries) runGuarded(entry);
   }
 }
 
@@ -100,13 +68,5 @@ export class LifetimeEndedError extends Error {
 
   constructor() {
     super('The owner of this work has ended');
-  }
-}
-
-function guarded(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    reportUncaughtError(error);
   }
 }

@@ -30,3 +30,12 @@ export function reportUncaughtError(error: unknown): void {
     console.error('Uncaught error handler failed', inner, error);
   }
 }
+
+/** Runs `run`, sending what it throws where no caller can receive it. */
+export function runGuarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    reportUncaughtError(error);
+  }
+}
