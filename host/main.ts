@@ -193,8 +193,28 @@ function embedModule(): void {
   const startText = startArgsText();
   // Its failure is shown once the web view asks for its start.
   startText.catch(() => {});
+  // The host's side is ready before the web view asks, as a native host's is: the start goes out the
+  // moment the page asks for it, not after this page has built its own panels.
+  const channel = new MessageChannel();
+  const transport = new MessagePortTransport(channel.port1);
+  const double = new HostDouble(transport);
+  // `?outputs=earpiece,speaker,bluetooth`: the audio outputs the Talvik SDK's device offers.
+  const outputs = pageParams.get('outputs');
+  if (outputs !== null) {
+    double.talvik.deviceOutputs = outputs
+      .split(',')
+      .filter((o): o is TalvikOutputName => (talvikOutputs as readonly string[]).includes(o));
+  }
+  double.seedLifecycle(document.visibilityState === 'visible' && !startsInBackground ? 'resumed' : 'paused');
+  startHostApp(double, {
+    destroy: () => {
+      transport.close();
+      iframe.remove();
+    },
+  });
+  let started = false;
   window.addEventListener('message', async (event: MessageEvent) => {
-    if (!frameHost.isReady(event, iframe.contentWindow)) return;
+    if (started || !frameHost.isReady(event, iframe.contentWindow)) return;
     let text: string;
     try {
       text = await startText;
@@ -202,25 +222,9 @@ function embedModule(): void {
       if (note) note.textContent = `No call: ${error instanceof Error ? error.message : String(error)}`;
       return;
     }
-    const channel = new MessageChannel();
-    const transport = new MessagePortTransport(channel.port1);
-    const double = new HostDouble(transport);
-    // `?outputs=earpiece,speaker,bluetooth`: the audio outputs the Talvik SDK's device offers.
-    const outputs = pageParams.get('outputs');
-    if (outputs !== null) {
-      double.talvik.deviceOutputs = outputs
-        .split(',')
-        .filter((o): o is TalvikOutputName => (talvikOutputs as readonly string[]).includes(o));
-    }
-    double.seedLifecycle(
-      document.visibilityState === 'visible' && !startsInBackground ? 'resumed' : 'paused',
-    );
-    startHostApp(double, {
-      destroy: () => {
-        transport.close();
-        iframe.remove();
-      },
-    });
+    // The port goes to one start only.
+    if (started) return;
+    started = true;
     const start = frameHost.start(text);
     iframe.contentWindow?.postMessage(start.message, start.targetOrigin, [channel.port2]);
     webView.dataset.state = 'running';
