@@ -14,6 +14,10 @@
 // `--cpu-throttle N` slows both pages' CPU N times (Chromium's CPU throttling), as a phone's would be.
 // BENCH_TRACE=1 also prints where the time goes: each step's median time from the start, both sides.
 // BENCH_PAGES=dev runs the module from the dev server instead (unbundled modules), for comparison.
+// BENCH_BASELINE=<another checkout of the project> also runs the module as built there, its calls in
+// turn with this one's (bare, baseline, module, then bare, module, baseline ...), and prints this
+// module against that baseline: an A/B of two versions of the code in one run, on one machine's load.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { createServer } from 'node:http';
@@ -37,6 +41,7 @@ const IN_PROGRESS_HOLD_MS = 100;
 const FORWARD_PATH = '/4.0/mobile-sbc/v1/forward';
 const TRACE = process.env.BENCH_TRACE === '1';
 const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
+const BASELINE = process.env.BENCH_BASELINE;
 
 function cpuThrottle(args: readonly string[]): number {
   const at = args.indexOf('--cpu-throttle');
@@ -143,8 +148,10 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const lab = await startLab({ log: () => {} });
 const bare: Marks[] = [];
 const module: Marks[] = [];
+const baseline: Marks[] = [];
 const bareTraces: Map<string, number>[] = [];
 const moduleTraces: Map<string, number>[] = [];
+const baselineTraces: Map<string, number>[] = [];
 const readTrace = async (page: import('@playwright/test').Page) =>
   stepsFrom((await page.evaluate('window.labTrace')) as TraceEntry[], 'start message');
 
@@ -226,7 +233,11 @@ async function bareSide() {
   };
 }
 
-async function moduleSide(builtPages: string | undefined) {
+async function moduleSide(
+  builtPages: string | undefined,
+  into: Marks[] = module,
+  intoTraces: Map<string, number>[] = moduleTraces,
+) {
   const harness = await ModuleCallHarness.start(lab, builtPages === undefined ? {} : { builtPages });
   let bearerToken: string | null = null;
   return {
@@ -258,7 +269,7 @@ async function moduleSide(builtPages: string | undefined) {
         throw new Error(`sipp failed on a module call: ${placed.errors || placed.output}`);
       await run.destroyed();
       const marks = (await run.page.evaluate('window.labMarks')) as Record<string, number | undefined>;
-      if (TRACE && counted) moduleTraces.push(await readTrace(run.page));
+      if (TRACE && counted) intoTraces.push(await readTrace(run.page));
       await run.close();
       await context.close();
       const names = [
@@ -276,7 +287,7 @@ async function moduleSide(builtPages: string | undefined) {
         throw new Error(`a module call's marks miss ${missing.join(', ')}: ${JSON.stringify(marks)}`);
       const at = (name: (typeof names)[number]) => marks[name]! - marks.start!;
       if (counted)
-        module.push({
+        into.push({
           registered: at('registered'),
           invite: at('invite'),
           answered: at('answered'),
@@ -293,22 +304,46 @@ async function moduleSide(builtPages: string | undefined) {
 // First, while this process has built nothing else.
 const { whole, withoutDesignSystem } = await moduleBundleSizes();
 const builtPages = DEV_PAGES ? undefined : await buildPages();
+/** The baseline checkout's pages, built there by its own build as this run builds its own. */
+const baselinePages =
+  BASELINE === undefined
+    ? undefined
+    : execFileSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          "import('./bench/module_bundle.ts').then((m) => m.buildPages()).then((dir) => console.log(dir))",
+        ],
+        { cwd: BASELINE, encoding: 'utf8' },
+      )
+        .trim()
+        .split('\n')
+        .at(-1)!;
 const loadStart = os.loadavg()[0]!;
 try {
   const bareCalls = await bareSide();
   const moduleCalls = await moduleSide(builtPages);
+  const baselineCalls =
+    baselinePages === undefined ? null : await moduleSide(baselinePages, baseline, baselineTraces);
   try {
     for (let i = 0; i < WARM_UP + CALLS; i++) {
       await bareCalls.call(i >= WARM_UP);
+      // The two builds take turns going first, so neither always follows the bare call.
+      if (baselineCalls !== null && i % 2 === 0) await baselineCalls.call(i >= WARM_UP);
       await moduleCalls.call(i >= WARM_UP);
+      if (baselineCalls !== null && i % 2 === 1) await baselineCalls.call(i >= WARM_UP);
     }
   } finally {
     await bareCalls.close();
     await moduleCalls.close();
+    await baselineCalls?.close();
   }
 } finally {
   await lab.stop();
   if (builtPages !== undefined) rmSync(builtPages, { recursive: true, force: true });
+  if (baselinePages !== undefined) rmSync(baselinePages, { recursive: true, force: true });
 }
 const loadEnd = os.loadavg()[0]!;
 
@@ -325,6 +360,7 @@ function traceTable(name: string, traces: Map<string, number>[]): void {
 if (TRACE) {
   traceTable('bare script', bareTraces);
   traceTable(`module (${DEV_PAGES ? 'dev server' : 'built bundle'})`, moduleTraces);
+  if (baselineTraces.length > 0) traceTable(`baseline module (${BASELINE})`, baselineTraces);
 }
 
 /** A row: its name, each call's time from the start, and the same less the lab's shared waits. */
@@ -341,21 +377,29 @@ console.log(
   `call set-up on the lab, median of ${CALLS} calls of each side after ${WARM_UP} warm-up, the sides in turn, ` +
     `CPU ${CPU_THROTTLE > 1 ? `throttled ${CPU_THROTTLE}x` : 'not throttled'}, load average ${loadStart.toFixed(1)} at the start, ${loadEnd.toFixed(1)} at the end:`,
 );
-console.log(
-  `  ${'step'.padEnd(18)}${'bare'.padStart(11)}${moduleName.padStart(11)}${'ratio'.padStart(7)}   ${'own: bare'.padStart(11)}${'module'.padStart(11)}${'ratio'.padStart(7)}`,
-);
-const ratios: number[] = [];
-for (const [name, fromStart, own] of ROWS) {
-  const [b, m, ob, om] = [of(bare, fromStart), of(module, fromStart), of(bare, own), of(module, own)];
-  if (name !== 'registered') ratios.push(m / b);
+/**
+ * The rows of `right` against `left`, each from the start and as own work, with their ratios, and the
+ * page's load; gives back each later step's ratio from the start.
+ */
+function table(leftName: string, left: Marks[], rightName: string, right: Marks[]): number[] {
   console.log(
-    `  ${name.padEnd(18)}${ms(b).padStart(11)}${ms(m).padStart(11)}${(m / b).toFixed(2).padStart(7)}   ${ms(ob).padStart(11)}${ms(om).padStart(11)}${(om / ob).toFixed(2).padStart(7)}`,
+    `  ${'step'.padEnd(18)}${leftName.padStart(11)}${rightName.padStart(11)}${'ratio'.padStart(7)}   ${`own: ${leftName.slice(0, 4)}`.padStart(11)}${rightName.padStart(11)}${'ratio'.padStart(7)}`,
   );
+  const later: number[] = [];
+  for (const [name, fromStart, own] of ROWS) {
+    const [b, m, ob, om] = [of(left, fromStart), of(right, fromStart), of(left, own), of(right, own)];
+    if (name !== 'registered') later.push(m / b);
+    console.log(
+      `  ${name.padEnd(18)}${ms(b).padStart(11)}${ms(m).padStart(11)}${(m / b).toFixed(2).padStart(7)}   ${ms(ob).padStart(11)}${ms(om).padStart(11)}${(om / ob).toFixed(2).padStart(7)}`,
+    );
+  }
+  const [loadLeft, loadRight] = [of(left, (m) => m.pageLoad), of(right, (m) => m.pageLoad)];
+  console.log(
+    `  ${'page load'.padEnd(18)}${ms(loadLeft).padStart(11)}${ms(loadRight).padStart(11)}${(loadRight / loadLeft).toFixed(2).padStart(7)}`,
+  );
+  return later;
 }
-const [loadBare, loadModule] = [of(bare, (m) => m.pageLoad), of(module, (m) => m.pageLoad)];
-console.log(
-  `  ${'page load'.padEnd(18)}${ms(loadBare).padStart(11)}${ms(loadModule).padStart(11)}${(loadModule / loadBare).toFixed(2).padStart(7)}`,
-);
+const ratios = table('bare', bare, moduleName, module);
 console.log(
   "  own work: the registration as it is; the later steps from the INVITE's arrival (the lab's wait to see the\n" +
     `  registration and place the call taken out), inProgress also less the ${IN_PROGRESS_HOLD_MS} ms both sides hold it after the track;\n` +
@@ -367,6 +411,14 @@ console.log(
     `registration ${(of(module, (m) => m.registered) / of(bare, (m) => m.registered)).toFixed(2)} (at most 1.5), ` +
     `own work INVITE to remote track ${(of(module, (m) => m.remoteTrack - m.invite) / of(bare, (m) => m.remoteTrack - m.invite)).toFixed(2)} (at most 2)`,
 );
+if (baseline.length > 0) {
+  console.log(`this module against the baseline build of ${BASELINE}, the same calls' medians:`);
+  table('baseline', baseline, 'module', module);
+  console.log(
+    `  the baseline against the bare script: registration ${(of(baseline, (m) => m.registered) / of(bare, (m) => m.registered)).toFixed(2)}, ` +
+      `own work INVITE to remote track ${(of(baseline, (m) => m.remoteTrack - m.invite) / of(bare, (m) => m.remoteTrack - m.invite)).toFixed(2)}`,
+  );
+}
 console.log(`module bundle JavaScript gzipped: ${kb(whole.gzipBytes)} (${kb(whole.bytes)} minified)`);
 console.log(
   `  without the design system: ${kb(withoutDesignSystem.gzipBytes)} (${kb(withoutDesignSystem.bytes)} minified)`,
