@@ -68,6 +68,7 @@ async function register(regs: string[], password: (real: string) => string) {
     ),
     errorForwarder: new CallsErrorForwarder((e) => errors.push(e)),
     sipUaHelper: {
+      openAhead: (settings) => port.openAhead(settings),
       start: (settings) => {
         started.push(settings.webSocketUrl ?? '');
         return port.start(settings);

@@ -182,6 +182,9 @@ describe('SipRegsConnectionManager', () => {
     const t = setup({ regs: ['down', 'up'], behaviours: { up: 'registers' }, ice: true });
     expect(await outcome(t)).toBe(true);
     expect(t.ua.startedUrls).toEqual(['wss://down', 'wss://up']);
+    // Each attempt's socket is opened ahead of its start, for the very settings that start takes.
+    expect(t.ua.openedAhead).toEqual(t.ua.started);
+    expect(t.ua.openedAhead[0]).toBe(t.ua.started[0]);
     const s = t.ua.started[1];
     expect({
       uri: s?.uri,

@@ -12,7 +12,7 @@ import {
   UaSettings,
 } from './sip_ua_helper.ts';
 import { crlf, RecordingLogger } from './sip_message_fixtures.ts';
-import { FakeWebSocketPlatform } from './transport_fixtures.ts';
+import { type FakePlatformSocket, FakeWebSocketPlatform } from './transport_fixtures.ts';
 import { TransportType } from './transport_type.ts';
 import { answer, registered, seededRandom } from './ua_fixtures.ts';
 import { setRandomSource } from './utils.ts';
@@ -72,7 +72,7 @@ async function started() {
   socket.open();
   const send = (text: string) => socket.events.onMessage(text);
   send(registered(socket.sent.at(-1)!));
-  return { helper, listener, socket, send, clock, bridge, logs };
+  return { helper, listener, socket, send, clock, bridge, logs, platform };
 }
 
 const INVITE = crlf(
@@ -241,5 +241,83 @@ describe('SIPUAHelper', () => {
     await t.helper.stop();
     await t.clock.advance(2000);
     expect(t.socket.closeCalls).toBe(1);
+  });
+});
+
+describe('SIPUAHelper.openAhead', () => {
+  function ahead() {
+    setRandomSource(seededRandom());
+    const clock = new FakeClock();
+    const platform = new FakeWebSocketPlatform();
+    const logs = new RecordingLogger();
+    const helper = new SIPUAHelper(logs, { clock, webSocketFactory: platform.factory, random: () => 0 });
+    const listener = new Listener();
+    helper.addSipUaHelperListener(listener);
+    const given = settings();
+    helper.openAhead(given);
+    return { helper, listener, platform, logs, given, clock };
+  }
+  const connectLines = (logs: RecordingLogger) => logs.lines.filter((l) => l.startsWith('info: connect '));
+
+  it('opens the socket at once and its start takes it over, logging the connect only then', async () => {
+    const t = ahead();
+    expect(t.platform.opened.map((s) => [s.url, s.protocols])).toEqual([['wss://127.0.0.1:8443', ['sip']]]);
+    expect(connectLines(t.logs)).toEqual([]);
+    expect(t.listener.seen).toEqual([]);
+    await t.helper.start(t.given);
+    expect(t.platform.opened).toHaveLength(1);
+    expect(connectLines(t.logs)).toEqual(['info: connect wss://127.0.0.1:8443, {}, [sip]']);
+    t.platform.last.open();
+    expect(t.listener.seen).toEqual(['TransportStateEnum.CONNECTING', 'TransportStateEnum.CONNECTED']);
+    expect(t.platform.last.sent.at(-1)).toMatch(/^REGISTER sip:lab.test SIP\/2.0\r\n/);
+  });
+
+  it.each([
+    ['an open', (s: FakePlatformSocket) => s.open(), ['CONNECTING', 'CONNECTED'], 1],
+    ['a refusal', (s: FakePlatformSocket) => s.refuse('refused'), ['CONNECTING', 'DISCONNECTED'], 0],
+  ])(
+    'reports %s that came before the start once the start has taken the socket over',
+    async (_, before, seen, registers) => {
+      const t = ahead();
+      before(t.platform.last);
+      expect(t.listener.seen).toEqual([]);
+      await t.helper.start(t.given);
+      expect(t.listener.seen).toEqual(seen.map((s) => `TransportStateEnum.${s}`));
+      expect(t.platform.last.sent.filter((m) => m.startsWith('REGISTER '))).toHaveLength(registers);
+    },
+  );
+
+  it.each([
+    ['a start with other settings', (t: ReturnType<typeof ahead>) => t.helper.start(settings()), 2],
+    ['a stop', (t: ReturnType<typeof ahead>) => t.helper.stop(), 1],
+  ])('closes the socket opened ahead on %s', async (_, next, opened) => {
+    const t = ahead();
+    const first = t.platform.last;
+    await next(t);
+    expect(first.closeCalls).toBe(1);
+    expect(t.platform.opened).toHaveLength(opened);
+    expect(t.listener.seen.filter((s) => s === 'TransportStateEnum.DISCONNECTED')).toEqual([]);
+  });
+
+  it.each<[string, (s: UaSettings) => void]>([
+    ['no URI', (s) => (s.uri = null)],
+    ['a URI without a domain', (s) => (s.uri = 'alice')],
+    ['a WebSocket address of another scheme', (s) => (s.webSocketUrl = 'https://127.0.0.1:8443')],
+    ['a TCP transport', (s) => (s.transportType = TransportType.TCP)],
+  ])('opens nothing ahead for settings with %s, which the start refuses or opens itself', (_, change) => {
+    const platform = new FakeWebSocketPlatform();
+    const helper = new SIPUAHelper(new RecordingLogger(), { webSocketFactory: platform.factory });
+    const s = settings();
+    change(s);
+    helper.openAhead(s);
+    expect(platform.opened).toHaveLength(0);
+  });
+
+  it('opens nothing ahead of a restart, which stops the running user agent first', async () => {
+    const t = await started();
+    const s = settings();
+    t.helper.openAhead(s);
+    expect(t.platform.opened).toEqual([t.socket]);
+    expect(t.socket.closeCalls).toBe(0);
   });
 });

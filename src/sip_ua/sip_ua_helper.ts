@@ -45,7 +45,9 @@ import type { PlatformTcpConnector } from './transports/tcp_socket_impl.ts';
 import { SIPUAWebSocket } from './transports/web_socket.ts';
 import { WebSocketSettings } from './transports/web_socket_settings.ts';
 import type { PlatformWebSocketFactory } from './transports/websocket_impl.ts';
+import { warmRegistrarAnswersSoon } from './registrar_warm_up.ts';
 import { type Message, UA } from './ua.ts';
+import type { URI } from './uri.ts';
 
 /** Where the facade connects when the settings name no registrar. */
 export const DEFAULT_WEBSOCKET_URL = 'wss://sip.orb.invalid:10443';
@@ -317,6 +319,13 @@ export interface HelperPlatform extends TransportPlatform {
   readonly tcpConnector?: PlatformTcpConnector;
 }
 
+/** A WebSocket opened ahead of its start, with the settings it was opened for and their URI. */
+interface OpenedAhead {
+  readonly settings: UaSettings;
+  readonly socket: SIPUAWebSocket;
+  readonly uri: URI;
+}
+
 /** The one entry into the SIP user agent for the call session service. */
 export class SIPUAHelper extends EventManager {
   private _ua: UA | null = null;
@@ -326,6 +335,7 @@ export class SIPUAHelper extends EventManager {
   private _stopped = false;
   registrationState = new RegistrationState(RegistrationStateEnum.NONE);
   private readonly _helperListeners = new Set<SipUaHelperListener>();
+  private _ahead: OpenedAhead | null = null;
 
   declare private readonly _platform: HelperPlatform;
 
@@ -362,6 +372,46 @@ export class SIPUAHelper extends EventManager {
   }
 
   /**
+   * Opens the WebSocket of `settings` at once, for the `start` with these same settings that follows:
+   * the handshake runs while the caller reports and the user agent is built, and `start` takes the
+   * open socket over. Only a first start of settings it will take is opened ahead: settings without
+   * a readable URI, which `start` refuses, open nothing, and a restart keeps its order of stopping
+   * the old user agent first.
+   */
+  openAhead(settings: UaSettings): void {
+    if (this._stopped || this._ua !== null || this._ahead !== null) return;
+    if (settings.transportType !== TransportType.WS || settings.uri === null) return;
+    const uri = targetToUri(settings.uri);
+    if (uri === null) return;
+    let socket: SIPUAWebSocket;
+    try {
+      socket = this._webSocket(settings);
+    } catch {
+      // `start` meets the same refusal and reports it.
+      return;
+    }
+    socket.openAhead();
+    this._ahead = { settings, socket, uri };
+  }
+
+  /** The socket opened ahead for `settings`; one opened for other settings is closed. */
+  private _takeAhead(settings: UaSettings): OpenedAhead | null {
+    const ahead = this._ahead;
+    this._ahead = null;
+    if (ahead === null || ahead.settings === settings) return ahead;
+    ahead.socket.disconnect();
+    return null;
+  }
+
+  private _webSocket(settings: UaSettings): SIPUAWebSocket {
+    const platform = this._platform;
+    return new SIPUAWebSocket(settings.webSocketUrl ?? DEFAULT_WEBSOCKET_URL, settings.webSocketSettings, {
+      webSocketFactory: platform.webSocketFactory,
+      clock: platform.clock,
+    });
+  }
+
+  /**
    * Builds and starts a user agent. A failure to build or start it is reported to the listeners as
    * a disconnection or a registration failure with its cause, never swallowed.
    */
@@ -378,20 +428,16 @@ export class SIPUAHelper extends EventManager {
     const c = new Settings();
     const sockets: SIPUASocketInterface[] = [];
     const platform = this._platform;
+    const ahead = this._takeAhead(settings);
     if (settings.transportType === TransportType.TCP) {
       sockets.push(new SIPUATcpSocket({ tcpConnector: platform.tcpConnector, clock: platform.clock }));
     } else if (settings.transportType === TransportType.WS) {
-      sockets.push(
-        new SIPUAWebSocket(settings.webSocketUrl ?? DEFAULT_WEBSOCKET_URL, settings.webSocketSettings, {
-          webSocketFactory: platform.webSocketFactory,
-          clock: platform.clock,
-        }),
-      );
+      sockets.push(ahead?.socket ?? this._webSocket(settings));
     }
     if (settings.transportType === null) throw new TypeError('UaSettings.transportType is not set');
     c.sockets = sockets;
     c.transport_type = settings.transportType;
-    c.uri = settings.uri === null ? null : targetToUri(settings.uri);
+    c.uri = ahead?.uri ?? (settings.uri === null ? null : targetToUri(settings.uri));
     c.authorization_user = settings.authorizationUser;
     c.password = settings.password;
     c.display_name = settings.displayName;
@@ -413,6 +459,7 @@ export class SIPUAHelper extends EventManager {
       this._ua = ua;
       this._subscribe(ua);
       ua.start();
+      warmRegistrarAnswersSoon();
     } catch (error) {
       logger.error(
         String(error instanceof Error ? error.message : error),
@@ -628,6 +675,9 @@ export class SIPUAHelper extends EventManager {
 
   async stop(): Promise<void> {
     this._stopped = true;
+    const ahead = this._ahead;
+    this._ahead = null;
+    ahead?.socket.disconnect();
     if (this._ua === null) {
       logger.warning('ERROR: stop called but not started, call start first.');
       return;

@@ -72,6 +72,8 @@ export type FakeRegistrarBehaviour = 'registers' | 'refuses' | 'unreachable' | '
  */
 export class FakeSipUaHelper implements SipCallHelperPort<FakeUaSettings> {
   readonly started: FakeUaSettings[] = [];
+  /** The settings each socket was opened ahead for, in order. */
+  readonly openedAhead: FakeUaSettings[] = [];
   readonly listeners = new Set<SipUaHelperListenerPort>();
   stopped = false;
   unregisterCount = 0;
@@ -93,6 +95,10 @@ export class FakeSipUaHelper implements SipCallHelperPort<FakeUaSettings> {
 
   get startedUrls(): (string | null)[] {
     return this.started.map((s) => s.webSocketUrl);
+  }
+
+  openAhead(settings: FakeUaSettings): void {
+    this.openedAhead.push(settings);
   }
 
   start(settings: FakeUaSettings): Promise<void> {

@@ -227,6 +227,11 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
       const settings = this._settingsFor(candidate);
       if (this._isDisposed('_startConnection. before start')) return;
       this._log.info(`_startConnection. start sip with settings=${settings}`);
+      // The socket's handshake runs while the report goes out and the user agent is built.
+      this._deps.sipUaHelper.openAhead(settings);
+      // The page's background work (the screens' later build parts) waits while the socket opens: the
+      // socket's open would wait behind such a task already running, and the registration with it.
+      this._endBackgroundHold ??= holdBackgroundTasks();
       const info = this._deps.connectionInfo;
       this._deps.reporter.reportStartSipUa({
         webSocketUrl: settings.webSocketUrl,
@@ -238,9 +243,6 @@ export class SipRegsConnectionManager<S extends UaSettingsPort = UaSettingsPort>
         regsRetryAttempt: this._regsRetryAttempt,
       });
       this._attemptOpen = true;
-      // The page's background work (the screens' later build parts) waits while the socket opens: the
-      // socket's open would wait behind such a task already running, and the registration with it.
-      this._endBackgroundHold ??= holdBackgroundTasks();
       const started = this._deps.sipUaHelper.start(settings);
       if (started instanceof Promise)
         started.catch((error: unknown) => this._log.error(`start failed: ${errorText(error)}`));

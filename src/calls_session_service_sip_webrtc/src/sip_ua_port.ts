@@ -52,6 +52,11 @@ export interface UaSettingsPort {
 
 /** The facade: one per call. */
 export interface SipUaHelperPort<S extends UaSettingsPort = UaSettingsPort> {
+  /**
+   * Opens the socket of `settings` at once, for the `start` with the same settings that follows; it
+   * opens nothing where that start would not connect.
+   */
+  openAhead(settings: S): void;
   /** Starts the user agent; the caller does not wait for it, and it only logs its failures. */
   start(settings: S): unknown;
   stop(): unknown;

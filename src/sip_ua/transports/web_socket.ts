@@ -31,6 +31,8 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
   declare readonly _webSocketSettings: WebSocketSettings;
 
   private _connection: SIPUAWebSocketImpl | null = null;
+  /** An attempt opened ahead and not yet taken over: what it reported meanwhile, in order. */
+  private _ahead: (() => void)[] | null = null;
   private _closed = false;
   private _connected = false;
   declare private readonly _factory: PlatformWebSocketFactory;
@@ -72,10 +74,35 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
     return this._connection?.isConnecting === true;
   }
 
+  /**
+   * Starts the connection attempt at once, before the transport asks for it, so that the network's
+   * handshake runs while the user agent is still being built. The transport's `connect` takes this
+   * attempt over, and only then does the socket log it and report what it did meanwhile.
+   */
+  openAhead(): void {
+    if (this._connection !== null || this._connected || this._closed) return;
+    this._ahead = [];
+    this._open();
+  }
+
   connect(): void {
     logger.debug('connect()');
     if (this._connected) {
       logger.debug(`WebSocket ${this.url} is already connected`);
+      return;
+    }
+    const ahead = this._ahead;
+    const connection = this._connection;
+    if (ahead !== null && connection !== null) {
+      this._ahead = null;
+      logger.debug(`connecting to WebSocket ${this.url}`);
+      connection.announce([this.subprotocol], this._webSocketSettings);
+      // On a later turn, as they would have come: the transport must not see them inside its own
+      // connect(), and a socket closed or replaced by then has nothing more to hear of the attempt.
+      if (ahead.length > 0)
+        void Promise.resolve().then(() => {
+          for (const event of ahead) if (this._connection === connection && !this._closed) event();
+        });
       return;
     }
     if (this.isConnecting()) {
@@ -89,17 +116,22 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
     if (previous !== null) this._closeConnection(previous);
     this._closed = false;
     logger.debug(`connecting to WebSocket ${this.url}`);
+    this._open();
+  }
+
+  private _open(): void {
     const connection: SIPUAWebSocketImpl = new SIPUAWebSocketImpl(
       this.url,
       {
         onOpen: () => {
-          if (this._connection === connection) this._onOpen();
+          if (this._connection === connection) this._deliver(() => this._onOpen());
         },
         onMessage: (data) => {
-          if (this._connection === connection) this._onMessage(data);
+          if (this._connection === connection) this._deliver(() => this._onMessage(data));
         },
         onClose: (code, reason, failure) => {
-          if (this._connection === connection && !this._closed) this._onClose(code, reason, failure);
+          if (this._connection === connection && !this._closed)
+            this._deliver(() => this._onClose(code, reason, failure));
         },
       },
       this._factory,
@@ -107,7 +139,8 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
     );
     this._connection = connection;
     try {
-      connection.connect([this.subprotocol], this._webSocketSettings);
+      if (this._ahead !== null) connection.open([this.subprotocol], this._webSocketSettings);
+      else connection.connect([this.subprotocol], this._webSocketSettings);
     } catch (error) {
       logger.error(String(error), error, error instanceof Error ? error.stack : undefined);
       this._connected = false;
@@ -115,10 +148,17 @@ export class SIPUAWebSocket implements SIPUASocketInterface {
     }
   }
 
+  /** What an attempt opened ahead reports waits for the transport to take the attempt over. */
+  private _deliver(event: () => void): void {
+    if (this._ahead !== null) this._ahead.push(event);
+    else event();
+  }
+
   disconnect(): void {
     logger.debug('disconnect()');
     if (this._closed) return;
     this._closed = true;
+    this._ahead = null;
     this._connected = false;
     logger.debug(`WebSocket ${this.url} closed`);
     this.ondisconnect(this, false, 0, 'Client send disconnect', null);

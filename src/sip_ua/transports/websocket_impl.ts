@@ -109,8 +109,18 @@ export class SIPUAWebSocketImpl {
   }
 
   connect(protocols: readonly string[], settings: WebSocketSettings): void {
+    this.announce(protocols, settings);
+    this.open(protocols, settings);
+  }
+
+  /** The log line of a connect. */
+  announce(protocols: readonly string[], settings: WebSocketSettings): void {
+    logger.info(`connect ${this.url}, ${maskedHeaders(settings.headerTexts())}, [${protocols.join(', ')}]`);
+  }
+
+  /** A connect without its log line, for a socket that logs it when the attempt is taken over. */
+  open(protocols: readonly string[], settings: WebSocketSettings): void {
     const headers = settings.headerTexts();
-    logger.info(`connect ${this.url}, ${maskedHeaders(headers)}, [${protocols.join(', ')}]`);
     const timeout = settings.connectTimeout;
     try {
       this._socket = this._factory(
