@@ -175,6 +175,9 @@ describe('BrowserWebRTCEngine', () => {
     expect(pc.remoteStreams[0]?.getTracks().map((t) => t.id)).not.toContain('browser-a');
     const element = engine.remoteAudioElements[0] as HTMLAudioElement & { srcObject: FakeMediaStream };
     expect(element.srcObject.getAudioTracks()).toEqual([audio]);
+    // The element plays outside the page: the page's style never has to take a media element in.
+    expect(element.isConnected).toBe(false);
+    expect(document.querySelectorAll('audio')).toHaveLength(0);
   });
 
   it("an audio output that a later connection's audio element refuses leaves it on the default output", async () => {
@@ -207,9 +210,11 @@ describe('BrowserWebRTCEngine', () => {
     await settle();
     expect(states).toEqual(['signaling closed', 'ice closed']);
     expect(audio.readyState).toBe('ended');
-    expect(document.querySelectorAll('audio')).toHaveLength(1);
+    const element = engine.remoteAudioElements[0]!;
+    expect(element.srcObject).not.toBeNull();
     await pc.dispose();
-    expect(document.querySelectorAll('audio')).toHaveLength(0);
+    expect(element.srcObject).toBeNull();
+    expect(engine.remoteAudioElements).toEqual([]);
     expect(engine.tracks.size).toBe(0);
   });
 });

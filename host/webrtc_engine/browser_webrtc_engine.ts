@@ -271,7 +271,6 @@ export class BrowserWebRTCEngine {
       case 'peerConnectionDispose':
         this._close(peer);
         peer.audio.srcObject = null;
-        peer.audio.remove();
         peer.events.stop();
         for (const dc of peer.dataChannels) dc.stop();
         for (const stream of peer.remoteStreams.values()) {
@@ -305,7 +304,8 @@ export class BrowserWebRTCEngine {
     audio.hidden = true;
     audio.dataset.peerConnection = id;
     audio.srcObject = new MediaStream();
-    this._document.body.append(audio);
+    // It plays without joining the document: a media element in the page would have its style worked
+    // out, the browser's own sheet for media first, in the frame before the call's first track.
     // A sink the new element cannot take leaves its audio on the default output; the module was
     // answered when it chose the sink, and this element's failure has nobody to go to.
     if (this._sinkId !== null) setSink(audio, this._sinkId).catch(() => false);
