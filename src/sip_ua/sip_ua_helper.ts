@@ -45,7 +45,6 @@ import type { PlatformTcpConnector } from './transports/tcp_socket_impl.ts';
 import { SIPUAWebSocket } from './transports/web_socket.ts';
 import { WebSocketSettings } from './transports/web_socket_settings.ts';
 import type { PlatformWebSocketFactory } from './transports/websocket_impl.ts';
-import { warmRegistrarAnswersSoon } from './registrar_warm_up.ts';
 import { type Message, UA } from './ua.ts';
 import type { URI } from './uri.ts';
 
@@ -459,7 +458,6 @@ export class SIPUAHelper extends EventManager {
       this._ua = ua;
       this._subscribe(ua);
       ua.start();
-      warmRegistrarAnswersSoon();
     } catch (error) {
       logger.error(
         String(error instanceof Error ? error.message : error),
