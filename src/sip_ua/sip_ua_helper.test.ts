@@ -1,4 +1,5 @@
 import { FakeClock } from '../platform/index.ts';
+import { Checks, type Settings } from './config.ts';
 import { FakeMediaBridge, FakeStream, FakeTrack, fakeSdp } from './rtc_session/fake_media.ts';
 import type { RTCSession } from './rtc_session.ts';
 import {
@@ -297,6 +298,22 @@ describe('SIPUAHelper.openAhead', () => {
     expect(first.closeCalls).toBe(1);
     expect(t.platform.opened).toHaveLength(opened);
     expect(t.listener.seen.filter((s) => s === 'TransportStateEnum.DISCONNECTED')).toEqual([]);
+  });
+
+  it('closes the socket opened ahead when the user agent cannot be built on it', async () => {
+    const checks = Checks.instance.mandatory as Map<string, (src: Settings, dst: Settings) => void>;
+    checks.set('failing', () => {
+      throw new Error('no user agent');
+    });
+    try {
+      const t = ahead();
+      await t.helper.start(t.given);
+      expect(t.platform.opened).toHaveLength(1);
+      expect(t.platform.last.closeCalls).toBe(1);
+      expect(t.listener.seen).toEqual(['TransportStateEnum.DISCONNECTED']);
+    } finally {
+      checks.delete('failing');
+    }
   });
 
   it.each<[string, (s: UaSettings) => void]>([

@@ -452,13 +452,17 @@ export class SIPUAHelper extends EventManager {
     c.connection_recovery_max_interval = 30;
     c.connection_recovery_min_interval = 2;
     this.configuration = c;
+    let built = false;
     try {
       const ua = new UA(c, { clock: platform.clock, random: platform.random });
+      built = true;
       ua.mediaBridge = platform.mediaBridge ?? null;
       this._ua = ua;
       this._subscribe(ua);
       ua.start();
     } catch (error) {
+      // A socket opened ahead for a user agent that could not be built has no transport to close it.
+      if (!built) ahead?.socket.disconnect();
       logger.error(
         String(error instanceof Error ? error.message : error),
         error,
