@@ -9,12 +9,11 @@
 // `--cpu-throttle N` slows the renderer as `bench:call` does; PROFILE_CALLERS=a.ts,b.ts also prints the
 // self time of those files by their first three callers outside them.
 // Run as root with the lab's packages: `bash bench/call_profile.sh [calls] [--cpu-throttle N]`.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
-import { startLab } from '../lab/lab.ts';
-import { ModuleCallHarness } from '../lab/testing/module_call.ts';
+import { runLabModuleCalls } from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
 const args = process.argv.slice(2);
@@ -164,49 +163,31 @@ function account(profile: Profile, wallAtStart: number, marks: Marks): void {
   });
 }
 
-const lab = await startLab({ log: () => {} });
-try {
-  const harness = await ModuleCallHarness.start(lab, { builtPages });
-  try {
-    for (let i = 0; i <= CALLS; i++) {
-      const context = await harness.newContext();
-      await context.addInitScript(MARKS);
-      let session: CDPSession | null = null;
-      let wallAtStart = 0;
-      const run = await harness.call(
-        {
-          cpuThrottle: CPU_THROTTLE,
-          hostParams: { testing: 'off' },
-          backend: { turn: 'static' },
-          // A page of the same origin first, so the host page opens in the renderer being profiled.
-          beforeOpen: async (page, origin) => {
-            // A missing file: its error page is still a document of that origin.
-            await page.goto(`${origin}/profile-start`).catch(() => {});
-            session = await context.newCDPSession(page);
-            await session.send('Profiler.enable');
-            await session.send('Profiler.setSamplingInterval', { interval: 100 });
-            await session.send('Profiler.start');
-            // The profile's clock against the pages' wall clock, to a round trip's error.
-            wallAtStart = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
-          },
-        },
-        context,
-      );
-      await run.page.waitForFunction('window.profileMarks?.track !== undefined', undefined, {
-        timeout: 30_000,
-      });
-      const { profile } = (await session!.send('Profiler.stop')) as { profile: Profile };
-      if (i > 0) account(profile, wallAtStart, (await run.page.evaluate('window.profileMarks')) as Marks);
-      await run.close();
-      await context.close();
-    }
-  } finally {
-    await harness.close();
-  }
-} finally {
-  await lab.stop();
-  rmSync(builtPages, { recursive: true, force: true });
-}
+let session: CDPSession | null = null;
+let wallAtStart = 0;
+await runLabModuleCalls(builtPages, CALLS, MARKS, {
+  options: (context) => ({
+    cpuThrottle: CPU_THROTTLE,
+    // A page of the same origin first, so the host page opens in the renderer being profiled.
+    beforeOpen: async (page, origin) => {
+      // A missing file: its error page is still a document of that origin.
+      await page.goto(`${origin}/profile-start`).catch(() => {});
+      session = await context.newCDPSession(page);
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 100 });
+      await session.send('Profiler.start');
+      // The profile's clock against the pages' wall clock, to a round trip's error.
+      wallAtStart = (await page.evaluate('performance.timeOrigin + performance.now()')) as number;
+    },
+  }),
+  measure: async (run, index) => {
+    await run.page.waitForFunction('window.profileMarks?.track !== undefined', undefined, {
+      timeout: 30_000,
+    });
+    const { profile } = (await session!.send('Profiler.stop')) as { profile: Profile };
+    if (index > 0) account(profile, wallAtStart, (await run.page.evaluate('window.profileMarks')) as Marks);
+  },
+});
 
 const share = (us: number) =>
   `${((100 * us) / total).toFixed(1).padStart(5)}%  ${(us / 1000 / CALLS).toFixed(1).padStart(7)} ms/call`;

@@ -7,10 +7,8 @@
 // idle time, the mean over several calls after a warm-up call; `TIMELINE_TASKS=1` also prints, for the
 // last call, each task of the INVITE-to-track window with its heaviest events.
 // Run as root with the lab's packages: `bash bench/call_timeline.sh [calls] [--cpu-throttle N]`.
-import { rmSync } from 'node:fs';
 import type { CDPSession } from '@playwright/test';
-import { startLab } from '../lab/lab.ts';
-import { ModuleCallHarness } from '../lab/testing/module_call.ts';
+import { runLabModuleCalls } from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
 const args = process.argv.slice(2);
@@ -187,51 +185,32 @@ function windowOf(ts: number, bounds: number[]): number {
   return -1;
 }
 
-const builtPages = await buildPages();
-const lab = await startLab({ log: () => {} });
-try {
-  const harness = await ModuleCallHarness.start(lab, { builtPages });
-  try {
-    for (let i = 0; i <= CALLS; i++) {
-      const context = await harness.newContext();
-      await context.addInitScript(MARKS);
-      let session: CDPSession | null = null;
-      let tracked: Promise<void> = Promise.resolve();
-      const run = await harness.call(
-        {
-          cpuThrottle: CPU_THROTTLE,
-          hostParams: { testing: 'off' },
-          backend: { turn: 'static' },
-          beforeOpen: async (page) => {
-            tracked = page
-              .waitForEvent('console', { predicate: (m) => m.text() === 'timeline:track', timeout: 30_000 })
-              .then(() => {});
-            session = await context.newCDPSession(page);
-            await session.send('Tracing.start', {
-              traceConfig: {
-                includedCategories: CATEGORIES.split(','),
-                recordMode: 'recordAsMuchAsPossible',
-              },
-              transferMode: 'ReportEvents',
-            });
-          },
+let session: CDPSession | null = null;
+let tracked: Promise<void> = Promise.resolve();
+await runLabModuleCalls(await buildPages(), CALLS, MARKS, {
+  options: (context) => ({
+    cpuThrottle: CPU_THROTTLE,
+    beforeOpen: async (page) => {
+      tracked = page
+        .waitForEvent('console', { predicate: (m) => m.text() === 'timeline:track', timeout: 30_000 })
+        .then(() => {});
+      session = await context.newCDPSession(page);
+      await session.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: CATEGORIES.split(','),
+          recordMode: 'recordAsMuchAsPossible',
         },
-        context,
-      );
-      // Told by a console message: a wait that evaluated in the page would run its own script on the
-      // main thread being traced.
-      const events = await traceCall(session!, () => tracked);
-      if (i > 0) account(events, TASKS && i === CALLS);
-      await run.close();
-      await context.close();
-    }
-  } finally {
-    await harness.close();
-  }
-} finally {
-  await lab.stop();
-  rmSync(builtPages, { recursive: true, force: true });
-}
+        transferMode: 'ReportEvents',
+      });
+    },
+  }),
+  measure: async (_run, index) => {
+    // Told by a console message: a wait that evaluated in the page would run its own script on the
+    // main thread being traced.
+    const events = await traceCall(session!, () => tracked);
+    if (index > 0) account(events, TASKS && index === CALLS);
+  },
+});
 
 console.log(
   `main-thread timeline of the module's frame, ${CALLS} calls, CPU ${CPU_THROTTLE > 1 ? `throttled ${CPU_THROTTLE}x` : 'not throttled'}: per window, self time per call by event`,
