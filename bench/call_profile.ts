@@ -13,15 +13,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
-import { runLabModuleCalls } from './lab_module_calls.ts';
+import { callsAndThrottle, runLabModuleCalls } from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
-const args = process.argv.slice(2);
-const throttleAt = args.indexOf('--cpu-throttle');
-const CALLS = Number(args.find((a, i) => /^\d+$/.test(a) && (throttleAt < 0 || i !== throttleAt + 1)) ?? 5);
-const CPU_THROTTLE = throttleAt < 0 ? 1 : Number(args[throttleAt + 1]);
-if (!(CPU_THROTTLE >= 1))
-  throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[throttleAt + 1]}`);
+const { calls: CALLS, cpuThrottle: CPU_THROTTLE } = callsAndThrottle(process.argv.slice(2), 5);
 const TOP = 30;
 
 /**

@@ -8,15 +8,10 @@
 // last call, each task of the INVITE-to-track window with its heaviest events.
 // Run as root with the lab's packages: `bash bench/call_timeline.sh [calls] [--cpu-throttle N]`.
 import type { CDPSession } from '@playwright/test';
-import { runLabModuleCalls } from './lab_module_calls.ts';
+import { callsAndThrottle, runLabModuleCalls } from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
-const args = process.argv.slice(2);
-const throttleAt = args.indexOf('--cpu-throttle');
-const CALLS = Number(args.find((a, i) => /^\d+$/.test(a) && (throttleAt < 0 || i !== throttleAt + 1)) ?? 3);
-const CPU_THROTTLE = throttleAt < 0 ? 1 : Number(args[throttleAt + 1]);
-if (!(CPU_THROTTLE >= 1))
-  throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[throttleAt + 1]}`);
+const { calls: CALLS, cpuThrottle: CPU_THROTTLE } = callsAndThrottle(process.argv.slice(2), 3);
 const TOP = 25;
 /** TIMELINE_TASKS=N prints the tasks of window N (0 to 4) of the last call. */
 const TASKS_OF = process.env.TIMELINE_TASKS === undefined ? -1 : Number(process.env.TIMELINE_TASKS);

@@ -3,6 +3,24 @@ import type { BrowserContext } from '@playwright/test';
 import { startLab } from '../lab/lab.ts';
 import { type CallOptions, type CallRun, ModuleCallHarness } from '../lab/testing/module_call.ts';
 
+/**
+ * A tool's arguments: `[calls] [--cpu-throttle N]`, the number of measured calls (`defaultCalls` when
+ * none is given) and the renderer's CPU throttling rate (1, none, by default).
+ */
+export function callsAndThrottle(
+  args: readonly string[],
+  defaultCalls: number,
+): { calls: number; cpuThrottle: number } {
+  const throttleAt = args.indexOf('--cpu-throttle');
+  const calls = Number(
+    args.find((a, i) => /^\d+$/.test(a) && (throttleAt < 0 || i !== throttleAt + 1)) ?? defaultCalls,
+  );
+  const cpuThrottle = throttleAt < 0 ? 1 : Number(args[throttleAt + 1]);
+  if (!(cpuThrottle >= 1))
+    throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[throttleAt + 1]}`);
+  return { calls, cpuThrottle };
+}
+
 /** How one measured call runs: its options (the host's release build and the lab's TURN by default). */
 export interface MeasuredCall {
   readonly options: (context: BrowserContext) => CallOptions;
