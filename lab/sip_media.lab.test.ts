@@ -5,23 +5,18 @@ import {
   EventNewRTCSession,
   EventRegistered,
   type RTCSession,
-  Settings,
-  SIPUAWebSocket,
   setLogger,
-  TransportType,
   UA,
-  URI,
-  WebSocketSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
+import { labUserSettings } from './testing/lab_callee.ts';
 import { mediaPageBed, mediaStats } from './testing/browser.ts';
-import { nodeWebSocketFactory, sentMessagesLogger } from './testing/node_sip_platform.ts';
+import { sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
 
 // A whole call with real media: the SIP stack in the test answers sipp's INVITE through Kamailio,
 // and Chromium's WebRTC engine carries the audio through rtpengine to sipp's plain RTP.
 const lab = new LabHandle(inject('lab'));
-const token = lab.info.bearerTokens[0]!;
 const { logger: quiet, sent } = sentMessagesLogger();
 const bed = mediaPageBed();
 let ua: UA | null = null;
@@ -38,17 +33,8 @@ afterEach(() => {
 describe('a call with WebRTC media in Chromium', () => {
   it('answers with a WebRTC SDP, connects ICE and carries RTP both ways until the BYE', async () => {
     const user = await lab.addUser();
-    const s = new Settings();
-    s.uri = new URI('sip', user.user, lab.info.domain);
-    s.password = user.password;
-    s.transport_type = TransportType.WS;
+    const s = labUserSettings(lab, user);
     s.session_timers = false;
-    s.sockets = [
-      new SIPUAWebSocket(lab.urls.wss, new WebSocketSettings(), {
-        webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
-      }),
-    ];
-    s.register_extra_headers = [`Authorization: Bearer ${token}`];
     s.expectedInviteHeaders = new Map([
       ['X-Call-Platform-ID', 'platform-media'],
       ['X-RV-GUID', 'guid-media'],

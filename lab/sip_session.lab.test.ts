@@ -9,22 +9,16 @@ import {
   FakeMediaBridge,
   type Info,
   type RTCSession,
-  Settings,
-  SIPUAWebSocket,
   type SipLogger,
   setLogger,
-  TransportType,
   UA,
-  URI,
-  WebSocketSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
-import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { labUserSettings } from './testing/lab_callee.ts';
 
 // The session's signalling against Kamailio and sipp, with a media double in place of the WebRTC
 // engine: every SIP step of the call is real, the SDP answer is a fixed one.
 const lab = new LabHandle(inject('lab'));
-const token = lab.info.bearerTokens[0]!;
 const quiet: SipLogger = { debug: () => {}, info: () => {}, warning: () => {}, error: () => {} };
 const running: UA[] = [];
 
@@ -46,17 +40,8 @@ interface Callee {
 
 async function callee(answer: boolean): Promise<Callee> {
   const user = await lab.addUser();
-  const s = new Settings();
-  s.uri = new URI('sip', user.user, lab.info.domain);
-  s.password = user.password;
-  s.transport_type = TransportType.WS;
+  const s = labUserSettings(lab, user);
   s.session_timers = false;
-  s.sockets = [
-    new SIPUAWebSocket(lab.urls.wss, new WebSocketSettings(), {
-      webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
-    }),
-  ];
-  s.register_extra_headers = [`Authorization: Bearer ${token}`];
   const ua = new UA(s);
   ua.mediaBridge = new FakeMediaBridge();
   running.push(ua);

@@ -7,18 +7,15 @@ import {
   EventRegistrationFailed,
   EventUnregister,
   md5Hex,
-  Settings,
-  SIPUAWebSocket,
+  type Settings,
   type SipLogger,
   setLogger,
-  TransportType,
   UA,
-  URI,
   WebSocketSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle, type LabUser } from './lab.ts';
+import { labUserSettings } from './testing/lab_callee.ts';
 import { udpExchange } from './probes.ts';
-import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
 
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
@@ -65,16 +62,7 @@ interface Observed {
 }
 
 function start(user: LabUser, change: (s: Settings) => void = () => {}): Observed {
-  const s = new Settings();
-  s.uri = new URI('sip', user.user, lab.info.domain);
-  s.password = user.password;
-  s.transport_type = TransportType.WS;
-  s.sockets = [
-    new SIPUAWebSocket(lab.urls.wss, new WebSocketSettings({ connectTimeout: 3000 }), {
-      webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
-    }),
-  ];
-  s.register_extra_headers = [`Authorization: Bearer ${token}`];
+  const s = labUserSettings(lab, user, new WebSocketSettings({ connectTimeout: 3000 }));
   change(s);
   const ua = new UA(s);
   running.push(ua);

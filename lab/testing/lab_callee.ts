@@ -23,7 +23,7 @@ import {
   URI,
   WebSocketSettings,
 } from '../../src/sip_ua/index.ts';
-import type { LabHandle } from '../lab.ts';
+import type { LabHandle, LabUser } from '../lab.ts';
 import { nodeWebSocketFactory } from './node_sip_platform.ts';
 
 /** One session of the callee and what it reported, in order. */
@@ -67,23 +67,35 @@ const wireLogger: SipLogger = {
   error: () => {},
 };
 
+/**
+ * What a user agent of `user` needs to register on the lab: its address and password, the lab's
+ * WebSocket server (trusting the lab's certificate, with `socket` settings) and the back end's bearer.
+ */
+export function labUserSettings(
+  lab: LabHandle,
+  user: LabUser,
+  socket: WebSocketSettings = new WebSocketSettings(),
+): Settings {
+  const s = new Settings();
+  s.uri = new URI('sip', user.user, lab.info.domain);
+  s.password = user.password;
+  s.transport_type = TransportType.WS;
+  s.sockets = [
+    new SIPUAWebSocket(lab.urls.wss, socket, {
+      webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
+    }),
+  ];
+  s.register_extra_headers = [`Authorization: Bearer ${lab.info.bearerTokens[0]!}`];
+  return s;
+}
+
 /** Registers a fresh lab user; it answers every incoming call and places the call every REFER asks for. */
 export async function startCallee(lab: LabHandle): Promise<LabCallee> {
   const user = await lab.addUser();
   const wire: string[] = [];
   wires.set(user.user, wire);
   setLogger(wireLogger);
-  const s = new Settings();
-  s.uri = new URI('sip', user.user, lab.info.domain);
-  s.password = user.password;
-  s.transport_type = TransportType.WS;
-  s.sockets = [
-    new SIPUAWebSocket(lab.urls.wss, new WebSocketSettings(), {
-      webSocketFactory: nodeWebSocketFactory({ ca: lab.certificate() }),
-    }),
-  ];
-  s.register_extra_headers = [`Authorization: Bearer ${lab.info.bearerTokens[0]!}`];
-  const ua = new UA(s);
+  const ua = new UA(labUserSettings(lab, user));
   const media = new FakeMediaBridge();
   ua.mediaBridge = media;
   const sessions: WatchedSession[] = [];
