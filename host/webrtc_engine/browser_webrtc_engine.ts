@@ -301,8 +301,6 @@ export class BrowserWebRTCEngine {
     const pc = new RTCPeerConnection(peerConfiguration(args.configuration as Args | undefined));
     const audio = this._document.createElement('audio');
     audio.autoplay = true;
-    audio.hidden = true;
-    audio.dataset.peerConnection = id;
     audio.srcObject = new MediaStream();
     // It plays without joining the document: a media element in the page would have its style worked
     // out, the browser's own sheet for media first, in the frame before the call's first track.
