@@ -29,6 +29,7 @@ import { launchChromium } from '../lab/testing/browser.ts';
 import { ModuleCallHarness, throttleCpu } from '../lab/testing/module_call.ts';
 import { installCounters } from '../lab/testing/page_counters.ts';
 import { BARE_CALL_PAGE, BARE_PAGE_LOAD, runBareCall } from './bare_call.ts';
+import { cpuThrottleOf } from './lab_module_calls.ts';
 import { buildPages, moduleBundleSizes } from './module_bundle.ts';
 import { stepsFrom, TRACE_SCRIPT, type TraceEntry } from './setup_trace.ts';
 
@@ -43,14 +44,7 @@ const TRACE = process.env.BENCH_TRACE === '1';
 const DEV_PAGES = process.env.BENCH_PAGES === 'dev';
 const BASELINE = process.env.BENCH_BASELINE;
 
-function cpuThrottle(args: readonly string[]): number {
-  const at = args.indexOf('--cpu-throttle');
-  if (at < 0) return 1;
-  const rate = Number(args[at + 1]);
-  if (!(rate >= 1)) throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[at + 1]}`);
-  return rate;
-}
-const CPU_THROTTLE = cpuThrottle(process.argv.slice(2));
+const CPU_THROTTLE = cpuThrottleOf(process.argv.slice(2));
 
 /** Each step's time from the call code's start, and the page's load. */
 interface Marks {

@@ -3,9 +3,18 @@ import type { BrowserContext } from '@playwright/test';
 import { startLab } from '../lab/lab.ts';
 import { type CallOptions, type CallRun, ModuleCallHarness } from '../lab/testing/module_call.ts';
 
+/** The renderer's CPU throttling rate that `--cpu-throttle N` asks for; 1 (none) without it. */
+export function cpuThrottleOf(args: readonly string[]): number {
+  const at = args.indexOf('--cpu-throttle');
+  if (at < 0) return 1;
+  const rate = Number(args[at + 1]);
+  if (!(rate >= 1)) throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[at + 1]}`);
+  return rate;
+}
+
 /**
  * A tool's arguments: `[calls] [--cpu-throttle N]`, the number of measured calls (`defaultCalls` when
- * none is given) and the renderer's CPU throttling rate (1, none, by default).
+ * none is given) and the CPU throttling rate.
  */
 export function callsAndThrottle(
   args: readonly string[],
@@ -15,10 +24,7 @@ export function callsAndThrottle(
   const calls = Number(
     args.find((a, i) => /^\d+$/.test(a) && (throttleAt < 0 || i !== throttleAt + 1)) ?? defaultCalls,
   );
-  const cpuThrottle = throttleAt < 0 ? 1 : Number(args[throttleAt + 1]);
-  if (!(cpuThrottle >= 1))
-    throw new Error(`--cpu-throttle takes a rate of 1 or more, got ${args[throttleAt + 1]}`);
-  return { calls, cpuThrottle };
+  return { calls, cpuThrottle: cpuThrottleOf(args) };
 }
 
 /** How one measured call runs: its options (the host's release build and the lab's TURN by default). */
