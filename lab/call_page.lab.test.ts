@@ -45,6 +45,7 @@ describe('the call page on a real call', () => {
   it('a dial-pad key reaches sipp as a DTMF INFO with its digit', async () => {
     const run = await bed.call({
       counters: true,
+      callPageTrace: true,
       hostParams: { dialpad: '1' },
       backend: { call: { scenario: 'call_talk_tone', rtpEcho: true, timeoutSeconds: 60 } },
     });
@@ -56,11 +57,9 @@ describe('the call page on a real call', () => {
     );
     await page.getByRole('button', { name: 'Keypad' }).click();
     await page.locator('[data-dialpad-key="5"]').getByRole('button', { name: '5' }).click();
-    await pwExpect(page.locator('[data-entered-tones]')).toHaveAttribute(
-      'data-entered-tones',
-      '5',
-      callTimeout,
-    );
+    // sipp hangs up as soon as the tone reaches it, and the keypad goes with the call: the tones it
+    // showed are read from the trace, which outlives the page.
+    await expect.poll(async () => (await run.callPageTrace()).tones, callTimeout).toContain('5');
 
     // sipp waited for the tone, answered it, ended the talk and hung up.
     const placed = await run.placed();

@@ -26,11 +26,11 @@ const RELAY_ONLY_SCRIPT = `(() => {
 
 /**
  * Records in the module frame what its call page showed, onto the host page (the same origin), where
- * it outlives the frame: each status the page went through, and each opacity of the page's entry and
- * exit animation.
+ * it outlives the frame: each status the page went through, each opacity of the page's entry and
+ * exit animation, and each text of the dial pad's entered tones.
  */
 const CALL_PAGE_TRACE_SCRIPT = `if (location.pathname.endsWith('/module.html') && window.parent !== window) {
-  const trace = (window.parent.callPageTrace = { statuses: [], opacities: [] });
+  const trace = (window.parent.callPageTrace = { statuses: [], opacities: [], tones: [] });
   const note = () => {
     const line = document.querySelector('[data-call-subtitle]');
     const stage = line?.getAttribute('data-call-subtitle');
@@ -43,12 +43,14 @@ const CALL_PAGE_TRACE_SCRIPT = `if (location.pathname.endsWith('/module.html') &
       const opacity = Math.round(Number(animated.style.opacity) * 100) / 100;
       if (trace.opacities.at(-1) !== opacity) trace.opacities.push(opacity);
     }
+    const tones = document.querySelector('[data-entered-tones]')?.getAttribute('data-entered-tones');
+    if (tones != null && trace.tones.at(-1) !== tones) trace.tones.push(tones);
   };
   new MutationObserver(note).observe(document, {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['style', 'data-call-subtitle'],
+    attributeFilter: ['style', 'data-call-subtitle', 'data-entered-tones'],
   });
 }`;
 
@@ -58,6 +60,8 @@ export interface CallPageTrace {
   readonly statuses: readonly { readonly stage: string; readonly text: string }[];
   /** The page's opacity as its entry and exit animation moved it. */
   readonly opacities: readonly number[];
+  /** The dial pad's entered tones as they read after each change. */
+  readonly tones: readonly string[];
 }
 
 /** Whether the page, once fully shown for the last time, faded out: its exit animation played. */
@@ -247,7 +251,11 @@ export class ModuleCallHarness {
       callPageTrace: () =>
         page.evaluate(
           () =>
-            (window as { callPageTrace?: CallPageTrace }).callPageTrace ?? { statuses: [], opacities: [] },
+            (window as { callPageTrace?: CallPageTrace }).callPageTrace ?? {
+              statuses: [],
+              opacities: [],
+              tones: [],
+            },
         ),
       destroyed: (timeoutMs = 30_000) =>
         hostCalls
