@@ -21,6 +21,7 @@ const gateStarted = Date.now();
 let passed = 0;
 let failed = 0;
 const skipped = [];
+const failures = [];
 const finished = [];
 const running = new Set();
 
@@ -55,10 +56,16 @@ function start(step) {
   });
 }
 
+function stepFailed(step, what) {
+  failed += 1;
+  failures.push({ file: `the step "${step.name}"`, test: what, why: '' });
+}
+
 function add(counts) {
   passed += counts.passed;
   failed += counts.failed;
   skipped.push(...counts.skipped);
+  failures.push(...counts.failures);
   return counts.failed;
 }
 
@@ -85,11 +92,12 @@ async function runStep(step) {
   if (step.count) {
     const counted = step.count(step.report);
     if (counted?.report) step.counted?.(counted.report);
-    const failures = counted?.failed ?? 0;
-    if ((!ok || !counted) && failures === 0) failed += 1;
-    ok = ok && counted !== null && failures === 0;
+    const failedTests = counted?.failed ?? 0;
+    if ((!ok || !counted) && failedTests === 0)
+      stepFailed(step, counted ? 'it ended in error with no failing test' : 'it wrote no report');
+    ok = ok && counted !== null && failedTests === 0;
   } else if (ok) passed += 1;
-  else failed += 1;
+  else stepFailed(step, 'it failed');
   finished.push({ name: step.name, ok, ms: result.ms });
   console.log(`\n=== ${ok ? 'ok  ' : 'FAIL'} ${step.name} (${seconds(result.ms)} s)`);
   process.stdout.write(readFileSync(result.log, 'utf8'));
@@ -144,7 +152,7 @@ async function browserTests() {
     console.log('\n=== FAIL browser tests: not started');
     for (const line of taken) console.log(line);
     finished.push({ name: 'browser tests (a port is taken)', ok: false, ms: 0 });
-    failed += 1;
+    stepFailed({ name: 'browser tests' }, 'a port it needs is taken');
     return;
   }
   await runStep(
@@ -183,5 +191,5 @@ finished.sort((a, b) => rank(a.name) - rank(b.name));
 console.log('=== steps');
 for (const s of finished) console.log(`${s.ok ? 'ok  ' : 'FAIL'} ${s.name} (${seconds(s.ms)} s)`);
 console.log(`whole run: ${seconds(Date.now() - gateStarted)} s`);
-console.log(`\n${summary({ passed, failed, skipped })}`);
+console.log(`\n${summary({ passed, failed, skipped, failures })}`);
 process.exit(failed === 0 && finished.every((s) => s.ok) ? 0 : 1);

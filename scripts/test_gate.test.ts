@@ -7,7 +7,11 @@ import { playwrightCounts, summary, vitestCounts } from './test_counts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
-const failing = (fullName: string) => ({ fullName, status: 'failed', failureMessages: ['boom'] });
+const failing = (fullName: string) => ({
+  fullName,
+  status: 'failed',
+  failureMessages: ['\u001b[31mAssertionError: boom\u001b[39m\n    at a.test.ts:3:7'],
+});
 const passing = (fullName: string) => ({ fullName, status: 'passed' });
 
 describe('vitestCounts', () => {
@@ -27,7 +31,12 @@ describe('vitestCounts', () => {
               { fullName: 'block later', status: 'skipped' },
             ],
           },
-          { name: `${root}/src/does_not_load.test.ts`, status: 'failed', assertionResults: [] },
+          {
+            name: `${root}/src/does_not_load.test.ts`,
+            status: 'failed',
+            message: '\nFailed to load url ./gone.ts',
+            assertionResults: [],
+          },
           {
             name: `${root}/src/after_all_throws.test.ts`,
             status: 'failed',
@@ -54,12 +63,21 @@ describe('vitestCounts', () => {
         { file: 'src/b.test.ts', test: 'y' },
         { file: 'src/b.test.ts', test: 'z' },
       ],
+      failures: [
+        { file: 'src/a.test.ts', test: 'block fails', why: 'AssertionError: boom' },
+        { file: 'src/does_not_load.test.ts', test: '(the file itself)', why: 'Failed to load url ./gone.ts' },
+        { file: 'src/after_all_throws.test.ts', test: '(the file itself)', why: '' },
+      ],
     });
   });
 });
 
 describe('playwrightCounts', () => {
-  const spec = (file: string, title: string, status: string) => ({ file, title, tests: [{ status }] });
+  const spec = (file: string, title: string, status: string, error?: string) => ({
+    file,
+    title,
+    tests: [{ status, results: error ? [{}, { error: { message: error } }] : [] }],
+  });
 
   test('flaky and unexpected tests fail, errors outside any test count once each, skips are named', () => {
     const counts = playwrightCounts({
@@ -72,7 +90,7 @@ describe('playwrightCounts', () => {
             {
               title: 'video',
               specs: [
-                spec('calls.e2e.ts', 'flips the camera', 'unexpected'),
+                spec('calls.e2e.ts', 'flips the camera', 'unexpected', 'Timed out 5000ms\nCall log:'),
                 spec('calls.e2e.ts', 'swaps pictures', 'skipped'),
               ],
             },
@@ -84,18 +102,31 @@ describe('playwrightCounts', () => {
       passed: 1,
       failed: 3,
       skipped: [{ file: 'calls.e2e.ts', test: 'video swaps pictures' }],
+      failures: [
+        {
+          file: '(the run)',
+          test: '(outside every test)',
+          why: 'Process from config.webServer exited early.',
+        },
+        { file: 'calls.e2e.ts', test: 'hangs up', why: 'flaky' },
+        { file: 'calls.e2e.ts', test: 'video flips the camera', why: 'unexpected: Timed out 5000ms' },
+      ],
     });
   });
 });
 
-test('summary lists the skipped tests by file above the counts line', () => {
+test('summary lists the skipped, then the failed tests by file above the counts line', () => {
   const text = summary({
     passed: 7,
-    failed: 1,
+    failed: 2,
     skipped: [
       { file: 'src/a.test.ts', test: 'one' },
       { file: 'src/a.test.ts', test: 'two' },
       { file: 'e2e/b.e2e.ts', test: 'three' },
+    ],
+    failures: [
+      { file: 'lab/c.lab.test.ts', test: 'four', why: 'AssertionError: boom' },
+      { file: 'the step "lint and format"', test: 'it failed', why: '' },
     ],
   });
   expect(text.split('\n')).toEqual([
@@ -104,7 +135,11 @@ test('summary lists the skipped tests by file above the counts line', () => {
     '  - two',
     'skipped in e2e/b.e2e.ts:',
     '  - three',
-    '7 passed, 1 failed, 3 skipped',
+    'failed in lab/c.lab.test.ts:',
+    '  - four: AssertionError: boom',
+    'failed in the step "lint and format":',
+    '  - it failed',
+    '7 passed, 2 failed, 3 skipped',
   ]);
 });
 
@@ -180,6 +215,23 @@ export default { ...base, test: { ...base.test, include: ['${relative(root, dir)
       passed: 3,
       failed: 3,
       skipped: [{ file: `${relative(root, dir)}/gate.test.ts`, test: 'block a skipped test' }],
+      failures: [
+        {
+          file: `${relative(root, dir)}/gate.test.ts`,
+          test: 'block a failing assertion',
+          why: 'AssertionError: expected 1 to be 2 // Object.is equality',
+        },
+        {
+          file: `${relative(root, dir)}/gate.test.ts`,
+          test: 'an uncaught error nobody expected',
+          why: expect.stringContaining('1 uncaught error(s) during this test'),
+        },
+        {
+          file: `${relative(root, dir)}/left_over.test.ts`,
+          test: '(the file itself)',
+          why: expect.stringContaining('1 uncaught error(s) after a test of this file ended'),
+        },
+      ],
     });
     const fileOf = (name: string) =>
       json.testResults.find((f: { name: string }) => f.name.endsWith(`/${name}`));
