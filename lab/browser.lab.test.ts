@@ -10,6 +10,7 @@ import {
   servePage,
 } from './testing/browser.ts';
 import { type SipMessage, SipWsClient } from './testing/sip_ws_client.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 let browser: Browser;
@@ -80,23 +81,20 @@ describe('Chromium in the lab', () => {
       callee.reply(invite, 200, 'OK', ['Content-Type: application/sdp'], answer);
       await callee.nextRequest('ACK');
       const okTo = async (method: string): Promise<SipMessage> => {
-        const request = await callee.nextRequest(method, 8000);
+        const request = await callee.nextRequest(method);
         callee.reply(request, 200, 'OK');
         return request;
       };
       await okTo('INFO');
 
       await expect
-        .poll(() => mediaStats(page), { timeout: 5000, interval: 200 })
+        .poll(() => mediaStats(page), labWait)
         .toMatchObject({ dtlsState: 'connected', localCandidateType: candidateType });
       await expect
-        .poll(
-          async () => {
-            const s = await mediaStats(page);
-            return s.packetsSent > 25 && s.packetsReceived > 25 && s.audioEnergy > 0;
-          },
-          { timeout: 5000, interval: 200 },
-        )
+        .poll(async () => {
+          const s = await mediaStats(page);
+          return s.packetsSent > 25 && s.packetsReceived > 25 && s.audioEnergy > 0;
+        }, labWait)
         .toBe(true);
       expect(['connected', 'completed']).toContain((await mediaStats(page)).iceState);
 

@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
 import type { SippOptions, SippResult } from './sipp.ts';
 import { type SipMessage, SipWsClient, webrtcAnswer } from './testing/sip_ws_client.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
@@ -130,7 +131,7 @@ describe('a call from the platform to a registered WebSocket user', () => {
 
   it('answers 404 to the platform once the callee socket has closed', async () => {
     await callee.close();
-    await expect.poll(() => lab.contacts('alice'), { timeout: 3000, interval: 50 }).toEqual([]);
+    await expect.poll(() => lab.contacts('alice'), labWait).toEqual([]);
     const result = await lab.sipp({ scenario: 'invite_not_found', user: 'alice' });
     expect(result.code, result.errors).toBe(0);
   });

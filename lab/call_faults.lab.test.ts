@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import type { ScenarioName } from './sipp.ts';
 import { type CallRun, ModuleCallHarness } from './testing/module_call.ts';
+import { labWait } from './waits.ts';
 
 // Calls through callsTivMain while the lab breaks under them: the proxy restarting (every WebSocket
 // drops) and the media relay going away. The lab here is this file's own; it ends broken.
@@ -31,7 +32,7 @@ afterAll(async () => {
 async function talkingCall(talkMs: number, scenario: ScenarioName = 'call_media'): Promise<CallRun> {
   const run = await harness.call({ backend: { call: { scenario, talkMs } } });
   runs.push(run);
-  await expect.poll(() => run.stages(), { timeout: 15_000, interval: 100 }).toContain('talking');
+  await expect.poll(() => run.stages(), labWait).toContain('talking');
   return run;
 }
 
@@ -56,9 +57,7 @@ describe('calls through callsTivMain when the lab breaks', () => {
     const run = await talkingCall(1000, 'call_target_refresh');
     expect(await count(run, 'in_app_call/call/reg_connected')).toBe(1);
     await lab.restartKamailio();
-    await expect
-      .poll(() => count(run, 'in_app_call/call/reg_connected'), { timeout: 15_000, interval: 100 })
-      .toBe(2);
+    await expect.poll(() => count(run, 'in_app_call/call/reg_connected'), labWait).toBe(2);
     expect(await transportStates(run)).toEqual([
       'TransportStateEnum.CONNECTING',
       'TransportStateEnum.CONNECTED',
@@ -102,10 +101,10 @@ describe('calls through callsTivMain when the lab breaks', () => {
         await context.close();
       },
     });
-    await expect.poll(() => run.stages(), { timeout: 15_000, interval: 100 }).toContain('talking');
+    await expect.poll(() => run.stages(), labWait).toContain('talking');
     await lab.stopServer('rtpengine');
     await expect
-      .poll(() => run.stages(), { timeout: 15_000, interval: 100 })
+      .poll(() => run.stages(), labWait)
       .toEqual(['connecting', 'inProgress', 'talking', 'reconnecting']);
     // Chromium sees the path go within seconds but never reports ICE failed; after 20 s disconnected the
     // user agent restarts ICE, the proxy refuses the re-INVITE (its relay is gone), which leaves the

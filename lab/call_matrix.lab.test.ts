@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import { type CallOptions, type CallRun, callMedia, hangUpFromPage } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
+import { labWait } from './waits.ts';
 
 // Real calls through the host page and `callsTivMain` on the lab, one row per condition a user meets;
 // each row pins the stages the call went through and how it ended.
@@ -47,7 +48,7 @@ describe('calls through callsTivMain on the lab', () => {
       });
       await waitForStage(run, 'talking');
       await expect
-        .poll(() => callMedia(run.moduleFrame()), { timeout: 5000, interval: 100 })
+        .poll(() => callMedia(run.moduleFrame()), labWait)
         .toMatchObject({ candidateType: expect.stringMatching(type), codec: 'audio/PCMA' });
       expect((await callMedia(run.moduleFrame())).packetsReceived).toBeGreaterThan(0);
       const placed = await run.placed();
@@ -145,9 +146,7 @@ describe('calls through callsTivMain with opus toward the module', () => {
   it('negotiates opus, media flows and the call completes', async () => {
     const run = await call({ lab: opusLab, backend: { call: { scenario: 'call_media', talkMs: 3000 } } });
     await waitForStage(run, 'talking');
-    await expect
-      .poll(() => callMedia(run.moduleFrame()), { timeout: 5000, interval: 100 })
-      .toMatchObject({ codec: 'audio/opus' });
+    await expect.poll(() => callMedia(run.moduleFrame()), labWait).toMatchObject({ codec: 'audio/opus' });
     expect((await run.placed()).code).toBe(0);
     await run.destroyed();
     expect(await run.stages()).toEqual(ANSWERED);

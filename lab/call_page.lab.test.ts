@@ -1,13 +1,14 @@
-import { expect as pwExpect } from '@playwright/test';
 import { callVideo, expectLive, restartLostKeyFrame, sentTrackEnabled } from './testing/call_video.ts';
 import { hangUpFromPage } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
+import { labWait } from './waits.ts';
+import { pwExpect } from './testing/browser.ts';
 
 // The call page's controls on a real call through the host page and `callsTivMain`: what a user does
 // on the page reaches Chromium's WebRTC and sipp, the platform's side of the call.
 const bed = moduleCallBed();
 
-const callTimeout = { timeout: 20_000 };
+const callTimeout = labWait;
 
 describe('the call page on a real call', () => {
   // The talk lasts until the test hangs up, however long the presses take on a busy machine.

@@ -4,6 +4,7 @@ import { inject } from 'vitest';
 import { hold, seriousViolationsWhileHeld, tabTo } from '../e2e/call_page_checks.ts';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import { type CallOptions, type CallRun, callMedia, ModuleCallHarness } from './testing/module_call.ts';
+import { labWait } from './waits.ts';
 
 // The call page on the lab's real calls: each step a real SIP/WebRTC call reaches, in the light and the
 // dark theme, with its picture and an accessibility scan, and the keyboard answering, muting, opening
@@ -48,7 +49,7 @@ async function call(options: CallOptions): Promise<CallRun> {
 
 const scaffold = (ui: FrameLocator): Locator => ui.locator('[data-call-scaffold]');
 const subtitle = (ui: FrameLocator): Locator => ui.locator('[data-call-subtitle]');
-const wait = { timeout: 20_000 };
+const wait = labWait;
 
 /** Switches the theme on the host's control, as a user of the host app does, and lets the page redraw. */
 async function setTheme(run: CallRun, theme: 'light' | 'dark'): Promise<void> {
@@ -121,7 +122,7 @@ describe('the call page on real calls through callsTivMain', () => {
     await expect.poll(() => scaffold(ui).getAttribute('data-call-step'), wait).toBe('incoming');
     const accept = ui.getByRole('button', { name: 'Accept', exact: true });
     await visible(accept);
-    await lab.waitRegistered(run.call.user.user, 20_000);
+    await lab.waitRegistered(run.call.user.user);
     await shootStep(run, 'incoming', async () => {
       expect(await scaffold(ui).getAttribute('data-call-step')).toBe('incoming');
       expect(await ui.getByText('Demo caller').first().isVisible()).toBe(true);
@@ -156,7 +157,7 @@ describe('the call page on real calls through callsTivMain', () => {
     });
     const ui = run.screens;
     await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('connecting');
-    await lab.waitRegistered(run.call.user.user, 20_000);
+    await lab.waitRegistered(run.call.user.user);
     await shootStep(run, 'connecting', async () => {
       expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('connecting');
       expect(await ui.getByText('Calls are encrypted').isVisible()).toBe(true);

@@ -20,6 +20,7 @@ import {
   readGlobalListenerKinds,
   readOpened,
 } from './testing/page_counters.ts';
+import { labWait } from './waits.ts';
 
 // Real calls one after another in one document, each through `callsTivMain` and the module's own
 // SIP/WebRTC service to the engine's end: the lab places each call once the module registered, sipp
@@ -61,7 +62,7 @@ it(`${calls} real calls in one page leave no WebSocket, peer connection, media t
   // is awaited for at most a second) and closed its socket: the counts are read once that is done.
   const settled = async () => {
     await expect
-      .poll(() => readCounts(page).then((c) => c.webSockets + c.timeouts), { timeout: 10_000, interval: 100 })
+      .poll(() => readCounts(page).then((c) => c.webSockets + c.timeouts), labWait)
       .toBe(baseline.counts.webSockets + baseline.counts.timeouts);
     return collectAndMeasure(page, session);
   };

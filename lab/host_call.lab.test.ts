@@ -1,4 +1,3 @@
-import { expect as pwExpect } from '@playwright/test';
 import { callVideo, expectLive, restartLostKeyFrame } from './testing/call_video.ts';
 import {
   callMedia,
@@ -12,6 +11,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { hostStrings } from '../host/node_double/index.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
 import { LAB_INCOMING_PUSH_PATH } from './dev_backend/index.ts';
+import { labWait } from './waits.ts';
+import { pwExpect } from './testing/browser.ts';
 
 // A real call from the host page: the module starts from its start arguments (or a push), gets the call
 // from the lab's back end, registers with Kamailio (its registrar takes the digest answer and the bearer
@@ -38,23 +39,16 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
       });
       if (incoming) {
         const notification = run.page.getByRole('listitem', { name: 'Demo caller' });
-        await expect
-          .poll(() => notification.textContent(), { timeout: 20_000, interval: 100 })
-          .toContain('Incoming call');
+        await expect.poll(() => notification.textContent(), labWait).toContain('Incoming call');
         await notification.getByRole('button', { name: 'Accept' }).click();
       }
-      await expect
-        .poll(() => run.stages(), { timeout: 20_000, interval: 100 })
-        .toEqual(['connecting', 'inProgress', 'talking']);
+      await expect.poll(() => run.stages(), labWait).toEqual(['connecting', 'inProgress', 'talking']);
       // Each side hears the other: the module sends its microphone, sipp echoes it back through rtpengine.
       await expect
-        .poll(
-          async () => {
-            const { packetsSent, packetsReceived } = await callMedia(run.moduleFrame());
-            return Math.min(packetsSent, packetsReceived);
-          },
-          { timeout: 5000, interval: 100 },
-        )
+        .poll(async () => {
+          const { packetsSent, packetsReceived } = await callMedia(run.moduleFrame());
+          return Math.min(packetsSent, packetsReceived);
+        }, labWait)
         .toBeGreaterThanOrEqual(25);
 
       const { confirmed } = await hangUpFromPage(run);
@@ -100,7 +94,7 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
 });
 
 describe('?sip=real&media=video: a real video call from the host page', () => {
-  const callTimeout = { timeout: 20_000 };
+  const callTimeout = labWait;
 
   it('the page asks the lab for a video call: the push names video, the INVITE offers it, the answer keeps it, and both pictures play', async () => {
     // The lab places an audio call unless the push's request asks for video. sipp echoes what reaches
@@ -152,22 +146,18 @@ describe('?sip=real: the audio outputs follow the host', () => {
     const run = await bed.call({
       backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 40 } },
     });
-    await expect
-      .poll(() => run.stages(), { timeout: 20_000, interval: 100 })
-      .toEqual(['connecting', 'inProgress', 'talking']);
+    await expect.poll(() => run.stages(), labWait).toEqual(['connecting', 'inProgress', 'talking']);
     const route = run.page.locator('#audio-route');
     // The phone alone: its earpiece is the audio call's route.
-    await expect
-      .poll(() => route.textContent(), { timeout: 5000, interval: 100 })
-      .toBe('earpiece or headset');
+    await expect.poll(() => route.textContent(), labWait).toBe('earpiece or headset');
 
     await run.page.getByLabel('Audio devices').selectOption('bluetooth');
-    await expect.poll(() => route.textContent(), { timeout: 5000, interval: 100 }).toBe('Bluetooth');
+    await expect.poll(() => route.textContent(), labWait).toBe('Bluetooth');
 
     const ui = run.screens;
     await ui.getByRole('button', { name: new RegExp(`^${hostStrings.inapp_call_knopka_dynamic}`) }).click();
     const dialog = ui.getByRole('dialog');
-    await dialog.waitFor({ timeout: 5000 });
+    await dialog.waitFor(labWait);
     const rows = [
       hostStrings.inapp_call_audio_source_speaker,
       hostStrings.inapp_call_audio_source_earpiece,
@@ -189,7 +179,7 @@ describe('?sip=real: the audio outputs follow the host', () => {
     expect(serious.map((v) => v.id)).toEqual([]);
 
     await dialog.getByRole('radio', { name: rows[0], exact: true }).click();
-    await expect.poll(() => route.textContent(), { timeout: 5000, interval: 100 }).toBe('speaker');
+    await expect.poll(() => route.textContent(), labWait).toBe('speaker');
     const methods = await run.hostMethods();
     expect(methods).not.toContain('reportError');
     await hangUpFromPage(run);

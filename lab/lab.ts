@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { type StartedProcess, startProcess, waitUntil } from './processes.ts';
 import { portFree, rtpenginePing, sipOptionsStatus, stunBinding, tcpListening } from './probes.ts';
 import { type SippOptions, type SippResult, runSipp, writeScenarios } from './sipp.ts';
+import { LAB_WAIT_MS } from './waits.ts';
 
 const run = promisify(execFile);
 const LAB_SRC = dirname(fileURLToPath(import.meta.url));
@@ -197,7 +198,7 @@ export class LabHandle {
     return [...out.matchAll(/Address: (\S+)/g)].map((m) => m[1]!);
   }
 
-  async waitRegistered(user: string, timeoutMs = 5000): Promise<string[]> {
+  async waitRegistered(user: string, timeoutMs = LAB_WAIT_MS): Promise<string[]> {
     let found: string[] = [];
     // The lab places a call once this sees the registration: a short pause between the registrar's
     // reads keeps the call's placing close to the registration, so set-up times vary by little.
@@ -232,7 +233,7 @@ export class LabHandle {
     const { stdout, stderr } = await run(
       BINARIES.kamcmd,
       ['-s', `unix:${join(this.info.dir, 'kamailio_ctl')}`, ...typed],
-      { timeout: 3000 },
+      { timeout: LAB_WAIT_MS },
     );
     return stdout + stderr;
   }
@@ -245,7 +246,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   }
   const log = options.log ?? (() => {});
   const ports: LabPorts = { ...DEFAULT_PORTS, ...options.ports };
-  const timeout = options.readyTimeoutMs ?? 5000;
+  const timeout = options.readyTimeoutMs ?? LAB_WAIT_MS;
   const withRtpengine = options.rtpengine ?? true;
   // A server that cannot bind says so only in its log, and a probe could get its answer from whoever holds
   // the port; so look first.
@@ -499,7 +500,7 @@ async function makeCertificate(dir: string): Promise<void> {
       '-addext',
       'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
     ],
-    { timeout: 5000 },
+    { timeout: LAB_WAIT_MS },
   );
 }
 

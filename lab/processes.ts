@@ -2,6 +2,7 @@
 // and is stopped by the id we got when we started it, never by name.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs';
+import { LAB_WAIT_MS } from './waits.ts';
 
 export interface StartedProcess {
   readonly name: string;
@@ -156,7 +157,7 @@ const realGroupWait: GroupWait = {
 export async function waitForGroupExit(
   name: string,
   pgid: number,
-  timeoutMs = 5000,
+  timeoutMs = LAB_WAIT_MS,
   wait: GroupWait = realGroupWait,
 ): Promise<void> {
   const deadline = wait.now() + timeoutMs;

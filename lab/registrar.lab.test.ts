@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
 import { type RegisterOptions, SipWsClient } from './testing/sip_ws_client.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
@@ -96,6 +97,6 @@ describe('REGISTER with digest and a bearer token', () => {
     expect(contacts[0]).toContain(newer.contactHost);
 
     await newer.close();
-    await expect.poll(() => lab.contacts('bob'), { timeout: 3000, interval: 50 }).toEqual([]);
+    await expect.poll(() => lab.contacts('bob'), labWait).toEqual([]);
   });
 });

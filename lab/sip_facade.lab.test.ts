@@ -18,6 +18,7 @@ import { freeUdpPort } from './sipp.ts';
 import { mediaPageBed } from './testing/browser.ts';
 import { nodeWebSocketFactory, sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
+import { labWait } from './waits.ts';
 
 // The facade as the call session service drives it, against Kamailio and sipp, with Chromium's
 // WebRTC engine carrying the media.
@@ -80,7 +81,7 @@ async function startFacade(platformId: string, rvGuid: string) {
     ['X-RV-GUID', rvGuid],
   ]);
   await helper.start(s);
-  await expect.poll(() => service.seen.includes('REGISTERED'), { timeout: 5000 }).toBe(true);
+  await expect.poll(() => service.seen.includes('REGISTERED'), labWait).toBe(true);
   return { user, helper, service };
 }
 
@@ -96,7 +97,7 @@ describe('the SIP facade in the lab', () => {
       timeoutSeconds: 20,
     });
     expect(result.code).toBe(0);
-    await expect.poll(() => service.ended.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => service.ended.length, labWait).toBe(1);
     expect(String(service.ended[0]!.cause)).toBe('Code: [200], Cause: Terminated, Reason: BYE Received');
     expect(service.infos).toEqual(['{"event_type":"talk_begin"}', '{"event_type":"talk_end"}']);
     // STREAM reports come on their own 100 ms timer, so on a busy machine they can land anywhere among
@@ -117,8 +118,8 @@ describe('the SIP facade in the lab', () => {
     expect(service.seen.at(-1)).toBe('ENDED');
     expect(await lab.contacts(user.user)).toHaveLength(1);
     await helper.stop();
-    await expect.poll(() => lab.contacts(user.user), { timeout: 5000 }).toEqual([]);
-    await expect.poll(() => service.seen.at(-1), { timeout: 5000 }).toBe('DISCONNECTED');
+    await expect.poll(() => lab.contacts(user.user), labWait).toEqual([]);
+    await expect.poll(() => service.seen.at(-1), labWait).toBe('DISCONNECTED');
   }, 40_000);
 
   it('follows a re-INVITE with a=sendonly: HOLD, and a 200 whose answer only receives', async () => {

@@ -4,6 +4,7 @@ import { LabHandle } from './lab.ts';
 import { forkThatAnswers, forkThatLoses, type LosingForkAct, referringCall } from './peer_scenarios.ts';
 import { freeUdpPort } from './sipp.ts';
 import { type LabCallee, startCallee } from './testing/lab_callee.ts';
+import { labWait } from './waits.ts';
 
 // The one INVITE this user agent sends is the call a REFER asks for. Kamailio forks it to two sipp
 // peers: one answers, the other has rung and then acts on its early dialog once the proxy cancels
@@ -61,7 +62,7 @@ describe('a referred call that Kamailio forks to two peers', () => {
       });
 
       await callee.until(0, 'refer');
-      const referred = await callee.until(1, 'confirmed', 15_000);
+      const referred = await callee.until(1, 'confirmed');
       expect(referred.originator).toBe('local');
       const lost = await forkB;
       expect(lost.code, lost.errors || lost.output).toBe(0);
@@ -80,7 +81,7 @@ describe('a referred call that Kamailio forks to two peers', () => {
       // The answered fork still hears from the call, and our BYE ends it.
       referred.session.sendDTMF('1');
       await expect
-        .poll(() => receivedAt(callee.wire, '200 OK', tagA, 'INFO'), { timeout: 10_000 })
+        .poll(() => receivedAt(callee.wire, '200 OK', tagA, 'INFO'), labWait)
         .toBeGreaterThanOrEqual(0);
       referred.session.terminate();
       const answered = await forkA;

@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
 import { reinviteAnsweredFromNewTarget, reinviteCrossedByPeer, reinviteGlare } from './peer_scenarios.ts';
 import { type LabCallee, type WatchedSession, startCallee } from './testing/lab_callee.ts';
+import { labWait } from './waits.ts';
 
 // sipp answers our re-INVITE with 491, as a peer does whose own re-INVITE crossed ours, and takes the
 // retry: the session is as it was after the 491, and the retry, sent after the random wait, succeeds.
@@ -72,10 +73,10 @@ describe('a re-INVITE of the peer that crosses ours', () => {
     const call = await callee.until(0, 'confirmed');
     call.session.renegotiate();
     await expect
-      .poll(() => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1, {
-        timeout: 20_000,
-        interval: 100,
-      })
+      .poll(
+        () => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1,
+        labWait,
+      )
       .toBe(true);
     expect(call.events).toEqual(['confirmed']);
     // The peer's offer was refused whole: the engine was given no offer after the first.
@@ -105,10 +106,10 @@ describe('a 2xx to our re-INVITE with a new Contact', () => {
     const call = await callee.until(0, 'confirmed');
     call.session.renegotiate();
     await expect
-      .poll(() => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1, {
-        timeout: 10_000,
-        interval: 100,
-      })
+      .poll(
+        () => call.connection().calls.includes('setRemoteDescription answer') || call.events.length > 1,
+        labWait,
+      )
       .toBe(true);
     call.session.sendDTMF('4');
     const result = await platform;

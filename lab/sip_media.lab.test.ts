@@ -13,6 +13,7 @@ import { labUserSettings } from './testing/lab_callee.ts';
 import { mediaPageBed, mediaStats } from './testing/browser.ts';
 import { sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
+import { labWait } from './waits.ts';
 
 // A whole call with real media: the SIP stack in the test answers sipp's INVITE through Kamailio,
 // and Chromium's WebRTC engine carries the audio through rtpengine to sipp's plain RTP.
@@ -72,21 +73,18 @@ describe('a call with WebRTC media in Chromium', () => {
     await confirmed;
     await answered;
     await expect
-      .poll(async () => (await mediaStats(bed.page())).iceState, { timeout: 8000, interval: 200 })
+      .poll(async () => (await mediaStats(bed.page())).iceState, labWait)
       .toMatch(/^(connected|completed)$/);
     await expect
-      .poll(
-        async () => {
-          const stats = await mediaStats(bed.page());
-          return stats.packetsSent > 0 && stats.packetsReceived > 0;
-        },
-        { timeout: 8000, interval: 250 },
-      )
+      .poll(async () => {
+        const stats = await mediaStats(bed.page());
+        return stats.packetsSent > 0 && stats.packetsReceived > 0;
+      }, labWait)
       .toBe(true);
     const result = await call;
     expect(result.code).toBe(0);
     expect(result.messages).toMatch(/INVITE sip:[\s\S]*SIP\/2\.0 200 OK[\s\S]*m=audio \d+ RTP\/AVP/);
-    await expect.poll(() => events.at(-1), { timeout: 5000 }).toBe('ended Terminated BYE Received');
+    await expect.poll(() => events.at(-1), labWait).toBe('ended Terminated BYE Received');
     const ok = sent.find((m) => m.includes('SIP/2.0 200 OK') && m.includes('CSeq: 1 INVITE'));
     expect(ok).toMatch(/m=audio \d+ UDP\/TLS\/RTP\/SAVPF [\s\S]*a=ice-ufrag:[\s\S]*a=fingerprint:sha-256 /);
     expect(ok).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 \d+ typ host/);

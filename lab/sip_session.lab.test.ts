@@ -15,6 +15,8 @@ import {
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
 import { labUserSettings } from './testing/lab_callee.ts';
+import { LAB_WAIT_MS } from './waits.ts';
+import { labWait } from './waits.ts';
 
 // The session's signalling against Kamailio and sipp, with a media double in place of the WebRTC
 // engine: every SIP step of the call is real, the SDP answer is a fixed one.
@@ -69,7 +71,7 @@ async function callee(answer: boolean): Promise<Callee> {
     gotSession(session);
     if (answer) void session.answer({ mediaConstraints: { audio: true, video: false } });
   });
-  const until = (event: string, timeoutMs = 8000) =>
+  const until = (event: string, timeoutMs = LAB_WAIT_MS) =>
     new Promise<void>((resolve, reject) => {
       if (events.some((e) => e.startsWith(event))) return resolve();
       const timer = setTimeout(() => reject(new Error(`no ${event}; saw ${events.join(', ')}`)), timeoutMs);
@@ -110,7 +112,7 @@ describe('an incoming call against Kamailio and sipp', () => {
     const c = await callee(true);
     const call = lab.sipp({ scenario: 'call_remote_bye', user: userOf(c), timeoutSeconds: 15 });
     await c.until('confirmed');
-    await expect.poll(() => c.infos.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => c.infos.length, labWait).toBe(1);
     (await c.session()).terminate();
     const result = await call;
     expect(result.code).toBe(0);

@@ -21,6 +21,7 @@ import {
 import { FakeClock } from '../src/platform/index.ts';
 import { type Lab, LabHandle, type LabPorts, startLab } from './lab.ts';
 import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 
@@ -135,7 +136,7 @@ describe('the SIP transport against Kamailio', () => {
       await s.whenConnected();
 
       await own.stop();
-      await expect.poll(() => s.transport.status, { timeout: 5000 }).toBe(TransportStatus.disconnected);
+      await expect.poll(() => s.transport.status, labWait).toBe(TransportStatus.disconnected);
       expect(s.drops.map((c) => c.cause)).toEqual(['error']);
       expect(s.transport.recoveryAttempts).toBe(1);
       expect(s.transport.recoveryPending).toBe(true);

@@ -16,6 +16,7 @@ import {
 import { LabHandle, type LabUser } from './lab.ts';
 import { labUserSettings } from './testing/lab_callee.ts';
 import { udpExchange } from './probes.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
@@ -145,7 +146,7 @@ describe('the user agent against Kamailio', () => {
     await t.next('EventRegistered');
     expect(await lab.contacts(user.user)).toHaveLength(1);
     t.ua.stop();
-    await expect.poll(() => lab.contacts(user.user), { timeout: 5000, interval: 100 }).toEqual([]);
+    await expect.poll(() => lab.contacts(user.user), labWait).toEqual([]);
     expect(logs.registers(t.ua).at(-1)).toMatch(/;expires=0\r\nExpires: 0\r\n/);
   });
 

@@ -1,8 +1,9 @@
-import { expect as pwExpect } from '@playwright/test';
 import { defaultRatingConfig } from './dev_backend/index.ts';
 import { RATED_CALL } from './lab_backend.ts';
 import { callMedia, exitPlayed, hangUpFromPage, sentAudioEnergyPerPacket } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
+import { labWait } from './waits.ts';
+import { pwExpect } from './testing/browser.ts';
 
 // The user's whole road with the screens on a real call: the host page starts the module from its start
 // arguments (or a push), the call page shows the call through Kamailio, rtpengine and sipp, the user
@@ -10,7 +11,7 @@ import { moduleCallBed } from './testing/module_call_bed.ts';
 const bed = moduleCallBed();
 
 const question = String((defaultRatingConfig().first as { text: string }).text);
-const ui = { timeout: 20_000 };
+const ui = labWait;
 
 describe('the whole road on the lab', () => {
   it.each([
@@ -65,7 +66,7 @@ describe('the whole road on the lab', () => {
       await pwExpect(page.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
       // The page's button reaches the web view's engine through the bridge: measure once it has.
       await expect
-        .poll(async () => (await callMedia(run.moduleFrame())).microphoneEnabled, { timeout: 5000 })
+        .poll(async () => (await callMedia(run.moduleFrame())).microphoneEnabled, labWait)
         .toBe(false);
       // The audio already in the engine's pipeline drains first: a second of packets.
       await sentAudioEnergyPerPacket(run, 50);

@@ -3,7 +3,11 @@
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, expect, type Page } from '@playwright/test';
+import { LAB_WAIT_MS } from '../waits.ts';
+
+/** Playwright's page assertions with the lab's wait: their own 5 s would fail a busy machine. */
+export const pwExpect = expect.configure({ timeout: LAB_WAIT_MS });
 
 export const CHROMIUM_ARGS = [
   '--use-fake-device-for-media-stream',

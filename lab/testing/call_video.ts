@@ -2,8 +2,9 @@
 // sent camera, the received video, and a picture that plays on.
 import type { Frame, Locator } from '@playwright/test';
 import { expect } from 'vitest';
+import { labWait } from '../waits.ts';
 
-const callTimeout = { timeout: 20_000 };
+const callTimeout = labWait;
 
 /** The `enabled` flag of the track of `kind` the module's peer connection sends, as Chromium holds it. */
 export function sentTrackEnabled(frame: Frame, kind: 'audio' | 'video' = 'audio'): Promise<boolean | null> {

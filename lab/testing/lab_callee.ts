@@ -25,6 +25,7 @@ import {
 } from '../../src/sip_ua/index.ts';
 import type { LabHandle, LabUser } from '../lab.ts';
 import { nodeWebSocketFactory } from './node_sip_platform.ts';
+import { LAB_WAIT_MS } from '../waits.ts';
 
 /** One session of the callee and what it reported, in order. */
 export interface WatchedSession {
@@ -172,7 +173,7 @@ export async function startCallee(lab: LabHandle): Promise<LabCallee> {
     media,
     sessions,
     wire,
-    until: (index, event, timeoutMs = 10_000) =>
+    until: (index, event, timeoutMs = LAB_WAIT_MS) =>
       waitFor(
         `"${event}" of session #${index}`,
         () => {

@@ -13,6 +13,7 @@ import { type LabBackend, type LabBackendOptions, type LabCall, startLabBackend 
 import type { SippResult } from '../sipp.ts';
 import { launchChromium } from './browser.ts';
 import { installCounters } from './page_counters.ts';
+import { LAB_WAIT_MS } from '../waits.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -290,7 +291,7 @@ const label = (key: string): string => {
  * confirmation first, confirms on its sheet. Resolves once the call ended on the page: the call page
  * shows it ended, or the rating pages took its place. Tells whether the sheet was shown.
  */
-export async function hangUpFromPage(run: CallRun, timeoutMs = 10_000): Promise<{ confirmed: boolean }> {
+export async function hangUpFromPage(run: CallRun, timeoutMs = LAB_WAIT_MS): Promise<{ confirmed: boolean }> {
   const ui = run.screens;
   const ended = ui
     .locator('[data-call-scaffold][data-call-ended="true"]')

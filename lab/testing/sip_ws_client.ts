@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
+import { LAB_WAIT_MS } from '../waits.ts';
 
 export interface SipMessage {
   readonly raw: string;
@@ -116,7 +117,7 @@ export class SipWsClient {
   }
 
   /** The first message already received or still to come that `match` accepts. */
-  waitFor(what: string, match: (m: SipMessage) => boolean, timeoutMs = 5000): Promise<SipMessage> {
+  waitFor(what: string, match: (m: SipMessage) => boolean, timeoutMs = LAB_WAIT_MS): Promise<SipMessage> {
     const seen = this._received.find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
@@ -138,14 +139,14 @@ export class SipWsClient {
   private readonly _taken = new Set<SipMessage>();
 
   /** The oldest request of `method` not yet handed out by this call, waiting for it when needed. */
-  async nextRequest(method: string, timeoutMs = 5000): Promise<SipMessage> {
+  async nextRequest(method: string, timeoutMs = LAB_WAIT_MS): Promise<SipMessage> {
     const message = await this.waitFor(method, (m) => m.method === method && !this._taken.has(m), timeoutMs);
     this._taken.add(message);
     return message;
   }
 
   /** The final answer to the request sent with `branch`. */
-  finalAnswer(branch: string, timeoutMs = 5000): Promise<SipMessage> {
+  finalAnswer(branch: string, timeoutMs = LAB_WAIT_MS): Promise<SipMessage> {
     return this.waitFor(
       `final answer on ${branch}`,
       (m) => m.status !== undefined && m.status >= 200 && (m.header('via') ?? '').includes(branch),

@@ -2,6 +2,7 @@
 // way a browser does it (first without credentials, then with the realm and nonce of the 401).
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
+import { LAB_WAIT_MS } from '../waits.ts';
 
 const MAGIC = 0x2112a442;
 const ALLOCATE = 0x0003;
@@ -80,7 +81,7 @@ export async function turnAllocate(
   port: number,
   username: string,
   password: string,
-  timeoutMs = 2000,
+  timeoutMs = LAB_WAIT_MS,
 ): Promise<AllocateResult> {
   const socket = createSocket('udp4');
   await new Promise<void>((resolve) => socket.connect(port, host, resolve));

@@ -18,6 +18,7 @@ import { SIPUAHelper, UaSettings } from '../sip_ua/index.ts';
 import type { MediaStream } from '../webrtc_bridge/index.ts';
 import { type CallDiagnosticLog, SipWebrtcCallsSessionService } from './index.ts';
 import { capturedLogLines } from '../qo_logger/testing.ts';
+import { labWait } from '../../lab/waits.ts';
 
 // The service's whole call against the lab's real peers: the stack registers with Kamailio (digest
 // and bearer token), sipp's INVITE is answered with Chromium's capture, RTP flows both ways through
@@ -105,7 +106,7 @@ describe('the SIP/WebRTC service in the lab', () => {
     const { user, service, events, errors, batches, helper: current } = await labService(CallType.outgoing);
     const helper = (): SIPUAHelper | null => current();
     const started = service.startCall();
-    await expect.poll(() => helper()?.registered() ?? false, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => helper()?.registered() ?? false, labWait).toBe(true);
 
     const sipp = lab.sipp({
       scenario: 'call_remote_bye',
@@ -116,22 +117,19 @@ describe('the SIP/WebRTC service in the lab', () => {
       timeoutSeconds: 30,
     });
     await started;
-    await expect.poll(() => service.state.stage, { timeout: 10_000 }).toBe(CallStage.talking);
+    await expect.poll(() => service.state.stage, labWait).toBe(CallStage.talking);
     await expect
-      .poll(
-        async () => {
-          const stats = await mediaStats(page);
-          return stats.packetsSent > 0 && stats.packetsReceived > 0;
-        },
-        { timeout: 10_000, interval: 200 },
-      )
+      .poll(async () => {
+        const stats = await mediaStats(page);
+        return stats.packetsSent > 0 && stats.packetsReceived > 0;
+      }, labWait)
       .toBe(true);
 
     await service.hangup();
     const result = await sipp;
     expect(result.code).toBe(0);
     expect(result.messages).toMatch(/BYE sip:/);
-    await expect.poll(() => service.state.stage, { timeout: 5000 }).toBe(CallStage.completed);
+    await expect.poll(() => service.state.stage, labWait).toBe(CallStage.completed);
     await service.destroy();
     expect(helper()!.registered()).toBe(false);
     expect(errors).toEqual([]);
@@ -149,7 +147,7 @@ describe('the SIP/WebRTC service in the lab', () => {
 
   it("an incoming call is answered when the user accepts, talks, and ends on sipp's BYE", async () => {
     const { user, service, errors, helper } = await labService(CallType.incoming);
-    await expect.poll(() => helper()?.registered() ?? false, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => helper()?.registered() ?? false, labWait).toBe(true);
     const sipp = lab.sipp({
       scenario: 'call_info_bye',
       user: user.user,
@@ -159,16 +157,14 @@ describe('the SIP/WebRTC service in the lab', () => {
       timeoutSeconds: 30,
     });
     // The INVITE rings until the user accepts.
-    await expect
-      .poll(() => lines.some((l) => l.includes('call instance is received')), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => lines.some((l) => l.includes('call instance is received')), labWait).toBe(true);
     const milestones: string[] = [];
     service.events.listen((e) => milestones.push(String(e)));
     await service.startCall();
-    await expect.poll(() => service.state.stage, { timeout: 10_000 }).toBe(CallStage.talking);
+    await expect.poll(() => service.state.stage, labWait).toBe(CallStage.talking);
     const result = await sipp;
     expect(result.code).toBe(0);
-    await expect.poll(() => service.state.stage, { timeout: 5000 }).toBe(CallStage.completed);
+    await expect.poll(() => service.state.stage, labWait).toBe(CallStage.completed);
     expect(milestones.join(' ')).toMatch(/callAnswered.*talkBegin.*talkEnd/);
     await service.destroy();
     expect(errors).toEqual([]);
