@@ -58,13 +58,12 @@ describe('calls through callsTivMain when the lab breaks', () => {
     expect(await count(run, 'in_app_call/call/reg_connected')).toBe(1);
     await lab.restartKamailio();
     await expect.poll(() => count(run, 'in_app_call/call/reg_connected'), labWait).toBe(2);
-    expect(await transportStates(run)).toEqual([
-      'TransportStateEnum.CONNECTING',
-      'TransportStateEnum.CONNECTED',
-      'TransportStateEnum.DISCONNECTED',
-      'TransportStateEnum.CONNECTING',
-      'TransportStateEnum.CONNECTED',
-    ]);
+    // However long the proxy takes to come back, each attempt the user agent makes before that fails
+    // (connecting, disconnected), and the last one connects.
+    const states = (await transportStates(run)).map((t) => t.replace('TransportStateEnum.', ''));
+    expect(states.join(' ')).toMatch(
+      /^CONNECTING CONNECTED DISCONNECTED (CONNECTING DISCONNECTED )*CONNECTING CONNECTED$/,
+    );
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     // The proxy names the connection a WebSocket peer is reached over in its Contact: the answer
