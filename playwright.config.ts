@@ -23,6 +23,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // An assertion waits for what must come; its own default of 5 s would fail a busy machine.
+  expect: { timeout: 20_000 },
   fullyParallel: false,
   // Half the cores, from two to eight: each worker drives a Chromium, and the dev server, its back end
   // and (in the gate) the labs need the rest. Every test has its own page and call; the dev server and

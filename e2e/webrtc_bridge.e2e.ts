@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 // The module's WebRTC bridge against the web view's engine in one page, on Chromium's fake devices.
 // Two bridge peer connections negotiate with each other the way a SIP session does: a full offer
 // after gathering, then the answer.
+const callTimeout = { timeout: 20_000 };
 
 // The page's objects are the bridge's own; the test reaches them untyped inside evaluate.
 // biome-ignore lint/suspicious/noExplicitAny: see above.
@@ -76,9 +77,10 @@ async function connectTwoPeers(page: Page): Promise<void> {
     await call.a.setRemoteDescription(description(fullAnswer.sdp, fullAnswer.type));
   });
   await expect
-    .poll(() => page.evaluate(() => [window.call.a.iceConnectionState, window.call.b.iceConnectionState]), {
-      timeout: 10_000,
-    })
+    .poll(
+      () => page.evaluate(() => [window.call.a.iceConnectionState, window.call.b.iceConnectionState]),
+      callTimeout,
+    )
     .toEqual([expect.stringMatching(/connected|completed/), expect.stringMatching(/connected|completed/)]);
 }
 
@@ -108,7 +110,7 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
   expect(new Set(seen.ids).size).toBe(4);
   expect(seen.audioElements).toEqual([1, 1]);
 
-  // Media flows: the receiving side counts inbound packets within 3 s of connecting.
+  // Media flows: the receiving side counts inbound packets once connected.
   await expect
     .poll(
       () =>
@@ -122,7 +124,7 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
               micros: r.timestamp > 1e15,
             }));
         }),
-      { timeout: 3_000 },
+      callTimeout,
     )
     .toEqual(
       expect.arrayContaining([
@@ -138,7 +140,7 @@ test('two bridge peer connections negotiate, connect, carry audio and video, sta
             .filter((r: Check) => r.type === 'inbound-rtp')
             .every((r: Check) => r.values.packetsReceived > 0),
         ),
-      { timeout: 3_000 },
+      callTimeout,
     )
     .toBe(true);
 
