@@ -62,7 +62,7 @@ describe('the dev back end on the lab', () => {
       );
       expect(registered.status).toBe(200);
 
-      const invite = await client.nextRequest('INVITE', 8000);
+      const invite = await client.nextRequest('INVITE');
       expect(invite.header('x-call-platform-id')).toBe(answer.call_platform_id);
       expect(invite.header('x-rv-guid')).toBe(answer.call_guid);
       expect(invite.startLine).toMatch(new RegExp(`^INVITE sip:${info.auth.user}@`));
@@ -167,7 +167,7 @@ describe('the dev back end set up for a fault', () => {
         { user: auth.user, password: auth.password },
         { bearer: { token, position: 'last' } },
       );
-      const invite = await client.nextRequest('INVITE', 8000);
+      const invite = await client.nextRequest('INVITE');
       expect(invite.header('x-call-platform-id')).toBe(answer.call_platform_id);
       expect(invite.header('x-rv-guid')).toMatch(/^[0-9a-f-]{36}$/);
       expect(invite.header('x-rv-guid')).not.toBe(answer.call_guid);

@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import { rtpenginePing } from './probes.ts';
 import { SipWsClient } from './testing/sip_ws_client.ts';
+import { labWait } from './waits.ts';
 
 // Faults a test can cause in a lab of its own: the proxy restarting under registered clients, the media
 // relay going away. The shared lab is left alone; this one runs beside it on other ports.
@@ -49,7 +50,9 @@ describe('faults in a lab', () => {
   });
 
   it('stops rtpengine alone, leaving the proxy up', async () => {
-    expect(await rtpenginePing(lab.info.host, ports.rtpengineNg)).toBe(true);
+    // One ping waits a few hundred milliseconds for its answer, which a busy machine may take longer to
+    // give; once the server is gone, nothing can answer it.
+    await expect.poll(() => rtpenginePing(lab.info.host, ports.rtpengineNg), labWait).toBe(true);
     await lab.stopServer('rtpengine');
     expect(await rtpenginePing(lab.info.host, ports.rtpengineNg)).toBe(false);
     expect(lab.processes.map((p) => p.name)).toEqual(['coturn-static', 'coturn-rest', 'kamailio']);

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { LabHandle } from './lab.ts';
 import { rtpenginePing } from './probes.ts';
 import { SipWsClient } from './testing/sip_ws_client.ts';
+import { LAB_WAIT_MS, labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const transports = [
@@ -12,7 +15,7 @@ const transports = [
 
 /** Opens a raw WebSocket and reports the HTTP status of the handshake and the agreed subprotocol. */
 function handshake(url: string, protocols: string[]): Promise<{ status: number; protocol: string }> {
-  const socket = new WebSocket(url, protocols, { ca: [lab.certificate()], handshakeTimeout: 3000 });
+  const socket = new WebSocket(url, protocols, { ca: [lab.certificate()], handshakeTimeout: LAB_WAIT_MS });
   return new Promise((resolve, reject) => {
     socket.once('upgrade', (res) => {
       socket.once('open', () => {
@@ -26,6 +29,14 @@ function handshake(url: string, protocols: string[]): Promise<{ status: number; 
     });
     socket.once('error', reject);
   });
+}
+
+/** How long the proxy waits for the first answer to a request it relayed (its `fr_timer`). */
+function relayTimeoutMs(): number {
+  const config = readFileSync(join(import.meta.dirname, 'config', 'kamailio.cfg'), 'utf8');
+  const ms = Number(/modparam\("tm", "fr_timer", (\d+)\)/.exec(config)?.[1]);
+  if (!(ms > 0)) throw new Error('the proxy config sets no fr_timer');
+  return ms;
 }
 
 describe.each(transports)('Kamailio over $name', ({ url }) => {
@@ -54,11 +65,13 @@ describe('the platform side', () => {
     const result = await lab.sipp({ scenario: 'invite_not_found', user: 'nobody' });
     expect(result.code, result.errors).toBe(0);
     expect(result.messages).toMatch(/SIP\/2\.0 404 Not Found/);
-    // Answered from the location table at once, not after a relay attempt timed out.
-    expect(result.ms).toBeLessThan(2000);
+    // Answered from the location table, not after a relay attempt timed out: sooner than the proxy's
+    // own wait for a relayed INVITE's first answer, however slow the machine that runs sipp.
+    expect(result.ms).toBeLessThan(relayTimeoutMs());
   });
 
   it('finds rtpengine answering its control protocol', async () => {
-    expect(await rtpenginePing(lab.info.host, lab.info.ports.rtpengineNg)).toBe(true);
+    // One ping waits a few hundred milliseconds for its answer, which a busy machine may take longer to give.
+    await expect.poll(() => rtpenginePing(lab.info.host, lab.info.ports.rtpengineNg), labWait).toBe(true);
   });
 });

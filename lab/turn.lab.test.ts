@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import { LabHandle, type TurnCredentials } from './lab.ts';
 import { stunBinding } from './probes.ts';
 import { turnAllocate } from './testing/turn_client.ts';
+import { labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const { host, ports } = lab.info;
@@ -12,7 +13,9 @@ const instances = {
 
 describe('coturn', () => {
   it.each(Object.entries(instances))('answers a STUN binding on the %s instance', async (_, { port }) => {
-    expect(await stunBinding(host, port)).toMatch(/^127\.0\.0\.1:\d+$/);
+    // One binding request waits a few hundred milliseconds for its answer, which a busy machine may
+    // take longer to give.
+    await expect.poll(() => stunBinding(host, port), labWait).toMatch(/^127\.0\.0\.1:\d+$/);
   });
 
   it.each<{ instance: keyof typeof instances; creds: () => TurnCredentials }>([

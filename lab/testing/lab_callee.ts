@@ -166,7 +166,7 @@ export async function startCallee(lab: LabHandle): Promise<LabCallee> {
       check();
     });
   ua.start();
-  await waitFor('registration', () => (registered ? true : undefined), 8000);
+  await waitFor('registration', () => (registered ? true : undefined), LAB_WAIT_MS);
   return {
     ua,
     user: user.user,

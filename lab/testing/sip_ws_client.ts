@@ -95,7 +95,8 @@ export class SipWsClient {
   static connect(url: string, domain: string, options: ConnectOptions = {}): Promise<SipWsClient> {
     const socket = new WebSocket(url, options.protocols ?? ['sip'], {
       ...(options.caFile ? { ca: readFileSync(options.caFile) } : {}),
-      handshakeTimeout: 3000,
+      // The handshake must come: its bound is the lab's wait, not what a fast machine takes.
+      handshakeTimeout: LAB_WAIT_MS,
     });
     return new Promise((resolve, reject) => {
       socket.once('open', () =>
