@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 import { LabHandle } from '../../lab/lab.ts';
+import { LAB_WAIT_MS } from '../../lab/waits.ts';
 import { nodeWebSocketFactory } from '../../lab/testing/node_sip_platform.ts';
 import {
   CallMediaType,
@@ -84,8 +85,10 @@ async function register(regs: string[], password: (real: string) => string) {
       sipUri: user.uri,
       auth: new SipAuth(user.user, password(user.password), 60),
       regs,
-      serverTimeout: 3000,
-      connectionTimeout: 20_000,
+      // The socket's handshake and the registration must come: the attempt's bound is the lab's wait,
+      // and the whole effort's bound leaves room for the closed candidate's failure before it.
+      serverTimeout: LAB_WAIT_MS,
+      connectionTimeout: 2 * LAB_WAIT_MS,
       enableLog: false,
     }),
     clock: systemClock,
@@ -100,7 +103,8 @@ async function register(regs: string[], password: (real: string) => string) {
   return { outcome, started, params, errors, helper };
 }
 
-describe('registration across candidates in the lab', () => {
+// Each test may wait out the whole effort's bound before it fails.
+describe('registration across candidates in the lab', { timeout: 3 * LAB_WAIT_MS }, () => {
   it('a closed port first, Kamailio second: the second registers within the retry budget', async () => {
     const kamailio = lab.info.regs[0] as string;
     const closed = `${kamailio.split(':')[0]}:9`;
