@@ -1,7 +1,9 @@
 import { callVideo, expectLive, restartLostKeyFrame, sentTrackEnabled } from './testing/call_video.ts';
 import { hangUpFromPage } from './testing/module_call.ts';
 import { moduleCallBed } from './testing/module_call_bed.ts';
+import { sippMessages } from './sipp.ts';
 import { labWait } from './waits.ts';
+import type { Locator } from '@playwright/test';
 import { pwExpect } from './testing/browser.ts';
 
 // The call page's controls on a real call through the host page and `callsTivMain`: what a user does
@@ -9,6 +11,26 @@ import { pwExpect } from './testing/browser.ts';
 const bed = moduleCallBed();
 
 const callTimeout = labWait;
+
+/**
+ * Presses `control` until `done` reads true. The control's throttle drops a press that comes within a
+ * second of the one it took, and a press it took shows only once the call has applied it, however
+ * long that takes: no press is made once it shows, and each press waits twice as long as the one
+ * before for it, so a slow page neither strands the presses on a control that already changed nor
+ * keeps turning it back.
+ */
+async function pressUntil(control: Locator, done: () => Promise<boolean>): Promise<void> {
+  let patience = 500;
+  await pwExpect(async () => {
+    try {
+      if (await done()) return;
+      await control.click({ timeout: patience });
+      await expect.poll(done, { timeout: patience, interval: 50 }).toBe(true);
+    } finally {
+      patience *= 2;
+    }
+  }).toPass(callTimeout);
+}
 
 describe('the call page on a real call', () => {
   // The talk lasts until the test hangs up, however long the presses take on a busy machine.
@@ -28,11 +50,9 @@ describe('the call page on a real call', () => {
     await page.getByRole('button', { name: 'Microphone, On' }).click();
     await pwExpect(page.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
     await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(false);
-    // The throttle of the control lets a second press through after a second.
-    await pwExpect(async () => {
-      await page.getByRole('button', { name: 'Microphone, Off' }).click({ timeout: 500 });
-      await pwExpect(page.getByRole('button', { name: 'Microphone, On' })).toBeVisible({ timeout: 500 });
-    }).toPass(callTimeout);
+    await pressUntil(page.getByRole('button', { name: 'Microphone, Off' }), () =>
+      page.getByRole('button', { name: 'Microphone, On' }).isVisible(),
+    );
     await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(true);
 
     await hangUpFromPage(run, callTimeout.timeout);
@@ -65,9 +85,10 @@ describe('the call page on a real call', () => {
     // sipp waited for the tone, answered it, ended the talk and hung up.
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
-    const infos = placed.messages
-      .split(/-{10,}/)
-      .filter((m) => /INFO sip:/.test(m) && /application\/dtmf-relay/i.test(m));
+    // One INFO, however often the proxy sent it again while sipp's answer was on its way.
+    const infos = sippMessages(placed.messages).filter(
+      (m) => /^INFO sip:/.test(m) && /application\/dtmf-relay/i.test(m),
+    );
     expect(infos).toHaveLength(1);
     expect(infos[0]).toMatch(/\r?\nSignal=5\r?\nDuration=\d+/);
     await run.destroyed();
@@ -112,14 +133,11 @@ describe('the call page on a real call', () => {
     await page.getByRole('button', { name: /^Camera/ }).click();
     await pwExpect(content.locator('[data-video-view="local"]')).toHaveAttribute('data-placeholder', 'true');
     await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(false);
-    await pwExpect(async () => {
-      await page.getByRole('button', { name: /^Camera/ }).click({ timeout: 500 });
-      await pwExpect(content.locator('[data-video-view="local"]')).not.toHaveAttribute(
-        'data-placeholder',
-        'true',
-        { timeout: 500 },
-      );
-    }).toPass(callTimeout);
+    await pressUntil(
+      page.getByRole('button', { name: /^Camera/ }),
+      async () =>
+        (await content.locator('[data-video-view="local"]').getAttribute('data-placeholder')) !== 'true',
+    );
     await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
 
     await hangUpFromPage(run, callTimeout.timeout);
