@@ -366,6 +366,27 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   };
 }
 
+/**
+ * The SIP messages of sipp's trace (`SippResult.messages`), in order. Over UDP a request goes again
+ * while its answer is late, and the trace logs every copy that went or came: a copy of a message
+ * already listed is left out, so that a count of them holds however quickly each side answered.
+ */
+export function sippMessages(trace: string): string[] {
+  const seen = new Set<string>();
+  const messages: string[] = [];
+  // Each message follows a line of dashes and the time, then "UDP message sent (n bytes):" or
+  // "UDP message received [n] bytes :" and a blank line.
+  for (const entry of trace.split(/^-{10,}[^\n]*\n/m)) {
+    const match = /^[^\n]*message (sent|received)[^\n]*\n\n([\s\S]*)$/.exec(entry);
+    if (!match) continue;
+    const key = `${match[1]} ${match[2]}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    messages.push(match[2]!);
+  }
+  return messages;
+}
+
 /** Whether `port` can be bound on `host` right now. */
 function udpPortFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
