@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { expect } from 'vitest';
 import { serveFolder } from '../../scripts/built_server.mjs';
 import { hostStrings } from '../../host/node_double/index.ts';
 import type { LabHandle } from '../lab.ts';
@@ -288,8 +289,9 @@ const label = (key: string): string => {
 
 /**
  * Hangs up with the call page's End control, by pointer as a user does; when the page asks for a
- * confirmation first, confirms on its sheet. Resolves once the call ended on the page: the call page
- * shows it ended, or the rating pages took its place. Tells whether the sheet was shown.
+ * confirmation first, confirms on its sheet. Resolves once the call ended: the call page shows it
+ * ended, the rating pages took its place, or (when the end took the page down before it was looked
+ * at) the host was told the call completed. Tells whether the sheet was shown.
  */
 export async function hangUpFromPage(run: CallRun, timeoutMs = LAB_WAIT_MS): Promise<{ confirmed: boolean }> {
   const ui = run.screens;
@@ -300,11 +302,16 @@ export async function hangUpFromPage(run: CallRun, timeoutMs = LAB_WAIT_MS): Pro
     name: label('inapp_call_hangup_confirm_btn_accept'),
     exact: true,
   });
+  const over = async () => (await ended.first().isVisible()) || (await run.stages()).includes('completed');
+  const wait = { timeout: timeoutMs, interval: 100 };
   await ui.getByRole('button', { name: label('inapp_call_knopka_complete'), exact: true }).click();
-  await ended.or(confirm).first().waitFor({ timeout: timeoutMs });
+  await expect.poll(async () => (await confirm.isVisible()) || (await over()), wait).toBe(true);
+  // The sheet waits for the user: shown once, it is still there.
   const confirmed = await confirm.isVisible();
-  if (confirmed) await confirm.click();
-  await ended.first().waitFor({ timeout: timeoutMs });
+  if (confirmed) {
+    await confirm.click();
+    await expect.poll(over, wait).toBe(true);
+  }
   return { confirmed };
 }
 
