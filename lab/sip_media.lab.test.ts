@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import {
   EventCallConfirmed,
   EventCallEnded,
+  EventNewInfo,
   EventNewRTCSession,
   EventRegistered,
   type RTCSession,
@@ -44,10 +45,16 @@ describe('a call with WebRTC media in Chromium', () => {
     ua.mediaBridge = await PageMediaBridge.attach(bed.page());
     const events: string[] = [];
     let answered: Promise<void> = Promise.resolve();
+    let talking: RTCSession | null = null;
+    let talkBegun = false;
     const registered = new Promise<void>((resolve) => ua!.on(EventRegistered, () => resolve()));
     const confirmed = new Promise<void>((resolve) => {
       ua!.on(EventNewRTCSession, (e) => {
         const session = e.session as RTCSession;
+        talking = session;
+        session.on(EventNewInfo, () => {
+          talkBegun = true;
+        });
         session.on(EventCallConfirmed, () => {
           events.push('confirmed');
           resolve();
@@ -62,13 +69,15 @@ describe('a call with WebRTC media in Chromium', () => {
     ua.start();
     await registered;
 
+    // The talk lasts until the test has seen the media it came for, however long that takes: sipp
+    // echoes what reaches it and hangs up once a dial-pad tone comes. It gives up no sooner than the test.
     const call = lab.sipp({
-      scenario: 'call_media',
+      scenario: 'call_talk_tone',
       user: user.user,
       platformId: 'platform-media',
       rvGuid: 'guid-media',
-      talkMs: 4000,
-      timeoutSeconds: 25,
+      rtpEcho: true,
+      timeoutSeconds: 40,
     });
     await confirmed;
     await answered;
@@ -81,6 +90,9 @@ describe('a call with WebRTC media in Chromium', () => {
         return stats.packetsSent > 0 && stats.packetsReceived > 0;
       }, labWait)
       .toBe(true);
+    // sipp takes the tone once its talk has begun.
+    await expect.poll(() => talkBegun, labWait).toBe(true);
+    talking!.sendDTMF('5');
     const result = await call;
     expect(result.code).toBe(0);
     expect(result.messages).toMatch(/INVITE sip:[\s\S]*SIP\/2\.0 200 OK[\s\S]*m=audio \d+ RTP\/AVP/);
