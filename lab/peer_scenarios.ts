@@ -80,15 +80,21 @@ function calleeRequest(tag: string, method: string, cseq: number, extra: string[
   });
 }
 
-/** The fork that answers: it rings first, answers, takes one INFO and waits for our BYE. */
+/** The request on the forked call that tells the answering fork to answer (see `forkThatAnswers`). */
+export const ANSWER_NOW = 'MESSAGE';
+
+/**
+ * The fork that answers: it rings, answers once told to (an `ANSWER_NOW` request on its call, which
+ * the test sends once the other fork's ringing reached our side, however late that fork rang), takes
+ * one INFO and waits for our BYE.
+ */
 export function forkThatAnswers(tag: string): CustomScenario {
   return {
     name: 'fork_answers',
     xml: scenario('fork_answers', [
       KEEP_INVITE,
       answerInvite(tag, '180 Ringing', false),
-      // The other fork has rung by now: its 180 follows the INVITE at once.
-      '<pause milliseconds="1500"/>',
+      `<recv request="${ANSWER_NOW}"/>`,
       answerInvite(tag, '200 OK', true),
       '<recv request="ACK"/>',
       '<recv request="INFO"/>',

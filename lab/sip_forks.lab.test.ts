@@ -1,7 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
 import { inject } from 'vitest';
 import { LabHandle } from './lab.ts';
-import { forkThatAnswers, forkThatLoses, type LosingForkAct, referringCall } from './peer_scenarios.ts';
+import {
+  ANSWER_NOW,
+  forkThatAnswers,
+  forkThatLoses,
+  type LosingForkAct,
+  referringCall,
+} from './peer_scenarios.ts';
 import { freeUdpPort } from './sipp.ts';
 import { type LabCallee, startCallee } from './testing/lab_callee.ts';
 import { labWait } from './waits.ts';
@@ -24,6 +31,31 @@ function receivedAt(wire: readonly string[], status: string, tag: string, method
       m.includes(`;tag=${tag}`) &&
       new RegExp(`\\nCSeq: \\d+ ${method}\\r?\\n`).test(m),
   );
+}
+
+/** Tells the fork on `port` to answer: an `ANSWER_NOW` request on the call that `ringing` belongs to. */
+async function answerNow(port: number, ringing: string): Promise<void> {
+  const callId = /\nCall-ID: *(\S+)/i.exec(ringing)?.[1];
+  if (!callId) throw new Error(`no Call-ID in ${ringing}`);
+  const request = [
+    `${ANSWER_NOW} sip:fork@${lab.info.host}:${port} SIP/2.0`,
+    `Via: SIP/2.0/UDP ${lab.info.host}:9;branch=z9hG4bK${randomBytes(6).toString('hex')}`,
+    `From: <sip:lab@${lab.info.domain}>;tag=${randomBytes(4).toString('hex')}`,
+    `To: <sip:fork@${lab.info.domain}>`,
+    `Call-ID: ${callId}`,
+    `CSeq: 1 ${ANSWER_NOW}`,
+    'Content-Length: 0',
+    '',
+    '',
+  ].join('\r\n');
+  const socket = createSocket('udp4');
+  try {
+    await new Promise<void>((resolve, reject) =>
+      socket.send(request, port, lab.info.host, (error) => (error ? reject(error) : resolve())),
+    );
+  } finally {
+    socket.close();
+  }
 }
 
 describe('a referred call that Kamailio forks to two peers', () => {
@@ -62,6 +94,9 @@ describe('a referred call that Kamailio forks to two peers', () => {
       });
 
       await callee.until(0, 'refer');
+      // The answering fork answers once the losing fork's ringing has reached the call.
+      await expect.poll(() => receivedAt(callee.wire, '180', tagB), labWait).toBeGreaterThanOrEqual(0);
+      await answerNow(answering, callee.wire[receivedAt(callee.wire, '180', tagB)]!);
       const referred = await callee.until(1, 'confirmed');
       expect(referred.originator).toBe('local');
       const lost = await forkB;
