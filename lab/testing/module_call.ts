@@ -376,8 +376,9 @@ export function callMedia(frame: Frame): Promise<CallMedia> {
  */
 export async function sentAudioEnergyPerPacket(run: CallRun, packets = 100): Promise<number> {
   const before = await callMedia(run.moduleFrame());
-  // A packet carries 20 ms: three times as long is a stalled sender.
-  const deadline = Date.now() + packets * 20 * 3 + 2000;
+  // A packet carries 20 ms: the packets' own time, and the lab's wait for a sender that a busy
+  // machine holds up.
+  const deadline = Date.now() + packets * 20 + LAB_WAIT_MS;
   for (;;) {
     const after = await callMedia(run.moduleFrame());
     const sent = after.packetsSent - before.packetsSent;
