@@ -6,8 +6,10 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LAB_WAIT_MS } from './waits.ts';
 
 export const PCAP_AUDIO = '/usr/share/sip-tester/g711a.pcap';
+const DEFAULT_TALK_MS = 500;
 
 export const FROM = 'From: "Platform" <sip:platform@[local_ip]:[local_port]>;tag=[pid]SIPpTag00[call_number]';
 export const CONTACT = 'Contact: <sip:platform@[local_ip]:[local_port]>';
@@ -23,6 +25,8 @@ export type ScenarioName =
   | 'call_reinvite_sendonly'
   | 'call_refer'
   | 'call_media'
+  | 'call_media_remote_bye'
+  | 'call_media_tone'
   | 'call_target_refresh'
   | 'invite_not_found'
   | 'invite_rejected_480'
@@ -91,6 +95,31 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
     '<pause milliseconds="300"/>',
     info(2, 'talk_begin'),
     '<pause/>',
+    info(3, 'talk_end'),
+    bye(4),
+  ]),
+  // call_media whose talk lasts until the callee hangs up, however long the callee looks at it.
+  call_media_remote_bye: scenario('call_media_remote_bye', [
+    invite(),
+    answered(),
+    ack(),
+    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<recv request="BYE"/>',
+    okToLastRequest(),
+  ]),
+  // call_media whose talk lasts until the callee sends a dial-pad tone; sipp answers it, ends the
+  // talk and hangs up.
+  call_media_tone: scenario('call_media_tone', [
+    invite(),
+    answered(),
+    ack(),
+    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
+    '<pause milliseconds="300"/>',
+    info(2, 'talk_begin'),
+    '<recv request="INFO"/>',
+    okToLastRequest(),
     info(3, 'talk_end'),
     bye(4),
   ]),
@@ -260,6 +289,11 @@ export interface SippOptions {
   talkMs?: number;
   /** Echo the RTP that arrives (so the callee hears its own audio). */
   rtpEcho?: boolean;
+  /**
+   * sipp's bound on the whole call, which fails it when passed: by default the talk and six lab
+   * waits, past the bound of any test that places a call, so however slow a busy machine takes the
+   * steps, the verdict is the test's and never sipp's time-out.
+   */
   timeoutSeconds?: number;
   referTo?: string;
   /** The local UDP port; a free one when absent. */
@@ -298,7 +332,8 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
   const errorFile = join(runDir, 'errors.log');
   const sipPort = options.port ?? (await freeUdpPort(lab.host));
   const mediaPort = await freeMediaPorts(lab.host);
-  const timeoutSeconds = options.timeoutSeconds ?? 20;
+  const timeoutSeconds =
+    options.timeoutSeconds ?? Math.ceil(((options.talkMs ?? DEFAULT_TALK_MS) + 6 * LAB_WAIT_MS) / 1000);
   const args = [
     `${lab.host}:${lab.ports.sipUdp}`,
     '-sf',
@@ -318,7 +353,7 @@ export async function runSipp(lab: SippTarget, options: SippOptions): Promise<Si
     'refer_to',
     options.referTo ?? `transfer@${lab.domain}`,
     '-d',
-    String(options.talkMs ?? 500),
+    String(options.talkMs ?? DEFAULT_TALK_MS),
     '-i',
     lab.host,
     '-p',
