@@ -4,7 +4,7 @@ import { inject } from 'vitest';
 import { hold, seriousViolationsWhileHeld, tabTo } from '../e2e/call_page_checks.ts';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import { type CallOptions, type CallRun, callMedia, ModuleCallHarness } from './testing/module_call.ts';
-import { labWait } from './waits.ts';
+import { LAB_WAIT_MS, labWait } from './waits.ts';
 
 // The call page on the lab's real calls: each step a real SIP/WebRTC call reaches, in the light and the
 // dark theme, with its picture and an accessibility scan, and the keyboard answering, muting, opening
@@ -88,6 +88,30 @@ async function shootStep(
   await run.page.clock.resume();
 }
 
+/**
+ * Holds the page's clock, does `act`, and then lets the clock follow real time a short step at a time
+ * until `target` shows: the page's time stands within a step of the moment the target came, however
+ * long the test takes to see it, so an end step's close delay is all still to come when it is pictured.
+ */
+async function holdUntil(
+  run: CallRun,
+  target: Locator,
+  act: () => Promise<void> = async () => {},
+  limitMs = LAB_WAIT_MS,
+): Promise<void> {
+  const { page } = run;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  await act();
+  const deadline = Date.now() + limitMs;
+  let last = Date.now();
+  while (!(await target.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`${String(target)} not shown within ${limitMs} ms`);
+    const now = Date.now();
+    await page.clock.runFor(Math.min(Math.max(now - last, 1), 50));
+    last = now;
+  }
+}
+
 /** Puts the keyboard in the web view, as on a phone where the call page is the whole screen. */
 async function keyboardIn(run: CallRun): Promise<void> {
   // The rows join the reading order a moment after they appear.
@@ -116,7 +140,7 @@ describe('the call page on real calls through callsTivMain', () => {
       incoming: true,
       // The app is in front: the call rings on the call page rather than the host's notification.
       hostParams: { lifecycle: 'resumed', theme: 'light' },
-      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true } },
     });
     const ui = run.screens;
     await expect.poll(() => scaffold(ui).getAttribute('data-call-step'), wait).toBe('incoming');
@@ -163,14 +187,13 @@ describe('the call page on real calls through callsTivMain', () => {
       expect(await ui.getByText('Calls are encrypted').isVisible()).toBe(true);
     });
 
+    // The talk lasts until the dial pad's tone, however long the pictures take on a busy machine.
     const placed = lab.sipp({
-      scenario: 'call_info_bye',
+      scenario: 'call_talk_tone',
       user: run.call.user.user,
       platformId: run.call.callPlatformId,
       rvGuid: run.call.callGuid,
-      talkMs: 25_000,
       rtpEcho: true,
-      timeoutSeconds: 60,
     });
     await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
     await shootStep(run, 'talking', async () => {
@@ -186,18 +209,23 @@ describe('the call page on real calls through callsTivMain', () => {
     await hold(run.page, 500);
     expect((await seriousViolationsWhileHeld(run.page)).violations).toEqual([]);
     await run.page.clock.resume();
-    // The same button takes the pad away again: the end is pictured with the call's information.
+    // The same button takes the pad away again, and brings it back.
     await press(run, keypad);
     await expect.poll(() => five.count(), wait).toBe(0);
+    await press(run, keypad);
+    await visible(five);
 
-    // The ended step stays a second: the page's own wait picks its moment.
-    await ui.locator('[data-call-scaffold][data-call-ended="true"]').waitFor({ timeout: 40_000 });
+    // The tone ends the talk and sipp hangs up. The ended step stays a second of the page's time,
+    // which stands still from before the tone until the step is pictured; the ended step shows the
+    // call's information, the pad no more.
+    await holdUntil(run, ui.locator('[data-call-scaffold][data-call-ended="true"]'), () => five.click());
     await shootStep(
       run,
       'ended',
       async () => {
         expect(await scaffold(ui).getAttribute('data-call-ended')).toBe('true');
         expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('completed');
+        expect(await five.count()).toBe(0);
       },
       200,
     );
@@ -210,7 +238,10 @@ describe('the call page on real calls through callsTivMain', () => {
   it('an outgoing call the platform ends before any talk: not answered', async () => {
     const run = await call({ backend: { call: { scenario: 'call_no_talk', talkMs: 1000 } } });
     const ui = run.screens;
-    await ui.locator('[data-call-scaffold][data-call-ended="true"]').waitFor({ timeout: 30_000 });
+    // The ended step stays a second of the page's time: the clock follows real time only while the
+    // test looks for the step, and stands still once it shows.
+    const ended = ui.locator('[data-call-scaffold][data-call-ended="true"]');
+    await holdUntil(run, ended, undefined, 3 * LAB_WAIT_MS);
     await shootStep(
       run,
       'not-answered',
