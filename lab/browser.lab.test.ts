@@ -73,7 +73,9 @@ describe('Chromium in the lab', () => {
         200,
       );
       await lab.waitRegistered('bob');
-      const done = lab.sipp({ scenario: 'call_media', user: 'bob', talkMs: 1000, rtpEcho: true });
+      // The talk lasts until the callee hangs up: the platform's requests wait for no answer while the
+      // test looks at the media, however long that takes.
+      const done = lab.sipp({ scenario: 'call_media_remote_bye', user: 'bob', rtpEcho: true });
 
       const invite = await callee.nextRequest('INVITE');
       const answer = await answerOffer(page, invite.body, peer());
@@ -98,8 +100,8 @@ describe('Chromium in the lab', () => {
         .toBe(true);
       expect(['connected', 'completed']).toContain((await mediaStats(page)).iceState);
 
-      await okTo('INFO');
-      await okTo('BYE');
+      const bye = callee.sendInDialog(invite, 'BYE', 1);
+      expect((await callee.finalAnswer(bye)).status).toBe(200);
       const result = await done;
       expect(result.code, result.errors).toBe(0);
     } finally {

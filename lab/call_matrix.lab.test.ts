@@ -22,8 +22,19 @@ async function call(options: CallOptions): Promise<CallRun> {
   return run;
 }
 
-async function waitForStage(run: CallRun, stage: string, timeout = 15_000): Promise<void> {
-  await expect.poll(() => run.stages(), { timeout, interval: 100 }).toContain(stage);
+async function waitForStage(run: CallRun, stage: string): Promise<void> {
+  await expect.poll(() => run.stages(), labWait).toContain(stage);
+}
+
+/**
+ * The platform's talk lasts until a dial-pad tone of the call page (`call_media_tone`): the media is
+ * looked at while the call is surely up, however long that takes, and then the platform hangs up.
+ */
+const TALK_UNTIL_TONE = { scenario: 'call_media_tone' } as const;
+
+async function endTalkWithTone(run: CallRun): Promise<void> {
+  await run.screens.getByRole('button', { name: 'Keypad' }).click();
+  await run.screens.locator('[data-dialpad-key="5"]').getByRole('button', { name: '5' }).click();
 }
 
 const ANSWERED = ['connecting', 'inProgress', 'talking', 'completed'];
@@ -44,13 +55,17 @@ describe('calls through callsTivMain on the lab', () => {
     async ({ turn, relay, type }) => {
       const run = await call({
         relayOnly: relay,
-        backend: { turn, call: { scenario: 'call_media', talkMs: 3000 } },
+        hostParams: { dialpad: '1' },
+        backend: { turn, call: TALK_UNTIL_TONE },
       });
       await waitForStage(run, 'talking');
       await expect
         .poll(() => callMedia(run.moduleFrame()), labWait)
         .toMatchObject({ candidateType: expect.stringMatching(type), codec: 'audio/PCMA' });
-      expect((await callMedia(run.moduleFrame())).packetsReceived).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await callMedia(run.moduleFrame())).packetsReceived, labWait)
+        .toBeGreaterThan(0);
+      await endTalkWithTone(run);
       const placed = await run.placed();
       expect(placed.code, placed.errors).toBe(0);
       await run.destroyed();
@@ -144,9 +159,14 @@ describe('calls through callsTivMain with opus toward the module', () => {
   });
 
   it('negotiates opus, media flows and the call completes', async () => {
-    const run = await call({ lab: opusLab, backend: { call: { scenario: 'call_media', talkMs: 3000 } } });
+    const run = await call({
+      lab: opusLab,
+      hostParams: { dialpad: '1' },
+      backend: { call: TALK_UNTIL_TONE },
+    });
     await waitForStage(run, 'talking');
     await expect.poll(() => callMedia(run.moduleFrame()), labWait).toMatchObject({ codec: 'audio/opus' });
+    await endTalkWithTone(run);
     expect((await run.placed()).code).toBe(0);
     await run.destroyed();
     expect(await run.stages()).toEqual(ANSWERED);
