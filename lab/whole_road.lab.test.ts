@@ -39,7 +39,7 @@ describe('the whole road on the lab', () => {
         callPageTrace: true,
         incoming,
         // The platform waits for the user's BYE, echoing what it hears.
-        backend: { ...RATED_CALL, call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
+        backend: { ...RATED_CALL, call: { scenario: 'call_remote_bye', rtpEcho: true } },
       });
       const page = run.screens;
       const scaffold = page.locator('[data-call-scaffold]');
@@ -56,10 +56,14 @@ describe('the whole road on the lab', () => {
         'talking',
         ui,
       );
-      await pwExpect(page.locator('[data-call-status]')).toContainText(/00:0\d/);
-      const media = await callMedia(run.moduleFrame());
-      expect(media.packetsSent).toBeGreaterThan(0);
-      expect(media.packetsReceived).toBeGreaterThan(0);
+      await pwExpect(page.locator('[data-call-status]')).toContainText(/\d\d:\d\d/);
+      // The talk lasts until the user hangs up: the first packets come in their own time.
+      await expect
+        .poll(async () => {
+          const media = await callMedia(run.moduleFrame());
+          return media.packetsSent > 0 && media.packetsReceived > 0;
+        }, labWait)
+        .toBe(true);
 
       const speaking = await sentAudioEnergyPerPacket(run);
       await page.getByRole('button', { name: 'Microphone, On' }).click();
@@ -75,7 +79,11 @@ describe('the whole road on the lab', () => {
       expect(muted).toBeLessThan(speaking / 10);
 
       // Past the questions' five seconds of talk, the call asks for a rating.
-      await pwExpect(page.locator('[data-call-status]')).toContainText(/00:(0[6-9]|[1-5]\d)/, ui);
+      // However long the steps before took: six seconds or more, a minute or more included.
+      await pwExpect(page.locator('[data-call-status]')).toContainText(
+        /00:(0[6-9]|[1-5]\d)|(0[1-9]|[1-5]\d):\d\d|\d+:\d\d:\d\d/,
+        ui,
+      );
       // A hang-up that fails says little on its own: where the call stood tells why.
       const { confirmed } = await hangUpFromPage(run).catch(async (e: unknown) => {
         const lines = run

@@ -114,7 +114,6 @@ describe('the SIP/WebRTC service in the lab', () => {
       platformId: `plat-${user.user}`,
       rvGuid: `guid-${user.user}`,
       rtpEcho: true,
-      timeoutSeconds: 30,
     });
     await started;
     await expect.poll(() => service.state.stage, labWait).toBe(CallStage.talking);
@@ -154,17 +153,21 @@ describe('the SIP/WebRTC service in the lab', () => {
       platformId: `plat-${user.user}`,
       rvGuid: `guid-${user.user}`,
       talkMs: 2000,
-      timeoutSeconds: 30,
     });
     // The INVITE rings until the user accepts.
     await expect.poll(() => lines.some((l) => l.includes('call instance is received')), labWait).toBe(true);
     const milestones: string[] = [];
     service.events.listen((e) => milestones.push(String(e)));
+    // The talk is sipp's two seconds: the stages are recorded as they come, not sampled.
+    const stages: CallStage[] = [];
+    service.stateStream.listen((s) => {
+      if (stages.at(-1) !== s.stage) stages.push(s.stage);
+    });
     await service.startCall();
-    await expect.poll(() => service.state.stage, labWait).toBe(CallStage.talking);
     const result = await sipp;
     expect(result.code).toBe(0);
     await expect.poll(() => service.state.stage, labWait).toBe(CallStage.completed);
+    expect(stages.slice(stages.indexOf(CallStage.talking))).toEqual([CallStage.talking, CallStage.completed]);
     expect(milestones.join(' ')).toMatch(/callAnswered.*talkBegin.*talkEnd/);
     await service.destroy();
     expect(errors).toEqual([]);
