@@ -94,7 +94,6 @@ describe('the SIP facade in the lab', () => {
       platformId: 'platform-f1',
       rvGuid: 'guid-f1',
       talkMs: 1500,
-      timeoutSeconds: 20,
     });
     expect(result.code).toBe(0);
     await expect.poll(() => service.ended.length, labWait).toBe(1);
@@ -130,7 +129,6 @@ describe('the SIP facade in the lab', () => {
       platformId: 'platform-f2',
       rvGuid: 'guid-f2',
       talkMs: 1000,
-      timeoutSeconds: 20,
     });
     expect(result.code).toBe(0);
     expect(service.seen).toEqual(expect.arrayContaining(['HOLD', 'reinvite']));
@@ -145,14 +143,13 @@ describe('a transfer in the lab', () => {
   it("accepts sipp's REFER: 202, NOTIFY 100 Trying, a new INVITE through Kamailio to a second sipp, NOTIFY 200 OK", async () => {
     const { user, helper, service } = await startFacade('platform-f3', 'guid-f3');
     const port = await freeUdpPort(lab.info.host);
-    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port, timeoutSeconds: 25 });
+    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port });
     const result = await lab.sipp({
       scenario: 'call_refer',
       user: user.user,
       platformId: 'platform-f3',
       rvGuid: 'guid-f3',
       talkMs: 2500,
-      timeoutSeconds: 20,
       referTo: `transfer-${port}@${lab.info.domain}`,
     });
     expect(result.code).toBe(0);
@@ -172,14 +169,13 @@ describe('a transfer in the lab', () => {
   it('sends the referred INVITE to the Refer-To URI whole: its host, port and transport reach the second sipp', async () => {
     const { user, helper } = await startFacade('platform-f4', 'guid-f4');
     const port = await freeUdpPort(lab.info.host);
-    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port, timeoutSeconds: 25 });
+    const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port });
     const result = await lab.sipp({
       scenario: 'call_refer',
       user: user.user,
       platformId: 'platform-f4',
       rvGuid: 'guid-f4',
       talkMs: 2500,
-      timeoutSeconds: 20,
       referTo: `transfer@${lab.info.host}:${port};transport=udp`,
     });
     expect(result.code).toBe(0);

@@ -28,7 +28,7 @@ describe('a re-INVITE of ours answered 491, then 200 on the retry', () => {
     async ({ send, iceRestart }) => {
       const callee = await startCallee(lab);
       callees.push(callee);
-      const platform = lab.sipp({ scenario: reinviteGlare(), user: callee.user, timeoutSeconds: 60 });
+      const platform = lab.sipp({ scenario: reinviteGlare(), user: callee.user });
       const call = await callee.until(0, 'confirmed');
       send(call);
       // The retry's answer is the first answer the engine is given in this call; a call that ended
@@ -69,7 +69,7 @@ describe('a re-INVITE of the peer that crosses ours', () => {
   it('is answered 491, and ours, answered 200 after it, is applied: the call stays up', async () => {
     const callee = await startCallee(lab);
     callees.push(callee);
-    const platform = lab.sipp({ scenario: reinviteCrossedByPeer(), user: callee.user, timeoutSeconds: 30 });
+    const platform = lab.sipp({ scenario: reinviteCrossedByPeer(), user: callee.user });
     const call = await callee.until(0, 'confirmed');
     call.session.renegotiate();
     await expect
@@ -101,7 +101,6 @@ describe('a 2xx to our re-INVITE with a new Contact', () => {
     const platform = lab.sipp({
       scenario: reinviteAnsweredFromNewTarget(),
       user: callee.user,
-      timeoutSeconds: 20,
     });
     const call = await callee.until(0, 'confirmed');
     call.session.renegotiate();

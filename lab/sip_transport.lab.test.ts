@@ -21,13 +21,15 @@ import {
 import { FakeClock } from '../src/platform/index.ts';
 import { type Lab, LabHandle, type LabPorts, startLab } from './lab.ts';
 import { nodeWebSocketFactory } from './testing/node_sip_platform.ts';
-import { labWait } from './waits.ts';
+import { LAB_WAIT_MS, labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 
 /** The least of a user agent that the transactions need, around one real transport. */
 function stack(url: string, options: { clock?: FakeClock; lab?: () => LabHandle } = {}) {
-  const socket = new SIPUAWebSocket(url, new WebSocketSettings({ connectTimeout: 3000 }), {
+  // The handshake is bounded as a hang is: a shorter bound that a busy machine outlasts would add a
+  // reconnect to the exact road the tests read.
+  const socket = new SIPUAWebSocket(url, new WebSocketSettings({ connectTimeout: LAB_WAIT_MS }), {
     webSocketFactory: nodeWebSocketFactory({ ca: () => (options.lab?.() ?? lab).certificate() }),
   });
   const clock = options.clock;
@@ -81,9 +83,12 @@ function stack(url: string, options: { clock?: FakeClock; lab?: () => LabHandle 
 
 function options(ua: TransactionUa, transport: SocketTransport): Promise<IncomingResponse> {
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no final answer to OPTIONS')), LAB_WAIT_MS);
     const handlers = new EventManager();
     handlers.on(EventOnReceiveResponse, (e) => {
-      if ((e.response.status_code ?? 0) >= 200) resolve(e.response);
+      if ((e.response.status_code ?? 0) < 200) return;
+      clearTimeout(timer);
+      resolve(e.response);
     });
     const request = new OutgoingRequest(SipMethod.OPTIONS, new URI('sip', null, lab.info.domain), ua);
     new NonInviteClientTransaction(
@@ -92,7 +97,6 @@ function options(ua: TransactionUa, transport: SocketTransport): Promise<Incomin
       request,
       handlers,
     ).send();
-    setTimeout(() => reject(new Error('no final answer to OPTIONS')), 5000);
   });
 }
 

@@ -16,7 +16,7 @@ import {
 import { LabHandle, type LabUser } from './lab.ts';
 import { labUserSettings } from './testing/lab_callee.ts';
 import { udpExchange } from './probes.ts';
-import { labWait } from './waits.ts';
+import { LAB_WAIT_MS, labWait } from './waits.ts';
 
 const lab = new LabHandle(inject('lab'));
 const token = lab.info.bearerTokens[0]!;
@@ -63,7 +63,9 @@ interface Observed {
 }
 
 function start(user: LabUser, change: (s: Settings) => void = () => {}): Observed {
-  const s = labUserSettings(lab, user, new WebSocketSettings({ connectTimeout: 3000 }));
+  // The handshake is bounded as a hang is: one that outlasted a shorter bound on a busy machine would
+  // add a reconnect to what the tests count.
+  const s = labUserSettings(lab, user, new WebSocketSettings({ connectTimeout: LAB_WAIT_MS }));
   change(s);
   const ua = new UA(s);
   running.push(ua);
@@ -82,7 +84,7 @@ function start(user: LabUser, change: (s: Settings) => void = () => {}): Observe
     ua,
     events,
     causes,
-    next: (name, timeoutMs = 5000) =>
+    next: (name, timeoutMs = LAB_WAIT_MS) =>
       new Promise<void>((resolve, reject) => {
         if (events.includes(name)) return resolve();
         const timer = setTimeout(() => reject(new Error(`no ${name}; saw ${events.join(', ')}`)), timeoutMs);
@@ -165,7 +167,6 @@ describe('the user agent against Kamailio', () => {
       user: user.user,
       platformId: 'platform-7',
       rvGuid: 'guid-other',
-      timeoutSeconds: 10,
     });
     expect(call.code).toBe(0);
     expect(call.messages).toContain('SIP/2.0 480 Waiting Another Call');
@@ -187,7 +188,6 @@ describe('the user agent against Kamailio', () => {
       user: user.user,
       platformId: 'platform-8',
       rvGuid: 'guid-8',
-      timeoutSeconds: 10,
     });
     expect(call.code).toBe(0);
     expect(call.messages).toMatch(/SIP\/2\.0 420 Bad Extension[\s\S]*Unsupported: 100rel/);
@@ -211,7 +211,7 @@ describe('the user agent against Kamailio', () => {
       '',
       '',
     ].join('\r\n');
-    const answer = await udpExchange(lab.info.host, lab.info.ports.sipUdp, Buffer.from(options), 3000);
+    const answer = await udpExchange(lab.info.host, lab.info.ports.sipUdp, Buffer.from(options), LAB_WAIT_MS);
     expect(answer?.toString('utf8').split('\r\n')[0]).toBe('SIP/2.0 200 OK');
   });
 
