@@ -18,7 +18,7 @@ import { SIPUAHelper, UaSettings } from '../sip_ua/index.ts';
 import type { MediaStream } from '../webrtc_bridge/index.ts';
 import { type CallDiagnosticLog, SipWebrtcCallsSessionService } from './index.ts';
 import { capturedLogLines } from '../qo_logger/testing.ts';
-import { labWait } from '../../lab/waits.ts';
+import { LAB_WAIT_MS, labWait } from '../../lab/waits.ts';
 
 // The service's whole call against the lab's real peers: the stack registers with Kamailio (digest
 // and bearer token), sipp's INVITE is answered with Chromium's capture, RTP flows both ways through
@@ -67,8 +67,10 @@ async function labService(callType: CallType) {
       sipUri: user.uri,
       auth: new SipAuth(user.user, user.password, 3600),
       regs: [...lab.info.regs],
-      serverTimeout: 3000,
-      connectionTimeout: 20_000,
+      // The handshake, and the registration with the INVITE after it, are bounded as hangs are: a
+      // shorter bound a busy machine outlasts would fail the call the test reads.
+      serverTimeout: LAB_WAIT_MS,
+      connectionTimeout: 3 * LAB_WAIT_MS,
       iceDefaultServers: [],
       enableLog: true,
     }),
