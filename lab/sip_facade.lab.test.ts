@@ -14,7 +14,17 @@ import {
   UaSettings,
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
-import { freeUdpPort } from './sipp.ts';
+import {
+  ack,
+  answered,
+  bye,
+  type CustomScenario,
+  freeUdpPort,
+  invite,
+  okToLastRequest,
+  refer,
+  scenario,
+} from './sipp.ts';
 import { mediaPageBed } from './testing/browser.ts';
 import { nodeWebSocketFactory, sentMessagesLogger } from './testing/node_sip_platform.ts';
 import { PageMediaBridge } from './testing/page_media_bridge.ts';
@@ -139,17 +149,43 @@ describe('the SIP facade in the lab', () => {
   }, 40_000);
 });
 
+/**
+ * The platform asks for a transfer and hangs up once the transfer's last NOTIFY (terminated) came,
+ * answering each NOTIFY on the way, however many and however long the transferred call takes.
+ */
+function referUntilNotified(): CustomScenario {
+  return {
+    name: 'refer_until_notified',
+    xml: scenario('refer_until_notified', [
+      invite(),
+      answered(),
+      ack(),
+      '<pause milliseconds="300"/>',
+      refer(2),
+      '<recv response="202"/>',
+      '<label id="1"/>',
+      `<recv request="NOTIFY"><action>
+  <ereg regexp="terminated" search_in="hdr" header="Subscription-State:" assign_to="done"/>
+</action></recv>`,
+      okToLastRequest(),
+      '<nop next="2" test="done"/>',
+      '<nop next="1"/>',
+      '<label id="2"/>',
+      bye(3),
+    ]),
+  };
+}
+
 describe('a transfer in the lab', () => {
   it("accepts sipp's REFER: 202, NOTIFY 100 Trying, a new INVITE through Kamailio to a second sipp, NOTIFY 200 OK", async () => {
     const { user, helper, service } = await startFacade('platform-f3', 'guid-f3');
     const port = await freeUdpPort(lab.info.host);
     const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port });
     const result = await lab.sipp({
-      scenario: 'call_refer',
+      scenario: referUntilNotified(),
       user: user.user,
       platformId: 'platform-f3',
       rvGuid: 'guid-f3',
-      talkMs: 2500,
       referTo: `transfer-${port}@${lab.info.domain}`,
     });
     expect(result.code).toBe(0);
@@ -171,11 +207,10 @@ describe('a transfer in the lab', () => {
     const port = await freeUdpPort(lab.info.host);
     const target = lab.sipp({ scenario: 'transfer_target', user: 'transfer', port });
     const result = await lab.sipp({
-      scenario: 'call_refer',
+      scenario: referUntilNotified(),
       user: user.user,
       platformId: 'platform-f4',
       rvGuid: 'guid-f4',
-      talkMs: 2500,
       referTo: `transfer@${lab.info.host}:${port};transport=udp`,
     });
     expect(result.code).toBe(0);
