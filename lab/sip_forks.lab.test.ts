@@ -95,9 +95,12 @@ describe('a referred call that Kamailio forks to two peers', () => {
       });
 
       await callee.until(0, 'refer');
-      // The answering fork answers once the losing fork's ringing has reached the call.
-      await expect.poll(() => receivedAt(callee.wire, '180', tagB), labWait).toBeGreaterThanOrEqual(0);
-      await answerNow(answering, callee.wire[receivedAt(callee.wire, '180', tagB)]!);
+      // The answering fork answers once the losing fork's ringing has reached the call; it is told so
+      // once its own ringing has too, when it has the call to answer.
+      const ringing = () =>
+        Math.min(receivedAt(callee.wire, '180', tagA), receivedAt(callee.wire, '180', tagB));
+      await expect.poll(ringing, labWait).toBeGreaterThanOrEqual(0);
+      await answerNow(answering, callee.wire[receivedAt(callee.wire, '180', tagA)]!);
       const referred = await callee.until(1, 'confirmed');
       expect(referred.originator).toBe('local');
       const lost = await forkB;
