@@ -70,14 +70,14 @@ describe('a call with WebRTC media in Chromium', () => {
     await registered;
 
     // The talk lasts until the test has seen the media it came for, however long that takes: sipp
-    // echoes what reaches it and hangs up once a dial-pad tone comes. It gives up no sooner than the test.
+    // plays its audio, echoes what reaches it (a start slow enough to outlast the audio still gets
+    // RTP back) and hangs up once a dial-pad tone comes.
     const call = lab.sipp({
-      scenario: 'call_talk_tone',
+      scenario: 'call_media_tone',
       user: user.user,
       platformId: 'platform-media',
       rvGuid: 'guid-media',
       rtpEcho: true,
-      timeoutSeconds: 40,
     });
     await confirmed;
     await answered;
