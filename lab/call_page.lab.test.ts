@@ -11,7 +11,6 @@ import { pwExpect } from './testing/browser.ts';
 const bed = moduleCallBed();
 
 const callTimeout = labWait;
-// Each call's sipp gives up no sooner than its test (90 s).
 
 /**
  * Presses `control` until `done` reads true. The control's throttle drops a press that comes within a
@@ -38,7 +37,7 @@ describe('the call page on a real call', () => {
   it('the microphone button turns the sent audio track off, and on again with a second press', async () => {
     const run = await bed.call({
       counters: true,
-      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 90 } },
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true } },
     });
     const page = run.screens;
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
@@ -69,7 +68,7 @@ describe('the call page on a real call', () => {
       counters: true,
       callPageTrace: true,
       hostParams: { dialpad: '1' },
-      backend: { call: { scenario: 'call_talk_tone', rtpEcho: true, timeoutSeconds: 90 } },
+      backend: { call: { scenario: 'call_talk_tone', rtpEcho: true } },
     });
     const page = run.screens;
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
@@ -108,7 +107,7 @@ describe('the call page on a real call', () => {
       hostParams: { lifecycle: 'resumed' },
       backend: {
         media: 'video',
-        call: { scenario: 'call_video_remote_bye', rtpEcho: true, timeoutSeconds: 90 },
+        call: { scenario: 'call_video_remote_bye', rtpEcho: true },
       },
     });
     const page = run.screens;

@@ -20,7 +20,6 @@ import { pwExpect } from './testing/browser.ts';
 // RTP both ways through rtpengine, and the user hangs up on the call page; sipp gets the BYE and the host
 // tears the engine down. None of the call's secrets shows where the call leaves its traces.
 const bed = moduleCallBed();
-// Each call's sipp gives up no sooner than its test.
 
 describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
   it.each([
@@ -35,7 +34,7 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
         incoming,
         backend: {
           enableLog: true,
-          call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 },
+          call: { scenario: 'call_remote_bye', rtpEcho: true },
         },
       });
       if (incoming) {
@@ -106,8 +105,8 @@ describe('?sip=real&media=video: a real video call from the host page', () => {
       // The app on screen: the call page rings in its incoming step.
       hostParams: { media: 'video', lifecycle: 'resumed' },
       backend: {
-        call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 90 },
-        videoCall: { scenario: 'call_video_remote_bye', rtpEcho: true, timeoutSeconds: 90 },
+        call: { scenario: 'call_remote_bye', rtpEcho: true },
+        videoCall: { scenario: 'call_video_remote_bye', rtpEcho: true },
       },
     });
     const push = run.backend.backend.requests.find((r) => r.path.endsWith(LAB_INCOMING_PUSH_PATH));
@@ -145,7 +144,7 @@ describe('?sip=real&media=video: a real video call from the host page', () => {
 describe('?sip=real: the audio outputs follow the host', () => {
   it('a Bluetooth headset the host reports is offered and taken; the speaker picked in the dialog reaches the host', async () => {
     const run = await bed.call({
-      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true, timeoutSeconds: 60 } },
+      backend: { call: { scenario: 'call_remote_bye', rtpEcho: true } },
     });
     await expect.poll(() => run.stages(), labWait).toEqual(['connecting', 'inProgress', 'talking']);
     const route = run.page.locator('#audio-route');

@@ -18,7 +18,6 @@ import { labWait } from './waits.ts';
 // it. The answered call must go on as if the other fork had never been there.
 const lab = new LabHandle(inject('lab'));
 const callees: LabCallee[] = [];
-// Each sipp gives up no sooner than the test (60 s).
 
 afterEach(() => {
   for (const callee of callees.splice(0)) callee.stop();
@@ -79,19 +78,16 @@ describe('a referred call that Kamailio forks to two peers', () => {
         scenario: forkThatAnswers(tagA),
         user: 'fork',
         port: answering,
-        timeoutSeconds: 60,
       });
       const forkB = lab.sipp({
         scenario: forkThatLoses(tagB, act),
         user: 'fork',
         port: losingPort,
-        timeoutSeconds: 60,
       });
       const platform = lab.sipp({
         scenario: referringCall(),
         user: callee.user,
         referTo: `fork-${answering}-${losingPort}@${lab.info.domain}`,
-        timeoutSeconds: 60,
       });
 
       await callee.until(0, 'refer');

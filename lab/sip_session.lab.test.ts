@@ -23,8 +23,6 @@ import { labWait } from './waits.ts';
 const lab = new LabHandle(inject('lab'));
 const quiet: SipLogger = { debug: () => {}, info: () => {}, warning: () => {}, error: () => {} };
 const running: UA[] = [];
-// sipp gives up on a call no sooner than the test it plays in (the lab's test time-out).
-const SIPP_SECONDS = 30;
 
 beforeEach(() => {
   setLogger(quiet);
@@ -99,11 +97,7 @@ function userOf(c: Callee): string {
 describe('an incoming call against Kamailio and sipp', () => {
   it('answers, is confirmed by the ACK, receives the INFO, and ends on the BYE', async () => {
     const c = await callee(true);
-    const result = await lab.sipp({
-      scenario: 'call_info_bye',
-      user: userOf(c),
-      timeoutSeconds: SIPP_SECONDS,
-    });
+    const result = await lab.sipp({ scenario: 'call_info_bye', user: userOf(c) });
     expect(result.code).toBe(0);
     await c.until('ended');
     expect(c.events).toEqual(['registered', 'new session', 'confirmed', 'ended 200 Terminated BYE Received']);
@@ -116,7 +110,7 @@ describe('an incoming call against Kamailio and sipp', () => {
 
   it('hangs up from this side: sipp receives the BYE', async () => {
     const c = await callee(true);
-    const call = lab.sipp({ scenario: 'call_remote_bye', user: userOf(c), timeoutSeconds: SIPP_SECONDS });
+    const call = lab.sipp({ scenario: 'call_remote_bye', user: userOf(c) });
     await c.until('confirmed');
     await expect.poll(() => c.infos.length, labWait).toBe(1);
     (await c.session()).terminate();
@@ -127,7 +121,7 @@ describe('an incoming call against Kamailio and sipp', () => {
 
   it('is canceled before the answer: 200 to the CANCEL and 487 to the INVITE', async () => {
     const c = await callee(false);
-    const result = await lab.sipp({ scenario: 'call_cancel', user: userOf(c), timeoutSeconds: SIPP_SECONDS });
+    const result = await lab.sipp({ scenario: 'call_cancel', user: userOf(c) });
     expect(result.code).toBe(0);
     await c.until('failed');
     expect(c.events.at(-1)).toBe('failed 487 Canceled');
@@ -136,7 +130,7 @@ describe('an incoming call against Kamailio and sipp', () => {
 
   it('sends a dial-pad tone as INFO "Signal=5\\r\\nDuration=100"', async () => {
     const c = await callee(true);
-    const call = lab.sipp({ scenario: 'call_dtmf', user: userOf(c), timeoutSeconds: SIPP_SECONDS });
+    const call = lab.sipp({ scenario: 'call_dtmf', user: userOf(c) });
     await c.until('confirmed');
     (await c.session()).sendDTMF('5');
     const result = await call;
