@@ -128,7 +128,12 @@ describe('calls through callsTivMain on the lab', () => {
 
   it('an INVITE about another call is refused 480 "Waiting Another Call"; the call ends by its time-out', async () => {
     const run = await call({
-      backend: { otherCallGuid: true, call: { scenario: 'invite_rejected_480' } },
+      // The module's own time-out ends this call: the row keeps the figure it waits for.
+      backend: {
+        otherCallGuid: true,
+        connectionTimeoutMs: 10_000,
+        call: { scenario: 'invite_rejected_480' },
+      },
     });
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
@@ -139,7 +144,8 @@ describe('calls through callsTivMain on the lab', () => {
   }, 60_000);
 
   it('the server never sends the INVITE: the connection time-out ends the call', async () => {
-    const run = await call({ backend: { call: null } });
+    // The module's own time-out ends this call: the row keeps the figure it waits for.
+    const run = await call({ backend: { connectionTimeoutMs: 10_000, call: null } });
     await run.destroyed(40_000);
     expect(await run.stages()).toEqual(['connecting', 'failed']);
     expect((await run.events()).map((e) => e.name)).toContain('in_app_call/call_failed');

@@ -13,6 +13,7 @@ import {
 } from './dev_backend/index.ts';
 import type { LabHandle, LabUser } from './lab.ts';
 import type { SippOptions, SippResult } from './sipp.ts';
+import { LAB_WAIT_MS } from './waits.ts';
 
 export type TurnMode = 'static' | 'rest' | 'none';
 
@@ -58,7 +59,10 @@ export interface LabBackendOptions {
   readonly ratingConfig?: JsonMap | null;
   /** The call ships its diagnostic logs to the back end's save-logs endpoint. */
   readonly enableLog?: boolean;
-  /** How long the module may wait for its registration and for the INVITE (10 s by default). */
+  /**
+   * How long the module may wait for its registration and for the INVITE: by default the longest it
+   * reads, three lab waits (the registration, the call's placing, its INVITE), as a hang is bounded.
+   */
   readonly connectionTimeoutMs?: number;
   /** How long the back end waits for the module to register before it gives the call up. */
   readonly registrationTimeoutMs?: number;
@@ -123,8 +127,9 @@ export async function startLabBackend(lab: LabHandle, options: LabBackendOptions
         ttl: TTL_SECONDS,
       },
       regs: [...(options.regs ?? lab.info.regs)],
-      server_timeout_ms: 10000,
-      connection_timeout_ms: options.connectionTimeoutMs ?? 10000,
+      // The registrar's handshake is bounded as a hang is: a busy machine's slow proxy fails no call.
+      server_timeout_ms: LAB_WAIT_MS,
+      connection_timeout_ms: options.connectionTimeoutMs ?? 3 * LAB_WAIT_MS,
       ...ice,
       enable_log: options.enableLog ?? false,
       dial_to: null,
