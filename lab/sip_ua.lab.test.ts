@@ -102,6 +102,7 @@ function start(user: LabUser, change: (s: Settings) => void = () => {}): Observe
 describe('the user agent against Kamailio', () => {
   it('registers through the 401 with digest and the bearer token, with the contact parameters bound', async () => {
     const user = await lab.addUser();
+    const startedAt = Date.now();
     const t = start(user);
     await t.next('EventRegistered');
     expect(String(t.causes[0])).toBe('Code: [200], Cause: registered, Reason: OK');
@@ -113,7 +114,10 @@ describe('the user agent against Kamailio', () => {
     );
     expect(binding).toMatch(new RegExp(`Instance: <urn:uuid:${t.ua.configuration.instance_id}>`));
     expect(binding).toMatch(/Reg-Id: 1/);
-    expect(binding).toMatch(/Expires: (59\d|600)/);
+    // The registrar counts the 600 s granted down from the registration, however long ago that was.
+    const left = Number(/Expires: (\d+)/.exec(binding)?.[1]);
+    expect(left).toBeLessThanOrEqual(600);
+    expect(left).toBeGreaterThanOrEqual(600 - Math.ceil((Date.now() - startedAt) / 1000) - 1);
   });
 
   it('fails after exactly one digest retry when the password is wrong', async () => {
