@@ -62,10 +62,24 @@ export async function seriousViolationsWhileHeld(
  * cross-fades finish while no timer of the call moves it to the next step.
  */
 export async function hold(page: Page, settleMs = 1000): Promise<void> {
-  // A little ahead: the clock flows on while the pause is on its way to each frame.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 250);
+  await pauseSoon(page);
   await page.clock.runFor(settleMs);
+}
+
+/**
+ * Stops the page's time a little ahead of where it is: the clock flows on while the pause is on its
+ * way to each frame, and when a busy machine lets it pass the mark first, the next mark is further on.
+ */
+export async function pauseSoon(page: Page): Promise<void> {
+  for (let aheadMs = 250; ; aheadMs *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (error) {
+      if (!String(error).includes('fast-forward to the past') || aheadMs >= 60_000) throw error;
+    }
+  }
 }
 
 /** Presses Tab (or Shift+Tab, back) until the focus is on `target`, as a keyboard user reaches it. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, FrameLocator, Locator } from '@playwright/test';
 import { inject } from 'vitest';
-import { hold, seriousViolationsWhileHeld, tabTo } from '../e2e/call_page_checks.ts';
+import { hold, pauseSoon, seriousViolationsWhileHeld, tabTo } from '../e2e/call_page_checks.ts';
 import { type Lab, type LabPorts, startLab } from './lab.ts';
 import { type CallOptions, type CallRun, callMedia, ModuleCallHarness } from './testing/module_call.ts';
 import { LAB_WAIT_MS, labWait } from './waits.ts';
@@ -55,24 +55,27 @@ const wait = labWait;
 async function setTheme(run: CallRun, theme: 'light' | 'dark'): Promise<void> {
   const themed = run.screens.locator(`[data-theme="${theme}"]`);
   await run.page.locator('#dark-theme').setChecked(theme === 'dark');
-  // Small steps of the held clock: an end step has only its close delay before the page goes.
+  // Small steps of the held clock: an end step has only its close delay before the page goes. What
+  // the host sends the web view comes in real time, however long a busy machine takes to bring it.
   for (let i = 0; i < 40 && (await themed.count()) === 0; i += 1) await run.page.clock.runFor(25);
-  expect(await themed.count()).toBe(1);
+  await expect.poll(() => themed.count(), wait).toBe(1);
   await run.page.clock.runFor(100);
 }
 
 /**
  * Holds the call where it is, checks what `shows` says the step shows, and takes the step's picture
  * and scan in both themes, the current one first; the call runs on afterwards. An end step is held
- * within its close delay, so it settles only briefly.
+ * within its close delay, so it settles only briefly, on the clock `holdUntil` already holds.
  */
 async function shootStep(
   run: CallRun,
   step: string,
   shows: () => Promise<void>,
   settleMs = 1000,
+  held = false,
 ): Promise<void> {
-  await hold(run.page, settleMs);
+  if (held) await run.page.clock.runFor(settleMs);
+  else await hold(run.page, settleMs);
   await shows();
   const dark = await run.page.locator('#dark-theme').isChecked();
   for (const theme of dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
@@ -100,7 +103,7 @@ async function holdUntil(
   limitMs = LAB_WAIT_MS,
 ): Promise<void> {
   const { page } = run;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  await pauseSoon(page);
   await act();
   const deadline = Date.now() + limitMs;
   let last = Date.now();
@@ -228,6 +231,7 @@ describe('the call page on real calls through callsTivMain', () => {
         expect(await five.count()).toBe(0);
       },
       200,
+      true,
     );
     const outcome = await placed;
     expect(outcome.code, outcome.errors).toBe(0);
@@ -250,6 +254,7 @@ describe('the call page on real calls through callsTivMain', () => {
         expect(await ui.getByText('Nobody answered the call').first().isVisible()).toBe(true);
       },
       200,
+      true,
     );
     expect((await run.placed()).code).toBe(0);
     await run.destroyed();
