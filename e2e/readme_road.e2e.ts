@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { serveBuilt } from '../scripts/built_server.mjs';
-import { holdFromStart, seriousViolationsWhileHeld } from './call_page_checks.ts';
+import { holdFromStart, pauseSoon, seriousViolationsWhileHeld } from './call_page_checks.ts';
 
 // The main command's road as the README tells it: on the built module, as `scripts/run.sh` serves it,
 // the printed address's call taken off screen with Collapse and back through the status bar; then, on
@@ -85,8 +85,7 @@ test.describe('the built module, as the main command serves it', () => {
     );
     await expect(toHost(page, 'showActiveCallNotification')).toHaveCount(1, callTimeout);
     // The call's time stands still from here; the test moves it.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 250);
+    await pauseSoon(page);
 
     // The ongoing call waits in the shade: the call page's app bar stays uncovered.
     const shade = page.locator('#shade');
