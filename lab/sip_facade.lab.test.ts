@@ -15,12 +15,10 @@ import {
 } from '../src/sip_ua/index.ts';
 import { LabHandle } from './lab.ts';
 import {
-  ack,
-  answered,
   bye,
   type CustomScenario,
+  confirmedCall,
   freeUdpPort,
-  invite,
   okToLastRequest,
   refer,
   scenario,
@@ -157,10 +155,7 @@ function referUntilNotified(): CustomScenario {
   return {
     name: 'refer_until_notified',
     xml: scenario('refer_until_notified', [
-      invite(),
-      answered(),
-      ack(),
-      '<pause milliseconds="300"/>',
+      ...confirmedCall(),
       refer(2),
       '<recv response="202"/>',
       '<label id="1"/>',

@@ -41,33 +41,12 @@ export type ScenarioName =
 
 export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // The whole call as the platform runs it: talk begins, talk ends, the platform hangs up.
-  call_info_bye: scenario('call_info_bye', [
-    invite(),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
-    '<pause/>',
-    info(3, 'talk_end'),
-    bye(4),
-  ]),
+  call_info_bye: scenario('call_info_bye', [...talkBegun(), '<pause/>', info(3, 'talk_end'), bye(4)]),
   // The callee hangs up after talk began.
-  call_remote_bye: scenario('call_remote_bye', [
-    invite(),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
-    '<recv request="BYE"/>',
-    okToLastRequest(),
-  ]),
+  call_remote_bye: scenario('call_remote_bye', [...talkBegun(), '<recv request="BYE"/>', okToLastRequest()]),
   // The platform puts the module on hold (a=sendonly), then hangs up.
   call_reinvite_sendonly: scenario('call_reinvite_sendonly', [
-    invite(),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun(),
     reinvite(3, 'sendonly'),
     '<recv response="100" optional="true"/>',
     '<recv response="200"/>',
@@ -77,10 +56,7 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   ]),
   // A transfer request in the dialog; the callee's NOTIFYs are answered by sipp's -aa.
   call_refer: scenario('call_refer', [
-    invite(),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
+    ...confirmedCall(),
     refer(2),
     '<recv response="202"/>',
     '<pause/>',
@@ -88,36 +64,21 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   ]),
   // call_info_bye with G.711 audio from the pcap that ships with sipp (about 4.7 s of it).
   call_media: scenario('call_media', [
-    invite(),
-    answered(),
-    ack(),
-    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ media: true }),
     '<pause/>',
     info(3, 'talk_end'),
     bye(4),
   ]),
   // call_media whose talk lasts until the callee hangs up, however long the callee looks at it.
   call_media_remote_bye: scenario('call_media_remote_bye', [
-    invite(),
-    answered(),
-    ack(),
-    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ media: true }),
     '<recv request="BYE"/>',
     okToLastRequest(),
   ]),
   // call_media whose talk lasts until the callee sends a dial-pad tone; sipp answers it, ends the
   // talk and hangs up.
   call_media_tone: scenario('call_media_tone', [
-    invite(),
-    answered(),
-    ack(),
-    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ media: true }),
     '<recv request="INFO"/>',
     okToLastRequest(),
     info(3, 'talk_end'),
@@ -127,12 +88,7 @@ export const SCENARIOS: Readonly<Record<ScenarioName, string>> = {
   // refresh (sent once its connection to the proxy is new) and sends the rest of the call to the
   // Contact that refresh carries, as the proxy rewrote it for the new connection.
   call_target_refresh: scenario('call_target_refresh', [
-    invite([ALLOW]),
-    answered(),
-    ack(),
-    `<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`,
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ extra: [ALLOW], media: true }),
     `<recv request="UPDATE"><action>
   <ereg regexp="sip:[^>]*" search_in="hdr" header="Contact:" check_it="true" assign_to="target"/>
 </action></recv>`,
@@ -197,32 +153,20 @@ Content-Length: 0
   ]),
   // call_info_bye with video offered beside the audio (VP8 on the port after the audio's RTCP).
   call_video: scenario('call_video', [
-    invite([], true),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ video: true }),
     '<pause/>',
     info(3, 'talk_end'),
     bye(4),
   ]),
   // call_remote_bye with video offered beside the audio: the talk lasts until the callee hangs up.
   call_video_remote_bye: scenario('call_video_remote_bye', [
-    invite([], true),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun({ video: true }),
     '<recv request="BYE"/>',
     okToLastRequest(),
   ]),
   // Talk begins and lasts until the callee sends a dial-pad tone; sipp answers it, ends the talk and hangs up.
   call_talk_tone: scenario('call_talk_tone', [
-    invite(),
-    answered(),
-    ack(),
-    '<pause milliseconds="300"/>',
-    info(2, 'talk_begin'),
+    ...talkBegun(),
     '<recv request="INFO"/>',
     okToLastRequest(),
     info(3, 'talk_end'),
@@ -551,6 +495,26 @@ ${body}]]></send>`;
 
 export function ack(cseq = 1): string {
   return inDialog('ACK', cseq, []).replace('<send retrans="500">', '<send>');
+}
+
+/**
+ * The call up to its confirmation: the INVITE (with `extra` headers, offering video beside the
+ * audio), its answer and the ACK; then the pcap's audio starts when `media` asks for it, and a short
+ * pause lets the callee settle.
+ */
+export function confirmedCall({ extra = [] as string[], video = false, media = false } = {}): string[] {
+  return [
+    invite(extra, video),
+    answered(),
+    ack(),
+    ...(media ? [`<nop hide="true"><action><exec play_pcap_audio="${PCAP_AUDIO}"/></action></nop>`] : []),
+    '<pause milliseconds="300"/>',
+  ];
+}
+
+/** A confirmed call whose talk has begun: the platform's INFO of it, answered. */
+function talkBegun(options: Parameters<typeof confirmedCall>[0] = {}): string[] {
+  return [...confirmedCall(options), info(2, 'talk_begin')];
 }
 
 function info(cseq: number, event: 'talk_begin' | 'talk_end', target?: string): string {
