@@ -13,66 +13,25 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
-import { callsAndThrottle, runLabModuleCalls } from './lab_module_calls.ts';
+import {
+  callsAndThrottle,
+  MARK_WINDOWS,
+  type MarkName,
+  moduleMarksScript,
+  runLabModuleCalls,
+} from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
 const { calls: CALLS, cpuThrottle: CPU_THROTTLE } = callsAndThrottle(process.argv.slice(2), 5);
 const TOP = 30;
 
-/**
- * Stamps, in wall-clock milliseconds on the top page, which outlives the module's frame, the module's
- * start message, the forward request's answer, its socket's creation, the REGISTER's 200, the INVITE's
- * arrival on the socket and its first remote track.
- */
-const MARKS = `(() => {
-  if (!location.pathname.endsWith('/module.html')) return;
-  const marks = (window.top.profileMarks ??= {});
-  const now = () => performance.timeOrigin + performance.now();
-  window.addEventListener('message', (e) => { if (e.data?.type === 'calls-tiv/start') marks.start ??= now(); }, true);
-  const nativeFetch = window.fetch;
-  window.fetch = function (...a) {
-    return nativeFetch.apply(this, a).then((response) => {
-      if (new URL(response.url).pathname.endsWith('/forward')) marks.forward ??= now();
-      return response;
-    });
-  };
-  const NativeWebSocket = window.WebSocket;
-  window.WebSocket = class extends NativeWebSocket {
-    constructor(...a) {
-      marks.socket ??= now();
-      super(...a);
-      this.addEventListener('message', (e) => {
-        if (typeof e.data !== 'string') return;
-        if (e.data.startsWith('INVITE ')) marks.invite ??= now();
-        if (e.data.startsWith('SIP/2.0 200') && /\\r\\nCSeq: *\\d+ +REGISTER\\r\\n/i.test(e.data)) marks.registered ??= now();
-      });
-    }
-  };
-  const NativePc = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends NativePc {
-    constructor(...a) {
-      super(...a);
-      this.addEventListener('track', () => { marks.track ??= now(); });
-    }
-  };
-})();`;
-type Marks = {
-  start: number;
-  forward: number;
-  socket: number;
-  registered: number;
-  invite: number;
-  track: number;
-};
+/** Stamps each mark in wall-clock milliseconds on the top page, which outlives the module's frame. */
+const MARKS = moduleMarksScript(
+  `(name) => { (window.top.profileMarks ??= {})[name] = performance.timeOrigin + performance.now(); }`,
+);
+type Marks = Record<MarkName, number>;
 /** The windows each sample is put in, by its time against the marks. */
-const WINDOWS = [
-  'page load',
-  'start to the forward answer',
-  'forward answer to the socket',
-  'socket to the REGISTER 200',
-  'REGISTER 200 to the INVITE',
-  'INVITE to the track',
-] as const;
+const WINDOWS = ['page load', ...MARK_WINDOWS] as const;
 const windowOf = (at: number, m: Marks) => {
   const index = [m.start, m.forward, m.socket, m.registered, m.invite].findIndex((end) => at < end);
   return index < 0 ? WINDOWS.length - 1 : index;

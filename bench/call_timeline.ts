@@ -8,7 +8,13 @@
 // last call, each task of the INVITE-to-track window with its heaviest events.
 // Run as root with the lab's packages: `bash bench/call_timeline.sh [calls] [--cpu-throttle N]`.
 import type { CDPSession } from '@playwright/test';
-import { callsAndThrottle, runLabModuleCalls } from './lab_module_calls.ts';
+import {
+  callsAndThrottle,
+  MARK_NAMES,
+  MARK_WINDOWS,
+  moduleMarksScript,
+  runLabModuleCalls,
+} from './lab_module_calls.ts';
 import { buildPages } from './module_bundle.ts';
 
 const { calls: CALLS, cpuThrottle: CPU_THROTTLE } = callsAndThrottle(process.argv.slice(2), 3);
@@ -17,47 +23,12 @@ const TOP = 25;
 const TASKS_OF = process.env.TIMELINE_TASKS === undefined ? -1 : Number(process.env.TIMELINE_TASKS);
 const TASKS = TASKS_OF >= 0;
 
-/** The marks as user timing marks, which the trace carries with the trace's own clock. */
-const MARKS = `(() => {
-  if (!location.pathname.endsWith('/module.html')) return;
-  const seen = new Set();
-  const mark = (name) => { if (!seen.has(name)) { seen.add(name); performance.mark('timeline:' + name); } };
-  window.addEventListener('message', (e) => { if (e.data?.type === 'calls-tiv/start') mark('start'); }, true);
-  const nativeFetch = window.fetch;
-  window.fetch = function (...a) {
-    return nativeFetch.apply(this, a).then((response) => {
-      if (new URL(response.url).pathname.endsWith('/forward')) mark('forward');
-      return response;
-    });
-  };
-  const NativeWebSocket = window.WebSocket;
-  window.WebSocket = class extends NativeWebSocket {
-    constructor(...a) {
-      mark('socket');
-      super(...a);
-      this.addEventListener('message', (e) => {
-        if (typeof e.data !== 'string') return;
-        if (e.data.startsWith('INVITE ')) mark('invite');
-        if (e.data.startsWith('SIP/2.0 200') && /\\r\\nCSeq: *\\d+ +REGISTER\\r\\n/i.test(e.data)) mark('registered');
-      });
-    }
-  };
-  const NativePc = window.RTCPeerConnection;
-  window.RTCPeerConnection = class extends NativePc {
-    constructor(...a) {
-      super(...a);
-      this.addEventListener('track', () => { if (!seen.has('track')) { mark('track'); console.debug('timeline:track'); } });
-    }
-  };
-})();`;
-const MARK_NAMES = ['start', 'forward', 'socket', 'registered', 'invite', 'track'] as const;
-const WINDOWS = [
-  'start to the forward answer',
-  'forward answer to the socket',
-  'socket to the REGISTER 200',
-  'REGISTER 200 to the INVITE',
-  'INVITE to the track',
-] as const;
+/** The marks as user timing marks, which the trace carries with the trace's own clock; the track's is
+ * also a console line, which the call waits for. */
+const MARKS = moduleMarksScript(
+  `(name) => { performance.mark('timeline:' + name); if (name === 'track') console.debug('timeline:track'); }`,
+);
+const WINDOWS = MARK_WINDOWS;
 
 interface TraceEvent {
   name: string;

@@ -3,6 +3,59 @@ import type { BrowserContext } from '@playwright/test';
 import { startLab } from '../lab/lab.ts';
 import { type CallOptions, type CallRun, ModuleCallHarness } from '../lab/testing/module_call.ts';
 
+/** The module's marks of a call's set-up, in the order they come. */
+export const MARK_NAMES = ['start', 'forward', 'socket', 'registered', 'invite', 'track'] as const;
+export type MarkName = (typeof MARK_NAMES)[number];
+/** The windows between each mark and the next. */
+export const MARK_WINDOWS = [
+  'start to the forward answer',
+  'forward answer to the socket',
+  'socket to the REGISTER 200',
+  'REGISTER 200 to the INVITE',
+  'INVITE to the track',
+] as const;
+
+/**
+ * An init script that, in the module's frame, hands `record` (the source of a function of the mark's
+ * name) each mark once, when it comes: the module's start message, the forward request's answer, its
+ * socket's creation, the REGISTER's 200, the INVITE's arrival on the socket and its first remote track.
+ */
+export function moduleMarksScript(record: string): string {
+  return `(() => {
+  if (!location.pathname.endsWith('/module.html')) return;
+  const record = ${record};
+  const seen = new Set();
+  const mark = (name) => { if (!seen.has(name)) { seen.add(name); record(name); } };
+  window.addEventListener('message', (e) => { if (e.data?.type === 'calls-tiv/start') mark('start'); }, true);
+  const nativeFetch = window.fetch;
+  window.fetch = function (...a) {
+    return nativeFetch.apply(this, a).then((response) => {
+      if (new URL(response.url).pathname.endsWith('/forward')) mark('forward');
+      return response;
+    });
+  };
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...a) {
+      mark('socket');
+      super(...a);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data !== 'string') return;
+        if (e.data.startsWith('INVITE ')) mark('invite');
+        if (e.data.startsWith('SIP/2.0 200') && /\\r\\nCSeq: *\\d+ +REGISTER\\r\\n/i.test(e.data)) mark('registered');
+      });
+    }
+  };
+  const NativePc = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePc {
+    constructor(...a) {
+      super(...a);
+      this.addEventListener('track', () => mark('track'));
+    }
+  };
+})();`;
+}
+
 /** The renderer's CPU throttling rate that `--cpu-throttle N` asks for; 1 (none) without it. */
 export function cpuThrottleOf(args: readonly string[]): number {
   const at = args.indexOf('--cpu-throttle');
