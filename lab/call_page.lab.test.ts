@@ -10,8 +10,6 @@ import { pwExpect } from './testing/browser.ts';
 // on the page reaches Chromium's WebRTC and sipp, the platform's side of the call.
 const bed = moduleCallBed();
 
-const callTimeout = labWait;
-
 /**
  * Presses `control` until `done` reads true. The control's throttle drops a press that comes within a
  * second of the one it took, and a press it took shows only once the call has applied it, however
@@ -29,7 +27,7 @@ async function pressUntil(control: Locator, done: () => Promise<boolean>): Promi
     } finally {
       patience *= 2;
     }
-  }).toPass(callTimeout);
+  }).toPass(labWait);
 }
 
 describe('the call page on a real call', () => {
@@ -43,9 +41,9 @@ describe('the call page on a real call', () => {
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
       'data-call-subtitle',
       'talking',
-      callTimeout,
+      labWait,
     );
-    await expect.poll(() => sentTrackEnabled(run.moduleFrame()), callTimeout).toBe(true);
+    await expect.poll(() => sentTrackEnabled(run.moduleFrame()), labWait).toBe(true);
 
     await page.getByRole('button', { name: 'Microphone, On' }).click();
     await pwExpect(page.getByRole('button', { name: 'Microphone, Off' })).toBeVisible();
@@ -55,7 +53,7 @@ describe('the call page on a real call', () => {
     );
     await expect.poll(() => sentTrackEnabled(run.moduleFrame())).toBe(true);
 
-    await hangUpFromPage(run, callTimeout.timeout);
+    await hangUpFromPage(run);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     await run.destroyed();
@@ -74,13 +72,13 @@ describe('the call page on a real call', () => {
     await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
       'data-call-subtitle',
       'talking',
-      callTimeout,
+      labWait,
     );
     await page.getByRole('button', { name: 'Keypad' }).click();
     await page.locator('[data-dialpad-key="5"]').getByRole('button', { name: '5' }).click();
     // sipp hangs up as soon as the tone reaches it, and the keypad goes with the call: the tones it
     // showed are read from the trace, which outlives the page.
-    await expect.poll(async () => (await run.callPageTrace()).tones, callTimeout).toContain('5');
+    await expect.poll(async () => (await run.callPageTrace()).tones, labWait).toContain('5');
 
     // sipp waited for the tone, answered it, ended the talk and hung up.
     const placed = await run.placed();
@@ -114,17 +112,17 @@ describe('the call page on a real call', () => {
     await pwExpect(page.locator('[data-call-scaffold]')).toHaveAttribute(
       'data-call-step',
       'incoming',
-      callTimeout,
+      labWait,
     );
     await page.getByRole('button', { name: 'Accept' }).click();
     // The video takes the place of the call's status line: the stage is read from the events.
-    await expect.poll(() => run.stages(), callTimeout).toContain('talking');
+    await expect.poll(() => run.stages(), labWait).toContain('talking');
     const content = page.locator('[data-video-content=""]');
     await expectLive(content.locator('[data-video-view="local"]'));
     await restartLostKeyFrame(run.moduleFrame());
     await expectLive(content.locator('[data-video-view="remote"]'));
     await expect
-      .poll(() => callVideo(run.moduleFrame()), callTimeout)
+      .poll(() => callVideo(run.moduleFrame()), labWait)
       .toMatchObject({ codec: 'video/VP8', frames: expect.any(Number) });
     expect((await callVideo(run.moduleFrame())).frames).toBeGreaterThan(0);
 
@@ -140,15 +138,15 @@ describe('the call page on a real call', () => {
     );
     await expect.poll(() => sentTrackEnabled(run.moduleFrame(), 'video')).toBe(true);
 
-    await hangUpFromPage(run, callTimeout.timeout);
+    await hangUpFromPage(run);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
     // The answer keeps the video stream: an m=video line with a port, not a refused one (port 0).
-    const answer = placed.messages.split(/-{10,}/).find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));
+    const answer = sippMessages(placed.messages).find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));
     expect(answer).toMatch(/\nm=video [1-9]\d* RTP\/AVP 96/);
     // The rating pages follow an answered incoming call: the engine stays until they are done.
     await expect
-      .poll(() => run.stages(), callTimeout)
+      .poll(() => run.stages(), labWait)
       .toEqual(['connecting', 'inProgress', 'talking', 'completed']);
     const names = (await run.events()).map((e) => e.name);
     expect(names).not.toContain('in_app_call/call_failed');

@@ -49,7 +49,6 @@ async function call(options: CallOptions): Promise<CallRun> {
 
 const scaffold = (ui: FrameLocator): Locator => ui.locator('[data-call-scaffold]');
 const subtitle = (ui: FrameLocator): Locator => ui.locator('[data-call-subtitle]');
-const wait = labWait;
 
 /** Switches the theme on the host's control, as a user of the host app does, and lets the page redraw. */
 async function setTheme(run: CallRun, theme: 'light' | 'dark'): Promise<void> {
@@ -58,7 +57,7 @@ async function setTheme(run: CallRun, theme: 'light' | 'dark'): Promise<void> {
   // Small steps of the held clock: an end step has only its close delay before the page goes. What
   // the host sends the web view comes in real time, however long a busy machine takes to bring it.
   for (let i = 0; i < 40 && (await themed.count()) === 0; i += 1) await run.page.clock.runFor(25);
-  await expect.poll(() => themed.count(), wait).toBe(1);
+  await expect.poll(() => themed.count(), labWait).toBe(1);
   await run.page.clock.runFor(100);
 }
 
@@ -119,7 +118,7 @@ async function holdUntil(
 async function keyboardIn(run: CallRun): Promise<void> {
   // The rows join the reading order a moment after they appear.
   await expect
-    .poll(() => run.screens.locator('[data-call-actions] [data-a11y-delayed="shown"]').count(), wait)
+    .poll(() => run.screens.locator('[data-call-actions] [data-a11y-delayed="shown"]').count(), labWait)
     .toBe(1);
   await focusWebView(run);
 }
@@ -135,7 +134,7 @@ async function press(run: CallRun, control: Locator): Promise<void> {
   await run.page.keyboard.press('Enter');
 }
 
-const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), wait).toBe(true);
+const visible = (locator: Locator) => expect.poll(() => locator.isVisible(), labWait).toBe(true);
 
 describe('the call page on real calls through callsTivMain', () => {
   it('an incoming call from a push: its picture and scan in both themes; the keyboard answers, mutes and hangs up, and sipp gets the BYE', async () => {
@@ -146,7 +145,7 @@ describe('the call page on real calls through callsTivMain', () => {
       backend: { call: { scenario: 'call_remote_bye', rtpEcho: true } },
     });
     const ui = run.screens;
-    await expect.poll(() => scaffold(ui).getAttribute('data-call-step'), wait).toBe('incoming');
+    await expect.poll(() => scaffold(ui).getAttribute('data-call-step'), labWait).toBe('incoming');
     const accept = ui.getByRole('button', { name: 'Accept', exact: true });
     await visible(accept);
     await lab.waitRegistered(run.call.user.user);
@@ -157,7 +156,7 @@ describe('the call page on real calls through callsTivMain', () => {
 
     await focusWebView(run);
     await press(run, accept);
-    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), labWait).toBe('talking');
 
     await keyboardIn(run);
     await press(run, ui.getByRole('button', { name: 'Microphone, On' }));
@@ -166,7 +165,9 @@ describe('the call page on real calls through callsTivMain', () => {
         ui.getByRole('button', { name: 'Microphone, Off' }).evaluate((el) => el === document.activeElement),
       )
       .toBe(true);
-    await expect.poll(async () => (await callMedia(run.moduleFrame())).microphoneEnabled, wait).toBe(false);
+    await expect
+      .poll(async () => (await callMedia(run.moduleFrame())).microphoneEnabled, labWait)
+      .toBe(false);
 
     await press(run, ui.getByRole('button', { name: 'End', exact: true }));
     const placed = await run.placed();
@@ -183,7 +184,7 @@ describe('the call page on real calls through callsTivMain', () => {
       backend: { call: null, connectionTimeoutMs: 60_000 },
     });
     const ui = run.screens;
-    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('connecting');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), labWait).toBe('connecting');
     await lab.waitRegistered(run.call.user.user);
     await shootStep(run, 'connecting', async () => {
       expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('connecting');
@@ -198,7 +199,7 @@ describe('the call page on real calls through callsTivMain', () => {
       rvGuid: run.call.callGuid,
       rtpEcho: true,
     });
-    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), labWait).toBe('talking');
     await shootStep(run, 'talking', async () => {
       expect(await subtitle(ui).getAttribute('data-call-subtitle')).toBe('talking');
       expect(await ui.locator('[data-call-status]').textContent()).toMatch(/00:\d\d/);
@@ -214,7 +215,7 @@ describe('the call page on real calls through callsTivMain', () => {
     await run.page.clock.resume();
     // The same button takes the pad away again, and brings it back.
     await press(run, keypad);
-    await expect.poll(() => five.count(), wait).toBe(0);
+    await expect.poll(() => five.count(), labWait).toBe(0);
     await press(run, keypad);
     await visible(five);
 
@@ -267,9 +268,9 @@ describe('the call page on real calls through callsTivMain', () => {
       backend: { call: { scenario: 'call_media', talkMs: 90_000 } },
     });
     const ui = run.screens;
-    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('talking');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), labWait).toBe('talking');
     await lab.stopServer('rtpengine');
-    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), wait).toBe('reconnecting');
+    await expect.poll(() => subtitle(ui).getAttribute('data-call-subtitle'), labWait).toBe('reconnecting');
     await shootStep(run, 'reconnecting', async () => {
       expect(await ui.getByText('Reconnecting', { exact: true }).first().isVisible()).toBe(true);
     });

@@ -13,6 +13,7 @@ import { moduleCallBed } from './testing/module_call_bed.ts';
 import { LAB_INCOMING_PUSH_PATH } from './dev_backend/index.ts';
 import { labWait } from './waits.ts';
 import { pwExpect } from './testing/browser.ts';
+import { sippMessages } from './sipp.ts';
 
 // A real call from the host page: the module starts from its start arguments (or a push), gets the call
 // from the lab's back end, registers with Kamailio (its registrar takes the digest answer and the bearer
@@ -94,8 +95,6 @@ describe('?sip=real: a real SIP/WebRTC call from the host page', () => {
 });
 
 describe('?sip=real&media=video: a real video call from the host page', () => {
-  const callTimeout = labWait;
-
   it('the page asks the lab for a video call: the push names video, the INVITE offers it, the answer keeps it, and both pictures play', async () => {
     // The lab places an audio call unless the push's request asks for video. sipp echoes what reaches
     // its video port, so the other party's picture is the user's own camera back through rtpengine.
@@ -115,10 +114,10 @@ describe('?sip=real&media=video: a real video call from the host page', () => {
     await pwExpect(page.locator('[data-call-scaffold]')).toHaveAttribute(
       'data-call-step',
       'incoming',
-      callTimeout,
+      labWait,
     );
     await page.getByRole('button', { name: 'Accept' }).click();
-    await expect.poll(() => run.stages(), callTimeout).toContain('talking');
+    await expect.poll(() => run.stages(), labWait).toContain('talking');
 
     // Both ways: the user's camera goes out, the other party's picture comes in and plays.
     const content = page.locator('[data-video-content=""]');
@@ -130,10 +129,10 @@ describe('?sip=real&media=video: a real video call from the host page', () => {
     expect(video.framesSent).toBeGreaterThan(0);
     expect(video.frames).toBeGreaterThan(0);
 
-    await hangUpFromPage(run, callTimeout.timeout);
+    await hangUpFromPage(run);
     const placed = await run.placed();
     expect(placed.code, placed.errors).toBe(0);
-    const messages = placed.messages.split(/-{10,}/);
+    const messages = sippMessages(placed.messages);
     // The INVITE that reached the module's side offered video; the answer kept it with a port.
     expect(messages.find((m) => /INVITE sip:/.test(m) && /m=audio/.test(m))).toMatch(/\nm=video [1-9]\d* /);
     const answer = messages.find((m) => /SIP\/2\.0 200 OK[\s\S]*m=audio/.test(m));

@@ -11,7 +11,6 @@ import { pwExpect } from './testing/browser.ts';
 const bed = moduleCallBed();
 
 const question = String((defaultRatingConfig().first as { text: string }).text);
-const ui = labWait;
 
 describe('the whole road on the lab', () => {
   it.each([
@@ -45,16 +44,16 @@ describe('the whole road on the lab', () => {
       const scaffold = page.locator('[data-call-scaffold]');
       if (incoming) {
         const notification = run.page.getByRole('listitem', { name: 'Demo caller' });
-        await pwExpect(notification).toContainText('Incoming call', ui);
+        await pwExpect(notification).toContainText('Incoming call', labWait);
         await notification.getByRole('button', { name: 'Accept' }).click();
       }
-      await pwExpect(scaffold).toHaveAttribute('data-call-step', 'active', ui);
+      await pwExpect(scaffold).toHaveAttribute('data-call-step', 'active', labWait);
 
       // sipp's INVITE is answered and its INFO talk_begin starts the talk: the running time shows.
       await pwExpect(page.locator('[data-call-subtitle]')).toHaveAttribute(
         'data-call-subtitle',
         'talking',
-        ui,
+        labWait,
       );
       await pwExpect(page.locator('[data-call-status]')).toContainText(/\d\d:\d\d/);
       // The talk lasts until the user hangs up: the first packets come in their own time.
@@ -82,7 +81,7 @@ describe('the whole road on the lab', () => {
       // However long the steps before took: six seconds or more, a minute or more included.
       await pwExpect(page.locator('[data-call-status]')).toContainText(
         /00:(0[6-9]|[1-5]\d)|(0[1-9]|[1-5]\d):\d\d|\d+:\d\d:\d\d/,
-        ui,
+        labWait,
       );
       // A hang-up that fails says little on its own: where the call stood tells why.
       const { confirmed } = await hangUpFromPage(run).catch(async (e: unknown) => {
@@ -110,7 +109,7 @@ describe('the whole road on the lab', () => {
 
       // After a rated call the stars page takes the call page's place; the call page does not play
       // its exit first (the exit plays when the screens close, and by then the stars page is shown).
-      await pwExpect(page.getByRole('radiogroup', { name: question })).toBeVisible(ui);
+      await pwExpect(page.getByRole('radiogroup', { name: question })).toBeVisible(labWait);
       await pwExpect(scaffold).toHaveCount(0);
       const trace = await run.callPageTrace();
       // The page read as connecting until the call rang, then as the call and its running time. The

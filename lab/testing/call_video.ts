@@ -4,8 +4,6 @@ import type { Frame, Locator } from '@playwright/test';
 import { expect } from 'vitest';
 import { labWait } from '../waits.ts';
 
-const callTimeout = labWait;
-
 /** The `enabled` flag of the track of `kind` the module's peer connection sends, as Chromium holds it. */
 export function sentTrackEnabled(frame: Frame, kind: 'audio' | 'video' = 'audio'): Promise<boolean | null> {
   return frame.evaluate((kind) => {
@@ -22,9 +20,9 @@ export async function expectLive(view: Locator): Promise<void> {
       const video = el.querySelector('video');
       return { width: video?.videoWidth ?? 0, time: video?.currentTime ?? 0 };
     });
-  await expect.poll(async () => (await frame()).width, callTimeout).toBeGreaterThan(0);
+  await expect.poll(async () => (await frame()).width, labWait).toBeGreaterThan(0);
   const first = await frame();
-  await expect.poll(async () => (await frame()).time, callTimeout).toBeGreaterThan(first.time);
+  await expect.poll(async () => (await frame()).time, labWait).toBeGreaterThan(first.time);
 }
 
 /** What the module's peer connection sends and receives of video, as Chromium counts it. */
@@ -70,7 +68,7 @@ export async function restartLostKeyFrame(frame: Frame): Promise<void> {
     .poll(async () => {
       const video = await callVideo(frame);
       return video.frames > 0 || video.keyFrameRequests > 0;
-    }, callTimeout)
+    }, labWait)
     .toBe(true);
   if ((await callVideo(frame)).frames > 0) return;
   await frame.evaluate(async () => {
